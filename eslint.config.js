@@ -1,0 +1,90 @@
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+const prettier = require('eslint-plugin-prettier/recommended');
+
+const nativeLibraries = [
+  'expo-secure-store',
+  'expo-sqlite',
+  'expo-notifications',
+  'expo-camera',
+  'expo-crypto',
+  'expo-file-system',
+  'expo-application',
+  'expo-background-task',
+  'expo-task-manager',
+  'expo-screen-capture',
+  'expo-linking',
+  'expo-intent-launcher',
+  '@react-native-async-storage/async-storage',
+  '@react-native-community/netinfo',
+  '@journeyapps/wa-sqlite',
+  'better-sqlite3-multiple-ciphers',
+];
+
+module.exports = defineConfig([
+  expoConfig,
+  prettier,
+  {
+    ignores: ['node_modules/**', 'web-build/**', 'dist/**', 'android/**', 'server/.data/**', 'e2e/shots/**'],
+  },
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: __dirname } },
+    rules: {
+      '@typescript-eslint/consistent-type-imports': 'error',
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-explicit-any': 'error',
+      'no-console': 'error',
+      'import/order': [
+        'error',
+        {
+          groups: ['builtin', 'external', 'internal', ['parent', 'sibling', 'index']],
+          pathGroups: [
+            { pattern: 'react', group: 'builtin', position: 'before' },
+            { pattern: 'react-native', group: 'builtin', position: 'before' },
+            { pattern: 'expo{,-*}', group: 'builtin', position: 'after' },
+            { pattern: 'src/**', group: 'internal' },
+          ],
+          pathGroupsExcludedImportTypes: ['react', 'react-native'],
+          'newlines-between': 'always',
+          alphabetize: { order: 'asc', caseInsensitive: true },
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/platform/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            ...nativeLibraries.map((name) => ({
+              name,
+              message: 'Native libraries stay in src/platform/: import a port instead.',
+            })),
+            {
+              name: 'react-native',
+              importNames: ['Text', 'Button', 'TextInput'],
+              message: 'Use the wrappers from src/ui/.',
+            },
+            {
+              name: 'react-native-paper',
+              importNames: ['Text', 'Button', 'TextInput'],
+              message: 'Use the wrappers from src/ui/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/ui/**/*.tsx'],
+    rules: { 'no-restricted-imports': 'off' },
+  },
+  {
+    files: ['server/**', 'bench/**', 'e2e/**', 'scripts/**', '*.js', '*.mjs'],
+    rules: { 'no-console': 'off' },
+  },
+]);

@@ -1,0 +1,186 @@
+// One small type per platform service. Core code sees only these; each target
+// (Android, browser, Node for tests and tools) supplies adapters annotated with them.
+
+/** The platform's encrypted key-value store (keystore on Android). */
+export type SecureStore = {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+};
+
+/** Plain key-value preferences. Values are texts; typed reads live in core. */
+export type Preferences = {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+};
+
+export type SqlValue = string | number | null;
+export type SqlRow = Record<string, SqlValue>;
+export type SqlRunResult = { changes: number; lastInsertRowId: number };
+
+/** Statements on one open connection. */
+export type SqlExecutor = {
+  run(sql: string, params?: SqlValue[]): Promise<SqlRunResult>;
+  all(sql: string, params?: SqlValue[]): Promise<SqlRow[]>;
+};
+
+/**
+ * One open connection. Statements run one after another in the order issued;
+ * `exclusive` runs its body alone inside an exclusive transaction, rolled back
+ * when the body throws.
+ */
+export type SqlDatabase = SqlExecutor & {
+  exclusive<T>(body: (tx: SqlExecutor) => Promise<T>): Promise<T>;
+};
+
+/**
+ * Opens SQLCipher 4 databases with a text passphrase and default cipher
+ * settings. Opens of the same path in one execution context share a connection.
+ */
+export type SqliteDriver = {
+  open(path: string, passphrase: string): Promise<SqlDatabase>;
+};
+
+export type RandomSource = {
+  /** Cryptographically secure random bytes. */
+  bytes(count: number): Uint8Array;
+};
+
+export type Clock = {
+  /** Milliseconds since the Unix epoch. */
+  now(): number;
+};
+
+/** Current connection kinds ("wifi", "cellular", "none", …) and their changes. */
+export type Connectivity = {
+  current(): Promise<string[]>;
+  subscribe(listener: (kinds: string[]) => void): () => void;
+};
+
+export type BackgroundTaskHandler = (
+  taskName: string,
+  input: Record<string, unknown>,
+) => Promise<boolean>;
+
+export type PeriodicTask = {
+  uniqueName: string;
+  taskName: string;
+  frequencySeconds: number;
+  requiresNetwork: boolean;
+  existingWork: 'update' | 'keep';
+};
+
+export type OneOffTask = {
+  uniqueName: string;
+  taskName: string;
+  requiresNetwork: boolean;
+};
+
+export type BackgroundScheduler = {
+  /** Hands the scheduler the entry point it starts in a background context. */
+  initialize(handler: BackgroundTaskHandler): Promise<void>;
+  registerPeriodic(task: PeriodicTask): Promise<void>;
+  /** Rejects where the platform cannot run one-off tasks. */
+  registerOneOff(task: OneOffTask): Promise<void>;
+};
+
+export type PushClient = {
+  initialize(): Promise<void>;
+  requestPermission(): Promise<void>;
+  /** The device's push token, or null where the device has no push service. */
+  token(): Promise<string | null>;
+  onTokenRefresh(listener: (token: string) => void): () => void;
+};
+
+export type UrlLauncher = {
+  /** Opens the address in its default handler; `external` asks for another app. */
+  open(url: string, options: { external: boolean }): Promise<boolean>;
+};
+
+export type FileOpener = {
+  /** Hands a local file to another app chosen by the device. */
+  open(path: string): Promise<void>;
+};
+
+export type PackageInfo = {
+  versionName(): string;
+};
+
+/** The app's own folders and the few file operations the store needs. */
+export type Files = {
+  databasesDir: string;
+  documentsDir: string;
+  join(...parts: string[]): string;
+  exists(path: string): Promise<boolean>;
+  /** Size in bytes; rejects when the file does not exist. */
+  size(path: string): Promise<number>;
+  remove(path: string): Promise<void>;
+  move(from: string, to: string): Promise<void>;
+  makeDirectory(path: string): Promise<void>;
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+};
+
+/** The native method channel to the host app. */
+export type DevicePolicyChannel = {
+  invoke(method: string, args: Record<string, boolean>): Promise<void>;
+};
+
+export type HttpRequest = {
+  method: string;
+  url: string;
+  /** In sending order. */
+  headers: [string, string][];
+  body?: string;
+  timeoutMs: number;
+};
+
+export type HttpResponse = {
+  status: number;
+  /** Header names in lower case. */
+  headers: Record<string, string>;
+  body: Uint8Array;
+};
+
+/** A failure to exchange with the server: refused, unreachable, broken or timed out. */
+export class TransportError extends Error {
+  constructor(
+    message: string,
+    readonly kind: 'socket' | 'client' | 'timeout',
+  ) {
+    super(message);
+    this.name = 'TransportError';
+  }
+}
+
+export type Http = {
+  /** Resolves with the complete answer, or rejects with a TransportError. */
+  send(request: HttpRequest): Promise<HttpResponse>;
+};
+
+/** Build settings the app reads at run time. */
+export type Environment = {
+  /** The configured API base address, or "" when none was set. */
+  apiBaseUrl: string;
+  /** The page's origin in the browser, "" elsewhere. */
+  pageOrigin: string;
+  isReleaseBuild: boolean;
+};
+
+export type Platform = {
+  secureStore: SecureStore;
+  preferences: Preferences;
+  sqlite: SqliteDriver;
+  random: RandomSource;
+  clock: Clock;
+  connectivity: Connectivity;
+  scheduler: BackgroundScheduler;
+  push: PushClient;
+  urlLauncher: UrlLauncher;
+  fileOpener: FileOpener;
+  packageInfo: PackageInfo;
+  files: Files;
+  devicePolicy: DevicePolicyChannel;
+  http: Http;
+  environment: Environment;
+};
