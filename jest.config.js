@@ -16,6 +16,8 @@ const esmPackages = [
 
 const transformIgnorePatterns = [`node_modules/(?!((${esmPackages})/))`];
 
+const moduleNameMapper = { '^src/(.*)$': '<rootDir>/src/$1' };
+
 module.exports = {
   projects: [
     {
@@ -28,12 +30,14 @@ module.exports = {
       ],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns,
+      moduleNameMapper,
     },
     {
       displayName: 'app',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       transformIgnorePatterns,
+      moduleNameMapper,
     },
   ],
 };

@@ -78,8 +78,11 @@ export type OneOffTask = {
 };
 
 export type BackgroundScheduler = {
-  /** Hands the scheduler the entry point it starts in a background context. */
-  initialize(handler: BackgroundTaskHandler): Promise<void>;
+  /**
+   * Hands the scheduler the entry point it starts in a background context.
+   * Called at the top of the bundle, so a headless start finds the task defined.
+   */
+  initialize(taskName: string, handler: BackgroundTaskHandler): Promise<void>;
   registerPeriodic(task: PeriodicTask): Promise<void>;
   /** Rejects where the platform cannot run one-off tasks. */
   registerOneOff(task: OneOffTask): Promise<void>;

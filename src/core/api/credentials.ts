@@ -1,0 +1,76 @@
+import { platform } from 'src/platform';
+
+import { Prefs } from '../prefs';
+import { isMap, textOf, type Json } from '../readers';
+
+const ACCESS = 'access_token';
+const REFRESH = 'refresh_token';
+const USER = 'user';
+// Earlier versions kept the tokens in the plain preferences.
+const LEGACY_ACCESS = 'token';
+const LEGACY_REFRESH = 'refresh_token';
+
+async function readMoving(secureKey: string, legacyKey: string): Promise<string | null> {
+  const { secureStore } = platform();
+  const stored = await secureStore.get(secureKey);
+  if (stored !== null) return stored;
+  const legacy = await Prefs.text(legacyKey);
+  if (legacy === null) return null;
+  await secureStore.set(secureKey, legacy);
+  await Prefs.remove(legacyKey);
+  return legacy;
+}
+
+export function token(): Promise<string | null> {
+  return readMoving(ACCESS, LEGACY_ACCESS);
+}
+
+export function refreshToken(): Promise<string | null> {
+  return readMoving(REFRESH, LEGACY_REFRESH);
+}
+
+/**
+ * Stores the tokens of a login or refresh answer. An answer without any access
+ * token leaves the stored one as it was rather than storing an empty text.
+ */
+export async function storeTokens(answer: Json): Promise<void> {
+  const { secureStore } = platform();
+  const access = ACCESS in answer ? answer[ACCESS] : answer.token;
+  if (access !== undefined && access !== null) await secureStore.set(ACCESS, textOf(access));
+  if (REFRESH in answer && answer[REFRESH] !== null) {
+    await secureStore.set(REFRESH, textOf(answer[REFRESH]));
+  }
+}
+
+export async function saveLogin(answer: Json): Promise<void> {
+  await storeTokens(answer);
+  await Prefs.setText(USER, JSON.stringify(answer.user ?? null));
+}
+
+export async function clearCredentials(): Promise<void> {
+  const { secureStore } = platform();
+  await secureStore.remove(ACCESS);
+  await secureStore.remove(REFRESH);
+  await Prefs.remove(LEGACY_ACCESS);
+  await Prefs.remove(LEGACY_REFRESH);
+  await Prefs.remove(USER);
+}
+
+export async function user(): Promise<Json> {
+  const stored = await Prefs.text(USER);
+  if (stored === null) return {};
+  try {
+    const decoded: unknown = JSON.parse(stored);
+    if (isMap(decoded)) return { ...decoded };
+  } catch {
+    // a damaged record is treated as no user, below
+  }
+  await Prefs.remove(USER);
+  return {};
+}
+
+export async function scope(): Promise<string> {
+  const record = await user();
+  const part = (value: unknown) => (value === null || value === undefined ? '0' : textOf(value));
+  return `${part(record.tenant_id)}:${part(record.id)}`;
+}

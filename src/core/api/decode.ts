@@ -1,0 +1,55 @@
+import type { HttpResponse } from 'src/platform/ports';
+
+import { isMap, type Json } from '../readers';
+
+import { ENVELOPE_TEXT } from './envelope_text';
+
+const LATIN1_LABELS = new Set(['iso-8859-1', 'latin1', 'l1', 'iso_8859-1', 'iso8859-1']);
+
+/** Body bytes as text by the declared charset; undefined when the bytes do not fit it. */
+export function decodeBody(bytes: Uint8Array, contentType: string): string | undefined {
+  const charset = /charset\s*=\s*"?([^";\s]+)/i.exec(contentType)?.[1]?.toLowerCase();
+  const mime = (contentType.split(';')[0] ?? '').trim().toLowerCase();
+  const label = charset ?? (mime === 'application/json' ? 'utf-8' : 'iso-8859-1');
+  if (LATIN1_LABELS.has(label)) {
+    // Exact ISO-8859-1: every byte is the code point of the same number.
+    let text = '';
+    for (const byte of bytes) text += String.fromCharCode(byte);
+    return text;
+  }
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder(label, { fatal: true });
+  } catch {
+    return undefined; // a charset this device cannot read
+  }
+  try {
+    return decoder.decode(bytes);
+  } catch {
+    return undefined;
+  }
+}
+
+/** The envelope for one answer of the server, with its status under "_http_status". */
+export function envelopeOf(response: HttpResponse): Json {
+  const text = decodeBody(response.body, response.headers['content-type'] ?? '');
+  let decoded: unknown;
+  let parsed = text !== undefined;
+  if (text !== undefined) {
+    try {
+      decoded = JSON.parse(text);
+    } catch {
+      parsed = false;
+    }
+  }
+  let envelope: Json;
+  if (!parsed) {
+    envelope = { ok: false, message: ENVELOPE_TEXT.unreadable, status: response.status };
+  } else if (isMap(decoded)) {
+    envelope = { ...decoded };
+  } else {
+    envelope = { ok: false, message: ENVELOPE_TEXT.unexpectedShape, data: decoded };
+  }
+  envelope._http_status = response.status;
+  return envelope;
+}

@@ -1,0 +1,68 @@
+import { platform } from 'src/platform';
+
+import type { Json } from '../readers';
+
+import { apiBaseUrl } from './base_url';
+import { refreshToken, storeTokens, token } from './credentials';
+import { envelopeOf } from './decode';
+
+export const HTTP_TIMEOUT_MS = 20_000;
+export const DEVICE_NAME = 'Quillon AI V6';
+
+const METHODS_WITH_BODY = new Set(['POST', 'PUT', 'DELETE']);
+
+/** True for the three failures that mean the server was out of reach. */
+export function isTransportFailure(error: unknown): boolean {
+  // By name, not class: the adapters may come from another copy of the module.
+  return error instanceof Error && error.name === 'TransportError';
+}
+
+/**
+ * One exchange with the server. Transport failures reach the caller; every answer,
+ * whatever its status, becomes an envelope.
+ */
+export async function online(
+  method: string,
+  path: string,
+  auth: boolean,
+  body: Json | undefined,
+  retryOn401: boolean,
+  mutationId?: string,
+): Promise<Json> {
+  const stored = await token();
+  const url = new URL(`${apiBaseUrl(platform().environment)}/${path}`).toString();
+  const headers: [string, string][] = [
+    ['Content-Type', 'application/json'],
+    ['X-Device-Name', DEVICE_NAME],
+  ];
+  if (auth && stored !== null) headers.push(['Authorization', `Bearer ${stored}`]);
+  if (mutationId !== undefined) headers.push(['X-Client-Mutation-Id', mutationId]);
+  const hasBody = METHODS_WITH_BODY.has(method);
+  const response = await platform().http.send({
+    method: hasBody ? method : 'GET',
+    url,
+    headers,
+    body: hasBody && body !== undefined ? JSON.stringify(body) : undefined,
+    timeoutMs: HTTP_TIMEOUT_MS,
+  });
+  const envelope = envelopeOf(response);
+  if (response.status === 401 && auth && retryOn401) {
+    if (await refreshOnline()) return online(method, path, auth, body, false, mutationId);
+  }
+  return envelope;
+}
+
+/** Renews the access token with the refresh token; false on any failure. */
+export async function refreshOnline(): Promise<boolean> {
+  try {
+    const current = await refreshToken();
+    if (current === null) return false;
+    const answer = await online('POST', 'refresh', false, { refresh_token: current }, false);
+    if (answer.ok !== true) return false;
+    await storeTokens(answer);
+    return true;
+  } catch {
+    // A refresh that cannot complete leaves both tokens as they were.
+    return false;
+  }
+}

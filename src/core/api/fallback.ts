@@ -1,0 +1,71 @@
+import { platform } from 'src/platform';
+
+import { BACKGROUND_TASK_ID } from '../background_task';
+import { OfflineStore } from '../offline_store';
+import { Prefs } from '../prefs';
+import type { Json } from '../readers';
+
+import { scope } from './credentials';
+import { ENVELOPE_TEXT } from './envelope_text';
+
+export async function cacheKey(path: string): Promise<string> {
+  return `${await scope()}:${path}`;
+}
+
+/** Microseconds since the epoch, "-", and a secure random integer below 2^32. */
+export function mutationId(): string {
+  const { clock, random } = platform();
+  const subMillisecond = Math.floor(((globalThis.performance?.now() ?? 0) % 1) * 1000);
+  const micros = clock.now() * 1000 + subMillisecond;
+  const bytes = random.bytes(4);
+  const value =
+    (bytes[0] ?? 0) * 2 ** 24 + ((bytes[1] ?? 0) << 16) + ((bytes[2] ?? 0) << 8) + (bytes[3] ?? 0);
+  return `${micros}-${value}`;
+}
+
+/** A mirrored administration switch; missing means on. */
+export async function remoteBool(key: string): Promise<boolean> {
+  return (await Prefs.bool(`remote_${key}`)) ?? true;
+}
+
+export async function cached(path: string): Promise<Json | undefined> {
+  return OfflineStore.instance.cacheGet(await cacheKey(path));
+}
+
+export async function cachedRead(path: string): Promise<Json> {
+  const stored = await cached(path);
+  if (!stored) return { ok: false, _offline: true, message: ENVELOPE_TEXT.noLocalCopy };
+  return { ...stored, _offline: true, _cached: true };
+}
+
+export async function offlineRead(path: string): Promise<Json> {
+  if (!(await remoteBool('offline_enabled'))) {
+    return { ok: false, _offline: true, message: ENVELOPE_TEXT.offlineDisabled };
+  }
+  return cachedRead(path);
+}
+
+export async function queueOrFail(
+  id: string,
+  method: string,
+  path: string,
+  body: Json,
+  queueWhenOffline: boolean,
+): Promise<Json> {
+  if (!queueWhenOffline || !(await remoteBool('offline_enabled'))) {
+    return { ok: false, _offline: true, message: ENVELOPE_TEXT.notQueued };
+  }
+  await OfflineStore.instance.enqueue(await scope(), id, method, path, body);
+  if (await remoteBool('background_sync_enabled')) {
+    try {
+      await platform().scheduler.registerOneOff({
+        uniqueName: `sync-${id}`,
+        taskName: BACKGROUND_TASK_ID,
+        requiresNetwork: true,
+      });
+    } catch {
+      // The write waits in the outbox for the next periodic or foreground pass.
+    }
+  }
+  return { ok: true, queued: true, _offline: true, mutation_id: id, message: ENVELOPE_TEXT.queued };
+}

@@ -1,0 +1,6 @@
+// TODO: the background task lands with the offline core.
+export class BackgroundSync {
+  static async init(): Promise<void> {}
+}
+
+export function backgroundDispatcher(): void {}

@@ -1,0 +1,197 @@
+import { platform } from 'src/platform';
+import type { SqlDatabase } from 'src/platform/ports';
+
+import * as cache from './cache';
+import * as conflicts from './conflicts';
+import * as files from './files';
+import * as queue from './queue';
+import { ensureSchema } from './schema';
+
+export const DB_FILE_NAME = 'quillon_offline_v5.db';
+export const DB_KEY_NAME = 'offline_db_key_v5';
+const KEY_BYTES = 48;
+const MIN_KEY_LENGTH = 32;
+
+type Row = Record<string, unknown>;
+
+/**
+ * The encrypted local database: outbox, response cache, conflicts, metadata and the
+ * index of downloaded files. One instance and one connection per execution context.
+ */
+export class OfflineStore {
+  private static current: OfflineStore | undefined;
+  static get instance(): OfflineStore {
+    return (OfflineStore.current ??= new OfflineStore());
+  }
+
+  /** A fresh store, as a new execution context would have. */
+  static resetForTests(): void {
+    OfflineStore.current = undefined;
+  }
+
+  private database: SqlDatabase | undefined;
+  // Simultaneous first callers share one open, so only one key is ever created.
+  private opening: Promise<SqlDatabase> | undefined;
+  private keying: Promise<string> | undefined;
+
+  get db(): Promise<SqlDatabase> {
+    if (this.database) return Promise.resolve(this.database);
+    this.opening ??= this.open().finally(() => {
+      this.opening = undefined;
+    });
+    return this.opening;
+  }
+
+  private async open(): Promise<SqlDatabase> {
+    const { files: fs, sqlite } = platform();
+    const path = fs.join(fs.databasesDir, DB_FILE_NAME);
+    const db = await sqlite.open(path, await this.dbKey());
+    await ensureSchema(db);
+    this.database = db;
+    return db;
+  }
+
+  dbKey(): Promise<string> {
+    this.keying ??= this.readOrCreateKey().finally(() => {
+      this.keying = undefined;
+    });
+    return this.keying;
+  }
+
+  private async readOrCreateKey(): Promise<string> {
+    const { secureStore, random } = platform();
+    const stored = await secureStore.get(DB_KEY_NAME);
+    if (stored !== null && stored.length >= MIN_KEY_LENGTH) return stored;
+    const key = Array.from(random.bytes(KEY_BYTES), (byte) =>
+      byte.toString(16).padStart(2, '0'),
+    ).join('');
+    await secureStore.set(DB_KEY_NAME, key);
+    return key;
+  }
+
+  async init(): Promise<void> {
+    await this.db;
+    await this.cleanupExpiredCache();
+    await this.pruneOfflineFiles();
+  }
+
+  async cleanupExpiredCache(): Promise<void> {
+    const now = platform().clock.now();
+    await cache.cleanupExpiredCache(await this.db, now);
+  }
+
+  /**
+   * For a database that cannot be opened (lost key, damaged file): keeps the old file
+   * aside under a new name, so nothing is deleted, and starts a new key and database.
+   */
+  async resetUnreadable(): Promise<void> {
+    if (this.database) return;
+    const { files: fs, secureStore, clock } = platform();
+    const path = fs.join(fs.databasesDir, DB_FILE_NAME);
+    const aside = `${path}.unreadable-${clock.now()}`;
+    for (const suffix of ['', '-wal', '-shm', '-journal']) {
+      if (await fs.exists(path + suffix)) await fs.move(path + suffix, aside + suffix);
+    }
+    await secureStore.remove(DB_KEY_NAME);
+    await this.init();
+  }
+
+  // Outbox
+
+  async enqueue(scope: string, mutationId: string, method: string, path: string, body: Row) {
+    await queue.enqueue(await this.db, scope, mutationId, method, path, body);
+  }
+
+  async pending(scope: string): Promise<Row[]> {
+    const now = platform().clock.now();
+    return queue.pending(await this.db, scope, now);
+  }
+
+  async markDone(id: number): Promise<void> {
+    await queue.remove(await this.db, id);
+  }
+
+  async markFailed(id: number, reason: string): Promise<void> {
+    await queue.markFailed(await this.db, id, reason);
+  }
+
+  async discard(id: number): Promise<void> {
+    await queue.remove(await this.db, id);
+  }
+
+  async failed(scope: string): Promise<Row[]> {
+    return queue.failed(await this.db, scope);
+  }
+
+  async retry(id: number): Promise<void> {
+    await queue.retry(await this.db, id);
+  }
+
+  async pendingCount(scope: string): Promise<number> {
+    return queue.pendingCount(await this.db, scope);
+  }
+
+  async failedCount(scope: string): Promise<number> {
+    return queue.failedCount(await this.db, scope);
+  }
+
+  // Response cache and metadata
+
+  async cachePut(key: string, answer: Row): Promise<void> {
+    const now = platform().clock.now();
+    await cache.cachePut(await this.db, key, now, answer);
+  }
+
+  async cacheGet(key: string): Promise<Row | undefined> {
+    return cache.cacheGet(await this.db, key);
+  }
+
+  async cacheCount(): Promise<number> {
+    return cache.cacheCount(await this.db);
+  }
+
+  async meta(name: string): Promise<string | undefined> {
+    return cache.meta(await this.db, name);
+  }
+
+  async setMeta(name: string, value: string | null): Promise<void> {
+    await cache.setMeta(await this.db, name, value);
+  }
+
+  // Conflicts
+
+  async addConflict(body: Row, mutationId: string, path: string, serverResponse: Row) {
+    await conflicts.addConflict(await this.db, body, mutationId, path, serverResponse);
+  }
+
+  async conflicts(): Promise<Row[]> {
+    return conflicts.conflicts(await this.db);
+  }
+
+  async resolveConflict(id: number): Promise<void> {
+    await conflicts.resolveConflict(await this.db, id);
+  }
+
+  // Downloaded files
+
+  async filePath(key: string): Promise<string | undefined> {
+    return files.filePath(await this.db, key);
+  }
+
+  async saveFile(key: string, localPath: string, sourceUrl: string, title: string) {
+    const now = platform().clock.now();
+    await files.saveFile(await this.db, now, key, localPath, sourceUrl, title);
+  }
+
+  async pruneOfflineFiles(limitBytes = files.OFFLINE_FILES_LIMIT_BYTES): Promise<void> {
+    await files.pruneOfflineFiles(await this.db, limitBytes);
+  }
+
+  async offlineFilesBytes(): Promise<number> {
+    return files.offlineFilesBytes(await this.db);
+  }
+
+  async fileCount(): Promise<number> {
+    return files.fileCount(await this.db);
+  }
+}

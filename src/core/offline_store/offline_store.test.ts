@@ -1,0 +1,167 @@
+import { readFileSync, writeFileSync, mkdirSync, readdirSync } from 'node:fs';
+import path from 'node:path';
+
+import Database from 'better-sqlite3-multiple-ciphers';
+
+import { installTestPlatform, type TestControls } from 'src/platform/testing';
+
+import { DB_FILE_NAME, DB_KEY_NAME, OfflineStore } from './index';
+
+let t: TestControls;
+const dbPath = () => path.join(t.dir, 'databases', DB_FILE_NAME);
+
+function openRaw(file: string, key: string) {
+  const raw = new Database(file);
+  raw.pragma("cipher='sqlcipher'");
+  raw.pragma('legacy=4');
+  raw.pragma(`key='${key}'`);
+  return raw;
+}
+
+beforeEach(() => {
+  t = installTestPlatform();
+  OfflineStore.resetForTests();
+});
+
+describe('opening the encrypted database', () => {
+  it('creates a 96-hex key and the five tables at version 3 on first start', async () => {
+    await OfflineStore.instance.init();
+    const key = t.secure.get(DB_KEY_NAME) ?? '';
+    expect(key).toMatch(/^[0-9a-f]{96}$/);
+    const raw = openRaw(dbPath(), key);
+    expect(raw.pragma('user_version', { simple: true })).toBe(3);
+    const tables = raw
+      .prepare(
+        "SELECT name FROM sqlite_master WHERE type='table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+      )
+      .all()
+      .map((row) => (row as { name: string }).name);
+    expect(tables).toEqual([
+      'cache_entries',
+      'local_conflicts',
+      'meta',
+      'mutation_queue',
+      'offline_files',
+    ]);
+    raw.close();
+  });
+
+  it('reuses the stored key and the existing tables on a second start', async () => {
+    await OfflineStore.instance.init();
+    await OfflineStore.instance.setMeta('last_sync', 'x');
+    const key = t.secure.get(DB_KEY_NAME);
+    OfflineStore.resetForTests();
+    // The secure store of the new context is empty: carry the key over as the device would.
+    t = installTestPlatform({ dir: t.dir });
+    t.secure.set(DB_KEY_NAME, key ?? '');
+    await OfflineStore.instance.init();
+    expect(t.secure.get(DB_KEY_NAME)).toBe(key);
+    expect(await OfflineStore.instance.meta('last_sync')).toBe('x');
+  });
+
+  it.each([
+    [31, true],
+    [32, false],
+    [95, false],
+  ])('a stored key of %i characters is replaced: %p', async (length, replaced) => {
+    const old = 'a'.repeat(length);
+    t.secure.set(DB_KEY_NAME, old);
+    await OfflineStore.instance.dbKey();
+    expect(t.secure.get(DB_KEY_NAME) !== old).toBe(replaced);
+  });
+
+  it('stamps a file at version 1 with version 3 and leaves its tables alone', async () => {
+    const key = 'k'.repeat(96);
+    t.secure.set(DB_KEY_NAME, key);
+    mkdirSync(path.dirname(dbPath()), { recursive: true });
+    const raw = openRaw(dbPath(), key);
+    raw.exec('CREATE TABLE legacy(x); PRAGMA user_version = 1;');
+    raw.close();
+    await OfflineStore.instance.db;
+    const again = openRaw(dbPath(), key);
+    expect(again.pragma('user_version', { simple: true })).toBe(3);
+    const names = again.prepare("SELECT name FROM sqlite_master WHERE type='table'").all();
+    expect(names).toEqual([{ name: 'legacy' }]);
+    again.close();
+  });
+
+  it('writes ciphertext that another key cannot open', async () => {
+    await OfflineStore.instance.init();
+    await OfflineStore.instance.setMeta('secret', 'plain words');
+    const bytes = readFileSync(dbPath());
+    expect(bytes.subarray(0, 15).toString('latin1')).not.toBe('SQLite format 3');
+    expect(bytes.includes(Buffer.from('plain words'))).toBe(false);
+    const wrong = openRaw(dbPath(), 'f'.repeat(96));
+    expect(() => wrong.pragma('user_version')).toThrow(/not a database/);
+    wrong.close();
+  });
+
+  it('opens any SQLCipher 4 with the passphrase and default settings', async () => {
+    await OfflineStore.instance.init();
+    const raw = openRaw(dbPath(), t.secure.get(DB_KEY_NAME) ?? '');
+    expect(raw.prepare('SELECT COUNT(*) AS n FROM meta').get()).toEqual({ n: 0 });
+    raw.close();
+  });
+
+  it('gives two simultaneous first callers one connection and one key', async () => {
+    const writes: string[] = [];
+    const set = t.platform.secureStore.set;
+    t.platform.secureStore.set = async (name, value) => {
+      writes.push(name);
+      await set(name, value);
+    };
+    const [a, b] = await Promise.all([OfflineStore.instance.db, OfflineStore.instance.db]);
+    expect(a).toBe(b);
+    expect(writes).toEqual([DB_KEY_NAME]);
+  });
+
+  it('reports a lost key and tries again from the start on the next use', async () => {
+    await OfflineStore.instance.init();
+    OfflineStore.resetForTests();
+    t = installTestPlatform({ dir: t.dir }); // new context, key gone
+    await expect(OfflineStore.instance.init()).rejects.toThrow(/not a database/);
+    await expect(OfflineStore.instance.init()).rejects.toThrow(/not a database/);
+  });
+
+  it('resets unreadable data by keeping the old file aside, never deleting it', async () => {
+    await OfflineStore.instance.init();
+    OfflineStore.resetForTests();
+    t = installTestPlatform({ dir: t.dir });
+    await expect(OfflineStore.instance.init()).rejects.toThrow();
+    await OfflineStore.instance.resetUnreadable();
+    const files = readdirSync(path.dirname(dbPath()));
+    expect(files.some((name) => name.startsWith(`${DB_FILE_NAME}.unreadable-`))).toBe(true);
+    expect(await OfflineStore.instance.cacheCount()).toBe(0);
+  });
+
+  it('opens a damaged file only after the user reset it', async () => {
+    mkdirSync(path.dirname(dbPath()), { recursive: true });
+    writeFileSync(dbPath(), 'this is not a database at all, just some bytes'.repeat(200));
+    await expect(OfflineStore.instance.init()).rejects.toThrow();
+    await OfflineStore.instance.resetUnreadable();
+    await expect(OfflineStore.instance.init()).resolves.toBeUndefined();
+  });
+});
+
+describe('expiry clean-up', () => {
+  it('keeps rows with no expiry, zero expiry or expiry equal to now', async () => {
+    const store = OfflineStore.instance;
+    const db = await store.db;
+    t.setNow(1_000_000);
+    const rows: [string, number | null][] = [
+      ['past', 999_999],
+      ['now', 1_000_000],
+      ['null', null],
+      ['zero', 0],
+      ['future', 1_000_001],
+    ];
+    for (const [key, expires] of rows) {
+      await db.run('INSERT INTO cache_entries VALUES(?,?,?,?)', [key, '{}', 1, expires]);
+    }
+    await store.cleanupExpiredCache();
+    const left = (await db.all('SELECT cache_key FROM cache_entries ORDER BY cache_key')).map(
+      (row) => row.cache_key,
+    );
+    expect(left).toEqual(['future', 'now', 'null', 'zero']);
+  });
+});

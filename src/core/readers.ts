@@ -1,0 +1,39 @@
+// Shared readers for server data, which stays a plain string-keyed map: each read
+// names its key and the value to use when the key is missing or of another kind.
+
+export type Json = Record<string, unknown>;
+
+export function isMap(value: unknown): value is Json {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** The text form of a value: "" for none, JSON for lists and maps. */
+export function textOf(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+export function readText(map: Json, key: string, fallback = ''): string {
+  const value = map[key];
+  return value === null || value === undefined ? fallback : textOf(value);
+}
+
+export function readMap(map: Json, key: string): Json {
+  const value = map[key];
+  return isMap(value) ? value : {};
+}
+
+export function readList(map: Json, key: string): unknown[] {
+  const value = map[key];
+  return Array.isArray(value) ? value : [];
+}
+
+/** Whole numbers only, from a number or an integer text such as "10"; 7.5 is refused. */
+export function parseInteger(value: unknown): number | undefined {
+  const text = textOf(value).trim();
+  if (!/^[-+]?\d+$/.test(text)) return undefined;
+  const parsed = Number(text);
+  return Number.isSafeInteger(parsed) ? parsed : undefined;
+}

@@ -1,0 +1,195 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { installPlatform } from './index';
+import { nodeFiles } from './node/files';
+import { nodeHttp } from './node/http';
+import { nodeSqliteDriver } from './node/sqlite';
+import type {
+  BackgroundTaskHandler,
+  OneOffTask,
+  PeriodicTask,
+  Platform,
+  Preferences,
+  SecureStore,
+} from './ports';
+
+export type TestPlatformOptions = {
+  /** Share a data directory with another context (a second "process" on the same device). */
+  dir?: string;
+  apiBaseUrl?: string;
+  isReleaseBuild?: boolean;
+};
+
+/** What a test can see and steer of the platform it installed. */
+export type TestControls = {
+  platform: Platform;
+  dir: string;
+  secure: Map<string, string>;
+  prefs: Map<string, string>;
+  setApiBaseUrl(url: string): void;
+  /** Changes the connection kinds and tells every subscriber. */
+  setConnectivity(kinds: string[]): void;
+  /** Fixes the clock at a time, or moves it; `useRealClock` returns to Date.now. */
+  setNow(ms: number): void;
+  advanceClock(ms: number): void;
+  useRealClock(): void;
+  scheduler: {
+    taskName: string | undefined;
+    handler: BackgroundTaskHandler | undefined;
+    periodic: PeriodicTask[];
+    oneOff: OneOffTask[];
+    failRegistration: Error | undefined;
+    run(): Promise<boolean>;
+  };
+  push: { token: string | null; refresh(token: string): void };
+  openedUrls: { url: string; external: boolean }[];
+  openedFiles: string[];
+  devicePolicyCalls: { method: string; args: Record<string, boolean> }[];
+  failDevicePolicy: Error | undefined;
+  failSecureStore: Error | undefined;
+};
+
+function mapStore(
+  map: Map<string, string>,
+  failure: () => Error | undefined,
+): SecureStore & Preferences {
+  return {
+    async get(key) {
+      const error = failure();
+      if (error) throw error;
+      return map.get(key) ?? null;
+    },
+    async set(key, value) {
+      const error = failure();
+      if (error) throw error;
+      map.set(key, value);
+    },
+    async remove(key) {
+      map.delete(key);
+    },
+  };
+}
+
+/** Installs the Node adapters, each test getting a fresh directory and stores. */
+export function installTestPlatform(options: TestPlatformOptions = {}): TestControls {
+  const dir = options.dir ?? mkdtempSync(path.join(tmpdir(), 'quillon-test-'));
+  let fixedNow: number | undefined;
+  let kinds: string[] = ['wifi'];
+  const listeners = new Set<(kinds: string[]) => void>();
+  const tokenListeners = new Set<(token: string) => void>();
+
+  const controls: Omit<TestControls, 'platform'> = {
+    dir,
+    secure: new Map(),
+    prefs: new Map(),
+    setApiBaseUrl(url) {
+      adapters.environment.apiBaseUrl = url;
+    },
+    setConnectivity(next) {
+      kinds = next;
+      for (const listener of listeners) listener(next);
+    },
+    setNow(ms) {
+      fixedNow = ms;
+    },
+    advanceClock(ms) {
+      fixedNow = (fixedNow ?? Date.now()) + ms;
+    },
+    useRealClock() {
+      fixedNow = undefined;
+    },
+    scheduler: {
+      taskName: undefined,
+      handler: undefined,
+      periodic: [],
+      oneOff: [],
+      failRegistration: undefined,
+      async run() {
+        const handler = controls.scheduler.handler;
+        if (!handler) throw new Error('No background handler was initialised');
+        return handler(controls.scheduler.taskName ?? '', {});
+      },
+    },
+    push: {
+      token: null,
+      refresh(token) {
+        controls.push.token = token;
+        for (const listener of tokenListeners) listener(token);
+      },
+    },
+    openedUrls: [],
+    openedFiles: [],
+    devicePolicyCalls: [],
+    failDevicePolicy: undefined,
+    failSecureStore: undefined,
+  };
+
+  const adapters: Platform = {
+    secureStore: mapStore(controls.secure, () => controls.failSecureStore),
+    preferences: mapStore(controls.prefs, () => undefined),
+    sqlite: nodeSqliteDriver(),
+    random: { bytes: (count) => new Uint8Array(randomBytes(count)) },
+    clock: { now: () => fixedNow ?? Date.now() },
+    connectivity: {
+      current: async () => kinds,
+      subscribe(listener) {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+    },
+    scheduler: {
+      async initialize(taskName, handler) {
+        controls.scheduler.taskName = taskName;
+        controls.scheduler.handler = handler;
+      },
+      async registerPeriodic(task) {
+        if (controls.scheduler.failRegistration) throw controls.scheduler.failRegistration;
+        controls.scheduler.periodic.push(task);
+      },
+      async registerOneOff(task) {
+        if (controls.scheduler.failRegistration) throw controls.scheduler.failRegistration;
+        controls.scheduler.oneOff.push(task);
+      },
+    },
+    push: {
+      async initialize() {},
+      async requestPermission() {},
+      token: async () => controls.push.token,
+      onTokenRefresh(listener) {
+        tokenListeners.add(listener);
+        return () => tokenListeners.delete(listener);
+      },
+    },
+    urlLauncher: {
+      async open(url, { external }) {
+        controls.openedUrls.push({ url, external });
+        return true;
+      },
+    },
+    fileOpener: {
+      async open(file) {
+        controls.openedFiles.push(file);
+      },
+    },
+    packageInfo: { versionName: () => '1.0.0' },
+    files: nodeFiles(dir),
+    devicePolicy: {
+      async invoke(method, args) {
+        if (controls.failDevicePolicy) throw controls.failDevicePolicy;
+        controls.devicePolicyCalls.push({ method, args });
+      },
+    },
+    http: nodeHttp,
+    environment: {
+      apiBaseUrl: options.apiBaseUrl ?? 'http://127.0.0.1:9/api',
+      pageOrigin: '',
+      isReleaseBuild: options.isReleaseBuild ?? false,
+    },
+  };
+  installPlatform(adapters);
+  // The same object the adapters read from, so a test's later changes take effect.
+  return Object.assign(controls, { platform: adapters });
+}

@@ -1,0 +1,67 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export type SeenRequest = {
+  method: string;
+  url: string;
+  /** Header names as sent, in sending order. */
+  headerNames: string[];
+  headers: http.IncomingHttpHeaders;
+  body: string;
+};
+
+export type Reply = {
+  status?: number;
+  /** Sent as is; a string or bytes. */
+  body?: string | Uint8Array;
+  contentType?: string;
+  /** Never answer: for time-outs. */
+  hang?: boolean;
+};
+
+/**
+ * A few lines of node:http on 127.0.0.1 for answers the demo server will not give:
+ * odd bodies, charsets, slow replies, a 401 before a refresh.
+ */
+export class LoopbackServer {
+  readonly seen: SeenRequest[] = [];
+  private server = http.createServer((req, res) => this.serve(req, res));
+  private hanging = new Set<http.ServerResponse>();
+  reply: (request: SeenRequest) => Reply = () => ({ body: '{"ok":true}' });
+
+  async start(): Promise<string> {
+    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
+    const { port } = this.server.address() as AddressInfo; // listening on TCP: always an AddressInfo
+    return `http://127.0.0.1:${port}/api`;
+  }
+
+  async stop(): Promise<void> {
+    for (const res of this.hanging) res.destroy();
+    this.server.closeAllConnections();
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  }
+
+  private serve(req: http.IncomingMessage, res: http.ServerResponse) {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      const seen: SeenRequest = {
+        method: req.method ?? '',
+        url: req.url ?? '',
+        headerNames: req.rawHeaders.filter((_, index) => index % 2 === 0),
+        headers: req.headers,
+        body: Buffer.concat(chunks).toString('utf8'),
+      };
+      this.seen.push(seen);
+      const reply = this.reply(seen);
+      if (reply.hang) {
+        this.hanging.add(res);
+        return;
+      }
+      res.writeHead(reply.status ?? 200, {
+        'Content-Type': reply.contentType ?? 'application/json',
+      });
+      res.end(reply.body ?? '');
+    });
+  }
+}
