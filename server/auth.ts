@@ -1,0 +1,198 @@
+import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+
+import type { FastifyRequest } from 'fastify';
+
+import type { Account, Role, ServerContext } from './context';
+import { one, run, scalar, type Db } from './db';
+import { ApiError, MESSAGES } from './envelope';
+
+const SCRYPT_KEY_BYTES = 32;
+export const LOGIN_WINDOW_MS = 15 * 60_000;
+export const LOGIN_MAX_FAILURES = 5;
+
+export function hashPassword(password: string): { hash: string; salt: string } {
+  const salt = randomBytes(16).toString('hex');
+  return { hash: scryptSync(password, salt, SCRYPT_KEY_BYTES).toString('hex'), salt };
+}
+
+export async function verifyPassword(
+  password: string,
+  hash: string,
+  salt: string,
+): Promise<boolean> {
+  const derived = await new Promise<Buffer>((resolve, reject) =>
+    scrypt(password, salt, SCRYPT_KEY_BYTES, (error, key) =>
+      error ? reject(error) : resolve(key),
+    ),
+  );
+  const expected = Buffer.from(hash, 'hex');
+  return expected.length === derived.length && timingSafeEqual(expected, derived);
+}
+
+// Tokens are stored only as hashes: a copied database file signs nobody in.
+export function tokenHash(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+function newToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+export function accountById(db: Db, id: number): Account | undefined {
+  const row = one(
+    db,
+    'SELECT id, tenant_id, role, name, email, locale FROM users WHERE id = ?',
+    id,
+  );
+  if (!row) return undefined;
+  return {
+    id: Number(row.id),
+    tenant_id: Number(row.tenant_id),
+    role: String(row.role) as Role,
+    name: String(row.name),
+    email: String(row.email),
+    locale: String(row.locale),
+  };
+}
+
+/** Issues an access and a refresh token in one family (one signed-in session). */
+export function issueTokens(ctx: ServerContext, userId: number, familyId?: string) {
+  const family = familyId ?? randomBytes(12).toString('hex');
+  const access = newToken();
+  const refresh = newToken();
+  const now = Date.now();
+  run(
+    ctx.db,
+    'INSERT INTO access_tokens (token_hash, user_id, family_id, expires_at) VALUES (?, ?, ?, ?)',
+    tokenHash(access),
+    userId,
+    family,
+    now + ctx.accessTokenTtlMs,
+  );
+  run(
+    ctx.db,
+    'INSERT INTO refresh_tokens (token_hash, user_id, family_id, expires_at) VALUES (?, ?, ?, ?)',
+    tokenHash(refresh),
+    userId,
+    family,
+    now + ctx.refreshTokenTtlMs,
+  );
+  return {
+    access_token: access,
+    refresh_token: refresh,
+    token_type: 'Bearer',
+    expires_in: Math.floor(ctx.accessTokenTtlMs / 1000),
+  };
+}
+
+export function revokeFamily(db: Db, familyId: string): void {
+  const now = Date.now();
+  run(
+    db,
+    'UPDATE access_tokens SET revoked_at = ? WHERE family_id = ? AND revoked_at IS NULL',
+    now,
+    familyId,
+  );
+  run(
+    db,
+    'UPDATE refresh_tokens SET revoked_at = ? WHERE family_id = ? AND revoked_at IS NULL',
+    now,
+    familyId,
+  );
+}
+
+export function revokeAccount(db: Db, userId: number): void {
+  const now = Date.now();
+  run(
+    db,
+    'UPDATE access_tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL',
+    now,
+    userId,
+  );
+  run(
+    db,
+    'UPDATE refresh_tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL',
+    now,
+    userId,
+  );
+}
+
+/**
+ * Rotates a refresh token. A token that was already rotated is a stolen copy or a replay:
+ * its whole family is revoked, so neither holder keeps the session.
+ */
+export function rotateRefresh(ctx: ServerContext, token: string) {
+  const row = one(ctx.db, 'SELECT * FROM refresh_tokens WHERE token_hash = ?', tokenHash(token));
+  if (!row) return undefined;
+  const family = String(row.family_id);
+  if (row.rotated_at !== null) {
+    revokeFamily(ctx.db, family);
+    return undefined;
+  }
+  if (row.revoked_at !== null || Number(row.expires_at) <= Date.now()) return undefined;
+  run(
+    ctx.db,
+    'UPDATE refresh_tokens SET rotated_at = ? WHERE token_hash = ?',
+    Date.now(),
+    row.token_hash,
+  );
+  // The old access token of the session ends with its refresh token.
+  run(
+    ctx.db,
+    'UPDATE access_tokens SET revoked_at = ? WHERE family_id = ? AND revoked_at IS NULL',
+    Date.now(),
+    family,
+  );
+  return { userId: Number(row.user_id), tokens: issueTokens(ctx, Number(row.user_id), family) };
+}
+
+export function refreshFamily(
+  db: Db,
+  token: string,
+): { family: string; userId: number } | undefined {
+  const row = one(
+    db,
+    'SELECT family_id, user_id FROM refresh_tokens WHERE token_hash = ?',
+    tokenHash(token),
+  );
+  return row ? { family: String(row.family_id), userId: Number(row.user_id) } : undefined;
+}
+
+export function bearer(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return undefined;
+  const match = /^Bearer\s+(\S+)$/i.exec(header.trim());
+  return match?.[1];
+}
+
+/** The caller of an authenticated route; unknown, expired and revoked tokens answer 401. */
+export function authenticate(ctx: ServerContext, request: FastifyRequest): Account {
+  const token = bearer(request);
+  if (!token) throw new ApiError(401, MESSAGES.unauthorized);
+  const row = one(
+    ctx.db,
+    'SELECT user_id FROM access_tokens WHERE token_hash = ? AND revoked_at IS NULL AND expires_at > ?',
+    tokenHash(token),
+    Date.now(),
+  );
+  const account = row ? accountById(ctx.db, Number(row.user_id)) : undefined;
+  if (!account) throw new ApiError(401, MESSAGES.unauthorized);
+  return account;
+}
+
+/** Counts recent failures; the sixth attempt inside the window is refused before the password is read. */
+export function loginThrottled(db: Db, email: string): boolean {
+  const since = Date.now() - LOGIN_WINDOW_MS;
+  return (
+    scalar(db, 'SELECT COUNT(*) FROM login_failures WHERE email = ? AND at > ?', email, since) >=
+    LOGIN_MAX_FAILURES
+  );
+}
+
+export function recordLoginFailure(db: Db, email: string): void {
+  run(db, 'INSERT INTO login_failures (email, at) VALUES (?, ?)', email, Date.now());
+}
+
+export function clearLoginFailures(db: Db, email: string): void {
+  run(db, 'DELETE FROM login_failures WHERE email = ?', email);
+}

@@ -1,0 +1,65 @@
+import type { Db } from './db';
+
+export type Role =
+  'student' | 'parent' | 'teacher' | 'owner' | 'super_admin' | 'accountant' | 'reception';
+
+export const STAFF_ROLES: readonly Role[] = ['owner', 'super_admin', 'accountant', 'reception'];
+
+/** The signed-in caller, as the access token names it. */
+export type Account = {
+  id: number;
+  tenant_id: number;
+  role: Role;
+  name: string;
+  email: string;
+  locale: string;
+};
+
+/** Switches of the fault controls; the admin routes change them, the request hooks obey them. */
+export type FaultState = {
+  latencyMs: number;
+  failNext: { count: number; status: number };
+  dropNext: { count: number; afterApply: boolean };
+  offline: boolean;
+};
+
+export type ServerContext = {
+  db: Db;
+  demoPassword: string;
+  accessTokenTtlMs: number;
+  refreshTokenTtlMs: number;
+  /** Key of the signed file and checkout addresses; new at every start, so old links die with it. */
+  linkSecret: Buffer;
+  faults: FaultState;
+  reseed(): void;
+};
+
+export function isStaff(role: string): boolean {
+  return (STAFF_ROLES as readonly string[]).includes(role);
+}
+
+export function freshFaults(): FaultState {
+  return {
+    latencyMs: 0,
+    failNext: { count: 0, status: 503 },
+    dropNext: { count: 0, afterApply: false },
+    offline: false,
+  };
+}
+
+/** Server-side date-time text: local wall time, minutes precision, as the screens show it. */
+export function stamp(date: Date = new Date()): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return (
+    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ` +
+    `${pad(date.getHours())}:${pad(date.getMinutes())}`
+  );
+}
+
+export function dateOnly(date: Date = new Date()): string {
+  return stamp(date).slice(0, 10);
+}
+
+export function daysFrom(days: number, base: Date = new Date()): Date {
+  return new Date(base.getTime() + days * 86_400_000);
+}

@@ -1,0 +1,88 @@
+import type { FastifyReply } from 'fastify';
+import { z } from 'zod';
+
+export const MESSAGES = {
+  done: 'تم بنجاح',
+  saved: 'تم الحفظ',
+  badJson: 'تعذر قراءة الطلب: صيغة JSON غير صحيحة.',
+  notObject: 'يجب أن يكون جسم الطلب كائن JSON.',
+  tooLarge: 'حجم الطلب أكبر من المسموح (1 ميجابايت).',
+  badMediaType: 'نوع محتوى الطلب غير مدعوم، استخدم application/json.',
+  notFound: 'المسار غير موجود.',
+  recordNotFound: 'العنصر المطلوب غير موجود.',
+  wrongMethod: 'طريقة الطلب غير مسموحة لهذا المسار.',
+  invalid: 'البيانات المرسلة غير صحيحة.',
+  unauthorized: 'انتهت الجلسة، سجّل الدخول مرة أخرى.',
+  forbidden: 'ليست لديك صلاحية للوصول إلى هذه البيانات.',
+  throttled: 'محاولات دخول كثيرة غير صحيحة. حاول مرة أخرى بعد 15 دقيقة.',
+  serverError: 'حدث خطأ في الخادم، حاول مرة أخرى.',
+  injected: 'خطأ تجريبي من الخادم.',
+} as const;
+
+/** A refusal thrown by a handler; the error handler turns it into an envelope with its status. */
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+    readonly extra: Record<string, unknown> = {},
+  ) {
+    super(message);
+  }
+}
+
+export function ok(
+  data: unknown,
+  message: string = MESSAGES.done,
+  extra: Record<string, unknown> = {},
+) {
+  return { ok: true, message, data, ...extra };
+}
+
+export function fail(message: string, extra: Record<string, unknown> = {}) {
+  return { ok: false, message, data: null, ...extra };
+}
+
+export function sendFail(
+  reply: FastifyReply,
+  status: number,
+  message: string,
+  extra: Record<string, unknown> = {},
+): FastifyReply {
+  return reply.code(status).send(fail(message, extra));
+}
+
+export const forbidden = () => new ApiError(403, MESSAGES.forbidden);
+export const notFound = () => new ApiError(404, MESSAGES.recordNotFound);
+
+/** Validates a body or query with zod; a failure answers 422 with the first issue's field. */
+export function parse<T extends z.ZodType>(schema: T, value: unknown): z.infer<T> {
+  const result = schema.safeParse(value ?? {});
+  if (result.success) return result.data;
+  const issues = result.error.issues.map((issue) => ({
+    field: issue.path.join('.'),
+    problem: issue.message,
+  }));
+  const fields = issues.map((i) => i.field).filter((f) => f !== '');
+  const message = fields.length
+    ? `${MESSAGES.invalid} الحقول: ${[...new Set(fields)].join('، ')}`
+    : MESSAGES.invalid;
+  throw new ApiError(422, message, { errors: issues });
+}
+
+export function idParam(params: unknown): number {
+  return parse(z.object({ id: z.coerce.number().int().positive() }), params).id;
+}
+
+/** A number or a numeric text, as the app sends amounts and ids exactly as it received them. */
+export const numeric = z
+  .union([
+    z.number(),
+    z
+      .string()
+      .trim()
+      .regex(/^-?\d+(\.\d+)?$/),
+  ])
+  .transform(Number);
+export const intLike = z
+  .union([z.number().int(), z.string().trim().regex(/^\d+$/)])
+  .transform(Number);

@@ -1,0 +1,75 @@
+import { parseArgs } from 'node:util';
+
+import { buildDemoServer, DEFAULT_DATA_FILE, DEFAULT_DEMO_PASSWORD } from './app';
+import { openDatabase } from './db';
+import { DEMO_ACCOUNTS, DEMO_LESSON_TOKENS, seed } from './seed';
+
+const ROLE_NAMES: Record<string, string> = {
+  owner: 'مالك',
+  super_admin: 'مدير النظام',
+  accountant: 'محاسب',
+  reception: 'استقبال',
+  teacher: 'مدرس',
+  student: 'طالب',
+  parent: 'ولي أمر',
+};
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      memory: { type: 'boolean', default: false },
+      admin: { type: 'boolean', default: false },
+      port: { type: 'string' },
+      'reset-only': { type: 'boolean', default: false },
+      web: { type: 'string' },
+      'cors-origin': { type: 'string' },
+    },
+  });
+  const password = process.env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
+  const dataFile = process.env.DATA_FILE || DEFAULT_DATA_FILE;
+
+  if (values['reset-only']) {
+    const db = openDatabase(dataFile);
+    seed(db, password);
+    db.close();
+    console.log(`تمت إعادة البيانات التجريبية في ${dataFile}`);
+    return;
+  }
+
+  const adminToken = process.env.ADMIN_TOKEN;
+  if (values.admin && !adminToken) {
+    console.error('--admin needs ADMIN_TOKEN in the environment.');
+    process.exit(2);
+  }
+  const host = process.env.HOST || '127.0.0.1';
+  const port = Number(values.port ?? process.env.PORT ?? 8080);
+  const srv = await buildDemoServer({
+    memory: values.memory,
+    dataFile,
+    demoPassword: password,
+    adminToken: values.admin ? adminToken : undefined,
+    webRoot: values.web,
+    corsOrigin: values['cors-origin'] ?? process.env.CORS_ORIGIN,
+  });
+  const address = await srv.listen({ host, port });
+  const shown = address.replace('[::1]', 'localhost');
+
+  console.log('');
+  console.log(`Quillon AI demo centre: ${shown}${values.web ? '' : '  (API only)'}`);
+  console.log(`API: ${shown}/api${values.admin ? `   test controls: ${shown}/__admin` : ''}`);
+  console.log(`Data: ${values.memory ? 'in memory' : dataFile}`);
+  console.log(`Password for every account: ${password}`);
+  for (const a of DEMO_ACCOUNTS) {
+    const centre = a.tenant_id === 1 ? '' : '  (second centre)';
+    console.log(
+      `  ${a.email.padEnd(26)} ${a.role.padEnd(12)} ${ROLE_NAMES[a.role] ?? ''} · ${a.name}${centre}`,
+    );
+  }
+  console.log(`Lesson QR texts: ${Object.values(DEMO_LESSON_TOKENS).join(', ')}`);
+
+  const stop = () => void srv.close().then(() => process.exit(0));
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+void main();

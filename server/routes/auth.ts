@@ -1,0 +1,88 @@
+import { z } from 'zod';
+
+import {
+  accountById,
+  clearLoginFailures,
+  issueTokens,
+  loginThrottled,
+  recordLoginFailure,
+  refreshFamily,
+  revokeAccount,
+  revokeFamily,
+  rotateRefresh,
+  verifyPassword,
+} from '../auth';
+import { stamp } from '../context';
+import { one, run } from '../db';
+import { ApiError, MESSAGES, ok, parse } from '../envelope';
+import type { ApiRoutes } from '../routing';
+
+const loginBody = z.object({
+  email: z.string().trim().min(1).max(200),
+  password: z.string().min(1).max(500),
+  device_name: z.string().max(200).optional(),
+});
+const refreshBody = z.object({ refresh_token: z.string().min(1).max(500) });
+
+const BAD_LOGIN = 'البريد الإلكتروني أو كلمة المرور غير صحيحة.';
+
+export function authRoutes(api: ApiRoutes): void {
+  api.postPublic('login', async ({ ctx, body }) => {
+    const input = parse(loginBody, body);
+    const email = input.email.toLowerCase();
+    if (loginThrottled(ctx.db, email)) throw new ApiError(429, MESSAGES.throttled);
+    const row = one(
+      ctx.db,
+      'SELECT id, password_hash, password_salt FROM users WHERE email = ?',
+      email,
+    );
+    const matches = row
+      ? await verifyPassword(input.password, String(row.password_hash), String(row.password_salt))
+      : false;
+    if (!row || !matches) {
+      recordLoginFailure(ctx.db, email);
+      throw new ApiError(401, BAD_LOGIN);
+    }
+    clearLoginFailures(ctx.db, email);
+    const user = accountById(ctx.db, Number(row.id))!;
+    return { ...ok({ user }, 'تم تسجيل الدخول بنجاح'), ...issueTokens(ctx, user.id), user };
+  });
+
+  api.postPublic('refresh', ({ ctx, body }) => {
+    const input = parse(refreshBody, body);
+    const rotated = rotateRefresh(ctx, input.refresh_token);
+    if (!rotated) throw new ApiError(401, MESSAGES.unauthorized);
+    const user = accountById(ctx.db, rotated.userId);
+    return { ...ok({ user }, 'تم تجديد الجلسة'), ...rotated.tokens, user };
+  });
+
+  // The refresh token is itself the proof of the session, so logout works with an expired
+  // access token too; a valid access token of another account may not end this session.
+  api.postPublic('logout', ({ ctx, body, account }) => {
+    const input = parse(refreshBody, body);
+    const session = refreshFamily(ctx.db, input.refresh_token);
+    if (session && (!account || account.id === session.userId))
+      revokeFamily(ctx.db, session.family);
+    return ok(null, 'تم تسجيل الخروج');
+  });
+
+  api.post('logout-all', ({ ctx, account }) => {
+    revokeAccount(ctx.db, account.id);
+    return ok(null, 'تم تسجيل الخروج من كل الأجهزة');
+  });
+
+  // Same answer whether or not the address is known, so the form cannot probe accounts.
+  api.postPublic('forgot-password', ({ ctx, body }) => {
+    const input = parse(z.object({ email: z.string().trim().max(200) }), body);
+    if (input.email === '') throw new ApiError(422, 'اكتب البريد الإلكتروني أولًا.');
+    const row = one(ctx.db, 'SELECT id FROM users WHERE email = ?', input.email.toLowerCase());
+    if (row)
+      run(
+        ctx.db,
+        'INSERT INTO password_resets (user_id, created_at) VALUES (?, ?)',
+        row.id,
+        stamp(),
+      );
+    return ok(null, 'إذا كان البريد مسجلًا لدينا فستصلك رسالة بها رابط استعادة كلمة المرور.');
+  });
+}
