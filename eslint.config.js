@@ -1,6 +1,7 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-plugin-prettier/recommended');
+const globals = require('globals');
 
 const nativeLibraries = [
   'expo-secure-store',
@@ -25,7 +26,14 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['node_modules/**', 'web-build/**', 'dist/**', 'android/**', 'server/.data/**', 'e2e/shots/**'],
+    ignores: [
+      'node_modules/**',
+      'web-build/**',
+      'dist/**',
+      'android/**',
+      'server/.data/**',
+      'e2e/shots/**',
+    ],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],
@@ -80,11 +88,13 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['src/ui/**/*.tsx'],
+    // The wrappers themselves, and tests that look at what a native library wrote.
+    files: ['src/ui/**/*.tsx', 'src/**/*.test.ts', 'src/**/*.test.tsx'],
     rules: { 'no-restricted-imports': 'off' },
   },
   {
     files: ['server/**', 'bench/**', 'e2e/**', 'scripts/**', '*.js', '*.mjs'],
+    languageOptions: { globals: globals.node },
     rules: { 'no-console': 'off' },
   },
 ]);

@@ -14,7 +14,7 @@ const esmPackages = [
   '@journeyapps/wa-sqlite',
 ].join('|');
 
-const transformIgnorePatterns = [`node_modules/(?!((${esmPackages})/))`];
+const transformIgnorePatterns = [`node_modules/(?!(${esmPackages}))`];
 
 const moduleNameMapper = { '^src/(.*)$': '<rootDir>/src/$1' };
 

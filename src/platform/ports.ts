@@ -40,6 +40,8 @@ export type SqlDatabase = SqlExecutor & {
  */
 export type SqliteDriver = {
   open(path: string, passphrase: string): Promise<SqlDatabase>;
+  /** Moves a database that is not open, with its side files, to another name; false when none exists. */
+  setAside(path: string, newPath: string): Promise<boolean>;
 };
 
 export type RandomSource = {
@@ -127,6 +129,8 @@ export type Files = {
 /** The native method channel to the host app. */
 export type DevicePolicyChannel = {
   invoke(method: string, args: Record<string, boolean>): Promise<void>;
+  /** The flags the host last accepted, or null before the first call. */
+  lastApplied(): Record<string, boolean> | null;
 };
 
 export type HttpRequest = {

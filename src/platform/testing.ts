@@ -181,6 +181,7 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestCont
         if (controls.failDevicePolicy) throw controls.failDevicePolicy;
         controls.devicePolicyCalls.push({ method, args });
       },
+      lastApplied: () => controls.devicePolicyCalls.at(-1)?.args ?? null,
     },
     http: nodeHttp,
     environment: {

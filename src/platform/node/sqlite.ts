@@ -1,9 +1,11 @@
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, renameSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 import Database from 'better-sqlite3-multiple-ciphers';
 
-import type { SqlDatabase, SqlExecutor, SqliteDriver, SqlRow, SqlValue } from '../ports';
+import type { SqlDatabase, SqlExecutor, SqliteDriver, SqlRow } from '../ports';
+import { serialConnection } from '../serial_connection';
+import { sqlText } from '../sqlite_text';
 
 /** SQLCipher 4 through better-sqlite3-multiple-ciphers, for tests, benchmarks and tools. */
 export function nodeSqliteDriver(): SqliteDriver {
@@ -20,6 +22,13 @@ export function nodeSqliteDriver(): SqliteDriver {
       }
       return db;
     },
+    async setAside(path, newPath) {
+      if (!existsSync(path)) return false;
+      for (const suffix of ['', '-wal', '-shm', '-journal']) {
+        if (existsSync(path + suffix)) renameSync(path + suffix, newPath + suffix);
+      }
+      return true;
+    },
   };
 }
 
@@ -29,14 +38,14 @@ async function openConnection(path: string, passphrase: string): Promise<SqlData
   try {
     raw.pragma("cipher='sqlcipher'");
     raw.pragma('legacy=4');
-    raw.pragma(`key='${passphrase.replace(/'/g, "''")}'`);
+    raw.pragma(`key=${sqlText(passphrase)}`);
     // The key is only checked at the first read: fail here, not at some later statement.
     raw.pragma('user_version');
   } catch (error) {
     raw.close();
     throw error;
   }
-  return serialised(direct(raw));
+  return serialConnection(direct(raw));
 }
 
 function direct(raw: Database.Database): SqlExecutor {
@@ -53,34 +62,5 @@ function direct(raw: Database.Database): SqlExecutor {
       }
       return statement.all(...params) as SqlRow[];
     },
-  };
-}
-
-/**
- * Gives one connection the ordering guarantee the ports promise: statements run in
- * the order issued, and nothing else runs while an exclusive body is under way.
- */
-export function serialised(inner: SqlExecutor): SqlDatabase {
-  let tail: Promise<unknown> = Promise.resolve();
-  function enqueue<T>(work: () => Promise<T>): Promise<T> {
-    const result = tail.then(work, work);
-    tail = result.catch(() => undefined);
-    return result;
-  }
-  return {
-    run: (sql: string, params?: SqlValue[]) => enqueue(() => inner.run(sql, params)),
-    all: (sql: string, params?: SqlValue[]) => enqueue(() => inner.all(sql, params)),
-    exclusive: (body) =>
-      enqueue(async () => {
-        await inner.run('BEGIN EXCLUSIVE');
-        try {
-          const result = await body(inner);
-          await inner.run('COMMIT');
-          return result;
-        } catch (error) {
-          await inner.run('ROLLBACK');
-          throw error;
-        }
-      }),
   };
 }

@@ -1,0 +1,61 @@
+import { openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
+
+import type { SqlDatabase, SqlExecutor, SqliteDriver, SqlRow } from '../ports';
+import { serialConnection } from '../serial_connection';
+import { files } from './files';
+import { sqlText } from '../sqlite_text';
+
+// One connection per path in this JavaScript context, as the offline store expects.
+const connections = new Map<string, Promise<SqlDatabase>>();
+
+/** SQLCipher 4 databases through expo-sqlite, built with SQLCipher by its config plugin. */
+export const sqlite: SqliteDriver = {
+  open(path, passphrase) {
+    let connection = connections.get(path);
+    if (!connection) {
+      connection = openConnection(path, passphrase);
+      connections.set(path, connection);
+      // A failed open must not stick: the next caller tries again from the start.
+      connection.catch(() => connections.delete(path));
+    }
+    return connection;
+  },
+  async setAside(path, newPath) {
+    if (!(await files.exists(path))) return false;
+    for (const suffix of ['', '-wal', '-shm', '-journal']) {
+      if (await files.exists(path + suffix)) await files.move(path + suffix, newPath + suffix);
+    }
+    return true;
+  },
+};
+
+async function openConnection(path: string, passphrase: string): Promise<SqlDatabase> {
+  const cut = path.lastIndexOf('/');
+  // A connection of our own, never expo-sqlite's shared one: that may have been opened
+  // elsewhere without the key, and the key has to be its very first statement.
+  const raw = await openDatabaseAsync(
+    path.slice(cut + 1),
+    { useNewConnection: true },
+    cut > 0 ? path.slice(0, cut) : '/',
+  );
+  try {
+    await raw.execAsync(`PRAGMA key = ${sqlText(passphrase)}`);
+    // SQLCipher checks the key at the first read: fail here, not at some later statement.
+    await raw.getFirstAsync('SELECT count(*) FROM sqlite_master');
+  } catch (error) {
+    // The caller needs to know why the open failed, not whether closing worked.
+    await raw.closeAsync().catch(() => undefined);
+    throw error;
+  }
+  return serialConnection(executor(raw));
+}
+
+function executor(raw: SQLiteDatabase): SqlExecutor {
+  return {
+    async run(sql, params = []) {
+      const result = await raw.runAsync(sql, params);
+      return { changes: result.changes, lastInsertRowId: result.lastInsertRowId };
+    },
+    all: (sql, params = []) => raw.getAllAsync<SqlRow>(sql, params),
+  };
+}

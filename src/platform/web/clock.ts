@@ -1,0 +1,5 @@
+import type { Clock } from '../ports';
+
+export const clock: Clock = {
+  now: () => Date.now(),
+};
