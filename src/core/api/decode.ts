@@ -1,7 +1,6 @@
 import type { HttpResponse } from 'src/platform/ports';
 
 import { isMap, type Json } from '../readers';
-
 import { ENVELOPE_TEXT } from './envelope_text';
 
 const LATIN1_LABELS = new Set(['iso-8859-1', 'latin1', 'l1', 'iso_8859-1', 'iso8859-1']);

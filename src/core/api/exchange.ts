@@ -1,7 +1,6 @@
 import { platform } from 'src/platform';
 
 import type { Json } from '../readers';
-
 import { apiBaseUrl } from './base_url';
 import { refreshToken, storeTokens, token } from './credentials';
 import { envelopeOf } from './decode';

@@ -4,7 +4,6 @@ import { BACKGROUND_TASK_ID } from '../background_task';
 import { OfflineStore } from '../offline_store';
 import { Prefs } from '../prefs';
 import type { Json } from '../readers';
-
 import { scope } from './credentials';
 import { ENVELOPE_TEXT } from './envelope_text';
 

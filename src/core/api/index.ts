@@ -1,6 +1,5 @@
 import { OfflineStore } from '../offline_store';
 import type { Json } from '../readers';
-
 import * as credentials from './credentials';
 import { isTransportFailure, online, refreshOnline } from './exchange';
 import * as fallback from './fallback';

@@ -86,12 +86,9 @@ export class OfflineStore {
    */
   async resetUnreadable(): Promise<void> {
     if (this.database) return;
-    const { files: fs, secureStore, clock } = platform();
+    const { files: fs, secureStore, sqlite, clock } = platform();
     const path = fs.join(fs.databasesDir, DB_FILE_NAME);
-    const aside = `${path}.unreadable-${clock.now()}`;
-    for (const suffix of ['', '-wal', '-shm', '-journal']) {
-      if (await fs.exists(path + suffix)) await fs.move(path + suffix, aside + suffix);
-    }
+    await sqlite.setAside(path, `${path}.unreadable-${clock.now()}`);
     await secureStore.remove(DB_KEY_NAME);
     await this.init();
   }

@@ -1,0 +1,67 @@
+import { Api } from './api';
+import { isMap, readList, readText } from './readers';
+
+const COMMON_PATHS = [
+  'dashboard',
+  'schedule',
+  'exams',
+  'homework',
+  'content',
+  'notifications',
+  'messages',
+  'contacts',
+  'smart/summary',
+  'study-plans',
+  'certificates',
+  'transport',
+  'live-class/current',
+  'live-quizzes',
+  'my-groups',
+  'app/config',
+  'sync/health',
+];
+const BILLING_ROLES = new Set([
+  'student',
+  'parent',
+  'owner',
+  'super_admin',
+  'accountant',
+  'reception',
+]);
+
+/** The reads whose answers a user of this role should find stored when offline. */
+export function warmupPaths(role: string): string[] {
+  const paths = [...COMMON_PATHS];
+  if (BILLING_ROLES.has(role)) paths.push('billing');
+  if (role === 'student') paths.push('student360');
+  if (role === 'parent') paths.push('children', 'parent-approvals');
+  return paths;
+}
+
+async function fetchQuietly(path: string): Promise<void> {
+  try {
+    await Api.request('GET', path);
+  } catch {
+    // A read that cannot be stored now keeps its older copy; the next warm-up tries again.
+  }
+}
+
+/** Fills the response cache for the signed-in user's role; never fails. */
+export async function warmCache(): Promise<void> {
+  const user = await Api.user();
+  if (Object.keys(user).length === 0) return;
+  const role = readText(user, 'role');
+  for (const path of warmupPaths(role)) await fetchQuietly(path);
+  if (role !== 'student') return;
+  let exams: unknown[] = [];
+  try {
+    // The list as stored, so a failed read above still finds the copy of earlier days.
+    exams = readList((await Api.cached('exams')) ?? {}, 'data');
+  } catch {
+    // Without a readable list there are no packages to fetch this time.
+  }
+  for (const exam of exams) {
+    if (!isMap(exam) || exam.id === null || exam.id === undefined) continue;
+    await fetchQuietly(`exams/${readText(exam, 'id')}/offline-package`);
+  }
+}

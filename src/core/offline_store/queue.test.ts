@@ -1,0 +1,139 @@
+import { installTestPlatform, type TestControls } from 'src/platform/testing';
+
+import { OfflineStore } from './index';
+
+let t: TestControls;
+let store: OfflineStore;
+const NOW = 1_700_000_000_000;
+const MINUTE = 60_000;
+
+beforeEach(async () => {
+  t = installTestPlatform();
+  OfflineStore.resetForTests();
+  store = OfflineStore.instance;
+  t.setNow(NOW);
+  await store.init();
+});
+
+async function queue(count: number, scope = '1:1') {
+  for (let i = 0; i < count; i++)
+    await store.enqueue(scope, `m${scope}-${i}`, 'POST', 'support', { i });
+}
+
+async function row(id: number) {
+  const db = await store.db;
+  return (await db.all('SELECT * FROM mutation_queue WHERE id=?', [id]))[0];
+}
+
+describe('the outbox', () => {
+  it('ignores a second write under the same mutation id', async () => {
+    await store.enqueue('1:1', 'same', 'POST', 'a', { first: true });
+    await store.enqueue('1:1', 'same', 'POST', 'b', { first: false });
+    const rows = await store.pending('1:1');
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({
+      path: 'a',
+      body: '{"first":true}',
+      state: 'pending',
+      attempts: 0,
+    });
+  });
+
+  it('answers the 200 lowest due rows of the scope, in order', async () => {
+    await queue(250);
+    await queue(3, '9:9');
+    const rows = await store.pending('1:1');
+    expect(rows).toHaveLength(200);
+    expect(rows.map((r) => r.id)).toEqual(Array.from({ length: 200 }, (_, i) => i + 1));
+    expect(await store.pendingCount('9:9')).toBe(3);
+  });
+
+  it('holds back a retry until its time, counting it all along', async () => {
+    await queue(1);
+    await store.markFailed(1, 'busy');
+    expect(await store.pending('1:1')).toEqual([]);
+    expect(await store.pendingCount('1:1')).toBe(1);
+    t.setNow(NOW + 5 * MINUTE); // due at exactly now
+    expect(await store.pending('1:1')).toHaveLength(1);
+  });
+
+  it.each([
+    [0, 'retry', 5],
+    [1, 'retry', 10],
+    [2, 'retry', 20],
+    [3, 'retry', 40],
+    [4, 'failed', null],
+    [7, 'failed', null],
+  ])(
+    'after %i earlier attempts a failure leaves %s, next in %p minutes',
+    async (before, state, minutes) => {
+      await queue(1);
+      const db = await store.db;
+      await db.run('UPDATE mutation_queue SET attempts=? WHERE id=1', [before]);
+      await store.markFailed(1, 'refused');
+      expect(await row(1)).toMatchObject({
+        attempts: before + 1,
+        state,
+        last_error: 'refused',
+        next_attempt_at: minutes === null ? null : NOW + minutes * MINUTE,
+      });
+    },
+  );
+
+  it('sends a failed write again in its old place when the user retries it', async () => {
+    await queue(3);
+    const db = await store.db;
+    await db.run("UPDATE mutation_queue SET state='failed', attempts=5, last_error='x' WHERE id=2");
+    expect((await store.pending('1:1')).map((r) => r.id)).toEqual([1, 3]);
+    await store.retry(2);
+    expect(await row(2)).toMatchObject({
+      state: 'pending',
+      attempts: 0,
+      last_error: null,
+      next_attempt_at: null,
+    });
+    expect((await store.pending('1:1')).map((r) => r.id)).toEqual([1, 2, 3]);
+  });
+
+  it('lists the 100 newest failed writes and counts them all', async () => {
+    await queue(120);
+    const db = await store.db;
+    await db.run("UPDATE mutation_queue SET state='failed'");
+    const failed = await store.failed('1:1');
+    expect(failed).toHaveLength(100);
+    expect(failed[0]?.id).toBe(120);
+    expect(failed[99]?.id).toBe(21);
+    expect(await store.failedCount('1:1')).toBe(120);
+    expect(await store.pendingCount('1:1')).toBe(0);
+  });
+
+  it('changes nothing for ids that are gone', async () => {
+    await expect(store.markFailed(99, 'x')).resolves.toBeUndefined();
+    await expect(store.retry(99)).resolves.toBeUndefined();
+    await expect(store.markDone(99)).resolves.toBeUndefined();
+  });
+
+  it('fails to queue a body that cannot be encoded, storing nothing', async () => {
+    const cyclic: Record<string, unknown> = {};
+    cyclic.self = cyclic;
+    await expect(store.enqueue('1:1', 'c', 'POST', 'x', cyclic)).rejects.toThrow();
+    expect(await store.pendingCount('1:1')).toBe(0);
+  });
+});
+
+describe('conflict records', () => {
+  it('lists open records newest first and keeps resolved ones in the table', async () => {
+    await store.addConflict({ a: 1 }, 'm1', 'exams/1/submit', { ok: false, _http_status: 409 });
+    await store.addConflict({ b: 2 }, 'm2', 'exams/2/submit', { ok: false });
+    const open = await store.conflicts();
+    expect(open.map((c) => c.mutation_id)).toEqual(['m2', 'm1']);
+    expect(JSON.parse(String(open[1]?.server_response))).toEqual({ ok: false, _http_status: 409 });
+    await store.resolveConflict(Number(open[0]?.id));
+    expect((await store.conflicts()).map((c) => c.mutation_id)).toEqual(['m1']);
+    const db = await store.db;
+    expect(await db.all('SELECT state FROM local_conflicts ORDER BY id')).toEqual([
+      { state: 'open' },
+      { state: 'resolved' },
+    ]);
+  });
+});
