@@ -1,0 +1,157 @@
+import type { ComponentType } from 'react';
+
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+
+import { registerRootComponent } from 'expo';
+
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { BackgroundSync } from 'src/core/background_sync';
+import { DB_FILE_NAME, DB_KEY_NAME, OfflineStore } from 'src/core/offline_store';
+import { t } from 'src/i18n/i18n';
+import { installTestPlatform } from 'src/platform/testing';
+import type { TestControls } from 'src/platform/testing';
+import { renderWithApp, settle } from 'src/ui/testing';
+
+import { Gate, main } from './main';
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
+
+const registered = jest.mocked(registerRootComponent);
+
+let controls: TestControls;
+
+beforeEach(() => {
+  controls = installTestPlatform();
+  OfflineStore.resetForTests();
+  registered.mockReset();
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+function dbPath(): string {
+  const { files } = controls.platform;
+  return files.join(files.databasesDir, DB_FILE_NAME);
+}
+
+/** Runs the start-up and renders the root it handed to the platform. */
+async function startApp() {
+  await main();
+  expect(registered).toHaveBeenCalledTimes(1);
+  const Root = registered.mock.calls[0]?.[0] as ComponentType;
+  const view = render(<Root />);
+  await settle();
+  return view;
+}
+
+describe('Gate', () => {
+  it.each([
+    ['an empty token', 'shell.comingSoon', ''],
+    ['a token', 'shell.comingSoon', 'abc.def'],
+    ['no token', 'login.comingSoon', null],
+  ] as const)('with %s shows %s', async (_case, expected, token) => {
+    if (token !== null) controls.secure.set('access_token', token);
+    renderWithApp(<Gate />);
+    expect(screen.getByLabelText(t('common.loading'))).toBeTruthy();
+    expect(await screen.findByText(t(expected))).toBeTruthy();
+  });
+
+  it('ignores a token read that completes after the gate closed', async () => {
+    let answer: (token: string | null) => void = () => {};
+    jest
+      .spyOn(controls.platform.secureStore, 'get')
+      .mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+    const view = renderWithApp(<Gate />);
+    view.unmount();
+    await act(async () => answer('abc'));
+    expect(errors).not.toHaveBeenCalled();
+  });
+});
+
+describe('start-up', () => {
+  it('opens the offline store before it shows the root', async () => {
+    registered.mockImplementation(() => {
+      expect(existsSync(dbPath())).toBe(true);
+    });
+    await startApp();
+    expect(screen.getByText(t('login.comingSoon'))).toBeTruthy();
+  });
+
+  it.each([
+    [
+      'throws on the call',
+      () =>
+        jest.spyOn(BackgroundSync, 'init').mockImplementation(() => {
+          throw new Error('no scheduler');
+        }),
+    ],
+    [
+      'rejects later',
+      () => jest.spyOn(BackgroundSync, 'init').mockRejectedValue(new Error('no scheduler')),
+    ],
+    [
+      'refuses the registration',
+      () => {
+        controls.scheduler.failRegistration = new Error('no scheduler');
+      },
+    ],
+  ])('shows the root when the background scheduler %s', async (_case, breakScheduler) => {
+    breakScheduler();
+    await startApp();
+    expect(screen.getByText(t('login.comingSoon'))).toBeTruthy();
+  });
+});
+
+describe('start-up with an unreadable offline store', () => {
+  beforeEach(() => {
+    controls.secure.set(DB_KEY_NAME, 'a'.repeat(64));
+    mkdirSync(controls.platform.files.databasesDir, { recursive: true });
+    writeFileSync(dbPath(), 'this is not a database, it is long enough to look like a header');
+  });
+
+  function setAside(): string[] {
+    return readdirSync(controls.platform.files.databasesDir).filter((name) =>
+      name.startsWith(`${DB_FILE_NAME}.unreadable`),
+    );
+  }
+
+  it('shows the unreadable-store screen instead of crashing', async () => {
+    await startApp();
+    expect(screen.getByText(t('storeUnreadable.title'))).toBeTruthy();
+    expect(screen.queryByText(t('login.comingSoon'))).toBeNull();
+  });
+
+  it('stays on that screen while a retry still fails, and continues once it succeeds', async () => {
+    await startApp();
+    fireEvent.press(screen.getByLabelText(t('common.retry')));
+    expect(await screen.findByText(t('storeUnreadable.stillUnreadable'))).toBeTruthy();
+    expect(screen.getByText(t('storeUnreadable.title'))).toBeTruthy();
+
+    controls.secure.delete(DB_KEY_NAME);
+    writeFileSync(dbPath(), '');
+    fireEvent.press(screen.getByLabelText(t('common.retry')));
+    expect(await screen.findByText(t('login.comingSoon'))).toBeTruthy();
+  });
+
+  it('resets only after the confirmation, keeping the unreadable file', async () => {
+    await startApp();
+    fireEvent.press(screen.getByLabelText(t('storeUnreadable.reset')));
+    expect(screen.getByText(t('storeUnreadable.confirmBody'))).toBeTruthy();
+    fireEvent.press(screen.getByLabelText(t('common.cancel')));
+    await settle();
+    expect(setAside()).toEqual([]);
+    expect(screen.getByText(t('storeUnreadable.title'))).toBeTruthy();
+
+    fireEvent.press(screen.getByLabelText(t('storeUnreadable.reset')));
+    fireEvent.press(screen.getByLabelText(t('storeUnreadable.confirm')));
+    expect(await screen.findByText(t('login.comingSoon'))).toBeTruthy();
+    expect(setAside()).toHaveLength(1);
+  });
+});

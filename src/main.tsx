@@ -1,0 +1,112 @@
+import { useCallback, useEffect, useState } from 'react';
+
+import { registerRootComponent } from 'expo';
+
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+
+import { Api } from 'src/core/api';
+import { BackgroundSync } from 'src/core/background_sync';
+import { OfflineStore } from 'src/core/offline_store';
+import { SyncManager } from 'src/core/sync_manager';
+import { t } from 'src/i18n/i18n';
+import { LoginScreen } from 'src/screens/login_screen';
+import { ShellScreen } from 'src/screens/shell_screen';
+import { StoreUnreadableScreen } from 'src/screens/store_unreadable_screen';
+import { AppProviders, navigationTheme } from 'src/ui/app_providers';
+import { CenteredProgress } from 'src/ui/centered_progress';
+import { applyAppDirection } from 'src/ui/direction';
+import type { RootStackParamList } from 'src/ui/routes';
+import { useMounted } from 'src/ui/use_mounted';
+
+/**
+ * Runs the start-up services in order: the offline store, the sync engine, the
+ * background task. Answers false, with nothing after the store started, when the store
+ * cannot be read; `resetFirst` sets the unreadable file aside before opening.
+ */
+export async function startServices(resetFirst = false): Promise<boolean> {
+  try {
+    if (resetFirst) await OfflineStore.instance.resetUnreadable();
+    await OfflineStore.instance.init();
+  } catch {
+    // A lost key or a damaged file must neither crash the app nor wipe the data
+    // unasked: the root shows the unreadable-store screen and the user decides.
+    return false;
+  }
+  await SyncManager.instance.init();
+  try {
+    await BackgroundSync.init();
+  } catch {
+    // The app works without the periodic task; the next start registers it again.
+  }
+  return true;
+}
+
+/** Process entry: starts the services, then hands the app root to the platform. */
+export async function main(): Promise<void> {
+  applyAppDirection();
+  const storeOpened = await startServices();
+  registerRootComponent(function Root() {
+    return <QuillonApp storeOpened={storeOpened} />;
+  });
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const documentTitle = { formatter: () => t('common.appName') };
+
+type AppProps = {
+  /** False when start-up stopped at an unreadable store; the root then finishes it. */
+  storeOpened?: boolean;
+};
+
+/** The app root: theme, catalog and the stack whose first screen is the gate. */
+export function QuillonApp({ storeOpened = true }: AppProps) {
+  const [ready, setReady] = useState(storeOpened);
+
+  const finishStart = useCallback(async (resetFirst: boolean) => {
+    const opened = await startServices(resetFirst);
+    if (opened) setReady(true);
+    return opened;
+  }, []);
+
+  return (
+    <AppProviders>
+      {ready ? (
+        <NavigationContainer theme={navigationTheme} documentTitle={documentTitle}>
+          <Stack.Navigator initialRouteName="gate" screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="gate" component={Gate} />
+            <Stack.Screen name="login" component={LoginScreen} />
+            <Stack.Screen name="shell" component={ShellScreen} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      ) : (
+        <StoreUnreadableScreen
+          onRetry={() => finishStart(false)}
+          onReset={() => finishStart(true)}
+        />
+      )}
+    </AppProviders>
+  );
+}
+
+type SignedIn = 'unknown' | 'yes' | 'no';
+
+/** The first screen: reads the stored access token once and shows login or the shell. */
+export function Gate() {
+  const [signedIn, setSignedIn] = useState<SignedIn>('unknown');
+  const mounted = useMounted();
+
+  useEffect(() => {
+    void (async () => {
+      const token = await Api.token();
+      if (!mounted()) return; // left before the read finished
+      // Any stored text counts, the empty one included.
+      setSignedIn(typeof token === 'string' ? 'yes' : 'no');
+    })();
+  }, [mounted]);
+
+  if (signedIn === 'yes') return <ShellScreen />;
+  if (signedIn === 'no') return <LoginScreen />;
+  return <CenteredProgress />;
+}

@@ -1,0 +1,53 @@
+import type { ComponentType, ReactNode } from 'react';
+
+import { StyleSheet, View } from 'react-native';
+import type { ViewProps } from 'react-native';
+
+import { DefaultTheme as NavigationLight } from '@react-navigation/native';
+import type { Theme as NavigationTheme } from '@react-navigation/native';
+import { I18nextProvider } from 'react-i18next';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import type { Metrics } from 'react-native-safe-area-context';
+
+import { i18n } from 'src/i18n/i18n';
+
+import { writingDirection } from './direction';
+import { SnackHost } from './snack';
+import { theme } from './theme';
+
+/** The navigation container's colours, matching the app's screens. */
+export const navigationTheme: NavigationTheme = {
+  ...NavigationLight,
+  colors: {
+    ...NavigationLight.colors,
+    primary: theme.colors.primary,
+    background: theme.color.background,
+    card: theme.color.surface,
+    text: theme.color.text,
+    border: theme.color.divider,
+  },
+};
+
+// react-native-web resolves `start`/`end` from the nearest `dir` prop, not from the
+// document, so the root carries one; React Native ignores the prop.
+const DirectedView = View as ComponentType<ViewProps & { dir?: 'rtl' | 'ltr' }>;
+
+type Props = { children: ReactNode; initialMetrics?: Metrics };
+
+/** Safe area, theme, catalog and snack bar: what every screen expects above it. */
+export function AppProviders({ children, initialMetrics }: Props) {
+  return (
+    <SafeAreaProvider initialMetrics={initialMetrics}>
+      <PaperProvider theme={theme}>
+        <I18nextProvider i18n={i18n}>
+          <DirectedView dir={writingDirection()} style={styles.root}>
+            <SnackHost>{children}</SnackHost>
+          </DirectedView>
+        </I18nextProvider>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({ root: { flex: 1 } });

@@ -1,0 +1,59 @@
+// Test-only: renders under the app's providers. Not imported by app code.
+import type { ComponentType, ReactElement } from 'react';
+
+import { View } from 'react-native';
+
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, render } from '@testing-library/react-native';
+
+import { AppProviders, navigationTheme } from './app_providers';
+import type { RootRoute } from './routes';
+
+type TestStack = { test: undefined } & Record<RootRoute, undefined>;
+
+const Stack = createNativeStackNavigator<TestStack>();
+
+const TEST_METRICS = {
+  frame: { x: 0, y: 0, width: 412, height: 915 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+const ROUTES: RootRoute[] = ['gate', 'login', 'shell'];
+
+/** Stands in for a root route, so a test can see that navigation arrived there. */
+function standIn(route: RootRoute): ComponentType {
+  return function StandIn() {
+    return <View testID={`route-${route}`} />;
+  };
+}
+
+type Options = {
+  /** Real screens for root routes; the others are empty stand-ins with testID `route-<name>`. */
+  routes?: Partial<Record<RootRoute, ComponentType>>;
+};
+
+/** Renders `ui` as the first screen of a stack that also holds the root routes. */
+export function renderWithApp(ui: ReactElement, options: Options = {}) {
+  return render(
+    <AppProviders initialMetrics={TEST_METRICS}>
+      <NavigationContainer theme={navigationTheme}>
+        <Stack.Navigator initialRouteName="test" screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="test">{() => ui}</Stack.Screen>
+          {ROUTES.map((route) => (
+            <Stack.Screen
+              key={route}
+              name={route}
+              component={options.routes?.[route] ?? standIn(route)}
+            />
+          ))}
+        </Stack.Navigator>
+      </NavigationContainer>
+    </AppProviders>,
+  );
+}
+
+/** Lets pending effects and the icon font's late state update finish inside act. */
+export async function settle(): Promise<void> {
+  await act(async () => {});
+}

@@ -1,0 +1,94 @@
+import type { ComponentProps } from 'react';
+import { useState } from 'react';
+
+import { StyleSheet, View } from 'react-native';
+
+import { TextInput as PaperTextInput } from 'react-native-paper';
+
+import { needsManualMirror, startTextAlign, writingDirection } from './direction';
+import { Text } from './text';
+import type { Theme } from './theme';
+import { useAppTheme, useThemedStyles } from './theme';
+
+type Props = Omit<
+  ComponentProps<typeof PaperTextInput>,
+  'mode' | 'label' | 'accessibilityLabel' | 'accessibilityRole'
+> & {
+  label: string;
+  /** What a screen reader says; the label when it says it all. */
+  accessibilityLabel?: string;
+};
+
+/**
+ * The app's outlined text field. Where the engine does not mirror (the browser), the
+ * kit's floating label works out its place for left to right and lands off the field;
+ * there the label is drawn by us, kept floated on the outline at the reading start.
+ */
+export function TextField({
+  label,
+  accessibilityLabel,
+  style,
+  textAlign,
+  onFocus,
+  onBlur,
+  ...rest
+}: Props) {
+  const th = useAppTheme();
+  const styles = useThemedStyles(makeStyles);
+  const [focused, setFocused] = useState(false);
+  const ownLabel = needsManualMirror();
+  const input = (
+    <PaperTextInput
+      {...rest}
+      mode="outlined"
+      label={ownLabel ? undefined : label}
+      accessibilityLabel={accessibilityLabel ?? label}
+      // The kit reads the alignment from the style, not from the prop.
+      style={[
+        styles.input,
+        { textAlign: textAlign ?? startTextAlign(), writingDirection: writingDirection() },
+        style,
+      ]}
+      onFocus={(e) => {
+        setFocused(true);
+        onFocus?.(e);
+      }}
+      onBlur={(e) => {
+        setFocused(false);
+        onBlur?.(e);
+      }}
+    />
+  );
+  if (!ownLabel) return input;
+  const labelColor = rest.error ? th.color.error : focused ? th.color.primary : th.color.muted;
+  return (
+    <View style={styles.box}>
+      {input}
+      <Text numberOfLines={1} style={[styles.label, { color: labelColor }]} pointerEvents="none">
+        {label}
+      </Text>
+    </View>
+  );
+}
+
+TextField.Icon = PaperTextInput.Icon;
+TextField.Affix = PaperTextInput.Affix;
+
+// The kit draws a labelled field's outline 6 dp below its top; the box keeps that room
+// so both label placements give the same height.
+const OUTLINE_TOP_DP = 6;
+
+const makeStyles = (th: Theme) =>
+  StyleSheet.create({
+    input: { backgroundColor: th.color.surface },
+    box: { paddingTop: OUTLINE_TOP_DP },
+    label: {
+      ...th.type.caption,
+      position: 'absolute',
+      top: OUTLINE_TOP_DP - th.type.caption.lineHeight / 2,
+      start: th.space.sm + th.space.xs,
+      maxWidth: '85%',
+      paddingHorizontal: th.space.xs,
+      backgroundColor: th.color.surface,
+    },
+  });

@@ -1,0 +1,134 @@
+import { useMemo } from 'react';
+
+import { Platform } from 'react-native';
+
+import { configureFonts, MD3LightTheme, useTheme } from 'react-native-paper';
+import type { MD3Theme } from 'react-native-paper';
+
+import { SCHEME } from './scheme';
+
+// Android's system font falls back to Noto Arabic by itself; browsers get a stack
+// whose early members carry good Arabic shapes before the Latin-only defaults.
+const WEB_FONT_STACK =
+  '"Noto Sans Arabic", "Segoe UI", Tahoma, "Noto Sans", system-ui, Roboto, Arial, sans-serif';
+
+const fonts = configureFonts({
+  config: Platform.select({ web: { fontFamily: WEB_FONT_STACK }, default: {} }),
+});
+
+const SCREEN_BACKGROUND = '#F4F7FB';
+
+const paperColors: MD3Theme['colors'] = {
+  ...MD3LightTheme.colors,
+  primary: SCHEME.primary,
+  onPrimary: SCHEME.onPrimary,
+  primaryContainer: SCHEME.primaryContainer,
+  onPrimaryContainer: SCHEME.onPrimaryContainer,
+  secondary: SCHEME.secondary,
+  onSecondary: SCHEME.onSecondary,
+  secondaryContainer: SCHEME.secondaryContainer,
+  onSecondaryContainer: SCHEME.onSecondaryContainer,
+  tertiary: SCHEME.tertiary,
+  onTertiary: SCHEME.onTertiary,
+  tertiaryContainer: SCHEME.tertiaryContainer,
+  onTertiaryContainer: SCHEME.onTertiaryContainer,
+  error: SCHEME.error,
+  onError: SCHEME.onError,
+  errorContainer: SCHEME.errorContainer,
+  onErrorContainer: SCHEME.onErrorContainer,
+  background: SCREEN_BACKGROUND,
+  onBackground: SCHEME.onBackground,
+  surface: SCHEME.surface,
+  onSurface: SCHEME.onSurface,
+  surfaceVariant: SCHEME.surfaceVariant,
+  onSurfaceVariant: SCHEME.onSurfaceVariant,
+  // The scheme's onSurface at the 12 % and 38 % opacities the kit uses for disabled parts.
+  surfaceDisabled: 'rgba(26, 27, 33, 0.12)',
+  onSurfaceDisabled: 'rgba(26, 27, 33, 0.38)',
+  outline: SCHEME.outline,
+  outlineVariant: SCHEME.outlineVariant,
+  inverseSurface: SCHEME.inverseSurface,
+  inverseOnSurface: SCHEME.inverseOnSurface,
+  inversePrimary: SCHEME.inversePrimary,
+  shadow: SCHEME.shadow,
+  scrim: SCHEME.scrim,
+  backdrop: 'rgba(46, 48, 56, 0.4)',
+  // The kit has no surface-container roles; it tints raised surfaces by elevation level.
+  elevation: {
+    level0: 'transparent',
+    level1: SCHEME.surfaceContainerLow,
+    level2: SCHEME.surfaceContainer,
+    level3: SCHEME.surfaceContainerHigh,
+    level4: SCHEME.surfaceContainerHighest,
+    level5: SCHEME.surfaceContainerHighest,
+  },
+};
+
+const color = {
+  primary: SCHEME.primary,
+  onPrimary: SCHEME.onPrimary,
+  primaryContainer: SCHEME.primaryContainer,
+  onPrimaryContainer: SCHEME.onPrimaryContainer,
+  secondaryContainer: SCHEME.secondaryContainer,
+  onSecondaryContainer: SCHEME.onSecondaryContainer,
+  background: SCREEN_BACKGROUND,
+  surface: SCHEME.surfaceContainerLowest,
+  text: SCHEME.onSurface,
+  muted: SCHEME.onSurfaceVariant,
+  outline: SCHEME.outline,
+  divider: SCHEME.outlineVariant,
+  error: SCHEME.error,
+  onError: SCHEME.onError,
+  errorContainer: SCHEME.errorContainer,
+  onErrorContainer: SCHEME.onErrorContainer,
+  disabled: paperColors.onSurfaceDisabled,
+  /** The brand seed itself, for the logo and accents; the scheme's primary is muted. */
+  brand: '#1268F3',
+} as const;
+
+const space = { xs: 4, sm: 8, md: 16, lg: 24, xl: 32 } as const;
+
+const radius = { sm: 8, md: 12, lg: 16, pill: 999 } as const;
+
+const type = {
+  heading: fonts.headlineSmall,
+  title: fonts.titleMedium,
+  body: fonts.bodyMedium,
+  bodyLarge: fonts.bodyLarge,
+  label: fonts.labelLarge,
+  caption: fonts.bodySmall,
+} as const;
+
+/** The kit's theme plus the app's own tokens; screens style from these only. */
+export type Theme = MD3Theme & {
+  color: typeof color;
+  space: typeof space;
+  radius: typeof radius;
+  type: typeof type;
+  /** Smallest side of anything that can be pressed. */
+  touchTarget: number;
+  card: { marginHorizontal: number; marginVertical: number };
+};
+
+export const theme: Theme = {
+  ...MD3LightTheme,
+  roundness: 3,
+  colors: paperColors,
+  fonts,
+  color,
+  space,
+  radius,
+  type,
+  touchTarget: 48,
+  card: { marginHorizontal: 0, marginVertical: 6 },
+};
+
+export function useAppTheme(): Theme {
+  return useTheme<Theme>();
+}
+
+/** Builds a screen's style sheet from the theme once per theme, not on every render. */
+export function useThemedStyles<T>(makeStyles: (th: Theme) => T): T {
+  const th = useAppTheme();
+  return useMemo(() => makeStyles(th), [makeStyles, th]);
+}
