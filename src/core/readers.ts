@@ -37,3 +37,16 @@ export function parseInteger(value: unknown): number | undefined {
   const parsed = Number(text);
   return Number.isSafeInteger(parsed) ? parsed : undefined;
 }
+
+const TRUE_TEXTS = new Set(['1', 'true', 'yes', 'on']);
+
+/**
+ * The administration's booleans: a boolean as it is, a number unless 0, a text when it is
+ * "1", "true", "yes" or "on" in any case. No trimming: " yes" is false.
+ */
+export function lenientBool(value: unknown, fallback: boolean): boolean {
+  if (value === null || value === undefined) return fallback;
+  if (typeof value === 'boolean') return value;
+  if (typeof value === 'number') return value !== 0;
+  return TRUE_TEXTS.has(textOf(value).toLowerCase());
+}

@@ -1,0 +1,175 @@
+import { Api } from './api';
+import { DevicePolicy } from './device_policy';
+import { Prefs } from './prefs';
+import { lenientBool, parseInteger, readMap, readText, textOf, type Json } from './readers';
+
+/** Mirrored into "remote_" preferences on every accepted load, in this order. */
+export const MIRRORED_POLICY_KEYS = [
+  'offline_enabled',
+  'background_sync_enabled',
+  'manual_sync_enabled',
+  'clipboard_enabled',
+  'file_download_enabled',
+  'file_share_enabled',
+  'external_links_enabled',
+  'camera_enabled',
+  'qr_enabled',
+] as const;
+
+const DEFAULT_CONFIG_REFRESH_MINUTES = 5;
+const FORCE_LOGOUT_PREF = 'remote_force_logout_generation';
+const DEFAULT_APP_NAME = 'Quillon AI';
+const DEFAULT_MAINTENANCE_MESSAGE = 'التطبيق في وضع الصيانة حاليًا. حاول مرة أخرى لاحقًا.';
+
+/**
+ * The administration's configuration document from "app/config", held in memory for
+ * the process: policies, per-element controls and branding, each question answering
+ * its default until a load is accepted.
+ */
+export class AppConfig {
+  private static document: Json = {};
+  private static wasUnauthorized = false;
+
+  /** The last accepted configuration answer; empty before the first. */
+  static get data(): Readonly<Json> {
+    return AppConfig.document;
+  }
+
+  /** The last configuration answer was a 401; cleared by the next accepted load. */
+  static get unauthorized(): boolean {
+    return AppConfig.wasUnauthorized;
+  }
+
+  static resetForTests(): void {
+    AppConfig.document = {};
+    AppConfig.wasUnauthorized = false;
+  }
+
+  /**
+   * Fetches the configuration (the cached copy when offline) and, when it is accepted,
+   * applies the device policy and mirrors the switches the background code reads.
+   * Answers whether it was accepted; a refused load changes nothing.
+   */
+  static async load(): Promise<boolean> {
+    const answer = await Api.get('app/config');
+    // Only an accepted load clears this, so a 401 followed by an unreachable server
+    // still tells the shell that the session is gone.
+    if (answer._http_status === 401) AppConfig.wasUnauthorized = true;
+    if (answer.ok !== true) return false;
+    AppConfig.wasUnauthorized = false;
+    AppConfig.document = { ...answer };
+    await DevicePolicy.apply(AppConfig.policies);
+    for (const key of MIRRORED_POLICY_KEYS) {
+      await Prefs.setBool(`remote_${key}`, AppConfig.policy(key, true));
+    }
+    await Prefs.setInt(
+      'remote_config_refresh_minutes',
+      AppConfig.intPolicy('config_refresh_minutes', DEFAULT_CONFIG_REFRESH_MINUTES),
+    );
+    return true;
+  }
+
+  /**
+   * The lenient boolean: a missing value gives the fallback, a number is true unless
+   * 0, and a text is true when it is "1", "true", "yes" or "on" in any letter case.
+   * Texts are not trimmed, so " yes" is false.
+   */
+  static asBool(value: unknown, fallback: boolean): boolean {
+    return lenientBool(value, fallback);
+  }
+
+  static get policies(): Json {
+    return readMap(AppConfig.document, 'policies');
+  }
+
+  static get controls(): Json {
+    return readMap(AppConfig.document, 'controls');
+  }
+
+  static get branding(): Json {
+    return readMap(AppConfig.document, 'branding');
+  }
+
+  static control(key: string): Json {
+    return readMap(AppConfig.controls, key);
+  }
+
+  static policy(key: string, fallback: boolean): boolean {
+    return AppConfig.asBool(AppConfig.policies[key], fallback);
+  }
+
+  /** Whole numbers or integer texts; anything else, 7.5 included, gives the fallback. */
+  static intPolicy(key: string, fallback: number): number {
+    return integerOr(AppConfig.policies[key], fallback);
+  }
+
+  static stringPolicy(key: string, fallback = ''): string {
+    return readText(AppConfig.policies, key, fallback);
+  }
+
+  static visible(key: string): boolean {
+    return AppConfig.asBool(AppConfig.control(key).visible, true);
+  }
+
+  /** A hidden control is never enabled, whatever its own switch says. */
+  static enabled(key: string): boolean {
+    return AppConfig.visible(key) && AppConfig.asBool(AppConfig.control(key).enabled, true);
+  }
+
+  /** The administration's label, trimmed; the fallback when it is missing or blank. */
+  static label(key: string, fallback: string): string {
+    return textOf(AppConfig.control(key).label).trim() || fallback;
+  }
+
+  static order(key: string, fallback: number): number {
+    return integerOr(AppConfig.control(key).sort_order, fallback);
+  }
+
+  static get appName(): string {
+    return textOf(AppConfig.branding.app_name).trim() || DEFAULT_APP_NAME;
+  }
+
+  static get announcementEnabled(): boolean {
+    return AppConfig.policy('announcement_enabled', false);
+  }
+
+  static get announcementTitle(): string {
+    return AppConfig.stringPolicy('announcement_title');
+  }
+
+  static get announcementBody(): string {
+    return AppConfig.stringPolicy('announcement_body');
+  }
+
+  static get announcementLevel(): string {
+    return AppConfig.stringPolicy('announcement_level', 'info');
+  }
+
+  static get announcementDismissible(): boolean {
+    return AppConfig.policy('announcement_dismissible', true);
+  }
+
+  static get maintenance(): boolean {
+    return AppConfig.policy('maintenance_mode', false);
+  }
+
+  static get maintenanceMessage(): string {
+    return AppConfig.stringPolicy('maintenance_message').trim() || DEFAULT_MAINTENANCE_MESSAGE;
+  }
+
+  /**
+   * Stores the current force-logout generation and answers whether it rose since the
+   * last check. The first check on a device only records it, so a fresh install never
+   * signs out, and each raise signs out once.
+   */
+  static async forceLogoutChanged(): Promise<boolean> {
+    const current = AppConfig.intPolicy('force_logout_generation', 1);
+    const previous = await Prefs.int(FORCE_LOGOUT_PREF);
+    await Prefs.setInt(FORCE_LOGOUT_PREF, current);
+    return previous !== undefined && previous < current;
+  }
+}
+
+function integerOr(value: unknown, fallback: number): number {
+  return parseInteger(value) ?? fallback;
+}

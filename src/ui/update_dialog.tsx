@@ -1,0 +1,104 @@
+import { useEffect, useRef, useState } from 'react';
+
+import { StyleSheet } from 'react-native';
+
+import { Dialog, Portal } from 'react-native-paper';
+
+import { UpdateService } from 'src/core/update_service';
+import type { UpdateOffer } from 'src/core/update_service';
+
+import { Button } from './button';
+import { Text } from './text';
+import type { Theme } from './theme';
+import { useThemedStyles } from './theme';
+import { useMounted } from './use_mounted';
+
+// TODO: move into the catalog under an "update" group.
+export const UPDATE_DIALOG_TEXTS = {
+  mandatoryTitle: 'تحديث مطلوب',
+  optionalTitle: 'يوجد تحديث جديد',
+  defaultNotes: 'يتوفر إصدار أحدث من التطبيق.',
+  later: 'لاحقًا',
+  updateNow: 'تحديث الآن',
+} as const;
+
+const TEXTS = UPDATE_DIALOG_TEXTS;
+
+type DialogProps = { offer: UpdateOffer; onClosed: () => void };
+
+/**
+ * Offers a newer release. A mandatory one cannot be closed at all: no outside tap, no
+ * back button, no "later".
+ */
+export function UpdateDialog({ offer, onClosed }: DialogProps) {
+  const styles = useThemedStyles(makeStyles);
+  const { mandatory } = offer;
+  return (
+    <Portal>
+      <Dialog
+        visible
+        dismissable={!mandatory}
+        dismissableBackButton={!mandatory}
+        // Also the screen reader's escape gesture, so a mandatory dialog gets none.
+        onDismiss={mandatory ? undefined : onClosed}
+      >
+        <Dialog.Content>
+          <Text accessibilityRole="header" style={styles.title}>
+            {mandatory ? TEXTS.mandatoryTitle : TEXTS.optionalTitle}
+          </Text>
+          <Text style={styles.body}>{offer.notes ?? TEXTS.defaultNotes}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          {mandatory ? null : <Button mode="text" label={TEXTS.later} onPress={onClosed} />}
+          <Button
+            mode="contained"
+            label={TEXTS.updateNow}
+            // The dialog stays open: the user may come back without having installed.
+            onPress={() => void UpdateService.openDownload(offer.downloadUrl)}
+          />
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+/**
+ * Runs the update check once after its first frame and shows what it offers. The shell
+ * mounts one; unmounting it ends a check still waiting for its dialog.
+ */
+export function UpdatePrompt() {
+  const [offer, setOffer] = useState<UpdateOffer | null>(null);
+  const closeShown = useRef<(() => void) | null>(null);
+  const mounted = useMounted();
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      void UpdateService.check({
+        isShown: mounted,
+        show: (next) =>
+          new Promise<void>((resolve) => {
+            closeShown.current = resolve;
+            setOffer(next);
+          }),
+      });
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      closeShown.current?.();
+    };
+  }, [mounted]);
+
+  function close() {
+    setOffer(null);
+    closeShown.current?.();
+    closeShown.current = null;
+  }
+
+  return offer ? <UpdateDialog offer={offer} onClosed={close} /> : null;
+}
+
+const makeStyles = (th: Theme) =>
+  StyleSheet.create({
+    title: { ...th.type.heading, color: th.color.text, marginBottom: th.space.md },
+    body: { ...th.type.body, color: th.color.muted },
+  });
