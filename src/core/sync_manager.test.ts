@@ -1,0 +1,223 @@
+import type * as TestingModule from 'src/platform/testing';
+import { installTestPlatform, type TestControls } from 'src/platform/testing';
+
+import { Api } from './api';
+import { OfflineStore } from './offline_store';
+import { readList, readMap } from './readers';
+import type * as EngineModule from './sync_manager';
+import { SyncManager } from './sync_manager';
+import { DEMO_ACCOUNTS } from '../../server/seed';
+import { TEST_PASSWORD, TestServer } from '../../server/test_support';
+
+let server: TestServer;
+let t: TestControls;
+
+const studentEmail = DEMO_ACCOUNTS.find((a) => a.role === 'student')?.email ?? '';
+const good = (n: number) => ({ subject: `تذكرة ${n}`, body: 'نص', priority: 'normal' });
+const refused = { subject: '', body: '', priority: 'normal' }; // the server answers 422
+
+beforeAll(async () => {
+  server = await TestServer.start();
+});
+afterAll(() => server.close());
+
+async function signIn(email = studentEmail) {
+  const answer = await Api.post(
+    'login',
+    { email, password: TEST_PASSWORD },
+    { auth: false, queueWhenOffline: false },
+  );
+  expect(answer.ok).toBe(true);
+  await Api.saveLogin(answer);
+}
+
+beforeEach(async () => {
+  await server.admin.reset();
+  t = installTestPlatform({ apiBaseUrl: `${server.origin}/api` });
+  OfflineStore.resetForTests();
+  SyncManager.resetForTests();
+  await OfflineStore.instance.init();
+  await signIn();
+});
+
+const store = () => OfflineStore.instance;
+
+async function queue(...bodies: Record<string, unknown>[]): Promise<string[]> {
+  const scope = await Api.scope();
+  const ids: string[] = [];
+  for (const body of bodies) {
+    const id = Api.mutationId();
+    await store().enqueue(scope, id, 'POST', 'support', body);
+    ids.push(id);
+  }
+  return ids;
+}
+
+/** The outbox writes the server applied (the engine's own state reports left out). */
+async function appliedIds(): Promise<string[]> {
+  const writes = await server.admin.appliedWrites();
+  return writes.filter((w) => w.path.endsWith('support')).map((w) => w.mutation_id ?? '');
+}
+
+async function rows() {
+  const db = await store().db;
+  return db.all('SELECT mutation_id, state, attempts FROM mutation_queue ORDER BY id');
+}
+
+describe('a sync pass', () => {
+  it('stops at a first refusal so later writes keep their order, and still warms the cache', async () => {
+    const [first, second, third] = await queue(good(1), refused, good(3));
+    await SyncManager.instance.syncNow();
+    const applied = await appliedIds();
+    expect(applied).toContain(first);
+    expect(applied).not.toContain(third);
+    expect(await rows()).toEqual([
+      { mutation_id: second, state: 'retry', attempts: 1 },
+      { mutation_id: third, state: 'pending', attempts: 0 },
+    ]);
+    expect(SyncManager.instance.lastError).toBeTruthy();
+    expect(await Api.cached('dashboard')).toMatchObject({ ok: true });
+    expect(await store().meta('last_sync')).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
+  });
+
+  it('parks a write refused after four earlier attempts and sends the ones behind it', async () => {
+    const [, second, third] = await queue(good(1), refused, good(3));
+    const db = await store().db;
+    await db.run('UPDATE mutation_queue SET attempts=4 WHERE mutation_id=?', [second ?? '']);
+    await SyncManager.instance.syncNow();
+    expect(await appliedIds()).toContain(third);
+    expect(await rows()).toEqual([{ mutation_id: second, state: 'failed', attempts: 5 }]);
+  });
+
+  it('keeps a write the server calls conflicting as one open record with the whole answer', async () => {
+    const exams = readList(await Api.get('exams'), 'data');
+    const examId = String(readMap({ e: exams[0] }, 'e').id);
+    const scope = await Api.scope();
+    await store().enqueue(scope, 'm-first', 'POST', `exams/${examId}/submit`, { answers: {} });
+    await store().enqueue(scope, 'm-again', 'POST', `exams/${examId}/submit`, { answers: {} });
+    await SyncManager.instance.syncNow();
+    expect(await rows()).toEqual([]);
+    const conflicts = await store().conflicts();
+    expect(conflicts).toHaveLength(1);
+    expect(conflicts[0]).toMatchObject({
+      mutation_id: 'm-again',
+      path: `exams/${examId}/submit`,
+      state: 'open',
+    });
+    expect(JSON.parse(String(conflicts[0]?.body))).toEqual({ answers: {} });
+    expect(JSON.parse(String(conflicts[0]?.server_response))).toMatchObject({
+      ok: false,
+      _http_status: 409,
+    });
+  });
+
+  it('ends on a transport failure, leaving the rest waiting and the engine offline', async () => {
+    const [first, second] = await queue(good(1), good(2));
+    await server.admin.dropNext(1);
+    await SyncManager.instance.syncNow();
+    expect(SyncManager.instance.online).toBe(false);
+    expect(await rows()).toEqual([
+      { mutation_id: first, state: 'retry', attempts: 1 },
+      { mutation_id: second, state: 'pending', attempts: 0 },
+    ]);
+    expect(await store().meta('last_sync')).toBeUndefined();
+  });
+
+  it('runs one pass when two are asked for at once', async () => {
+    await queue(good(1), good(2));
+    const events: boolean[] = [];
+    SyncManager.instance.changes.subscribe(() => events.push(SyncManager.instance.busy));
+    await Promise.all([SyncManager.instance.syncNow(), SyncManager.instance.syncNow()]);
+    expect(await appliedIds()).toHaveLength(2);
+    expect(events).toEqual([true, false]);
+  });
+
+  it('does nothing at all while offline work is switched off', async () => {
+    await queue(good(1));
+    t.prefs.set('remote_offline_enabled', 'false');
+    const events: number[] = [];
+    SyncManager.instance.changes.subscribe(() => events.push(1));
+    await SyncManager.instance.syncNow();
+    expect(events).toEqual([]);
+    expect(await server.admin.syncStates()).toEqual({});
+    expect(await appliedIds()).toEqual([]);
+  });
+
+  it('reports its state with the same time as last pull and last push', async () => {
+    await queue(refused);
+    await SyncManager.instance.syncNow();
+    const states = Object.values(await server.admin.syncStates());
+    expect(states).toHaveLength(1);
+    const [state] = states;
+    expect(state?.device_key).toMatch(/^dev-\d+-\d+$/);
+    expect(state?.device_key).toBe(await store().meta('device_key'));
+    expect(state?.pending_count).toBe(1);
+    expect(state?.last_pull_at).toBe(state?.last_push_at);
+    expect(state?.last_pull_at).toBeTruthy();
+    expect(state?.last_success_at).toBeNull();
+    expect(state?.last_error).toBeTruthy();
+  });
+});
+
+describe('exactly once', () => {
+  it('replays a write whose answer was lost under the same id, applied once', async () => {
+    await server.admin.dropNext(1, { afterApply: true });
+    const answer = await Api.post('support', good(1));
+    expect(answer).toMatchObject({ ok: true, queued: true });
+    await SyncManager.instance.syncNow();
+    const applied = await appliedIds();
+    expect(applied).toEqual([answer.mutation_id]);
+    expect(await rows()).toEqual([]);
+  });
+
+  it('applies each write once when two contexts replay the same outbox together', async () => {
+    const ids = await queue(good(1), good(2), good(3), good(4));
+    const secure = new Map(t.secure);
+    const prefs = new Map(t.prefs);
+    let other: { syncNow: () => Promise<void> } | undefined;
+    jest.isolateModules(() => {
+      // A second execution context: its own module state, store connection and engine.
+      /* eslint-disable @typescript-eslint/no-require-imports -- isolateModules loads by require */
+      const testing: typeof TestingModule = require('src/platform/testing');
+      const engine: typeof EngineModule = require('./sync_manager');
+      /* eslint-enable @typescript-eslint/no-require-imports */
+      const controls = testing.installTestPlatform({
+        dir: t.dir,
+        apiBaseUrl: `${server.origin}/api`,
+      });
+      for (const [key, value] of secure) controls.secure.set(key, value);
+      for (const [key, value] of prefs) controls.prefs.set(key, value);
+      const instance = engine.SyncManager.instance;
+      other = { syncNow: () => instance.syncNow() };
+    });
+    // The isolated copy installed its own registry; put ours back for this context.
+    t = installTestPlatform({ dir: t.dir, apiBaseUrl: `${server.origin}/api` });
+    for (const [key, value] of secure) t.secure.set(key, value);
+    for (const [key, value] of prefs) t.prefs.set(key, value);
+    await Promise.all([SyncManager.instance.syncNow(), other?.syncNow()]);
+    const applied = await appliedIds();
+    expect([...applied].sort()).toEqual([...ids].sort());
+    expect(await rows()).toEqual([]);
+    expect(await store().conflicts()).toEqual([]);
+  });
+});
+
+describe('connectivity', () => {
+  it('starts a pass when the device comes online, an empty list counting as online', async () => {
+    await queue(good(1));
+    t.setConnectivity(['none']);
+    await SyncManager.instance.init();
+    expect(SyncManager.instance.online).toBe(false);
+    expect(await appliedIds()).toEqual([]);
+    let started = false;
+    const ended = new Promise<void>((resolve) =>
+      SyncManager.instance.changes.subscribe(() => {
+        started ||= SyncManager.instance.busy;
+        if (started && !SyncManager.instance.busy) resolve();
+      }),
+    );
+    t.setConnectivity([]);
+    await ended;
+    expect(await appliedIds()).toHaveLength(1);
+  });
+});
