@@ -1,0 +1,82 @@
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
+
+import { installTestPlatform, type TestControls } from 'src/platform/testing';
+import { LoopbackServer } from 'src/platform/testing_http';
+
+import { BackgroundSync, backgroundDispatcher } from './background_sync';
+import { BACKGROUND_TASK_ID } from './background_task';
+import { OfflineStore } from './offline_store';
+import { SyncManager } from './sync_manager';
+
+let t: TestControls;
+let server: LoopbackServer;
+
+beforeEach(async () => {
+  t = installTestPlatform();
+  OfflineStore.resetForTests();
+  SyncManager.resetForTests();
+  server = new LoopbackServer();
+  t.setApiBaseUrl(await server.start());
+  t.prefs.set('user', JSON.stringify({ id: 1, tenant_id: 1, role: 'teacher' }));
+});
+
+afterEach(() => server.stop());
+
+const databaseFiles = () => {
+  try {
+    return readdirSync(path.join(t.dir, 'databases'));
+  } catch {
+    return [];
+  }
+};
+
+describe('the background task', () => {
+  it('registers one periodic task every 15 minutes that needs a network', async () => {
+    await BackgroundSync.init();
+    expect(t.scheduler.taskName).toBe(BACKGROUND_TASK_ID);
+    expect(BACKGROUND_TASK_ID.endsWith('backgroundSync')).toBe(true);
+    expect(t.scheduler.periodic).toEqual([
+      {
+        uniqueName: BACKGROUND_TASK_ID,
+        taskName: BACKGROUND_TASK_ID,
+        frequencySeconds: 900,
+        requiresNetwork: true,
+        existingWork: 'update',
+      },
+    ]);
+  });
+
+  it('touches nothing and reports success when the centre switched it off', async () => {
+    backgroundDispatcher();
+    t.prefs.set('remote_background_sync_enabled', 'false');
+    await expect(t.scheduler.run()).resolves.toBe(true);
+    expect(server.seen).toEqual([]);
+    expect(databaseFiles()).toEqual([]);
+  });
+
+  it('sends every due row of the current scope with no configuration loaded yet', async () => {
+    backgroundDispatcher();
+    await OfflineStore.instance.enqueue('1:1', 'm1', 'POST', 'support', {});
+    await OfflineStore.instance.enqueue('1:1', 'm2', 'POST', 'messages', {});
+    await expect(t.scheduler.run()).resolves.toBe(true);
+    expect(server.seen.map((req) => req.url).slice(0, 2)).toEqual([
+      '/api/support',
+      '/api/messages',
+    ]);
+    expect(await OfflineStore.instance.pendingCount('1:1')).toBe(0);
+  });
+
+  it('reports failure when the database cannot be opened', async () => {
+    backgroundDispatcher();
+    t.failSecureStore = new Error('keystore locked');
+    await expect(t.scheduler.run()).resolves.toBe(false);
+  });
+
+  it('never runs a second pass beside the app’s own in the same context', async () => {
+    backgroundDispatcher();
+    await OfflineStore.instance.enqueue('1:1', 'm1', 'POST', 'support', {});
+    await Promise.all([SyncManager.instance.syncNow(), t.scheduler.run()]);
+    expect(server.seen.filter((req) => req.url === '/api/support')).toHaveLength(1);
+  });
+});

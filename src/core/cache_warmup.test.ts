@@ -1,0 +1,91 @@
+import { installTestPlatform, type TestControls } from 'src/platform/testing';
+import { LoopbackServer } from 'src/platform/testing_http';
+
+import { warmCache } from './cache_warmup';
+import { OfflineStore } from './offline_store';
+
+let t: TestControls;
+let server: LoopbackServer;
+
+const COMMON = [
+  'dashboard',
+  'schedule',
+  'exams',
+  'homework',
+  'content',
+  'notifications',
+  'messages',
+  'contacts',
+  'smart/summary',
+  'study-plans',
+  'certificates',
+  'transport',
+  'live-class/current',
+  'live-quizzes',
+  'my-groups',
+  'app/config',
+  'sync/health',
+];
+
+beforeEach(async () => {
+  t = installTestPlatform();
+  OfflineStore.resetForTests();
+  server = new LoopbackServer();
+  server.reply = (req) =>
+    req.url === '/api/exams'
+      ? {
+          body: JSON.stringify({
+            ok: true,
+            data: [{ id: 4 }, { title: 'no id' }, 'text', { id: null }, { id: 9 }],
+          }),
+        }
+      : { body: '{"ok":true}' };
+  t.setApiBaseUrl(await server.start());
+});
+
+afterEach(() => server.stop());
+
+const asUser = (record: Record<string, unknown>) => t.prefs.set('user', JSON.stringify(record));
+const paths = () => server.seen.map((req) => req.url.replace(/^\/api\//, ''));
+
+describe('the cache warm-up', () => {
+  it.each([
+    ['no role', {}, COMMON],
+    ['a teacher', { role: 'teacher' }, COMMON],
+    ['a parent', { role: 'parent' }, [...COMMON, 'billing', 'children', 'parent-approvals']],
+    ['the owner', { role: 'owner' }, [...COMMON, 'billing']],
+    ['a role in capitals', { role: 'Student' }, COMMON],
+  ])('reads the paths of %s, in order', async (_who, record, expected) => {
+    asUser({ id: 1, ...record });
+    await warmCache();
+    expect(paths()).toEqual(expected);
+  });
+
+  it('fetches a student’s exam packages after the student paths, skipping items without an id', async () => {
+    asUser({ id: 1, role: 'student' });
+    await warmCache();
+    expect(paths()).toEqual([
+      ...COMMON,
+      'billing',
+      'student360',
+      'exams/4/offline-package',
+      'exams/9/offline-package',
+    ]);
+  });
+
+  it('uses the stored exam list when the server is gone', async () => {
+    asUser({ id: 1, role: 'student' });
+    await warmCache();
+    await server.stop();
+    const seenBefore = server.seen.length;
+    await expect(warmCache()).resolves.toBeUndefined();
+    expect(server.seen.length).toBe(seenBefore);
+    server = new LoopbackServer();
+    await server.start();
+  });
+
+  it('does nothing without a signed-in user', async () => {
+    await warmCache();
+    expect(server.seen).toEqual([]);
+  });
+});
