@@ -1,4 +1,6 @@
+// eslint-disable-next-line import/no-duplicates -- the module's type, for the isolated copy
 import type * as TestingModule from 'src/platform/testing';
+// eslint-disable-next-line import/no-duplicates -- this context's own copy
 import { installTestPlatform, type TestControls } from 'src/platform/testing';
 
 import { Api } from './api';

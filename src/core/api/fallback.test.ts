@@ -3,7 +3,6 @@ import { installTestPlatform, type TestControls } from 'src/platform/testing';
 import { LoopbackServer } from 'src/platform/testing_http';
 
 import { BACKGROUND_TASK_ID } from '../background_task';
-
 import { Api } from './index';
 
 let t: TestControls;
