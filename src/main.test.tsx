@@ -42,24 +42,28 @@ function dbPath(): string {
 
 /** Runs the start-up and renders the root it handed to the platform. */
 async function startApp() {
-  await main();
+  const started = main();
   expect(registered).toHaveBeenCalledTimes(1);
   const Root = registered.mock.calls[0]?.[0] as ComponentType;
   const view = render(<Root />);
+  await act(async () => {
+    await started;
+  });
   await settle();
   return view;
 }
 
 describe('Gate', () => {
   it.each([
-    ['an empty token', 'shell.comingSoon', ''],
-    ['a token', 'shell.comingSoon', 'abc.def'],
-    ['no token', 'login.comingSoon', null],
+    ['an empty token', 'shell.navHome', ''],
+    ['a token', 'shell.navHome', 'abc.def'],
+    ['no token', 'login.welcome', null],
   ] as const)('with %s shows %s', async (_case, expected, token) => {
     if (token !== null) controls.secure.set('access_token', token);
     renderWithApp(<Gate />);
     expect(screen.getByLabelText(t('common.loading'))).toBeTruthy();
-    expect(await screen.findByText(t(expected))).toBeTruthy();
+    // The tab bar draws each label twice (a focused and a plain copy).
+    expect((await screen.findAllByText(t(expected))).length).toBeGreaterThan(0);
   });
 
   it('ignores a token read that completes after the gate closed', async () => {
@@ -76,12 +80,17 @@ describe('Gate', () => {
 });
 
 describe('start-up', () => {
-  it('opens the offline store before it shows the root', async () => {
-    registered.mockImplementation(() => {
-      expect(existsSync(dbPath())).toBe(true);
+  it('registers the root at once but shows the app only once the store is open', async () => {
+    const started = main();
+    const Root = registered.mock.calls[0]?.[0] as ComponentType;
+    render(<Root />);
+    expect(screen.getByLabelText(t('common.loading'))).toBeTruthy();
+    expect(screen.queryByText(t('login.welcome'))).toBeNull();
+    await act(async () => {
+      await started;
     });
-    await startApp();
-    expect(screen.getByText(t('login.comingSoon'))).toBeTruthy();
+    expect(existsSync(dbPath())).toBe(true);
+    expect(await screen.findByText(t('login.welcome'))).toBeTruthy();
   });
 
   it.each([
@@ -105,7 +114,7 @@ describe('start-up', () => {
   ])('shows the root when the background scheduler %s', async (_case, breakScheduler) => {
     breakScheduler();
     await startApp();
-    expect(screen.getByText(t('login.comingSoon'))).toBeTruthy();
+    expect(screen.getByText(t('login.welcome'))).toBeTruthy();
   });
 });
 
@@ -125,7 +134,7 @@ describe('start-up with an unreadable offline store', () => {
   it('shows the unreadable-store screen instead of crashing', async () => {
     await startApp();
     expect(screen.getByText(t('storeUnreadable.title'))).toBeTruthy();
-    expect(screen.queryByText(t('login.comingSoon'))).toBeNull();
+    expect(screen.queryByText(t('login.welcome'))).toBeNull();
   });
 
   it('stays on that screen while a retry still fails, and continues once it succeeds', async () => {
@@ -137,7 +146,7 @@ describe('start-up with an unreadable offline store', () => {
     controls.secure.delete(DB_KEY_NAME);
     writeFileSync(dbPath(), '');
     fireEvent.press(screen.getByLabelText(t('common.retry')));
-    expect(await screen.findByText(t('login.comingSoon'))).toBeTruthy();
+    expect(await screen.findByText(t('login.welcome'))).toBeTruthy();
   });
 
   it('resets only after the confirmation, keeping the unreadable file', async () => {
@@ -151,7 +160,7 @@ describe('start-up with an unreadable offline store', () => {
 
     fireEvent.press(screen.getByLabelText(t('storeUnreadable.reset')));
     fireEvent.press(screen.getByLabelText(t('storeUnreadable.confirm')));
-    expect(await screen.findByText(t('login.comingSoon'))).toBeTruthy();
+    expect(await screen.findByText(t('login.welcome'))).toBeTruthy();
     expect(setAside()).toHaveLength(1);
   });
 });

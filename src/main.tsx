@@ -10,12 +10,15 @@ import { BackgroundSync } from 'src/core/background_sync';
 import { OfflineStore } from 'src/core/offline_store';
 import { SyncManager } from 'src/core/sync_manager';
 import { t } from 'src/i18n/i18n';
+import { AppSettingsScreen } from 'src/screens/app_settings_screen';
+import { ComingSoonScreen } from 'src/screens/coming_soon_screen';
 import { LoginScreen } from 'src/screens/login_screen';
 import { ShellScreen } from 'src/screens/shell_screen';
 import { StoreUnreadableScreen } from 'src/screens/store_unreadable_screen';
 import { AppProviders, navigationTheme } from 'src/ui/app_providers';
 import { CenteredProgress } from 'src/ui/centered_progress';
 import { applyAppDirection } from 'src/ui/direction';
+import { PrivacyOverlay } from 'src/ui/privacy_overlay';
 import type { RootStackParamList } from 'src/ui/routes';
 import { useMounted } from 'src/ui/use_mounted';
 
@@ -42,13 +45,17 @@ export async function startServices(resetFirst = false): Promise<boolean> {
   return true;
 }
 
-/** Process entry: starts the services, then hands the app root to the platform. */
-export async function main(): Promise<void> {
+/**
+ * Process entry. The root is registered at once, because the host looks it up as soon
+ * as the bundle has run; what it shows waits for the services to start in order.
+ */
+export function main(): Promise<boolean> {
   applyAppDirection();
-  const storeOpened = await startServices();
+  const started = startServices();
   registerRootComponent(function Root() {
-    return <QuillonApp storeOpened={storeOpened} />;
+    return <QuillonApp started={started} />;
   });
+  return started;
 }
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -56,37 +63,54 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 const documentTitle = { formatter: () => t('common.appName') };
 
 type AppProps = {
-  /** False when start-up stopped at an unreadable store; the root then finishes it. */
-  storeOpened?: boolean;
+  /** The start-up under way: true once the store opened, false when it cannot be read. */
+  started?: Promise<boolean>;
 };
 
+type Start = 'starting' | 'ready' | 'unreadable';
+
 /** The app root: theme, catalog and the stack whose first screen is the gate. */
-export function QuillonApp({ storeOpened = true }: AppProps) {
-  const [ready, setReady] = useState(storeOpened);
+export function QuillonApp({ started }: AppProps) {
+  const [start, setStart] = useState<Start>(started ? 'starting' : 'ready');
+  const mounted = useMounted();
+
+  useEffect(() => {
+    if (!started) return;
+    void (async () => {
+      const opened = await started;
+      if (mounted()) setStart(opened ? 'ready' : 'unreadable');
+    })();
+  }, [started, mounted]);
 
   const finishStart = useCallback(async (resetFirst: boolean) => {
     const opened = await startServices(resetFirst);
-    if (opened) setReady(true);
+    if (opened) setStart('ready');
     return opened;
   }, []);
 
   return (
-    <AppProviders>
-      {ready ? (
-        <NavigationContainer theme={navigationTheme} documentTitle={documentTitle}>
-          <Stack.Navigator initialRouteName="gate" screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="gate" component={Gate} />
-            <Stack.Screen name="login" component={LoginScreen} />
-            <Stack.Screen name="shell" component={ShellScreen} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      ) : (
-        <StoreUnreadableScreen
-          onRetry={() => finishStart(false)}
-          onReset={() => finishStart(true)}
-        />
-      )}
-    </AppProviders>
+    <PrivacyOverlay>
+      <AppProviders>
+        {start === 'starting' ? <CenteredProgress /> : null}
+        {start === 'ready' ? (
+          <NavigationContainer theme={navigationTheme} documentTitle={documentTitle}>
+            <Stack.Navigator initialRouteName="gate" screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="gate" component={Gate} />
+              <Stack.Screen name="login" component={LoginScreen} />
+              <Stack.Screen name="shell" component={ShellScreen} />
+              <Stack.Screen name="comingSoon" component={ComingSoonScreen} />
+              <Stack.Screen name="appSettings" component={AppSettingsScreen} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        ) : null}
+        {start === 'unreadable' ? (
+          <StoreUnreadableScreen
+            onRetry={() => finishStart(false)}
+            onReset={() => finishStart(true)}
+          />
+        ) : null}
+      </AppProviders>
+    </PrivacyOverlay>
   );
 }
 

@@ -3,7 +3,6 @@ import { platform } from 'src/platform';
 import { Api } from './api';
 
 // The server tells this generation of the app apart by it.
-const DEVICE_NAME = 'Quillon AI V6';
 
 /** Registers the device's push token with the server, now and whenever it changes. */
 export class PushService {
@@ -31,7 +30,7 @@ export class PushService {
     try {
       await Api.post(
         'devices/register',
-        { push_token: token, platform: 'android', device_name: DEVICE_NAME },
+        { push_token: token, platform: 'android', device_name: Api.deviceName },
         { queueWhenOffline: false },
       );
     } catch {

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -73,9 +73,21 @@ function mapStore(
   };
 }
 
+let processRoot: string | undefined;
+
+// All of a process's test directories sit under one folder, removed when the process ends.
+function freshDirectory(): string {
+  if (!processRoot) {
+    const root = mkdtempSync(path.join(tmpdir(), 'quillon-test-'));
+    process.once('exit', () => rmSync(root, { recursive: true, force: true }));
+    processRoot = root;
+  }
+  return mkdtempSync(path.join(processRoot, 'device-'));
+}
+
 /** Installs the Node adapters, each test getting a fresh directory and stores. */
 export function installTestPlatform(options: TestPlatformOptions = {}): TestControls {
-  const dir = options.dir ?? mkdtempSync(path.join(tmpdir(), 'quillon-test-'));
+  const dir = options.dir ?? freshDirectory();
   let fixedNow: number | undefined;
   let kinds: string[] = ['wifi'];
   const listeners = new Set<(kinds: string[]) => void>();

@@ -1,33 +1,335 @@
-import { StyleSheet, View } from 'react-native';
+import type { ReactNode } from 'react';
+import { useRef, useState } from 'react';
 
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
+
+import { ActivityIndicator, Dialog, Icon, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Api } from 'src/core/api';
+// The same client label the pipeline sends in its device header.
+import { readText } from 'src/core/readers';
+import { SyncManager } from 'src/core/sync_manager';
 import { t } from 'src/i18n/i18n';
+import { Button } from 'src/ui/button';
+import { Card } from 'src/ui/card';
+import { needsManualMirror } from 'src/ui/direction';
+import { replaceStack, useRootNavigation } from 'src/ui/routes';
 import { ScreenFrame } from 'src/ui/screen_frame';
+import { useSnack } from 'src/ui/snack';
 import { Text } from 'src/ui/text';
+import { TextField } from 'src/ui/text_field';
 import type { Theme } from 'src/ui/theme';
 import { useAppTheme, useThemedStyles } from 'src/ui/theme';
+import { useMounted } from 'src/ui/use_mounted';
 
-/** Signing in. For now a titled placeholder until the sign-in form lands. */
+const LOGO = require('../../assets/branding/logo.png');
+
+// Neither request may use a stored token or wait in the outbox: signing in needs the server.
+const PUBLIC_CALL = { auth: false, queueWhenOffline: false } as const;
+
+const MAX_COLUMN_WIDTH = 470;
+const SUBMIT_HEIGHT = 54;
+
+/**
+ * The kit places `left`/`right` adornments physically; Android swaps them for right to
+ * left by itself, the browser does not, so there the leading icon goes on the right.
+ */
+function adornments(leading: ReactNode, trailing?: ReactNode) {
+  return needsManualMirror()
+    ? { right: leading, left: trailing }
+    : { left: leading, right: trailing };
+}
+
+/** Signing in with e-mail and password, and asking for a password-recovery link. */
 export function LoginScreen() {
   const th = useAppTheme();
   const styles = useThemedStyles(makeStyles);
   const insets = useSafeAreaInsets();
+  const navigation = useRootNavigation();
+  const showSnack = useSnack();
+  const mounted = useMounted();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [obscurePassword, setObscurePassword] = useState(true);
+  const [error, setError] = useState('');
+  const [recovering, setRecovering] = useState(false);
+  // Set before the first await, so a second press in the same frame finds it.
+  const running = useRef(false);
+  const passwordField = useRef<{ focus(): void } | null>(null);
+
+  async function login() {
+    if (running.current) return;
+    if (email.trim() === '' || password === '') {
+      setError(t('login.missingFields'));
+      return;
+    }
+    running.current = true;
+    setBusy(true);
+    setError('');
+    try {
+      const res = await Api.post(
+        'login',
+        { email: email.trim(), password, device_name: Api.deviceName },
+        PUBLIC_CALL,
+      );
+      if (res.ok === true) {
+        // Stored and warmed even when the screen has closed meanwhile: the session is real.
+        await Api.saveLogin(res);
+        await SyncManager.instance.warmCache();
+        if (mounted()) replaceStack(navigation, 'shell');
+      } else if (mounted()) {
+        setError(readText(res, 'message', t('login.badCredentials')));
+      }
+    } catch {
+      if (mounted()) setError(t('login.connectionFailed'));
+    } finally {
+      running.current = false;
+      if (mounted()) setBusy(false);
+    }
+  }
+
+  function submit() {
+    void login();
+  }
+
   return (
     <ScreenFrame>
-      <View style={[styles.body, { paddingTop: insets.top + th.space.lg }]}>
-        <Text accessibilityRole="header" style={styles.title}>
-          {t('login.title')}
-        </Text>
-        <Text style={styles.note}>{t('login.comingSoon')}</Text>
+      <View style={styles.decor} pointerEvents="none">
+        <View style={[styles.circle, styles.circleTop]} />
+        <View style={[styles.circle, styles.circleBottom]} />
       </View>
+      <ScrollView
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={[
+          styles.page,
+          { paddingTop: insets.top + th.space.xl, paddingBottom: insets.bottom + th.space.lg },
+        ]}
+      >
+        <View style={styles.column}>
+          <View style={styles.header}>
+            <View style={styles.logoBox}>
+              <Image source={LOGO} style={styles.logo} resizeMode="contain" />
+            </View>
+            <View style={styles.brand}>
+              <Text accessibilityRole="header" style={styles.brandTitle}>
+                {t('login.brandTitle')}
+              </Text>
+              <Text style={styles.brandLine}>{t('login.brandLine')}</Text>
+            </View>
+          </View>
+
+          <Card>
+            <Card.Content style={styles.form}>
+              <View style={styles.wave}>
+                <Icon source="hand-wave" size={36} color={th.color.brand} />
+              </View>
+              <Text accessibilityRole="header" style={styles.welcome}>
+                {t('login.welcome')}
+              </Text>
+              <Text style={styles.welcomeLine}>{t('login.welcomeLine')}</Text>
+              <TextField
+                label={t('login.email')}
+                value={email}
+                onChangeText={setEmail}
+                keyboardType="email-address"
+                autoCapitalize="none"
+                autoCorrect={false}
+                autoComplete="email"
+                returnKeyType="next"
+                submitBehavior="submit"
+                onSubmitEditing={() => passwordField.current?.focus()}
+                {...adornments(<TextField.Icon icon="at" accessible={false} />)}
+              />
+              <TextField
+                ref={(input: { focus(): void } | null) => {
+                  passwordField.current = input;
+                }}
+                label={t('login.password')}
+                value={password}
+                onChangeText={setPassword}
+                secureTextEntry={obscurePassword}
+                autoCapitalize="none"
+                autoCorrect={false}
+                autoComplete="password"
+                returnKeyType="go"
+                onSubmitEditing={submit}
+                {...adornments(
+                  <TextField.Icon icon="lock-outline" accessible={false} />,
+                  <TextField.Icon
+                    icon={obscurePassword ? 'eye' : 'eye-off'}
+                    accessibilityLabel={
+                      obscurePassword ? t('login.showPassword') : t('login.hidePassword')
+                    }
+                    hitSlop={th.space.xs}
+                    forceTextInputFocus={false}
+                    onPress={() => setObscurePassword((hidden) => !hidden)}
+                  />,
+                )}
+              />
+              <Button
+                mode="text"
+                label={t('login.forgot')}
+                disabled={busy}
+                style={styles.forgot}
+                onPress={() => setRecovering(true)}
+              />
+              {error !== '' ? (
+                <View style={styles.errorBox} accessibilityLiveRegion="polite">
+                  <Icon source="alert-circle-outline" size={20} color={th.color.onErrorContainer} />
+                  <Text style={styles.errorText}>{error}</Text>
+                </View>
+              ) : null}
+              <View>
+                <Button
+                  mode="contained"
+                  icon={busy ? undefined : 'arrow-left'}
+                  // The label gives way to the indicator; the screen reader keeps the name.
+                  label={busy ? '' : t('login.submit')}
+                  accessibilityLabel={t('login.submit')}
+                  disabled={busy}
+                  style={[styles.submit, busy && styles.submitBusy]}
+                  contentStyle={styles.submitContent}
+                  onPress={submit}
+                />
+                {busy ? (
+                  <View style={styles.spinner} pointerEvents="none">
+                    <ActivityIndicator
+                      size="small"
+                      color={th.color.onPrimary}
+                      accessibilityRole="progressbar"
+                      accessibilityLabel={t('common.loading')}
+                    />
+                  </View>
+                ) : null}
+              </View>
+            </Card.Content>
+          </Card>
+
+          <View style={styles.footer}>
+            <Icon source="shield-check-outline" size={18} color={th.color.muted} />
+            <Text style={styles.footerText}>{t('login.footer')}</Text>
+          </View>
+        </View>
+      </ScrollView>
+      {recovering ? (
+        <RecoveryDialog
+          initialEmail={email}
+          onClosed={() => setRecovering(false)}
+          onAnswered={(message) => {
+            if (mounted()) showSnack(message);
+          }}
+        />
+      ) : null}
     </ScreenFrame>
+  );
+}
+
+type RecoveryProps = {
+  /** The login field's text as it is, spaces included. */
+  initialEmail: string;
+  onClosed: () => void;
+  onAnswered: (message: string) => void;
+};
+
+/** Asks the server to mail a recovery link; its text lives and dies with the dialog. */
+function RecoveryDialog({ initialEmail, onClosed, onAnswered }: RecoveryProps) {
+  const styles = useThemedStyles(makeStyles);
+  const mounted = useMounted();
+  const [value, setValue] = useState(initialEmail);
+
+  async function send() {
+    let message: string;
+    try {
+      const res = await Api.post('forgot-password', { email: value.trim() }, PUBLIC_CALL);
+      message = readText(res, 'message', t('login.requestSent'));
+    } catch {
+      message = t('login.connectionFailed');
+    }
+    // Whatever came back is shown; the server answers alike for known and unknown addresses.
+    if (mounted()) onClosed();
+    onAnswered(message);
+  }
+
+  return (
+    <Portal>
+      <Dialog visible onDismiss={onClosed}>
+        <Dialog.Content style={styles.dialog}>
+          <Text accessibilityRole="header" style={styles.dialogTitle}>
+            {t('login.recoveryTitle')}
+          </Text>
+          <TextField
+            label={t('login.email')}
+            value={value}
+            onChangeText={setValue}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoCorrect={false}
+            {...adornments(<TextField.Icon icon="email-outline" accessible={false} />)}
+          />
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button mode="text" label={t('common.cancel')} onPress={onClosed} />
+          <Button mode="text" label={t('login.sendLink')} onPress={() => void send()} />
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
   );
 }
 
 const makeStyles = (th: Theme) =>
   StyleSheet.create({
-    body: { padding: th.space.lg, gap: th.space.sm },
-    title: { ...th.type.heading, color: th.color.text },
-    note: { ...th.type.body, color: th.color.muted },
+    decor: { ...StyleSheet.absoluteFill, overflow: 'hidden' },
+    circle: { position: 'absolute', width: 320, height: 320, borderRadius: th.radius.pill },
+    circleTop: { top: -140, end: -120, backgroundColor: th.color.primaryContainer },
+    circleBottom: {
+      bottom: -160,
+      start: -140,
+      backgroundColor: th.color.secondaryContainer,
+      opacity: 0.7,
+    },
+    page: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: th.space.md },
+    column: { width: '100%', maxWidth: MAX_COLUMN_WIDTH, alignSelf: 'center', gap: th.space.md },
+    header: { flexDirection: 'row', alignItems: 'center', gap: th.space.md },
+    logoBox: {
+      width: 56,
+      height: 56,
+      borderRadius: th.radius.md,
+      backgroundColor: th.color.surface,
+      padding: th.space.xs + 2,
+    },
+    logo: { width: '100%', height: '100%' },
+    brand: { flex: 1 },
+    brandTitle: { ...th.type.heading, color: th.color.text, fontWeight: '800' },
+    brandLine: { ...th.type.body, color: th.color.muted },
+    form: { gap: th.space.md, paddingVertical: th.space.lg },
+    // The glyph is text the kit aligns left; its own box keeps it at the reading start.
+    wave: { alignSelf: 'flex-start' },
+    welcome: { ...th.type.heading, color: th.color.text, fontWeight: '700' },
+    welcomeLine: { ...th.type.body, color: th.color.muted },
+    forgot: { alignSelf: 'flex-start' },
+    errorBox: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: th.space.sm,
+      padding: th.space.md,
+      borderRadius: th.radius.sm,
+      backgroundColor: th.color.errorContainer,
+    },
+    errorText: { ...th.type.body, color: th.color.onErrorContainer, flex: 1 },
+    submit: { minHeight: SUBMIT_HEIGHT, borderRadius: th.radius.md },
+    // Drawn as active while it waits, so the white indicator stays readable.
+    submitBusy: { backgroundColor: th.color.primary },
+    submitContent: { minHeight: SUBMIT_HEIGHT },
+    spinner: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+    footer: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'center',
+      gap: th.space.xs,
+    },
+    footerText: { ...th.type.caption, color: th.color.muted, textAlign: 'center' },
+    dialog: { gap: th.space.md },
+    dialogTitle: { ...th.type.title, color: th.color.text },
   });

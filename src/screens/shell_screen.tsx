@@ -1,33 +1,227 @@
-import { StyleSheet, View } from 'react-native';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { AppState, StyleSheet, View } from 'react-native';
 
+import { Api } from 'src/core/api';
+import { AppConfig } from 'src/core/app_config';
+import { PushService } from 'src/core/push_service';
+import { readText, type Json } from 'src/core/readers';
+import { SyncManager } from 'src/core/sync_manager';
 import { t } from 'src/i18n/i18n';
-import { ScreenFrame } from 'src/ui/screen_frame';
-import { Text } from 'src/ui/text';
+import { platform } from 'src/platform';
+import { AnnouncementBanner } from 'src/ui/announcement_banner';
+import { CenteredProgress } from 'src/ui/centered_progress';
+import { replaceStack, useRootNavigation } from 'src/ui/routes';
+import { useSnack } from 'src/ui/snack';
+import { SyncStrip } from 'src/ui/sync_strip';
 import type { Theme } from 'src/ui/theme';
-import { useAppTheme, useThemedStyles } from 'src/ui/theme';
+import { useThemedStyles } from 'src/ui/theme';
+import { UpdatePrompt } from 'src/ui/update_dialog';
+import { useMounted } from 'src/ui/use_mounted';
 
-/** The signed-in home. For now a titled placeholder until the shell lands. */
+import { MaintenanceView } from './shell/maintenance_view';
+import type { NavSpec } from './shell/nav_items';
+import { navItems, selectableKey } from './shell/nav_items';
+import { ShellAppBar } from './shell/shell_app_bar';
+import { ShellNavBar } from './shell/shell_nav_bar';
+
+const MINUTE_MS = 60_000;
+const DEFAULT_CONFIG_REFRESH_MINUTES = 5;
+const MIN_CONFIG_REFRESH_MINUTES = 1;
+const MAX_CONFIG_REFRESH_MINUTES = 120;
+
+/** The refresh period in minutes, kept within 1 to 120 whatever the administration sent. */
+export function configRefreshMinutes(): number {
+  const minutes = AppConfig.intPolicy('config_refresh_minutes', DEFAULT_CONFIG_REFRESH_MINUTES);
+  return Math.min(MAX_CONFIG_REFRESH_MINUTES, Math.max(MIN_CONFIG_REFRESH_MINUTES, minutes));
+}
+
+/**
+ * The signed-in home: app bar, announcement, sync strip and the tabs the administration
+ * allows. It also runs the configuration's lifecycle: loading and refreshing it, and the
+ * maintenance screen, forced logout and idle timeout it calls for.
+ */
 export function ShellScreen() {
-  const th = useAppTheme();
   const styles = useThemedStyles(makeStyles);
-  const insets = useSafeAreaInsets();
+  const navigation = useRootNavigation();
+  const showSnack = useSnack();
+  const mounted = useMounted();
+  const [currentKey, setCurrentKey] = useState('nav_home');
+  const [booted, setBooted] = useState(false);
+  const [announcementDismissed, setAnnouncementDismissed] = useState(false);
+  const [user, setUser] = useState<Json>({});
+  // Bumped to redraw after the configuration in memory changed.
+  const [, setConfigRevision] = useState(0);
+  const refreshTimer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
+  const sessionTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const lastPressAt = useRef(0);
+  const loggingOut = useRef(false);
+
+  function clearTimers() {
+    clearInterval(refreshTimer.current);
+    clearTimeout(sessionTimer.current);
+    refreshTimer.current = undefined;
+    sessionTimer.current = undefined;
+  }
+
+  async function boot() {
+    const record = await Api.user();
+    if (mounted()) setUser(record);
+    const accepted = await AppConfig.load();
+    if (AppConfig.unauthorized) return forceLogout();
+    if (accepted && (await AppConfig.forceLogoutChanged())) return forceLogout();
+    // Waits for the notification permission question to be answered.
+    await PushService.init();
+    // A shell closed during boot must not leave timers behind.
+    if (!mounted()) return;
+    lastPressAt.current = platform().clock.now();
+    scheduleConfigRefresh();
+    armSessionTimer();
+    setBooted(true);
+  }
+
+  async function refreshConfig() {
+    const accepted = await AppConfig.load();
+    if (AppConfig.unauthorized) return forceLogout();
+    // A refused load changes nothing: the old configuration and timers stay in force.
+    if (!accepted) return;
+    if (await AppConfig.forceLogoutChanged()) return forceLogout();
+    if (!mounted()) return;
+    scheduleConfigRefresh();
+    armSessionTimer();
+    setConfigRevision((revision) => revision + 1);
+  }
+
+  function scheduleConfigRefresh() {
+    clearTimers();
+    refreshTimer.current = setInterval(
+      () => void refreshConfig(),
+      configRefreshMinutes() * MINUTE_MS,
+    );
+  }
+
+  // Counted from the last press on the shell, not from when it was armed: the periodic
+  // configuration refresh re-arms it too, and must not keep an idle session alive.
+  function armSessionTimer() {
+    clearTimeout(sessionTimer.current);
+    sessionTimer.current = undefined;
+    const minutes = AppConfig.intPolicy('session_timeout_minutes', 0);
+    if (minutes <= 0) return;
+    const idleMs = platform().clock.now() - lastPressAt.current;
+    sessionTimer.current = setTimeout(
+      () => void forceLogout(),
+      Math.max(0, minutes * MINUTE_MS - idleMs),
+    );
+  }
+
+  async function forceLogout() {
+    // The timers, a resume and the maintenance button may all ask at once.
+    if (loggingOut.current) return;
+    loggingOut.current = true;
+    clearTimers();
+    await Api.logout();
+    if (mounted()) replaceStack(navigation, 'login');
+  }
+
+  async function syncOnResume() {
+    try {
+      await SyncManager.instance.syncNow();
+    } catch {
+      // The outbox keeps its rows; the next pass (connectivity, timer, button) sends them.
+    }
+  }
+
+  const start = useEffectEvent(boot);
+  const resume = useEffectEvent(() => {
+    void refreshConfig();
+    if (AppConfig.policy('background_sync_enabled', true)) void syncOnResume();
+  });
+  const stop = useEffectEvent(clearTimers);
+
+  useEffect(() => {
+    // Observing the lifecycle starts before boot and does not wait for it.
+    let last = AppState.currentState;
+    const subscription = AppState.addEventListener('change', (next) => {
+      const wasAway = last === 'background' || last === 'inactive';
+      last = next;
+      if (next === 'active' && wasAway) resume();
+    });
+    void (async () => {
+      await start();
+    })();
+    return () => {
+      subscription.remove();
+      stop();
+    };
+  }, []);
+
+  function notePress(): boolean {
+    lastPressAt.current = platform().clock.now();
+    armSessionTimer();
+    return false; // seen, never taken: the press still reaches what was pressed
+  }
+
+  function choose(item: NavSpec) {
+    if (AppConfig.enabled(item.key)) setCurrentKey(item.key);
+    else showSnack(t('shell.itemDisabled'));
+  }
+
+  if (!booted) return <CenteredProgress />;
   return (
-    <ScreenFrame>
-      <View style={[styles.body, { paddingTop: insets.top + th.space.lg }]}>
-        <Text accessibilityRole="header" style={styles.title}>
-          {t('shell.title')}
-        </Text>
-        <Text style={styles.note}>{t('shell.comingSoon')}</Text>
-      </View>
-    </ScreenFrame>
+    <>
+      {AppConfig.maintenance && readText(user, 'role') !== 'super_admin' ? (
+        <MaintenanceView onRetry={() => void refreshConfig()} onLogout={() => void forceLogout()} />
+      ) : (
+        renderShell()
+      )}
+      {/* Outside the switch above, so maintenance coming or going does not check again. */}
+      <UpdatePrompt />
+    </>
   );
+
+  function renderShell() {
+    const items = navItems();
+    const selectedKey = selectableKey(items, currentKey);
+    // Kept, so the choice survives until the administration switches the item back on.
+    if (selectedKey !== currentKey) setCurrentKey(selectedKey);
+    const canOpenOfflineCenter =
+      AppConfig.visible('nav_more') && AppConfig.enabled('offline_center');
+    return (
+      <View style={styles.shell} onStartShouldSetResponderCapture={notePress}>
+        <ShellAppBar role={readText(user, 'role')} />
+        {showsAnnouncement(announcementDismissed) ? (
+          <AnnouncementBanner
+            level={AppConfig.announcementLevel}
+            title={AppConfig.announcementTitle}
+            body={AppConfig.announcementBody}
+            onDismissed={
+              AppConfig.announcementDismissible ? () => setAnnouncementDismissed(true) : undefined
+            }
+          />
+        ) : null}
+        <SyncStrip onPress={canOpenOfflineCenter ? () => setCurrentKey('nav_more') : undefined} />
+        <View style={styles.tabs}>
+          {/* Every tab stays mounted, so each keeps its state and scroll position. */}
+          {items.map((item) => (
+            <View key={item.key} style={[styles.tab, item.key !== selectedKey && styles.hidden]}>
+              {item.screen(AppConfig.label(item.key, item.label))}
+            </View>
+          ))}
+        </View>
+        <ShellNavBar items={items} selectedKey={selectedKey} onChosen={choose} />
+      </View>
+    );
+  }
+}
+
+function showsAnnouncement(dismissed: boolean): boolean {
+  return AppConfig.announcementEnabled && !dismissed && AppConfig.announcementBody.trim() !== '';
 }
 
 const makeStyles = (th: Theme) =>
   StyleSheet.create({
-    body: { padding: th.space.lg, gap: th.space.sm },
-    title: { ...th.type.heading, color: th.color.text },
-    note: { ...th.type.body, color: th.color.muted },
+    shell: { flex: 1, backgroundColor: th.color.background },
+    tabs: { flex: 1 },
+    tab: { ...StyleSheet.absoluteFill },
+    hidden: { display: 'none' },
   });

@@ -1,14 +1,25 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
-/** The root stack. The gate decides the first screen; later moves replace the stack. */
+/**
+ * The root stack. The gate decides the first screen; signing in and out replace the
+ * stack, and the More tab pushes its screens on top of the shell.
+ */
 export type RootStackParamList = {
   gate: undefined;
   login: undefined;
   shell: undefined;
+  /** Stands in for a section that is not built yet, titled as the tile that opened it. */
+  comingSoon: { title: string };
+  appSettings: undefined;
 };
 
 export type RootRoute = keyof RootStackParamList;
+
+/** The routes that take no parameters, which `replaceStack` and plain pushes can name. */
+export type PlainRoute = {
+  [R in RootRoute]: RootStackParamList[R] extends undefined ? R : never;
+}[RootRoute];
 
 export type RootNavigation = NativeStackNavigationProp<RootStackParamList>;
 
@@ -20,6 +31,6 @@ export function useRootNavigation(): RootNavigation {
  * Makes `route` the only screen on the stack, so back cannot return to what was there:
  * login to shell after signing in, shell to login after a logout.
  */
-export function replaceStack(navigation: RootNavigation, route: RootRoute): void {
+export function replaceStack(navigation: RootNavigation, route: PlainRoute): void {
   navigation.reset({ index: 0, routes: [{ name: route }] });
 }

@@ -4,11 +4,12 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { OfflineStore } from 'src/core/offline_store';
 import { UpdateService } from 'src/core/update_service';
+import { t } from 'src/i18n/i18n';
 import { installTestPlatform, type TestControls } from 'src/platform/testing';
 import { LoopbackServer } from 'src/platform/testing_http';
 
 import { renderWithApp, settle } from './testing';
-import { UPDATE_DIALOG_TEXTS as TEXTS, UpdatePrompt } from './update_dialog';
+import { UpdatePrompt } from './update_dialog';
 
 jest.mock(
   'react-native-safe-area-context',
@@ -17,7 +18,7 @@ jest.mock(
 
 const URL = 'https://example.com/quillon.apk';
 
-let t: TestControls;
+let controls: TestControls;
 let server: LoopbackServer;
 const backListeners = new Set<() => boolean | null | undefined>();
 
@@ -45,15 +46,15 @@ function tapOutside(): void {
 
 async function showPrompt(): Promise<void> {
   renderWithApp(<UpdatePrompt />);
-  await screen.findByText(TEXTS.updateNow);
+  await screen.findByText(t('update.updateNow'));
 }
 
 beforeEach(async () => {
-  t = installTestPlatform();
+  controls = installTestPlatform();
   OfflineStore.resetForTests();
   UpdateService.resetForTests();
   server = new LoopbackServer();
-  t.setApiBaseUrl(await server.start());
+  controls.setApiBaseUrl(await server.start());
   backListeners.clear();
   jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener) => {
     backListeners.add(listener);
@@ -73,26 +74,26 @@ describe('an optional update', () => {
   });
 
   it('shows its title, the notes and both actions', () => {
-    expect(screen.getByText(TEXTS.optionalTitle)).toBeTruthy();
+    expect(screen.getByText(t('update.optionalTitle'))).toBeTruthy();
     expect(screen.getByText('تحسينات')).toBeTruthy();
-    expect(screen.getByLabelText(TEXTS.later)).toBeTruthy();
+    expect(screen.getByLabelText(t('update.later'))).toBeTruthy();
   });
 
   it('opens the download in another app and stays open', async () => {
-    fireEvent.press(screen.getByLabelText(TEXTS.updateNow));
+    fireEvent.press(screen.getByLabelText(t('update.updateNow')));
     await settle();
-    expect(t.openedUrls).toEqual([{ url: URL, external: true }]);
-    expect(screen.getByText(TEXTS.optionalTitle)).toBeTruthy();
+    expect(controls.openedUrls).toEqual([{ url: URL, external: true }]);
+    expect(screen.getByText(t('update.optionalTitle'))).toBeTruthy();
   });
 
   it.each([
-    ['"later"', () => fireEvent.press(screen.getByLabelText(TEXTS.later))],
+    ['"later"', () => fireEvent.press(screen.getByLabelText(t('update.later')))],
     ['the back button', pressBack],
     ['a tap outside', tapOutside],
   ])('closes on %s', async (_case, close) => {
     close();
     await settle();
-    expect(screen.queryByText(TEXTS.optionalTitle)).toBeNull();
+    expect(screen.queryByText(t('update.optionalTitle'))).toBeNull();
   });
 });
 
@@ -103,8 +104,8 @@ describe('a mandatory update', () => {
   });
 
   it('offers only "update now"', () => {
-    expect(screen.getByText(TEXTS.mandatoryTitle)).toBeTruthy();
-    expect(screen.queryByLabelText(TEXTS.later)).toBeNull();
+    expect(screen.getByText(t('update.mandatoryTitle'))).toBeTruthy();
+    expect(screen.queryByLabelText(t('update.later'))).toBeNull();
   });
 
   it.each([
@@ -113,13 +114,13 @@ describe('a mandatory update', () => {
   ])('stays open on %s', async (_case, attempt) => {
     attempt();
     await settle();
-    expect(screen.getByText(TEXTS.mandatoryTitle)).toBeTruthy();
+    expect(screen.getByText(t('update.mandatoryTitle'))).toBeTruthy();
   });
 
   it('still opens the download', async () => {
-    fireEvent.press(screen.getByLabelText(TEXTS.updateNow));
+    fireEvent.press(screen.getByLabelText(t('update.updateNow')));
     await settle();
-    expect(t.openedUrls).toEqual([{ url: URL, external: true }]);
+    expect(controls.openedUrls).toEqual([{ url: URL, external: true }]);
   });
 });
 
@@ -127,9 +128,9 @@ describe('the prompt', () => {
   it('falls back to its own notes, and "update now" does nothing without an address', async () => {
     offer(false, { release_notes: undefined, download_url: '' });
     await showPrompt();
-    expect(screen.getByText(TEXTS.defaultNotes)).toBeTruthy();
-    fireEvent.press(screen.getByLabelText(TEXTS.updateNow));
+    expect(screen.getByText(t('update.defaultNotes'))).toBeTruthy();
+    fireEvent.press(screen.getByLabelText(t('update.updateNow')));
     await settle();
-    expect(t.openedUrls).toEqual([]);
+    expect(controls.openedUrls).toEqual([]);
   });
 });

@@ -6,6 +6,7 @@ import { Dialog, Portal } from 'react-native-paper';
 
 import { UpdateService } from 'src/core/update_service';
 import type { UpdateOffer } from 'src/core/update_service';
+import { t } from 'src/i18n/i18n';
 
 import { Button } from './button';
 import { Text } from './text';
@@ -14,16 +15,6 @@ import { useThemedStyles } from './theme';
 import { useMounted } from './use_mounted';
 
 // TODO: move into the catalog under an "update" group.
-export const UPDATE_DIALOG_TEXTS = {
-  mandatoryTitle: 'تحديث مطلوب',
-  optionalTitle: 'يوجد تحديث جديد',
-  defaultNotes: 'يتوفر إصدار أحدث من التطبيق.',
-  later: 'لاحقًا',
-  updateNow: 'تحديث الآن',
-} as const;
-
-const TEXTS = UPDATE_DIALOG_TEXTS;
-
 type DialogProps = { offer: UpdateOffer; onClosed: () => void };
 
 /**
@@ -44,15 +35,15 @@ export function UpdateDialog({ offer, onClosed }: DialogProps) {
       >
         <Dialog.Content>
           <Text accessibilityRole="header" style={styles.title}>
-            {mandatory ? TEXTS.mandatoryTitle : TEXTS.optionalTitle}
+            {mandatory ? t('update.mandatoryTitle') : t('update.optionalTitle')}
           </Text>
-          <Text style={styles.body}>{offer.notes ?? TEXTS.defaultNotes}</Text>
+          <Text style={styles.body}>{offer.notes ?? t('update.defaultNotes')}</Text>
         </Dialog.Content>
         <Dialog.Actions>
-          {mandatory ? null : <Button mode="text" label={TEXTS.later} onPress={onClosed} />}
+          {mandatory ? null : <Button mode="text" label={t('update.later')} onPress={onClosed} />}
           <Button
             mode="contained"
-            label={TEXTS.updateNow}
+            label={t('update.updateNow')}
             // The dialog stays open: the user may come back without having installed.
             onPress={() => void UpdateService.openDownload(offer.downloadUrl)}
           />

@@ -1,7 +1,7 @@
 import { OfflineStore } from '../offline_store';
 import type { Json } from '../readers';
 import * as credentials from './credentials';
-import { isTransportFailure, online, refreshOnline } from './exchange';
+import { DEVICE_NAME, isTransportFailure, online, refreshOnline } from './exchange';
 import * as fallback from './fallback';
 
 export type Envelope = Json;
@@ -14,6 +14,9 @@ type PostOptions = { auth?: boolean; queueWhenOffline?: boolean };
  * cache and writes to the outbox when the server is out of reach.
  */
 export class Api {
+  /** The fixed client label the server sees on every request and in device bodies. */
+  static readonly deviceName = DEVICE_NAME;
+
   static async request(
     method: string,
     path: string,

@@ -1,0 +1,119 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import { Api } from 'src/core/api';
+import { OfflineStore } from 'src/core/offline_store';
+import type { Json } from 'src/core/readers';
+import { t } from 'src/i18n/i18n';
+import { installTestPlatform, type TestControls } from 'src/platform/testing';
+import { LoopbackServer, type Reply } from 'src/platform/testing_http';
+import { renderWithApp, settle } from 'src/ui/testing';
+
+import { AppSettingsScreen } from './app_settings_screen';
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+const NOT_QUEUED = 'الخدمة تحتاج اتصالًا بالإنترنت أو أن وضع Offline متوقف من الإدارة.';
+
+let controls: TestControls;
+let server: LoopbackServer;
+let logoutAll: () => Reply;
+
+async function showSettings(user: Json = { id: 7, tenant_id: 1, role: 'student' }) {
+  controls.prefs.set('user', JSON.stringify(user));
+  const view = renderWithApp(<AppSettingsScreen />);
+  await settle();
+  return view;
+}
+
+function isSignedIn(): boolean {
+  return controls.secure.has('access_token') && controls.prefs.has('user');
+}
+
+beforeEach(async () => {
+  controls = installTestPlatform();
+  OfflineStore.resetForTests();
+  server = new LoopbackServer();
+  controls.setApiBaseUrl(await server.start());
+  controls.secure.set('access_token', 'access-1');
+  controls.secure.set('refresh_token', 'refresh-1');
+  logoutAll = () => ({ body: '{"ok":true}' });
+  server.reply = (req) => (req.url === '/api/logout-all' ? logoutAll() : { body: '{"ok":true}' });
+});
+
+afterEach(async () => {
+  jest.useRealTimers();
+  await server.stop();
+});
+
+describe('the language row', () => {
+  it.each([
+    [{ locale: 'en' }, 'English'],
+    [{ locale: 'ar' }, 'العربية'],
+    [{}, 'العربية'],
+  ])('for the record %j shows %s', async (user, shown) => {
+    await showSettings(user);
+    expect(screen.getAllByText(shown)).toHaveLength(2); // the subtitle and the dropdown
+  });
+
+  it('stores the choice under "locale", and reopens on the account locale', async () => {
+    // The kit's menu finishes the closing animation it starts at mount before it opens.
+    jest.useFakeTimers();
+    const view = await showSettings({ locale: 'ar' });
+    await act(async () => {
+      jest.advanceTimersByTime(1_000);
+    });
+    const dropdown = () => screen.getByRole('button', { name: t('appSettings.chooseLanguage') });
+    fireEvent.press(dropdown());
+    fireEvent.press(await screen.findByLabelText('English'));
+    await settle();
+    expect(within(dropdown()).getByText('English')).toBeTruthy();
+    expect(await OfflineStore.instance.meta('locale')).toBe('en');
+
+    view.unmount();
+    await showSettings({ locale: 'ar' });
+    expect(screen.queryByText('English')).toBeNull();
+  });
+});
+
+describe('signing out on every device', () => {
+  function pressLogoutAll(): void {
+    fireEvent.press(screen.getByRole('button', { name: t('appSettings.logoutAllTitle') }));
+  }
+
+  it('asks the server, signs out here and leaves for the login screen', async () => {
+    await showSettings();
+    pressLogoutAll();
+    expect(await screen.findByTestId('route-login')).toBeTruthy();
+    const request = server.seen.find((req) => req.url === '/api/logout-all');
+    expect(request?.method).toBe('POST');
+    expect(request?.headers.authorization).toBe('Bearer access-1');
+    expect(JSON.parse(request?.body ?? '')).toEqual({});
+    expect(isSignedIn()).toBe(false);
+  });
+
+  it.each([
+    ['its message', { status: 403, body: '{"ok":false,"message":"غير مسموح"}' }, 'غير مسموح'],
+    ['a fallback', { status: 500, body: '{"ok":false}' }, 'تعذر التنفيذ'],
+    ['a fallback for a blank message', { body: '{"ok":"true","message":"  "}' }, 'تعذر التنفيذ'],
+  ])('shows %s when refused and stays signed in', async (_case, reply, message) => {
+    logoutAll = () => reply;
+    await showSettings();
+    pressLogoutAll();
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(screen.queryByTestId('route-login')).toBeNull();
+    expect(isSignedIn()).toBe(true);
+  });
+
+  it('offline, keeps the session and queues nothing', async () => {
+    await showSettings();
+    await server.stop();
+    pressLogoutAll();
+    expect(await screen.findByText(NOT_QUEUED)).toBeTruthy();
+    expect(isSignedIn()).toBe(true);
+    expect(screen.queryByTestId('route-login')).toBeNull();
+    expect(await OfflineStore.instance.pendingCount(await Api.scope())).toBe(0);
+  });
+});

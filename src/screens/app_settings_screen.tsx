@@ -1,0 +1,178 @@
+import type { ReactNode } from 'react';
+import { useEffect, useState } from 'react';
+
+import { ScrollView, StyleSheet, View } from 'react-native';
+
+import { Appbar, Divider, Icon, Menu, TouchableRipple } from 'react-native-paper';
+
+import { Api } from 'src/core/api';
+import { OfflineStore } from 'src/core/offline_store';
+import { readText } from 'src/core/readers';
+import { t } from 'src/i18n/i18n';
+import { Button } from 'src/ui/button';
+import { Card } from 'src/ui/card';
+import { needsManualMirror } from 'src/ui/direction';
+import { replaceStack, useRootNavigation } from 'src/ui/routes';
+import { ScreenFrame } from 'src/ui/screen_frame';
+import { useSnack } from 'src/ui/snack';
+import { Text } from 'src/ui/text';
+import type { Theme } from 'src/ui/theme';
+import { useAppTheme, useThemedStyles } from 'src/ui/theme';
+import { useMounted } from 'src/ui/use_mounted';
+
+const LANGUAGES = ['ar', 'en'] as const;
+
+function languageName(language: string): string {
+  return language === 'ar' ? t('appSettings.arabic') : t('appSettings.english');
+}
+
+/**
+ * Opened from the More tab: the language choice, how the app keeps its data, and
+ * signing the account out on every device.
+ */
+export function AppSettingsScreen() {
+  const th = useAppTheme();
+  const styles = useThemedStyles(makeStyles);
+  const navigation = useRootNavigation();
+  const showSnack = useSnack();
+  const mounted = useMounted();
+  const [language, setLanguage] = useState('ar');
+  const [choosing, setChoosing] = useState(false);
+
+  useEffect(() => {
+    void (async () => {
+      const user = await Api.user();
+      if (mounted()) setLanguage(readText(user, 'locale', 'ar'));
+    })();
+  }, [mounted]);
+
+  // Only stored for now: the app keeps running in Arabic, and the screen shows the
+  // account's own locale again when it is next opened.
+  async function chooseLanguage(value: string) {
+    setChoosing(false);
+    setLanguage(value);
+    await OfflineStore.instance.setMeta('locale', value);
+  }
+
+  async function logoutEverywhere() {
+    // Never queued: replayed later, it would sign out sessions opened after this tap.
+    const res = await Api.post('logout-all', {}, { queueWhenOffline: false });
+    if (res.ok === true) {
+      await Api.logout();
+      if (mounted()) replaceStack(navigation, 'login');
+      return;
+    }
+    if (mounted()) showSnack(readText(res, 'message').trim() || t('appSettings.failed'));
+  }
+
+  return (
+    <ScreenFrame>
+      <Appbar.Header style={styles.bar}>
+        <Appbar.Action
+          // The kit mirrors its back arrow from the engine's direction only, which the
+          // browser never sets.
+          icon={{ source: 'arrow-left', direction: needsManualMirror() ? 'rtl' : 'auto' }}
+          accessibilityLabel={t('appSettings.back')}
+          onPress={() => navigation.goBack()}
+        />
+        <Appbar.Content
+          title={
+            <Text accessibilityRole="header" style={styles.barTitle} numberOfLines={1}>
+              {t('appSettings.title')}
+            </Text>
+          }
+        />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.page}>
+        <Card>
+          <Row icon="web" title={t('appSettings.language')} subtitle={languageName(language)}>
+            <Menu
+              visible={choosing}
+              onDismiss={() => setChoosing(false)}
+              anchor={
+                <Button
+                  mode="outlined"
+                  icon="menu-down"
+                  label={languageName(language)}
+                  accessibilityLabel={t('appSettings.chooseLanguage')}
+                  onPress={() => setChoosing(true)}
+                />
+              }
+            >
+              {LANGUAGES.map((value) => (
+                <Menu.Item
+                  key={value}
+                  title={<Text style={styles.menuText}>{languageName(value)}</Text>}
+                  accessibilityLabel={languageName(value)}
+                  onPress={() => void chooseLanguage(value)}
+                />
+              ))}
+            </Menu>
+          </Row>
+          <Divider />
+          <Row
+            icon="shield-lock-outline"
+            title={t('appSettings.encryptedTitle')}
+            subtitle={t('appSettings.encryptedBody')}
+          />
+          <Divider />
+          <Row
+            icon="cloud-sync-outline"
+            title={t('appSettings.offlineTitle')}
+            subtitle={t('appSettings.offlineBody')}
+          />
+          <Divider />
+          <TouchableRipple
+            accessibilityRole="button"
+            accessibilityLabel={t('appSettings.logoutAllTitle')}
+            accessibilityHint={t('appSettings.logoutAllBody')}
+            onPress={() => void logoutEverywhere()}
+            rippleColor={th.color.errorContainer}
+          >
+            <Row
+              icon="cellphone-link"
+              title={t('appSettings.logoutAllTitle')}
+              subtitle={t('appSettings.logoutAllBody')}
+            />
+          </TouchableRipple>
+        </Card>
+      </ScrollView>
+    </ScreenFrame>
+  );
+}
+
+type RowProps = { icon: string; title: string; subtitle: string; children?: ReactNode };
+
+function Row({ icon, title, subtitle, children }: RowProps) {
+  const th = useAppTheme();
+  const styles = useThemedStyles(makeStyles);
+  return (
+    <View style={styles.row}>
+      <Icon source={icon} size={24} color={th.color.primary} />
+      <View style={styles.rowText}>
+        <Text style={styles.rowTitle}>{title}</Text>
+        <Text style={styles.rowSubtitle}>{subtitle}</Text>
+      </View>
+      {children}
+    </View>
+  );
+}
+
+const makeStyles = (th: Theme) =>
+  StyleSheet.create({
+    bar: { backgroundColor: th.color.surface },
+    barTitle: { ...th.type.title, color: th.color.text },
+    page: { padding: th.space.md },
+    row: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: th.space.md,
+      minHeight: th.touchTarget,
+      paddingVertical: th.space.sm + th.space.xs,
+      paddingHorizontal: th.space.md,
+    },
+    rowText: { flex: 1, gap: th.space.xs },
+    rowTitle: { ...th.type.title, color: th.color.text },
+    rowSubtitle: { ...th.type.caption, color: th.color.muted },
+    menuText: { ...th.type.body, color: th.color.text },
+  });

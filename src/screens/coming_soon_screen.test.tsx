@@ -1,0 +1,38 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import { t } from 'src/i18n/i18n';
+import { Button } from 'src/ui/button';
+import { useRootNavigation } from 'src/ui/routes';
+import { renderWithApp, settle } from 'src/ui/testing';
+
+import { ComingSoonScreen } from './coming_soon_screen';
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+function Opener() {
+  const navigation = useRootNavigation();
+  return <Button label="open" onPress={() => navigation.push('comingSoon', { title: 'الجدول' })} />;
+}
+
+describe('ComingSoonScreen', () => {
+  it('inside the shell, shows the given title over the note, with no back button', async () => {
+    renderWithApp(<ComingSoonScreen title="امتحانات" />);
+    await settle();
+    expect(screen.getByRole('header', { name: 'امتحانات' })).toBeTruthy();
+    expect(screen.getByText(t('comingSoon.body'))).toBeTruthy();
+    expect(screen.queryByLabelText(t('comingSoon.back'))).toBeNull();
+  });
+
+  it('on the stack, takes its title from the route and goes back', async () => {
+    renderWithApp(<Opener />, { routes: { comingSoon: ComingSoonScreen } });
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'open' }));
+    expect(await screen.findByRole('header', { name: 'الجدول' })).toBeTruthy();
+    fireEvent.press(screen.getByLabelText(t('comingSoon.back')));
+    await settle();
+    expect(screen.queryByRole('header', { name: 'الجدول' })).toBeNull();
+  });
+});

@@ -1,0 +1,188 @@
+import { RefreshControl } from 'react-native';
+
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { AppConfig } from 'src/core/app_config';
+import { OfflineStore } from 'src/core/offline_store';
+import type { Json } from 'src/core/readers';
+import { t } from 'src/i18n/i18n';
+import { installTestPlatform, type TestControls } from 'src/platform/testing';
+import { LoopbackServer, type Reply } from 'src/platform/testing_http';
+import { renderWithApp, settle } from 'src/ui/testing';
+
+import { DashboardScreen } from './dashboard_screen';
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+let controls: TestControls;
+let server: LoopbackServer;
+let dashboard: () => Reply;
+let config: Json = {};
+
+const figures = (data: unknown): Reply => ({ body: JSON.stringify({ ok: true, data }) });
+
+const KPI_TEXTS = {
+  student: ['الحضور', 'الدرجات', 'واجبات مفتوحة', 'المتأخرات'],
+  parent: ['الأبناء', 'المتأخرات', 'إشعارات جديدة'],
+  staff: ['الطلاب', 'الحضور اليوم', 'تحصيل اليوم', 'Leads'],
+};
+
+async function showDashboard(user: Json): Promise<void> {
+  controls.prefs.set('user', JSON.stringify(user));
+  renderWithApp(<DashboardScreen />);
+  await settle();
+  await screen.findByText(t('dashboard.tagline'));
+  await waitForFirstAnswer();
+}
+
+/** Lets the loopback answer arrive inside act, so its state update is applied. */
+async function waitForFirstAnswer(): Promise<void> {
+  while (screen.queryByRole('progressbar')) {
+    await act(() => new Promise((resolve) => setTimeout(resolve, 5)));
+  }
+}
+
+/** Each card's value and label: a card draws its value right before its label. */
+function cards(labels: string[]): [string, string][] {
+  const texts = screen.getAllByText(/.*/).map((element) => String(element.props.children));
+  return labels.map((label) => [texts[texts.indexOf(label) - 1] ?? '', label]);
+}
+
+beforeEach(async () => {
+  controls = installTestPlatform();
+  OfflineStore.resetForTests();
+  AppConfig.resetForTests();
+  server = new LoopbackServer();
+  controls.setApiBaseUrl(await server.start());
+  config = {};
+  dashboard = () => figures({});
+  server.reply = (req) => {
+    if (req.url.endsWith('/app/config')) {
+      return { body: JSON.stringify({ ok: true, controls: config }) };
+    }
+    return dashboard();
+  };
+});
+
+afterEach(async () => {
+  await server.stop();
+});
+
+describe('the figure cards', () => {
+  it.each([
+    [
+      'a student, percentages after the value as sent',
+      { role: 'student' },
+      { attendance_rate: 87.5, exam_rate: '90', homework_open: 3, dues: 150 },
+      KPI_TEXTS.student,
+      ['87.5%', '90%', '3', '150'],
+    ],
+    [
+      'a student with no figures',
+      { role: 'student' },
+      {},
+      KPI_TEXTS.student,
+      ['0%', '0%', '0', '0'],
+    ],
+    [
+      'a parent, a null figure as 0',
+      { role: 'parent' },
+      { students: 2, dues: null, unread: 4 },
+      KPI_TEXTS.parent,
+      ['2', '0', '4'],
+    ],
+    [
+      'a record without a role, as staff',
+      {},
+      { students: 40, attendance_today: 12, revenue_today: 900.5, open_leads: 0 },
+      KPI_TEXTS.staff,
+      ['40', '12', '900.5', '0'],
+    ],
+    [
+      'the role " student", as staff',
+      { role: ' student' },
+      {},
+      KPI_TEXTS.staff,
+      ['0', '0', '0', '0'],
+    ],
+  ])('for %s', async (_case, user, data, labels, values) => {
+    dashboard = () => figures(data);
+    await showDashboard(user);
+    expect(cards(labels)).toEqual(labels.map((label, i) => [values[i], label]));
+  });
+
+  it.each([
+    ['a refusal', () => void (dashboard = () => ({ status: 500, body: '{"ok":false}' }))],
+    ['a list for data', () => void (dashboard = () => figures([1, 2]))],
+    ['no server and no cached copy', () => server.stop()],
+  ])('shows zeros after %s', async (_case, arrange) => {
+    await arrange();
+    await showDashboard({ role: 'parent' });
+    expect(cards(KPI_TEXTS.parent)).toEqual(KPI_TEXTS.parent.map((label) => ['0', label]));
+  });
+
+  it('greets by name, and without one keeps the greeting word alone', async () => {
+    await showDashboard({ role: 'student', name: 'يوسف أحمد' });
+    expect(screen.getByRole('header', { name: 'أهلًا يوسف أحمد' })).toBeTruthy();
+    screen.unmount();
+    await showDashboard({ role: 'student' });
+    expect(screen.getByRole('header', { name: 'أهلًا ' })).toBeTruthy();
+  });
+});
+
+describe('loading', () => {
+  it('shows the bar during the first load only and replaces the figures on refresh', async () => {
+    let calls = 0;
+    dashboard = () => figures({ students: (calls += 1) === 1 ? 5 : 6 });
+    controls.prefs.set('user', JSON.stringify({ role: 'owner' }));
+    renderWithApp(<DashboardScreen />);
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    await waitForFirstAnswer();
+    expect(cards(['الطلاب'])).toEqual([['5', 'الطلاب']]);
+
+    await act(async () => {
+      fireEvent(screen.UNSAFE_getByType(RefreshControl), 'refresh');
+    });
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    await screen.findByText('6');
+    expect(calls).toBe(2);
+  });
+});
+
+describe('the information cards', () => {
+  it('are shown enabled by default, after the figures', async () => {
+    await showDashboard({ role: 'student' });
+    expect(screen.getByText(t('dashboard.aiCardBody'))).toBeTruthy();
+    expect(screen.getByText(t('dashboard.alertsBody'))).toBeTruthy();
+    expect(screen.queryByText(t('common.adminDisabled'))).toBeNull();
+  });
+
+  it.each([
+    [{ dashboard_kpis: { visible: false } }, ['AI Student 360', 'تنبيهات ذكية'], KPI_TEXTS.student],
+    [
+      { dashboard_ai_card: { visible: false, enabled: true } },
+      ['تنبيهات ذكية', ...KPI_TEXTS.student],
+      ['AI Student 360'],
+    ],
+    [{ dashboard_alerts: { visible: 'no' } }, ['AI Student 360'], ['تنبيهات ذكية']],
+  ])('follow the controls %j', async (controlsByKey, shown, hidden) => {
+    config = controlsByKey;
+    await AppConfig.load();
+    await showDashboard({ role: 'student' });
+    for (const text of shown) expect(screen.getByText(text)).toBeTruthy();
+    for (const text of hidden) expect(screen.queryByText(text)).toBeNull();
+  });
+
+  it('draws a disabled card with the administration note', async () => {
+    config = { dashboard_alerts: { enabled: 0 } };
+    await AppConfig.load();
+    await showDashboard({ role: 'student' });
+    expect(screen.getByText('تنبيهات ذكية')).toBeTruthy();
+    expect(screen.queryByText(t('dashboard.alertsBody'))).toBeNull();
+    expect(screen.getByText(t('common.adminDisabled'))).toBeTruthy();
+    expect(screen.getByText(t('dashboard.aiCardBody'))).toBeTruthy();
+  });
+});

@@ -1,0 +1,197 @@
+import { useCallback, useEffect, useState } from 'react';
+
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+
+import { Icon } from 'react-native-paper';
+
+import { Api } from 'src/core/api';
+import { AppConfig } from 'src/core/app_config';
+import { readMap, readText, type Json } from 'src/core/readers';
+import { t } from 'src/i18n/i18n';
+import { Card } from 'src/ui/card';
+import { Kpi } from 'src/ui/kpi';
+import { ScreenFrame } from 'src/ui/screen_frame';
+import { Text } from 'src/ui/text';
+import type { Theme } from 'src/ui/theme';
+import { useAppTheme, useThemedStyles } from 'src/ui/theme';
+import { useMounted } from 'src/ui/use_mounted';
+
+type KpiLabel =
+  | 'attendance'
+  | 'grades'
+  | 'homeworkOpen'
+  | 'dues'
+  | 'children'
+  | 'unread'
+  | 'students'
+  | 'attendanceToday'
+  | 'revenueToday'
+  | 'leads';
+
+type KpiSpec = { label: KpiLabel; key: string; icon: string; percent?: boolean };
+
+const STUDENT_KPIS: KpiSpec[] = [
+  { label: 'attendance', key: 'attendance_rate', icon: 'check-circle-outline', percent: true },
+  { label: 'grades', key: 'exam_rate', icon: 'chart-line', percent: true },
+  { label: 'homeworkOpen', key: 'homework_open', icon: 'clipboard-text-outline' },
+  { label: 'dues', key: 'dues', icon: 'wallet-outline' },
+];
+
+const PARENT_KPIS: KpiSpec[] = [
+  { label: 'children', key: 'students', icon: 'human-male-female-child' },
+  { label: 'dues', key: 'dues', icon: 'cash-multiple' },
+  { label: 'unread', key: 'unread', icon: 'bell-badge-outline' },
+];
+
+// Every other role, the empty one included: role names are compared as exact text.
+const STAFF_KPIS: KpiSpec[] = [
+  { label: 'students', key: 'students', icon: 'school-outline' },
+  { label: 'attendanceToday', key: 'attendance_today', icon: 'account-check-outline' },
+  { label: 'revenueToday', key: 'revenue_today', icon: 'cash-multiple' },
+  { label: 'leads', key: 'open_leads', icon: 'trending-up' },
+];
+
+function kpisFor(role: string): KpiSpec[] {
+  if (role === 'student') return STUDENT_KPIS;
+  if (role === 'parent') return PARENT_KPIS;
+  return STAFF_KPIS;
+}
+
+function figureText(figures: Json, spec: KpiSpec): string {
+  const value = readText(figures, spec.key, '0');
+  return spec.percent ? t('dashboard.percent', { value }) : value;
+}
+
+/**
+ * The shell's home tab: a greeting, the role's figures from "dashboard" (the cached copy
+ * when offline) and two information cards under the administration's controls.
+ */
+export function DashboardScreen() {
+  const styles = useThemedStyles(makeStyles);
+  const mounted = useMounted();
+  const [user, setUser] = useState<Json>({});
+  const [figures, setFigures] = useState<Json>({});
+  const [loading, setLoading] = useState(true); // first load only
+  const [refreshing, setRefreshing] = useState(false);
+
+  const load = useCallback(async () => {
+    const res = await Api.get('dashboard');
+    if (!mounted()) return; // closed while we waited: drop the answer
+    // No message on failure: an answer without figures shows zeros.
+    setFigures({ ...readMap(res, 'data') });
+    setLoading(false);
+  }, [mounted]);
+
+  useEffect(() => {
+    void (async () => {
+      const record = await Api.user();
+      if (mounted()) setUser(record);
+    })();
+  }, [mounted]);
+
+  useEffect(() => {
+    // Awaited inside its own function: the hooks lint takes a bare `void load()` for a
+    // state update made synchronously in the effect.
+    void (async () => {
+      await load();
+    })();
+  }, [load]);
+
+  async function refresh() {
+    setRefreshing(true);
+    await load();
+    if (mounted()) setRefreshing(false);
+  }
+
+  const role = readText(user, 'role');
+
+  return (
+    <ScreenFrame progress={loading}>
+      <ScrollView
+        contentContainerStyle={styles.page}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+      >
+        <Text accessibilityRole="header" style={styles.greeting}>
+          {t('dashboard.greeting', { name: readText(user, 'name') })}
+        </Text>
+        <Text style={styles.tagline}>{t('dashboard.tagline')}</Text>
+        {AppConfig.visible('dashboard_kpis') ? (
+          <View style={styles.kpis}>
+            {kpisFor(role).map((spec) => (
+              <Kpi
+                key={spec.label}
+                label={t(`dashboard.kpi.${spec.label}`)}
+                value={figureText(figures, spec)}
+                icon={spec.icon}
+              />
+            ))}
+          </View>
+        ) : null}
+        {AppConfig.visible('dashboard_ai_card') ? (
+          <InfoCard
+            icon="creation"
+            title={t('dashboard.aiCardTitle')}
+            body={t('dashboard.aiCardBody')}
+            enabled={AppConfig.enabled('dashboard_ai_card')}
+          />
+        ) : null}
+        {AppConfig.visible('dashboard_alerts') ? (
+          <InfoCard
+            icon="bell-outline"
+            title={t('dashboard.alertsTitle')}
+            body={t('dashboard.alertsBody')}
+            enabled={AppConfig.enabled('dashboard_alerts')}
+          />
+        ) : null}
+      </ScrollView>
+    </ScreenFrame>
+  );
+}
+
+type InfoCardProps = { icon: string; title: string; body: string; enabled: boolean };
+
+/** A card that only informs; switched off, it keeps its place with the lock. */
+function InfoCard({ icon, title, body, enabled }: InfoCardProps) {
+  const th = useAppTheme();
+  const styles = useThemedStyles(makeStyles);
+  return (
+    <Card>
+      <View style={styles.info}>
+        <Icon
+          source={enabled ? icon : 'lock'}
+          size={28}
+          color={enabled ? th.color.primary : th.color.disabled}
+        />
+        <View style={styles.infoText}>
+          <Text style={[styles.infoTitle, !enabled && styles.disabled]}>{title}</Text>
+          <Text style={styles.infoBody}>{enabled ? body : t('common.adminDisabled')}</Text>
+        </View>
+      </View>
+    </Card>
+  );
+}
+
+const KPI_GAP_DP = 10;
+
+const makeStyles = (th: Theme) =>
+  StyleSheet.create({
+    page: { padding: th.space.md, paddingBottom: th.space.xl },
+    greeting: { ...th.type.heading, fontWeight: '700', color: th.color.text },
+    tagline: { ...th.type.body, color: th.color.muted, marginBottom: th.space.md },
+    kpis: {
+      flexDirection: 'row',
+      flexWrap: 'wrap',
+      gap: KPI_GAP_DP,
+      marginBottom: th.space.sm,
+    },
+    info: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: th.space.md,
+      padding: th.space.md,
+    },
+    infoText: { flex: 1, gap: th.space.xs },
+    infoTitle: { ...th.type.title, color: th.color.text },
+    infoBody: { ...th.type.body, color: th.color.muted },
+    disabled: { color: th.color.disabled },
+  });

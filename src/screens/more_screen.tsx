@@ -1,0 +1,262 @@
+import { useEffect, useState } from 'react';
+
+import { ScrollView, StyleSheet, View } from 'react-native';
+
+import { Icon, TouchableRipple } from 'react-native-paper';
+
+import { Api } from 'src/core/api';
+import { AppConfig } from 'src/core/app_config';
+import { readText, type Json } from 'src/core/readers';
+import { t } from 'src/i18n/i18n';
+import { Button } from 'src/ui/button';
+import { Card } from 'src/ui/card';
+import { isAppRtl } from 'src/ui/direction';
+import type { PlainRoute, RootNavigation } from 'src/ui/routes';
+import { replaceStack, useRootNavigation } from 'src/ui/routes';
+import { Text } from 'src/ui/text';
+import type { Theme } from 'src/ui/theme';
+import { useAppTheme, useThemedStyles } from 'src/ui/theme';
+import { useMounted } from 'src/ui/use_mounted';
+
+type TileKey =
+  | 'student360'
+  | 'children'
+  | 'approvals'
+  | 'smart_services'
+  | 'teacher_center'
+  | 'live_class'
+  | 'content'
+  | 'homework'
+  | 'billing'
+  | 'messages'
+  | 'notifications'
+  | 'offline_center'
+  | 'sync_conflicts'
+  | 'ai_chat'
+  | 'app_settings'
+  | 'support';
+
+type SubtitleKey =
+  | 'student360'
+  | 'children'
+  | 'approvals'
+  | 'smart_services'
+  | 'teacher_center'
+  | 'live_class'
+  | 'offline_center';
+
+type TileSpec = {
+  /** Also the remote control that hides, locks, renames and reorders the tile. */
+  key: TileKey;
+  icon: string;
+  order: number;
+  subtitle?: SubtitleKey;
+  /** The screen it opens; without one, the coming-soon screen under the tile's title. */
+  route?: PlainRoute;
+};
+
+// Declared in the collection order: equal sort orders keep it.
+const ROLE_TILES: Record<string, TileSpec[]> = {
+  student: [
+    { key: 'student360', icon: 'creation', order: 100, subtitle: 'student360' },
+    { key: 'smart_services', icon: 'hub-outline', order: 130, subtitle: 'smart_services' },
+  ],
+  parent: [
+    { key: 'children', icon: 'human-male-female-child', order: 110, subtitle: 'children' },
+    { key: 'approvals', icon: 'format-list-checks', order: 120, subtitle: 'approvals' },
+  ],
+  teacher: [
+    { key: 'teacher_center', icon: 'school-outline', order: 140, subtitle: 'teacher_center' },
+    { key: 'live_class', icon: 'broadcast', order: 150, subtitle: 'live_class' },
+  ],
+};
+
+const LEARNING_TILES: TileSpec[] = [
+  { key: 'content', icon: 'book-open-variant', order: 160 },
+  { key: 'homework', icon: 'clipboard-text-outline', order: 170 },
+];
+
+const BILLING_TILE: TileSpec = { key: 'billing', icon: 'wallet-outline', order: 180 };
+
+// Role names are compared as exact text: "Teacher" or " teacher" are other roles.
+const BILLING_ROLES = new Set([
+  'student',
+  'parent',
+  'owner',
+  'super_admin',
+  'accountant',
+  'reception',
+]);
+
+const COMMON_TILES: TileSpec[] = [
+  { key: 'messages', icon: 'chat-outline', order: 190 },
+  { key: 'notifications', icon: 'bell-outline', order: 200 },
+  { key: 'offline_center', icon: 'cloud-sync-outline', order: 210, subtitle: 'offline_center' },
+  { key: 'sync_conflicts', icon: 'swap-horizontal', order: 220 },
+  { key: 'ai_chat', icon: 'creation-outline', order: 230 },
+  { key: 'app_settings', icon: 'cog-outline', order: 240, route: 'appSettings' },
+  { key: 'support', icon: 'face-agent', order: 250 },
+];
+
+/** The tiles a role sees, in collection order, before the administration's controls. */
+function tilesForRole(role: string): TileSpec[] {
+  return [
+    ...(ROLE_TILES[role] ?? []),
+    ...LEARNING_TILES,
+    ...(BILLING_ROLES.has(role) ? [BILLING_TILE] : []),
+    ...COMMON_TILES,
+  ];
+}
+
+/** The visible tiles, sorted by their configured order; the sort is stable. */
+function visibleTiles(role: string): TileSpec[] {
+  return tilesForRole(role)
+    .filter((tile) => AppConfig.visible(tile.key))
+    .map((tile) => ({ tile, order: AppConfig.order(tile.key, tile.order) }))
+    .sort((a, b) => a.order - b.order)
+    .map(({ tile }) => tile);
+}
+
+function open(navigation: RootNavigation, tile: TileSpec, title: string): void {
+  if (tile.route) navigation.push(tile.route);
+  else navigation.push('comingSoon', { title });
+}
+
+/**
+ * The shell's last tab: the signed-in account, a tile for every screen without a tab of
+ * its own, and the logout button, all under the administration's controls.
+ */
+export function MoreScreen() {
+  const styles = useThemedStyles(makeStyles);
+  const navigation = useRootNavigation();
+  const mounted = useMounted();
+  const [user, setUser] = useState<Json>({});
+
+  useEffect(() => {
+    void (async () => {
+      const record = await Api.user();
+      if (mounted()) setUser(record);
+    })();
+  }, [mounted]);
+
+  async function logout() {
+    await Api.logout();
+    if (mounted()) replaceStack(navigation, 'login');
+  }
+
+  const role = readText(user, 'role');
+  // Controls are read at every render, so the shell's redraw after a configuration
+  // refresh shows the new tiles.
+  const tiles = visibleTiles(role);
+  const logoutLabel = AppConfig.label('logout', t('more.logout'));
+
+  return (
+    <ScrollView contentContainerStyle={styles.page}>
+      <Text accessibilityRole="header" style={styles.name}>
+        {readText(user, 'name') || t('more.accountFallback')}
+      </Text>
+      <Text style={styles.account}>
+        {t('more.accountLine', { email: readText(user, 'email'), role })}
+      </Text>
+      <View style={styles.tiles}>
+        {tiles.map((tile) => {
+          const title = AppConfig.label(tile.key, t(`more.tiles.${tile.key}`));
+          const enabled = AppConfig.enabled(tile.key);
+          return (
+            <Tile
+              key={tile.key}
+              title={title}
+              subtitle={tile.subtitle ? t(`more.subtitles.${tile.subtitle}`) : ''}
+              icon={tile.icon}
+              enabled={enabled}
+              onPress={() => open(navigation, tile, title)}
+            />
+          );
+        })}
+      </View>
+      {AppConfig.visible('logout') ? (
+        <Button
+          mode="contained-tonal"
+          icon="logout"
+          label={logoutLabel}
+          lockedByAdmin={!AppConfig.enabled('logout')}
+          onPress={() => void logout()}
+          style={styles.logout}
+        />
+      ) : null}
+    </ScrollView>
+  );
+}
+
+type TileProps = {
+  title: string;
+  /** Empty for tiles without one; the line is kept so every tile has the same height. */
+  subtitle: string;
+  icon: string;
+  enabled: boolean;
+  onPress: () => void;
+};
+
+function Tile({ title, subtitle, icon, enabled, onPress }: TileProps) {
+  const th = useAppTheme();
+  const styles = useThemedStyles(makeStyles);
+  const tint = enabled ? th.color.text : th.color.disabled;
+  const note = enabled ? subtitle : t('common.adminDisabled');
+  return (
+    <Card>
+      <TouchableRipple
+        accessibilityRole="button"
+        accessibilityLabel={title}
+        accessibilityHint={note || undefined}
+        accessibilityState={{ disabled: !enabled }}
+        disabled={!enabled}
+        onPress={onPress}
+        borderless
+        style={styles.tile}
+      >
+        <View style={styles.tileRow}>
+          <Icon source={icon} size={24} color={enabled ? th.color.primary : th.color.disabled} />
+          <View style={styles.tileText}>
+            <Text style={[styles.tileTitle, { color: tint }]} numberOfLines={1}>
+              {title}
+            </Text>
+            {/* Two lines: cutting one short drops the start of a Latin subtitle right to left. */}
+            <Text style={styles.tileSubtitle} numberOfLines={2}>
+              {note}
+            </Text>
+          </View>
+          <Icon
+            source={enabled ? (isAppRtl() ? 'chevron-left' : 'chevron-right') : 'lock'}
+            size={20}
+            color={enabled ? th.color.muted : th.color.disabled}
+          />
+        </View>
+      </TouchableRipple>
+    </Card>
+  );
+}
+
+const makeStyles = (th: Theme) =>
+  StyleSheet.create({
+    page: { padding: th.space.md, paddingBottom: th.space.xl },
+    name: { ...th.type.heading, fontWeight: '700', color: th.color.text },
+    account: { ...th.type.body, color: th.color.muted, marginBottom: th.space.sm },
+    tiles: { marginBottom: th.space.sm },
+    tile: { borderRadius: th.radius.md, minHeight: th.touchTarget },
+    tileRow: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: th.space.md,
+      paddingVertical: th.space.sm + th.space.xs,
+      paddingHorizontal: th.space.md,
+    },
+    tileText: { flex: 1 },
+    tileTitle: { ...th.type.title },
+    // Holds its line when empty, so tiles without a subtitle keep the same height.
+    tileSubtitle: {
+      ...th.type.caption,
+      color: th.color.muted,
+      minHeight: th.type.caption.lineHeight,
+    },
+    logout: { marginTop: th.space.sm },
+  });

@@ -1,0 +1,100 @@
+import type { ReactElement } from 'react';
+
+import { AppConfig } from 'src/core/app_config';
+import { t } from 'src/i18n/i18n';
+import { ComingSoonScreen } from 'src/screens/coming_soon_screen';
+import { DashboardScreen } from 'src/screens/dashboard_screen';
+import { MoreScreen } from 'src/screens/more_screen';
+
+/** One destination of the shell's bottom bar; its key is also its remote control. */
+export type NavSpec = {
+  key: string;
+  icon: string;
+  /** The default label; the administration may rename it. */
+  label: string;
+  /** The tab's body, given the label the bar shows. */
+  screen: (label: string) => ReactElement;
+  /** The default sort order. */
+  order: number;
+};
+
+function dashboard() {
+  return <DashboardScreen />;
+}
+
+function comingSoon(label: string) {
+  return <ComingSoonScreen title={label} />;
+}
+
+// In the default order: equal sort orders from the administration keep it.
+function defaultItems(): NavSpec[] {
+  return [
+    {
+      key: 'nav_home',
+      icon: 'view-dashboard-outline',
+      label: t('shell.navHome'),
+      screen: dashboard,
+      order: 10,
+    },
+    {
+      key: 'nav_schedule',
+      icon: 'calendar-month-outline',
+      label: t('shell.navSchedule'),
+      screen: comingSoon,
+      order: 20,
+    },
+    {
+      key: 'nav_attendance',
+      icon: 'qrcode-scan',
+      label: t('shell.navAttendance'),
+      screen: comingSoon,
+      order: 30,
+    },
+    {
+      key: 'nav_exams',
+      icon: 'help-box-multiple-outline',
+      label: t('shell.navExams'),
+      screen: comingSoon,
+      order: 40,
+    },
+    {
+      key: 'nav_more',
+      icon: 'view-grid-outline',
+      label: t('shell.navMore'),
+      screen: () => <MoreScreen />,
+      order: 50,
+    },
+  ];
+}
+
+/**
+ * The visible items in the administration's order; the home item alone when every item
+ * is hidden, so the shell always has a body. The same for every role.
+ */
+export function navItems(): NavSpec[] {
+  const shown = defaultItems()
+    .filter((item) => AppConfig.visible(item.key))
+    .map((item, position) => ({ item, position, order: AppConfig.order(item.key, item.order) }))
+    .sort((a, b) => a.order - b.order || a.position - b.position)
+    .map(({ item }) => item);
+  if (shown.length > 0) return shown;
+  return [
+    {
+      key: 'nav_home',
+      icon: 'home-outline',
+      label: t('shell.navHome'),
+      screen: dashboard,
+      order: 10,
+    },
+  ];
+}
+
+/**
+ * The key to show: the wanted one while it is an enabled item, else the first enabled
+ * item, else the first item (every tap then only says the item is switched off).
+ */
+export function selectableKey(items: NavSpec[], wanted: string): string {
+  if (items.some((item) => item.key === wanted && AppConfig.enabled(item.key))) return wanted;
+  const enabled = items.find((item) => AppConfig.enabled(item.key));
+  return (enabled ?? items[0])?.key ?? wanted;
+}

@@ -1,0 +1,67 @@
+import { StyleSheet, View } from 'react-native';
+
+import { BottomNavigation, Icon, TouchableRipple } from 'react-native-paper';
+
+import { AppConfig } from 'src/core/app_config';
+import { t } from 'src/i18n/i18n';
+import { LockBadge } from 'src/ui/lock_badge';
+import type { Theme } from 'src/ui/theme';
+import { useThemedStyles } from 'src/ui/theme';
+
+import type { NavSpec } from './nav_items';
+
+const ICON_DP = 24;
+
+type Route = { key: string; title: string; focusedIcon: string; accessibilityLabel: string };
+
+type Props = {
+  items: NavSpec[];
+  selectedKey: string;
+  /** Called for every tap, switched-off items included; the shell decides what follows. */
+  onChosen: (item: NavSpec) => void;
+};
+
+/** The bottom bar: one destination per item, renamed by the administration, locked ones badged. */
+export function ShellNavBar({ items, selectedKey, onChosen }: Props) {
+  const styles = useThemedStyles(makeStyles);
+  const routes: Route[] = items.map((item) => {
+    const label = AppConfig.label(item.key, item.label);
+    return { key: item.key, title: label, focusedIcon: item.icon, accessibilityLabel: label };
+  });
+  const index = Math.max(
+    0,
+    items.findIndex((item) => item.key === selectedKey),
+  );
+  return (
+    <BottomNavigation.Bar
+      navigationState={{ index, routes }}
+      style={styles.bar}
+      onTabPress={({ route }) => {
+        const item = items.find((candidate) => candidate.key === route.key);
+        if (item) onChosen(item);
+      }}
+      renderIcon={({ route, color }) => (
+        <View style={styles.icon}>
+          <Icon source={route.focusedIcon} size={ICON_DP} color={color} />
+          {AppConfig.enabled(route.key) ? null : <LockBadge />}
+        </View>
+      )}
+      // The kit's own touchable, as a tab on every platform (the kit says button on iOS),
+      // plus the hint a screen reader gives for a locked item.
+      renderTouchable={({ key, route, ...props }) => (
+        <TouchableRipple
+          key={key}
+          {...props}
+          accessibilityRole="tab"
+          accessibilityHint={AppConfig.enabled(route.key) ? undefined : t('common.adminDisabled')}
+        />
+      )}
+    />
+  );
+}
+
+const makeStyles = (th: Theme) =>
+  StyleSheet.create({
+    bar: { backgroundColor: th.color.surface },
+    icon: { width: ICON_DP, height: ICON_DP },
+  });

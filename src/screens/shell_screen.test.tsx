@@ -1,0 +1,505 @@
+import type { AppStateStatus } from 'react-native';
+import { AppState } from 'react-native';
+
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { Api } from 'src/core/api';
+import { AppConfig } from 'src/core/app_config';
+import { OfflineStore } from 'src/core/offline_store';
+import type { Json } from 'src/core/readers';
+import { SyncManager } from 'src/core/sync_manager';
+import { UpdateService } from 'src/core/update_service';
+import { t } from 'src/i18n/i18n';
+import { installTestPlatform, type TestControls } from 'src/platform/testing';
+import { LoopbackServer, type Reply } from 'src/platform/testing_http';
+import { renderWithApp, settle } from 'src/ui/testing';
+
+import { ShellScreen } from './shell_screen';
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+const MINUTE = 60_000;
+const USER = { id: 7, tenant_id: 1, role: 'student', name: 'يوسف أحمد' };
+const SCOPE = '1:7';
+const LABELS = {
+  home: t('shell.navHome'),
+  schedule: t('shell.navSchedule'),
+  attendance: t('shell.navAttendance'),
+  exams: t('shell.navExams'),
+  more: t('shell.navMore'),
+};
+
+let controls: TestControls;
+let server: LoopbackServer;
+let policies: Json;
+let navControls: Json;
+let configReply: (() => Reply) | undefined;
+let otherReply: (path: string) => Reply;
+let changeAppState: (state: AppStateStatus) => void = () => {};
+
+beforeEach(async () => {
+  controls = installTestPlatform();
+  OfflineStore.resetForTests();
+  SyncManager.resetForTests();
+  AppConfig.resetForTests();
+  UpdateService.resetForTests();
+  policies = {};
+  navControls = {};
+  configReply = undefined;
+  otherReply = () => ({ body: '{"ok":true,"data":{}}' });
+  server = new LoopbackServer();
+  server.reply = (request) => {
+    const path = request.url.replace(/^\/api\//, '');
+    if (path === 'app/config') {
+      return (
+        configReply?.() ?? {
+          body: JSON.stringify({ ok: true, policies, controls: navControls, branding: {} }),
+        }
+      );
+    }
+    return otherReply(path);
+  };
+  controls.setApiBaseUrl(await server.start());
+  controls.secure.set('access_token', 'token-1');
+  controls.secure.set('refresh_token', 'refresh-1');
+  controls.prefs.set('user', JSON.stringify(USER));
+  jest.mocked(AppState.addEventListener).mockImplementation((_event, listener) => {
+    changeAppState = (state) => listener(state);
+    return { remove: () => {} };
+  });
+});
+
+afterEach(async () => {
+  jest.useRealTimers();
+  await server.stop();
+});
+
+function requests(path: string): number {
+  return server.seen.filter((request) => request.url === `/api/${path}`).length;
+}
+
+/** Lets real sockets and the store answer, inside act, until `done` holds. */
+async function until(done: () => boolean): Promise<void> {
+  for (let turn = 0; turn < 400 && !done(); turn++) {
+    await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+  }
+  expect(done()).toBe(true);
+}
+
+/** Lets pending answers land, for checks that something did not happen. */
+async function drain(): Promise<void> {
+  for (let turn = 0; turn < 40; turn++) {
+    await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+  }
+}
+
+async function advance(ms: number): Promise<void> {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+  await drain();
+}
+
+// Booted: either the bar or the maintenance screen is up.
+const isBooted = () =>
+  screen.queryAllByRole('tab').length > 0 ||
+  screen.queryByText(t('shell.maintenanceTitle')) !== null;
+const signedOut = () => screen.queryByTestId('route-login') !== null;
+
+async function showShell(): Promise<void> {
+  renderWithApp(<ShellScreen />);
+  await settle();
+  await until(() => signedOut() || isBooted());
+  // The kit's bar takes no touches until it has been laid out once.
+  const bar = screen.queryByTestId('bottom-navigation-bar');
+  if (bar) {
+    fireEvent(bar, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 80 } } });
+  }
+}
+
+function tabLabels(): string[] {
+  return screen.getAllByRole('tab').map((tab) => String(tab.props.accessibilityLabel));
+}
+
+function tab(label: string) {
+  return screen.getByRole('tab', { name: label });
+}
+
+/** A press anywhere on the shell, as the responder system first offers it to the shell. */
+function touchShell(): void {
+  fireEvent(screen.getByText(AppConfig.appName), 'startShouldSetResponderCapture');
+}
+
+async function addRows(pending: number, failed: number): Promise<void> {
+  const store = OfflineStore.instance;
+  for (let row = 0; row < pending + failed; row++) {
+    await store.enqueue(SCOPE, `m-${row}`, 'POST', 'homework/submit', { row });
+  }
+  const rows = await store.pending(SCOPE);
+  for (const row of rows.slice(0, failed)) {
+    for (let attempt = 0; attempt < 5; attempt++) await store.markFailed(Number(row.id), 'رفض');
+  }
+}
+
+describe('the navigation bar', () => {
+  const all = [LABELS.home, LABELS.schedule, LABELS.attendance, LABELS.exams, LABELS.more];
+
+  it.each([
+    ['no controls', {}, all],
+    [
+      'hidden items',
+      { nav_schedule: { visible: false }, nav_exams: { visible: 'no' } },
+      [LABELS.home, LABELS.attendance, LABELS.more],
+    ],
+    [
+      'sort order 5 on the More item',
+      { nav_more: { sort_order: 5 } },
+      [LABELS.more, LABELS.home, LABELS.schedule, LABELS.attendance, LABELS.exams],
+    ],
+    [
+      'equal sort orders',
+      { nav_exams: { sort_order: '10' } },
+      [LABELS.home, LABELS.exams, LABELS.schedule, LABELS.attendance, LABELS.more],
+    ],
+    [
+      'a new label and a blank one',
+      { nav_exams: { label: ' الاختبارات ' }, nav_more: { label: '  ' } },
+      [LABELS.home, LABELS.schedule, LABELS.attendance, 'الاختبارات', LABELS.more],
+    ],
+    [
+      'every item hidden',
+      Object.fromEntries(
+        ['nav_home', 'nav_schedule', 'nav_attendance', 'nav_exams', 'nav_more'].map((key) => [
+          key,
+          { visible: false },
+        ]),
+      ),
+      [LABELS.home],
+    ],
+  ])('shows the items for %s', async (_case, given, labels) => {
+    navControls = given;
+    await showShell();
+    expect(tabLabels()).toEqual(labels);
+  });
+
+  it('switches tabs and keeps each tab alive instead of loading it again', async () => {
+    await showShell();
+    expect(tab(LABELS.home)).toBeSelected();
+    await until(() => requests('dashboard') === 1);
+    fireEvent.press(tab(LABELS.schedule));
+    expect(tab(LABELS.schedule)).toBeSelected();
+    expect(screen.getByRole('header', { name: LABELS.schedule })).toBeTruthy();
+    fireEvent.press(tab(LABELS.home));
+    await drain();
+    expect(tab(LABELS.home)).toBeSelected();
+    expect(screen.queryByRole('header', { name: LABELS.schedule })).toBeNull();
+    expect(requests('dashboard')).toBe(1);
+  });
+
+  it('badges a switched-off item and only says so when it is tapped', async () => {
+    navControls = { nav_exams: { enabled: false } };
+    await showShell();
+    expect(tab(LABELS.exams)).toHaveProp('accessibilityHint', t('common.adminDisabled'));
+    expect(tab(LABELS.home).props.accessibilityHint).toBeUndefined();
+    fireEvent.press(tab(LABELS.exams));
+    expect(await screen.findByText(t('shell.itemDisabled'))).toBeTruthy();
+    expect(tab(LABELS.home)).toBeSelected();
+  });
+
+  it('moves off a selected item that gets switched off, to the first enabled one', async () => {
+    navControls = { nav_home: { enabled: false } };
+    await showShell();
+    expect(tab(LABELS.schedule)).toBeSelected();
+    expect(screen.getByRole('header', { name: LABELS.schedule })).toBeTruthy();
+  });
+
+  it('keeps the first item selected when every item is switched off', async () => {
+    navControls = Object.fromEntries(
+      ['nav_home', 'nav_schedule', 'nav_attendance', 'nav_exams', 'nav_more'].map((key) => [
+        key,
+        { enabled: 0 },
+      ]),
+    );
+    await showShell();
+    expect(tab(LABELS.home)).toBeSelected();
+    fireEvent.press(tab(LABELS.more));
+    expect(await screen.findByText(t('shell.itemDisabled'))).toBeTruthy();
+    expect(tab(LABELS.home)).toBeSelected();
+  });
+});
+
+describe('the app bar', () => {
+  it('shows the administration’s app name and the role as received', async () => {
+    policies = {};
+    configReply = () => ({
+      body: JSON.stringify({ ok: true, branding: { app_name: ' سنتر النخبة ' } }),
+    });
+    await showShell();
+    expect(screen.getByRole('header', { name: 'سنتر النخبة' })).toBeTruthy();
+    expect(screen.getByText('student')).toBeTruthy();
+  });
+});
+
+describe('the announcement banner', () => {
+  const announcement = (over: Json) => ({
+    announcement_enabled: true,
+    announcement_title: 'تنبيه',
+    announcement_body: 'الحصص متوقفة غدًا',
+    ...over,
+  });
+
+  it.each([
+    ['switched off', { announcement_enabled: false }],
+    ['a body of only spaces', { announcement_body: '   ' }],
+    ['no body', { announcement_body: null }],
+  ])('is not shown when %s', async (_case, over) => {
+    policies = announcement(over);
+    await showShell();
+    expect(screen.queryByText('تنبيه')).toBeNull();
+  });
+
+  it('shows title and body, and stays closed after a close and a refresh', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    policies = announcement({});
+    await showShell();
+    expect(screen.getByText('تنبيه')).toBeTruthy();
+    expect(screen.getByText('الحصص متوقفة غدًا')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: t('common.dismiss') }));
+    expect(screen.queryByText('الحصص متوقفة غدًا')).toBeNull();
+    await advance(5 * MINUTE);
+    expect(requests('app/config')).toBe(2);
+    expect(screen.queryByText('الحصص متوقفة غدًا')).toBeNull();
+  });
+
+  it('has no close button when it is not dismissible', async () => {
+    policies = announcement({ announcement_dismissible: 'false' });
+    await showShell();
+    expect(screen.getByText('الحصص متوقفة غدًا')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: t('common.dismiss') })).toBeNull();
+  });
+});
+
+describe('the sync strip', () => {
+  it('counts waiting and failed writes while online', async () => {
+    await addRows(2, 1);
+    await showShell();
+    await until(
+      () => screen.queryByText(t('shell.stripCounts', { pending: 2, failed: 1 })) !== null,
+    );
+    expect(screen.getByText('مزامنة: 2 معلقة · 1 تحتاج مراجعة')).toBeTruthy();
+  });
+
+  it('says offline with the saved writes, and follows the engine as it sends them', async () => {
+    await addRows(3, 0);
+    controls.setConnectivity(['none']);
+    await SyncManager.instance.init();
+    await showShell();
+    await until(() => screen.queryByText('بدون إنترنت · 3 عملية محفوظة') !== null);
+
+    await act(async () => controls.setConnectivity(['wifi']));
+    await until(() => requests('homework/submit') === 3);
+    await until(() => screen.queryByText(/مزامنة|إنترنت/) === null);
+  });
+
+  it('says a pass is running', async () => {
+    await addRows(1, 0);
+    otherReply = (path) =>
+      path === 'homework/submit' ? { hang: true } : { body: '{"ok":true,"data":{}}' };
+    await showShell();
+    await until(
+      () => screen.queryByText(t('shell.stripCounts', { pending: 1, failed: 0 })) !== null,
+    );
+    let pass: Promise<void> = Promise.resolve();
+    await act(async () => {
+      pass = SyncManager.instance.syncNow();
+    });
+    await until(() => screen.queryByText('جاري المزامنة...') !== null);
+    await server.stop(); // cut the hanging answer off, which ends the pass
+    await act(() => pass);
+  });
+
+  it('never shows while offline work is switched off', async () => {
+    policies = { offline_enabled: false };
+    await addRows(2, 1);
+    await showShell();
+    await drain();
+    expect(screen.queryByText(/مزامنة/)).toBeNull();
+  });
+
+  it.each([
+    ['opens the More tab', {}, true],
+    [
+      'does not react with the offline center switched off',
+      { offline_center: { enabled: false } },
+      false,
+    ],
+    ['does not react with the More tab hidden', { nav_more: { visible: false } }, false],
+  ])('%s when tapped', async (_case, given, opens) => {
+    navControls = given;
+    await addRows(1, 0);
+    await showShell();
+    const text = t('shell.stripCounts', { pending: 1, failed: 0 });
+    await until(() => screen.queryByText(text) !== null);
+    expect(screen.queryAllByRole('button', { name: text })).toHaveLength(opens ? 1 : 0);
+    if (opens) {
+      fireEvent.press(screen.getByRole('button', { name: text }));
+      expect(tab(LABELS.more)).toBeSelected();
+    }
+  });
+});
+
+describe('maintenance', () => {
+  beforeEach(() => {
+    policies = { maintenance_mode: true, maintenance_message: 'نعود بعد ساعة' };
+  });
+
+  it.each(['student', 'owner', 'teacher', 'parent', 'accountant', 'reception', 'Super_Admin'])(
+    'shows the maintenance screen to %s',
+    async (role) => {
+      controls.prefs.set('user', JSON.stringify({ ...USER, role }));
+      await showShell();
+      expect(screen.getByText(t('shell.maintenanceTitle'))).toBeTruthy();
+      expect(screen.getByText('نعود بعد ساعة')).toBeTruthy();
+      expect(screen.queryAllByRole('tab')).toEqual([]);
+    },
+  );
+
+  it('lets a super admin work as usual', async () => {
+    controls.prefs.set('user', JSON.stringify({ ...USER, role: 'super_admin' }));
+    await showShell();
+    expect(screen.queryByText(t('shell.maintenanceTitle'))).toBeNull();
+    expect(tabLabels()).toHaveLength(5);
+  });
+
+  it('returns to the shell when a retry finds maintenance over', async () => {
+    await showShell();
+    policies = {};
+    fireEvent.press(screen.getByRole('button', { name: t('common.retry') }));
+    await until(() => screen.queryAllByRole('tab').length === 5);
+    expect(screen.queryByText(t('shell.maintenanceTitle'))).toBeNull();
+  });
+
+  it('signs out from the maintenance screen', async () => {
+    await showShell();
+    fireEvent.press(screen.getByRole('button', { name: t('shell.logout') }));
+    await until(signedOut);
+    expect(await Api.token()).toBeNull();
+    expect(requests('logout')).toBe(1);
+  });
+});
+
+describe('forced logout', () => {
+  it('signs out at boot when the configuration answers 401', async () => {
+    configReply = () => ({ status: 401, body: '{"ok":false,"message":"انتهت الجلسة"}' });
+    await showShell();
+    await until(signedOut);
+    expect(await Api.token()).toBeNull();
+    expect(await Api.user()).toEqual({});
+  });
+
+  it('signs out once when the administration raises the generation', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    policies = { force_logout_generation: 3 };
+    await showShell();
+    expect(signedOut()).toBe(false); // the first check only records the generation
+    policies = { force_logout_generation: 4 };
+    await advance(5 * MINUTE);
+    await until(signedOut);
+    expect(await Api.token()).toBeNull();
+    expect(controls.prefs.get('remote_force_logout_generation')).toBe('4');
+  });
+});
+
+describe('timers', () => {
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  });
+
+  it.each([
+    [0, 1],
+    [-3, 1],
+    [500, 120],
+    ['10', 10],
+    [7.5, 5],
+    [undefined, 5],
+  ])('refreshes a configuration period of %p every %p minutes', async (given, minutes) => {
+    policies = given === undefined ? {} : { config_refresh_minutes: given };
+    await showShell();
+    expect(requests('app/config')).toBe(1);
+    await advance(minutes * MINUTE - 1_000);
+    expect(requests('app/config')).toBe(1);
+    await advance(1_000);
+    expect(requests('app/config')).toBe(2);
+    await advance(minutes * MINUTE);
+    expect(requests('app/config')).toBe(3);
+  });
+
+  it('keeps the refresh timer running after a refused load', async () => {
+    policies = { config_refresh_minutes: 2 };
+    await showShell();
+    configReply = () => ({ status: 500, body: '{"ok":false}' });
+    await advance(2 * MINUTE);
+    await advance(2 * MINUTE);
+    expect(requests('app/config')).toBe(3);
+    expect(signedOut()).toBe(false);
+  });
+
+  it('signs out after the idle minutes although the configuration refreshes meanwhile', async () => {
+    policies = { session_timeout_minutes: 10 };
+    await showShell();
+    await advance(10 * MINUTE - 1_000);
+    expect(requests('app/config')).toBe(2);
+    expect(signedOut()).toBe(false);
+    await advance(1_000);
+    await until(signedOut);
+    expect(await Api.token()).toBeNull();
+  });
+
+  it('counts the idle minutes again from a press on the shell', async () => {
+    policies = { session_timeout_minutes: 10 };
+    await showShell();
+    await advance(9 * MINUTE);
+    touchShell();
+    await advance(10 * MINUTE - 1_000);
+    expect(signedOut()).toBe(false);
+    await advance(1_000);
+    await until(signedOut);
+  });
+
+  it('never signs out an idle user without a session timeout', async () => {
+    await showShell();
+    await advance(60 * MINUTE);
+    expect(signedOut()).toBe(false);
+  });
+
+  it.each([
+    ['sends the outbox', true, 1],
+    ['leaves the outbox with background sync switched off', false, 0],
+  ])(
+    'refreshes the configuration on return to the foreground and %s',
+    async (_case, sync, sent) => {
+      policies = { background_sync_enabled: sync };
+      await addRows(1, 0);
+      await showShell();
+      await act(async () => changeAppState('background'));
+      await drain();
+      expect(requests('app/config')).toBe(1);
+      await act(async () => changeAppState('active'));
+      await until(() => requests('app/config') === 2);
+      await drain();
+      expect(requests('homework/submit')).toBe(sent);
+    },
+  );
+
+  it('stops every timer when it is closed', async () => {
+    policies = { config_refresh_minutes: 1, session_timeout_minutes: 2 };
+    await showShell();
+    screen.unmount();
+    await advance(10 * MINUTE);
+    expect(requests('app/config')).toBe(1);
+    expect(await Api.token()).toBe('token-1');
+  });
+});

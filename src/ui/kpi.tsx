@@ -1,0 +1,53 @@
+import { StyleSheet, View } from 'react-native';
+
+import { Icon } from 'react-native-paper';
+
+import { Text } from './text';
+import type { Theme } from './theme';
+import { useAppTheme, useThemedStyles } from './theme';
+
+const KPI_WIDTH_DP = 165;
+const KPI_HEIGHT_DP = 118;
+const KPI_ICON_DP = 26;
+
+type Props = {
+  label: string;
+  /** Shown as given: the caller has already turned the server value into text. */
+  value: string;
+  /** A MaterialCommunityIcons name. */
+  icon: string;
+};
+
+/** One figure card: the icon on top, the value large at the bottom, its label under it. */
+export function Kpi({ label, value, icon }: Props) {
+  const th = useAppTheme();
+  const styles = useThemedStyles(makeStyles);
+  return (
+    // One stop for the screen reader, which reads the value and then its label.
+    <View accessible style={styles.card}>
+      <Icon source={icon} size={KPI_ICON_DP} color={th.color.primary} />
+      <View>
+        <Text style={styles.value} numberOfLines={1} adjustsFontSizeToFit>
+          {value}
+        </Text>
+        <Text style={styles.label} numberOfLines={1}>
+          {label}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const makeStyles = (th: Theme) =>
+  StyleSheet.create({
+    card: {
+      width: KPI_WIDTH_DP,
+      height: KPI_HEIGHT_DP,
+      padding: th.space.md,
+      justifyContent: 'space-between',
+      borderRadius: th.radius.md,
+      backgroundColor: th.color.surface,
+    },
+    value: { ...th.type.heading, fontWeight: '700', color: th.color.text },
+    label: { ...th.type.caption, color: th.color.muted },
+  });

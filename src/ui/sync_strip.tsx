@@ -1,0 +1,109 @@
+import { useEffect, useRef, useState } from 'react';
+
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { Api } from 'src/core/api';
+import { AppConfig } from 'src/core/app_config';
+import { OfflineStore } from 'src/core/offline_store';
+import { SyncManager } from 'src/core/sync_manager';
+import { t } from 'src/i18n/i18n';
+
+import { Text } from './text';
+import type { Theme } from './theme';
+import { useThemedStyles } from './theme';
+import { useMounted } from './use_mounted';
+
+export type SyncCounts = { pending: number; failed: number };
+
+/** The signed-in account's waiting and failed outbox rows. */
+export async function readSyncCounts(): Promise<SyncCounts> {
+  const scope = await Api.scope();
+  const store = OfflineStore.instance;
+  return { pending: await store.pendingCount(scope), failed: await store.failedCount(scope) };
+}
+
+/** The strip's line, or null when there is nothing to say. */
+export function syncStripText(online: boolean, busy: boolean, counts: SyncCounts): string | null {
+  if (!online) return t('shell.stripOffline', { pending: counts.pending });
+  if (busy) return t('shell.stripSyncing');
+  if (counts.pending < 1 && counts.failed < 1) return null;
+  return t('shell.stripCounts', { pending: counts.pending, failed: counts.failed });
+}
+
+type Props = {
+  /** Makes the strip a button; without it the strip does not react to taps. */
+  onPress?: () => void;
+};
+
+/**
+ * One line about the outbox: offline with saved writes, a pass running, or writes waiting
+ * and failed. It re-reads the counts after every render and every sync-engine change, and
+ * shows nothing while offline work is switched off.
+ */
+export function SyncStrip({ onPress }: Props) {
+  const styles = useThemedStyles(makeStyles);
+  const mounted = useMounted();
+  const [counts, setCounts] = useState<SyncCounts>({ pending: 0, failed: 0 });
+  const [, setChanges] = useState(0);
+  // Only the newest read may land: an older one finishing late would show stale counts.
+  const lastRead = useRef(0);
+  const isOfflineEnabled = AppConfig.policy('offline_enabled', true);
+
+  useEffect(
+    () => SyncManager.instance.changes.subscribe(() => setChanges((count) => count + 1)),
+    [],
+  );
+
+  // After every render on purpose: the shell's rebuilds must refresh the counts too. An
+  // unchanged answer keeps the same state object, so this settles after one read.
+  useEffect(() => {
+    if (!isOfflineEnabled) return;
+    const read = ++lastRead.current;
+    void (async () => {
+      const next = await readSyncCounts();
+      if (!mounted() || read !== lastRead.current) return;
+      setCounts((shown) =>
+        shown.pending === next.pending && shown.failed === next.failed ? shown : next,
+      );
+    })();
+  });
+
+  if (!isOfflineEnabled) return null;
+  const { online, busy } = SyncManager.instance;
+  const text = syncStripText(online, busy, counts);
+  if (text === null) return null;
+  if (!onPress) {
+    return (
+      <View accessible accessibilityRole="text" accessibilityLabel={text} style={styles.strip}>
+        <Text style={styles.text}>{text}</Text>
+      </View>
+    );
+  }
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={text}
+      onPress={onPress}
+      style={styles.strip}
+    >
+      <Text style={styles.text}>{text}</Text>
+    </Pressable>
+  );
+}
+
+const makeStyles = (th: Theme) =>
+  StyleSheet.create({
+    strip: {
+      minHeight: th.touchTarget,
+      justifyContent: 'center',
+      paddingHorizontal: th.space.md,
+      paddingVertical: th.space.xs,
+      backgroundColor: th.color.secondaryContainer,
+    },
+    text: {
+      ...th.type.body,
+      color: th.color.onSecondaryContainer,
+      fontWeight: '700',
+      textAlign: 'center',
+    },
+  });
