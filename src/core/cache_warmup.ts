@@ -1,5 +1,6 @@
 import { Api } from './api';
 import { isMap, readList, readText } from './readers';
+import { BILLING_ROLES } from './roles';
 
 const COMMON_PATHS = [
   'dashboard',
@@ -20,14 +21,6 @@ const COMMON_PATHS = [
   'app/config',
   'sync/health',
 ];
-const BILLING_ROLES = new Set([
-  'student',
-  'parent',
-  'owner',
-  'super_admin',
-  'accountant',
-  'reception',
-]);
 
 /** The reads whose answers a user of this role should find stored when offline. */
 export function warmupPaths(role: string): string[] {

@@ -2,6 +2,7 @@
 // Parameters are written `{name}`.
 export const ar = {
   common: {
+    back: 'رجوع',
     appName: 'Quillon AI',
     retry: 'إعادة المحاولة',
     cancel: 'إلغاء',
@@ -107,7 +108,6 @@ export const ar = {
   },
   appSettings: {
     title: 'إعدادات التطبيق',
-    back: 'رجوع',
     language: 'اللغة',
     chooseLanguage: 'اختيار اللغة',
     arabic: 'العربية',
@@ -122,7 +122,6 @@ export const ar = {
   },
   comingSoon: {
     body: 'هذا القسم قيد الإعداد، وسيتوفر قريبًا.',
-    back: 'رجوع',
   },
   update: {
     mandatoryTitle: 'تحديث مطلوب',

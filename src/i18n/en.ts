@@ -2,6 +2,7 @@ import type { Catalog } from './ar';
 
 export const en: Catalog = {
   common: {
+    back: 'Back',
     appName: 'Quillon AI',
     retry: 'Try again',
     cancel: 'Cancel',
@@ -107,7 +108,6 @@ export const en: Catalog = {
   },
   appSettings: {
     title: 'App settings',
-    back: 'Back',
     language: 'Language',
     chooseLanguage: 'Choose the language',
     arabic: 'العربية',
@@ -122,7 +122,6 @@ export const en: Catalog = {
   },
   comingSoon: {
     body: 'This section is being prepared and will be available soon.',
-    back: 'Back',
   },
   update: {
     mandatoryTitle: 'Update required',

@@ -3,15 +3,15 @@ import { useEffect, useState } from 'react';
 
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { Appbar, Divider, Icon, Menu, TouchableRipple } from 'react-native-paper';
+import { Divider, Icon, Menu, TouchableRipple } from 'react-native-paper';
 
 import { Api } from 'src/core/api';
 import { OfflineStore } from 'src/core/offline_store';
 import { readText } from 'src/core/readers';
 import { t } from 'src/i18n/i18n';
+import { BackAppBar } from 'src/ui/back_app_bar';
 import { Button } from 'src/ui/button';
 import { Card } from 'src/ui/card';
-import { needsManualMirror } from 'src/ui/direction';
 import { replaceStack, useRootNavigation } from 'src/ui/routes';
 import { ScreenFrame } from 'src/ui/screen_frame';
 import { useSnack } from 'src/ui/snack';
@@ -67,22 +67,7 @@ export function AppSettingsScreen() {
 
   return (
     <ScreenFrame>
-      <Appbar.Header style={styles.bar}>
-        <Appbar.Action
-          // The kit mirrors its back arrow from the engine's direction only, which the
-          // browser never sets.
-          icon={{ source: 'arrow-left', direction: needsManualMirror() ? 'rtl' : 'auto' }}
-          accessibilityLabel={t('appSettings.back')}
-          onPress={() => navigation.goBack()}
-        />
-        <Appbar.Content
-          title={
-            <Text accessibilityRole="header" style={styles.barTitle} numberOfLines={1}>
-              {t('appSettings.title')}
-            </Text>
-          }
-        />
-      </Appbar.Header>
+      <BackAppBar title={t('appSettings.title')} />
       <ScrollView contentContainerStyle={styles.page}>
         <Card>
           <Row icon="web" title={t('appSettings.language')} subtitle={languageName(language)}>
@@ -160,8 +145,6 @@ function Row({ icon, title, subtitle, children }: RowProps) {
 
 const makeStyles = (th: Theme) =>
   StyleSheet.create({
-    bar: { backgroundColor: th.color.surface },
-    barTitle: { ...th.type.title, color: th.color.text },
     page: { padding: th.space.md },
     row: {
       flexDirection: 'row',

@@ -23,7 +23,7 @@ describe('ComingSoonScreen', () => {
     await settle();
     expect(screen.getByRole('header', { name: 'امتحانات' })).toBeTruthy();
     expect(screen.getByText(t('comingSoon.body'))).toBeTruthy();
-    expect(screen.queryByLabelText(t('comingSoon.back'))).toBeNull();
+    expect(screen.queryByLabelText(t('common.back'))).toBeNull();
   });
 
   it('on the stack, takes its title from the route and goes back', async () => {
@@ -31,7 +31,7 @@ describe('ComingSoonScreen', () => {
     await settle();
     fireEvent.press(screen.getByRole('button', { name: 'open' }));
     expect(await screen.findByRole('header', { name: 'الجدول' })).toBeTruthy();
-    fireEvent.press(screen.getByLabelText(t('comingSoon.back')));
+    fireEvent.press(screen.getByLabelText(t('common.back')));
     await settle();
     expect(screen.queryByRole('header', { name: 'الجدول' })).toBeNull();
   });

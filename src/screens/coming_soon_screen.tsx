@@ -2,12 +2,11 @@ import { StyleSheet, View } from 'react-native';
 
 import { useRoute } from '@react-navigation/native';
 import type { RouteProp } from '@react-navigation/native';
-import { Appbar, Icon } from 'react-native-paper';
+import { Icon } from 'react-native-paper';
 
 import { t } from 'src/i18n/i18n';
-import { needsManualMirror } from 'src/ui/direction';
+import { BackAppBar } from 'src/ui/back_app_bar';
 import type { RootStackParamList } from 'src/ui/routes';
-import { useRootNavigation } from 'src/ui/routes';
 import { ScreenFrame } from 'src/ui/screen_frame';
 import { Text } from 'src/ui/text';
 import type { Theme } from 'src/ui/theme';
@@ -25,30 +24,12 @@ type Props = {
 export function ComingSoonScreen({ title: given }: Props) {
   const th = useAppTheme();
   const styles = useThemedStyles(makeStyles);
-  const navigation = useRootNavigation();
   const route = useRoute<RouteProp<RootStackParamList, 'comingSoon'>>();
   const onStack = given === undefined;
   const title = given ?? route.params.title;
   return (
     <ScreenFrame>
-      {onStack ? (
-        <Appbar.Header style={styles.bar}>
-          <Appbar.Action
-            // The kit mirrors its back arrow from the engine's direction only, which the
-            // browser never sets.
-            icon={{ source: 'arrow-left', direction: needsManualMirror() ? 'rtl' : 'auto' }}
-            accessibilityLabel={t('comingSoon.back')}
-            onPress={() => navigation.goBack()}
-          />
-          <Appbar.Content
-            title={
-              <Text accessibilityRole="header" style={styles.barTitle} numberOfLines={1}>
-                {title}
-              </Text>
-            }
-          />
-        </Appbar.Header>
-      ) : null}
+      {onStack ? <BackAppBar title={title} /> : null}
       <View style={styles.body}>
         <Icon source="progress-wrench" size={56} color={th.color.primary} />
         {onStack ? null : (
@@ -64,8 +45,6 @@ export function ComingSoonScreen({ title: given }: Props) {
 
 const makeStyles = (th: Theme) =>
   StyleSheet.create({
-    bar: { backgroundColor: th.color.surface },
-    barTitle: { ...th.type.title, color: th.color.text },
     body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: th.space.lg },
     title: { ...th.type.heading, color: th.color.text, textAlign: 'center' },
     note: { ...th.type.body, color: th.color.muted, textAlign: 'center' },

@@ -7,6 +7,7 @@ import { Icon, TouchableRipple } from 'react-native-paper';
 import { Api } from 'src/core/api';
 import { AppConfig } from 'src/core/app_config';
 import { readText, type Json } from 'src/core/readers';
+import { BILLING_ROLES } from 'src/core/roles';
 import { t } from 'src/i18n/i18n';
 import { Button } from 'src/ui/button';
 import { Card } from 'src/ui/card';
@@ -77,16 +78,6 @@ const LEARNING_TILES: TileSpec[] = [
 ];
 
 const BILLING_TILE: TileSpec = { key: 'billing', icon: 'wallet-outline', order: 180 };
-
-// Role names are compared as exact text: "Teacher" or " teacher" are other roles.
-const BILLING_ROLES = new Set([
-  'student',
-  'parent',
-  'owner',
-  'super_admin',
-  'accountant',
-  'reception',
-]);
 
 const COMMON_TILES: TileSpec[] = [
   { key: 'messages', icon: 'chat-outline', order: 190 },

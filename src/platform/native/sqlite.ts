@@ -1,25 +1,14 @@
 import { openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
 
+import { onePerPath } from '../one_per_path';
 import type { SqlDatabase, SqlExecutor, SqliteDriver, SqlRow } from '../ports';
 import { serialConnection } from '../serial_connection';
 import { files } from './files';
 import { sqlText } from '../sqlite_text';
 
-// One connection per path in this JavaScript context, as the offline store expects.
-const connections = new Map<string, Promise<SqlDatabase>>();
-
 /** SQLCipher 4 databases through expo-sqlite, built with SQLCipher by its config plugin. */
 export const sqlite: SqliteDriver = {
-  open(path, passphrase) {
-    let connection = connections.get(path);
-    if (!connection) {
-      connection = openConnection(path, passphrase);
-      connections.set(path, connection);
-      // A failed open must not stick: the next caller tries again from the start.
-      connection.catch(() => connections.delete(path));
-    }
-    return connection;
-  },
+  open: onePerPath(openConnection),
   async setAside(path, newPath) {
     if (!(await files.exists(path))) return false;
     for (const suffix of ['', '-wal', '-shm', '-journal']) {

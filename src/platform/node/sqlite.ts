@@ -3,25 +3,16 @@ import { dirname } from 'node:path';
 
 import Database from 'better-sqlite3-multiple-ciphers';
 
+import { onePerPath } from '../one_per_path';
 import type { SqlDatabase, SqlExecutor, SqliteDriver, SqlRow } from '../ports';
 import { serialConnection } from '../serial_connection';
 import { sqlText } from '../sqlite_text';
 
 /** SQLCipher 4 through better-sqlite3-multiple-ciphers, for tests, benchmarks and tools. */
 export function nodeSqliteDriver(): SqliteDriver {
-  // One connection per path, as on the device: a second open shares the first.
-  const open = new Map<string, Promise<SqlDatabase>>();
   return {
-    open(path, passphrase) {
-      let db = open.get(path);
-      if (!db) {
-        db = openConnection(path, passphrase);
-        open.set(path, db);
-        // A failed open must not stick: the next caller tries again from the start.
-        db.catch(() => open.delete(path));
-      }
-      return db;
-    },
+    // Each driver is one execution context, with its own connections.
+    open: onePerPath(openConnection),
     async setAside(path, newPath) {
       if (!existsSync(path)) return false;
       for (const suffix of ['', '-wal', '-shm', '-journal']) {

@@ -1,27 +1,16 @@
 import { idbDone, idbRequest } from './idb';
 import { IDB_VFS_NAME, openWaConnection } from './wa_sqlite';
+import { onePerPath } from '../one_per_path';
 import type { SqlDatabase, SqliteDriver } from '../ports';
 import { serialConnection } from '../serial_connection';
 import { sqlText } from '../sqlite_text';
-
-// One connection per path in this page, as the offline store expects.
-const connections = new Map<string, Promise<SqlDatabase>>();
 
 /**
  * SQLCipher 4 databases kept as encrypted blocks in IndexedDB (wa-sqlite's
  * multiple-ciphers build), so nothing readable sits in the browser's storage.
  */
 export const sqlite: SqliteDriver = {
-  open(path, passphrase) {
-    let connection = connections.get(path);
-    if (!connection) {
-      connection = openConnection(path, passphrase);
-      connections.set(path, connection);
-      // A failed open must not stick: the next caller tries again from the start.
-      connection.catch(() => connections.delete(path));
-    }
-    return connection;
-  },
+  open: onePerPath(openConnection),
   setAside: moveDatabaseBlocks,
 };
 

@@ -1,0 +1,41 @@
+import { StyleSheet } from 'react-native';
+
+import { useNavigation } from '@react-navigation/native';
+import { Appbar } from 'react-native-paper';
+
+import { t } from 'src/i18n/i18n';
+
+import { needsManualMirror } from './direction';
+import { Text } from './text';
+import type { Theme } from './theme';
+import { useThemedStyles } from './theme';
+
+/** The app bar of a screen opened on the stack: a back arrow and the screen's title. */
+export function BackAppBar({ title }: { title: string }) {
+  const styles = useThemedStyles(makeStyles);
+  const navigation = useNavigation();
+  return (
+    <Appbar.Header style={styles.bar}>
+      <Appbar.Action
+        // The kit mirrors its back arrow from the engine's direction only, which the
+        // browser never sets.
+        icon={{ source: 'arrow-left', direction: needsManualMirror() ? 'rtl' : 'auto' }}
+        accessibilityLabel={t('common.back')}
+        onPress={() => navigation.goBack()}
+      />
+      <Appbar.Content
+        title={
+          <Text accessibilityRole="header" style={styles.title} numberOfLines={1}>
+            {title}
+          </Text>
+        }
+      />
+    </Appbar.Header>
+  );
+}
+
+const makeStyles = (th: Theme) =>
+  StyleSheet.create({
+    bar: { backgroundColor: th.color.surface },
+    title: { ...th.type.title, color: th.color.text },
+  });
