@@ -118,8 +118,8 @@ export type Files = {
   documentsDir: string;
   join(...parts: string[]): string;
   exists(path: string): Promise<boolean>;
-  /** Size in bytes; rejects when the file does not exist. */
-  size(path: string): Promise<number>;
+  /** Size in bytes, or null when there is no file: one look at the file system. */
+  size(path: string): Promise<number | null>;
   remove(path: string): Promise<void>;
   move(from: string, to: string): Promise<void>;
   makeDirectory(path: string): Promise<void>;

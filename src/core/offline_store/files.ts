@@ -30,59 +30,60 @@ export async function saveFile(
   );
 }
 
+// Files are looked at this many at a time: one by one, thousands of index rows
+// would wait on the file system in turn.
+const STAT_BATCH = 64;
+
+/** Each row's file size, null where the file is gone, undefined where it could not be read. */
+async function sizesOf(paths: string[]): Promise<(number | null | undefined)[]> {
+  const { files } = platform();
+  const sizes: (number | null | undefined)[] = [];
+  for (let start = 0; start < paths.length; start += STAT_BATCH) {
+    const batch = paths.slice(start, start + STAT_BATCH);
+    const settled = await Promise.allSettled(batch.map((path) => files.size(path)));
+    for (const result of settled) {
+      sizes.push(result.status === 'fulfilled' ? result.value : undefined);
+    }
+  }
+  return sizes;
+}
+
 /** Keeps the most recently used files within the limit and forgets files that are gone. */
 export async function pruneOfflineFiles(db: SqlDatabase, limitBytes: number): Promise<void> {
   const { files } = platform();
   const rows = await db.all(
     'SELECT file_key, local_path FROM offline_files ORDER BY COALESCE(last_accessed_at,updated_at) ASC',
   );
-  const sizes = new Map<string, number>();
+  const sizes = await sizesOf(rows.map((row) => String(row.local_path)));
   let total = 0;
-  for (const row of rows) {
-    const key = String(row.file_key);
-    let exists: boolean;
-    try {
-      exists = await files.exists(String(row.local_path));
-      if (exists) {
-        const size = await files.size(String(row.local_path));
-        sizes.set(key, size);
-        total += size;
-      }
-    } catch {
-      // A file the system will not describe is left alone this time.
-      continue;
+  for (const [index, row] of rows.entries()) {
+    const size = sizes[index];
+    if (size === null) {
+      await db.run('DELETE FROM offline_files WHERE file_key=?', [String(row.file_key)]);
+    } else if (size !== undefined) {
+      total += size;
     }
-    if (!exists) await db.run('DELETE FROM offline_files WHERE file_key=?', [key]);
   }
-  for (const row of rows) {
+  // A file the system would not describe (undefined) is left alone this time.
+  for (const [index, row] of rows.entries()) {
     if (total <= limitBytes) break;
-    const key = String(row.file_key);
-    const size = sizes.get(key);
-    if (size === undefined) continue;
+    const size = sizes[index];
+    if (size === null || size === undefined) continue;
     try {
-      if (await files.exists(String(row.local_path))) await files.remove(String(row.local_path));
+      await files.remove(String(row.local_path));
     } catch {
       // The row goes regardless; a file that cannot be deleted now is not indexed again.
     }
-    await db.run('DELETE FROM offline_files WHERE file_key=?', [key]);
+    await db.run('DELETE FROM offline_files WHERE file_key=?', [String(row.file_key)]);
     total -= size;
   }
 }
 
 export async function offlineFilesBytes(db: SqlDatabase): Promise<number> {
-  const { files } = platform();
   const rows = await db.all('SELECT local_path FROM offline_files');
-  let total = 0;
-  for (const row of rows) {
-    try {
-      if (row.local_path !== null && (await files.exists(String(row.local_path)))) {
-        total += await files.size(String(row.local_path));
-      }
-    } catch {
-      // Unreadable files count as nothing.
-    }
-  }
-  return total;
+  const sizes = await sizesOf(rows.map((row) => String(row.local_path)));
+  // Missing and unreadable files count as nothing.
+  return sizes.reduce<number>((total, size) => total + (size ?? 0), 0);
 }
 
 export function fileCount(db: SqlDatabase): Promise<number> {

@@ -1,4 +1,4 @@
-import { readFileSync, writeFileSync, mkdirSync, readdirSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync, mkdirSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 
 import Database from 'better-sqlite3-multiple-ciphers';
@@ -90,7 +90,10 @@ describe('opening the encrypted database', () => {
     await OfflineStore.instance.setMeta('secret', 'plain words');
     const bytes = readFileSync(dbPath());
     expect(bytes.subarray(0, 15).toString('latin1')).not.toBe('SQLite format 3');
-    expect(bytes.includes(Buffer.from('plain words'))).toBe(false);
+    for (const file of [dbPath(), `${dbPath()}-wal`]) {
+      const written = existsSync(file) ? readFileSync(file) : Buffer.alloc(0);
+      expect(written.includes(Buffer.from('plain words'))).toBe(false);
+    }
     const wrong = openRaw(dbPath(), 'f'.repeat(96));
     expect(() => wrong.pragma('user_version')).toThrow(/not a database/);
     wrong.close();

@@ -34,8 +34,7 @@ export const files: Files = {
   },
   async size(path) {
     const file = new File(fileUri(path));
-    if (!file.exists) throw new Error(`No such file: ${path}`);
-    return file.size;
+    return file.exists ? file.size : null;
   },
   async remove(path) {
     const info = Paths.info(fileUri(path));

@@ -18,7 +18,20 @@ export function nodeFiles(root: string): Files {
       }
     },
     async size(file) {
-      return (await fs.stat(file)).size;
+      try {
+        return (await fs.stat(file)).size;
+      } catch (error) {
+        // By code, not class: under Jest, fs errors come from another realm.
+        if (
+          typeof error === 'object' &&
+          error !== null &&
+          'code' in error &&
+          error.code === 'ENOENT'
+        ) {
+          return null;
+        }
+        throw error;
+      }
     },
     async remove(file) {
       await fs.rm(file, { force: true });

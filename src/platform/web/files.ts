@@ -56,7 +56,8 @@ export const files: Files = {
     return (await entry(path)) !== undefined;
   },
   async size(path) {
-    return (await readBytes(path)).byteLength;
+    const found = await entry(path);
+    return found?.kind === 'file' ? found.bytes.byteLength : null;
   },
   async remove(path) {
     const key = normalise(path);
