@@ -33,6 +33,7 @@ module.exports = defineConfig([
       'android/**',
       'server/.data/**',
       'e2e/shots/**',
+      'e2e/failures/**',
     ],
   },
   {

@@ -1,0 +1,41 @@
+// Every screen a role can reach from the shell opens and leads back: each tab, and each
+// More tile's screen with its back button. With E2E_SHOTS=1 this is the screen gallery.
+import { flow } from './support/flow';
+import { openMore, tilesFor } from './support/screens';
+import type { Role } from './support/session';
+import { signIn } from './support/session';
+import { APP_TEXTS, TEXTS } from './support/texts';
+import {
+  button,
+  navItem,
+  tap,
+  tapText,
+  waitForSelectedTab,
+  waitForText,
+  waitForTextGone,
+} from './support/ui';
+
+// One role of each kind of tile set: the others see the staff set the owner sees.
+const TOUR_ROLES: Role[] = ['student', 'parent', 'teacher', 'owner'];
+
+export const tours = TOUR_ROLES.map((role) =>
+  flow(`opens every tab and every More screen as the ${role}, and comes back`, async (t) => {
+    const who = await signIn(t, role);
+    for (const [key, label] of Object.entries(TEXTS.tabs)) {
+      await tap(navItem(t.page, label));
+      await waitForSelectedTab(t.page, label);
+      await t.shot(`${role}-tab-${key}`);
+    }
+    await openMore(t.page, who.name);
+    for (const key of tilesFor(role)) {
+      const title = TEXTS.tiles[key].title;
+      await tapText(t.page, title);
+      await button(t.page, APP_TEXTS.back).waitFor();
+      await waitForTextGone(t.page, who.name);
+      await waitForText(t.page, title);
+      await t.shot(`${role}-more-${key}`);
+      await tap(button(t.page, APP_TEXTS.back));
+      await waitForText(t.page, who.name);
+    }
+  }),
+);

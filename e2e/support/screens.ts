@@ -1,0 +1,139 @@
+import type { Page } from 'playwright-core';
+
+import { check } from './flow';
+import type { Role } from './session';
+import { apiCall, apiToken } from './session';
+import type { TileKey } from './texts';
+import { TEXTS } from './texts';
+import { byText, navItem, tap, waitForText } from './ui';
+import type { DemoAccount } from '../../server/seed';
+
+const D = TEXTS.dashboard;
+
+/** The figure cards a role's dashboard shows, in order: label and the key of its value. */
+export function figureCards(role: string): { label: string; key: string; percent?: true }[] {
+  if (role === 'student')
+    return [
+      { label: D.attendance, key: 'attendance_rate', percent: true },
+      { label: D.grades, key: 'exam_rate', percent: true },
+      { label: D.openHomework, key: 'homework_open' },
+      { label: D.dues, key: 'dues' },
+    ];
+  if (role === 'parent')
+    return [
+      { label: D.children, key: 'students' },
+      { label: D.dues, key: 'dues' },
+      { label: D.newNotifications, key: 'unread' },
+    ];
+  return [
+    { label: D.students, key: 'students' },
+    { label: D.attendanceToday, key: 'attendance_today' },
+    { label: D.revenueToday, key: 'revenue_today' },
+    { label: D.leads, key: 'open_leads' },
+  ];
+}
+
+/** What each card should read, from the server's own answer to another session. */
+export async function expectedFigures(
+  origin: string,
+  who: DemoAccount,
+): Promise<{ label: string; value: string }[]> {
+  const token = await apiToken(origin, who);
+  const res = await apiCall(origin, 'GET', 'dashboard', { token });
+  const data = res.data;
+  check(typeof data === 'object' && data !== null, 'the dashboard answer has no data');
+  const figures = data as Record<string, unknown>;
+  return figureCards(who.role).map(({ label, key, percent }) => {
+    const raw = figures[key];
+    const text = raw === undefined || raw === null ? '0' : String(raw);
+    return { label, value: percent ? `${text}%` : text };
+  });
+}
+
+/**
+ * In the page: whether the card of `label` shows `value`, a text beside the label inside
+ * a box narrower than the row, so a tab that happens to share the label does not count.
+ */
+function figureInPage({ label, value }: { label: string; value: string }): boolean {
+  const visible = (el: Element) => {
+    const r = el.getBoundingClientRect();
+    return r.width > 0 && r.height > 0 && el.checkVisibility({ visibilityProperty: true });
+  };
+  const leaves = Array.from(document.querySelectorAll('body *')).filter(
+    (el) => el.children.length === 0 && visible(el),
+  );
+  for (const el of leaves.filter((l) => l.textContent?.trim() === label)) {
+    let box: Element | null = el.parentElement;
+    for (let depth = 0; box && depth < 4; depth += 1, box = box.parentElement) {
+      if (box.getBoundingClientRect().width > window.innerWidth * 0.6) break;
+      const texts = Array.from(box.querySelectorAll('*'))
+        .filter((c) => c.children.length === 0 && visible(c))
+        .map((c) => c.textContent?.trim());
+      if (texts.includes(value)) return true;
+    }
+  }
+  return false;
+}
+
+/** Waits until every card shows the server's figure (the first load may still run). */
+export async function expectFigures(page: Page, figures: { label: string; value: string }[]) {
+  for (const figure of figures) {
+    await page.waitForFunction(figureInPage, figure).catch((error: unknown) => {
+      if (!String(error).includes('Timeout')) throw error;
+      throw new Error(`the card "${figure.label}" does not show "${figure.value}"`);
+    });
+  }
+}
+
+const OWN_TILES: Partial<Record<string, TileKey[]>> = {
+  student: ['student360', 'smart_services'],
+  parent: ['children', 'approvals'],
+  teacher: ['teacher_center', 'live_class'],
+};
+const BILLING_ROLES = ['student', 'parent', 'owner', 'super_admin', 'accountant', 'reception'];
+
+/** The More tiles a role sees with the centre's defaults, in their order. */
+export function tilesFor(role: Role): TileKey[] {
+  return [
+    ...(OWN_TILES[role] ?? []),
+    'content',
+    'homework',
+    ...(BILLING_ROLES.includes(role) ? (['billing'] as const) : []),
+    'messages',
+    'notifications',
+    'offline_center',
+    'sync_conflicts',
+    'ai_chat',
+    'app_settings',
+    'support',
+  ];
+}
+
+export async function openMore(page: Page, heading: string) {
+  await tap(navItem(page, TEXTS.tabs.more));
+  await waitForText(page, heading);
+}
+
+/** The top edge of each title as laid out (off-screen tiles included), or null if absent. */
+export async function titleTops(page: Page, titles: string[]): Promise<(number | null)[]> {
+  const tops: (number | null)[] = [];
+  for (const title of titles) {
+    const found = byText(page, title);
+    const count = await found.count();
+    tops.push(count === 0 ? null : ((await found.first().boundingBox())?.y ?? null));
+  }
+  return tops;
+}
+
+/** Fails unless these titles are all shown, top to bottom in this order. */
+export async function expectInOrder(page: Page, titles: string[], what: string) {
+  const tops = await titleTops(page, titles);
+  const missing = titles.filter((_, i) => tops[i] === null);
+  check(missing.length === 0, `${what}: missing ${missing.join(', ')}`);
+  const order = titles.map((title, i) => ({ title, top: tops[i]! })).sort((a, b) => a.top - b.top);
+  const seen = order.map((o) => o.title);
+  check(
+    seen.every((title, i) => title === titles[i]),
+    `${what}: shown as ${seen.join(' / ')}, expected ${titles.join(' / ')}`,
+  );
+}
