@@ -1,7 +1,6 @@
 import * as ScreenCapture from 'expo-screen-capture';
 
 import type { DevicePolicyChannel } from '../ports';
-import { ScreenPrivacy } from '../screen_privacy';
 
 let accepted: Record<string, boolean> | null = null;
 
@@ -13,7 +12,6 @@ let accepted: Record<string, boolean> | null = null;
 export const devicePolicy: DevicePolicyChannel = {
   async invoke(method, args) {
     if (method !== 'apply') throw new Error(`Device policy method not implemented: ${method}`);
-    ScreenPrivacy.setBlurOnBackground(args.blurOnBackground === true);
     if (args.secureScreen === true || args.blockRecording === true) {
       await ScreenCapture.preventScreenCaptureAsync();
     } else {

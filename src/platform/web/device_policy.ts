@@ -1,5 +1,4 @@
 import type { DevicePolicyChannel } from '../ports';
-import { ScreenPrivacy } from '../screen_privacy';
 
 let accepted: Record<string, boolean> | null = null;
 
@@ -10,7 +9,6 @@ let accepted: Record<string, boolean> | null = null;
 export const devicePolicy: DevicePolicyChannel = {
   async invoke(method, args) {
     if (method !== 'apply') throw new Error(`Device policy method not implemented: ${method}`);
-    ScreenPrivacy.setBlurOnBackground(args.blurOnBackground === true);
     accepted = { ...args };
   },
   lastApplied: () => (accepted ? { ...accepted } : null),
