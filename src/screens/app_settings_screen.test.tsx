@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { Api } from 'src/core/api';
 import { OfflineStore } from 'src/core/offline_store';
@@ -59,17 +59,15 @@ describe('the language row', () => {
   });
 
   it('stores the choice under "locale", and reopens on the account locale', async () => {
-    // The kit's menu finishes the closing animation it starts at mount before it opens.
-    jest.useFakeTimers();
     const view = await showSettings({ locale: 'ar' });
-    await act(async () => {
-      jest.advanceTimersByTime(1_000);
-    });
     const dropdown = () => screen.getByRole('button', { name: t('appSettings.chooseLanguage') });
     fireEvent.press(dropdown());
-    fireEvent.press(await screen.findByLabelText('English'));
+    expect(screen.getByRole('menuitem', { name: 'العربية' })).toBeSelected();
+    fireEvent.press(screen.getByRole('menuitem', { name: 'English' }));
     await settle();
+    expect(screen.queryByRole('menuitem')).toBeNull();
     expect(within(dropdown()).getByText('English')).toBeTruthy();
+    expect(screen.getAllByText('English')).toHaveLength(2);
     expect(await OfflineStore.instance.meta('locale')).toBe('en');
 
     view.unmount();

@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { Divider, Icon, Menu, TouchableRipple } from 'react-native-paper';
+import { Dialog, Divider, Icon, Portal, TouchableRipple } from 'react-native-paper';
 
 import { Api } from 'src/core/api';
 import { OfflineStore } from 'src/core/offline_store';
@@ -71,28 +71,13 @@ export function AppSettingsScreen() {
       <ScrollView contentContainerStyle={styles.page}>
         <Card>
           <Row icon="web" title={t('appSettings.language')} subtitle={languageName(language)}>
-            <Menu
-              visible={choosing}
-              onDismiss={() => setChoosing(false)}
-              anchor={
-                <Button
-                  mode="outlined"
-                  icon="menu-down"
-                  label={languageName(language)}
-                  accessibilityLabel={t('appSettings.chooseLanguage')}
-                  onPress={() => setChoosing(true)}
-                />
-              }
-            >
-              {LANGUAGES.map((value) => (
-                <Menu.Item
-                  key={value}
-                  title={<Text style={styles.menuText}>{languageName(value)}</Text>}
-                  accessibilityLabel={languageName(value)}
-                  onPress={() => void chooseLanguage(value)}
-                />
-              ))}
-            </Menu>
+            <Button
+              mode="outlined"
+              icon="menu-down"
+              label={languageName(language)}
+              accessibilityLabel={t('appSettings.chooseLanguage')}
+              onPress={() => setChoosing(true)}
+            />
           </Row>
           <Divider />
           <Row
@@ -122,7 +107,61 @@ export function AppSettingsScreen() {
           </TouchableRipple>
         </Card>
       </ScrollView>
+      {choosing ? (
+        <LanguageDialog
+          current={language}
+          onChosen={(value) => void chooseLanguage(value)}
+          onClosed={() => setChoosing(false)}
+        />
+      ) : null}
     </ScreenFrame>
+  );
+}
+
+type LanguageDialogProps = {
+  current: string;
+  onChosen: (language: string) => void;
+  onClosed: () => void;
+};
+
+/**
+ * The languages as a list in a dialog. The kit's dropdown menu measures itself before it
+ * opens and, in the browser, never got there.
+ */
+function LanguageDialog({ current, onChosen, onClosed }: LanguageDialogProps) {
+  const th = useAppTheme();
+  const styles = useThemedStyles(makeStyles);
+  return (
+    <Portal>
+      <Dialog visible onDismiss={onClosed}>
+        <Dialog.Content style={styles.dialog}>
+          <Text accessibilityRole="header" style={styles.dialogTitle}>
+            {t('appSettings.chooseLanguage')}
+          </Text>
+          <View accessibilityRole="menu">
+            {LANGUAGES.map((value) => (
+              <TouchableRipple
+                key={value}
+                accessibilityRole="menuitem"
+                accessibilityLabel={languageName(value)}
+                aria-selected={value === current}
+                onPress={() => onChosen(value)}
+              >
+                <View style={styles.choice}>
+                  <Text style={styles.choiceText}>{languageName(value)}</Text>
+                  {value === current ? (
+                    <Icon source="check" size={24} color={th.color.primary} />
+                  ) : null}
+                </View>
+              </TouchableRipple>
+            ))}
+          </View>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button mode="text" label={t('common.cancel')} onPress={onClosed} />
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
   );
 }
 
@@ -157,5 +196,14 @@ const makeStyles = (th: Theme) =>
     rowText: { flex: 1, gap: th.space.xs },
     rowTitle: { ...th.type.title, color: th.color.text },
     rowSubtitle: { ...th.type.caption, color: th.color.muted },
-    menuText: { ...th.type.body, color: th.color.text },
+    dialog: { gap: th.space.sm },
+    dialogTitle: { ...th.type.title, color: th.color.text },
+    choice: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: th.space.md,
+      minHeight: th.touchTarget,
+      paddingHorizontal: th.space.sm,
+    },
+    choiceText: { ...th.type.bodyLarge, color: th.color.text, flex: 1 },
   });

@@ -30,7 +30,9 @@ export const navigationTheme: NavigationTheme = {
 };
 
 // react-native-web resolves `start`/`end` from the nearest `dir` prop, not from the
-// document, so the root carries one; React Native ignores the prop.
+// document, so the root carries one; React Native ignores the prop. It sits above the
+// kit's provider because dialogs and menus render in the kit's portal host there, and
+// below it they would lay out left to right.
 const DirectedView = View as ComponentType<ViewProps & { dir?: 'rtl' | 'ltr' }>;
 
 type Props = { children: ReactNode; initialMetrics?: Metrics };
@@ -39,13 +41,13 @@ type Props = { children: ReactNode; initialMetrics?: Metrics };
 export function AppProviders({ children, initialMetrics }: Props) {
   return (
     <SafeAreaProvider initialMetrics={initialMetrics}>
-      <PaperProvider theme={theme}>
-        <I18nextProvider i18n={i18n}>
-          <DirectedView dir={writingDirection()} style={styles.root}>
+      <DirectedView dir={writingDirection()} style={styles.root}>
+        <PaperProvider theme={theme}>
+          <I18nextProvider i18n={i18n}>
             <SnackHost>{children}</SnackHost>
-          </DirectedView>
-        </I18nextProvider>
-      </PaperProvider>
+          </I18nextProvider>
+        </PaperProvider>
+      </DirectedView>
     </SafeAreaProvider>
   );
 }

@@ -5,6 +5,7 @@ import { BottomNavigation, Icon, TouchableRipple } from 'react-native-paper';
 import { AppConfig } from 'src/core/app_config';
 import { t } from 'src/i18n/i18n';
 import { LockBadge } from 'src/ui/lock_badge';
+import { Text } from 'src/ui/text';
 import type { Theme } from 'src/ui/theme';
 import { useThemedStyles } from 'src/ui/theme';
 
@@ -46,12 +47,21 @@ export function ShellNavBar({ items, selectedKey, onChosen }: Props) {
           {AppConfig.enabled(route.key) ? null : <LockBadge />}
         </View>
       )}
+      // The kit's label fixes `direction: ltr`, which puts a renamed label mixing Arabic
+      // with Latin letters or digits in the wrong order.
+      renderLabel={({ route, color }) => (
+        <Text style={[styles.label, { color }]} numberOfLines={1} selectable={false}>
+          {route.title}
+        </Text>
+      )}
       // The kit's own touchable, as a tab on every platform (the kit says button on iOS),
-      // plus the hint a screen reader gives for a locked item.
+      // plus the hint a screen reader gives for a locked item. The browser ignores
+      // `accessibilityState`, so the selected tab is also marked through `aria-selected`.
       renderTouchable={({ key, route, ...props }) => (
         <TouchableRipple
           key={key}
           {...props}
+          aria-selected={props.accessibilityState?.selected ?? false}
           accessibilityRole="tab"
           accessibilityHint={AppConfig.enabled(route.key) ? undefined : t('common.adminDisabled')}
         />
@@ -64,4 +74,5 @@ const makeStyles = (th: Theme) =>
   StyleSheet.create({
     bar: { backgroundColor: th.color.surface },
     icon: { width: ICON_DP, height: ICON_DP },
+    label: { ...th.fonts.labelMedium, textAlign: 'center', alignSelf: 'center' },
   });
