@@ -18,6 +18,11 @@ import {
 // One role of each kind of tile set: the others see the staff set the owner sees.
 const TOUR_ROLES: Role[] = ['student', 'parent', 'teacher', 'owner'];
 
+// Screens whose own title is not the tile's; the others are titled as their tile.
+const SCREEN_TITLES: Partial<Record<string, string>> = {
+  offline_center: 'المزامنة والعمل بدون نت',
+};
+
 export const tours = TOUR_ROLES.map((role) =>
   flow(`opens every tab and every More screen as the ${role}, and comes back`, async (t) => {
     const who = await signIn(t, role);
@@ -32,7 +37,7 @@ export const tours = TOUR_ROLES.map((role) =>
       await tapText(t.page, title);
       await button(t.page, APP_TEXTS.back).waitFor();
       await waitForTextGone(t.page, who.name);
-      await waitForText(t.page, title);
+      await waitForText(t.page, SCREEN_TITLES[key] ?? title);
       await t.shot(`${role}-more-${key}`);
       await tap(button(t.page, APP_TEXTS.back));
       await waitForText(t.page, who.name);

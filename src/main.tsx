@@ -13,8 +13,10 @@ import { t } from 'src/i18n/i18n';
 import { AppSettingsScreen } from 'src/screens/app_settings_screen';
 import { ComingSoonScreen } from 'src/screens/coming_soon_screen';
 import { LoginScreen } from 'src/screens/login_screen';
+import { OfflineCenterScreen } from 'src/screens/offline_center_screen';
 import { ShellScreen } from 'src/screens/shell_screen';
 import { StoreUnreadableScreen } from 'src/screens/store_unreadable_screen';
+import { SyncConflictsScreen } from 'src/screens/sync_conflicts_screen';
 import { AppProviders, navigationTheme } from 'src/ui/app_providers';
 import { CenteredProgress } from 'src/ui/centered_progress';
 import { applyAppDirection } from 'src/ui/direction';
@@ -100,6 +102,8 @@ export function QuillonApp({ started }: AppProps) {
               <Stack.Screen name="shell" component={ShellScreen} />
               <Stack.Screen name="comingSoon" component={ComingSoonScreen} />
               <Stack.Screen name="appSettings" component={AppSettingsScreen} />
+              <Stack.Screen name="offlineCenter" component={OfflineCenterScreen} />
+              <Stack.Screen name="syncConflicts" component={SyncConflictsScreen} />
             </Stack.Navigator>
           </NavigationContainer>
         ) : null}

@@ -193,6 +193,16 @@ describe('opening tiles', () => {
     fireEvent.press(screen.getByRole('button', { name: tile('app_settings') }));
     expect(await screen.findByTestId('route-appSettings')).toBeTruthy();
   });
+
+  it.each([
+    ['offline_center', 'route-offlineCenter'],
+    ['sync_conflicts', 'route-syncConflicts'],
+  ] as const)('opens the %s screen, not the coming-soon one', async (key, route) => {
+    await showMore({ role: 'teacher' });
+    fireEvent.press(screen.getByRole('button', { name: tile(key) }));
+    expect(await screen.findByTestId(route)).toBeTruthy();
+    expect(screen.queryByText(t('comingSoon.body'))).toBeNull();
+  });
 });
 
 describe('the logout button', () => {

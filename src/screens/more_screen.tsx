@@ -82,8 +82,14 @@ const BILLING_TILE: TileSpec = { key: 'billing', icon: 'wallet-outline', order: 
 const COMMON_TILES: TileSpec[] = [
   { key: 'messages', icon: 'chat-outline', order: 190 },
   { key: 'notifications', icon: 'bell-outline', order: 200 },
-  { key: 'offline_center', icon: 'cloud-sync-outline', order: 210, subtitle: 'offline_center' },
-  { key: 'sync_conflicts', icon: 'swap-horizontal', order: 220 },
+  {
+    key: 'offline_center',
+    icon: 'cloud-sync-outline',
+    order: 210,
+    subtitle: 'offline_center',
+    route: 'offlineCenter',
+  },
+  { key: 'sync_conflicts', icon: 'swap-horizontal', order: 220, route: 'syncConflicts' },
   { key: 'ai_chat', icon: 'creation-outline', order: 230 },
   { key: 'app_settings', icon: 'cog-outline', order: 240, route: 'appSettings' },
   { key: 'support', icon: 'face-agent', order: 250 },

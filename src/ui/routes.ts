@@ -12,6 +12,8 @@ export type RootStackParamList = {
   /** Stands in for a section that is not built yet, titled as the tile that opened it. */
   comingSoon: { title: string };
   appSettings: undefined;
+  offlineCenter: undefined;
+  syncConflicts: undefined;
 };
 
 export type RootRoute = keyof RootStackParamList;

@@ -19,7 +19,15 @@ const TEST_METRICS = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
-const ROUTES: RootRoute[] = ['gate', 'login', 'shell', 'comingSoon', 'appSettings'];
+const ROUTES: RootRoute[] = [
+  'gate',
+  'login',
+  'shell',
+  'comingSoon',
+  'appSettings',
+  'offlineCenter',
+  'syncConflicts',
+];
 
 /** Stands in for a root route, so a test can see that navigation arrived there. */
 function standIn(route: RootRoute): ComponentType {

@@ -1,0 +1,273 @@
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { Api } from 'src/core/api';
+import { AppConfig } from 'src/core/app_config';
+import { OfflineStore } from 'src/core/offline_store';
+import type { Json } from 'src/core/readers';
+import { SyncManager } from 'src/core/sync_manager';
+import { t } from 'src/i18n/i18n';
+import { installTestPlatform, type TestControls } from 'src/platform/testing';
+import { LoopbackServer } from 'src/platform/testing_http';
+import { renderWithApp, settle } from 'src/ui/testing';
+
+import { megabytesText, OfflineCenterScreen } from './offline_center_screen';
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+let controls: TestControls;
+let server: LoopbackServer;
+let serial = 0;
+
+const store = () => OfflineStore.instance;
+
+async function queueWrite(writePath: string): Promise<void> {
+  serial += 1;
+  await store().enqueue(await Api.scope(), `m-${serial}`, 'POST', writePath, { n: serial });
+}
+
+/** A write refused five times, so parked as failed. */
+async function failWrite(writePath: string, error = 'refused'): Promise<void> {
+  await queueWrite(writePath);
+  const rows = await store().pending(await Api.scope());
+  const id = Number(rows.at(-1)?.id);
+  for (let attempt = 0; attempt < 5; attempt += 1) await store().markFailed(id, error);
+}
+
+async function saveFileOf(key: string, bytes: number): Promise<void> {
+  const file = path.join(controls.dir, `${key}.bin`);
+  writeFileSync(file, Buffer.alloc(bytes));
+  await store().saveFile(key, file, `https://files.example/${key}`, key);
+}
+
+async function configure(policies: Json): Promise<void> {
+  server.reply = (req) =>
+    req.url.endsWith('/app/config')
+      ? { body: JSON.stringify({ ok: true, policies, controls: {} }) }
+      : { body: '{"ok":true}' };
+  expect(await AppConfig.load()).toBe(true);
+  server.reply = () => ({ body: '{"ok":true}' });
+}
+
+async function showCenter(): Promise<void> {
+  renderWithApp(<OfflineCenterScreen />);
+  await settle();
+}
+
+const chip = {
+  pending: (count: number) => t('offlineCenter.pending', { count }),
+  failed: (count: number) => t('offlineCenter.failed', { count }),
+  cache: (count: number) => t('offlineCenter.cache', { count }),
+  files: (count: number, size: string) => t('offlineCenter.files', { count, size }),
+};
+
+function syncButton() {
+  return screen.queryByRole('button', { name: t('offlineCenter.syncNow') });
+}
+
+function openRowMenu(writePath: string): void {
+  fireEvent.press(
+    screen.getByRole('button', { name: t('offlineCenter.rowActions', { path: writePath }) }),
+  );
+}
+
+beforeEach(async () => {
+  controls = installTestPlatform();
+  OfflineStore.resetForTests();
+  SyncManager.resetForTests();
+  AppConfig.resetForTests();
+  server = new LoopbackServer();
+  controls.setApiBaseUrl(await server.start());
+  controls.secure.set('access_token', 'access-1');
+  controls.prefs.set('user', JSON.stringify({ id: 7, tenant_id: 1, role: 'student' }));
+});
+
+afterEach(async () => {
+  await server.stop();
+});
+
+describe('the size in megabytes', () => {
+  it.each([
+    [0, '0.0'],
+    [1_572_864, '1.5'],
+    [1_048_575, '1.0'],
+    [10 * 1024 * 1024, '10.0'],
+  ])('writes %p bytes as %s', (bytes, text) => {
+    expect(megabytesText(bytes)).toBe(text);
+  });
+});
+
+describe('the figures', () => {
+  it('shows zeros and "-" with an empty store', async () => {
+    await showCenter();
+    expect(screen.getByText(t('offlineCenter.online'))).toBeTruthy();
+    expect(screen.getByText(t('offlineCenter.lastSync', { time: '-' }))).toBeTruthy();
+    for (const text of [chip.pending(0), chip.failed(0), chip.cache(0), chip.files(0, '0.0')]) {
+      expect(screen.getByText(text)).toBeTruthy();
+    }
+    expect(screen.queryByText(t('offlineCenter.failedHeading'))).toBeNull();
+  });
+
+  it('counts this account’s outbox, every account’s cache and files, and the last sync', async () => {
+    await queueWrite('support');
+    await queueWrite('homework/submit');
+    await failWrite('attendance/check-in', 'Server rejected');
+    // Another account's writes on the same device are not this account's figures.
+    await store().enqueue('1:8', 'other-1', 'POST', 'support', {});
+    await store().cachePut('1:7:dashboard', { ok: true });
+    await store().cachePut('1:8:dashboard', { ok: true });
+    await store().cachePut('1:8:schedule', { ok: true });
+    await saveFileOf('a', 1_048_576);
+    await saveFileOf('b', 524_288);
+    await store().setMeta('last_sync', '2026-03-01T09:30:00.000');
+
+    await showCenter();
+    expect(screen.getByText(chip.pending(2))).toBeTruthy();
+    expect(screen.getByText(chip.failed(1))).toBeTruthy();
+    expect(screen.getByText(chip.cache(3))).toBeTruthy();
+    expect(screen.getByText(chip.files(2, '1.5'))).toBeTruthy();
+    expect(
+      screen.getByText(t('offlineCenter.lastSync', { time: '2026-03-01T09:30:00.000' })),
+    ).toBeTruthy();
+    expect(screen.getByText('attendance/check-in')).toBeTruthy();
+    expect(screen.getByText('Server rejected')).toBeTruthy();
+  });
+
+  it('with 120 failed writes counts 120 and lists the 100 newest, newest first', async () => {
+    for (let index = 1; index <= 120; index += 1) await failWrite(`w/${index}`);
+    await showCenter();
+    expect(screen.getByText(chip.failed(120))).toBeTruthy();
+    const menus = screen.getAllByRole('button', { name: /w\/\d+$/ });
+    expect(menus).toHaveLength(100);
+    expect(menus[0]?.props.accessibilityLabel).toBe(
+      t('offlineCenter.rowActions', { path: 'w/120' }),
+    );
+    expect(screen.queryByText('w/20')).toBeNull();
+    expect(screen.getByText('w/21')).toBeTruthy();
+  });
+});
+
+describe('the failed rows', () => {
+  it('sends a row again: it leaves the list and the pending count rises by one', async () => {
+    await queueWrite('support');
+    await failWrite('homework/submit');
+    await failWrite('messages/send');
+    await showCenter();
+    expect(screen.getByText(chip.pending(1))).toBeTruthy();
+
+    openRowMenu('homework/submit');
+    fireEvent.press(screen.getByRole('menuitem', { name: t('common.retry') }));
+    await waitFor(() => expect(screen.getByText(chip.pending(2))).toBeTruthy());
+    expect(screen.getByText(chip.failed(1))).toBeTruthy();
+    expect(screen.queryByText('homework/submit')).toBeNull();
+    expect(screen.getByText('messages/send')).toBeTruthy();
+    expect(screen.queryByRole('menuitem')).toBeNull();
+    const pending = await store().pending(await Api.scope());
+    expect(pending.map((row) => row.path)).toEqual(['support', 'homework/submit']);
+  });
+
+  it('deletes a row for good, without asking, and the heading goes with the last row', async () => {
+    await failWrite('homework/submit');
+    await showCenter();
+    openRowMenu('homework/submit');
+    fireEvent.press(screen.getByRole('menuitem', { name: t('offlineCenter.discard') }));
+    await waitFor(() => expect(screen.getByText(chip.failed(0))).toBeTruthy());
+    expect(screen.getByText(chip.pending(0))).toBeTruthy();
+    expect(screen.queryByText('homework/submit')).toBeNull();
+    expect(screen.queryByText(t('offlineCenter.failedHeading'))).toBeNull();
+    expect(await store().failedCount(await Api.scope())).toBe(0);
+    expect(await store().pendingCount(await Api.scope())).toBe(0);
+  });
+
+  it('cancelling the menu changes nothing', async () => {
+    await failWrite('homework/submit');
+    await showCenter();
+    openRowMenu('homework/submit');
+    fireEvent.press(screen.getByRole('button', { name: t('common.cancel') }));
+    await settle();
+    expect(screen.queryByRole('menuitem')).toBeNull();
+    expect(screen.getByText('homework/submit')).toBeTruthy();
+    expect(await store().failedCount(await Api.scope())).toBe(1);
+  });
+});
+
+describe('the actions', () => {
+  it('syncs now: sends the outbox, then shows the new counts and last sync', async () => {
+    await queueWrite('support');
+    await showCenter();
+    expect(screen.getByText(chip.pending(1))).toBeTruthy();
+
+    fireEvent.press(syncButton()!);
+    await waitFor(() => expect(screen.getByText(chip.pending(0))).toBeTruthy());
+    expect(server.seen.some((req) => req.url === '/api/support' && req.method === 'POST')).toBe(
+      true,
+    );
+    const lastSync = await store().meta('last_sync');
+    expect(lastSync).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}/);
+    expect(screen.getByText(t('offlineCenter.lastSync', { time: lastSync ?? '' }))).toBeTruthy();
+  });
+
+  it('cleans up files whose download is gone, then shows the new count', async () => {
+    await saveFileOf('kept', 1_572_864);
+    await store().saveFile('gone', path.join(controls.dir, 'missing.bin'), 'u', 'gone');
+    await showCenter();
+    expect(screen.getByText(chip.files(2, '1.5'))).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: t('offlineCenter.prune') }));
+    await waitFor(() => expect(screen.getByText(chip.files(1, '1.5'))).toBeTruthy());
+  });
+
+  it('opens the conflicts screen', async () => {
+    await showCenter();
+    fireEvent.press(screen.getByRole('button', { name: t('offlineCenter.review') }));
+    expect(await screen.findByTestId('route-syncConflicts')).toBeTruthy();
+  });
+});
+
+describe('the sync engine and the administration', () => {
+  it('offline: says so and draws the sync button disabled', async () => {
+    SyncManager.instance.online = false;
+    await showCenter();
+    expect(screen.getByText(t('offlineCenter.offline'))).toBeTruthy();
+    expect(syncButton()).toBeDisabled();
+  });
+
+  it('while a pass runs: shows the syncing line and disables the button', async () => {
+    SyncManager.instance.busy = true;
+    await showCenter();
+    expect(screen.getByText(t('offlineCenter.syncing'))).toBeTruthy();
+    expect(screen.queryByText(t('offlineCenter.lastSync', { time: '-' }))).toBeNull();
+    expect(syncButton()).toBeDisabled();
+  });
+
+  it('online and idle: the button is enabled', async () => {
+    await showCenter();
+    expect(syncButton()).toBeEnabled();
+  });
+
+  it('with manual sync switched off, leaves the sync button out', async () => {
+    await configure({ manual_sync_enabled: 'false' });
+    await showCenter();
+    expect(syncButton()).toBeNull();
+    expect(screen.getByRole('button', { name: t('offlineCenter.prune') })).toBeTruthy();
+    expect(screen.getByRole('button', { name: t('offlineCenter.review') })).toBeTruthy();
+  });
+
+  it('with offline work switched off, shows only the app bar and the stopped text', async () => {
+    await failWrite('homework/submit');
+    await configure({ offline_enabled: 0 });
+    await showCenter();
+    expect(screen.getByRole('header', { name: t('offlineCenter.title') })).toBeTruthy();
+    expect(screen.getByText(t('offlineCenter.stopped'))).toBeTruthy();
+    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
+      t('common.back'),
+    ]);
+    expect(screen.queryByText('homework/submit')).toBeNull();
+    expect(screen.queryByText(chip.failed(1))).toBeNull();
+  });
+});

@@ -1,0 +1,216 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { Api } from 'src/core/api';
+import { OfflineStore } from 'src/core/offline_store';
+import type { Json } from 'src/core/readers';
+import { t } from 'src/i18n/i18n';
+import { installTestPlatform, type TestControls } from 'src/platform/testing';
+import { LoopbackServer, type Reply, type SeenRequest } from 'src/platform/testing_http';
+import { renderWithApp, settle } from 'src/ui/testing';
+
+import { SyncConflictsScreen } from './sync_conflicts_screen';
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+const NOT_QUEUED = 'الخدمة تحتاج اتصالًا بالإنترنت أو أن وضع Offline متوقف من الإدارة.';
+
+let controls: TestControls;
+let server: LoopbackServer;
+let serverItems: Json[];
+let resolveReply: (req: SeenRequest) => Reply;
+
+const item = (over: Json = {}): Json => ({
+  id: 41,
+  entity_type: 'homework',
+  entity_id: 9,
+  client_version: 3,
+  server_version: 4,
+  ...over,
+});
+
+async function addLocal(path: string): Promise<void> {
+  await OfflineStore.instance.addConflict({ a: 1 }, `m-${path}`, path, { ok: false });
+}
+
+/** Renders the screen and, unless told not to, waits for its first load to end. */
+async function showConflicts({ loaded = true } = {}) {
+  const view = renderWithApp(<SyncConflictsScreen />);
+  await settle();
+  if (loaded) await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+  return view;
+}
+
+function resolveRequests(): SeenRequest[] {
+  return server.seen.filter((req) => req.url.endsWith('/resolve'));
+}
+
+const reviewedButtons = () =>
+  screen.queryAllByRole('button', { name: t('syncConflicts.reviewed') });
+
+beforeEach(async () => {
+  controls = installTestPlatform();
+  OfflineStore.resetForTests();
+  server = new LoopbackServer();
+  controls.setApiBaseUrl(await server.start());
+  controls.secure.set('access_token', 'access-1');
+  controls.prefs.set('user', JSON.stringify({ id: 7, tenant_id: 1, role: 'student' }));
+  serverItems = [];
+  resolveReply = () => ({ body: '{"ok":true,"message":"تم اعتماد القرار"}' });
+  server.reply = (req) => {
+    if (req.url === '/api/sync/conflicts') {
+      return { body: JSON.stringify({ ok: true, data: serverItems }) };
+    }
+    if (req.url.endsWith('/resolve')) return resolveReply(req);
+    return { body: '{"ok":true}' };
+  };
+});
+
+afterEach(async () => {
+  await server.stop();
+});
+
+describe('loading', () => {
+  it('during the first load shows only the bar and both headings', async () => {
+    server.reply = () => ({ hang: true });
+    const view = await showConflicts({ loaded: false });
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(screen.getByText(t('syncConflicts.onDevice'))).toBeTruthy();
+    expect(screen.getByText(t('syncConflicts.onServer'))).toBeTruthy();
+    expect(screen.queryByText(t('syncConflicts.emptyTitle'))).toBeNull();
+    view.unmount();
+  });
+
+  it('with nothing on either side shows the no-conflicts card and no bar', async () => {
+    await showConflicts();
+    expect(await screen.findByText(t('syncConflicts.emptyTitle'))).toBeTruthy();
+    expect(screen.getByText(t('syncConflicts.emptyBody'))).toBeTruthy();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.getByText(t('syncConflicts.onDevice'))).toBeTruthy();
+    expect(screen.getByText(t('syncConflicts.onServer'))).toBeTruthy();
+  });
+
+  it('lists the open local records newest first', async () => {
+    await addLocal('homework/submit');
+    await addLocal('attendance/check-in');
+    await showConflicts();
+    const paths = reviewedButtons().map((b) => b.props.accessibilityHint);
+    expect(paths).toEqual(['attendance/check-in', 'homework/submit']);
+    expect(screen.getAllByText(t('syncConflicts.stoppedNote'))).toHaveLength(2);
+    expect(screen.queryByText(t('syncConflicts.emptyTitle'))).toBeNull();
+  });
+
+  it.each([
+    ['an item with every key', item(), 'homework #9', 'نسخة الجهاز 3 · نسخة السيرفر 4'],
+    [
+      'an item without entity_id or versions',
+      { id: 5, entity_type: 'exam' },
+      'exam #',
+      'نسخة الجهاز  · نسخة السيرفر ',
+    ],
+  ])('shows %s as received', async (_case, received, entity, versions) => {
+    serverItems = [received];
+    await showConflicts();
+    expect(screen.getByText(entity)).toBeTruthy();
+    expect(screen.getByText(versions)).toBeTruthy();
+  });
+
+  it.each([
+    ['is refused', { status: 500, body: '{"ok":false,"message":"خطأ"}' }],
+    ['has no data', { body: '{"ok":true}' }],
+    ['is not JSON', { body: 'gateway' }],
+  ])('shows an empty server section, without a message, when the answer %s', async (_c, reply) => {
+    await addLocal('homework/submit');
+    server.reply = (req) => (req.url === '/api/sync/conflicts' ? reply : { body: '{"ok":true}' });
+    await showConflicts();
+    expect(reviewedButtons()).toHaveLength(1);
+    expect(screen.queryByRole('button', { name: t('syncConflicts.keepServer') })).toBeNull();
+    expect(screen.queryByText('خطأ')).toBeNull();
+  });
+});
+
+describe('marking a local record as reviewed', () => {
+  it('removes its card after the reload and sends nothing to the server', async () => {
+    await addLocal('homework/submit');
+    await addLocal('messages/send');
+    await showConflicts();
+    const before = server.seen.length;
+    fireEvent.press(reviewedButtons()[1]!);
+    await waitFor(() => expect(reviewedButtons()).toHaveLength(1));
+    expect(reviewedButtons()[0]?.props.accessibilityHint).toBe('messages/send');
+    // Only the reload's read: no write, nothing queued.
+    expect(server.seen.slice(before).map((req) => `${req.method} ${req.url}`)).toEqual([
+      'GET /api/sync/conflicts',
+    ]);
+    expect(await OfflineStore.instance.pendingCount(await Api.scope())).toBe(0);
+    expect((await OfflineStore.instance.conflicts()).map((row) => row.path)).toEqual([
+      'messages/send',
+    ]);
+  });
+});
+
+describe('resolving a server conflict', () => {
+  it.each([
+    ['keepServer', 'keep_server'],
+    ['keepClient', 'keep_client'],
+    ['merged', 'merged'],
+  ] as const)('"%s" posts the decision %s and shows the answer', async (label, decision) => {
+    serverItems = [item({ id: 41 })];
+    resolveReply = () => {
+      serverItems = [];
+      return { body: '{"ok":true,"message":"تم اعتماد القرار"}' };
+    };
+    await showConflicts();
+    fireEvent.press(screen.getByRole('button', { name: t(`syncConflicts.${label}`) }));
+    expect(await screen.findByText('تم اعتماد القرار')).toBeTruthy();
+    const [request] = resolveRequests();
+    expect(request?.method).toBe('POST');
+    expect(request?.url).toBe('/api/sync/conflicts/41/resolve');
+    expect(request?.headers.authorization).toBe('Bearer access-1');
+    expect(JSON.parse(request?.body ?? '')).toEqual({ decision });
+    // The reload shows the server's list without the settled item.
+    await waitFor(() => expect(screen.queryByText('homework #9')).toBeNull());
+    expect(screen.getByText(t('syncConflicts.emptyTitle'))).toBeTruthy();
+  });
+
+  it.each([
+    ['"تم الحفظ" for an accepted answer without a message', { body: '{"ok":true}' }, 'تم الحفظ'],
+    [
+      'the refusal message',
+      { status: 422, body: '{"ok":false,"message":"القرار غير صالح"}' },
+      'القرار غير صالح',
+    ],
+    [
+      'a failure text, not "saved", for a bare refusal',
+      { status: 500, body: '{}' },
+      'تعذر التنفيذ',
+    ],
+  ])('shows %s and reloads the list', async (_case, reply, shown) => {
+    serverItems = [item()];
+    resolveReply = () => reply;
+    await showConflicts();
+    const reads = server.seen.filter((req) => req.url === '/api/sync/conflicts').length;
+    fireEvent.press(screen.getByRole('button', { name: t('syncConflicts.merged') }));
+    expect(await screen.findByText(shown)).toBeTruthy();
+    await waitFor(() =>
+      expect(server.seen.filter((req) => req.url === '/api/sync/conflicts')).toHaveLength(
+        reads + 1,
+      ),
+    );
+    expect(screen.getByText('homework #9')).toBeTruthy();
+  });
+
+  it('offline: queues nothing and shows the failure message', async () => {
+    serverItems = [item()];
+    await showConflicts();
+    await server.stop();
+    fireEvent.press(screen.getByRole('button', { name: t('syncConflicts.keepClient') }));
+    expect(await screen.findByText(NOT_QUEUED)).toBeTruthy();
+    expect(await OfflineStore.instance.pendingCount(await Api.scope())).toBe(0);
+    // The reload reads the cached list, so the item stays.
+    await settle();
+    expect(screen.getByText('homework #9')).toBeTruthy();
+  });
+});

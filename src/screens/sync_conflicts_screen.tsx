@@ -1,0 +1,191 @@
+import { useCallback, useEffect, useState } from 'react';
+
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+
+import { Icon } from 'react-native-paper';
+
+import { Api } from 'src/core/api';
+import { OfflineStore } from 'src/core/offline_store';
+import { isMap, readList, readText, type Json } from 'src/core/readers';
+import { t } from 'src/i18n/i18n';
+import { BackAppBar } from 'src/ui/back_app_bar';
+import { Button } from 'src/ui/button';
+import { Card } from 'src/ui/card';
+import { ScreenFrame } from 'src/ui/screen_frame';
+import { useSnack } from 'src/ui/snack';
+import { Text } from 'src/ui/text';
+import type { Theme } from 'src/ui/theme';
+import { useAppTheme, useThemedStyles } from 'src/ui/theme';
+import { useMounted } from 'src/ui/use_mounted';
+
+// The theme has no 18-point style; section headings of the offline screens use this size.
+const SECTION_HEADING_SIZE_PT = 18;
+
+type Decision = 'keep_server' | 'keep_client' | 'merged';
+
+const DECISIONS: { decision: Decision; label: 'keepServer' | 'keepClient' | 'merged' }[] = [
+  { decision: 'keep_server', label: 'keepServer' },
+  { decision: 'keep_client', label: 'keepClient' },
+  { decision: 'merged', label: 'merged' },
+];
+
+/**
+ * Both kinds of sync conflict: the writes this device stopped, which the user marks as
+ * reviewed, and the server's own, which the user settles with a decision.
+ */
+export function SyncConflictsScreen() {
+  const styles = useThemedStyles(makeStyles);
+  const th = useAppTheme();
+  const showSnack = useSnack();
+  const mounted = useMounted();
+  const [localConflicts, setLocalConflicts] = useState<Json[]>([]);
+  const [serverConflicts, setServerConflicts] = useState<Json[]>([]);
+  const [loading, setLoading] = useState(true); // first load only
+  const [refreshing, setRefreshing] = useState(false);
+
+  const load = useCallback(async () => {
+    const records = await OfflineStore.instance.conflicts();
+    // "ok" is not read: a failed or offline answer simply lists nothing from the server.
+    const res = await Api.get('sync/conflicts');
+    if (!mounted()) return; // closed while we waited: drop the answer
+    setLocalConflicts(records);
+    setServerConflicts(readList(res, 'data').filter(isMap));
+    setLoading(false);
+  }, [mounted]);
+
+  useEffect(() => {
+    void (async () => {
+      await load();
+    })();
+  }, [load]);
+
+  async function refresh() {
+    setRefreshing(true);
+    await load();
+    if (mounted()) setRefreshing(false);
+  }
+
+  // Local only: the stopped write is never sent again from its record.
+  async function markReviewed(record: Json) {
+    await OfflineStore.instance.resolveConflict(Number(record.id));
+    await load();
+  }
+
+  async function resolveServer(item: Json, decision: Decision) {
+    // Never queued: a decision replayed later could overwrite whatever was settled since.
+    const res = await Api.post(
+      `sync/conflicts/${readText(item, 'id')}/resolve`,
+      { decision },
+      { queueWhenOffline: false },
+    );
+    if (mounted()) {
+      // A refusal without a message must not read as saved.
+      const fallback = res.ok === true ? t('syncConflicts.saved') : t('syncConflicts.failed');
+      showSnack(readText(res, 'message').trim() || fallback);
+    }
+    await load();
+  }
+
+  const isEmpty = !loading && localConflicts.length === 0 && serverConflicts.length === 0;
+
+  return (
+    <ScreenFrame progress={loading}>
+      <BackAppBar title={t('syncConflicts.title')} />
+      <ScrollView
+        contentContainerStyle={styles.page}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+      >
+        <Text accessibilityRole="header" style={styles.heading}>
+          {t('syncConflicts.onDevice')}
+        </Text>
+        {localConflicts.map((record) => (
+          <Card key={readText(record, 'id')}>
+            <View style={styles.localRow}>
+              <View style={styles.localText}>
+                <Text style={styles.title}>{readText(record, 'path')}</Text>
+                <Text style={styles.subtitle}>{t('syncConflicts.stoppedNote')}</Text>
+              </View>
+              <Button
+                mode="text"
+                label={t('syncConflicts.reviewed')}
+                accessibilityHint={readText(record, 'path')}
+                onPress={() => void markReviewed(record)}
+              />
+            </View>
+          </Card>
+        ))}
+        <Text accessibilityRole="header" style={[styles.heading, styles.serverHeading]}>
+          {t('syncConflicts.onServer')}
+        </Text>
+        {serverConflicts.map((item, index) => {
+          const entity = t('syncConflicts.entity', {
+            type: readText(item, 'entity_type'),
+            id: readText(item, 'entity_id'),
+          });
+          return (
+            // The index joins the id: two items without one must not share a key.
+            <Card key={`${readText(item, 'id')}:${index}`}>
+              <View style={styles.serverItem}>
+                <Text style={styles.entity}>{entity}</Text>
+                <Text style={styles.subtitle}>
+                  {t('syncConflicts.versions', {
+                    client: readText(item, 'client_version'),
+                    server: readText(item, 'server_version'),
+                  })}
+                </Text>
+                <View style={styles.decisions}>
+                  {DECISIONS.map(({ decision, label }) => (
+                    <Button
+                      key={decision}
+                      mode="text"
+                      label={t(`syncConflicts.${label}`)}
+                      accessibilityHint={entity}
+                      onPress={() => void resolveServer(item, decision)}
+                    />
+                  ))}
+                </View>
+              </View>
+            </Card>
+          );
+        })}
+        {isEmpty ? (
+          <Card>
+            <View style={styles.localRow}>
+              <Icon source="check-circle" size={28} color={th.color.primary} />
+              <View style={styles.localText}>
+                <Text style={styles.title}>{t('syncConflicts.emptyTitle')}</Text>
+                <Text style={styles.subtitle}>{t('syncConflicts.emptyBody')}</Text>
+              </View>
+            </View>
+          </Card>
+        ) : null}
+      </ScrollView>
+    </ScreenFrame>
+  );
+}
+
+const makeStyles = (th: Theme) =>
+  StyleSheet.create({
+    page: { padding: th.space.md },
+    heading: {
+      ...th.type.title,
+      fontSize: SECTION_HEADING_SIZE_PT,
+      fontWeight: '800',
+      color: th.color.text,
+      marginBottom: th.space.xs,
+    },
+    serverHeading: { marginTop: th.space.sm + th.space.xs },
+    localRow: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: th.space.md,
+      paddingVertical: th.space.sm,
+      paddingHorizontal: th.space.md,
+    },
+    localText: { flex: 1, gap: th.space.xs },
+    title: { ...th.type.title, color: th.color.text },
+    subtitle: { ...th.type.caption, color: th.color.muted },
+    serverItem: { padding: th.space.sm + th.space.xs, gap: th.space.xs },
+    entity: { ...th.type.body, fontWeight: '700', color: th.color.text },
+    decisions: { flexDirection: 'row', flexWrap: 'wrap', gap: th.space.xs + th.space.xs / 2 },
+  });
