@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { Dialog, Divider, Icon, Portal, TouchableRipple } from 'react-native-paper';
+import { Divider, Icon, TouchableRipple } from 'react-native-paper';
 
 import { Api } from 'src/core/api';
 import { OfflineStore } from 'src/core/offline_store';
@@ -12,6 +12,7 @@ import { t } from 'src/i18n/i18n';
 import { BackAppBar } from 'src/ui/back_app_bar';
 import { Button } from 'src/ui/button';
 import { Card } from 'src/ui/card';
+import { ChoiceDialog } from 'src/ui/choice_dialog';
 import { replaceStack, useRootNavigation } from 'src/ui/routes';
 import { ScreenFrame } from 'src/ui/screen_frame';
 import { useSnack } from 'src/ui/snack';
@@ -108,60 +109,15 @@ export function AppSettingsScreen() {
         </Card>
       </ScrollView>
       {choosing ? (
-        <LanguageDialog
+        <ChoiceDialog
+          title={t('appSettings.chooseLanguage')}
+          choices={LANGUAGES.map((value) => ({ value, label: languageName(value) }))}
           current={language}
           onChosen={(value) => void chooseLanguage(value)}
           onClosed={() => setChoosing(false)}
         />
       ) : null}
     </ScreenFrame>
-  );
-}
-
-type LanguageDialogProps = {
-  current: string;
-  onChosen: (language: string) => void;
-  onClosed: () => void;
-};
-
-/**
- * The languages as a list in a dialog. The kit's dropdown menu measures itself before it
- * opens and, in the browser, never got there.
- */
-function LanguageDialog({ current, onChosen, onClosed }: LanguageDialogProps) {
-  const th = useAppTheme();
-  const styles = useThemedStyles(makeStyles);
-  return (
-    <Portal>
-      <Dialog visible onDismiss={onClosed}>
-        <Dialog.Content style={styles.dialog}>
-          <Text accessibilityRole="header" style={styles.dialogTitle}>
-            {t('appSettings.chooseLanguage')}
-          </Text>
-          <View accessibilityRole="menu">
-            {LANGUAGES.map((value) => (
-              <TouchableRipple
-                key={value}
-                accessibilityRole="menuitem"
-                accessibilityLabel={languageName(value)}
-                aria-selected={value === current}
-                onPress={() => onChosen(value)}
-              >
-                <View style={styles.choice}>
-                  <Text style={styles.choiceText}>{languageName(value)}</Text>
-                  {value === current ? (
-                    <Icon source="check" size={24} color={th.color.primary} />
-                  ) : null}
-                </View>
-              </TouchableRipple>
-            ))}
-          </View>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button mode="text" label={t('common.cancel')} onPress={onClosed} />
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
   );
 }
 
@@ -196,14 +152,4 @@ const makeStyles = (th: Theme) =>
     rowText: { flex: 1, gap: th.space.xs },
     rowTitle: { ...th.type.title, color: th.color.text },
     rowSubtitle: { ...th.type.caption, color: th.color.muted },
-    dialog: { gap: th.space.sm },
-    dialogTitle: { ...th.type.title, color: th.color.text },
-    choice: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      gap: th.space.md,
-      minHeight: th.touchTarget,
-      paddingHorizontal: th.space.sm,
-    },
-    choiceText: { ...th.type.bodyLarge, color: th.color.text, flex: 1 },
   });

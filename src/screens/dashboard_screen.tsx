@@ -90,11 +90,7 @@ export function DashboardScreen() {
   }, [mounted]);
 
   useEffect(() => {
-    // Awaited inside its own function: the hooks lint takes a bare `void load()` for a
-    // state update made synchronously in the effect.
-    void (async () => {
-      await load();
-    })();
+    void load();
   }, [load]);
 
   async function refresh() {

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
-import { Chip, Dialog, Icon, IconButton, Portal, TouchableRipple } from 'react-native-paper';
+import { Chip, Icon, IconButton } from 'react-native-paper';
 
 import { Api } from 'src/core/api';
 import { AppConfig } from 'src/core/app_config';
@@ -13,6 +13,7 @@ import { t } from 'src/i18n/i18n';
 import { BackAppBar } from 'src/ui/back_app_bar';
 import { Button } from 'src/ui/button';
 import { Card } from 'src/ui/card';
+import { ChoiceDialog } from 'src/ui/choice_dialog';
 import { useRootNavigation } from 'src/ui/routes';
 import { ScreenFrame } from 'src/ui/screen_frame';
 import { Text } from 'src/ui/text';
@@ -88,9 +89,7 @@ export function OfflineCenterScreen() {
   }, [mounted]);
 
   useEffect(() => {
-    void (async () => {
-      await load();
-    })();
+    void load();
   }, [load]);
 
   async function refresh() {
@@ -209,8 +208,12 @@ export function OfflineCenterScreen() {
         ) : null}
       </ScrollView>
       {choosingFor ? (
-        <RowActionsDialog
-          path={readText(choosingFor, 'path')}
+        <ChoiceDialog<RowAction>
+          title={readText(choosingFor, 'path')}
+          choices={[
+            { value: 'retry', label: t('common.retry') },
+            { value: 'discard', label: t('offlineCenter.discard') },
+          ]}
           onChosen={(value) => void act(choosingFor, value)}
           onClosed={() => setChoosingFor(null)}
         />
@@ -238,52 +241,6 @@ function FailedRow({ row, onMenu }: { row: Json; onMenu: () => void }) {
         />
       </View>
     </Card>
-  );
-}
-
-type RowActionsDialogProps = {
-  path: string;
-  onChosen: (value: RowAction) => void;
-  onClosed: () => void;
-};
-
-/**
- * The failed row's two choices, in a dialog: the kit's pop-up menu measures itself before
- * it opens and, in the browser, never got there.
- */
-function RowActionsDialog({ path, onChosen, onClosed }: RowActionsDialogProps) {
-  const styles = useThemedStyles(makeStyles);
-  const entries: { value: RowAction; label: string }[] = [
-    { value: 'retry', label: t('common.retry') },
-    { value: 'discard', label: t('offlineCenter.discard') },
-  ];
-  return (
-    <Portal>
-      <Dialog visible onDismiss={onClosed}>
-        <Dialog.Content style={styles.dialog}>
-          <Text accessibilityRole="header" style={styles.dialogTitle}>
-            {path}
-          </Text>
-          <View accessibilityRole="menu">
-            {entries.map((entry) => (
-              <TouchableRipple
-                key={entry.value}
-                accessibilityRole="menuitem"
-                accessibilityLabel={entry.label}
-                onPress={() => onChosen(entry.value)}
-              >
-                <View style={styles.choice}>
-                  <Text style={styles.choiceText}>{entry.label}</Text>
-                </View>
-              </TouchableRipple>
-            ))}
-          </View>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button mode="text" label={t('common.cancel')} onPress={onClosed} />
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
   );
 }
 
@@ -324,13 +281,4 @@ const makeStyles = (th: Theme) =>
     failedPath: { ...th.type.title, color: th.color.text },
     failedError: { ...th.type.caption, color: th.color.muted },
     menuButton: { margin: th.space.sm, width: th.touchTarget, height: th.touchTarget },
-    dialog: { gap: th.space.sm },
-    dialogTitle: { ...th.type.title, color: th.color.text },
-    choice: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      minHeight: th.touchTarget,
-      paddingHorizontal: th.space.sm,
-    },
-    choiceText: { ...th.type.bodyLarge, color: th.color.text, flex: 1 },
   });
