@@ -5,10 +5,14 @@ import { View } from 'react-native';
 
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, render } from '@testing-library/react-native';
+import { act, configure, render } from '@testing-library/react-native';
 
 import { AppProviders, navigationTheme } from './app_providers';
 import type { RootRoute } from './routes';
+
+// Screens wait on real sockets and on the encrypted store's key derivation; on a loaded
+// CI machine that takes longer than the library's one-second default.
+configure({ asyncUtilTimeout: 5_000 });
 
 type TestStack = { test: undefined } & Record<RootRoute, undefined>;
 
