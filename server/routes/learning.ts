@@ -85,6 +85,16 @@ const submitBody = z.object({
   submitted_at: z.string().max(64).optional(),
 });
 
+/** The student's one attempt at an exam, started or submitted, if any. */
+function attemptOf(db: Db, examId: number, studentId: number): Row | undefined {
+  return one(
+    db,
+    'SELECT * FROM exam_attempts WHERE exam_id = ? AND student_id = ?',
+    examId,
+    studentId,
+  );
+}
+
 function checkAnswerKeys(db: Db, examId: number, answers: Record<string, string>): void {
   const ids = new Set(questionsOf(db, examId).map((q) => String(q.id)));
   const unknown = Object.keys(answers).filter((k) => !ids.has(k));
@@ -166,12 +176,7 @@ export function learningRoutes(api: ApiRoutes): void {
     const studentId = requireOwnStudent(ctx.db, account);
     const exam = examRow(ctx.db, account, idParam(params));
     const input = parse(z.object({ captured_at: z.string().max(64).optional() }), body);
-    const attempt = one(
-      ctx.db,
-      'SELECT * FROM exam_attempts WHERE exam_id = ? AND student_id = ?',
-      exam.id,
-      studentId,
-    );
+    const attempt = attemptOf(ctx.db, Number(exam.id), studentId);
     if (attempt && attempt.status !== 'started') {
       conflict(ctx.db, account, path, body, {
         entityType: 'exam_attempt',
@@ -210,12 +215,7 @@ export function learningRoutes(api: ApiRoutes): void {
     const exam = examRow(ctx.db, account, idParam(params));
     const input = parse(submitBody, body);
     checkAnswerKeys(ctx.db, Number(exam.id), input.answers);
-    const attempt = one(
-      ctx.db,
-      'SELECT * FROM exam_attempts WHERE exam_id = ? AND student_id = ?',
-      exam.id,
-      studentId,
-    );
+    const attempt = attemptOf(ctx.db, Number(exam.id), studentId);
     if (attempt && attempt.status !== 'started') {
       conflict(ctx.db, account, path, body, {
         entityType: 'exam_attempt',

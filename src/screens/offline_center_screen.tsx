@@ -22,8 +22,6 @@ import { useAppTheme, useThemedStyles } from 'src/ui/theme';
 import { useMounted } from 'src/ui/use_mounted';
 
 const BYTES_PER_MB = 1024 * 1024;
-// The theme has no 18-point style; section headings of the offline screens use this size.
-const SECTION_HEADING_SIZE_PT = 18;
 
 /** The downloaded files' size in megabytes, with exactly one decimal. */
 export function megabytesText(bytes: number): string {
@@ -265,9 +263,7 @@ const makeStyles = (th: Theme) =>
     // With the page's gap, 16 above the heading.
     failedList: { marginTop: th.space.sm, gap: th.space.xs },
     heading: {
-      ...th.type.title,
-      fontSize: SECTION_HEADING_SIZE_PT,
-      fontWeight: '800',
+      ...th.type.section,
       color: th.color.text,
     },
     failedRow: {

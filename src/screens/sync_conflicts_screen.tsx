@@ -18,9 +18,6 @@ import type { Theme } from 'src/ui/theme';
 import { useAppTheme, useThemedStyles } from 'src/ui/theme';
 import { useMounted } from 'src/ui/use_mounted';
 
-// The theme has no 18-point style; section headings of the offline screens use this size.
-const SECTION_HEADING_SIZE_PT = 18;
-
 type Decision = 'keep_server' | 'keep_client' | 'merged';
 
 const DECISIONS: { decision: Decision; label: 'keepServer' | 'keepClient' | 'merged' }[] = [
@@ -168,9 +165,7 @@ const makeStyles = (th: Theme) =>
   StyleSheet.create({
     page: { padding: th.space.md },
     heading: {
-      ...th.type.title,
-      fontSize: SECTION_HEADING_SIZE_PT,
-      fontWeight: '800',
+      ...th.type.section,
       color: th.color.text,
       marginBottom: th.space.xs,
     },

@@ -93,6 +93,8 @@ const radius = { sm: 8, md: 12, lg: 16, pill: 999 } as const;
 const type = {
   heading: fonts.headlineSmall,
   title: fonts.titleMedium,
+  /** A heading over a list inside a screen: between the title and the page heading. */
+  section: { ...fonts.titleMedium, fontSize: 18, fontWeight: '800' },
   body: fonts.bodyMedium,
   bodyLarge: fonts.bodyLarge,
   label: fonts.labelLarge,
