@@ -8,7 +8,7 @@ import type { Json } from 'src/core/readers';
 import { t } from 'src/i18n/i18n';
 import { installTestPlatform, type TestControls } from 'src/platform/testing';
 import { LoopbackServer, type Reply } from 'src/platform/testing_http';
-import { renderWithApp, settle } from 'src/ui/testing';
+import { renderWithApp, settle, waitForFirstLoad } from 'src/ui/testing';
 
 import { DashboardScreen } from './dashboard_screen';
 
@@ -35,14 +35,7 @@ async function showDashboard(user: Json): Promise<void> {
   renderWithApp(<DashboardScreen />);
   await settle();
   await screen.findByText(t('dashboard.tagline'));
-  await waitForFirstAnswer();
-}
-
-/** Lets the loopback answer arrive inside act, so its state update is applied. */
-async function waitForFirstAnswer(): Promise<void> {
-  while (screen.queryByRole('progressbar')) {
-    await act(() => new Promise((resolve) => setTimeout(resolve, 5)));
-  }
+  await waitForFirstLoad();
 }
 
 /** Each card's value and label: a card draws its value right before its label. */
@@ -140,7 +133,7 @@ describe('loading', () => {
     controls.prefs.set('user', JSON.stringify({ role: 'owner' }));
     renderWithApp(<DashboardScreen />);
     expect(screen.getByRole('progressbar')).toBeTruthy();
-    await waitForFirstAnswer();
+    await waitForFirstLoad();
     expect(cards(['الطلاب'])).toEqual([['5', 'الطلاب']]);
 
     await act(async () => {

@@ -11,7 +11,7 @@ import { SyncManager } from 'src/core/sync_manager';
 import { t } from 'src/i18n/i18n';
 import { installTestPlatform, type TestControls } from 'src/platform/testing';
 import { LoopbackServer } from 'src/platform/testing_http';
-import { renderWithApp, settle } from 'src/ui/testing';
+import { renderWithApp, settle, waitForFirstLoad } from 'src/ui/testing';
 
 import { megabytesText, OfflineCenterScreen } from './offline_center_screen';
 
@@ -56,7 +56,7 @@ async function configure(policies: Json): Promise<void> {
 
 async function showCenter(): Promise<void> {
   renderWithApp(<OfflineCenterScreen />);
-  await settle();
+  await waitForFirstLoad();
 }
 
 const chip = {

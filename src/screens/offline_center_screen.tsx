@@ -60,6 +60,7 @@ export function OfflineCenterScreen() {
   const navigation = useRootNavigation();
   const mounted = useMounted();
   const [figures, setFigures] = useState<Figures>(EMPTY);
+  const [loading, setLoading] = useState(true); // first load only
   const [refreshing, setRefreshing] = useState(false);
   const [choosingFor, setChoosingFor] = useState<Json | null>(null);
 
@@ -84,6 +85,7 @@ export function OfflineCenterScreen() {
       lastSyncText: lastSync ?? '-',
       failedItems,
     });
+    setLoading(false);
   }, [mounted]);
 
   useEffect(() => {
@@ -144,7 +146,7 @@ export function OfflineCenterScreen() {
   ];
 
   return (
-    <ScreenFrame>
+    <ScreenFrame progress={loading}>
       <BackAppBar title={t('offlineCenter.title')} />
       <ScrollView
         contentContainerStyle={styles.page}

@@ -6,7 +6,7 @@ import type { Json } from 'src/core/readers';
 import { t } from 'src/i18n/i18n';
 import { installTestPlatform, type TestControls } from 'src/platform/testing';
 import { LoopbackServer, type Reply, type SeenRequest } from 'src/platform/testing_http';
-import { renderWithApp, settle } from 'src/ui/testing';
+import { renderWithApp, settle, waitForFirstLoad } from 'src/ui/testing';
 
 import { SyncConflictsScreen } from './sync_conflicts_screen';
 
@@ -39,7 +39,7 @@ async function addLocal(path: string): Promise<void> {
 async function showConflicts({ loaded = true } = {}) {
   const view = renderWithApp(<SyncConflictsScreen />);
   await settle();
-  if (loaded) await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+  if (loaded) await waitForFirstLoad();
   return view;
 }
 

@@ -5,7 +5,7 @@ import { View } from 'react-native';
 
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, configure, render } from '@testing-library/react-native';
+import { act, configure, render, screen } from '@testing-library/react-native';
 
 import { AppProviders, navigationTheme } from './app_providers';
 import type { RootRoute } from './routes';
@@ -68,4 +68,19 @@ export function renderWithApp(ui: ReactElement, options: Options = {}) {
 /** Lets pending effects and the icon font's late state update finish inside act. */
 export async function settle(): Promise<void> {
   await act(async () => {});
+}
+
+const FIRST_LOAD_TIMEOUT_MS = 10_000;
+
+/**
+ * Waits, inside act, until the screen's first-load progress indicator has gone, so every
+ * state update of that load is applied before the test looks.
+ */
+export async function waitForFirstLoad(): Promise<void> {
+  const deadline = Date.now() + FIRST_LOAD_TIMEOUT_MS;
+  await settle();
+  while (screen.queryByRole('progressbar')) {
+    if (Date.now() > deadline) throw new Error('the first load did not end');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 5)));
+  }
 }
