@@ -12,7 +12,10 @@ import { SyncManager } from 'src/core/sync_manager';
 import { t } from 'src/i18n/i18n';
 import { AppSettingsScreen } from 'src/screens/app_settings_screen';
 import { ComingSoonScreen } from 'src/screens/coming_soon_screen';
+import { ExamRunnerScreen } from 'src/screens/exam_runner_screen';
+import { HomeworkScreen } from 'src/screens/homework_screen';
 import { LoginScreen } from 'src/screens/login_screen';
+import { NotificationsScreen } from 'src/screens/notifications_screen';
 import { OfflineCenterScreen } from 'src/screens/offline_center_screen';
 import { ShellScreen } from 'src/screens/shell_screen';
 import { StoreUnreadableScreen } from 'src/screens/store_unreadable_screen';
@@ -104,6 +107,9 @@ export function QuillonApp({ started }: AppProps) {
               <Stack.Screen name="appSettings" component={AppSettingsScreen} />
               <Stack.Screen name="offlineCenter" component={OfflineCenterScreen} />
               <Stack.Screen name="syncConflicts" component={SyncConflictsScreen} />
+              <Stack.Screen name="examRunner" component={ExamRunnerScreen} />
+              <Stack.Screen name="notifications" component={NotificationsScreen} />
+              <Stack.Screen name="homework" component={HomeworkScreen} />
             </Stack.Navigator>
           </NavigationContainer>
         ) : null}

@@ -126,6 +126,12 @@ export const TEXTS = {
     revenueToday: 'تحصيل اليوم',
     leads: 'Leads',
   },
+  exams: {
+    heading: 'الامتحانات',
+    submit: 'تسليم الامتحان',
+    submitted: 'تم التسليم',
+    queued: 'تم حفظ إجابات الامتحان على الجهاز وستُرفع تلقائيًا ✅',
+  },
   settings: {
     title: 'إعدادات التطبيق',
     language: 'اللغة',
@@ -157,4 +163,6 @@ export const APP_TEXTS = {
   back: ar.common.back,
   chooseLanguage: ar.appSettings.chooseLanguage,
   dismiss: ar.common.dismiss,
+  /** The countdown's spoken label, with `{time}` where the time goes. */
+  timeLeft: ar.exams.timeLeft,
 } as const;

@@ -11,3 +11,30 @@ export function localIsoString(date: Date): string {
     `.${pad(date.getMilliseconds(), 3)}`
   );
 }
+
+// Date, time and an optional fraction of up to six digits; a zone offset is not ours.
+const LOCAL_ISO = /^(\d{4})-(\d\d)-(\d\d)T(\d\d):(\d\d)(?::(\d\d)(?:\.(\d{1,6}))?)?$/;
+
+/**
+ * Reads a local time written by `localIsoString` (or with microseconds) back as a Date;
+ * undefined for anything else, an impossible date such as 2026-02-30 included.
+ */
+export function parseLocalIso(text: string): Date | undefined {
+  const parts = LOCAL_ISO.exec(text);
+  if (!parts) return undefined;
+  const field = (index: number) => Number(parts[index] ?? '0');
+  const year = field(1);
+  const month = field(2) - 1;
+  const day = field(3);
+  const hours = field(4);
+  const minutes = field(5);
+  const millis = Math.trunc(Number((parts[7] ?? '').padEnd(6, '0')) / 1000);
+  const date = new Date(year, month, day, hours, minutes, field(6), millis);
+  const roundTrips =
+    date.getFullYear() === year &&
+    date.getMonth() === month &&
+    date.getDate() === day &&
+    date.getHours() === hours &&
+    date.getMinutes() === minutes;
+  return roundTrips ? date : undefined;
+}

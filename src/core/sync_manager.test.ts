@@ -222,4 +222,28 @@ describe('connectivity', () => {
     await ended;
     expect(await appliedIds()).toHaveLength(1);
   });
+
+  it('follows a pass that was running when the network came back with one more', async () => {
+    await SyncManager.instance.init();
+    await waitForIdle();
+    await (await store().db).run('DELETE FROM cache_entries');
+    await server.admin.setLatency(50); // a warm-up of about a second
+    const first = SyncManager.instance.syncNow();
+    // A cached answer means the pass is warming the cache, past its read of the outbox.
+    while ((await store().cacheCount()) === 0) await pause(5);
+    const [late] = await queue(good(1));
+    t.setConnectivity(['none']);
+    t.setConnectivity(['wifi']);
+    await first;
+    await waitForIdle();
+    expect(await appliedIds()).toEqual([late]);
+  });
 });
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Resolves once no pass is running, polling the engine's flag. */
+async function waitForIdle(): Promise<void> {
+  do await pause(20);
+  while (SyncManager.instance.busy);
+}

@@ -41,6 +41,7 @@ export class SyncManager {
   readonly changes = new ChangeStream();
   busy = false;
   online = true;
+  private isPassWanted = false;
   lastSync: Date | undefined;
   lastError: string | undefined;
 
@@ -57,7 +58,11 @@ export class SyncManager {
   private async connectivityChanged(kinds: string[]): Promise<void> {
     this.online = isOnline(kinds);
     this.changes.emit();
-    if (this.online && (await syncOnConnectivityAllowed())) await this.syncInBackground();
+    if (!this.online || !(await syncOnConnectivityAllowed())) return;
+    // A pass still running read the outbox before the network dropped; writes queued
+    // since then would wait for some later trigger, so one more pass follows it.
+    if (this.busy) this.isPassWanted = true;
+    else await this.syncInBackground();
   }
 
   // Passes nobody awaits: a store failure is shown as the last error instead of
@@ -94,6 +99,10 @@ export class SyncManager {
     } finally {
       this.busy = false;
       this.changes.emit();
+      if (this.isPassWanted) {
+        this.isPassWanted = false;
+        void this.syncInBackground();
+      }
     }
   }
 

@@ -74,14 +74,14 @@ const ROLE_TILES: Record<string, TileSpec[]> = {
 
 const LEARNING_TILES: TileSpec[] = [
   { key: 'content', icon: 'book-open-variant', order: 160 },
-  { key: 'homework', icon: 'clipboard-text-outline', order: 170 },
+  { key: 'homework', icon: 'clipboard-text-outline', order: 170, route: 'homework' },
 ];
 
 const BILLING_TILE: TileSpec = { key: 'billing', icon: 'wallet-outline', order: 180 };
 
 const COMMON_TILES: TileSpec[] = [
   { key: 'messages', icon: 'chat-outline', order: 190 },
-  { key: 'notifications', icon: 'bell-outline', order: 200 },
+  { key: 'notifications', icon: 'bell-outline', order: 200, route: 'notifications' },
   {
     key: 'offline_center',
     icon: 'cloud-sync-outline',

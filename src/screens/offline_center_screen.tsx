@@ -2,7 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
-import { Chip, Icon, IconButton } from 'react-native-paper';
+import { Icon, IconButton } from 'react-native-paper';
 
 import { Api } from 'src/core/api';
 import { AppConfig } from 'src/core/app_config';
@@ -13,6 +13,7 @@ import { t } from 'src/i18n/i18n';
 import { BackAppBar } from 'src/ui/back_app_bar';
 import { Button } from 'src/ui/button';
 import { Card } from 'src/ui/card';
+import { Chip } from 'src/ui/chip';
 import { ChoiceDialog } from 'src/ui/choice_dialog';
 import { useRootNavigation } from 'src/ui/routes';
 import { ScreenFrame } from 'src/ui/screen_frame';
@@ -167,9 +168,7 @@ export function OfflineCenterScreen() {
         </Card>
         <View style={styles.chips}>
           {chips.map((text) => (
-            <Chip key={text} accessibilityRole="text" accessibilityLabel={text} compact>
-              {text}
-            </Chip>
+            <Chip key={text} label={text} />
           ))}
         </View>
         <Card style={styles.info}>

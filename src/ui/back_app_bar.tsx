@@ -1,3 +1,5 @@
+import type { ReactNode } from 'react';
+
 import { StyleSheet } from 'react-native';
 
 import { useNavigation } from '@react-navigation/native';
@@ -10,8 +12,14 @@ import { Text } from './text';
 import type { Theme } from './theme';
 import { useThemedStyles } from './theme';
 
+type Props = {
+  title: string;
+  /** Drawn at the bar's end, after the title. */
+  end?: ReactNode;
+};
+
 /** The app bar of a screen opened on the stack: a back arrow and the screen's title. */
-export function BackAppBar({ title }: { title: string }) {
+export function BackAppBar({ title, end }: Props) {
   const styles = useThemedStyles(makeStyles);
   const navigation = useNavigation();
   return (
@@ -30,6 +38,7 @@ export function BackAppBar({ title }: { title: string }) {
           </Text>
         }
       />
+      {end}
     </Appbar.Header>
   );
 }

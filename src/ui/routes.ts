@@ -1,6 +1,8 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
+import type { Json } from 'src/core/readers';
+
 /**
  * The root stack. The gate decides the first screen; signing in and out replace the
  * stack, and the More tab pushes its screens on top of the shell.
@@ -14,6 +16,10 @@ export type RootStackParamList = {
   appSettings: undefined;
   offlineCenter: undefined;
   syncConflicts: undefined;
+  /** One exam, taken on the device; the record is the exams list's element. */
+  examRunner: { exam: Json };
+  notifications: undefined;
+  homework: undefined;
 };
 
 export type RootRoute = keyof RootStackParamList;

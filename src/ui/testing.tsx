@@ -31,6 +31,9 @@ const ROUTES: RootRoute[] = [
   'appSettings',
   'offlineCenter',
   'syncConflicts',
+  'examRunner',
+  'notifications',
+  'homework',
 ];
 
 /** Stands in for a root route, so a test can see that navigation arrived there. */

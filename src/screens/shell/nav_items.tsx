@@ -4,7 +4,9 @@ import { AppConfig } from 'src/core/app_config';
 import { t } from 'src/i18n/i18n';
 import { ComingSoonScreen } from 'src/screens/coming_soon_screen';
 import { DashboardScreen } from 'src/screens/dashboard_screen';
+import { ExamsScreen } from 'src/screens/exams_screen';
 import { MoreScreen } from 'src/screens/more_screen';
+import { ScheduleScreen } from 'src/screens/schedule_screen';
 
 /** One destination of the shell's bottom bar; its key is also its remote control. */
 export type NavSpec = {
@@ -40,7 +42,7 @@ function defaultItems(): NavSpec[] {
       key: 'nav_schedule',
       icon: 'calendar-month-outline',
       label: t('shell.navSchedule'),
-      screen: comingSoon,
+      screen: () => <ScheduleScreen />,
       order: 20,
     },
     {
@@ -54,7 +56,7 @@ function defaultItems(): NavSpec[] {
       key: 'nav_exams',
       icon: 'help-box-multiple-outline',
       label: t('shell.navExams'),
-      screen: comingSoon,
+      screen: () => <ExamsScreen />,
       order: 40,
     },
     {

@@ -1,0 +1,67 @@
+// Taking an exam on the phone: the clock set at the first opening survives closing the
+// app, and answers handed in without a network reach the centre once it returns.
+import type { Page } from 'playwright-core';
+
+import { check, flow } from './support/flow';
+import { apiCall, apiToken, signIn } from './support/session';
+import { APP_TEXTS, TEXTS } from './support/texts';
+import { button, eventually, navItem, tap, tapText, waitForShell, waitForText } from './support/ui';
+
+const EXAM = 'اختبار التفاضل - الوحدة الأولى';
+const FIRST_QUESTION = '1. مشتقة الدالة س² تساوي:';
+
+/** The seconds the runner's countdown shows, read from its spoken label. */
+async function secondsLeft(page: Page): Promise<number> {
+  const [before] = APP_TEXTS.timeLeft.split('{time}');
+  const timer = page.getByRole('timer').filter({ visible: true }).first();
+  await timer.waitFor();
+  const label = (await timer.getAttribute('aria-label')) ?? '';
+  const match = /(\d+):(\d\d)$/.exec(label);
+  check(label.startsWith(before ?? '') && match !== null, `the countdown reads "${label}"`);
+  return Number(match[1]) * 60 + Number(match[2]);
+}
+
+async function openExam(page: Page) {
+  await tap(navItem(page, TEXTS.tabs.exams));
+  await waitForText(page, TEXTS.exams.heading);
+  await tapText(page, EXAM);
+  await waitForText(page, FIRST_QUESTION);
+}
+
+export const examSurvivesClosing = flow(
+  'keeps the exam clock across a restart and hands the answers in after going offline',
+  async (t) => {
+    const who = await signIn(t, 'student');
+    await openExam(t.page);
+    const first = await secondsLeft(t.page);
+    check(first > 29 * 60 && first <= 30 * 60, `a fresh 30-minute exam shows ${first} s`);
+    await t.shot('exam-runner');
+
+    // Closing the app: the start stays on the device, so the clock does not begin again.
+    await t.page.waitForTimeout(3000);
+    await t.page.reload();
+    await waitForShell(t.page, who.role);
+    await openExam(t.page);
+    const later = await secondsLeft(t.page);
+    check(later <= first - 3, `after a restart the countdown went back to ${later} s`);
+
+    await t.context.setOffline(true);
+    await tap(t.page.getByRole('radio', { name: '2س', exact: true }).filter({ visible: true }));
+    await tap(button(t.page, TEXTS.exams.submit));
+    await waitForText(t.page, TEXTS.exams.queued);
+    await button(t.page, TEXTS.exams.submitted).waitFor();
+    await t.shot('exam-queued');
+
+    await t.context.setOffline(false);
+    const token = await apiToken(t.origin, who);
+    await eventually(
+      'the queued answers graded by the centre',
+      async () => {
+        const res = await apiCall(t.origin, 'GET', 'exams', { token });
+        const list = Array.isArray(res.data) ? (res.data as Record<string, unknown>[]) : [];
+        return list.find((exam) => exam.title === EXAM)?.status === 'graded';
+      },
+      20_000,
+    );
+  },
+);

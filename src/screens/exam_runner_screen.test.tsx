@@ -1,0 +1,342 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { Api } from 'src/core/api';
+import { ENVELOPE_TEXT } from 'src/core/api/envelope_text';
+import { AppConfig } from 'src/core/app_config';
+import { localIsoString } from 'src/core/local_time';
+import { OfflineStore } from 'src/core/offline_store';
+import type { Json } from 'src/core/readers';
+import { SyncManager } from 'src/core/sync_manager';
+import { t } from 'src/i18n/i18n';
+import { installTestPlatform, type TestControls } from 'src/platform/testing';
+import { LoopbackServer, type SeenRequest } from 'src/platform/testing_http';
+import { Button } from 'src/ui/button';
+import { useRootNavigation } from 'src/ui/routes';
+import { renderWithApp, settle, waitForFirstLoad } from 'src/ui/testing';
+import { theme } from 'src/ui/theme';
+
+import { countdownText, ExamRunnerScreen, timeLimitMinutes } from './exam_runner_screen';
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+// The countdown ticks on real one-second timers.
+jest.setTimeout(30_000);
+
+const NOW = new Date(2026, 2, 1, 9, 30, 0).getTime();
+const MINUTE_MS = 60_000;
+const START_KEY = 'exam_5_started';
+
+const QUESTIONS = [
+  { id: 11, question_text: 'كم يساوي 2 + 2؟', options: ['3', '4', '5'] },
+  { id: 12, question_text: 'اشرح قانون نيوتن الأول', options: [] },
+  { id: 13, question_text: 'ما عاصمة مصر؟', options: ['القاهرة', 'الإسكندرية'] },
+];
+
+let controls: TestControls;
+let server: LoopbackServer;
+let startAnswer: Json;
+let submitAnswer: Json;
+
+const exam = (over: Json = {}): Json => ({
+  id: 5,
+  title: 'امتحان الفيزياء',
+  subject: 'فيزياء',
+  duration_minutes: 30,
+  total_marks: 20,
+  status: 'available',
+  ...over,
+});
+
+function requestsTo(path: string): SeenRequest[] {
+  return server.seen.filter((req) => req.url === `/api/${path}`);
+}
+
+function bodyOf(req: SeenRequest | undefined): Json {
+  return JSON.parse(req?.body ?? '{}') as Json;
+}
+
+function Opener({ record }: { record: Json }) {
+  const navigation = useRootNavigation();
+  return <Button label="open" onPress={() => navigation.push('examRunner', { exam: record })} />;
+}
+
+async function openRunner(record: Json = exam()): Promise<void> {
+  renderWithApp(<Opener record={record} />, { routes: { examRunner: ExamRunnerScreen } });
+  await settle();
+  fireEvent.press(screen.getByRole('button', { name: 'open' }));
+  await screen.findByRole('header', { name: String(record.title ?? t('exams.untitled')) });
+  await waitForFirstLoad();
+}
+
+function timeShown(time: string) {
+  return screen.queryByLabelText(t('exams.timeLeft', { time }));
+}
+
+function submitButton() {
+  return screen.getByRole('button', { name: /^(تسليم الامتحان|تم التسليم)$/ });
+}
+
+/** Moves the device clock on and waits for the countdown's next tick to show it. */
+async function tickTo(advanceMs: number, time: string): Promise<void> {
+  controls.advanceClock(advanceMs);
+  await waitFor(() => expect(timeShown(time)).toBeTruthy());
+}
+
+beforeEach(async () => {
+  controls = installTestPlatform();
+  OfflineStore.resetForTests();
+  SyncManager.resetForTests();
+  AppConfig.resetForTests();
+  controls.setNow(NOW);
+  server = new LoopbackServer();
+  controls.setApiBaseUrl(await server.start());
+  controls.secure.set('access_token', 'access-1');
+  controls.prefs.set('user', JSON.stringify({ id: 7, tenant_id: 1, role: 'student' }));
+  startAnswer = { ok: true, message: 'بالتوفيق! بدأ الامتحان', questions: QUESTIONS };
+  submitAnswer = { ok: true, score: 10, max_score: 20, status: 'graded' };
+  server.reply = (req) => {
+    if (req.url === '/api/exams/5/start') return { body: JSON.stringify(startAnswer) };
+    if (req.url === '/api/exams/5/submit') return { body: JSON.stringify(submitAnswer) };
+    return { status: 404, body: '{"ok":false,"message":"غير موجود"}' };
+  };
+});
+
+afterEach(async () => {
+  await server.stop();
+});
+
+describe('the countdown text and the time limit', () => {
+  it.each([
+    [2700, '45:00'],
+    [545, '09:05'],
+    [7200, '120:00'],
+    [59, '00:59'],
+    [0, '00:00'],
+  ])('writes %p seconds as %s', (seconds, text) => {
+    expect(countdownText(seconds)).toBe(text);
+  });
+
+  it.each([
+    [45, 45],
+    ['45', 45],
+    [45.5, 0],
+    ['45.5', 0],
+    [0, 0],
+    [-10, 0],
+    [undefined, 0],
+    ['soon', 0],
+  ])('reads a duration of %p as %p minutes', (duration, minutes) => {
+    expect(timeLimitMinutes(exam({ duration_minutes: duration }))).toBe(minutes);
+  });
+});
+
+describe('starting', () => {
+  it('fixes the start on the device, sends it, and shows the numbered questions', async () => {
+    await openRunner();
+    const started = localIsoString(new Date(NOW));
+    expect(await OfflineStore.instance.meta(START_KEY)).toBe(started);
+    expect(bodyOf(requestsTo('exams/5/start')[0])).toEqual({ captured_at: started });
+    expect(screen.getByText('1. كم يساوي 2 + 2؟')).toBeTruthy();
+    expect(screen.getByText('2. اشرح قانون نيوتن الأول')).toBeTruthy();
+    expect(screen.getByRole('radio', { name: '4' })).toBeTruthy();
+    // An empty list of options makes a free-text question.
+    expect(screen.getByLabelText(t('exams.answerFor', { number: 2 }))).toBeTruthy();
+    expect(timeShown('30:00')).toBeTruthy();
+    // A start the server accepted online needs no status line.
+    expect(screen.queryByText('بالتوفيق! بدأ الامتحان')).toBeNull();
+  });
+
+  it('reopened ten minutes later, shows about 20:00 and sends the first start again', async () => {
+    const firstOpened = localIsoString(new Date(NOW - 10 * MINUTE_MS));
+    await OfflineStore.instance.setMeta(START_KEY, firstOpened);
+    await openRunner();
+    expect(timeShown('20:00')).toBeTruthy();
+    expect(bodyOf(requestsTo('exams/5/start')[0])).toEqual({ captured_at: firstOpened });
+    expect(await OfflineStore.instance.meta(START_KEY)).toBe(firstOpened);
+  });
+
+  it('keeps a stored start with microseconds as it was written', async () => {
+    await OfflineStore.instance.setMeta(START_KEY, '2026-03-01T09:25:00.000250');
+    await openRunner();
+    expect(timeShown('25:00')).toBeTruthy();
+    expect(bodyOf(requestsTo('exams/5/start')[0])).toEqual({
+      captured_at: '2026-03-01T09:25:00.000250',
+    });
+  });
+
+  it('starts a new clock when the stored start cannot be read', async () => {
+    await OfflineStore.instance.setMeta(START_KEY, 'yesterday');
+    await openRunner();
+    expect(timeShown('30:00')).toBeTruthy();
+    expect(await OfflineStore.instance.meta(START_KEY)).toBe(localIsoString(new Date(NOW)));
+  });
+
+  it('takes the time limit from the start answer’s exam over the list’s record', async () => {
+    startAnswer = { ...startAnswer, exam: exam({ duration_minutes: 10 }) };
+    await openRunner();
+    expect(timeShown('10:00')).toBeTruthy();
+  });
+
+  it.each([[45.5], [undefined], [0]])(
+    'with a duration of %p shows no countdown and never submits on its own',
+    async (duration) => {
+      await openRunner(exam({ duration_minutes: duration }));
+      expect(screen.queryByRole('timer')).toBeNull();
+      controls.advanceClock(24 * 60 * MINUTE_MS);
+      await act(() => new Promise((resolve) => setTimeout(resolve, 1500)));
+      expect(requestsTo('exams/5/submit')).toEqual([]);
+    },
+  );
+
+  it('shows a refused start’s message, its questions, and still counts down', async () => {
+    startAnswer = { ok: false, message: 'الامتحان لم يبدأ بعد' };
+    await openRunner();
+    expect(screen.getByText('الامتحان لم يبدأ بعد')).toBeTruthy();
+    expect(timeShown('30:00')).toBeTruthy();
+    expect(submitButton()).toBeEnabled();
+  });
+});
+
+describe('the countdown', () => {
+  it('shows 00:01 last, then submits on its own with the prefix before the score', async () => {
+    await OfflineStore.instance.setMeta(
+      START_KEY,
+      localIsoString(new Date(NOW - 29 * MINUTE_MS - 58_000)),
+    );
+    await openRunner();
+    expect(timeShown('00:02')).toBeTruthy();
+    await tickTo(1000, '00:01');
+    expect(requestsTo('exams/5/submit')).toEqual([]);
+
+    controls.advanceClock(1000);
+    expect(
+      await screen.findByText(
+        t('exams.autoScore', { score: '10', maxScore: '20', status: 'graded' }),
+      ),
+    ).toBeTruthy();
+    expect(timeShown('00:00')).toBeTruthy();
+    expect(requestsTo('exams/5/submit')).toHaveLength(1);
+    expect(submitButton()).toBeDisabled();
+    expect(await OfflineStore.instance.meta(START_KEY)).toBe('');
+  });
+
+  it('reopened after the time ran out, shows 00:00 and submits at the first tick', async () => {
+    await OfflineStore.instance.setMeta(START_KEY, localIsoString(new Date(NOW - 31 * MINUTE_MS)));
+    await openRunner();
+    expect(timeShown('00:00')).toBeTruthy();
+    await waitFor(() => expect(requestsTo('exams/5/submit')).toHaveLength(1));
+    expect(bodyOf(requestsTo('exams/5/submit')[0]).answers).toEqual({});
+  });
+
+  it('follows the clock, not the number of ticks: time in the background counts', async () => {
+    await openRunner();
+    await tickTo(7 * MINUTE_MS, '23:00');
+  });
+
+  it('turns red below one minute', async () => {
+    await OfflineStore.instance.setMeta(START_KEY, localIsoString(new Date(NOW - 29 * MINUTE_MS)));
+    await openRunner();
+    expect(timeShown('01:00')).toHaveStyle({ color: theme.color.text });
+    await tickTo(1000, '00:59');
+    expect(timeShown('00:59')).toHaveStyle({ color: theme.color.error });
+  });
+});
+
+describe('answering and submitting', () => {
+  it('sends only the answered questions and shows the score without the prefix', async () => {
+    await openRunner();
+    fireEvent.press(screen.getByRole('radio', { name: '4' }));
+    fireEvent.changeText(screen.getByLabelText(t('exams.answerFor', { number: 2 })), 'جسم ساكن');
+    expect(screen.getByRole('radio', { name: '4' })).toBeChecked();
+
+    fireEvent.press(submitButton());
+    expect(
+      await screen.findByText(t('exams.score', { score: '10', maxScore: '20', status: 'graded' })),
+    ).toBeTruthy();
+    const body = bodyOf(requestsTo('exams/5/submit')[0]);
+    expect(body.answers).toEqual({ '11': '4', '12': 'جسم ساكن' });
+    expect(body.submitted_at).toBe(localIsoString(new Date(NOW)));
+    expect(submitButton()).toBeDisabled();
+    expect(screen.getByRole('button', { name: t('exams.submitted') })).toBeTruthy();
+    expect(screen.getByRole('radio', { name: '3' })).toBeDisabled();
+    expect(await OfflineStore.instance.meta(START_KEY)).toBe('');
+  });
+
+  it('stops the countdown for good at the first attempt, even a refused one', async () => {
+    submitAnswer = { ok: false, message: 'انتهت مدة الامتحان' };
+    await openRunner();
+    fireEvent.press(submitButton());
+    expect(await screen.findByText('انتهت مدة الامتحان')).toBeTruthy();
+    // The button can be pressed again, but the time limit no longer submits.
+    expect(submitButton()).toBeEnabled();
+    controls.advanceClock(31 * MINUTE_MS);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 1500)));
+    expect(requestsTo('exams/5/submit')).toHaveLength(1);
+    expect(await OfflineStore.instance.meta(START_KEY)).toBe(localIsoString(new Date(NOW)));
+
+    submitAnswer = { ok: true, score: 0, max_score: 20, status: 'graded' };
+    fireEvent.press(submitButton());
+    await waitFor(() => expect(requestsTo('exams/5/submit')).toHaveLength(2));
+  });
+
+  it('sends once when pressed twice before the answer', async () => {
+    await openRunner();
+    fireEvent.press(submitButton());
+    fireEvent.press(submitButton());
+    await screen.findByText(t('exams.score', { score: '10', maxScore: '20', status: 'graded' }));
+    expect(requestsTo('exams/5/submit')).toHaveLength(1);
+  });
+});
+
+describe('offline', () => {
+  const PACKAGE = { ok: true, exam: exam(), questions: QUESTIONS.slice(0, 1) };
+
+  async function cachePackage(): Promise<void> {
+    await OfflineStore.instance.cachePut(await Api.cacheKey('exams/5/offline-package'), PACKAGE);
+  }
+
+  it('queues the start, answers from the saved package, then queues the answers', async () => {
+    await cachePackage();
+    await server.stop();
+    await openRunner();
+    expect(screen.getByText(t('exams.offlineStart'))).toBeTruthy();
+    expect(screen.getByText('1. كم يساوي 2 + 2؟')).toBeTruthy();
+    expect(screen.queryByText('2. اشرح قانون نيوتن الأول')).toBeNull();
+    expect(timeShown('30:00')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('radio', { name: '4' }));
+    fireEvent.press(submitButton());
+    expect(await screen.findByText(t('exams.queued'))).toBeTruthy();
+    expect(submitButton()).toBeDisabled();
+    expect(await OfflineStore.instance.meta(START_KEY)).toBe('');
+    const outbox = await OfflineStore.instance.pending(await Api.scope());
+    expect(outbox.map((row) => row.path)).toEqual(['exams/5/start', 'exams/5/submit']);
+    expect(JSON.parse(String(outbox[1]?.body))).toMatchObject({ answers: { '11': '4' } });
+  });
+
+  it('without a saved package, says there is no local copy and still counts down', async () => {
+    await server.stop();
+    await openRunner();
+    expect(screen.getByText(ENVELOPE_TEXT.noLocalCopy)).toBeTruthy();
+    expect(screen.queryByText(/^1\. /)).toBeNull();
+    expect(timeShown('30:00')).toBeTruthy();
+  });
+
+  it('with offline work switched off, queues nothing and says the service needs a connection', async () => {
+    await cachePackage();
+    server.reply = () => ({ body: JSON.stringify({ ok: true, policies: { offline_enabled: 0 } }) });
+    expect(await AppConfig.load()).toBe(true);
+    await server.stop();
+    await openRunner();
+    expect(screen.getByText(ENVELOPE_TEXT.notQueued)).toBeTruthy();
+    expect(screen.queryByText('1. كم يساوي 2 + 2؟')).toBeNull();
+
+    fireEvent.press(submitButton());
+    await waitFor(() => expect(submitButton()).toBeEnabled());
+    expect(await OfflineStore.instance.pendingCount(await Api.scope())).toBe(0);
+    expect(await OfflineStore.instance.meta(START_KEY)).toBe(localIsoString(new Date(NOW)));
+  });
+});

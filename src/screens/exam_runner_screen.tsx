@@ -1,0 +1,270 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { ScrollView, StyleSheet, View } from 'react-native';
+
+import { useRoute } from '@react-navigation/native';
+import type { RouteProp } from '@react-navigation/native';
+import { RadioButton } from 'react-native-paper';
+
+import { Api } from 'src/core/api';
+import { localIsoString, parseLocalIso } from 'src/core/local_time';
+import { OfflineStore } from 'src/core/offline_store';
+import { isMap, parseInteger, readList, readText, textOf } from 'src/core/readers';
+import type { Json } from 'src/core/readers';
+import { t } from 'src/i18n/i18n';
+import { platform } from 'src/platform';
+import { BackAppBar } from 'src/ui/back_app_bar';
+import { Button } from 'src/ui/button';
+import { Card } from 'src/ui/card';
+import { CenteredProgress } from 'src/ui/centered_progress';
+import { writingDirection } from 'src/ui/direction';
+import type { RootStackParamList } from 'src/ui/routes';
+import { ScreenFrame } from 'src/ui/screen_frame';
+import { Text } from 'src/ui/text';
+import { TextField } from 'src/ui/text_field';
+import type { Theme } from 'src/ui/theme';
+import { useAppTheme, useThemedStyles } from 'src/ui/theme';
+import { useMounted } from 'src/ui/use_mounted';
+
+const TICK_MS = 1000;
+const LOW_TIME_SECONDS = 60;
+
+/** The time limit in whole minutes; 0 (no limit) unless a positive integer. */
+export function timeLimitMinutes(exam: Json): number {
+  const minutes = parseInteger(readText(exam, 'duration_minutes'));
+  return minutes !== undefined && minutes > 0 ? minutes : 0;
+}
+
+/** The countdown as minutes and seconds, at least two digits each: 45:00, 09:05, 120:00. */
+export function countdownText(seconds: number): string {
+  const pad = (value: number) => String(value).padStart(2, '0');
+  return `${pad(Math.floor(seconds / 60))}:${pad(seconds % 60)}`;
+}
+
+/** The metadata key holding when this exam was first opened on the device. */
+export function startKey(exam: Json): string {
+  return `exam_${readText(exam, 'id')}_started`;
+}
+
+/** Whole seconds left, between 0 and the whole limit, for an attempt opened at `startedMs`. */
+function secondsLeft(startedMs: number, limitMinutes: number, nowMs: number): number {
+  const limitSeconds = limitMinutes * 60;
+  const left = Math.trunc((startedMs + limitSeconds * 1000 - nowMs) / 1000);
+  return Math.min(Math.max(left, 0), limitSeconds);
+}
+
+type Question = { id: string; text: string; options: string[] };
+
+function questionsOf(answer: Json): Question[] {
+  return readList(answer, 'questions')
+    .filter(isMap)
+    .map((question) => ({
+      id: readText(question, 'id'),
+      text: readText(question, 'question_text'),
+      options: readList(question, 'options').map(textOf),
+    }));
+}
+
+/**
+ * Takes one exam on the device. The first opening fixes the start time in the store, so
+ * leaving and coming back keeps the clock running; offline, the start and the answers
+ * go to the outbox and the questions come from the exam's saved package.
+ */
+export function ExamRunnerScreen() {
+  const styles = useThemedStyles(makeStyles);
+  const th = useAppTheme();
+  const mounted = useMounted();
+  const { exam } = useRoute<RouteProp<RootStackParamList, 'examRunner'>>().params;
+  const [questions, setQuestions] = useState<Question[]>([]);
+  const [message, setMessage] = useState('');
+  const [loading, setLoading] = useState(true);
+  const [submitted, setSubmitted] = useState(false);
+  const [remaining, setRemaining] = useState(0);
+  const [chosen, setChosen] = useState<Record<string, string>>({});
+  // Refs, not state: the countdown's automatic submission runs from the timer's closure
+  // and must see the answers and the guard as they are now.
+  const answers = useRef<Record<string, string>>({});
+  const isSubmitting = useRef(false);
+  const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
+
+  const id = readText(exam, 'id');
+  const key = startKey(exam);
+
+  const stopTimer = useCallback(() => {
+    if (timer.current !== undefined) clearInterval(timer.current);
+    timer.current = undefined;
+  }, []);
+
+  const submit = useCallback(
+    async (auto: boolean) => {
+      if (isSubmitting.current) return;
+      isSubmitting.current = true;
+      setSubmitted(true);
+      stopTimer();
+      const res = await Api.post(`exams/${id}/submit`, {
+        answers: { ...answers.current },
+        submitted_at: localIsoString(new Date(platform().clock.now())),
+      });
+      const isAccepted = res.ok === true;
+      const isQueued = res.queued === true;
+      if (!isAccepted && !isQueued) isSubmitting.current = false;
+      if (mounted()) {
+        if (!isAccepted && !isQueued) setSubmitted(false);
+        if (isQueued) setMessage(t('exams.queued'));
+        else if (isAccepted) {
+          const result = {
+            score: readText(res, 'score'),
+            maxScore: readText(res, 'max_score'),
+            status: readText(res, 'status'),
+          };
+          setMessage(auto ? t('exams.autoScore', result) : t('exams.score', result));
+        } else setMessage(readText(res, 'message'));
+      }
+      if (isAccepted || isQueued) await OfflineStore.instance.setMeta(key, '');
+    },
+    [id, key, mounted, stopTimer],
+  );
+
+  useEffect(() => {
+    void (async () => {
+      const clock = platform().clock;
+      const stored = (await OfflineStore.instance.meta(key)) ?? '';
+      const storedDate = parseLocalIso(stored);
+      const startedMs = (storedDate ?? new Date(clock.now())).getTime();
+      // The stored text is sent as it is: it may carry microseconds that a Date drops.
+      const startedText = storedDate ? stored : localIsoString(new Date(startedMs));
+      await OfflineStore.instance.setMeta(key, startedText);
+
+      let answer = await Api.post(`exams/${id}/start`, { captured_at: startedText });
+      if (answer.queued === true) {
+        answer = { ...(await Api.get(`exams/${id}/offline-package`)), queued: true };
+      }
+      if (!mounted()) return;
+
+      const record = isMap(answer.exam) ? answer.exam : exam;
+      const limit = timeLimitMinutes(record);
+      if (limit > 0) {
+        setRemaining(secondsLeft(startedMs, limit, clock.now()));
+        // Each tick reads the clock instead of counting down: timers stop while the app
+        // is in the background, and the exam's time does not.
+        timer.current = setInterval(() => {
+          if (!mounted()) return;
+          const left = secondsLeft(startedMs, limit, clock.now());
+          if (left >= 1) {
+            setRemaining(left);
+            return;
+          }
+          stopTimer();
+          setRemaining(0);
+          if (!isSubmitting.current) void submit(true);
+        }, TICK_MS);
+      }
+      setQuestions(questionsOf(answer));
+      setLoading(false);
+      if (answer.ok === true) setMessage(answer.queued === true ? t('exams.offlineStart') : '');
+      else setMessage(readText(answer, 'message'));
+    })();
+    return stopTimer;
+  }, [exam, id, key, mounted, stopTimer, submit]);
+
+  function choose(questionId: string, option: string) {
+    answers.current[questionId] = option;
+    setChosen({ ...answers.current });
+  }
+
+  const title = readText(exam, 'title') || t('exams.untitled');
+  const countdown = countdownText(remaining);
+  const countdownBar =
+    timeLimitMinutes(exam) > 0 ? (
+      <Text
+        accessibilityRole="timer"
+        accessibilityLabel={t('exams.timeLeft', { time: countdown })}
+        style={[
+          styles.countdown,
+          { color: remaining < LOW_TIME_SECONDS ? th.color.error : th.color.text },
+        ]}
+      >
+        {countdown}
+      </Text>
+    ) : undefined;
+
+  return (
+    <ScreenFrame>
+      <BackAppBar title={title} end={countdownBar} />
+      {loading ? (
+        <CenteredProgress />
+      ) : (
+        <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
+          {message ? (
+            <Card>
+              <Text accessibilityLiveRegion="polite" style={styles.message}>
+                {message}
+              </Text>
+            </Card>
+          ) : null}
+          {questions.map((question, index) => (
+            <Card key={`${question.id}-${index}`}>
+              <View style={styles.question}>
+                <Text style={styles.questionText}>
+                  {t('exams.question', { number: index + 1, text: question.text })}
+                </Text>
+                {question.options.length > 0 ? (
+                  <RadioButton.Group
+                    value={chosen[question.id] ?? ''}
+                    onValueChange={(option) => choose(question.id, option)}
+                  >
+                    {question.options.map((option, position) => (
+                      <RadioButton.Item
+                        key={`${option}-${position}`}
+                        label={option}
+                        value={option}
+                        disabled={submitted}
+                        position="leading"
+                        style={styles.option}
+                        labelStyle={[styles.optionLabel, { writingDirection: writingDirection() }]}
+                      />
+                    ))}
+                  </RadioButton.Group>
+                ) : (
+                  <TextField
+                    label={t('exams.yourAnswer')}
+                    accessibilityLabel={t('exams.answerFor', { number: index + 1 })}
+                    disabled={submitted}
+                    onChangeText={(text) => {
+                      answers.current[question.id] = text;
+                    }}
+                  />
+                )}
+              </View>
+            </Card>
+          ))}
+          <Button
+            mode="contained"
+            icon={submitted ? 'check' : 'send'}
+            label={submitted ? t('exams.submitted') : t('exams.submit')}
+            disabled={submitted}
+            onPress={() => void submit(false)}
+            style={styles.submit}
+          />
+        </ScrollView>
+      )}
+    </ScreenFrame>
+  );
+}
+
+const makeStyles = (th: Theme) =>
+  StyleSheet.create({
+    page: { padding: th.space.md, paddingBottom: th.space.xl },
+    countdown: {
+      ...th.type.title,
+      fontWeight: '800',
+      fontVariant: ['tabular-nums'],
+      paddingHorizontal: th.space.md,
+    },
+    message: { ...th.type.body, fontWeight: '700', color: th.color.text, padding: th.space.md },
+    question: { padding: th.space.md, gap: th.space.sm },
+    questionText: { ...th.type.bodyLarge, fontWeight: '700', color: th.color.text },
+    option: { minHeight: th.touchTarget, paddingHorizontal: 0 },
+    optionLabel: { ...th.type.body, color: th.color.text, textAlign: 'auto' },
+    submit: { marginTop: th.space.sm },
+  });

@@ -1,0 +1,108 @@
+import { RefreshControl } from 'react-native';
+
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { AppConfig } from 'src/core/app_config';
+import { OfflineStore } from 'src/core/offline_store';
+import type { Json } from 'src/core/readers';
+import { SyncManager } from 'src/core/sync_manager';
+import { t } from 'src/i18n/i18n';
+import { installTestPlatform, type TestControls } from 'src/platform/testing';
+import { LoopbackServer } from 'src/platform/testing_http';
+import { renderWithApp, waitForFirstLoad } from 'src/ui/testing';
+
+import { ExamRunnerScreen } from './exam_runner_screen';
+import { ExamsScreen } from './exams_screen';
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+let controls: TestControls;
+let server: LoopbackServer;
+let listAnswer: Json;
+
+async function showExams(): Promise<void> {
+  renderWithApp(<ExamsScreen />, { routes: { examRunner: ExamRunnerScreen } });
+  await waitForFirstLoad();
+}
+
+beforeEach(async () => {
+  controls = installTestPlatform();
+  OfflineStore.resetForTests();
+  SyncManager.resetForTests();
+  AppConfig.resetForTests();
+  server = new LoopbackServer();
+  controls.setApiBaseUrl(await server.start());
+  controls.secure.set('access_token', 'access-1');
+  controls.prefs.set('user', JSON.stringify({ id: 7, tenant_id: 1, role: 'student' }));
+  listAnswer = { ok: true, data: [] };
+  server.reply = (req) =>
+    req.url === '/api/exams'
+      ? { body: JSON.stringify(listAnswer) }
+      : { body: JSON.stringify({ ok: true, questions: [] }) };
+});
+
+afterEach(async () => {
+  await server.stop();
+});
+
+describe('the exams list', () => {
+  it('shows each exam with its subject, duration, marks and status', async () => {
+    listAnswer = {
+      ok: true,
+      data: [
+        {
+          id: 1,
+          title: 'امتحان الفيزياء',
+          subject: 'فيزياء',
+          duration_minutes: 45,
+          total_marks: 20,
+          status: 'available',
+        },
+        { id: 2, title: 'اختبار قصير' },
+      ],
+    };
+    await showExams();
+    expect(screen.getByRole('header', { name: t('exams.heading') })).toBeTruthy();
+    expect(screen.getByText('امتحان الفيزياء')).toBeTruthy();
+    expect(
+      screen.getByText(t('exams.details', { subject: 'فيزياء', minutes: '45', marks: '20' })),
+    ).toBeTruthy();
+    expect(screen.getByText('available')).toBeTruthy();
+    // Missing values read as empty text and zeros.
+    expect(
+      screen.getByText(t('exams.details', { subject: '', minutes: '0', marks: '0' })),
+    ).toBeTruthy();
+    expect(screen.queryByText(t('exams.empty'))).toBeNull();
+  });
+
+  it.each([
+    ['an empty list', { ok: true, data: [] }],
+    ['an answer without data', { ok: false, message: 'غير مصرح' }],
+  ])('shows the empty card for %s', async (_, answer) => {
+    listAnswer = answer;
+    await showExams();
+    expect(screen.getByText(t('exams.empty'))).toBeTruthy();
+  });
+
+  it('loads again on pull-to-refresh', async () => {
+    await showExams();
+    listAnswer = { ok: true, data: [{ id: 3, title: 'امتحان جديد' }] };
+    await act(async () => {
+      await screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+    });
+    expect(screen.getByText('امتحان جديد')).toBeTruthy();
+  });
+
+  it('opens the runner with the tapped exam', async () => {
+    controls.setNow(new Date(2026, 2, 1, 9, 30).getTime());
+    listAnswer = { ok: true, data: [{ id: 9, title: 'امتحان الكيمياء', duration_minutes: 20 }] };
+    await showExams();
+    fireEvent.press(screen.getByRole('button', { name: 'امتحان الكيمياء' }));
+    expect(await screen.findByRole('header', { name: 'امتحان الكيمياء' })).toBeTruthy();
+    expect(await screen.findByLabelText(t('exams.timeLeft', { time: '20:00' }))).toBeTruthy();
+    expect(server.seen.some((req) => req.url === '/api/exams/9/start')).toBe(true);
+  });
+});

@@ -1,0 +1,247 @@
+import { RefreshControl } from 'react-native';
+
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { Api } from 'src/core/api';
+import { AppConfig } from 'src/core/app_config';
+import { OfflineStore } from 'src/core/offline_store';
+import { isMap, type Json } from 'src/core/readers';
+import { SyncManager } from 'src/core/sync_manager';
+import { t } from 'src/i18n/i18n';
+import { installTestPlatform, type TestControls } from 'src/platform/testing';
+import { LoopbackServer, type Reply, type SeenRequest } from 'src/platform/testing_http';
+import { renderWithApp, settle, waitForFirstLoad } from 'src/ui/testing';
+
+import { NotificationsScreen } from './notifications_screen';
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+let controls: TestControls;
+let server: LoopbackServer;
+/** What GET notifications lists; the read handler may change it, as the real server does. */
+let serverItems: Json[];
+let readReply: (req: SeenRequest) => Reply;
+
+const note = (over: Json = {}): Json => ({
+  id: 1,
+  status: 'unread',
+  title: 'موعد الاختبار',
+  body: 'الاختبار يوم الأحد',
+  created_at: '2026-03-01 09:30:00',
+  ...over,
+});
+
+/** Marks the posted id as read in the server's list, and accepts. */
+function markOnServer(req: SeenRequest): Reply {
+  const sent: unknown = JSON.parse(req.body);
+  const id = isMap(sent) ? sent.id : undefined;
+  serverItems = serverItems.map((item) => (item.id === id ? { ...item, status: 'read' } : item));
+  return { body: '{"ok":true}' };
+}
+
+async function showNotifications(): Promise<void> {
+  renderWithApp(<NotificationsScreen />);
+  await waitForFirstLoad();
+}
+
+const card = (title: string) => screen.getByRole('button', { name: title });
+
+const readPosts = () => server.seen.filter((req) => req.url === '/api/notifications/read');
+const listReads = () => server.seen.filter((req) => req.url === '/api/notifications');
+
+/** The state a screen reader hears, and the bell drawn, for one card. */
+function stateOf(title: string): { hint: unknown; icon: string } {
+  const element = card(title);
+  const read = within(element).UNSAFE_queryAllByProps({ name: 'bell-outline' }).length;
+  const unread = within(element).UNSAFE_queryAllByProps({ name: 'bell-ring-outline' }).length;
+  return {
+    hint: element.props.accessibilityHint,
+    icon: read > 0 && unread === 0 ? 'read' : unread > 0 && read === 0 ? 'unread' : 'unclear',
+  };
+}
+
+const READ = { hint: t('notifications.read'), icon: 'read' };
+const UNREAD = { hint: t('notifications.unread'), icon: 'unread' };
+
+beforeEach(async () => {
+  controls = installTestPlatform();
+  OfflineStore.resetForTests();
+  SyncManager.resetForTests();
+  AppConfig.resetForTests();
+  server = new LoopbackServer();
+  controls.setApiBaseUrl(await server.start());
+  controls.secure.set('access_token', 'access-1');
+  controls.prefs.set('user', JSON.stringify({ id: 7, tenant_id: 1, role: 'student' }));
+  serverItems = [];
+  readReply = markOnServer;
+  server.reply = (req) => {
+    if (req.url === '/api/notifications') {
+      return { body: JSON.stringify({ ok: true, data: serverItems }) };
+    }
+    if (req.url === '/api/notifications/read') return readReply(req);
+    return { body: '{"ok":true}' };
+  };
+});
+
+afterEach(async () => {
+  await server.stop();
+});
+
+describe('the list', () => {
+  it('shows each notification in the server order with its title, body and date', async () => {
+    serverItems = [
+      note({ id: 1, title: 'موعد الاختبار', body: 'يوم الأحد', created_at: '2026-03-01' }),
+      note({ id: 2, title: 'رسوم', body: 'آخر موعد للدفع', created_at: 'أمس' }),
+    ];
+    await showNotifications();
+    const texts = screen.getAllByText(/.+/).map((element) => String(element.props.children));
+    expect(texts).toEqual([
+      t('notifications.title'),
+      'موعد الاختبار',
+      'يوم الأحد',
+      '2026-03-01',
+      'رسوم',
+      'آخر موعد للدفع',
+      'أمس',
+    ]);
+  });
+
+  it('shows a notification without texts as an empty, still pressable card', async () => {
+    serverItems = [{ id: 3 }];
+    await showNotifications();
+    const [, pressable] = screen.getAllByRole('button');
+    expect(pressable?.props.accessibilityLabel).toBe('');
+    expect(pressable?.props.accessibilityHint).toBe(t('notifications.unread'));
+    fireEvent.press(pressable!);
+    await waitFor(() => expect(readPosts()).toHaveLength(1));
+  });
+
+  it.each([
+    ['"read"', 'read', { status: 'read' }],
+    ['"READ"', 'unread', { status: 'READ' }],
+    ['"unread"', 'unread', { status: 'unread' }],
+    ['" read"', 'unread', { status: ' read' }],
+    ['no status', 'unread', { status: undefined }],
+  ])('draws and announces %s as %s', async (_case, expected, over) => {
+    serverItems = [note(over)];
+    await showNotifications();
+    expect(stateOf('موعد الاختبار')).toEqual(expected === 'read' ? READ : UNREAD);
+  });
+
+  it.each([
+    ['is empty', () => void (server.reply = () => ({ body: '{"ok":true,"data":[]}' }))],
+    ['has no data', () => void (server.reply = () => ({ body: '{"ok":true}' }))],
+    [
+      'is refused',
+      () => void (server.reply = () => ({ status: 500, body: '{"ok":false,"message":"خطأ"}' })),
+    ],
+    ['cannot be had and nothing is cached', () => server.stop()],
+  ])('shows only the title bar when the answer %s', async (_case, arrange) => {
+    await arrange();
+    await showNotifications();
+    expect(screen.getByRole('header', { name: t('notifications.title') })).toBeTruthy();
+    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
+      t('common.back'),
+    ]);
+    expect(screen.getAllByText(/.+/).map((element) => element.props.children)).toEqual([
+      t('notifications.title'),
+    ]);
+  });
+});
+
+describe('marking as read', () => {
+  it.each([
+    ['a text id as text', 'n-12'],
+    ['a numeric text id as text', '12'],
+    ['an integer id as an integer', 12],
+  ])('sends %s, then shows the reloaded list', async (_case, id) => {
+    serverItems = [note({ id, title: 'موعد الاختبار' }), note({ id: 99, title: 'رسوم' })];
+    await showNotifications();
+    fireEvent.press(card('موعد الاختبار'));
+    await waitFor(() => expect(stateOf('موعد الاختبار')).toEqual(READ));
+    expect(stateOf('رسوم')).toEqual(UNREAD);
+    const [post] = readPosts();
+    expect(post?.method).toBe('POST');
+    expect(post?.headers.authorization).toBe('Bearer access-1');
+    expect(JSON.parse(post?.body ?? '')).toStrictEqual({ id });
+    // One write, then one reload, and nothing else.
+    expect(server.seen.map((req) => `${req.method} ${req.url}`)).toEqual([
+      'GET /api/notifications',
+      'POST /api/notifications/read',
+      'GET /api/notifications',
+    ]);
+  });
+
+  it('does not reload while the write is still unanswered', async () => {
+    serverItems = [note({ id: 5 })];
+    readReply = () => ({ hang: true });
+    await showNotifications();
+    fireEvent.press(card('موعد الاختبار'));
+    await waitFor(() => expect(readPosts()).toHaveLength(1));
+    // A full round trip after the write arrived: a reload sent alongside it would be in by now.
+    await Api.get('ping');
+    expect(listReads()).toHaveLength(1);
+    // Let the write end (queued, as the server is gone) before the next test's reset.
+    await server.stop();
+    await waitFor(async () =>
+      expect(await OfflineStore.instance.pendingCount(await Api.scope())).toBe(1),
+    );
+  });
+
+  it('sends again for a notification that is already read', async () => {
+    serverItems = [note({ id: 5, status: 'read' })];
+    await showNotifications();
+    fireEvent.press(card('موعد الاختبار'));
+    await waitFor(() => expect(listReads()).toHaveLength(2));
+    fireEvent.press(card('موعد الاختبار'));
+    await waitFor(() => expect(listReads()).toHaveLength(3));
+    expect(readPosts().map((req) => JSON.parse(req.body))).toEqual([{ id: 5 }, { id: 5 }]);
+    expect(stateOf('موعد الاختبار')).toEqual(READ);
+  });
+
+  it('reloads after a refused write too, showing what the server still holds', async () => {
+    serverItems = [note({ id: 5 })];
+    readReply = () => ({ status: 422, body: '{"ok":false,"message":"غير موجود"}' });
+    await showNotifications();
+    fireEvent.press(card('موعد الاختبار'));
+    await waitFor(() => expect(listReads()).toHaveLength(2));
+    await settle();
+    expect(stateOf('موعد الاختبار')).toEqual(UNREAD);
+    expect(screen.queryByText('غير موجود')).toBeNull();
+  });
+
+  it('offline: queues the write in the outbox and still shows the cached list as unread', async () => {
+    serverItems = [note({ id: 'n-5' })];
+    await showNotifications();
+    await server.stop();
+    fireEvent.press(card('موعد الاختبار'));
+    await waitFor(async () =>
+      expect(await OfflineStore.instance.pendingCount(await Api.scope())).toBe(1),
+    );
+    const [row] = await OfflineStore.instance.pending(await Api.scope());
+    expect(row?.method).toBe('POST');
+    expect(row?.path).toBe('notifications/read');
+    expect(JSON.parse(String(row?.body))).toStrictEqual({ id: 'n-5' });
+    await settle();
+    expect(stateOf('موعد الاختبار')).toEqual(UNREAD);
+    expect(screen.getByText('الاختبار يوم الأحد')).toBeTruthy();
+  });
+});
+
+describe('pull to refresh', () => {
+  it('reloads the list whole, without the first-load bar', async () => {
+    serverItems = [note({ id: 1, title: 'قديم' })];
+    await showNotifications();
+    serverItems = [note({ id: 2, title: 'جديد', status: 'read' })];
+    await act(async () => {
+      screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+    });
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    await waitFor(() => expect(stateOf('جديد')).toEqual(READ));
+    expect(screen.queryByText('قديم')).toBeNull();
+    expect(listReads()).toHaveLength(2);
+  });
+});

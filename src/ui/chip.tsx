@@ -1,0 +1,20 @@
+import { Chip as PaperChip } from 'react-native-paper';
+
+import { writingDirection } from './direction';
+
+/**
+ * A small label-only chip, read as its text. The kit orders its text by the engine's
+ * direction, which in the browser puts a Latin unit at the wrong end of an Arabic line.
+ */
+export function Chip({ label }: { label: string }) {
+  return (
+    <PaperChip
+      compact
+      accessibilityRole="text"
+      accessibilityLabel={label}
+      textStyle={{ writingDirection: writingDirection() }}
+    >
+      {label}
+    </PaperChip>
+  );
+}

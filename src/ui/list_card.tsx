@@ -1,0 +1,93 @@
+import type { ReactNode } from 'react';
+
+import { StyleSheet, View } from 'react-native';
+
+import { TouchableRipple } from 'react-native-paper';
+
+import { Card } from './card';
+import { Text } from './text';
+import type { Theme } from './theme';
+import { useThemedStyles } from './theme';
+
+type Props = {
+  /** An icon or badge at the reading start. */
+  leading: ReactNode;
+  title: string;
+  /** The subtitle's lines, each drawn whole under the title. */
+  lines: string[];
+  /** A chip or icon at the reading end. */
+  trailing?: ReactNode;
+  /** Makes the whole card one button, read as its title unless told otherwise. */
+  onPress?: () => void;
+  accessibilityLabel?: string;
+  accessibilityHint?: string;
+};
+
+/** One element of a list screen: a leading mark, a bold title and its subtitle lines. */
+export function ListCard({
+  leading,
+  title,
+  lines,
+  trailing,
+  onPress,
+  accessibilityLabel,
+  accessibilityHint,
+}: Props) {
+  const styles = useThemedStyles(makeStyles);
+  const body = (
+    <View style={styles.row}>
+      {leading}
+      <View style={styles.text}>
+        <Text style={styles.title}>{title}</Text>
+        {lines.map((line, index) => (
+          <Text key={index} style={styles.line}>
+            {line}
+          </Text>
+        ))}
+      </View>
+      {trailing}
+    </View>
+  );
+  if (!onPress) {
+    return (
+      <Card>
+        <View
+          accessible
+          accessibilityLabel={accessibilityLabel}
+          accessibilityHint={accessibilityHint}
+        >
+          {body}
+        </View>
+      </Card>
+    );
+  }
+  return (
+    <Card>
+      <TouchableRipple
+        accessibilityRole="button"
+        accessibilityLabel={accessibilityLabel ?? title}
+        accessibilityHint={accessibilityHint}
+        onPress={onPress}
+        borderless
+        style={styles.pressable}
+      >
+        {body}
+      </TouchableRipple>
+    </Card>
+  );
+}
+
+const makeStyles = (th: Theme) =>
+  StyleSheet.create({
+    pressable: { borderRadius: th.radius.md, minHeight: th.touchTarget },
+    row: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: th.space.md,
+      paddingVertical: th.space.sm + th.space.xs,
+      paddingHorizontal: th.space.md,
+    },
+    text: { flex: 1, gap: th.space.xs / 2 },
+    title: { ...th.type.title, fontWeight: '700', color: th.color.text },
+    line: { ...th.type.body, color: th.color.muted },
+  });
