@@ -11,10 +11,12 @@ import { OfflineStore } from 'src/core/offline_store';
 import { SyncManager } from 'src/core/sync_manager';
 import { t } from 'src/i18n/i18n';
 import { AppSettingsScreen } from 'src/screens/app_settings_screen';
+import { BillingScreen } from 'src/screens/billing_screen';
 import { ComingSoonScreen } from 'src/screens/coming_soon_screen';
 import { ExamRunnerScreen } from 'src/screens/exam_runner_screen';
 import { HomeworkScreen } from 'src/screens/homework_screen';
 import { LoginScreen } from 'src/screens/login_screen';
+import { MessagesScreen } from 'src/screens/messages_screen';
 import { NotificationsScreen } from 'src/screens/notifications_screen';
 import { OfflineCenterScreen } from 'src/screens/offline_center_screen';
 import { ShellScreen } from 'src/screens/shell_screen';
@@ -110,6 +112,8 @@ export function QuillonApp({ started }: AppProps) {
               <Stack.Screen name="examRunner" component={ExamRunnerScreen} />
               <Stack.Screen name="notifications" component={NotificationsScreen} />
               <Stack.Screen name="homework" component={HomeworkScreen} />
+              <Stack.Screen name="messages" component={MessagesScreen} />
+              <Stack.Screen name="billing" component={BillingScreen} />
             </Stack.Navigator>
           </NavigationContainer>
         ) : null}

@@ -2,14 +2,11 @@ import { RefreshControl } from 'react-native';
 
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { AppConfig } from 'src/core/app_config';
-import { OfflineStore } from 'src/core/offline_store';
 import type { Json } from 'src/core/readers';
-import { SyncManager } from 'src/core/sync_manager';
 import { t } from 'src/i18n/i18n';
-import { installTestPlatform, type TestControls } from 'src/platform/testing';
-import { LoopbackServer } from 'src/platform/testing_http';
-import { renderWithApp, waitForFirstLoad } from 'src/ui/testing';
+import type { TestControls } from 'src/platform/testing';
+import type { LoopbackServer } from 'src/platform/testing_http';
+import { renderWithApp, waitForFirstLoad, signedInWithServer } from 'src/ui/testing';
 
 import { ExamRunnerScreen } from './exam_runner_screen';
 import { ExamsScreen } from './exams_screen';
@@ -29,14 +26,7 @@ async function showExams(): Promise<void> {
 }
 
 beforeEach(async () => {
-  controls = installTestPlatform();
-  OfflineStore.resetForTests();
-  SyncManager.resetForTests();
-  AppConfig.resetForTests();
-  server = new LoopbackServer();
-  controls.setApiBaseUrl(await server.start());
-  controls.secure.set('access_token', 'access-1');
-  controls.prefs.set('user', JSON.stringify({ id: 7, tenant_id: 1, role: 'student' }));
+  ({ controls, server } = await signedInWithServer());
   listAnswer = { ok: true, data: [] };
   server.reply = (req) =>
     req.url === '/api/exams'

@@ -181,11 +181,11 @@ describe('the administration controls', () => {
 
 describe('opening tiles', () => {
   it('opens a section not built yet under the tile title', async () => {
-    await configure({ messages: { label: 'صندوق الرسائل' } });
+    await configure({ support: { label: 'مساعدة' } });
     await showMore({ role: 'student' });
-    fireEvent.press(screen.getByRole('button', { name: 'صندوق الرسائل' }));
+    fireEvent.press(screen.getByRole('button', { name: 'مساعدة' }));
     expect(await screen.findByText(t('comingSoon.body'))).toBeTruthy();
-    expect(screen.getByRole('header', { name: 'صندوق الرسائل' })).toBeTruthy();
+    expect(screen.getByRole('header', { name: 'مساعدة' })).toBeTruthy();
   });
 
   it('opens the app settings', async () => {
@@ -197,8 +197,12 @@ describe('opening tiles', () => {
   it.each([
     ['offline_center', 'route-offlineCenter'],
     ['sync_conflicts', 'route-syncConflicts'],
+    ['notifications', 'route-notifications'],
+    ['homework', 'route-homework'],
+    ['messages', 'route-messages'],
+    ['billing', 'route-billing'],
   ] as const)('opens the %s screen, not the coming-soon one', async (key, route) => {
-    await showMore({ role: 'teacher' });
+    await showMore({ role: 'student' });
     fireEvent.press(screen.getByRole('button', { name: tile(key) }));
     expect(await screen.findByTestId(route)).toBeTruthy();
     expect(screen.queryByText(t('comingSoon.body'))).toBeNull();

@@ -77,10 +77,15 @@ const LEARNING_TILES: TileSpec[] = [
   { key: 'homework', icon: 'clipboard-text-outline', order: 170, route: 'homework' },
 ];
 
-const BILLING_TILE: TileSpec = { key: 'billing', icon: 'wallet-outline', order: 180 };
+const BILLING_TILE: TileSpec = {
+  key: 'billing',
+  icon: 'wallet-outline',
+  order: 180,
+  route: 'billing',
+};
 
 const COMMON_TILES: TileSpec[] = [
-  { key: 'messages', icon: 'chat-outline', order: 190 },
+  { key: 'messages', icon: 'chat-outline', order: 190, route: 'messages' },
   { key: 'notifications', icon: 'bell-outline', order: 200, route: 'notifications' },
   {
     key: 'offline_center',

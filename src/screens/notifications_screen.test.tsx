@@ -3,14 +3,11 @@ import { RefreshControl } from 'react-native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { Api } from 'src/core/api';
-import { AppConfig } from 'src/core/app_config';
 import { OfflineStore } from 'src/core/offline_store';
 import { isMap, type Json } from 'src/core/readers';
-import { SyncManager } from 'src/core/sync_manager';
 import { t } from 'src/i18n/i18n';
-import { installTestPlatform, type TestControls } from 'src/platform/testing';
-import { LoopbackServer, type Reply, type SeenRequest } from 'src/platform/testing_http';
-import { renderWithApp, settle, waitForFirstLoad } from 'src/ui/testing';
+import type { LoopbackServer, Reply, SeenRequest } from 'src/platform/testing_http';
+import { renderWithApp, settle, waitForFirstLoad, signedInWithServer } from 'src/ui/testing';
 
 import { NotificationsScreen } from './notifications_screen';
 
@@ -19,7 +16,6 @@ jest.mock(
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 
-let controls: TestControls;
 let server: LoopbackServer;
 /** What GET notifications lists; the read handler may change it, as the real server does. */
 let serverItems: Json[];
@@ -67,14 +63,7 @@ const READ = { hint: t('notifications.read'), icon: 'read' };
 const UNREAD = { hint: t('notifications.unread'), icon: 'unread' };
 
 beforeEach(async () => {
-  controls = installTestPlatform();
-  OfflineStore.resetForTests();
-  SyncManager.resetForTests();
-  AppConfig.resetForTests();
-  server = new LoopbackServer();
-  controls.setApiBaseUrl(await server.start());
-  controls.secure.set('access_token', 'access-1');
-  controls.prefs.set('user', JSON.stringify({ id: 7, tenant_id: 1, role: 'student' }));
+  ({ server } = await signedInWithServer());
   serverItems = [];
   readReply = markOnServer;
   server.reply = (req) => {

@@ -9,9 +9,9 @@ import { OfflineStore } from 'src/core/offline_store';
 import type { Json } from 'src/core/readers';
 import { SyncManager } from 'src/core/sync_manager';
 import { t } from 'src/i18n/i18n';
-import { installTestPlatform, type TestControls } from 'src/platform/testing';
-import { LoopbackServer } from 'src/platform/testing_http';
-import { renderWithApp, settle, waitForFirstLoad } from 'src/ui/testing';
+import type { TestControls } from 'src/platform/testing';
+import type { LoopbackServer } from 'src/platform/testing_http';
+import { renderWithApp, settle, waitForFirstLoad, signedInWithServer } from 'src/ui/testing';
 
 import { megabytesText, OfflineCenterScreen } from './offline_center_screen';
 
@@ -77,14 +77,7 @@ function openRowMenu(writePath: string): void {
 }
 
 beforeEach(async () => {
-  controls = installTestPlatform();
-  OfflineStore.resetForTests();
-  SyncManager.resetForTests();
-  AppConfig.resetForTests();
-  server = new LoopbackServer();
-  controls.setApiBaseUrl(await server.start());
-  controls.secure.set('access_token', 'access-1');
-  controls.prefs.set('user', JSON.stringify({ id: 7, tenant_id: 1, role: 'student' }));
+  ({ controls, server } = await signedInWithServer());
 });
 
 afterEach(async () => {

@@ -34,8 +34,8 @@ export function ListCard({
   accessibilityHint,
 }: Props) {
   const styles = useThemedStyles(makeStyles);
-  const body = (
-    <View style={styles.row}>
+  const content = (
+    <>
       {leading}
       <View style={styles.text}>
         <Text style={styles.title}>{title}</Text>
@@ -45,18 +45,23 @@ export function ListCard({
           </Text>
         ))}
       </View>
-      {trailing}
-    </View>
+    </>
   );
   if (!onPress) {
+    // Only the texts are grouped for the screen reader: a button at the end stays a
+    // control of its own.
     return (
       <Card>
-        <View
-          accessible
-          accessibilityLabel={accessibilityLabel}
-          accessibilityHint={accessibilityHint}
-        >
-          {body}
+        <View style={styles.row}>
+          <View
+            accessible
+            accessibilityLabel={accessibilityLabel}
+            accessibilityHint={accessibilityHint}
+            style={styles.group}
+          >
+            {content}
+          </View>
+          {trailing}
         </View>
       </Card>
     );
@@ -71,7 +76,10 @@ export function ListCard({
         borderless
         style={styles.pressable}
       >
-        {body}
+        <View style={styles.row}>
+          {content}
+          {trailing}
+        </View>
       </TouchableRipple>
     </Card>
   );
@@ -87,6 +95,7 @@ const makeStyles = (th: Theme) =>
       paddingVertical: th.space.sm + th.space.xs,
       paddingHorizontal: th.space.md,
     },
+    group: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: th.space.md },
     text: { flex: 1, gap: th.space.xs / 2 },
     title: { ...th.type.title, fontWeight: '700', color: th.color.text },
     line: { ...th.type.body, color: th.color.muted },

@@ -20,6 +20,8 @@ export type RootStackParamList = {
   examRunner: { exam: Json };
   notifications: undefined;
   homework: undefined;
+  messages: undefined;
+  billing: undefined;
 };
 
 export type RootRoute = keyof RootStackParamList;

@@ -7,6 +7,12 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, configure, render, screen } from '@testing-library/react-native';
 
+import { AppConfig } from 'src/core/app_config';
+import { OfflineStore } from 'src/core/offline_store';
+import { SyncManager } from 'src/core/sync_manager';
+import { installTestPlatform, type TestControls } from 'src/platform/testing';
+import { LoopbackServer } from 'src/platform/testing_http';
+
 import { AppProviders, navigationTheme } from './app_providers';
 import type { RootRoute } from './routes';
 
@@ -34,6 +40,8 @@ const ROUTES: RootRoute[] = [
   'examRunner',
   'notifications',
   'homework',
+  'messages',
+  'billing',
 ];
 
 /** Stands in for a root route, so a test can see that navigation arrived there. */
@@ -86,4 +94,23 @@ export async function waitForFirstLoad(): Promise<void> {
     if (Date.now() > deadline) throw new Error('the first load did not end');
     await act(() => new Promise((resolve) => setTimeout(resolve, 5)));
   }
+}
+
+/**
+ * Fresh platform, store, engine and configuration, signed in as student 7 of centre 1,
+ * with the API on a loopback server whose replies the test sets.
+ */
+export async function signedInWithServer(): Promise<{
+  controls: TestControls;
+  server: LoopbackServer;
+}> {
+  const controls = installTestPlatform();
+  OfflineStore.resetForTests();
+  SyncManager.resetForTests();
+  AppConfig.resetForTests();
+  const server = new LoopbackServer();
+  controls.setApiBaseUrl(await server.start());
+  controls.secure.set('access_token', 'access-1');
+  controls.prefs.set('user', JSON.stringify({ id: 7, tenant_id: 1, role: 'student' }));
+  return { controls, server };
 }

@@ -10,6 +10,10 @@ import { DB_FILE_NAME, DB_KEY_NAME, OfflineStore } from './index';
 let t: TestControls;
 const dbPath = () => path.join(t.dir, 'databases', DB_FILE_NAME);
 
+// The driver's errors are made by whichever test file loaded its native part first in this
+// worker, so they are no Error of this file's realm and `toThrow` would not see them.
+const unreadable = { message: expect.stringMatching(/not a database/) };
+
 function openRaw(file: string, key: string) {
   const raw = new Database(file);
   raw.pragma("cipher='sqlcipher'");
@@ -122,15 +126,15 @@ describe('opening the encrypted database', () => {
     await OfflineStore.instance.init();
     OfflineStore.resetForTests();
     t = installTestPlatform({ dir: t.dir }); // new context, key gone
-    await expect(OfflineStore.instance.init()).rejects.toThrow(/not a database/);
-    await expect(OfflineStore.instance.init()).rejects.toThrow(/not a database/);
+    await expect(OfflineStore.instance.init()).rejects.toMatchObject(unreadable);
+    await expect(OfflineStore.instance.init()).rejects.toMatchObject(unreadable);
   });
 
   it('resets unreadable data by keeping the old file aside, never deleting it', async () => {
     await OfflineStore.instance.init();
     OfflineStore.resetForTests();
     t = installTestPlatform({ dir: t.dir });
-    await expect(OfflineStore.instance.init()).rejects.toThrow();
+    await expect(OfflineStore.instance.init()).rejects.toMatchObject(unreadable);
     await OfflineStore.instance.resetUnreadable();
     const files = readdirSync(path.dirname(dbPath()));
     expect(files.some((name) => name.startsWith(`${DB_FILE_NAME}.unreadable-`))).toBe(true);
@@ -140,7 +144,7 @@ describe('opening the encrypted database', () => {
   it('opens a damaged file only after the user reset it', async () => {
     mkdirSync(path.dirname(dbPath()), { recursive: true });
     writeFileSync(dbPath(), 'this is not a database at all, just some bytes'.repeat(200));
-    await expect(OfflineStore.instance.init()).rejects.toThrow();
+    await expect(OfflineStore.instance.init()).rejects.toMatchObject(unreadable);
     await OfflineStore.instance.resetUnreadable();
     await expect(OfflineStore.instance.init()).resolves.toBeUndefined();
   });

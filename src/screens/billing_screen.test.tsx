@@ -1,0 +1,479 @@
+import { RefreshControl } from 'react-native';
+
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { Api } from 'src/core/api';
+import { ENVELOPE_TEXT } from 'src/core/api/envelope_text';
+import { AppConfig } from 'src/core/app_config';
+import { OfflineStore } from 'src/core/offline_store';
+import type { Json } from 'src/core/readers';
+import { SyncManager } from 'src/core/sync_manager';
+import { t } from 'src/i18n/i18n';
+import { installTestPlatform, type TestControls } from 'src/platform/testing';
+import { LoopbackServer, type Reply, type SeenRequest } from 'src/platform/testing_http';
+import { renderWithApp, settle, waitForFirstLoad } from 'src/ui/testing';
+
+import { BillingScreen } from './billing_screen';
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+let controls: TestControls;
+let server: LoopbackServer;
+/** What GET billing answers. */
+let billingReply: () => Reply;
+let intentReply: (req: SeenRequest) => Reply;
+
+const invoice = (over: Json = {}): Json => ({
+  id: 3,
+  student_id: 11,
+  student_name: 'سارة',
+  title: 'رسوم مارس',
+  total: 300,
+  paid: 150.5,
+  due: 149.5,
+  status: 'partial',
+  due_date: '2026-03-31',
+  ...over,
+});
+
+const payment = (over: Json = {}): Json => ({
+  id: 9,
+  invoice_id: 3,
+  amount: 150.5,
+  currency: 'EGP',
+  student_name: 'سارة',
+  method: 'cash',
+  paid_at: '2026-03-01 10:00:00',
+  ...over,
+});
+
+const billing = (invoices: Json[], payments: Json[] = []): Reply => ({
+  body: JSON.stringify({ ok: true, invoices, payments }),
+});
+
+const cardTitle = (student = 'سارة', title = 'رسوم مارس') =>
+  t('billing.invoiceTitle', { student, title });
+
+const texts = () => screen.getAllByText(/.+/).map((element) => String(element.props.children));
+
+// Booleans, not elements: a failed check inside waitFor prints the element's whole tree.
+const hasPayButton = (title = cardTitle()) =>
+  screen.queryByLabelText(t('billing.payFor', { title })) !== null;
+const isSettledShown = () => screen.queryAllByLabelText(t('billing.settled')).length > 0;
+
+const intents = () => server.seen.filter((req) => req.url === '/api/payments/intent');
+const billingReads = () => server.seen.filter((req) => req.url === '/api/billing');
+
+async function showBilling(): Promise<void> {
+  renderWithApp(<BillingScreen />);
+  await waitForFirstLoad();
+}
+
+function pressPay(title = cardTitle()): void {
+  fireEvent.press(screen.getByLabelText(t('billing.payFor', { title })));
+}
+
+async function pullToRefresh(): Promise<void> {
+  await act(async () => {
+    screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+  });
+}
+
+beforeEach(async () => {
+  controls = installTestPlatform();
+  OfflineStore.resetForTests();
+  SyncManager.resetForTests();
+  AppConfig.resetForTests();
+  server = new LoopbackServer();
+  controls.setApiBaseUrl(await server.start());
+  controls.secure.set('access_token', 'access-1');
+  controls.prefs.set('user', JSON.stringify({ id: 7, tenant_id: 1, role: 'parent' }));
+  billingReply = () => billing([]);
+  intentReply = () => ({
+    body: JSON.stringify({
+      ok: true,
+      message: 'تم تجهيز صفحة الدفع',
+      provider: 'demo',
+      checkout_url: 'https://pay.example/checkout/tok-1',
+    }),
+  });
+  server.reply = (req) => {
+    if (req.url === '/api/billing') return billingReply();
+    if (req.url === '/api/payments/intent') return intentReply(req);
+    return { body: '{"ok":true}' };
+  };
+});
+
+afterEach(async () => {
+  await server.stop();
+});
+
+describe('the lists', () => {
+  it('shows invoices and payments in the server order, values exactly as received', async () => {
+    billingReply = () =>
+      billing(
+        [
+          invoice(),
+          invoice({
+            id: 4,
+            student_name: 'عمر',
+            title: 'رسوم أبريل',
+            total: '250.00',
+            paid: '250.00',
+            due: '0.00',
+            status: 'paid',
+          }),
+        ],
+        [
+          payment(),
+          payment({ id: 10, amount: '99.90', currency: 'USD', method: 'card', paid_at: 'أمس' }),
+        ],
+      );
+    await showBilling();
+    expect(texts()).toEqual([
+      t('billing.title'),
+      t('billing.invoices'),
+      cardTitle(),
+      t('billing.amounts', { total: '300', paid: '150.5', due: '149.5' }),
+      t('billing.status', { status: 'partial' }),
+      t('billing.pay'),
+      cardTitle('عمر', 'رسوم أبريل'),
+      t('billing.amounts', { total: '250.00', paid: '250.00', due: '0.00' }),
+      t('billing.status', { status: 'paid' }),
+      t('billing.payments'),
+      '150.5 EGP',
+      t('billing.paidBy', { student: 'سارة', method: 'cash' }),
+      '2026-03-01 10:00:00',
+      '99.90 USD',
+      t('billing.paidBy', { student: 'سارة', method: 'card' }),
+      'أمس',
+    ]);
+    expect(hasPayButton()).toBe(true);
+    expect(hasPayButton(cardTitle('عمر', 'رسوم أبريل'))).toBe(false);
+    expect(screen.getByRole('image', { name: t('billing.settled') })).toBeTruthy();
+  });
+
+  it('fills absent and null values with "0" or nothing, and names an untitled invoice', async () => {
+    billingReply = () =>
+      billing(
+        [{ id: 1 }, { id: 2, student_name: null, title: null, total: null, due: null }],
+        [{ id: 5 }],
+      );
+    await showBilling();
+    const untitled = t('billing.invoiceTitle', {
+      student: '',
+      title: t('billing.untitledInvoice'),
+    });
+    const zeros = t('billing.amounts', { total: '0', paid: '0', due: '0' });
+    const noStatus = t('billing.status', { status: '' });
+    expect(texts()).toEqual([
+      t('billing.title'),
+      t('billing.invoices'),
+      untitled,
+      zeros,
+      noStatus,
+      untitled,
+      zeros,
+      noStatus,
+      t('billing.payments'),
+      t('billing.amount', { amount: '0', currency: '' }),
+      t('billing.paidBy', { student: '', method: '' }),
+    ]);
+  });
+
+  it('skips list entries that are not maps', async () => {
+    billingReply = () => ({
+      body: JSON.stringify({
+        ok: true,
+        invoices: ['x', 5, null, [invoice()], invoice({ title: 'الوحيدة' })],
+        payments: [7, payment({ amount: 42 })],
+      }),
+    });
+    await showBilling();
+    expect(screen.getAllByText(/·/).map((el) => String(el.props.children))).toEqual([
+      cardTitle('سارة', 'الوحيدة'),
+      t('billing.amounts', { total: '300', paid: '150.5', due: '149.5' }),
+      t('billing.paidBy', { student: 'سارة', method: 'cash' }),
+    ]);
+    expect(screen.getByText('42 EGP')).toBeTruthy();
+  });
+
+  it('lists every invoice but only the first 30 payments', async () => {
+    const invoices = Array.from({ length: 35 }, (_, i) => invoice({ id: i, title: `ف${i + 1}` }));
+    const payments = Array.from({ length: 31 }, (_, i) => payment({ id: i, amount: i + 1 }));
+    billingReply = () => billing(invoices, payments);
+    await showBilling();
+    expect(screen.getAllByLabelText(/^دفع الفاتورة/)).toHaveLength(35);
+    expect(hasPayButton(cardTitle('سارة', 'ف35'))).toBe(true);
+    expect(screen.getAllByText(/ EGP$/)).toHaveLength(30);
+    expect(screen.getByText('30 EGP')).toBeTruthy();
+    expect(screen.queryByText('31 EGP')).toBeNull();
+  });
+
+  it.each([
+    ['0', 0],
+    ['"0.00"', '0.00'],
+    ['-5', -5],
+    ['"-5"', '-5'],
+    ['absent', undefined],
+    ['null', null],
+    ['"abc"', 'abc'],
+    ['"12,5"', '12,5'],
+    ['"12.5x"', '12.5x'],
+    ['an empty text', ''],
+  ])('marks an invoice with %s due as settled, with no pay button', async (_case, due) => {
+    billingReply = () => billing([invoice({ due })]);
+    await showBilling();
+    expect(hasPayButton()).toBe(false);
+    expect(isSettledShown()).toBe(true);
+    expect(screen.queryByText(t('billing.pay'))).toBeNull();
+  });
+
+  it.each([
+    ['the text "12.5"', '12.5'],
+    ['the number 20', 20],
+    ['a padded text " 7 "', ' 7 '],
+    ['the text ".5"', '.5'],
+    ['the number 0.01', 0.01],
+  ])('offers payment for %s due and sends it back as received', async (_case, due) => {
+    billingReply = () => billing([invoice({ id: 'inv-3', due })]);
+    await showBilling();
+    expect(isSettledShown()).toBe(false);
+    pressPay();
+    await waitFor(() => expect(intents()).toHaveLength(1));
+    const [post] = intents();
+    expect(post?.method).toBe('POST');
+    expect(post?.headers.authorization).toBe('Bearer access-1');
+    expect(JSON.parse(post?.body ?? '')).toStrictEqual({ invoice_id: 'inv-3', amount: due });
+  });
+
+  it('shows the headings and no empty text when both lists are empty', async () => {
+    await showBilling();
+    expect(texts()).toEqual([t('billing.title'), t('billing.invoices'), t('billing.payments')]);
+    expect(screen.getAllByRole('header').map((el) => String(el.props.children))).toEqual([
+      t('billing.title'),
+      t('billing.invoices'),
+      t('billing.payments'),
+    ]);
+  });
+});
+
+describe('a failed load', () => {
+  it.each([
+    [
+      'is refused with a message',
+      { status: 403, body: '{"ok":false,"message":"غير مسموح"}' },
+      'غير مسموح',
+    ],
+    ['is refused without one', { status: 500, body: '{"ok":false}' }, t('billing.loadFailed')],
+    ['has an empty message', { body: '{"ok":false,"message":""}' }, t('billing.loadFailed')],
+    ['has a blank message', { body: '{"ok":false,"message":"  "}' }, t('billing.loadFailed')],
+    ['says "ok" as the text "true"', { body: '{"ok":"true"}' }, t('billing.loadFailed')],
+  ])('shows a card when the answer %s', async (_case, reply, shown) => {
+    billingReply = () => reply;
+    await showBilling();
+    expect(texts()).toEqual([
+      t('billing.title'),
+      shown,
+      t('billing.invoices'),
+      t('billing.payments'),
+    ]);
+  });
+
+  it('offline with nothing cached: shows the offline message', async () => {
+    await server.stop();
+    await showBilling();
+    expect(screen.getByText(ENVELOPE_TEXT.noLocalCopy)).toBeTruthy();
+  });
+
+  it('still lists what a refused answer carries', async () => {
+    billingReply = () => ({
+      status: 409,
+      body: JSON.stringify({ ok: false, message: 'جزئي', invoices: [invoice()], payments: [] }),
+    });
+    await showBilling();
+    expect(screen.getByText('جزئي')).toBeTruthy();
+    expect(hasPayButton()).toBe(true);
+  });
+});
+
+describe('refreshing', () => {
+  it('empties both lists and shows the card when answered ok false, and clears it again', async () => {
+    billingReply = () => billing([invoice()], [payment()]);
+    await showBilling();
+    expect(texts()).toContain('150.5 EGP');
+
+    billingReply = () => ({ status: 500, body: '{"ok":false,"message":"تعطل الخادم"}' });
+    await pullToRefresh();
+    await waitFor(() => expect(screen.queryByText('تعطل الخادم') !== null).toBe(true));
+    expect(texts()).toEqual([
+      t('billing.title'),
+      'تعطل الخادم',
+      t('billing.invoices'),
+      t('billing.payments'),
+    ]);
+
+    billingReply = () => billing([invoice({ title: 'بعد الإصلاح' })]);
+    await pullToRefresh();
+    await waitFor(() => expect(hasPayButton(cardTitle('سارة', 'بعد الإصلاح'))).toBe(true));
+    expect(screen.queryByText('تعطل الخادم')).toBeNull();
+    expect(billingReads()).toHaveLength(3);
+  });
+
+  it('never brings the progress bar back', async () => {
+    billingReply = () => billing([invoice({ title: 'الأولى' })]);
+    await showBilling();
+    billingReply = () => ({ hang: true });
+    await pullToRefresh();
+    await waitFor(() => expect(billingReads()).toHaveLength(2));
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    // Ending the hung read answers it from the cache the first load filled.
+    await server.stop();
+    await waitFor(() =>
+      expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false),
+    );
+    expect(hasPayButton(cardTitle('سارة', 'الأولى'))).toBe(true);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+});
+
+describe('offline', () => {
+  it('shows the cached lists without a card', async () => {
+    await OfflineStore.instance.cachePut(await Api.cacheKey('billing'), {
+      ok: true,
+      invoices: [invoice({ title: 'من الذاكرة' })],
+      payments: [payment({ amount: 75 })],
+    });
+    await server.stop();
+    await showBilling();
+    expect(texts()).toEqual([
+      t('billing.title'),
+      t('billing.invoices'),
+      cardTitle('سارة', 'من الذاكرة'),
+      t('billing.amounts', { total: '300', paid: '150.5', due: '149.5' }),
+      t('billing.status', { status: 'partial' }),
+      t('billing.pay'),
+      t('billing.payments'),
+      '75 EGP',
+      t('billing.paidBy', { student: 'سارة', method: 'cash' }),
+      '2026-03-01 10:00:00',
+    ]);
+  });
+});
+
+describe('paying', () => {
+  beforeEach(async () => {
+    billingReply = () => billing([invoice()]);
+    await showBilling();
+  });
+
+  it('opens an https checkout page outside the app, with no snack', async () => {
+    pressPay();
+    await waitFor(() => expect(controls.openedUrls).toHaveLength(1));
+    expect(controls.openedUrls).toEqual([
+      { url: 'https://pay.example/checkout/tok-1', external: true },
+    ]);
+    await settle();
+    expect(screen.queryByText('تم تجهيز صفحة الدفع')).toBeNull();
+    expect(screen.queryByText(t('billing.payFailed'))).toBeNull();
+  });
+
+  it.each(['http://192.168.1.5:3000/checkout/tok', 'HTTPS://PAY.EXAMPLE/c?x=1'])(
+    'opens the web address %p too',
+    async (url) => {
+      intentReply = () => ({ body: JSON.stringify({ ok: true, checkout_url: url }) });
+      pressPay();
+      await waitFor(() => expect(controls.openedUrls).toEqual([{ url, external: true }]));
+    },
+  );
+
+  const ok = (fields: Json): Reply => ({ body: JSON.stringify({ ok: true, ...fields }) });
+
+  it.each([
+    [
+      'an empty url with a message',
+      ok({ checkout_url: '', message: 'ادفع في المقر' }),
+      'ادفع في المقر',
+    ],
+    [
+      'no url with a message',
+      ok({ message: 'ادفع في المقر', provider: 'manual' }),
+      'ادفع في المقر',
+    ],
+    [
+      'no message, provider "manual"',
+      ok({ provider: 'manual', checkout_url: '' }),
+      t('billing.providerMissing'),
+    ],
+    [
+      'an empty message, provider "manual"',
+      ok({ provider: 'manual', message: '' }),
+      t('billing.providerMissing'),
+    ],
+    ['no message, provider "Manual"', ok({ provider: 'Manual' }), t('billing.payFailed')],
+    ['neither message nor provider', ok({}), t('billing.payFailed')],
+    ['a blank message', ok({ message: ' ', checkout_url: '' }), t('billing.payFailed')],
+    [
+      'ok false with a checkout url',
+      {
+        status: 422,
+        body: '{"ok":false,"message":"المبلغ أكبر من المتبقي","checkout_url":"https://pay.example/x"}',
+      },
+      'المبلغ أكبر من المتبقي',
+    ],
+    [
+      'ok false, provider "manual"',
+      { status: 409, body: '{"ok":false,"provider":"manual"}' },
+      t('billing.providerMissing'),
+    ],
+    [
+      '"ok" as the text "true" with a url',
+      { body: '{"ok":"true","checkout_url":"https://pay.example/x"}' },
+      t('billing.payFailed'),
+    ],
+    [
+      'a javascript: url',
+      ok({ checkout_url: 'javascript:alert(1)', message: 'جاهز' }),
+      t('billing.payFailed'),
+    ],
+    [
+      'an intent: url',
+      ok({ checkout_url: 'intent://pay#Intent;end', message: 'جاهز' }),
+      t('billing.payFailed'),
+    ],
+    ['a file: url', ok({ checkout_url: 'file:///sdcard/pay.html' }), t('billing.payFailed')],
+    ['a url led by a blank', ok({ checkout_url: ' javascript:alert(1)' }), t('billing.payFailed')],
+  ])('answered with %s: shows its snack and opens nothing', async (_case, reply, shown) => {
+    intentReply = () => reply;
+    pressPay();
+    expect(await screen.findByText(shown)).toBeTruthy();
+    expect(controls.openedUrls).toEqual([]);
+  });
+
+  it('offline: queues the intent, says so, and opens nothing', async () => {
+    await server.stop();
+    pressPay();
+    expect(await screen.findByText(t('billing.payQueued'))).toBeTruthy();
+    expect(screen.queryByText(ENVELOPE_TEXT.queued)).toBeNull();
+    expect(controls.openedUrls).toEqual([]);
+    const rows = await OfflineStore.instance.pending(await Api.scope());
+    expect(rows).toHaveLength(1);
+    expect(rows[0]?.method).toBe('POST');
+    expect(rows[0]?.path).toBe('payments/intent');
+    expect(JSON.parse(String(rows[0]?.body))).toStrictEqual({ invoice_id: 3, amount: 149.5 });
+  });
+
+  it('sends one intent per tap, even before the first is answered, and reloads nothing', async () => {
+    intentReply = () => ok({ message: 'لا' });
+    pressPay();
+    pressPay();
+    await waitFor(() => expect(intents()).toHaveLength(2));
+    await screen.findByText('لا');
+    // A full round trip after the answers: a reload sent with them would be in by now.
+    await Api.get('ping');
+    expect(billingReads()).toHaveLength(1);
+  });
+});

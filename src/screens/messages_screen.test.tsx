@@ -1,0 +1,437 @@
+import { RefreshControl } from 'react-native';
+
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { Api } from 'src/core/api';
+import { OfflineStore } from 'src/core/offline_store';
+import type { Json } from 'src/core/readers';
+import { t } from 'src/i18n/i18n';
+import type { LoopbackServer, Reply, SeenRequest } from 'src/platform/testing_http';
+import { renderWithApp, settle, waitForFirstLoad, signedInWithServer } from 'src/ui/testing';
+
+import { MessagesScreen } from './messages_screen';
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+let server: LoopbackServer;
+/** What GET messages and GET contacts list. */
+let serverMessages: unknown[];
+let serverContacts: unknown[];
+let messagesReply: () => Reply;
+let sendReply: (req: SeenRequest) => Reply;
+
+const message = (over: Json = {}): Json => ({
+  id: 1,
+  sender_name: 'أحمد علي',
+  recipient_name: 'أ. منى',
+  body: 'متى موعد الاختبار؟',
+  created_at: '2026-03-01 10:15:00',
+  ...over,
+});
+
+const contact = (over: Json = {}): Json => ({
+  id: '17',
+  name: 'أ. منى',
+  role: 'teacher',
+  ...over,
+});
+
+const contactLabel = (name: string, role: string) => t('messages.contact', { name, role });
+
+async function showMessages(): Promise<void> {
+  renderWithApp(<MessagesScreen />);
+  await waitForFirstLoad();
+}
+
+const texts = () => screen.getAllByText(/.+/).map((element) => String(element.props.children));
+
+const composeButtons = () => screen.getAllByRole('button', { name: t('messages.compose') });
+const recipientField = () => screen.getByRole('button', { name: t('messages.to') });
+/** The contact the recipient field reads out, "" for none. */
+const shownRecipient = (): string => {
+  const value: unknown = recipientField().props.accessibilityValue?.text;
+  return typeof value === 'string' ? value : '';
+};
+const bodyField = () => screen.queryByLabelText(t('messages.body'));
+// A boolean, not the element: a failed check inside waitFor prints the element's whole
+// fibre tree, which takes seconds on every poll.
+const isDialogOpen = () => bodyField() !== null;
+
+const reads = (path: string) =>
+  server.seen.filter((req) => req.method === 'GET' && req.url === `/api/${path}`);
+const sends = () =>
+  server.seen.filter((req) => req.method === 'POST' && req.url === '/api/messages');
+
+/** Presses a compose button: 0 is the pen in the app bar, 1 the floating button. */
+async function compose(which = 0): Promise<void> {
+  const button = composeButtons()[which];
+  if (!button) throw new Error('no compose button');
+  fireEvent.press(button);
+  await settle();
+}
+
+async function chooseRecipient(label: string): Promise<void> {
+  fireEvent.press(recipientField());
+  await settle();
+  fireEvent.press(screen.getByRole('menuitem', { name: label }));
+  await settle();
+}
+
+function type(text: string): void {
+  fireEvent.changeText(bodyField()!, text);
+}
+
+function pressSend(): void {
+  fireEvent.press(screen.getByRole('button', { name: t('messages.send') }));
+}
+
+/** Sends nothing that counts: a full round trip, so a message sent before it is in by now. */
+async function roundTrip(): Promise<void> {
+  await Api.get('ping');
+  await settle();
+}
+
+async function pullToRefresh(): Promise<void> {
+  await act(async () => {
+    screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+  });
+}
+
+beforeEach(async () => {
+  ({ server } = await signedInWithServer());
+  serverMessages = [];
+  serverContacts = [contact()];
+  messagesReply = () => ({ body: JSON.stringify({ ok: true, data: serverMessages }) });
+  sendReply = () => ({ body: '{"ok":true,"message":"تم الإرسال"}' });
+  server.reply = (req) => {
+    if (req.url === '/api/messages')
+      return req.method === 'POST' ? sendReply(req) : messagesReply();
+    if (req.url === '/api/contacts') {
+      return { body: JSON.stringify({ ok: true, data: serverContacts }) };
+    }
+    return { body: '{"ok":true}' };
+  };
+});
+
+afterEach(async () => {
+  await server.stop();
+});
+
+describe('the list', () => {
+  it('shows each message in the server order, with missing values left empty', async () => {
+    serverMessages = [
+      message({
+        id: 1,
+        sender_name: 'أحمد',
+        recipient_name: 'منى',
+        body: 'سؤال',
+        created_at: 'أمس',
+      }),
+      'not a message',
+      message({
+        id: 2,
+        sender_name: null,
+        recipient_name: undefined,
+        body: 'رد',
+        created_at: undefined,
+      }),
+      message({ id: 3, sender_name: 'منى', recipient_name: 'أحمد', body: 42, created_at: 'اليوم' }),
+    ];
+    await showMessages();
+    expect(texts()).toEqual([
+      t('messages.title'),
+      t('messages.between', { sender: 'أحمد', recipient: 'منى' }),
+      'سؤال',
+      'أمس',
+      t('messages.between', { sender: '', recipient: '' }),
+      'رد',
+      t('messages.between', { sender: 'منى', recipient: 'أحمد' }),
+      '42',
+      'اليوم',
+    ]);
+    expect(screen.queryByText(t('messages.empty'))).toBeNull();
+  });
+
+  it.each([
+    ['is empty', () => void (serverMessages = [])],
+    ['has no data', () => void (messagesReply = () => ({ body: '{"ok":true}' }))],
+    [
+      'is refused',
+      () => void (messagesReply = () => ({ status: 500, body: '{"ok":false,"message":"خطأ"}' })),
+    ],
+    ['cannot be had and nothing is cached', () => server.stop()],
+  ])('shows the empty card when the answer %s', async (_case, arrange) => {
+    await arrange();
+    await showMessages();
+    expect(texts()).toEqual([t('messages.title'), t('messages.empty')]);
+  });
+
+  it('asks for both lists at once, and shows no empty card while waiting', async () => {
+    messagesReply = () => ({ hang: true });
+    renderWithApp(<MessagesScreen />);
+    // Contacts are asked for while messages still hang: the two reads run side by side.
+    await waitFor(() => expect(reads('contacts')).toHaveLength(1));
+    expect(reads('messages')).toHaveLength(1);
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(screen.queryByText(t('messages.empty'))).toBeNull();
+    // Let the load end (from the empty cache) before the next test's reset.
+    await server.stop();
+    await waitForFirstLoad();
+    expect(screen.getByText(t('messages.empty'))).toBeTruthy();
+  });
+
+  it('replaces the list on pull to refresh', async () => {
+    serverMessages = [message({ body: 'الأولى' })];
+    await showMessages();
+    serverMessages = [message({ body: 'الثانية' }), message({ body: 'الثالثة' })];
+    await pullToRefresh();
+    await waitFor(() => expect(screen.queryByText('الأولى') === null).toBe(true));
+    expect(screen.getByText('الثانية')).toBeTruthy();
+    expect(screen.getByText('الثالثة')).toBeTruthy();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(reads('contacts')).toHaveLength(2);
+  });
+});
+
+describe('opening the dialog', () => {
+  it.each([
+    ['the pen in the app bar', 0],
+    ['the floating button', 1],
+  ])('%s opens it with the first contact chosen and an empty text', async (_case, which) => {
+    serverContacts = [contact({ name: 'أ. منى', role: 'teacher' }), contact({ id: 23 })];
+    await showMessages();
+    expect(composeButtons()).toHaveLength(2);
+    await compose(which);
+    expect(screen.getByRole('header', { name: t('messages.compose') })).toBeTruthy();
+    expect(shownRecipient()).toBe(contactLabel('أ. منى', 'teacher'));
+    expect(bodyField()?.props.value).toBe('');
+    expect(bodyField()?.props.multiline).toBe(true);
+    expect(bodyField()?.props.numberOfLines).toBe(5);
+    expect(screen.getByRole('button', { name: t('common.cancel') })).toBeTruthy();
+  });
+
+  it.each([
+    ['there are none', []],
+    ['the contacts are not maps', ['17', null]],
+  ])('shows a snack instead when %s', async (_case, contacts) => {
+    serverContacts = contacts;
+    await showMessages();
+    for (const which of [0, 1]) {
+      await compose(which);
+      expect(isDialogOpen()).toBe(false);
+    }
+    expect(await screen.findByText(t('messages.noContacts'))).toBeTruthy();
+  });
+
+  it('shows a snack when the contacts are refused', async () => {
+    server.reply = (req) =>
+      req.url === '/api/contacts'
+        ? { status: 403, body: '{"ok":false,"message":"ممنوع"}' }
+        : { body: JSON.stringify({ ok: true, data: [message()] }) };
+    await showMessages();
+    await compose();
+    expect(await screen.findByText(t('messages.noContacts'))).toBeTruthy();
+    expect(isDialogOpen()).toBe(false);
+  });
+});
+
+describe('sending', () => {
+  it.each([
+    ['the text "17"', '17', 17],
+    ['the number 17', 17, 17],
+    ['the text " 17 "', ' 17 ', 17],
+  ])('sends to the first contact by its id given as %s, as an integer', async (_c, id, sent) => {
+    serverContacts = [contact({ id })];
+    await showMessages();
+    await compose();
+    type('مرحبا');
+    // The reload after sending shows the message the server now lists.
+    sendReply = () => {
+      serverMessages = [message({ body: 'مرحبا' })];
+      return { body: '{"ok":true}' };
+    };
+    pressSend();
+    await waitFor(() => expect(isDialogOpen()).toBe(false));
+    expect(await screen.findByText('مرحبا')).toBeTruthy();
+    const [post] = sends();
+    expect(post?.headers.authorization).toBe('Bearer access-1');
+    expect(JSON.parse(post?.body ?? '')).toStrictEqual({ recipient_user_id: sent, body: 'مرحبا' });
+    expect(sends()).toHaveLength(1);
+  });
+
+  it.each([
+    ['a word', 'x'],
+    ['a fraction', 7.5],
+    ['an empty text', ''],
+    ['null', null],
+    ['missing', undefined],
+  ])('sends nothing to a first contact whose id is %s', async (_case, id) => {
+    serverContacts = [contact({ id })];
+    await showMessages();
+    await compose();
+    expect(shownRecipient()).toBe('');
+    type('مرحبا');
+    pressSend();
+    await roundTrip();
+    expect(sends()).toEqual([]);
+    expect(isDialogOpen()).toBe(true);
+  });
+
+  it('lists the contacts in order and sends to the one chosen', async () => {
+    serverContacts = [
+      contact({ id: '17', name: 'أ. منى', role: 'teacher' }),
+      contact({ id: '23', name: 'أ. سمير', role: 'supervisor' }),
+    ];
+    await showMessages();
+    await compose();
+    fireEvent.press(recipientField());
+    await settle();
+    const entries = screen.getAllByRole('menuitem');
+    expect(entries.map((entry) => entry.props.accessibilityLabel)).toEqual([
+      contactLabel('أ. منى', 'teacher'),
+      contactLabel('أ. سمير', 'supervisor'),
+    ]);
+    expect(entries[0]).toBeSelected();
+    fireEvent.press(screen.getByRole('menuitem', { name: contactLabel('أ. سمير', 'supervisor') }));
+    await settle();
+    expect(screen.queryByRole('menuitem')).toBeNull();
+    expect(shownRecipient()).toBe(contactLabel('أ. سمير', 'supervisor'));
+    expect(within(recipientField()).getByText(contactLabel('أ. سمير', 'supervisor'))).toBeTruthy();
+    type('سؤال');
+    pressSend();
+    await waitFor(() => expect(sends()).toHaveLength(1));
+    expect(JSON.parse(sends()[0]?.body ?? '')).toStrictEqual({
+      recipient_user_id: 23,
+      body: 'سؤال',
+    });
+    await waitFor(() => expect(isDialogOpen()).toBe(false));
+    await waitFor(() => expect(reads('contacts')).toHaveLength(2));
+    await roundTrip();
+  });
+
+  it('leaves no recipient when a contact without a whole-number id is chosen', async () => {
+    serverContacts = [contact({ id: '17' }), contact({ id: '9.5', name: 'مجهول', role: 'x' })];
+    await showMessages();
+    await compose();
+    await chooseRecipient(contactLabel('مجهول', 'x'));
+    expect(shownRecipient()).toBe('');
+    type('مرحبا');
+    pressSend();
+    await roundTrip();
+    expect(sends()).toEqual([]);
+    expect(isDialogOpen()).toBe(true);
+  });
+
+  it.each([
+    ['nothing', ''],
+    ['spaces', '    '],
+    ['line breaks and tabs', '\n \t\n'],
+  ])('sends nothing when the text is %s', async (_case, text) => {
+    await showMessages();
+    await compose();
+    type(text);
+    pressSend();
+    await roundTrip();
+    expect(sends()).toEqual([]);
+    expect(isDialogOpen()).toBe(true);
+  });
+
+  it('trims the text at both ends and keeps its inner line breaks', async () => {
+    await showMessages();
+    await compose();
+    type('  \n السطر الأول\n\nالسطر الثاني \n ');
+    pressSend();
+    await waitFor(() => expect(isDialogOpen()).toBe(false));
+    expect(JSON.parse(sends()[0]?.body ?? '').body).toBe('السطر الأول\n\nالسطر الثاني');
+    await waitFor(() => expect(reads('contacts')).toHaveLength(2));
+    await roundTrip();
+  });
+
+  it.each([
+    ['with its message', 422, '{"ok":false,"message":"لا يمكنك مراسلة هذه الجهة"}'],
+    ['as "ok":"true" in text', 200, '{"ok":"true","message":"لا يمكنك مراسلة هذه الجهة"}'],
+    ['with an unreadable body', 500, '<html>'],
+  ])('keeps the dialog and its text after a refusal %s', async (_case, status, body) => {
+    sendReply = () => ({ status, body });
+    await showMessages();
+    await compose();
+    type('رسالتي');
+    pressSend();
+    await waitFor(() => expect(sends()).toHaveLength(1));
+    await roundTrip();
+    expect(isDialogOpen()).toBe(true);
+    expect(bodyField()?.props.value).toBe('رسالتي');
+    expect(screen.queryByText('لا يمكنك مراسلة هذه الجهة')).toBeNull();
+    expect(reads('messages')).toHaveLength(1);
+  });
+
+  it('offline: queues the message, closes, and shows the cached list again', async () => {
+    serverMessages = [message({ body: 'من الذاكرة' })];
+    await showMessages();
+    // A refused refresh empties the screen but not the cache, so the cached message
+    // coming back proves the reload after the send read it.
+    messagesReply = () => ({ status: 500, body: '{"ok":false}' });
+    await pullToRefresh();
+    await waitFor(() => expect(screen.queryByText(t('messages.empty')) !== null).toBe(true));
+    await server.stop();
+    await compose();
+    type(' بدون نت ');
+    pressSend();
+    await waitFor(() => expect(isDialogOpen()).toBe(false));
+    expect(await screen.findByText('من الذاكرة')).toBeTruthy();
+    const rows = await OfflineStore.instance.pending(await Api.scope());
+    expect(rows).toHaveLength(1);
+    expect(rows[0]?.method).toBe('POST');
+    expect(rows[0]?.path).toBe('messages');
+    expect(JSON.parse(String(rows[0]?.body))).toStrictEqual({
+      recipient_user_id: 17,
+      body: 'بدون نت',
+    });
+  });
+
+  it('ignores the answer to a dialog already left, even when reopened', async () => {
+    sendReply = () => ({ hang: true });
+    await showMessages();
+    await compose();
+    type('الأولى');
+    pressSend();
+    await waitFor(() => expect(sends()).toHaveLength(1));
+    fireEvent.press(screen.getByRole('button', { name: t('common.cancel') }));
+    await waitFor(() => expect(reads('contacts')).toHaveLength(2));
+    await roundTrip();
+    await compose();
+    type('الثانية');
+    // Ending the hung write answers it as queued, which is ok: it must not close this dialog.
+    await server.stop();
+    await waitFor(async () =>
+      expect(await OfflineStore.instance.pendingCount(await Api.scope())).toBe(1),
+    );
+    await settle();
+    expect(bodyField()?.props.value).toBe('الثانية');
+  });
+});
+
+describe('closing without sending', () => {
+  it.each([
+    ['"cancel"', () => fireEvent.press(screen.getByRole('button', { name: t('common.cancel') }))],
+    ['a tap outside', () => fireEvent.press(screen.getByTestId('modal-backdrop'))],
+  ])('on %s sends nothing and loads both lists again', async (_case, close) => {
+    await showMessages();
+    await compose();
+    type('مسودة');
+    serverMessages = [message({ body: 'وصلت الآن' })];
+    serverContacts = [contact({ id: 30, name: 'أ. هدى', role: 'teacher' })];
+    close();
+    await settle();
+    expect(isDialogOpen()).toBe(false);
+    expect(await screen.findByText('وصلت الآن')).toBeTruthy();
+    expect(sends()).toEqual([]);
+    // The new contact list is the one the next dialog offers.
+    await compose();
+    expect(shownRecipient()).toBe(contactLabel('أ. هدى', 'teacher'));
+    expect(bodyField()?.props.value).toBe('');
+  });
+});

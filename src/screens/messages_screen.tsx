@@ -1,0 +1,270 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { RefreshControl, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+
+import { Appbar, Dialog, FAB, Icon, Portal, TouchableRipple } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Api } from 'src/core/api';
+import { isMap, parseInteger, readList, readText, type Json } from 'src/core/readers';
+import { t } from 'src/i18n/i18n';
+import { BackAppBar } from 'src/ui/back_app_bar';
+import { Button } from 'src/ui/button';
+import { Card } from 'src/ui/card';
+import { ChoiceDialog } from 'src/ui/choice_dialog';
+import { ListCard } from 'src/ui/list_card';
+import { ScreenFrame } from 'src/ui/screen_frame';
+import { useSnack } from 'src/ui/snack';
+import { Text } from 'src/ui/text';
+import { TextField } from 'src/ui/text_field';
+import type { Theme } from 'src/ui/theme';
+import { useAppTheme, useThemedStyles } from 'src/ui/theme';
+import { useMounted } from 'src/ui/use_mounted';
+
+const BODY_LINES = 5;
+const DIALOG_MAX_WIDTH_DP = 420;
+// The kit's medium FAB; the list keeps this much room under its last card.
+const FAB_SIZE_DP = 56;
+// The kit's unfocused outline, so the recipient field matches the text field under it.
+const OUTLINE_WIDTH_DP = 1;
+
+/** The message being written: the chosen recipient's user id, if any, and the text. */
+type Draft = { recipient: number | undefined; text: string };
+
+function contactLabel(contact: Json): string {
+  return t('messages.contact', {
+    name: readText(contact, 'name'),
+    role: readText(contact, 'role'),
+  });
+}
+
+/** The user's sent and received messages, and a new message to a contact the server allows. */
+export function MessagesScreen() {
+  const styles = useThemedStyles(makeStyles);
+  const th = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const screenSize = useWindowDimensions();
+  const mounted = useMounted();
+  const showSnack = useSnack();
+  const [messages, setMessages] = useState<Json[]>([]);
+  const [contacts, setContacts] = useState<Json[]>([]);
+  const [loading, setLoading] = useState(true); // first load only
+  const [refreshing, setRefreshing] = useState(false);
+  const [draft, setDraft] = useState<Draft | null>(null);
+  const [choosing, setChoosing] = useState(false);
+  // Bumped on every open and close, so the answer to a send from a dialog the user has
+  // left cannot close the one now shown.
+  const dialogSerial = useRef(0);
+
+  const load = useCallback(async () => {
+    // "ok" is not read: a refusal or an offline miss simply lists nothing.
+    const [sent, allowed] = await Promise.all([Api.get('messages'), Api.get('contacts')]);
+    if (!mounted()) return; // closed while we waited: drop the answer
+    setMessages(readList(sent, 'data').filter(isMap));
+    setContacts(readList(allowed, 'data').filter(isMap));
+    setLoading(false);
+  }, [mounted]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  async function refresh() {
+    setRefreshing(true);
+    await load();
+    if (mounted()) setRefreshing(false);
+  }
+
+  function compose() {
+    const first = contacts[0];
+    if (!first) {
+      showSnack(t('messages.noContacts'));
+      return;
+    }
+    dialogSerial.current += 1;
+    setDraft({ recipient: parseInteger(first.id), text: '' });
+  }
+
+  function closeDialog() {
+    dialogSerial.current += 1;
+    setChoosing(false);
+    setDraft(null);
+    // Whatever closed it, a sent (or queued) message or a changed contact list shows now.
+    void load();
+  }
+
+  function choose(index: string) {
+    setChoosing(false);
+    const contact = contacts[Number(index)];
+    // A contact without a whole-number id can be picked but never written to.
+    const recipient = contact ? parseInteger(contact.id) : undefined;
+    setDraft((shown) => (shown ? { ...shown, recipient } : shown));
+  }
+
+  // Not guarded against a second tap: each tap sends a message of its own.
+  async function send(current: Draft) {
+    const body = current.text.trim();
+    if (current.recipient === undefined || body === '') return;
+    const serial = dialogSerial.current;
+    const res = await Api.post('messages', { recipient_user_id: current.recipient, body });
+    if (!mounted() || dialogSerial.current !== serial) return;
+    // A message queued offline answers ok too: it is safe in the outbox. A refusal keeps
+    // the dialog open with the text, so nothing typed is lost.
+    if (res.ok === true) closeDialog();
+  }
+
+  // The choice entries are keyed by position, as ids may repeat or be missing; the field
+  // shows the first contact holding the chosen id.
+  const chosenIndex =
+    draft?.recipient === undefined
+      ? -1
+      : contacts.findIndex((contact) => parseInteger(contact.id) === draft.recipient);
+  const chosen = contacts[chosenIndex];
+  const chosenLabel = chosen ? contactLabel(chosen) : '';
+
+  return (
+    <ScreenFrame progress={loading}>
+      <BackAppBar
+        title={t('messages.title')}
+        end={
+          <Appbar.Action
+            icon="pencil-outline"
+            accessibilityLabel={t('messages.compose')}
+            onPress={compose}
+          />
+        }
+      />
+      <ScrollView
+        contentContainerStyle={[
+          styles.page,
+          { paddingBottom: insets.bottom + th.space.md * 2 + FAB_SIZE_DP },
+        ]}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+      >
+        {!loading && messages.length === 0 ? (
+          <Card>
+            <Text style={styles.empty}>{t('messages.empty')}</Text>
+          </Card>
+        ) : null}
+        {messages.map((message, index) => (
+          <ListCard
+            key={`${readText(message, 'id')}-${index}`}
+            leading={<Icon source="account-circle-outline" size={28} color={th.color.primary} />}
+            title={t('messages.between', {
+              sender: readText(message, 'sender_name'),
+              recipient: readText(message, 'recipient_name'),
+            })}
+            lines={[readText(message, 'body'), readText(message, 'created_at')]}
+          />
+        ))}
+      </ScrollView>
+      <FAB
+        icon="comment-plus-outline"
+        accessibilityLabel={t('messages.compose')}
+        onPress={compose}
+        style={[styles.fab, { bottom: insets.bottom + th.space.md }]}
+      />
+      {/* Mounted only while open: kept mounted, the kit's fade-out would draw the dialog
+          already emptied of its text. */}
+      {draft ? (
+        <Portal>
+          <Dialog
+            visible
+            onDismiss={closeDialog}
+            // As wide as the screen allows, up to a comfortable reading width.
+            style={[styles.dialog, { width: screenSize.width - th.space.lg * 2 }]}
+          >
+            <Dialog.Content style={styles.dialogBody}>
+              <Text accessibilityRole="header" style={styles.dialogTitle}>
+                {t('messages.compose')}
+              </Text>
+              <TouchableRipple
+                accessibilityRole="button"
+                accessibilityLabel={t('messages.to')}
+                accessibilityValue={chosenLabel === '' ? undefined : { text: chosenLabel }}
+                onPress={() => setChoosing(true)}
+                borderless
+                style={styles.picker}
+              >
+                <View style={styles.pickerRow}>
+                  <View style={styles.pickerText}>
+                    <Text style={styles.pickerLabel}>{t('messages.to')}</Text>
+                    <Text numberOfLines={1} style={styles.pickerValue}>
+                      {chosenLabel}
+                    </Text>
+                  </View>
+                  <Icon source="menu-down" size={24} color={th.color.muted} />
+                </View>
+              </TouchableRipple>
+              <TextField
+                label={t('messages.body')}
+                value={draft.text}
+                onChangeText={(text) => setDraft((shown) => (shown ? { ...shown, text } : shown))}
+                multiline
+                numberOfLines={BODY_LINES}
+                style={styles.body}
+                contentStyle={styles.bodyInput}
+              />
+            </Dialog.Content>
+            <Dialog.Actions>
+              <Button mode="text" label={t('common.cancel')} onPress={closeDialog} />
+              <Button
+                mode="contained"
+                label={t('messages.send')}
+                onPress={() => void send(draft)}
+              />
+            </Dialog.Actions>
+          </Dialog>
+        </Portal>
+      ) : null}
+      {draft && choosing ? (
+        <ChoiceDialog
+          title={t('messages.to')}
+          choices={contacts.map((contact, index) => ({
+            value: String(index),
+            label: contactLabel(contact),
+          }))}
+          current={chosenIndex < 0 ? undefined : String(chosenIndex)}
+          onChosen={choose}
+          onClosed={() => setChoosing(false)}
+        />
+      ) : null}
+    </ScreenFrame>
+  );
+}
+
+const makeStyles = (th: Theme) =>
+  StyleSheet.create({
+    page: { padding: th.space.md },
+    empty: { ...th.type.body, color: th.color.muted, padding: th.space.md + th.space.xs / 2 },
+    fab: { position: 'absolute', end: th.space.md },
+    dialog: {
+      alignSelf: 'center',
+      maxWidth: DIALOG_MAX_WIDTH_DP,
+      marginHorizontal: th.space.lg,
+    },
+    dialogBody: { gap: th.space.md },
+    dialogTitle: { ...th.type.heading, color: th.color.text },
+    picker: {
+      minHeight: th.touchTarget,
+      borderWidth: OUTLINE_WIDTH_DP,
+      borderColor: th.color.outline,
+      borderRadius: th.roundness,
+      backgroundColor: th.color.surface,
+    },
+    pickerRow: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: th.space.sm,
+      paddingVertical: th.space.xs,
+      paddingHorizontal: th.space.sm + th.space.xs,
+    },
+    pickerText: { flex: 1 },
+    pickerLabel: { ...th.type.caption, color: th.color.muted },
+    pickerValue: { ...th.type.bodyLarge, color: th.color.text },
+    body: { lineHeight: th.type.bodyLarge.lineHeight },
+    // Grows with the text up to five lines, then scrolls inside the field.
+    bodyInput: {
+      maxHeight: th.type.bodyLarge.lineHeight * BODY_LINES + th.space.sm * 2,
+    },
+  });
