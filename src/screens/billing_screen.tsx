@@ -12,6 +12,7 @@ import { BackAppBar } from 'src/ui/back_app_bar';
 import { Button } from 'src/ui/button';
 import { Card } from 'src/ui/card';
 import { ListCard } from 'src/ui/list_card';
+import { PageHeading } from 'src/ui/page_heading';
 import { ScreenFrame } from 'src/ui/screen_frame';
 import { useSnack } from 'src/ui/snack';
 import { Text } from 'src/ui/text';
@@ -109,9 +110,7 @@ export function BillingScreen() {
             <Text style={styles.message}>{message}</Text>
           </Card>
         ) : null}
-        <Text accessibilityRole="header" style={styles.heading}>
-          {t('billing.invoices')}
-        </Text>
+        <PageHeading text={t('billing.invoices')} />
         {invoices.map((invoice, index) => {
           const title = t('billing.invoiceTitle', {
             student: readText(invoice, 'student_name'),
@@ -151,9 +150,7 @@ export function BillingScreen() {
             />
           );
         })}
-        <Text accessibilityRole="header" style={[styles.heading, styles.paymentsHeading]}>
-          {t('billing.payments')}
-        </Text>
+        <PageHeading text={t('billing.payments')} style={styles.paymentsHeading} />
         {payments.slice(0, PAYMENTS_SHOWN).map((payment, index) => (
           <ListCard
             key={`${readText(payment, 'id')}-${index}`}
@@ -180,11 +177,5 @@ const makeStyles = (th: Theme) =>
   StyleSheet.create({
     page: { padding: th.space.md, paddingBottom: th.space.xl },
     message: { ...th.type.body, color: th.color.text, padding: th.space.md },
-    heading: {
-      ...th.type.heading,
-      fontWeight: '700',
-      color: th.color.text,
-      marginBottom: th.space.sm,
-    },
     paymentsHeading: { marginTop: th.space.md },
   });

@@ -7,12 +7,12 @@ import { Icon } from 'react-native-paper';
 import { Api } from 'src/core/api';
 import { isMap, readList, readText, type Json } from 'src/core/readers';
 import { t } from 'src/i18n/i18n';
-import { Card } from 'src/ui/card';
 import { Chip } from 'src/ui/chip';
+import { EmptyCard } from 'src/ui/empty_card';
 import { ListCard } from 'src/ui/list_card';
+import { PageHeading } from 'src/ui/page_heading';
 import { useRootNavigation } from 'src/ui/routes';
 import { ScreenFrame } from 'src/ui/screen_frame';
-import { Text } from 'src/ui/text';
 import type { Theme } from 'src/ui/theme';
 import { useAppTheme, useThemedStyles } from 'src/ui/theme';
 import { useMounted } from 'src/ui/use_mounted';
@@ -50,14 +50,8 @@ export function ExamsScreen() {
         contentContainerStyle={styles.page}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
       >
-        <Text accessibilityRole="header" style={styles.heading}>
-          {t('exams.heading')}
-        </Text>
-        {exams.length === 0 ? (
-          <Card>
-            <Text style={styles.empty}>{t('exams.empty')}</Text>
-          </Card>
-        ) : null}
+        <PageHeading text={t('exams.heading')} />
+        {exams.length === 0 ? <EmptyCard text={t('exams.empty')} /> : null}
         {exams.map((exam, index) => {
           const status = readText(exam, 'status');
           return (
@@ -87,11 +81,4 @@ export function ExamsScreen() {
 const makeStyles = (th: Theme) =>
   StyleSheet.create({
     page: { padding: th.space.md, paddingBottom: th.space.xl },
-    heading: {
-      ...th.type.heading,
-      fontWeight: '700',
-      color: th.color.text,
-      marginBottom: th.space.sm,
-    },
-    empty: { ...th.type.body, color: th.color.muted, padding: th.space.md },
   });

@@ -11,6 +11,7 @@ import { platform } from 'src/platform';
 import { BackAppBar } from 'src/ui/back_app_bar';
 import { Button } from 'src/ui/button';
 import { Card } from 'src/ui/card';
+import { EmptyCard } from 'src/ui/empty_card';
 import { ScreenFrame } from 'src/ui/screen_frame';
 import { useSnack } from 'src/ui/snack';
 import { Text } from 'src/ui/text';
@@ -100,11 +101,7 @@ export function HomeworkScreen() {
         contentContainerStyle={styles.page}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
       >
-        {!loading && items.length === 0 ? (
-          <Card>
-            <Text style={styles.empty}>{t('homework.empty')}</Text>
-          </Card>
-        ) : null}
+        {!loading && items.length === 0 ? <EmptyCard text={t('homework.empty')} /> : null}
         {items.map((item, index) => {
           const title = readText(item, 'title');
           const hasFile = readText(item, 'attachment') !== '';
@@ -195,7 +192,6 @@ export function HomeworkScreen() {
 const makeStyles = (th: Theme) =>
   StyleSheet.create({
     page: { padding: th.space.md, paddingBottom: th.space.xl },
-    empty: { ...th.type.body, color: th.color.muted, padding: th.space.md + th.space.xs / 2 },
     row: {
       flexDirection: 'row',
       alignItems: 'center',

@@ -10,8 +10,8 @@ import { isMap, parseInteger, readList, readText, type Json } from 'src/core/rea
 import { t } from 'src/i18n/i18n';
 import { BackAppBar } from 'src/ui/back_app_bar';
 import { Button } from 'src/ui/button';
-import { Card } from 'src/ui/card';
 import { ChoiceDialog } from 'src/ui/choice_dialog';
+import { EmptyCard } from 'src/ui/empty_card';
 import { ListCard } from 'src/ui/list_card';
 import { ScreenFrame } from 'src/ui/screen_frame';
 import { useSnack } from 'src/ui/snack';
@@ -141,11 +141,7 @@ export function MessagesScreen() {
         ]}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
       >
-        {!loading && messages.length === 0 ? (
-          <Card>
-            <Text style={styles.empty}>{t('messages.empty')}</Text>
-          </Card>
-        ) : null}
+        {!loading && messages.length === 0 ? <EmptyCard text={t('messages.empty')} /> : null}
         {messages.map((message, index) => (
           <ListCard
             key={`${readText(message, 'id')}-${index}`}
@@ -236,7 +232,6 @@ export function MessagesScreen() {
 const makeStyles = (th: Theme) =>
   StyleSheet.create({
     page: { padding: th.space.md },
-    empty: { ...th.type.body, color: th.color.muted, padding: th.space.md + th.space.xs / 2 },
     fab: { position: 'absolute', end: th.space.md },
     dialog: {
       alignSelf: 'center',

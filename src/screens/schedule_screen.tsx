@@ -5,8 +5,9 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Api } from 'src/core/api';
 import { isMap, readList, readText, type Json } from 'src/core/readers';
 import { t } from 'src/i18n/i18n';
-import { Card } from 'src/ui/card';
+import { EmptyCard } from 'src/ui/empty_card';
 import { ListCard } from 'src/ui/list_card';
+import { PageHeading } from 'src/ui/page_heading';
 import { ScreenFrame } from 'src/ui/screen_frame';
 import { Text } from 'src/ui/text';
 import type { Theme } from 'src/ui/theme';
@@ -37,14 +38,8 @@ export function ScheduleScreen() {
   return (
     <ScreenFrame progress={loading}>
       <ScrollView contentContainerStyle={styles.page}>
-        <Text accessibilityRole="header" style={styles.heading}>
-          {t('schedule.heading')}
-        </Text>
-        {lessons.length === 0 ? (
-          <Card>
-            <Text style={styles.empty}>{t('schedule.empty')}</Text>
-          </Card>
-        ) : null}
+        <PageHeading text={t('schedule.heading')} />
+        {lessons.length === 0 ? <EmptyCard text={t('schedule.empty')} /> : null}
         {lessons.map((lesson, index) => {
           const weekday = readText(lesson, 'weekday');
           const title = readText(lesson, 'group_name');
@@ -81,13 +76,6 @@ export function ScheduleScreen() {
 const makeStyles = (th: Theme) =>
   StyleSheet.create({
     page: { padding: th.space.md, paddingBottom: th.space.xl },
-    heading: {
-      ...th.type.heading,
-      fontWeight: '700',
-      color: th.color.text,
-      marginBottom: th.space.sm,
-    },
-    empty: { ...th.type.body, color: th.color.muted, padding: th.space.md },
     // A circle for a digit; a longer weekday text widens it into a pill.
     badge: {
       minWidth: WEEKDAY_BADGE_MIN_DP,
