@@ -10,8 +10,11 @@ import { BackgroundSync } from 'src/core/background_sync';
 import { OfflineStore } from 'src/core/offline_store';
 import { SyncManager } from 'src/core/sync_manager';
 import { t } from 'src/i18n/i18n';
+import { AiChatScreen } from 'src/screens/ai_chat_screen';
 import { AppSettingsScreen } from 'src/screens/app_settings_screen';
+import { ApprovalsScreen } from 'src/screens/approvals_screen';
 import { BillingScreen } from 'src/screens/billing_screen';
+import { ChildrenScreen } from 'src/screens/children_screen';
 import { ComingSoonScreen } from 'src/screens/coming_soon_screen';
 import { ExamRunnerScreen } from 'src/screens/exam_runner_screen';
 import { HomeworkScreen } from 'src/screens/homework_screen';
@@ -21,6 +24,7 @@ import { NotificationsScreen } from 'src/screens/notifications_screen';
 import { OfflineCenterScreen } from 'src/screens/offline_center_screen';
 import { ShellScreen } from 'src/screens/shell_screen';
 import { StoreUnreadableScreen } from 'src/screens/store_unreadable_screen';
+import { SupportScreen } from 'src/screens/support_screen';
 import { SyncConflictsScreen } from 'src/screens/sync_conflicts_screen';
 import { AppProviders, navigationTheme } from 'src/ui/app_providers';
 import { CenteredProgress } from 'src/ui/centered_progress';
@@ -114,6 +118,10 @@ export function QuillonApp({ started }: AppProps) {
               <Stack.Screen name="homework" component={HomeworkScreen} />
               <Stack.Screen name="messages" component={MessagesScreen} />
               <Stack.Screen name="billing" component={BillingScreen} />
+              <Stack.Screen name="children" component={ChildrenScreen} />
+              <Stack.Screen name="approvals" component={ApprovalsScreen} />
+              <Stack.Screen name="support" component={SupportScreen} />
+              <Stack.Screen name="aiChat" component={AiChatScreen} />
             </Stack.Navigator>
           </NavigationContainer>
         ) : null}

@@ -181,11 +181,11 @@ describe('the administration controls', () => {
 
 describe('opening tiles', () => {
   it('opens a section not built yet under the tile title', async () => {
-    await configure({ support: { label: 'مساعدة' } });
+    await configure({ content: { label: 'مكتبة الدروس' } });
     await showMore({ role: 'student' });
-    fireEvent.press(screen.getByRole('button', { name: 'مساعدة' }));
+    fireEvent.press(screen.getByRole('button', { name: 'مكتبة الدروس' }));
     expect(await screen.findByText(t('comingSoon.body'))).toBeTruthy();
-    expect(screen.getByRole('header', { name: 'مساعدة' })).toBeTruthy();
+    expect(screen.getByRole('header', { name: 'مكتبة الدروس' })).toBeTruthy();
   });
 
   it('opens the app settings', async () => {
@@ -201,6 +201,8 @@ describe('opening tiles', () => {
     ['homework', 'route-homework'],
     ['messages', 'route-messages'],
     ['billing', 'route-billing'],
+    ['ai_chat', 'route-aiChat'],
+    ['support', 'route-support'],
   ] as const)('opens the %s screen, not the coming-soon one', async (key, route) => {
     await showMore({ role: 'student' });
     fireEvent.press(screen.getByRole('button', { name: tile(key) }));

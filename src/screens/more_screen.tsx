@@ -63,8 +63,20 @@ const ROLE_TILES: Record<string, TileSpec[]> = {
     { key: 'smart_services', icon: 'hub-outline', order: 130, subtitle: 'smart_services' },
   ],
   parent: [
-    { key: 'children', icon: 'human-male-female-child', order: 110, subtitle: 'children' },
-    { key: 'approvals', icon: 'format-list-checks', order: 120, subtitle: 'approvals' },
+    {
+      key: 'children',
+      icon: 'human-male-female-child',
+      order: 110,
+      subtitle: 'children',
+      route: 'children',
+    },
+    {
+      key: 'approvals',
+      icon: 'format-list-checks',
+      order: 120,
+      subtitle: 'approvals',
+      route: 'approvals',
+    },
   ],
   teacher: [
     { key: 'teacher_center', icon: 'school-outline', order: 140, subtitle: 'teacher_center' },
@@ -95,9 +107,9 @@ const COMMON_TILES: TileSpec[] = [
     route: 'offlineCenter',
   },
   { key: 'sync_conflicts', icon: 'swap-horizontal', order: 220, route: 'syncConflicts' },
-  { key: 'ai_chat', icon: 'creation-outline', order: 230 },
+  { key: 'ai_chat', icon: 'creation-outline', order: 230, route: 'aiChat' },
   { key: 'app_settings', icon: 'cog-outline', order: 240, route: 'appSettings' },
-  { key: 'support', icon: 'face-agent', order: 250 },
+  { key: 'support', icon: 'face-agent', order: 250, route: 'support' },
 ];
 
 /** The tiles a role sees, in collection order, before the administration's controls. */

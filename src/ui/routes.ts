@@ -22,6 +22,10 @@ export type RootStackParamList = {
   homework: undefined;
   messages: undefined;
   billing: undefined;
+  children: undefined;
+  approvals: undefined;
+  support: undefined;
+  aiChat: undefined;
 };
 
 export type RootRoute = keyof RootStackParamList;

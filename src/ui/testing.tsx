@@ -42,6 +42,10 @@ const ROUTES: RootRoute[] = [
   'homework',
   'messages',
   'billing',
+  'children',
+  'approvals',
+  'support',
+  'aiChat',
 ];
 
 /** Stands in for a root route, so a test can see that navigation arrived there. */
