@@ -21,6 +21,8 @@ const TOUR_ROLES: Role[] = ['student', 'parent', 'teacher', 'owner'];
 // Screens whose own title is not the tile's; the others are titled as their tile.
 const SCREEN_TITLES: Partial<Record<string, string>> = {
   offline_center: 'المزامنة والعمل بدون نت',
+  approvals: 'موافقات ولي الأمر',
+  ai_chat: 'مساعد Quillon AI',
 };
 
 export const tours = TOUR_ROLES.map((role) =>

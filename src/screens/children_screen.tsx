@@ -1,6 +1,255 @@
-import { ComingSoonScreen } from './coming_soon_screen';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
-// Placeholder while the screen is being written.
-export function ChildrenScreen() {
-  return <ComingSoonScreen title="-" />;
+import { Keyboard, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+
+import { Avatar, Dialog, Icon, Modal, Portal } from 'react-native-paper';
+
+import { Api } from 'src/core/api';
+import { isMap, readList, readMap, readText, textOf, type Json } from 'src/core/readers';
+import { t } from 'src/i18n/i18n';
+import { BackAppBar } from 'src/ui/back_app_bar';
+import { Button } from 'src/ui/button';
+import { Card } from 'src/ui/card';
+import { Chip } from 'src/ui/chip';
+import { isAppRtl } from 'src/ui/direction';
+import { ListCard } from 'src/ui/list_card';
+import { ScreenFrame } from 'src/ui/screen_frame';
+import { Text } from 'src/ui/text';
+import type { Theme } from 'src/ui/theme';
+import { useAppTheme, useThemedStyles } from 'src/ui/theme';
+import { useMounted } from 'src/ui/use_mounted';
+
+const AVATAR_DP = 44;
+const CHEVRON_DP = 24;
+const SHEET_PADDING_DP = 20;
+const SHEET_BOTTOM_PADDING_DP = 30;
+
+/** The child whose sheet is open, the figures of its 360 answer, and why they may be missing. */
+type Sheet = { child: Json; stats: Json; failure: string };
+
+/** The server's own message, or "" when it sent none or only blanks. */
+function serverMessage(res: Json): string {
+  const text = readText(res, 'message');
+  return text.trim() === '' ? '' : text;
 }
+
+/** A parent's children: one card each, a sheet with the child's figures, and an AI analysis. */
+export function ChildrenScreen() {
+  const styles = useThemedStyles(makeStyles);
+  const th = useAppTheme();
+  const mounted = useMounted();
+  const [children, setChildren] = useState<Json[]>([]);
+  const [failure, setFailure] = useState('');
+  const [refreshing, setRefreshing] = useState(false);
+  const [sheet, setSheet] = useState<Sheet | null>(null);
+  const [analysis, setAnalysis] = useState<string | null>(null);
+  const [keyboardHeight, setKeyboardHeight] = useState(0);
+  // Bumped on every figures read and every close, so a late answer can neither open the
+  // sheet of a child the user has moved on from nor act on a sheet already closed.
+  const sheetSerial = useRef(0);
+
+  const load = useCallback(async () => {
+    const res = await Api.get('children');
+    if (!mounted()) return; // closed while we waited: drop the answer
+    setChildren(readList(res, 'data').filter(isMap));
+    // Without a note a failed load looks the same as an account with no children linked.
+    setFailure(res.ok === true ? '' : serverMessage(res) || t('children.listFailed'));
+  }, [mounted]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  useEffect(() => {
+    const shown = Keyboard.addListener('keyboardDidShow', (event) =>
+      setKeyboardHeight(event.endCoordinates.height),
+    );
+    const hidden = Keyboard.addListener('keyboardDidHide', () => setKeyboardHeight(0));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, []);
+
+  async function refresh() {
+    setRefreshing(true);
+    await load();
+    if (mounted()) setRefreshing(false);
+  }
+
+  async function details(child: Json) {
+    sheetSerial.current += 1;
+    const serial = sheetSerial.current;
+    const res = await Api.get(`student360?student_id=${encodeURIComponent(readText(child, 'id'))}`);
+    if (!mounted() || sheetSerial.current !== serial) return;
+    // The sheet opens even when the read failed: name, grade and school come from the list.
+    setSheet({
+      child,
+      stats: readMap(res, 'stats'),
+      failure: res.ok === true ? '' : serverMessage(res) || t('children.statsFailed'),
+    });
+  }
+
+  function closeSheet() {
+    sheetSerial.current += 1;
+    setSheet(null);
+  }
+
+  // Not guarded against a second tap: the first answer closes the sheet, later ones are dropped.
+  async function analyze(child: Json) {
+    const serial = sheetSerial.current;
+    // The id goes back as the server sent it: a text id stays text, a number a number.
+    const res = await Api.post('ai/student360', { student_id: child.id });
+    if (!mounted() || sheetSerial.current !== serial) return;
+    closeSheet();
+    // A queued request answers ok with its own message, which then fills the dialog. A
+    // refusal shows its reason, never a "response" beside it that would read as an analysis.
+    setAnalysis(
+      res.ok === true
+        ? readText(res, 'response') || readText(res, 'message')
+        : serverMessage(res) || t('children.analysisFailed'),
+    );
+  }
+
+  return (
+    <ScreenFrame>
+      <BackAppBar title={t('children.title')} />
+      <ScrollView
+        contentContainerStyle={styles.page}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+      >
+        {failure !== '' ? (
+          <Card>
+            <Text accessibilityLiveRegion="polite" style={styles.failure}>
+              {failure}
+            </Text>
+          </Card>
+        ) : null}
+        {children.map((child, index) => {
+          const name = readText(child, 'name');
+          const grade = readText(child, 'grade');
+          const code = readText(child, 'student_code');
+          return (
+            <ListCard
+              key={`${readText(child, 'id')}-${index}`}
+              leading={<Avatar.Icon size={AVATAR_DP} icon="school" />}
+              title={name}
+              lines={[t('children.gradeCode', { grade, code })]}
+              trailing={
+                <Icon
+                  source={isAppRtl() ? 'chevron-left' : 'chevron-right'}
+                  size={CHEVRON_DP}
+                  color={th.color.muted}
+                />
+              }
+              onPress={() => void details(child)}
+              accessibilityLabel={t('children.card', { name, grade, code })}
+              accessibilityHint={t('children.cardHint')}
+            />
+          );
+        })}
+      </ScrollView>
+      {/* Mounted only while open: kept mounted, the kit's fade-out would draw the sheet
+          already emptied of its child. */}
+      {sheet ? (
+        <Portal>
+          <Modal
+            visible
+            onDismiss={closeSheet}
+            overlayAccessibilityLabel={t('children.closeSheet')}
+            style={styles.sheetAnchor}
+            contentContainerStyle={styles.sheet}
+          >
+            <ScrollView
+              contentContainerStyle={[
+                styles.sheetBody,
+                { paddingBottom: SHEET_BOTTOM_PADDING_DP + keyboardHeight },
+              ]}
+            >
+              <Text accessibilityRole="header" style={styles.name}>
+                {readText(sheet.child, 'name')}
+              </Text>
+              <Text style={styles.line}>
+                {t('children.gradeSchool', {
+                  grade: readText(sheet.child, 'grade'),
+                  school: readText(sheet.child, 'school'),
+                })}
+              </Text>
+              {sheet.failure !== '' ? (
+                <Text accessibilityLiveRegion="polite" style={styles.failureNote}>
+                  {sheet.failure}
+                </Text>
+              ) : null}
+              <View style={styles.chips}>
+                {Object.entries(sheet.stats).map(([label, value]) => (
+                  <Chip
+                    key={label}
+                    label={t('children.stat', {
+                      label,
+                      value: value === null ? '0' : textOf(value),
+                    })}
+                  />
+                ))}
+              </View>
+              <Button
+                mode="contained"
+                icon="creation"
+                label={t('children.analyze')}
+                onPress={() => void analyze(sheet.child)}
+              />
+            </ScrollView>
+          </Modal>
+        </Portal>
+      ) : null}
+      {analysis !== null ? (
+        <Portal>
+          <Dialog visible onDismiss={() => setAnalysis(null)}>
+            <Dialog.Content>
+              <Text accessibilityRole="header" style={styles.dialogTitle}>
+                {t('children.analysisTitle')}
+              </Text>
+            </Dialog.Content>
+            <Dialog.ScrollArea>
+              <ScrollView contentContainerStyle={styles.dialogBody}>
+                <Text style={styles.analysis}>{analysis}</Text>
+              </ScrollView>
+            </Dialog.ScrollArea>
+            <Dialog.Actions>
+              <Button mode="text" label={t('common.dismiss')} onPress={() => setAnalysis(null)} />
+            </Dialog.Actions>
+          </Dialog>
+        </Portal>
+      ) : null}
+    </ScreenFrame>
+  );
+}
+
+const makeStyles = (th: Theme) =>
+  StyleSheet.create({
+    page: { padding: th.space.md, paddingBottom: th.space.xl },
+    failure: { ...th.type.body, color: th.color.text, padding: th.space.md },
+    sheetAnchor: { justifyContent: 'flex-end' },
+    sheet: {
+      maxHeight: '100%',
+      backgroundColor: th.color.surface,
+      borderTopStartRadius: th.radius.lg,
+      borderTopEndRadius: th.radius.lg,
+    },
+    sheetBody: {
+      gap: th.space.sm,
+      paddingTop: SHEET_PADDING_DP,
+      paddingHorizontal: SHEET_PADDING_DP,
+    },
+    name: { ...th.type.heading, fontWeight: '700', color: th.color.text },
+    line: { ...th.type.body, color: th.color.muted },
+    failureNote: { ...th.type.caption, color: th.color.error },
+    chips: {
+      flexDirection: 'row',
+      flexWrap: 'wrap',
+      gap: th.space.sm,
+      marginVertical: th.space.sm,
+    },
+    dialogTitle: { ...th.type.heading, color: th.color.text },
+    dialogBody: { paddingVertical: th.space.md },
+    analysis: { ...th.type.body, color: th.color.text },
+  });

@@ -1,6 +1,282 @@
-import { ComingSoonScreen } from './coming_soon_screen';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
-// Placeholder while the screen is being written.
-export function SupportScreen() {
-  return <ComingSoonScreen title="-" />;
+import { RefreshControl, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+
+import { Dialog, FAB, Icon, Portal, TouchableRipple } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Api } from 'src/core/api';
+import { isMap, readList, readText, type Json } from 'src/core/readers';
+import { t } from 'src/i18n/i18n';
+import { BackAppBar } from 'src/ui/back_app_bar';
+import { Button } from 'src/ui/button';
+import { Card } from 'src/ui/card';
+import { Chip } from 'src/ui/chip';
+import { type Choice, ChoiceDialog } from 'src/ui/choice_dialog';
+import { ScreenFrame } from 'src/ui/screen_frame';
+import { Text } from 'src/ui/text';
+import { TextField } from 'src/ui/text_field';
+import type { Theme } from 'src/ui/theme';
+import { useAppTheme, useThemedStyles } from 'src/ui/theme';
+import { useMounted } from 'src/ui/use_mounted';
+
+const BODY_LINES = 5;
+const SUBTITLE_LINES = 3;
+const DIALOG_MAX_WIDTH_DP = 420;
+// The kit's medium FAB; the list keeps this much room under its last card.
+const FAB_SIZE_DP = 56;
+// The kit's unfocused outline, so the priority field matches the text fields above it.
+const OUTLINE_WIDTH_DP = 1;
+// The server's own word for a ticket it sent without a status; shown untranslated like
+// every other status.
+const DEFAULT_STATUS = 'open';
+
+type Priority = 'low' | 'normal' | 'high' | 'urgent';
+
+function priorityChoices(): Choice<Priority>[] {
+  return [
+    { value: 'low', label: t('support.priorityLow') },
+    { value: 'normal', label: t('support.priorityNormal') },
+    { value: 'high', label: t('support.priorityHigh') },
+    { value: 'urgent', label: t('support.priorityUrgent') },
+  ];
 }
+
+/** The ticket being written, and the server's refusal of the last try. */
+type Draft = { subject: string; body: string; priority: Priority; refusal: string };
+
+/** The server's own message, or "" when it sent none or only blanks. */
+function serverMessage(res: Json): string {
+  const text = readText(res, 'message');
+  return text.trim() === '' ? '' : text;
+}
+
+/** The signed-in user's support tickets, and a new ticket with a priority. */
+export function SupportScreen() {
+  const styles = useThemedStyles(makeStyles);
+  const th = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const screenSize = useWindowDimensions();
+  const mounted = useMounted();
+  const [tickets, setTickets] = useState<Json[]>([]);
+  const [loading, setLoading] = useState(true); // first load only
+  const [refreshing, setRefreshing] = useState(false);
+  const [draft, setDraft] = useState<Draft | null>(null);
+  const [choosing, setChoosing] = useState(false);
+  // Bumped on every open and close, so the answer to a send from a dialog the user has
+  // left cannot close or mark the one now shown.
+  const dialogSerial = useRef(0);
+
+  const load = useCallback(async () => {
+    // "ok" is not read: a refusal or an offline miss simply lists nothing.
+    const res = await Api.get('support');
+    if (!mounted()) return; // closed while we waited: drop the answer
+    setTickets(readList(res, 'data').filter(isMap));
+    setLoading(false);
+  }, [mounted]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  async function refresh() {
+    setRefreshing(true);
+    await load();
+    if (mounted()) setRefreshing(false);
+  }
+
+  function create() {
+    dialogSerial.current += 1;
+    setDraft({ subject: '', body: '', priority: 'normal', refusal: '' });
+  }
+
+  function closeDialog() {
+    dialogSerial.current += 1;
+    setChoosing(false);
+    setDraft(null);
+    // Whatever closed it, a sent ticket, or one another device opened meanwhile, shows now.
+    void load();
+  }
+
+  function choose(priority: Priority) {
+    setChoosing(false);
+    setDraft((shown) => (shown ? { ...shown, priority } : shown));
+  }
+
+  // Not guarded against a second tap: each tap sends a ticket of its own. Nothing is
+  // checked here either; the server decides what an acceptable ticket is.
+  async function send(current: Draft) {
+    const serial = dialogSerial.current;
+    const res = await Api.post('support', {
+      subject: current.subject.trim(),
+      body: current.body.trim(),
+      priority: current.priority,
+    });
+    if (!mounted() || dialogSerial.current !== serial) return;
+    // A ticket queued offline answers ok too: it is safe in the outbox.
+    if (res.ok === true) {
+      closeDialog();
+      return;
+    }
+    // Kept open with the typed ticket; without the note a refusal would look like a
+    // button that does nothing.
+    const refusal = serverMessage(res) || t('support.refused');
+    setDraft((shown) => (shown ? { ...shown, refusal } : shown));
+  }
+
+  const choices = priorityChoices();
+  const priorityLabel = choices.find((choice) => choice.value === draft?.priority)?.label ?? '';
+
+  return (
+    <ScreenFrame progress={loading}>
+      <BackAppBar title={t('support.title')} />
+      <ScrollView
+        contentContainerStyle={[
+          styles.page,
+          { paddingBottom: insets.bottom + th.space.md * 2 + FAB_SIZE_DP },
+        ]}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+      >
+        {tickets.map((ticket, index) => (
+          <Card key={`${readText(ticket, 'id')}-${index}`}>
+            <View style={styles.row}>
+              <View accessible style={styles.group}>
+                <Icon source="face-agent" size={28} color={th.color.primary} />
+                <View style={styles.text}>
+                  <Text style={styles.title}>{readText(ticket, 'subject')}</Text>
+                  <Text numberOfLines={SUBTITLE_LINES} style={styles.line}>
+                    {`${readText(ticket, 'body')}\n${readText(ticket, 'created_at')}`}
+                  </Text>
+                </View>
+              </View>
+              <Chip label={readText(ticket, 'status', DEFAULT_STATUS)} />
+            </View>
+          </Card>
+        ))}
+      </ScrollView>
+      <FAB
+        icon="plus"
+        accessibilityLabel={t('support.newTicket')}
+        onPress={create}
+        style={[styles.fab, { bottom: insets.bottom + th.space.md }]}
+      />
+      {/* Mounted only while open: kept mounted, the kit's fade-out would draw the dialog
+          already emptied of its text. */}
+      {draft ? (
+        <Portal>
+          <Dialog
+            visible
+            onDismiss={closeDialog}
+            // As wide as the screen allows, up to a comfortable reading width.
+            style={[styles.dialog, { width: screenSize.width - th.space.lg * 2 }]}
+          >
+            <Dialog.Content style={styles.dialogBody}>
+              <Text accessibilityRole="header" style={styles.dialogTitle}>
+                {t('support.newTicket')}
+              </Text>
+              <TextField
+                label={t('support.subject')}
+                value={draft.subject}
+                onChangeText={(subject) =>
+                  setDraft((shown) => (shown ? { ...shown, subject } : shown))
+                }
+              />
+              <TextField
+                label={t('support.body')}
+                value={draft.body}
+                onChangeText={(body) => setDraft((shown) => (shown ? { ...shown, body } : shown))}
+                multiline
+                numberOfLines={BODY_LINES}
+                style={styles.body}
+                contentStyle={styles.bodyInput}
+              />
+              <TouchableRipple
+                accessibilityRole="button"
+                accessibilityLabel={t('support.priority')}
+                accessibilityValue={{ text: priorityLabel }}
+                onPress={() => setChoosing(true)}
+                borderless
+                style={styles.picker}
+              >
+                <View style={styles.pickerRow}>
+                  <View style={styles.pickerText}>
+                    <Text style={styles.pickerLabel}>{t('support.priority')}</Text>
+                    <Text numberOfLines={1} style={styles.pickerValue}>
+                      {priorityLabel}
+                    </Text>
+                  </View>
+                  <Icon source="menu-down" size={24} color={th.color.muted} />
+                </View>
+              </TouchableRipple>
+              {draft.refusal !== '' ? (
+                <Text accessibilityLiveRegion="polite" style={styles.refusal}>
+                  {draft.refusal}
+                </Text>
+              ) : null}
+            </Dialog.Content>
+            <Dialog.Actions>
+              <Button mode="text" label={t('common.cancel')} onPress={closeDialog} />
+              <Button mode="contained" label={t('support.send')} onPress={() => void send(draft)} />
+            </Dialog.Actions>
+          </Dialog>
+        </Portal>
+      ) : null}
+      {draft && choosing ? (
+        <ChoiceDialog
+          title={t('support.priority')}
+          choices={choices}
+          current={draft.priority}
+          onChosen={choose}
+          onClosed={() => setChoosing(false)}
+        />
+      ) : null}
+    </ScreenFrame>
+  );
+}
+
+const makeStyles = (th: Theme) =>
+  StyleSheet.create({
+    page: { padding: th.space.md },
+    row: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: th.space.md,
+      paddingVertical: th.space.sm + th.space.xs,
+      paddingHorizontal: th.space.md,
+    },
+    group: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: th.space.md },
+    text: { flex: 1, gap: th.space.xs / 2 },
+    title: { ...th.type.title, fontWeight: '700', color: th.color.text },
+    line: { ...th.type.body, color: th.color.muted },
+    fab: { position: 'absolute', end: th.space.md },
+    dialog: {
+      alignSelf: 'center',
+      maxWidth: DIALOG_MAX_WIDTH_DP,
+      marginHorizontal: th.space.lg,
+    },
+    dialogBody: { gap: th.space.md },
+    dialogTitle: { ...th.type.heading, color: th.color.text },
+    body: { lineHeight: th.type.bodyLarge.lineHeight },
+    // Grows with the text up to five lines, then scrolls inside the field.
+    bodyInput: {
+      maxHeight: th.type.bodyLarge.lineHeight * BODY_LINES + th.space.sm * 2,
+    },
+    picker: {
+      minHeight: th.touchTarget,
+      borderWidth: OUTLINE_WIDTH_DP,
+      borderColor: th.color.outline,
+      borderRadius: th.roundness,
+      backgroundColor: th.color.surface,
+    },
+    pickerRow: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: th.space.sm,
+      paddingVertical: th.space.xs,
+      paddingHorizontal: th.space.sm + th.space.xs,
+    },
+    pickerText: { flex: 1 },
+    pickerLabel: { ...th.type.caption, color: th.color.muted },
+    pickerValue: { ...th.type.bodyLarge, color: th.color.text },
+    refusal: { ...th.type.caption, color: th.color.error },
+  });
