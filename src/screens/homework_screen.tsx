@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
-import { Dialog, Icon, Portal } from 'react-native-paper';
+import { Icon } from 'react-native-paper';
 
 import { Api } from 'src/core/api';
 import { isMap, readList, readText, type Json } from 'src/core/readers';
@@ -12,6 +12,7 @@ import { BackAppBar } from 'src/ui/back_app_bar';
 import { Button } from 'src/ui/button';
 import { Card } from 'src/ui/card';
 import { EmptyCard } from 'src/ui/empty_card';
+import { FormDialog } from 'src/ui/form_dialog';
 import { ScreenFrame } from 'src/ui/screen_frame';
 import { useSnack } from 'src/ui/snack';
 import { Text } from 'src/ui/text';
@@ -150,40 +151,24 @@ export function HomeworkScreen() {
           );
         })}
       </ScrollView>
-      {/* Mounted only while there is a draft: kept mounted, the kit's fade-out would draw
-          the dialog already emptied of its title and answer. */}
       {draft ? (
-        <Portal>
-          <Dialog visible onDismiss={closeDialog}>
-            <Dialog.Content style={styles.dialogBody}>
-              <Text accessibilityRole="header" style={styles.dialogTitle}>
-                {readText(draft.assignment, 'title')}
-              </Text>
-              <TextField
-                label={t('homework.answer')}
-                value={draft.text}
-                onChangeText={(text) => setDraft((shown) => (shown ? { ...shown, text } : shown))}
-                multiline
-                numberOfLines={ANSWER_LINES}
-                style={styles.answer}
-                contentStyle={styles.answerInput}
-              />
-              {draft.refusal !== '' ? (
-                <Text accessibilityLiveRegion="polite" style={styles.refusal}>
-                  {draft.refusal}
-                </Text>
-              ) : null}
-            </Dialog.Content>
-            <Dialog.Actions>
-              <Button mode="text" label={t('common.cancel')} onPress={closeDialog} />
-              <Button
-                mode="contained"
-                label={t('homework.submit')}
-                onPress={() => void handIn(draft)}
-              />
-            </Dialog.Actions>
-          </Dialog>
-        </Portal>
+        <FormDialog
+          title={readText(draft.assignment, 'title')}
+          confirmLabel={t('homework.submit')}
+          onConfirmed={() => void handIn(draft)}
+          onClosed={closeDialog}
+          refusal={draft.refusal}
+        >
+          <TextField
+            label={t('homework.answer')}
+            value={draft.text}
+            onChangeText={(text) => setDraft((shown) => (shown ? { ...shown, text } : shown))}
+            multiline
+            numberOfLines={ANSWER_LINES}
+            style={styles.answer}
+            contentStyle={styles.answerInput}
+          />
+        </FormDialog>
       ) : null}
     </ScreenFrame>
   );
@@ -210,12 +195,9 @@ const makeStyles = (th: Theme) =>
       paddingHorizontal: th.space.md,
       paddingBottom: th.space.sm,
     },
-    dialogBody: { gap: th.space.sm },
-    dialogTitle: { ...th.type.heading, color: th.color.text, marginBottom: th.space.sm },
     answer: { lineHeight: th.type.bodyLarge.lineHeight },
     // Grows with the answer up to five lines, then scrolls inside the field.
     answerInput: {
       maxHeight: th.type.bodyLarge.lineHeight * ANSWER_LINES + th.space.sm * 2,
     },
-    refusal: { ...th.type.caption, color: th.color.error },
   });

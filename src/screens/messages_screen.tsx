@@ -1,32 +1,29 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { RefreshControl, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
 
-import { Appbar, Dialog, FAB, Icon, Portal, TouchableRipple } from 'react-native-paper';
+import { Appbar, FAB, Icon } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api } from 'src/core/api';
 import { isMap, parseInteger, readList, readText, type Json } from 'src/core/readers';
 import { t } from 'src/i18n/i18n';
 import { BackAppBar } from 'src/ui/back_app_bar';
-import { Button } from 'src/ui/button';
 import { ChoiceDialog } from 'src/ui/choice_dialog';
+import { ChoiceField } from 'src/ui/choice_field';
 import { EmptyCard } from 'src/ui/empty_card';
+import { FormDialog } from 'src/ui/form_dialog';
 import { ListCard } from 'src/ui/list_card';
 import { ScreenFrame } from 'src/ui/screen_frame';
 import { useSnack } from 'src/ui/snack';
-import { Text } from 'src/ui/text';
 import { TextField } from 'src/ui/text_field';
 import type { Theme } from 'src/ui/theme';
 import { useAppTheme, useThemedStyles } from 'src/ui/theme';
 import { useMounted } from 'src/ui/use_mounted';
 
 const BODY_LINES = 5;
-const DIALOG_MAX_WIDTH_DP = 420;
 // The kit's medium FAB; the list keeps this much room under its last card.
 const FAB_SIZE_DP = 56;
-// The kit's unfocused outline, so the recipient field matches the text field under it.
-const OUTLINE_WIDTH_DP = 1;
 
 /** The message being written: the chosen recipient's user id, if any, and the text. */
 type Draft = { recipient: number | undefined; text: string };
@@ -43,7 +40,6 @@ export function MessagesScreen() {
   const styles = useThemedStyles(makeStyles);
   const th = useAppTheme();
   const insets = useSafeAreaInsets();
-  const screenSize = useWindowDimensions();
   const mounted = useMounted();
   const showSnack = useSnack();
   const [messages, setMessages] = useState<Json[]>([]);
@@ -160,58 +156,28 @@ export function MessagesScreen() {
         onPress={compose}
         style={[styles.fab, { bottom: insets.bottom + th.space.md }]}
       />
-      {/* Mounted only while open: kept mounted, the kit's fade-out would draw the dialog
-          already emptied of its text. */}
       {draft ? (
-        <Portal>
-          <Dialog
-            visible
-            onDismiss={closeDialog}
-            // As wide as the screen allows, up to a comfortable reading width.
-            style={[styles.dialog, { width: screenSize.width - th.space.lg * 2 }]}
-          >
-            <Dialog.Content style={styles.dialogBody}>
-              <Text accessibilityRole="header" style={styles.dialogTitle}>
-                {t('messages.compose')}
-              </Text>
-              <TouchableRipple
-                accessibilityRole="button"
-                accessibilityLabel={t('messages.to')}
-                accessibilityValue={chosenLabel === '' ? undefined : { text: chosenLabel }}
-                onPress={() => setChoosing(true)}
-                borderless
-                style={styles.picker}
-              >
-                <View style={styles.pickerRow}>
-                  <View style={styles.pickerText}>
-                    <Text style={styles.pickerLabel}>{t('messages.to')}</Text>
-                    <Text numberOfLines={1} style={styles.pickerValue}>
-                      {chosenLabel}
-                    </Text>
-                  </View>
-                  <Icon source="menu-down" size={24} color={th.color.muted} />
-                </View>
-              </TouchableRipple>
-              <TextField
-                label={t('messages.body')}
-                value={draft.text}
-                onChangeText={(text) => setDraft((shown) => (shown ? { ...shown, text } : shown))}
-                multiline
-                numberOfLines={BODY_LINES}
-                style={styles.body}
-                contentStyle={styles.bodyInput}
-              />
-            </Dialog.Content>
-            <Dialog.Actions>
-              <Button mode="text" label={t('common.cancel')} onPress={closeDialog} />
-              <Button
-                mode="contained"
-                label={t('messages.send')}
-                onPress={() => void send(draft)}
-              />
-            </Dialog.Actions>
-          </Dialog>
-        </Portal>
+        <FormDialog
+          title={t('messages.compose')}
+          confirmLabel={t('messages.send')}
+          onConfirmed={() => void send(draft)}
+          onClosed={closeDialog}
+        >
+          <ChoiceField
+            label={t('messages.to')}
+            value={chosenLabel}
+            onPress={() => setChoosing(true)}
+          />
+          <TextField
+            label={t('messages.body')}
+            value={draft.text}
+            onChangeText={(text) => setDraft((shown) => (shown ? { ...shown, text } : shown))}
+            multiline
+            numberOfLines={BODY_LINES}
+            style={styles.body}
+            contentStyle={styles.bodyInput}
+          />
+        </FormDialog>
       ) : null}
       {draft && choosing ? (
         <ChoiceDialog
@@ -233,30 +199,6 @@ const makeStyles = (th: Theme) =>
   StyleSheet.create({
     page: { padding: th.space.md },
     fab: { position: 'absolute', end: th.space.md },
-    dialog: {
-      alignSelf: 'center',
-      maxWidth: DIALOG_MAX_WIDTH_DP,
-      marginHorizontal: th.space.lg,
-    },
-    dialogBody: { gap: th.space.md },
-    dialogTitle: { ...th.type.heading, color: th.color.text },
-    picker: {
-      minHeight: th.touchTarget,
-      borderWidth: OUTLINE_WIDTH_DP,
-      borderColor: th.color.outline,
-      borderRadius: th.roundness,
-      backgroundColor: th.color.surface,
-    },
-    pickerRow: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      gap: th.space.sm,
-      paddingVertical: th.space.xs,
-      paddingHorizontal: th.space.sm + th.space.xs,
-    },
-    pickerText: { flex: 1 },
-    pickerLabel: { ...th.type.caption, color: th.color.muted },
-    pickerValue: { ...th.type.bodyLarge, color: th.color.text },
     body: { lineHeight: th.type.bodyLarge.lineHeight },
     // Grows with the text up to five lines, then scrolls inside the field.
     bodyInput: {

@@ -1,18 +1,19 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { RefreshControl, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
-import { Dialog, FAB, Icon, Portal, TouchableRipple } from 'react-native-paper';
+import { FAB, Icon } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api } from 'src/core/api';
 import { isMap, readList, readText, type Json } from 'src/core/readers';
 import { t } from 'src/i18n/i18n';
 import { BackAppBar } from 'src/ui/back_app_bar';
-import { Button } from 'src/ui/button';
 import { Card } from 'src/ui/card';
 import { Chip } from 'src/ui/chip';
 import { type Choice, ChoiceDialog } from 'src/ui/choice_dialog';
+import { ChoiceField } from 'src/ui/choice_field';
+import { FormDialog } from 'src/ui/form_dialog';
 import { ScreenFrame } from 'src/ui/screen_frame';
 import { Text } from 'src/ui/text';
 import { TextField } from 'src/ui/text_field';
@@ -22,11 +23,8 @@ import { useMounted } from 'src/ui/use_mounted';
 
 const BODY_LINES = 5;
 const SUBTITLE_LINES = 3;
-const DIALOG_MAX_WIDTH_DP = 420;
 // The kit's medium FAB; the list keeps this much room under its last card.
 const FAB_SIZE_DP = 56;
-// The kit's unfocused outline, so the priority field matches the text fields above it.
-const OUTLINE_WIDTH_DP = 1;
 // The server's own word for a ticket it sent without a status; shown untranslated like
 // every other status.
 const DEFAULT_STATUS = 'open';
@@ -56,7 +54,6 @@ export function SupportScreen() {
   const styles = useThemedStyles(makeStyles);
   const th = useAppTheme();
   const insets = useSafeAreaInsets();
-  const screenSize = useWindowDimensions();
   const mounted = useMounted();
   const [tickets, setTickets] = useState<Json[]>([]);
   const [loading, setLoading] = useState(true); // first load only
@@ -160,66 +157,34 @@ export function SupportScreen() {
         onPress={create}
         style={[styles.fab, { bottom: insets.bottom + th.space.md }]}
       />
-      {/* Mounted only while open: kept mounted, the kit's fade-out would draw the dialog
-          already emptied of its text. */}
       {draft ? (
-        <Portal>
-          <Dialog
-            visible
-            onDismiss={closeDialog}
-            // As wide as the screen allows, up to a comfortable reading width.
-            style={[styles.dialog, { width: screenSize.width - th.space.lg * 2 }]}
-          >
-            <Dialog.Content style={styles.dialogBody}>
-              <Text accessibilityRole="header" style={styles.dialogTitle}>
-                {t('support.newTicket')}
-              </Text>
-              <TextField
-                label={t('support.subject')}
-                value={draft.subject}
-                onChangeText={(subject) =>
-                  setDraft((shown) => (shown ? { ...shown, subject } : shown))
-                }
-              />
-              <TextField
-                label={t('support.body')}
-                value={draft.body}
-                onChangeText={(body) => setDraft((shown) => (shown ? { ...shown, body } : shown))}
-                multiline
-                numberOfLines={BODY_LINES}
-                style={styles.body}
-                contentStyle={styles.bodyInput}
-              />
-              <TouchableRipple
-                accessibilityRole="button"
-                accessibilityLabel={t('support.priority')}
-                accessibilityValue={{ text: priorityLabel }}
-                onPress={() => setChoosing(true)}
-                borderless
-                style={styles.picker}
-              >
-                <View style={styles.pickerRow}>
-                  <View style={styles.pickerText}>
-                    <Text style={styles.pickerLabel}>{t('support.priority')}</Text>
-                    <Text numberOfLines={1} style={styles.pickerValue}>
-                      {priorityLabel}
-                    </Text>
-                  </View>
-                  <Icon source="menu-down" size={24} color={th.color.muted} />
-                </View>
-              </TouchableRipple>
-              {draft.refusal !== '' ? (
-                <Text accessibilityLiveRegion="polite" style={styles.refusal}>
-                  {draft.refusal}
-                </Text>
-              ) : null}
-            </Dialog.Content>
-            <Dialog.Actions>
-              <Button mode="text" label={t('common.cancel')} onPress={closeDialog} />
-              <Button mode="contained" label={t('support.send')} onPress={() => void send(draft)} />
-            </Dialog.Actions>
-          </Dialog>
-        </Portal>
+        <FormDialog
+          title={t('support.newTicket')}
+          confirmLabel={t('support.send')}
+          onConfirmed={() => void send(draft)}
+          onClosed={closeDialog}
+          refusal={draft.refusal}
+        >
+          <TextField
+            label={t('support.subject')}
+            value={draft.subject}
+            onChangeText={(subject) => setDraft((shown) => (shown ? { ...shown, subject } : shown))}
+          />
+          <TextField
+            label={t('support.body')}
+            value={draft.body}
+            onChangeText={(body) => setDraft((shown) => (shown ? { ...shown, body } : shown))}
+            multiline
+            numberOfLines={BODY_LINES}
+            style={styles.body}
+            contentStyle={styles.bodyInput}
+          />
+          <ChoiceField
+            label={t('support.priority')}
+            value={priorityLabel}
+            onPress={() => setChoosing(true)}
+          />
+        </FormDialog>
       ) : null}
       {draft && choosing ? (
         <ChoiceDialog
@@ -249,34 +214,9 @@ const makeStyles = (th: Theme) =>
     title: { ...th.type.title, fontWeight: '700', color: th.color.text },
     line: { ...th.type.body, color: th.color.muted },
     fab: { position: 'absolute', end: th.space.md },
-    dialog: {
-      alignSelf: 'center',
-      maxWidth: DIALOG_MAX_WIDTH_DP,
-      marginHorizontal: th.space.lg,
-    },
-    dialogBody: { gap: th.space.md },
-    dialogTitle: { ...th.type.heading, color: th.color.text },
     body: { lineHeight: th.type.bodyLarge.lineHeight },
     // Grows with the text up to five lines, then scrolls inside the field.
     bodyInput: {
       maxHeight: th.type.bodyLarge.lineHeight * BODY_LINES + th.space.sm * 2,
     },
-    picker: {
-      minHeight: th.touchTarget,
-      borderWidth: OUTLINE_WIDTH_DP,
-      borderColor: th.color.outline,
-      borderRadius: th.roundness,
-      backgroundColor: th.color.surface,
-    },
-    pickerRow: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      gap: th.space.sm,
-      paddingVertical: th.space.xs,
-      paddingHorizontal: th.space.sm + th.space.xs,
-    },
-    pickerText: { flex: 1 },
-    pickerLabel: { ...th.type.caption, color: th.color.muted },
-    pickerValue: { ...th.type.bodyLarge, color: th.color.text },
-    refusal: { ...th.type.caption, color: th.color.error },
   });
