@@ -23,9 +23,12 @@ import { MessagesScreen } from 'src/screens/messages_screen';
 import { NotificationsScreen } from 'src/screens/notifications_screen';
 import { OfflineCenterScreen } from 'src/screens/offline_center_screen';
 import { ShellScreen } from 'src/screens/shell_screen';
+import { SmartServicesScreen } from 'src/screens/smart_services_screen';
 import { StoreUnreadableScreen } from 'src/screens/store_unreadable_screen';
+import { Student360Screen } from 'src/screens/student360_screen';
 import { SupportScreen } from 'src/screens/support_screen';
 import { SyncConflictsScreen } from 'src/screens/sync_conflicts_screen';
+import { TeacherCenterScreen } from 'src/screens/teacher_center_screen';
 import { AppProviders, navigationTheme } from 'src/ui/app_providers';
 import { CenteredProgress } from 'src/ui/centered_progress';
 import { applyAppDirection } from 'src/ui/direction';
@@ -122,6 +125,9 @@ export function QuillonApp({ started }: AppProps) {
               <Stack.Screen name="approvals" component={ApprovalsScreen} />
               <Stack.Screen name="support" component={SupportScreen} />
               <Stack.Screen name="aiChat" component={AiChatScreen} />
+              <Stack.Screen name="student360" component={Student360Screen} />
+              <Stack.Screen name="smartServices" component={SmartServicesScreen} />
+              <Stack.Screen name="teacherCenter" component={TeacherCenterScreen} />
             </Stack.Navigator>
           </NavigationContainer>
         ) : null}

@@ -59,8 +59,20 @@ type TileSpec = {
 // Declared in the collection order: equal sort orders keep it.
 const ROLE_TILES: Record<string, TileSpec[]> = {
   student: [
-    { key: 'student360', icon: 'creation', order: 100, subtitle: 'student360' },
-    { key: 'smart_services', icon: 'hub-outline', order: 130, subtitle: 'smart_services' },
+    {
+      key: 'student360',
+      icon: 'creation',
+      order: 100,
+      subtitle: 'student360',
+      route: 'student360',
+    },
+    {
+      key: 'smart_services',
+      icon: 'hub-outline',
+      order: 130,
+      subtitle: 'smart_services',
+      route: 'smartServices',
+    },
   ],
   parent: [
     {
@@ -79,7 +91,13 @@ const ROLE_TILES: Record<string, TileSpec[]> = {
     },
   ],
   teacher: [
-    { key: 'teacher_center', icon: 'school-outline', order: 140, subtitle: 'teacher_center' },
+    {
+      key: 'teacher_center',
+      icon: 'school-outline',
+      order: 140,
+      subtitle: 'teacher_center',
+      route: 'teacherCenter',
+    },
     { key: 'live_class', icon: 'broadcast', order: 150, subtitle: 'live_class' },
   ],
 };

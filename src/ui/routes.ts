@@ -26,6 +26,9 @@ export type RootStackParamList = {
   approvals: undefined;
   support: undefined;
   aiChat: undefined;
+  student360: undefined;
+  smartServices: undefined;
+  teacherCenter: undefined;
 };
 
 export type RootRoute = keyof RootStackParamList;

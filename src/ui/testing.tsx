@@ -46,6 +46,9 @@ const ROUTES: RootRoute[] = [
   'approvals',
   'support',
   'aiChat',
+  'student360',
+  'smartServices',
+  'teacherCenter',
 ];
 
 /** Stands in for a root route, so a test can see that navigation arrived there. */

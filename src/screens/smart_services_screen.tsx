@@ -1,0 +1,397 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+
+import { Chip as PaperChip, Divider, Icon, TouchableRipple } from 'react-native-paper';
+
+import { Api } from 'src/core/api';
+import { localIsoString } from 'src/core/local_time';
+import {
+  isMap,
+  parseInteger,
+  readList,
+  readMap,
+  readText,
+  textOf,
+  type Json,
+} from 'src/core/readers';
+import { t } from 'src/i18n/i18n';
+import { platform } from 'src/platform';
+import { BackAppBar } from 'src/ui/back_app_bar';
+import { Card } from 'src/ui/card';
+import { Chip } from 'src/ui/chip';
+import { type Choice, ChoiceDialog } from 'src/ui/choice_dialog';
+import { ChoiceField } from 'src/ui/choice_field';
+import { writingDirection } from 'src/ui/direction';
+import { FormDialog } from 'src/ui/form_dialog';
+import { ListCard } from 'src/ui/list_card';
+import { PageHeading } from 'src/ui/page_heading';
+import { ScreenFrame } from 'src/ui/screen_frame';
+import { useSnack } from 'src/ui/snack';
+import { Text } from 'src/ui/text';
+import { TextField } from 'src/ui/text_field';
+import type { Theme } from 'src/ui/theme';
+import { useAppTheme, useThemedStyles } from 'src/ui/theme';
+import { useMounted } from 'src/ui/use_mounted';
+
+const NOTE_LINES = 4;
+const LISTED_REQUESTS = 5;
+const DAY_MS = 24 * 60 * 60 * 1000;
+const ROW_ICON_DP = 24;
+const CARD_ICON_DP = 28;
+
+/** The local calendar date, as the request endpoints take it: 2026-03-01. */
+function localDate(ms: number): string {
+  return localIsoString(new Date(ms)).slice(0, 10);
+}
+
+const today = () => localDate(platform().clock.now());
+const tomorrow = () => localDate(platform().clock.now() + DAY_MS);
+
+/** The request dialog that is open, with what the user has typed or chosen in it. */
+type Dialog =
+  // The leave date is fixed when the dialog opens: the request is for that day.
+  | { kind: 'leave'; date: string; text: string; refusal: string }
+  | { kind: 'makeup'; text: string; refusal: string }
+  | { kind: 'seat'; groups: Choice<string>[]; groupId: string; sessionDate: string };
+
+/** A student's self-service requests: wallet, leave, make-up, seat booking, study plan. */
+export function SmartServicesScreen() {
+  const styles = useThemedStyles(makeStyles);
+  const th = useAppTheme();
+  const mounted = useMounted();
+  const showSnack = useSnack();
+  const [summary, setSummary] = useState<Json>({});
+  const [loading, setLoading] = useState(true); // first load only
+  const [refreshing, setRefreshing] = useState(false);
+  const [planText, setPlanText] = useState('');
+  const [dialog, setDialog] = useState<Dialog | null>(null);
+  const [choosing, setChoosing] = useState(false);
+  // Bumped on every open and close, so the answer to a send from a dialog the user has
+  // left cannot close or mark the one now shown.
+  const dialogSerial = useRef(0);
+
+  const load = useCallback(async () => {
+    // "ok" is not read: a refusal or an offline miss is kept as it is and shows zeros.
+    const res = await Api.get('smart/summary');
+    if (!mounted()) return; // closed while we waited: drop the answer
+    setSummary(res);
+    setLoading(false);
+  }, [mounted]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  async function refresh() {
+    setRefreshing(true);
+    await load();
+    if (mounted()) setRefreshing(false);
+  }
+
+  function open(next: Dialog) {
+    dialogSerial.current += 1;
+    setChoosing(false);
+    setDialog(next);
+  }
+
+  function closeDialog() {
+    dialogSerial.current += 1;
+    setChoosing(false);
+    setDialog(null);
+    // Whatever closed it, a sent request shows in the list now.
+    void load();
+  }
+
+  function setText(text: string) {
+    setDialog((shown) => (shown && shown.kind !== 'seat' ? { ...shown, text } : shown));
+  }
+
+  /** Sends a leave or make-up request; an accepted or queued one closes its dialog. */
+  async function sendRequest(path: string, body: Json) {
+    const serial = dialogSerial.current;
+    const res = await Api.post(path, body);
+    if (!mounted() || dialogSerial.current !== serial) return;
+    if (res.ok === true) {
+      closeDialog();
+      return;
+    }
+    // Kept open with the typed text; without the note a refusal, or a write that may
+    // not wait in the outbox, would look like a button that does nothing.
+    const refusal = readText(res, 'message') || t('smartServices.refused');
+    setDialog((shown) => (shown && shown.kind !== 'seat' ? { ...shown, refusal } : shown));
+  }
+
+  function confirm(current: Dialog) {
+    switch (current.kind) {
+      case 'leave':
+        void sendRequest('leave-requests', {
+          date_from: current.date,
+          date_to: current.date,
+          reason: current.text,
+        });
+        return;
+      case 'makeup':
+        void sendRequest('makeup-requests', { preferred_date: tomorrow(), reason: current.text });
+        return;
+      case 'seat':
+        void book(current);
+    }
+  }
+
+  async function seat() {
+    const res = await Api.get('my-groups');
+    if (!mounted()) return;
+    // A group without a whole-number id cannot be booked: the server would refuse it.
+    const groups = readList(res, 'data')
+      .filter(isMap)
+      .flatMap((group): Choice<string>[] => {
+        const id = parseInteger(group.id);
+        return id === undefined ? [] : [{ value: String(id), label: readText(group, 'name') }];
+      });
+    const first = groups[0];
+    if (!first) {
+      showSnack(t('smartServices.noGroups'));
+      return;
+    }
+    open({ kind: 'seat', groups, groupId: first.value, sessionDate: tomorrow() });
+  }
+
+  async function book(current: Extract<Dialog, { kind: 'seat' }>) {
+    const serial = dialogSerial.current;
+    const res = await Api.post('seat-bookings', {
+      group_id: parseInteger(current.groupId) ?? null,
+      session_date: current.sessionDate,
+    });
+    if (!mounted() || dialogSerial.current !== serial) return;
+    closeDialog();
+    // Only the server's message tells a granted seat from a place on the waiting list.
+    const fallback = res.ok === true ? t('smartServices.saved') : t('smartServices.bookingFailed');
+    showSnack(readText(res, 'message') || fallback);
+  }
+
+  function chooseGroup(groupId: string) {
+    setChoosing(false);
+    setDialog((shown) => (shown?.kind === 'seat' ? { ...shown, groupId } : shown));
+  }
+
+  // Not guarded against a second tap: each starts a request, and the last answer wins.
+  async function studyPlan() {
+    setPlanText(t('smartServices.preparing'));
+    const res = await Api.post('ai/study-plan', {});
+    if (!mounted()) return;
+    const answer = readText(res, 'response') || readText(res, 'message');
+    // A refusal without a message would otherwise just make the card vanish.
+    setPlanText(answer || (res.ok === true ? '' : t('smartServices.planFailed')));
+  }
+
+  const wallet = readMap(summary, 'wallet');
+  const leaves = readList(summary, 'leave_requests').filter(isMap).slice(0, LISTED_REQUESTS);
+  const makeups = readList(summary, 'makeup_requests').filter(isMap).slice(0, LISTED_REQUESTS);
+  const chosenGroup =
+    dialog?.kind === 'seat'
+      ? (dialog.groups.find((group) => group.value === dialog.groupId)?.label ?? '')
+      : '';
+
+  return (
+    <ScreenFrame progress={loading}>
+      <BackAppBar title={t('smartServices.title')} />
+      <ScrollView
+        contentContainerStyle={styles.page}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+      >
+        <View style={styles.stats}>
+          <Stat
+            icon="wallet-outline"
+            label={t('smartServices.balance', { value: readText(wallet, 'balance', '0') })}
+          />
+          <Stat
+            icon="star-outline"
+            label={t('smartServices.points', { value: readText(wallet, 'points', '0') })}
+          />
+          <Stat
+            icon="medal-outline"
+            label={t('smartServices.badges', {
+              number: textOf(readList(summary, 'badges').length),
+            })}
+          />
+        </View>
+        <Card>
+          <ServiceRow
+            icon="calendar-remove-outline"
+            title={t('smartServices.leaveTitle')}
+            subtitle={t('smartServices.leaveHint')}
+            onPress={() => open({ kind: 'leave', date: today(), text: '', refusal: '' })}
+          />
+          <Divider />
+          <ServiceRow
+            icon="replay"
+            title={t('smartServices.makeupTitle')}
+            onPress={() => open({ kind: 'makeup', text: '', refusal: '' })}
+          />
+          <Divider />
+          <ServiceRow
+            icon="seat-outline"
+            title={t('smartServices.seatTitle')}
+            subtitle={t('smartServices.seatHint')}
+            onPress={() => void seat()}
+          />
+          <Divider />
+          <ServiceRow
+            icon="creation"
+            title={t('smartServices.planTitle')}
+            subtitle={t('smartServices.planHint')}
+            onPress={() => void studyPlan()}
+          />
+        </Card>
+        {planText !== '' ? (
+          <Card>
+            <Text accessibilityLiveRegion="polite" style={styles.plan}>
+              {planText}
+            </Text>
+          </Card>
+        ) : null}
+        <PageHeading text={t('smartServices.recent')} style={styles.heading} />
+        {leaves.map((request, index) => (
+          <ListCard
+            key={`leave-${readText(request, 'id')}-${index}`}
+            leading={
+              <Icon source="calendar-remove-outline" size={CARD_ICON_DP} color={th.color.primary} />
+            }
+            title={t('smartServices.leaveItem', { date: readText(request, 'date_from') })}
+            lines={[readText(request, 'reason')]}
+            trailing={<Status request={request} />}
+          />
+        ))}
+        {makeups.map((request, index) => (
+          <ListCard
+            key={`makeup-${readText(request, 'id')}-${index}`}
+            leading={<Icon source="replay" size={CARD_ICON_DP} color={th.color.primary} />}
+            title={t('smartServices.makeupItem')}
+            lines={[
+              t('smartServices.makeupLine', {
+                date: readText(request, 'preferred_date'),
+                reason: readText(request, 'reason'),
+              }),
+            ]}
+            trailing={<Status request={request} />}
+          />
+        ))}
+      </ScrollView>
+      {dialog ? (
+        <FormDialog
+          title={
+            dialog.kind === 'leave'
+              ? t('smartServices.leaveTitle')
+              : dialog.kind === 'makeup'
+                ? t('smartServices.makeupTitle')
+                : t('smartServices.seatDialog')
+          }
+          confirmLabel={dialog.kind === 'seat' ? t('smartServices.book') : t('smartServices.send')}
+          onConfirmed={() => confirm(dialog)}
+          onClosed={closeDialog}
+          refusal={dialog.kind === 'seat' ? '' : dialog.refusal}
+        >
+          {dialog.kind === 'seat' ? (
+            <ChoiceField
+              label={t('smartServices.group')}
+              value={chosenGroup}
+              onPress={() => setChoosing(true)}
+            />
+          ) : (
+            <TextField
+              label={dialog.kind === 'leave' ? t('smartServices.reason') : t('smartServices.notes')}
+              value={dialog.text}
+              onChangeText={setText}
+              multiline
+              numberOfLines={NOTE_LINES}
+              style={styles.note}
+              contentStyle={styles.noteInput}
+            />
+          )}
+        </FormDialog>
+      ) : null}
+      {dialog?.kind === 'seat' && choosing ? (
+        <ChoiceDialog
+          title={t('smartServices.group')}
+          choices={dialog.groups}
+          current={dialog.groupId}
+          onChosen={chooseGroup}
+          onClosed={() => setChoosing(false)}
+        />
+      ) : null}
+    </ScreenFrame>
+  );
+}
+
+/** A figure chip with its icon; the shared chip carries a label only. */
+function Stat({ icon, label }: { icon: string; label: string }) {
+  return (
+    <PaperChip
+      icon={icon}
+      accessibilityRole="text"
+      accessibilityLabel={label}
+      textStyle={{ writingDirection: writingDirection() }}
+    >
+      {label}
+    </PaperChip>
+  );
+}
+
+/** A listed request's status as the server wrote it; none drawn when it sent none. */
+function Status({ request }: { request: Json }) {
+  const status = readText(request, 'status');
+  return status === '' ? null : <Chip label={status} />;
+}
+
+type ServiceRowProps = { icon: string; title: string; subtitle?: string; onPress: () => void };
+
+function ServiceRow({ icon, title, subtitle, onPress }: ServiceRowProps) {
+  const th = useAppTheme();
+  const styles = useThemedStyles(makeStyles);
+  return (
+    <TouchableRipple
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      accessibilityHint={subtitle}
+      onPress={onPress}
+    >
+      <View style={styles.row}>
+        <Icon source={icon} size={ROW_ICON_DP} color={th.color.primary} />
+        <View style={styles.rowText}>
+          <Text style={styles.rowTitle}>{title}</Text>
+          {subtitle ? <Text style={styles.rowSubtitle}>{subtitle}</Text> : null}
+        </View>
+      </View>
+    </TouchableRipple>
+  );
+}
+
+const makeStyles = (th: Theme) =>
+  StyleSheet.create({
+    page: { padding: th.space.md, paddingBottom: th.space.xl },
+    stats: {
+      flexDirection: 'row',
+      flexWrap: 'wrap',
+      gap: th.space.sm,
+      marginBottom: th.space.sm,
+    },
+    row: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: th.space.md,
+      minHeight: th.touchTarget,
+      paddingVertical: th.space.sm + th.space.xs,
+      paddingHorizontal: th.space.md,
+    },
+    rowText: { flex: 1, gap: th.space.xs },
+    rowTitle: { ...th.type.title, color: th.color.text },
+    rowSubtitle: { ...th.type.caption, color: th.color.muted },
+    plan: { ...th.type.body, color: th.color.text, padding: th.space.md },
+    heading: { marginTop: th.space.md },
+    note: { lineHeight: th.type.bodyLarge.lineHeight },
+    // Grows with the text up to four lines, then scrolls inside the field.
+    noteInput: {
+      maxHeight: th.type.bodyLarge.lineHeight * NOTE_LINES + th.space.sm * 2,
+    },
+  });

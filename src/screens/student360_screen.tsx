@@ -1,0 +1,124 @@
+import { useCallback, useEffect, useState } from 'react';
+
+import { ScrollView, StyleSheet, View } from 'react-native';
+
+import { Api } from 'src/core/api';
+import { readMap, readText, textOf, type Json } from 'src/core/readers';
+import { t } from 'src/i18n/i18n';
+import { BackAppBar } from 'src/ui/back_app_bar';
+import { Button } from 'src/ui/button';
+import { Card } from 'src/ui/card';
+import { CenteredProgress } from 'src/ui/centered_progress';
+import { Chip } from 'src/ui/chip';
+import { PageHeading } from 'src/ui/page_heading';
+import { ScreenFrame } from 'src/ui/screen_frame';
+import { Text } from 'src/ui/text';
+import type { Theme } from 'src/ui/theme';
+import { useThemedStyles } from 'src/ui/theme';
+import { useMounted } from 'src/ui/use_mounted';
+
+const CHIP_GAP_DP = 10;
+
+/** The server's own message, or "" when it sent none or only blanks. */
+function serverMessage(res: Json): string {
+  const text = readText(res, 'message');
+  return text.trim() === '' ? '' : text;
+}
+
+/** The signed-in student's own figures as the server sends them, and an AI analysis of them. */
+export function Student360Screen() {
+  const styles = useThemedStyles(makeStyles);
+  const mounted = useMounted();
+  const [data, setData] = useState<Json>({});
+  const [failure, setFailure] = useState('');
+  const [loading, setLoading] = useState(true);
+  const [analysis, setAnalysis] = useState('');
+
+  const load = useCallback(async () => {
+    const res = await Api.get('student360');
+    if (!mounted()) return; // closed while we waited: drop the answer
+    setData(res);
+    // Without a note a failed load looks the same as a student with no figures yet.
+    setFailure(res.ok === true ? '' : serverMessage(res) || t('student360.loadFailed'));
+    setLoading(false);
+  }, [mounted]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  // Not guarded against a second tap: each tap asks again and the last answer to arrive stays.
+  async function analyze() {
+    setAnalysis(t('student360.analyzing'));
+    const res = await Api.post('ai/student360', {});
+    if (!mounted()) return;
+    // A queued request answers ok with its own message. A refusal shows its reason, never
+    // a "response" beside it that would read as an analysis, and never an empty card that
+    // would make the request look as if it had simply vanished.
+    setAnalysis(
+      res.ok === true
+        ? readText(res, 'response') || readText(res, 'message')
+        : serverMessage(res) || t('student360.analysisFailed'),
+    );
+  }
+
+  const stats = readMap(data, 'stats');
+
+  return (
+    <ScreenFrame>
+      <BackAppBar title={t('student360.title')} />
+      {loading ? (
+        <CenteredProgress />
+      ) : (
+        <ScrollView contentContainerStyle={styles.page}>
+          <PageHeading text={readText(readMap(data, 'student'), 'name')} />
+          {failure !== '' ? (
+            <Text accessibilityLiveRegion="polite" style={styles.failure}>
+              {failure}
+            </Text>
+          ) : null}
+          <View style={styles.chips}>
+            {Object.entries(stats).map(([label, value]) => (
+              <Chip
+                key={label}
+                label={t('student360.stat', {
+                  label,
+                  value: value === null ? '0' : textOf(value),
+                })}
+              />
+            ))}
+          </View>
+          <Button
+            mode="contained"
+            icon="creation"
+            label={t('student360.analyze')}
+            onPress={() => void analyze()}
+          />
+          {analysis !== '' ? (
+            <Card>
+              <Card.Content>
+                <Text accessibilityLiveRegion="polite" style={styles.analysis}>
+                  {analysis}
+                </Text>
+              </Card.Content>
+            </Card>
+          ) : null}
+        </ScrollView>
+      )}
+    </ScreenFrame>
+  );
+}
+
+const makeStyles = (th: Theme) =>
+  StyleSheet.create({
+    page: { padding: th.space.md, paddingBottom: th.space.xl, gap: th.space.sm },
+    failure: { ...th.type.caption, color: th.color.error },
+    chips: {
+      flexDirection: 'row',
+      flexWrap: 'wrap',
+      rowGap: CHIP_GAP_DP,
+      columnGap: CHIP_GAP_DP,
+      marginVertical: th.space.sm,
+    },
+    analysis: { ...th.type.body, color: th.color.text, paddingVertical: th.space.sm },
+  });
