@@ -50,3 +50,9 @@ export function lenientBool(value: unknown, fallback: boolean): boolean {
   if (typeof value === 'number') return value !== 0;
   return TRUE_TEXTS.has(textOf(value).toLowerCase());
 }
+
+/** The server's own message, or "" when it sent none or only blanks. */
+export function serverMessage(res: Json): string {
+  const text = readText(res, 'message');
+  return text.trim() === '' ? '' : text;
+}

@@ -1,6 +1,6 @@
 import { RefreshControl } from 'react-native';
 
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { Api } from 'src/core/api';
 import { ENVELOPE_TEXT } from 'src/core/api/envelope_text';
@@ -9,7 +9,7 @@ import type { Json } from 'src/core/readers';
 import { t } from 'src/i18n/i18n';
 import type { TestControls } from 'src/platform/testing';
 import type { LoopbackServer, Reply, SeenRequest } from 'src/platform/testing_http';
-import { renderWithApp, signedInWithServer, waitForFirstLoad } from 'src/ui/testing';
+import { renderWithApp, signedInWithServer, waitForFirstLoad, pullToRefresh } from 'src/ui/testing';
 
 import { ApprovalsScreen } from './approvals_screen';
 
@@ -55,12 +55,6 @@ const isRefreshing = () => screen.UNSAFE_getByType(RefreshControl).props.refresh
 
 const decisions = () => server.seen.filter((req) => req.url.endsWith('/respond'));
 const listReads = () => server.seen.filter((req) => req.url === '/api/parent-approvals');
-
-async function pullToRefresh(): Promise<void> {
-  await act(async () => {
-    screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
-  });
-}
 
 beforeEach(async () => {
   ({ controls, server } = await signedInWithServer());

@@ -5,7 +5,7 @@ import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
 import { Api } from 'src/core/api';
-import { isMap, readList, readText, type Json } from 'src/core/readers';
+import { isMap, readList, readText, type Json, serverMessage } from 'src/core/readers';
 import { t } from 'src/i18n/i18n';
 import { BackAppBar } from 'src/ui/back_app_bar';
 import { Card } from 'src/ui/card';
@@ -19,12 +19,6 @@ import { useAppTheme, useThemedStyles } from 'src/ui/theme';
 import { useMounted } from 'src/ui/use_mounted';
 
 type Decision = 'approved' | 'rejected';
-
-/** The server's own message, or "" when it sent none or only blanks. */
-function serverMessage(res: Json): string {
-  const text = readText(res, 'message');
-  return text.trim() === '' ? '' : text;
-}
 
 /** The requests waiting for a parent's consent, each pending one approved or rejected here. */
 export function ApprovalsScreen() {

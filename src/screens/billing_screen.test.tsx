@@ -1,6 +1,6 @@
 import { RefreshControl } from 'react-native';
 
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { Api } from 'src/core/api';
 import { ENVELOPE_TEXT } from 'src/core/api/envelope_text';
@@ -11,7 +11,7 @@ import { SyncManager } from 'src/core/sync_manager';
 import { t } from 'src/i18n/i18n';
 import { installTestPlatform, type TestControls } from 'src/platform/testing';
 import { LoopbackServer, type Reply, type SeenRequest } from 'src/platform/testing_http';
-import { renderWithApp, settle, waitForFirstLoad } from 'src/ui/testing';
+import { renderWithApp, settle, waitForFirstLoad, pullToRefresh } from 'src/ui/testing';
 
 import { BillingScreen } from './billing_screen';
 
@@ -74,12 +74,6 @@ async function showBilling(): Promise<void> {
 
 function pressPay(title = cardTitle()): void {
   fireEvent.press(screen.getByLabelText(t('billing.payFor', { title })));
-}
-
-async function pullToRefresh(): Promise<void> {
-  await act(async () => {
-    screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
-  });
 }
 
 beforeEach(async () => {

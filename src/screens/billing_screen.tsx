@@ -5,7 +5,7 @@ import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
 import { Api } from 'src/core/api';
-import { isMap, readList, readText, textOf, type Json } from 'src/core/readers';
+import { isMap, readList, readText, textOf, type Json, serverMessage } from 'src/core/readers';
 import { t } from 'src/i18n/i18n';
 import { platform } from 'src/platform';
 import { BackAppBar } from 'src/ui/back_app_bar';
@@ -27,12 +27,6 @@ const DECIMAL = /^[-+]?(\d+(\.\d*)?|\.\d+)$/;
 // Anchored on the raw text, untrimmed: a launcher or browser would strip leading blanks
 // and run " javascript:…" as script, so anything not starting with the scheme is refused.
 const WEB_ADDRESS = /^https?:\/\/\S/i;
-
-/** The server's own message, or "" when it sent none or only blanks. */
-function serverMessage(res: Json): string {
-  const text = readText(res, 'message');
-  return text.trim() === '' ? '' : text;
-}
 
 /** The remaining amount as a number; anything that is not a plain decimal counts as nothing due. */
 function dueAmount(invoice: Json): number {

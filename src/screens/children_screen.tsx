@@ -5,7 +5,15 @@ import { Keyboard, RefreshControl, ScrollView, StyleSheet, View } from 'react-na
 import { Avatar, Dialog, Icon, Modal, Portal } from 'react-native-paper';
 
 import { Api } from 'src/core/api';
-import { isMap, readList, readMap, readText, textOf, type Json } from 'src/core/readers';
+import {
+  isMap,
+  readList,
+  readMap,
+  readText,
+  textOf,
+  type Json,
+  serverMessage,
+} from 'src/core/readers';
 import { t } from 'src/i18n/i18n';
 import { BackAppBar } from 'src/ui/back_app_bar';
 import { Button } from 'src/ui/button';
@@ -26,12 +34,6 @@ const SHEET_BOTTOM_PADDING_DP = 30;
 
 /** The child whose sheet is open, the figures of its 360 answer, and why they may be missing. */
 type Sheet = { child: Json; stats: Json; failure: string };
-
-/** The server's own message, or "" when it sent none or only blanks. */
-function serverMessage(res: Json): string {
-  const text = readText(res, 'message');
-  return text.trim() === '' ? '' : text;
-}
 
 /** A parent's children: one card each, a sheet with the child's figures, and an AI analysis. */
 export function ChildrenScreen() {

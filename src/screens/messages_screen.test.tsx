@@ -1,13 +1,17 @@
-import { RefreshControl } from 'react-native';
-
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { Api } from 'src/core/api';
 import { OfflineStore } from 'src/core/offline_store';
 import type { Json } from 'src/core/readers';
 import { t } from 'src/i18n/i18n';
 import type { LoopbackServer, Reply, SeenRequest } from 'src/platform/testing_http';
-import { renderWithApp, settle, waitForFirstLoad, signedInWithServer } from 'src/ui/testing';
+import {
+  renderWithApp,
+  settle,
+  waitForFirstLoad,
+  signedInWithServer,
+  pullToRefresh,
+} from 'src/ui/testing';
 
 import { MessagesScreen } from './messages_screen';
 
@@ -92,12 +96,6 @@ function pressSend(): void {
 async function roundTrip(): Promise<void> {
   await Api.get('ping');
   await settle();
-}
-
-async function pullToRefresh(): Promise<void> {
-  await act(async () => {
-    screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
-  });
 }
 
 beforeEach(async () => {

@@ -1,5 +1,3 @@
-import { RefreshControl } from 'react-native';
-
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { Api } from 'src/core/api';
@@ -9,7 +7,13 @@ import type { Json } from 'src/core/readers';
 import { t } from 'src/i18n/i18n';
 import type { TestControls } from 'src/platform/testing';
 import type { LoopbackServer, Reply, SeenRequest } from 'src/platform/testing_http';
-import { renderWithApp, settle, signedInWithServer, waitForFirstLoad } from 'src/ui/testing';
+import {
+  renderWithApp,
+  settle,
+  signedInWithServer,
+  waitForFirstLoad,
+  pullToRefresh,
+} from 'src/ui/testing';
 
 import { SmartServicesScreen } from './smart_services_screen';
 
@@ -84,12 +88,6 @@ async function pressRow(title: string): Promise<void> {
 
 function pressButton(label: string): void {
   fireEvent.press(screen.getByRole('button', { name: label }));
-}
-
-async function pullToRefresh(): Promise<void> {
-  await act(async () => {
-    screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
-  });
 }
 
 /**

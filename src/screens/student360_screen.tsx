@@ -3,7 +3,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { Api } from 'src/core/api';
-import { readMap, readText, textOf, type Json } from 'src/core/readers';
+import { readMap, readText, textOf, type Json, serverMessage } from 'src/core/readers';
 import { t } from 'src/i18n/i18n';
 import { BackAppBar } from 'src/ui/back_app_bar';
 import { Button } from 'src/ui/button';
@@ -18,12 +18,6 @@ import { useThemedStyles } from 'src/ui/theme';
 import { useMounted } from 'src/ui/use_mounted';
 
 const CHIP_GAP_DP = 10;
-
-/** The server's own message, or "" when it sent none or only blanks. */
-function serverMessage(res: Json): string {
-  const text = readText(res, 'message');
-  return text.trim() === '' ? '' : text;
-}
 
 /** The signed-in student's own figures as the server sends them, and an AI analysis of them. */
 export function Student360Screen() {

@@ -1,6 +1,4 @@
-import { RefreshControl } from 'react-native';
-
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { Api } from 'src/core/api';
 import { ENVELOPE_TEXT } from 'src/core/api/envelope_text';
@@ -9,7 +7,13 @@ import type { Json } from 'src/core/readers';
 import { t } from 'src/i18n/i18n';
 import type { TestControls } from 'src/platform/testing';
 import type { LoopbackServer, Reply, SeenRequest } from 'src/platform/testing_http';
-import { renderWithApp, settle, waitForFirstLoad, signedInWithServer } from 'src/ui/testing';
+import {
+  renderWithApp,
+  settle,
+  waitForFirstLoad,
+  signedInWithServer,
+  pullToRefresh,
+} from 'src/ui/testing';
 
 import { SupportScreen } from './support_screen';
 
@@ -85,12 +89,6 @@ function pressSend(): void {
 async function roundTrip(): Promise<void> {
   await Api.get('ping');
   await settle();
-}
-
-async function pullToRefresh(): Promise<void> {
-  await act(async () => {
-    screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
-  });
 }
 
 beforeEach(async () => {

@@ -6,7 +6,7 @@ import { FAB, Icon } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api } from 'src/core/api';
-import { isMap, readList, readText, type Json } from 'src/core/readers';
+import { isMap, readList, readText, type Json, serverMessage } from 'src/core/readers';
 import { t } from 'src/i18n/i18n';
 import { BackAppBar } from 'src/ui/back_app_bar';
 import { Card } from 'src/ui/card';
@@ -42,12 +42,6 @@ function priorityChoices(): Choice<Priority>[] {
 
 /** The ticket being written, and the server's refusal of the last try. */
 type Draft = { subject: string; body: string; priority: Priority; refusal: string };
-
-/** The server's own message, or "" when it sent none or only blanks. */
-function serverMessage(res: Json): string {
-  const text = readText(res, 'message');
-  return text.trim() === '' ? '' : text;
-}
 
 /** The signed-in user's support tickets, and a new ticket with a priority. */
 export function SupportScreen() {

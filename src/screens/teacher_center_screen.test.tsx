@@ -1,6 +1,6 @@
 import { RefreshControl } from 'react-native';
 
-import { act, screen, waitFor } from '@testing-library/react-native';
+import { screen, waitFor } from '@testing-library/react-native';
 
 import { Api } from 'src/core/api';
 import { ENVELOPE_TEXT } from 'src/core/api/envelope_text';
@@ -8,7 +8,7 @@ import { OfflineStore } from 'src/core/offline_store';
 import type { Json } from 'src/core/readers';
 import type { TestControls } from 'src/platform/testing';
 import type { LoopbackServer, Reply } from 'src/platform/testing_http';
-import { renderWithApp, signedInWithServer, waitForFirstLoad } from 'src/ui/testing';
+import { renderWithApp, signedInWithServer, waitForFirstLoad, pullToRefresh } from 'src/ui/testing';
 
 import { TeacherCenterScreen } from './teacher_center_screen';
 
@@ -64,12 +64,6 @@ const isShown = (text: string) => screen.queryByText(text) !== null;
 async function showTeacherCenter(): Promise<void> {
   renderWithApp(<TeacherCenterScreen />);
   await waitForFirstLoad();
-}
-
-async function pullToRefresh(): Promise<void> {
-  await act(async () => {
-    screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
-  });
 }
 
 beforeEach(async () => {

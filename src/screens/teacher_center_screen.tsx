@@ -5,7 +5,7 @@ import { RefreshControl, ScrollView, StyleSheet, useWindowDimensions, View } fro
 import { ActivityIndicator, Icon } from 'react-native-paper';
 
 import { Api } from 'src/core/api';
-import { isMap, readList, readMap, readText, type Json } from 'src/core/readers';
+import { isMap, readList, readMap, readText, type Json, serverMessage } from 'src/core/readers';
 import { t } from 'src/i18n/i18n';
 import { BackAppBar } from 'src/ui/back_app_bar';
 import { Card } from 'src/ui/card';
@@ -32,12 +32,6 @@ const METRICS: { label: MetricLabel; key: string; icon: string }[] = [
   { label: 'homework', key: 'homework', icon: 'clipboard-text' },
   { label: 'exams', key: 'exams', icon: 'help-box-multiple' },
 ];
-
-/** The server's own message, or "" when it sent none or only blanks. */
-function serverMessage(res: Json): string {
-  const text = readText(res, 'message');
-  return text.trim() === '' ? '' : text;
-}
 
 /** A teacher's figures, groups with their timetable, and dues per month; it only reads. */
 export function TeacherCenterScreen() {

@@ -1,7 +1,7 @@
 // Test-only: renders under the app's providers. Not imported by app code.
 import type { ComponentType, ReactElement } from 'react';
 
-import { View } from 'react-native';
+import { RefreshControl, View } from 'react-native';
 
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -120,4 +120,11 @@ export async function signedInWithServer(): Promise<{
   controls.secure.set('access_token', 'access-1');
   controls.prefs.set('user', JSON.stringify({ id: 7, tenant_id: 1, role: 'student' }));
   return { controls, server };
+}
+
+/** Pulls the screen's list down, as a user does to reload it, without waiting for the load. */
+export async function pullToRefresh(): Promise<void> {
+  await act(async () => {
+    screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+  });
 }
