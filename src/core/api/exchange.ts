@@ -4,11 +4,13 @@ import type { Json } from '../readers';
 import { apiBaseUrl } from './base_url';
 import { refreshToken, storeTokens, token } from './credentials';
 import { envelopeOf } from './decode';
+import { SharedRenewal } from './renewal';
 
 export const HTTP_TIMEOUT_MS = 20_000;
 export const DEVICE_NAME = 'Quillon AI V6';
 
 const METHODS_WITH_BODY = new Set(['POST', 'PUT', 'DELETE']);
+const renewal = new SharedRenewal();
 
 /** True for the three failures that mean the server was out of reach. */
 export function isTransportFailure(error: unknown): boolean {
@@ -46,13 +48,22 @@ export async function online(
   });
   const envelope = envelopeOf(response);
   if (response.status === 401 && auth && retryOn401) {
-    if (await refreshOnline()) return online(method, path, auth, body, false, mutationId);
+    if (await renewal.renewAfter(stored, token, renewSession)) {
+      return online(method, path, auth, body, false, mutationId);
+    }
   }
   return envelope;
 }
 
-/** Renews the access token with the refresh token; false on any failure. */
-export async function refreshOnline(): Promise<boolean> {
+/**
+ * Renews the access token with the refresh token; false on any failure. Joins a
+ * renewal already in flight rather than sending the same refresh token twice.
+ */
+export function refreshOnline(): Promise<boolean> {
+  return renewal.renewAfter(null, async () => null, renewSession);
+}
+
+async function renewSession(): Promise<boolean> {
   try {
     const current = await refreshToken();
     if (current === null) return false;
