@@ -290,6 +290,20 @@ describe('unauthorized', () => {
     expect(await AppConfig.load()).toBe(true);
     expect(AppConfig.unauthorized).toBe(false);
   });
+
+  it.each([
+    ['a logout', () => Api.logout()],
+    ['a new login', () => Api.saveLogin({ access_token: 'a', user: { id: 2 } })],
+  ])('is forgotten after %s, so a failed first load keeps the new session', async (_, change) => {
+    server.reply = () => json({ ok: false }, 401);
+    await AppConfig.load();
+    await change();
+    await server.stop();
+    expect(await AppConfig.load()).toBe(false);
+    expect(AppConfig.unauthorized).toBe(false);
+    server = new LoopbackServer(); // afterEach stops a server
+    await server.start();
+  });
 });
 
 describe('forceLogoutChanged', () => {

@@ -45,6 +45,11 @@ export class AppConfig {
     AppConfig.wasUnauthorized = false;
   }
 
+  /** Called when an account signs in or out. */
+  static forgetUnauthorized(): void {
+    AppConfig.wasUnauthorized = false;
+  }
+
   /**
    * Fetches the configuration (the cached copy when offline) and, when it is accepted,
    * applies the device policy and mirrors the switches the background code reads.
@@ -169,6 +174,10 @@ export class AppConfig {
     return previous !== undefined && previous < current;
   }
 }
+
+// A 401 belongs to the session that got it: a forced logout followed by a new login whose
+// first load fails must not sign the new account out again.
+Api.sessionChanges.subscribe(() => AppConfig.forgetUnauthorized());
 
 function integerOr(value: unknown, fallback: number): number {
   return parseInteger(value) ?? fallback;

@@ -1,5 +1,6 @@
 import { platform } from 'src/platform';
 
+import { ChangeStream } from '../change_stream';
 import { Prefs } from '../prefs';
 import { isMap, textOf, type Json } from '../readers';
 
@@ -9,6 +10,9 @@ const USER = 'user';
 // Earlier versions kept the tokens in the plain preferences.
 const LEGACY_ACCESS = 'token';
 const LEGACY_REFRESH = 'refresh_token';
+
+/** Told after a login was stored and after the credentials were cleared. */
+export const sessionChanges = new ChangeStream();
 
 async function readMoving(secureKey: string, legacyKey: string): Promise<string | null> {
   const { secureStore } = platform();
@@ -45,6 +49,7 @@ export async function storeTokens(answer: Json): Promise<void> {
 export async function saveLogin(answer: Json): Promise<void> {
   await storeTokens(answer);
   await Prefs.setText(USER, JSON.stringify(answer.user ?? null));
+  sessionChanges.emit();
 }
 
 export async function clearCredentials(): Promise<void> {
@@ -54,6 +59,7 @@ export async function clearCredentials(): Promise<void> {
   await Prefs.remove(LEGACY_ACCESS);
   await Prefs.remove(LEGACY_REFRESH);
   await Prefs.remove(USER);
+  sessionChanges.emit();
 }
 
 export async function user(): Promise<Json> {

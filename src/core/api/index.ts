@@ -74,6 +74,8 @@ export class Api {
   static refreshOnline = refreshOnline;
   static user = credentials.user;
   static scope = credentials.scope;
+  /** Told when an account signs in or out on this device. */
+  static readonly sessionChanges = credentials.sessionChanges;
 
   static async logout(): Promise<void> {
     const refresh = await credentials.refreshToken();
