@@ -41,6 +41,8 @@ export const en: Catalog = {
     stripCounts: 'Sync: {pending} pending · {failed} need review',
     maintenanceTitle: 'The app is under maintenance',
     logout: 'Sign out',
+    bootFailed:
+      'The app settings could not be loaded on this device. The app works with the current settings and will try again on its own.',
   },
   storeUnreadable: {
     title: 'The data saved on this device could not be read',

@@ -437,6 +437,21 @@ describe('timers', () => {
     expect(requests('app/config')).toBe(3);
   });
 
+  it('shows the shell with a message and refreshes later when the boot fails', async () => {
+    // The first read of the preferences, the user record's, fails.
+    jest.spyOn(controls.prefs, 'get').mockImplementationOnce(() => {
+      throw new Error('preferences unreadable');
+    });
+    await showShell();
+    expect(tabLabels()).toContain(LABELS.home);
+    expect(screen.getByText(t('shell.bootFailed'))).toBeTruthy();
+    expect(requests('app/config')).toBe(0);
+    // Nothing was loaded, so the default period applies.
+    await advance(5 * MINUTE);
+    expect(requests('app/config')).toBe(1);
+    expect(signedOut()).toBe(false);
+  });
+
   it('keeps the refresh timer running after a refused load', async () => {
     policies = { config_refresh_minutes: 2 };
     await showShell();

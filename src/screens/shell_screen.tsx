@@ -65,13 +65,19 @@ export function ShellScreen() {
   }
 
   async function boot() {
-    const record = await Api.user();
-    if (mounted()) setUser(record);
-    const accepted = await AppConfig.load();
-    if (AppConfig.unauthorized) return forceLogout();
-    if (accepted && (await AppConfig.forceLogoutChanged())) return forceLogout();
-    // Waits for the notification permission question to be answered.
-    await PushService.init();
+    try {
+      const record = await Api.user();
+      if (mounted()) setUser(record);
+      const accepted = await AppConfig.load();
+      if (AppConfig.unauthorized) return forceLogout();
+      if (accepted && (await AppConfig.forceLogoutChanged())) return forceLogout();
+      // Waits for the notification permission question to be answered.
+      await PushService.init();
+    } catch {
+      // A store or preference failure must not hold the shell on its spinner: it shows
+      // with the configuration in memory, and the refresh timer tries again.
+      if (mounted()) showSnack(t('shell.bootFailed'));
+    }
     // A shell closed during boot must not leave timers behind.
     if (!mounted()) return;
     lastPressAt.current = platform().clock.now();
@@ -81,7 +87,13 @@ export function ShellScreen() {
   }
 
   async function refreshConfig() {
-    const accepted = await AppConfig.load();
+    let accepted: boolean;
+    try {
+      accepted = await AppConfig.load();
+    } catch {
+      // As a refused load: the timers run on and the next refresh tries again.
+      return;
+    }
     if (AppConfig.unauthorized) return forceLogout();
     // A refused load changes nothing: the old configuration and timers stay in force.
     if (!accepted) return;
