@@ -50,7 +50,7 @@ export const en: Catalog = {
     reset: 'Reset offline data',
     confirmTitle: 'Reset offline data?',
     confirmBody:
-      'The unreadable file will be moved aside and kept on the device, not deleted, and new empty offline data will be created. Writes that were not sent yet will not appear in the new data.',
+      'The unreadable file will be moved aside and kept on the device, not deleted, together with its encryption key under a matching name, so that support can still open it. New empty offline data will then be created. Writes that were not sent yet will not appear in the new data.',
     confirm: 'Yes, reset',
     stillUnreadable: 'The saved data still cannot be opened. Try again in a moment.',
     resetFailed: 'The offline data could not be reset. Try again.',

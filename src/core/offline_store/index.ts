@@ -82,13 +82,17 @@ export class OfflineStore {
 
   /**
    * For a database that cannot be opened (lost key, damaged file): keeps the old file
-   * aside under a new name, so nothing is deleted, and starts a new key and database.
+   * aside under a new name and its key in the secure store under the matching name, so
+   * support can still open it, then starts a new key and database.
    */
   async resetUnreadable(): Promise<void> {
     if (this.database) return;
     const { files: fs, secureStore, sqlite, clock } = platform();
     const path = fs.join(fs.databasesDir, DB_FILE_NAME);
-    await sqlite.setAside(path, `${path}.unreadable-${clock.now()}`);
+    const suffix = `.unreadable-${clock.now()}`;
+    await sqlite.setAside(path, path + suffix);
+    const oldKey = await secureStore.get(DB_KEY_NAME);
+    if (oldKey !== null) await secureStore.set(DB_KEY_NAME + suffix, oldKey);
     await secureStore.remove(DB_KEY_NAME);
     await this.init();
   }

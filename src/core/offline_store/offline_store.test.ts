@@ -141,6 +141,20 @@ describe('opening the encrypted database', () => {
     expect(await OfflineStore.instance.cacheCount()).toBe(0);
   });
 
+  it('keeps the key of a file set aside under the file’s own suffix, so it still opens', async () => {
+    await OfflineStore.instance.init();
+    await OfflineStore.instance.cachePut('1:1:exams', { ok: true });
+    const oldKey = t.secure.get(DB_KEY_NAME) ?? '';
+    OfflineStore.resetForTests(); // a new context, where the open failed
+    t.setNow(1_234);
+    await OfflineStore.instance.resetUnreadable();
+    expect(t.secure.get(`${DB_KEY_NAME}.unreadable-1234`)).toBe(oldKey);
+    expect(t.secure.get(DB_KEY_NAME)).not.toBe(oldKey);
+    const kept = openRaw(`${dbPath()}.unreadable-1234`, oldKey);
+    expect(kept.prepare('SELECT COUNT(*) AS n FROM cache_entries').get()).toEqual({ n: 1 });
+    kept.close();
+  });
+
   it('opens a damaged file only after the user reset it', async () => {
     mkdirSync(path.dirname(dbPath()), { recursive: true });
     writeFileSync(dbPath(), 'this is not a database at all, just some bytes'.repeat(200));
