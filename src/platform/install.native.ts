@@ -17,6 +17,7 @@ import { random } from './native/random';
 import { scheduler } from './native/scheduler';
 import { secureStore } from './native/secure_store';
 import { sqlite } from './native/sqlite';
+import { textDecoding } from './native/text_decoding';
 import { urlLauncher } from './native/url_launcher';
 
 // Right to left whatever the device's language. The native side already forces it at
@@ -39,5 +40,6 @@ installPlatform({
   files,
   devicePolicy,
   http: fetchHttp,
+  textDecoding,
   environment,
 });

@@ -14,6 +14,7 @@ import { random } from './web/random';
 import { scheduler } from './web/scheduler';
 import { secureStore } from './web/secure_store';
 import { sqlite } from './web/sqlite';
+import { textDecoding } from './web/text_decoding';
 import { urlLauncher } from './web/url_launcher';
 
 // react-native-web's I18nManager does nothing; only start/end styles follow the
@@ -36,5 +37,6 @@ installPlatform({
   files,
   devicePolicy,
   http: fetchHttp,
+  textDecoding,
   environment,
 });

@@ -165,6 +165,15 @@ export type Http = {
   send(request: HttpRequest): Promise<HttpResponse>;
 };
 
+/** Turns answer bytes into text by the character set the answer names. */
+export type TextDecoding = {
+  /**
+   * A strict decoder for the label (its decode throws on bytes the set cannot hold),
+   * or null when this platform does not know the set.
+   */
+  decoder(label: string): { decode(bytes: Uint8Array): string } | null;
+};
+
 /** Build settings the app reads at run time. */
 export type Environment = {
   /** The configured API base address, or "" when none was set. */
@@ -189,5 +198,6 @@ export type Platform = {
   files: Files;
   devicePolicy: DevicePolicyChannel;
   http: Http;
+  textDecoding: TextDecoding;
   environment: Environment;
 };

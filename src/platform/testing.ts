@@ -7,6 +7,7 @@ import { installPlatform } from './index';
 import { nodeFiles } from './node/files';
 import { nodeHttp } from './node/http';
 import { nodeSqliteDriver } from './node/sqlite';
+import { nodeTextDecoding } from './node/text_decoding';
 import type {
   BackgroundTaskHandler,
   OneOffTask,
@@ -196,6 +197,7 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestCont
       lastApplied: () => controls.devicePolicyCalls.at(-1)?.args ?? null,
     },
     http: nodeHttp,
+    textDecoding: nodeTextDecoding,
     environment: {
       apiBaseUrl: options.apiBaseUrl ?? 'http://127.0.0.1:9/api',
       pageOrigin: '',

@@ -1,6 +1,9 @@
 import { OfflineStore } from 'src/core/offline_store';
+import { textDecoding as androidDecoding } from 'src/platform/native/text_decoding';
+import { nodeTextDecoding } from 'src/platform/node/text_decoding';
 import { installTestPlatform, type TestControls } from 'src/platform/testing';
 import { LoopbackServer } from 'src/platform/testing_http';
+import { textDecoding as browserDecoding } from 'src/platform/web/text_decoding';
 
 import { Api } from './index';
 
@@ -58,25 +61,12 @@ describe('answers as envelopes', () => {
     expect(await Api.get('x')).toEqual(expected);
   });
 
-  it('treats invalid UTF-8 as unreadable', async () => {
-    server.reply = () => ({ body: new Uint8Array([0x7b, 0xff, 0xfe, 0x7d]) });
-    expect(await Api.get('x')).toMatchObject({ ok: false, status: 200, _http_status: 200 });
-  });
-
   it('reads answers without a charset that are not JSON-typed as Latin-1', async () => {
     server.reply = () => ({
       contentType: 'text/plain',
       body: Buffer.from('{"m":"caf\u00e9"}', 'latin1'),
     });
     expect((await Api.get('x')).m).toBe('café');
-  });
-
-  it('follows a named charset', async () => {
-    server.reply = () => ({
-      contentType: 'application/json; charset=ISO-8859-1',
-      body: Buffer.from('{"m":"\u00e9"}', 'latin1'),
-    });
-    expect((await Api.get('x')).m).toBe('é');
   });
 
   it('caches a read only when "ok" is exactly true', async () => {
@@ -87,6 +77,48 @@ describe('answers as envelopes', () => {
     await Api.get('b');
     expect(await Api.cached('a')).toEqual({ ok: true, data: [], _http_status: 200 });
     expect(await Api.cached('b')).toBeUndefined();
+  });
+});
+
+// "مرحبا" in the two single-byte Arabic sets.
+const WINDOWS_1256 = [0xe3, 0xd1, 0xcd, 0xc8, 0xc7];
+const ISO_8859_6 = [0xe5, 0xd1, 0xcd, 0xc8, 0xc7];
+const json = (inner: number[]) => Uint8Array.from([...Buffer.from('{"m":"'), ...inner, 0x22, 0x7d]);
+
+describe.each([
+  ['Android', androidDecoding],
+  ['the browser', browserDecoding],
+  ['Node', nodeTextDecoding],
+])('character sets with the decoder of %s', (_name, decoding) => {
+  beforeEach(() => {
+    t.platform.textDecoding = decoding;
+  });
+
+  it.each([
+    ['UTF-8 by default for JSON', 'application/json', Buffer.from('{"m":"مرحبا"}')],
+    ['a named UTF-8', 'application/json; charset=UTF-8', Buffer.from('{"m":"مرحبا"}')],
+    ['windows-1256', 'application/json; charset=windows-1256', json(WINDOWS_1256)],
+    ['ISO-8859-6 in quotes', 'application/json; charset="ISO-8859-6"', json(ISO_8859_6)],
+    ['UTF-16LE', 'application/json; charset=utf-16le', Buffer.from('{"m":"مرحبا"}', 'utf16le')],
+    ['ISO-8859-1', 'application/json; charset=ISO-8859-1', Buffer.from('{"m":"مرحبا"}')],
+  ])('reads %s', async (name, contentType, body) => {
+    server.reply = () => ({ contentType, body });
+    const expected = name === 'ISO-8859-1' ? Buffer.from('مرحبا').toString('latin1') : 'مرحبا';
+    expect((await Api.get('x')).m).toBe(expected);
+  });
+
+  it.each([
+    ['bytes invalid for UTF-8', 'application/json', Uint8Array.from([0x7b, 0xff, 0xfe, 0x7d])],
+    ['a set nobody knows', 'application/json; charset=x-unknown', Buffer.from('{}')],
+    ['bytes ISO-8859-6 leaves unassigned', 'text/plain; charset=iso-8859-6', json([0xa1])],
+  ])('answers the unreadable envelope for %s', async (_case, contentType, body) => {
+    server.reply = () => ({ contentType, body });
+    expect(await Api.get('x')).toEqual({
+      ok: false,
+      message: 'تعذر قراءة استجابة الخادم',
+      status: 200,
+      _http_status: 200,
+    });
   });
 });
 

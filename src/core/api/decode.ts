@@ -1,3 +1,4 @@
+import { platform } from 'src/platform';
 import type { HttpResponse } from 'src/platform/ports';
 
 import { isMap, type Json } from '../readers';
@@ -16,12 +17,8 @@ export function decodeBody(bytes: Uint8Array, contentType: string): string | und
     for (const byte of bytes) text += String.fromCharCode(byte);
     return text;
   }
-  let decoder: TextDecoder;
-  try {
-    decoder = new TextDecoder(label, { fatal: true });
-  } catch {
-    return undefined; // a charset this device cannot read
-  }
+  const decoder = platform().textDecoding.decoder(label);
+  if (!decoder) return undefined; // a charset this device cannot read
   try {
     return decoder.decode(bytes);
   } catch {
