@@ -157,19 +157,22 @@ describe('UpdateService.check', () => {
 
 describe('UpdateService.openDownload', () => {
   it('opens the address in another app', async () => {
-    await UpdateService.openDownload('https://example.com/app.apk');
+    expect(await UpdateService.openDownload('https://example.com/app.apk')).toBe('opened');
     expect(t.openedUrls).toEqual([{ url: 'https://example.com/app.apk', external: true }]);
   });
 
-  it('does nothing for an empty address', async () => {
-    await UpdateService.openDownload('');
-    expect(t.openedUrls).toEqual([]);
-  });
+  it.each(['', 'http://example.com/app.apk', 'market://details?id=x', 'javascript:alert(1)'])(
+    'refuses and opens nothing for %p',
+    async (url) => {
+      expect(await UpdateService.openDownload(url)).toBe('refused');
+      expect(t.openedUrls).toEqual([]);
+    },
+  );
 
   it('stays silent when no app takes the address', async () => {
     t.platform.urlLauncher.open = async () => {
       throw new Error('ActivityNotFound');
     };
-    await expect(UpdateService.openDownload('market://details')).resolves.toBeUndefined();
+    expect(await UpdateService.openDownload('https://example.com/app.apk')).toBe('failed');
   });
 });

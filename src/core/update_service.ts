@@ -1,6 +1,7 @@
 import { platform } from 'src/platform';
 
 import { Api } from './api';
+import { openLink, type OpenOutcome } from './external_open';
 import { isMap, readText, textOf } from './readers';
 
 /** What the update dialog shows; its texts are the screen's own. */
@@ -58,13 +59,8 @@ export class UpdateService {
     }
   }
 
-  /** Opens the download address in another app; an empty address does nothing. */
-  static async openDownload(url: string): Promise<void> {
-    if (url === '') return;
-    try {
-      await platform().urlLauncher.open(url, { external: true });
-    } catch {
-      // No app takes the address: the dialog stays open, so the user can try again.
-    }
+  /** Opens the download address in another app; an empty address counts as refused. */
+  static openDownload(url: string): Promise<OpenOutcome> {
+    return openLink(url, { external: true });
   }
 }

@@ -9,6 +9,9 @@ export const ar = {
     loading: 'جاري التحميل',
     adminDisabled: 'متوقف من إدارة السنتر',
     dismiss: 'إغلاق',
+    linkRefused: 'لا يمكن فتح هذا الرابط لأنه غير آمن. تُفتح الروابط الآمنة (https) فقط.',
+    linkFailed: 'تعذر فتح الرابط. لا يوجد تطبيق على الجهاز يفتحه.',
+    fileRefused: 'لا يمكن فتح هذا النوع من الملفات من التطبيق.',
   },
   login: {
     brandTitle: 'Quillon',

@@ -9,6 +9,10 @@ export const en: Catalog = {
     loading: 'Loading',
     adminDisabled: 'Turned off by the centre administration',
     dismiss: 'Close',
+    linkRefused:
+      'This link cannot be opened because it is not secure. Only secure (https) links open.',
+    linkFailed: 'The link could not be opened. No app on this device opens it.',
+    fileRefused: 'This type of file cannot be opened from the app.',
   },
   login: {
     brandTitle: 'Quillon',

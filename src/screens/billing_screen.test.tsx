@@ -375,14 +375,13 @@ describe('paying', () => {
     expect(screen.queryByText(t('billing.payFailed'))).toBeNull();
   });
 
-  it.each(['http://192.168.1.5:3000/checkout/tok', 'HTTPS://PAY.EXAMPLE/c?x=1'])(
-    'opens the web address %p too',
-    async (url) => {
-      intentReply = () => ({ body: JSON.stringify({ ok: true, checkout_url: url }) });
-      pressPay();
-      await waitFor(() => expect(controls.openedUrls).toEqual([{ url, external: true }]));
-    },
-  );
+  it('opens a checkout address written in capitals, as the launcher spells it', async () => {
+    intentReply = () => ({ body: '{"ok":true,"checkout_url":"HTTPS://PAY.EXAMPLE/c?x=1"}' });
+    pressPay();
+    await waitFor(() =>
+      expect(controls.openedUrls).toEqual([{ url: 'https://pay.example/c?x=1', external: true }]),
+    );
+  });
 
   const ok = (fields: Json): Reply => ({ body: JSON.stringify({ ok: true, ...fields }) });
 
@@ -429,17 +428,22 @@ describe('paying', () => {
       t('billing.payFailed'),
     ],
     [
+      'a plain http url',
+      ok({ checkout_url: 'http://192.168.1.5:3000/checkout/tok' }),
+      t('common.linkRefused'),
+    ],
+    [
       'a javascript: url',
       ok({ checkout_url: 'javascript:alert(1)', message: 'جاهز' }),
-      t('billing.payFailed'),
+      t('common.linkRefused'),
     ],
     [
       'an intent: url',
       ok({ checkout_url: 'intent://pay#Intent;end', message: 'جاهز' }),
-      t('billing.payFailed'),
+      t('common.linkRefused'),
     ],
-    ['a file: url', ok({ checkout_url: 'file:///sdcard/pay.html' }), t('billing.payFailed')],
-    ['a url led by a blank', ok({ checkout_url: ' javascript:alert(1)' }), t('billing.payFailed')],
+    ['a file: url', ok({ checkout_url: 'file:///sdcard/pay.html' }), t('common.linkRefused')],
+    ['a url led by a blank', ok({ checkout_url: ' javascript:alert(1)' }), t('common.linkRefused')],
   ])('answered with %s: shows its snack and opens nothing', async (_case, reply, shown) => {
     intentReply = () => reply;
     pressPay();

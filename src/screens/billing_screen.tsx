@@ -5,13 +5,14 @@ import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
 import { Api } from 'src/core/api';
+import { openLink } from 'src/core/external_open';
 import { isMap, readList, readText, textOf, type Json, serverMessage } from 'src/core/readers';
 import { t } from 'src/i18n/i18n';
-import { platform } from 'src/platform';
 import { BackAppBar } from 'src/ui/back_app_bar';
 import { Button } from 'src/ui/button';
 import { Card } from 'src/ui/card';
 import { ListCard } from 'src/ui/list_card';
+import { linkFailureText } from 'src/ui/open_outcome_text';
 import { PageHeading } from 'src/ui/page_heading';
 import { ScreenFrame } from 'src/ui/screen_frame';
 import { useSnack } from 'src/ui/snack';
@@ -23,10 +24,6 @@ import { useMounted } from 'src/ui/use_mounted';
 const PAYMENTS_SHOWN = 30;
 
 const DECIMAL = /^[-+]?(\d+(\.\d*)?|\.\d+)$/;
-
-// Anchored on the raw text, untrimmed: a launcher or browser would strip leading blanks
-// and run " javascript:…" as script, so anything not starting with the scheme is refused.
-const WEB_ADDRESS = /^https?:\/\/\S/i;
 
 /** The remaining amount as a number; anything that is not a plain decimal counts as nothing due. */
 function dueAmount(invoice: Json): number {
@@ -78,12 +75,9 @@ export function BillingScreen() {
     }
     const checkoutUrl = readText(res, 'checkout_url');
     if (res.ok === true && checkoutUrl !== '') {
-      if (!WEB_ADDRESS.test(checkoutUrl)) {
-        showSnack(t('billing.payFailed'));
-        return;
-      }
-      // What the launcher answers is not shown: the payment page itself tells the outcome.
-      await platform().urlLauncher.open(checkoutUrl, { external: true });
+      // Once open, the payment page itself tells the outcome.
+      const outcome = await openLink(checkoutUrl, { external: true });
+      if (outcome !== 'opened' && mounted()) showSnack(linkFailureText(outcome));
       return;
     }
     const note = serverMessage(res);

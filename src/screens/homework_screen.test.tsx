@@ -377,6 +377,16 @@ describe('the file', () => {
       t('homework.fileMissing'),
     ],
     ['cannot be had offline', () => server.stop(), ENVELOPE_TEXT.noLocalCopy],
+    [
+      'is not https',
+      answer({ body: '{"ok":true,"url":"http://files.example/hw/5"}' }),
+      t('common.linkRefused'),
+    ],
+    [
+      'is a script',
+      answer({ body: '{"ok":true,"url":"javascript:alert(1)"}' }),
+      t('common.linkRefused'),
+    ],
   ])('shows a snack and opens nothing when the link %s', async (_case, arrange, shown) => {
     await arrange();
     fireEvent.press(fileButton()!);

@@ -5,14 +5,15 @@ import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
 import { Api } from 'src/core/api';
+import { openLink } from 'src/core/external_open';
 import { isMap, readList, readText, type Json } from 'src/core/readers';
 import { t } from 'src/i18n/i18n';
-import { platform } from 'src/platform';
 import { BackAppBar } from 'src/ui/back_app_bar';
 import { Button } from 'src/ui/button';
 import { Card } from 'src/ui/card';
 import { EmptyCard } from 'src/ui/empty_card';
 import { FormDialog } from 'src/ui/form_dialog';
+import { linkFailureText } from 'src/ui/open_outcome_text';
 import { ScreenFrame } from 'src/ui/screen_frame';
 import { useSnack } from 'src/ui/snack';
 import { Text } from 'src/ui/text';
@@ -62,7 +63,8 @@ export function HomeworkScreen() {
     const res = await Api.get(`homework/${readText(assignment, 'id')}/link`);
     const url = readText(res, 'url');
     if (url !== '') {
-      await platform().urlLauncher.open(url, { external: false });
+      const outcome = await openLink(url, { external: false });
+      if (outcome !== 'opened' && mounted()) showSnack(linkFailureText(outcome));
       return;
     }
     if (mounted()) showSnack(readText(res, 'message') || t('homework.fileMissing'));

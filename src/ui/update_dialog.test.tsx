@@ -125,12 +125,21 @@ describe('a mandatory update', () => {
 });
 
 describe('the prompt', () => {
-  it('falls back to its own notes, and "update now" does nothing without an address', async () => {
+  it('falls back to its own notes, and "update now" opens nothing without an address', async () => {
     offer(false, { release_notes: undefined, download_url: '' });
     await showPrompt();
     expect(screen.getByText(t('update.defaultNotes'))).toBeTruthy();
     fireEvent.press(screen.getByLabelText(t('update.updateNow')));
     await settle();
     expect(controls.openedUrls).toEqual([]);
+  });
+
+  it('says why an address that is not https does not open, and stays open', async () => {
+    offer(true, { download_url: 'http://downloads.example/app.apk' });
+    await showPrompt();
+    fireEvent.press(screen.getByLabelText(t('update.updateNow')));
+    expect(await screen.findByText(t('common.linkRefused'))).toBeTruthy();
+    expect(controls.openedUrls).toEqual([]);
+    expect(screen.getByText(t('update.mandatoryTitle'))).toBeTruthy();
   });
 });

@@ -9,6 +9,7 @@ import type { UpdateOffer } from 'src/core/update_service';
 import { t } from 'src/i18n/i18n';
 
 import { Button } from './button';
+import { linkFailureText } from './open_outcome_text';
 import { Text } from './text';
 import type { Theme } from './theme';
 import { useThemedStyles } from './theme';
@@ -23,7 +24,15 @@ type DialogProps = { offer: UpdateOffer; onClosed: () => void };
  */
 export function UpdateDialog({ offer, onClosed }: DialogProps) {
   const styles = useThemedStyles(makeStyles);
+  const mounted = useMounted();
   const { mandatory } = offer;
+  const [failure, setFailure] = useState('');
+
+  async function download() {
+    const outcome = await UpdateService.openDownload(offer.downloadUrl);
+    if (mounted()) setFailure(outcome === 'opened' ? '' : linkFailureText(outcome));
+  }
+
   return (
     <Portal>
       <Dialog
@@ -38,6 +47,11 @@ export function UpdateDialog({ offer, onClosed }: DialogProps) {
             {mandatory ? t('update.mandatoryTitle') : t('update.optionalTitle')}
           </Text>
           <Text style={styles.body}>{offer.notes ?? t('update.defaultNotes')}</Text>
+          {failure ? (
+            <Text accessibilityLiveRegion="polite" style={styles.failure}>
+              {failure}
+            </Text>
+          ) : null}
         </Dialog.Content>
         <Dialog.Actions>
           {mandatory ? null : <Button mode="text" label={t('update.later')} onPress={onClosed} />}
@@ -45,7 +59,7 @@ export function UpdateDialog({ offer, onClosed }: DialogProps) {
             mode="contained"
             label={t('update.updateNow')}
             // The dialog stays open: the user may come back without having installed.
-            onPress={() => void UpdateService.openDownload(offer.downloadUrl)}
+            onPress={() => void download()}
           />
         </Dialog.Actions>
       </Dialog>
@@ -92,4 +106,5 @@ const makeStyles = (th: Theme) =>
   StyleSheet.create({
     title: { ...th.type.heading, color: th.color.text, marginBottom: th.space.md },
     body: { ...th.type.body, color: th.color.muted },
+    failure: { ...th.type.body, color: th.color.error, marginTop: th.space.md },
   });

@@ -1,6 +1,6 @@
 import type { Environment } from 'src/platform/ports';
 
-const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]', '::1']);
+import { isLoopbackHost } from '../loopback';
 
 /**
  * The server's base address: the build setting, or in the browser the page's own
@@ -12,7 +12,7 @@ export function apiBaseUrl(env: Environment): string {
   if (!base) throw new Error('No server address is configured (EXPO_PUBLIC_API_BASE_URL)');
   base = base.replace(/\/+$/, '');
   const url = new URL(base);
-  if (env.isReleaseBuild && url.protocol !== 'https:' && !LOOPBACK_HOSTS.has(url.hostname)) {
+  if (env.isReleaseBuild && url.protocol !== 'https:' && !isLoopbackHost(url.hostname)) {
     throw new Error(`A release build refuses the insecure server address ${base}`);
   }
   return base;
