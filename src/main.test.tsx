@@ -8,12 +8,13 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { BackgroundSync } from 'src/core/background_sync';
 import { DB_FILE_NAME, DB_KEY_NAME, OfflineStore } from 'src/core/offline_store';
+import { SyncManager } from 'src/core/sync_manager';
 import { t } from 'src/i18n/i18n';
 import { installTestPlatform } from 'src/platform/testing';
 import type { TestControls } from 'src/platform/testing';
 import { renderWithApp, settle } from 'src/ui/testing';
 
-import { Gate, main } from './main';
+import { Gate, main, resetStartForTests } from './main';
 
 jest.mock(
   'react-native-safe-area-context',
@@ -28,6 +29,8 @@ let controls: TestControls;
 beforeEach(() => {
   controls = installTestPlatform();
   OfflineStore.resetForTests();
+  SyncManager.resetForTests();
+  resetStartForTests();
   registered.mockReset();
 });
 
@@ -40,14 +43,21 @@ function dbPath(): string {
   return files.join(files.databasesDir, DB_FILE_NAME);
 }
 
-/** Runs the start-up and renders the root it handed to the platform. */
-async function startApp() {
-  const started = main();
+/** The root that the entry handed to the platform. */
+function registeredRoot(): ComponentType {
+  main();
   expect(registered).toHaveBeenCalledTimes(1);
-  const Root = registered.mock.calls[0]?.[0] as ComponentType;
+  return registered.mock.calls[0]?.[0] as ComponentType;
+}
+
+/** Runs the entry and mounts its root, as an activity does, until its start-up ends. */
+async function startApp() {
+  const Root = registeredRoot();
   const view = render(<Root />);
   await act(async () => {
-    await started;
+    for (let turn = 0; turn < 200 && screen.queryByLabelText(t('common.loading')); turn++) {
+      await new Promise((resolve) => setImmediate(resolve));
+    }
   });
   await settle();
   return view;
@@ -80,17 +90,30 @@ describe('Gate', () => {
 });
 
 describe('start-up', () => {
-  it('registers the root at once but shows the app only once the store is open', async () => {
-    const started = main();
-    const Root = registered.mock.calls[0]?.[0] as ComponentType;
+  it('starts nothing when the bundle loads, as a background task loads it', async () => {
+    registeredRoot();
+    await settle();
+    expect(existsSync(dbPath())).toBe(false);
+    expect(controls.scheduler.periodic).toEqual([]);
+  });
+
+  it('starts the services when the root mounts, showing the app once the store is open', async () => {
+    const Root = registeredRoot();
     render(<Root />);
     expect(screen.getByLabelText(t('common.loading'))).toBeTruthy();
     expect(screen.queryByText(t('login.welcome'))).toBeNull();
-    await act(async () => {
-      await started;
-    });
-    expect(existsSync(dbPath())).toBe(true);
     expect(await screen.findByText(t('login.welcome'))).toBeTruthy();
+    expect(existsSync(dbPath())).toBe(true);
+    expect(controls.scheduler.periodic).toHaveLength(1);
+  });
+
+  it('starts the services once when the activity is created again', async () => {
+    const view = await startApp();
+    view.unmount();
+    const Root = registered.mock.calls[0]?.[0] as ComponentType;
+    render(<Root />);
+    expect(await screen.findByText(t('login.welcome'))).toBeTruthy();
+    expect(controls.scheduler.periodic).toHaveLength(1);
   });
 
   it.each([

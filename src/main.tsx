@@ -59,17 +59,32 @@ export async function startServices(resetFirst = false): Promise<boolean> {
   return true;
 }
 
+let appStart: Promise<boolean> | undefined;
+
 /**
- * Process entry. The root is registered at once, because the host looks it up as soon
- * as the bundle has run; what it shows waits for the services to start in order.
+ * The start-up of this process, begun by the first root that mounts and shared by any
+ * later one (Android may create the activity again): the services start once.
  */
-export function main(): Promise<boolean> {
+function startOnce(resetFirst?: boolean): Promise<boolean> {
+  if (resetFirst !== undefined) appStart = startServices(resetFirst);
+  return (appStart ??= startServices());
+}
+
+/** Forgets the process's start-up, as a new process would. */
+export function resetStartForTests(): void {
+  appStart = undefined;
+}
+
+/**
+ * Process entry: hands the host the root and starts nothing else. A background task may
+ * load the bundle without any activity, and must not run the app's start-up (a sync pass
+ * of its own among them); the services start when the root mounts in an activity.
+ */
+export function main(): void {
   applyAppDirection();
-  const started = startServices();
   registerRootComponent(function Root() {
-    return <QuillonApp started={started} />;
+    return <QuillonApp start={startOnce} />;
   });
-  return started;
 }
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -77,30 +92,36 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 const documentTitle = { formatter: () => t('common.appName') };
 
 type AppProps = {
-  /** The start-up under way: true once the store opened, false when it cannot be read. */
-  started?: Promise<boolean>;
+  /**
+   * Starts the services (again from opening the store when `resetFirst` is given);
+   * answers true once the store opened, false when it cannot be read.
+   */
+  start?: (resetFirst?: boolean) => Promise<boolean>;
 };
 
 type Start = 'starting' | 'ready' | 'unreadable';
 
 /** The app root: theme, catalog and the stack whose first screen is the gate. */
-export function QuillonApp({ started }: AppProps) {
-  const [start, setStart] = useState<Start>(started ? 'starting' : 'ready');
+export function QuillonApp({ start: startApp }: AppProps) {
+  const [start, setStart] = useState<Start>(startApp ? 'starting' : 'ready');
   const mounted = useMounted();
 
   useEffect(() => {
-    if (!started) return;
+    if (!startApp) return;
     void (async () => {
-      const opened = await started;
+      const opened = await startApp();
       if (mounted()) setStart(opened ? 'ready' : 'unreadable');
     })();
-  }, [started, mounted]);
+  }, [startApp, mounted]);
 
-  const finishStart = useCallback(async (resetFirst: boolean) => {
-    const opened = await startServices(resetFirst);
-    if (opened) setStart('ready');
-    return opened;
-  }, []);
+  const finishStart = useCallback(
+    async (resetFirst: boolean) => {
+      const opened = (await startApp?.(resetFirst)) ?? true;
+      if (opened && mounted()) setStart('ready');
+      return opened;
+    },
+    [startApp, mounted],
+  );
 
   return (
     <PrivacyOverlay>

@@ -73,6 +73,24 @@ describe('the background task', () => {
     await expect(t.scheduler.run()).resolves.toBe(false);
   });
 
+  it('answers only after a pass already running in its context has ended', async () => {
+    backgroundDispatcher();
+    await OfflineStore.instance.enqueue('1:1', 'm1', 'POST', 'support', {});
+    server.reply = () => ({ hang: true });
+    const appPass = SyncManager.instance.syncNow();
+    let answered = false;
+    const task = t.scheduler.run().then((ok) => (answered = ok));
+    for (let turn = 0; turn < 50; turn++) await new Promise((r) => setImmediate(r));
+    expect(SyncManager.instance.busy).toBe(true);
+    expect(answered).toBe(false);
+    await server.stop(); // the app's pass fails in transport and ends
+    await appPass;
+    await task;
+    expect(answered).toBe(true);
+    server = new LoopbackServer(); // afterEach stops a server
+    await server.start();
+  });
+
   it('never runs a second pass beside the app’s own in the same context', async () => {
     backgroundDispatcher();
     await OfflineStore.instance.enqueue('1:1', 'm1', 'POST', 'support', {});

@@ -16,7 +16,12 @@ export async function backgroundTaskHandler(): Promise<boolean> {
   try {
     if ((await Prefs.bool('remote_background_sync_enabled')) === false) return true;
     await OfflineStore.instance.init();
-    await SyncManager.instance.syncNow();
+    const engine = SyncManager.instance;
+    // With a pass already running here, syncNow would answer at once and the worker
+    // could be ended mid-pass; that pass may also have read the outbox before the write
+    // this task was asked for. So wait for it, then make this task's own pass.
+    await engine.whenIdle();
+    await engine.syncNow();
     return true;
   } catch {
     return false;

@@ -76,6 +76,18 @@ export class SyncManager {
     }
   }
 
+  /** Resolves once no pass runs in this context; at once when none does. */
+  whenIdle(): Promise<void> {
+    if (!this.busy) return Promise.resolve();
+    return new Promise((resolve) => {
+      const stop = this.changes.subscribe(() => {
+        if (this.busy) return;
+        stop();
+        resolve();
+      });
+    });
+  }
+
   async syncNow(): Promise<void> {
     if ((await Prefs.bool('remote_offline_enabled')) === false) return;
     // No await between the test and the set: two passes never overlap in one context.
