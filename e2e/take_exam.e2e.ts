@@ -1,5 +1,6 @@
-// Taking an exam on the phone: the clock set at the first opening survives closing the
-// app, and answers handed in without a network reach the centre once it returns.
+// Taking an exam on the phone: the clock set at the first opening and the answers given
+// so far survive closing the app, and answers handed in without a network reach the
+// centre once it returns.
 import type { Page } from 'playwright-core';
 
 import { check, flow } from './support/flow';
@@ -9,6 +10,7 @@ import { button, eventually, navItem, tap, tapText, waitForShell, waitForText } 
 
 const EXAM = 'اختبار التفاضل - الوحدة الأولى';
 const FIRST_QUESTION = '1. مشتقة الدالة س² تساوي:';
+const WRITTEN_ANSWER = 'لا تقفز قيمة الدالة عند النقطة';
 
 /** The seconds the runner's countdown shows, read from its spoken label. */
 async function secondsLeft(page: Page): Promise<number> {
@@ -62,6 +64,37 @@ export const examSurvivesClosing = flow(
         return list.find((exam) => exam.title === EXAM)?.status === 'graded';
       },
       20_000,
+    );
+  },
+);
+
+export const answersSurviveClosing = flow(
+  'keeps the answers given so far across a restart and hands them all in',
+  async (t) => {
+    const who = await signIn(t, 'student');
+    await openExam(t.page);
+    // The first question's right choice is worth 3 of 10 marks; a written answer waits
+    // for the teacher, so the attempt is "submitted" rather than "graded".
+    await tap(t.page.getByRole('radio', { name: '2س', exact: true }).filter({ visible: true }));
+    const written = t.page.getByLabel(APP_TEXTS.answerFor.replace('{number}', '4'), {
+      exact: true,
+    });
+    await written.fill(WRITTEN_ANSWER);
+
+    await t.page.reload();
+    await waitForShell(t.page, who.role);
+    await openExam(t.page);
+    const shown = await written.inputValue();
+    check(shown === WRITTEN_ANSWER, `after a restart the written answer reads "${shown}"`);
+    await t.shot('exam-answers-restored');
+
+    await tap(button(t.page, TEXTS.exams.submit));
+    await waitForText(
+      t.page,
+      APP_TEXTS.examScore
+        .replace('{score}', '3')
+        .replace('{maxScore}', '10')
+        .replace('{status}', 'submitted'),
     );
   },
 );

@@ -165,6 +165,8 @@ export const APP_TEXTS = {
   dismiss: ar.common.dismiss,
   /** The countdown's spoken label, with `{time}` where the time goes. */
   timeLeft: ar.exams.timeLeft,
+  answerFor: ar.exams.answerFor,
+  examScore: ar.exams.score,
   children: { analyze: ar.children.analyze },
   aiChat: { hint: ar.aiChat.hint, send: ar.aiChat.send },
 } as const;

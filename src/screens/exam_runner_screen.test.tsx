@@ -63,12 +63,15 @@ function Opener({ record }: { record: Json }) {
   return <Button label="open" onPress={() => navigation.push('examRunner', { exam: record })} />;
 }
 
-async function openRunner(record: Json = exam()): Promise<void> {
-  renderWithApp(<Opener record={record} />, { routes: { examRunner: ExamRunnerScreen } });
+async function openRunner(record: Json = exam()) {
+  const view = renderWithApp(<Opener record={record} />, {
+    routes: { examRunner: ExamRunnerScreen },
+  });
   await settle();
   fireEvent.press(screen.getByRole('button', { name: 'open' }));
   await screen.findByRole('header', { name: String(record.title ?? t('exams.untitled')) });
   await waitForFirstLoad();
+  return view;
 }
 
 function timeShown(time: string) {
@@ -288,6 +291,57 @@ describe('answering and submitting', () => {
     fireEvent.press(submitButton());
     await screen.findByText(t('exams.score', { score: '10', maxScore: '20', status: 'graded' }));
     expect(requestsTo('exams/5/submit')).toHaveLength(1);
+  });
+});
+
+describe('answers kept on the device', () => {
+  const ANSWERS_KEY = 'exam_5_answers';
+  const answerField = () => screen.getByLabelText(t('exams.answerFor', { number: 2 }));
+
+  it('come back when the app was closed mid-exam, and go with the start once handed in', async () => {
+    const first = await openRunner();
+    fireEvent.press(screen.getByRole('radio', { name: '4' }));
+    fireEvent.changeText(answerField(), 'جسم ساكن');
+    await settle();
+    first.unmount(); // the phone ends the app
+
+    OfflineStore.resetForTests();
+    await openRunner();
+    expect(screen.getByRole('radio', { name: '4' })).toBeChecked();
+    expect(screen.getByDisplayValue('جسم ساكن')).toBeTruthy();
+
+    fireEvent.press(submitButton());
+    await screen.findByText(t('exams.score', { score: '10', maxScore: '20', status: 'graded' }));
+    expect(bodyOf(requestsTo('exams/5/submit')[0]).answers).toEqual({
+      '11': '4',
+      '12': 'جسم ساكن',
+    });
+    expect(await OfflineStore.instance.meta(START_KEY)).toBe('');
+    expect(await OfflineStore.instance.meta(ANSWERS_KEY)).toBe('');
+  });
+
+  it('are kept when a refused submission leaves the attempt open', async () => {
+    submitAnswer = { ok: false, message: 'انتهت مدة الامتحان' };
+    await openRunner();
+    fireEvent.press(screen.getByRole('radio', { name: 'القاهرة' }));
+    fireEvent.press(submitButton());
+    expect(await screen.findByText('انتهت مدة الامتحان')).toBeTruthy();
+    expect(JSON.parse((await OfflineStore.instance.meta(ANSWERS_KEY)) ?? '')).toEqual({
+      '13': 'القاهرة',
+    });
+  });
+
+  it.each([
+    ['no start is stored', undefined],
+    ['the start was emptied by a submission', ''],
+  ])('are not restored when %s', async (_, start) => {
+    if (start !== undefined) await OfflineStore.instance.setMeta(START_KEY, start);
+    await OfflineStore.instance.setMeta(ANSWERS_KEY, '{"11":"3"}');
+    await openRunner();
+    expect(screen.getByRole('radio', { name: '3' })).not.toBeChecked();
+    fireEvent.press(submitButton());
+    await screen.findByText(t('exams.score', { score: '10', maxScore: '20', status: 'graded' }));
+    expect(bodyOf(requestsTo('exams/5/submit')[0]).answers).toEqual({});
   });
 });
 

@@ -46,6 +46,23 @@ export function startKey(exam: Json): string {
   return `exam_${readText(exam, 'id')}_started`;
 }
 
+/** The metadata key holding the answers of the attempt open on the device, as JSON. */
+export function answersKey(exam: Json): string {
+  return `exam_${readText(exam, 'id')}_answers`;
+}
+
+/** The stored answers as question id to text; nothing when missing or damaged. */
+function storedAnswers(text: string | undefined): Record<string, string> {
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(text ?? '');
+  } catch {
+    return {};
+  }
+  if (!isMap(decoded)) return {};
+  return Object.fromEntries(Object.entries(decoded).map(([id, answer]) => [id, textOf(answer)]));
+}
+
 /** Whole seconds left, between 0 and the whole limit, for an attempt opened at `startedMs`. */
 function secondsLeft(startedMs: number, limitMinutes: number, nowMs: number): number {
   const limitSeconds = limitMinutes * 60;
@@ -89,6 +106,7 @@ export function ExamRunnerScreen() {
 
   const id = readText(exam, 'id');
   const key = startKey(exam);
+  const savedKey = answersKey(exam);
 
   const stopTimer = useCallback(() => {
     if (timer.current !== undefined) clearInterval(timer.current);
@@ -120,9 +138,12 @@ export function ExamRunnerScreen() {
           setMessage(auto ? t('exams.autoScore', result) : t('exams.score', result));
         } else setMessage(readText(res, 'message'));
       }
-      if (isAccepted || isQueued) await OfflineStore.instance.setMeta(key, '');
+      if (isAccepted || isQueued) {
+        await OfflineStore.instance.setMeta(key, '');
+        await OfflineStore.instance.setMeta(savedKey, '');
+      }
     },
-    [id, key, mounted, stopTimer],
+    [id, key, savedKey, mounted, stopTimer],
   );
 
   useEffect(() => {
@@ -134,6 +155,13 @@ export function ExamRunnerScreen() {
       // The stored text is sent as it is: it may carry microseconds that a Date drops.
       const startedText = storedDate ? stored : localIsoString(new Date(startedMs));
       await OfflineStore.instance.setMeta(key, startedText);
+      // The answers of an attempt still open survive the app being closed; a new attempt
+      // starts with none, whatever an unreadable earlier one left behind.
+      const saved = storedDate ? storedAnswers(await OfflineStore.instance.meta(savedKey)) : {};
+      if (!storedDate) await OfflineStore.instance.setMeta(savedKey, '');
+      if (!mounted()) return;
+      answers.current = saved;
+      setChosen({ ...saved });
 
       let answer = await Api.post(`exams/${id}/start`, { captured_at: startedText });
       if (answer.queued === true) {
@@ -165,10 +193,16 @@ export function ExamRunnerScreen() {
       else setMessage(readText(answer, 'message'));
     })();
     return stopTimer;
-  }, [exam, id, key, mounted, stopTimer, submit]);
+  }, [exam, id, key, savedKey, mounted, stopTimer, submit]);
+
+  // Written on every change: a phone may end the app at any moment of the exam.
+  function keepAnswer(questionId: string, answer: string) {
+    answers.current[questionId] = answer;
+    void OfflineStore.instance.setMeta(savedKey, JSON.stringify(answers.current));
+  }
 
   function choose(questionId: string, option: string) {
-    answers.current[questionId] = option;
+    keepAnswer(questionId, option);
     setChosen({ ...answers.current });
   }
 
@@ -230,9 +264,8 @@ export function ExamRunnerScreen() {
                     label={t('exams.yourAnswer')}
                     accessibilityLabel={t('exams.answerFor', { number: index + 1 })}
                     disabled={submitted}
-                    onChangeText={(text) => {
-                      answers.current[question.id] = text;
-                    }}
+                    defaultValue={chosen[question.id]}
+                    onChangeText={(text) => keepAnswer(question.id, text)}
                   />
                 )}
               </View>
