@@ -9,6 +9,23 @@ import { TestServer, TEST_PASSWORD } from '../../../server/test_support';
 
 let t: TestControls;
 
+const FAKEABLE_BUT_DATE = [
+  'hrtime',
+  'nextTick',
+  'performance',
+  'queueMicrotask',
+  'requestAnimationFrame',
+  'cancelAnimationFrame',
+  'requestIdleCallback',
+  'cancelIdleCallback',
+  'setImmediate',
+  'clearImmediate',
+  'setInterval',
+  'clearInterval',
+  'setTimeout',
+  'clearTimeout',
+] as const;
+
 beforeEach(() => {
   t = installTestPlatform();
   OfflineStore.resetForTests();
@@ -71,11 +88,11 @@ describe('requests that get 401 at the same time', () => {
   });
 });
 
-describe('an expired access token on the demo server, which rotates refresh tokens', () => {
+describe('a 1-second access token on the demo server, which rotates refresh tokens', () => {
   let demo: TestServer;
 
   beforeEach(async () => {
-    demo = await TestServer.start();
+    demo = await TestServer.start({ accessTokenTtlMs: 1_000 });
     t.setApiBaseUrl(`${demo.origin}/api`);
     const login = await Api.post(
       'login',
@@ -85,10 +102,15 @@ describe('an expired access token on the demo server, which rotates refresh toke
     expect(login.ok).toBe(true);
     await Api.saveLogin(login);
     t.prefs.set('user', JSON.stringify(login.user));
-    await demo.admin.expireAccessTokens();
+    // Two seconds later for the server and the app alike (one process); only the date
+    // moves, so sockets and timers run as usual and renewed tokens stay valid.
+    jest.useFakeTimers({ doNotFake: [...FAKEABLE_BUT_DATE], now: Date.now() + 2_000 });
   });
 
-  afterEach(() => demo.close());
+  afterEach(async () => {
+    jest.useRealTimers();
+    await demo.close();
+  });
 
   it('keeps the session through two reads at once', async () => {
     const answers = await Promise.all([Api.get('exams'), Api.get('homework')]);
