@@ -75,11 +75,15 @@ export const answersSurviveClosing = flow(
     await openExam(t.page);
     // The first question's right choice is worth 3 of 10 marks; a written answer waits
     // for the teacher, so the attempt is "submitted" rather than "graded".
+    const before = await secondsLeft(t.page);
     await tap(t.page.getByRole('radio', { name: '2س', exact: true }).filter({ visible: true }));
     const written = t.page.getByLabel(APP_TEXTS.answerFor.replace('{number}', '4'), {
       exact: true,
     });
     await written.fill(WRITTEN_ANSWER);
+    // Each change is written to the device at once, but a reload in the same instant can
+    // still beat the write, as a phone ending the app can: give it two ticks of the clock.
+    await eventually('two countdown ticks', async () => (await secondsLeft(t.page)) <= before - 2);
 
     await t.page.reload();
     await waitForShell(t.page, who.role);
