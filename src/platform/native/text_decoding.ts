@@ -1,7 +1,8 @@
 // The indexes register themselves for the decoder module, which reads them once when it
-// loads: this import must stay first.
+// loads: this import must stay first. Both by their CommonJS path, so the bundler takes
+// the same build as the tests rather than the package's browser build.
 import '@zxing/text-encoding/cjs/encoding-indexes';
-import { TextDecoder } from '@zxing/text-encoding';
+import { TextDecoder } from '@zxing/text-encoding/cjs/encoding';
 
 import type { TextDecoding } from '../ports';
 
