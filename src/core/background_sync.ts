@@ -19,9 +19,11 @@ export async function backgroundTaskHandler(): Promise<boolean> {
     const engine = SyncManager.instance;
     // With a pass already running here, syncNow would answer at once and the worker
     // could be ended mid-pass; that pass may also have read the outbox before the write
-    // this task was asked for. So wait for it, then make this task's own pass.
+    // this task was asked for. So wait for it, then make this task's own pass, and wait
+    // again in case a pass the first one asked for started in between and took its turn.
     await engine.whenIdle();
     await engine.syncNow();
+    await engine.whenIdle();
     return true;
   } catch {
     return false;
