@@ -14,7 +14,7 @@ import Fastify, {
 
 import { ADMIN_PREFIX, adminRoutes } from './admin';
 import { BODY_LIMIT_BYTES, installBodyParsers } from './body';
-import { CHECKOUT_STYLE_HASH, checkoutRoutes } from './checkout';
+import { checkoutRoutes } from './checkout';
 import { freshFaults, type LoginThrottle, type ServerContext } from './context';
 import { openDatabase, scalar } from './db';
 import { ApiError, MESSAGES, fail } from './envelope';
@@ -35,7 +35,7 @@ import { platformRoutes } from './routes/platform';
 import { smartRoutes } from './routes/smart';
 import { teacherRoutes } from './routes/teacher';
 import { ApiRoutes } from './routing';
-import { inlineStyleHashes, securityHeaders } from './security_headers';
+import { securityHeaders } from './security_headers';
 import { seed } from './seed';
 
 /** Used when no DEMO_PASSWORD is set; main prints it beside the accounts. */
@@ -139,7 +139,6 @@ export async function buildDemoServer(options: DemoServerOptions = {}): Promise<
   await srv.register(
     helmet,
     securityHeaders({
-      styleHashes: [...inlineStyleHashes(hasWeb ? webRoot : undefined), CHECKOUT_STYLE_HASH],
       isHttps: publicOrigin?.startsWith('https:') ?? false,
       isCrossOriginApi: options.corsOrigin !== undefined,
     }),

@@ -1,5 +1,3 @@
-import { createHash } from 'node:crypto';
-
 import type { FastifyInstance } from 'fastify';
 
 import type { ServerContext } from './context';
@@ -11,18 +9,13 @@ const INTENT_TTL_MS = 30 * 60_000;
 const escapeHtml = (text: unknown) =>
   String(text).replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
-const STYLE = `body{font-family:system-ui,sans-serif;background:#f3f6fc;margin:0;padding:24px;color:#1b1f2a}
-main{max-width:420px;margin:auto;background:#fff;border-radius:16px;padding:24px;box-shadow:0 4px 18px #0001}
-h1{font-size:20px}button{width:100%;padding:14px;border:0;border-radius:12px;background:#1268f3;color:#fff;
-font-size:16px;cursor:pointer}.muted{color:#5b6475}.amount{font-size:28px;font-weight:700}`;
-
-/** The page's one inline style block, as the content security policy names it. */
-export const CHECKOUT_STYLE_HASH = `'sha256-${createHash('sha256').update(STYLE).digest('base64')}'`;
-
 function page(title: string, body: string): string {
   return `<!doctype html><html lang="ar" dir="rtl"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1"><title>${escapeHtml(title)}</title>
-<style>${STYLE}</style></head>
+<style>body{font-family:system-ui,sans-serif;background:#f3f6fc;margin:0;padding:24px;color:#1b1f2a}
+main{max-width:420px;margin:auto;background:#fff;border-radius:16px;padding:24px;box-shadow:0 4px 18px #0001}
+h1{font-size:20px}button{width:100%;padding:14px;border:0;border-radius:12px;background:#1268f3;color:#fff;
+font-size:16px;cursor:pointer}.muted{color:#5b6475}.amount{font-size:28px;font-weight:700}</style></head>
 <body><main>${body}<p class="muted">صفحة دفع تجريبية لخادم العرض — لا تُخصم أي أموال حقيقية.</p></main></body></html>`;
 }
 

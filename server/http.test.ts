@@ -1,10 +1,5 @@
-import { createHash } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 
-import { inlineStyleHashes } from './security_headers';
 import { TEST_ADMIN_TOKEN, TestServer } from './test_support';
 
 let t: TestServer;
@@ -348,24 +343,15 @@ describe('security headers', () => {
     const headers = await headersOf(path);
     const csp = headers.get('content-security-policy') ?? '';
     expect(csp).toContain("default-src 'self'");
-    expect(csp).toContain("script-src 'self' 'wasm-unsafe-eval'");
+    // No inline script, no eval: only WebAssembly may be compiled.
+    expect(csp).toContain("script-src 'self' 'wasm-unsafe-eval';");
+    expect(csp).toContain("script-src-attr 'none'");
+    expect(csp).toContain("style-src-attr 'none'");
+    expect(csp).toContain("object-src 'none'");
     expect(csp).toContain("frame-ancestors 'none'");
-    expect(csp).not.toContain('unsafe-inline');
     expect(headers.get('x-content-type-options')).toBe('nosniff');
     expect(headers.get('x-frame-options')).toBe('DENY');
     expect(headers.get('referrer-policy')).toBe('no-referrer');
-  });
-
-  it('names the inline style blocks of the web build’s page by their hashes', () => {
-    const webRoot = mkdtempSync(join(tmpdir(), 'web-'));
-    try {
-      const reset = 'html,body{height:100%}';
-      writeFileSync(join(webRoot, 'index.html'), `<html><style id="r">${reset}</style></html>`);
-      const hash = createHash('sha256').update(reset).digest('base64');
-      expect(inlineStyleHashes(webRoot)).toEqual([`'sha256-${hash}'`]);
-    } finally {
-      rmSync(webRoot, { recursive: true });
-    }
   });
 });
 

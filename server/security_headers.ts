@@ -1,18 +1,4 @@
-import { createHash } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
-
 import type { FastifyHelmetOptions } from '@fastify/helmet';
-
-/** Hashes of the inline style blocks of the web build's page (the exporter writes a reset). */
-export function inlineStyleHashes(webRoot: string | undefined): string[] {
-  const page = webRoot ? join(webRoot, 'index.html') : undefined;
-  if (!page || !existsSync(page)) return [];
-  const html = readFileSync(page, 'utf8');
-  return [...html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)].map(
-    (m) => `'sha256-${createHash('sha256').update(m[1]!).digest('base64')}'`,
-  );
-}
 
 /**
  * The headers every answer carries: the page, the bundle, the API, files and checkout.
@@ -20,7 +6,6 @@ export function inlineStyleHashes(webRoot: string | undefined): string[] {
  * script anywhere, and no framing.
  */
 export function securityHeaders(options: {
-  styleHashes: string[];
   isHttps: boolean;
   isCrossOriginApi: boolean;
 }): FastifyHelmetOptions {
@@ -31,10 +16,12 @@ export function securityHeaders(options: {
         defaultSrc: ["'self'"],
         scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
         scriptSrcAttr: ["'none'"],
-        styleSrc: ["'self'", ...options.styleHashes],
-        imgSrc: ["'self'", 'data:'],
-        fontSrc: ["'self'"],
-        connectSrc: ["'self'"],
+        // react-native-web and expo-font write their rules into <style> elements they create
+        // at run time, which no hash or nonce can name. Style attributes stay refused: React
+        // sets styles through the style object, never through the attribute.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        styleSrcAttr: ["'none'"],
+        // Images, fonts, fetches and the service worker come from this origin alone.
         workerSrc: ["'self'"],
         objectSrc: ["'none'"],
         baseUri: ["'self'"],
