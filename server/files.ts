@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from './context';
 import { one } from './db';
 import { fail } from './envelope';
+import { FILE_POLICY } from './security_headers';
 
 export const LINK_TTL_MS = 10 * 60_000;
 
@@ -111,7 +112,7 @@ export function signedLink(
 }
 
 export function fileRoutes(srv: FastifyInstance, ctx: ServerContext): void {
-  srv.get('/files/:kind/:id', async (request, reply) => {
+  srv.get('/files/:kind/:id', { helmet: FILE_POLICY }, async (request, reply) => {
     const params = request.params as Record<string, string>;
     const query = request.query as Record<string, string | undefined>;
     const kind = params.kind === 'content' || params.kind === 'homework' ? params.kind : undefined;

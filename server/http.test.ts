@@ -326,18 +326,17 @@ describe('link origins', () => {
   });
 });
 
-describe('security headers', () => {
-  async function headersOf(path: string) {
-    const link = String((await t.get('content/1/link', student)).body.url);
-    const url = path === 'FILE' ? link : `${t.origin}${path}`;
-    return (await fetch(url, { headers: { Authorization: `Bearer ${student}` } })).headers;
-  }
+async function headersOf(path: string) {
+  const link = String((await t.get('content/1/link', student)).body.url);
+  const url = path === 'FILE' ? link : `${t.origin}${path}`;
+  return (await fetch(url, { headers: { Authorization: `Bearer ${student}` } })).headers;
+}
 
+describe('security headers', () => {
   it.each([
     ['the page', '/'],
     ['the API', '/api/dashboard'],
     ['an unknown API path', '/api/nowhere'],
-    ['a file', 'FILE'],
     ['the checkout page', '/checkout/no-such-token'],
   ])('sends them with %s', async (_name, path) => {
     const headers = await headersOf(path);
@@ -349,6 +348,19 @@ describe('security headers', () => {
     expect(csp).toContain("style-src-attr 'none'");
     expect(csp).toContain("object-src 'none'");
     expect(csp).toContain("frame-ancestors 'none'");
+    expect(headers.get('x-content-type-options')).toBe('nosniff');
+    expect(headers.get('x-frame-options')).toBe('DENY');
+    expect(headers.get('referrer-policy')).toBe('no-referrer');
+  });
+});
+
+describe('headers of a file', () => {
+  it('lets a file load nothing but itself, and never be framed', async () => {
+    const headers = await headersOf('FILE');
+    const csp = headers.get('content-security-policy') ?? '';
+    expect(csp).toContain("default-src 'none'");
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect(csp).not.toMatch(/script-src|style-src/);
     expect(headers.get('x-content-type-options')).toBe('nosniff');
     expect(headers.get('x-frame-options')).toBe('DENY');
     expect(headers.get('referrer-policy')).toBe('no-referrer');
@@ -400,15 +412,18 @@ describe('admin controls given bad input', () => {
       'too_deep',
     ],
     ['an unknown control', 'no-such-control', '{}', 'application/json', 404, 'not_found'],
-  ])('answers %s with JSON %p and a stable code', async (_name, path, body, type, status, code) => {
-    const res = await fetch(`${t.origin}/__admin/${path}`, {
-      method: 'POST',
-      headers: { 'Content-Type': type, 'X-Admin-Token': TEST_ADMIN_TOKEN },
-      body,
-    });
-    expect(res.status).toBe(status);
-    const answer = (await res.json()) as Record<string, unknown>;
-    expect(answer).toMatchObject({ ok: false, code, message: arabic });
-    expect(JSON.stringify(answer)).not.toMatch(/Error|FST_|at \//);
-  });
+  ])(
+    'answers %s sent to %s with a JSON refusal and a stable code',
+    async (_name, path, body, type, status, code) => {
+      const res = await fetch(`${t.origin}/__admin/${path}`, {
+        method: 'POST',
+        headers: { 'Content-Type': type, 'X-Admin-Token': TEST_ADMIN_TOKEN },
+        body,
+      });
+      expect(res.status).toBe(status);
+      const answer = (await res.json()) as Record<string, unknown>;
+      expect(answer).toMatchObject({ ok: false, code, message: arabic });
+      expect(JSON.stringify(answer)).not.toMatch(/Error|FST_|at \//);
+    },
+  );
 });

@@ -39,3 +39,20 @@ export function securityHeaders(options: {
     },
   };
 }
+
+/**
+ * A file is shown by the browser's own viewer: nothing in it may run or load more, and its
+ * viewer must still reach the file itself (the plugin of a PDF, the video of a clip).
+ */
+export const FILE_POLICY: FastifyHelmetOptions = {
+  contentSecurityPolicy: {
+    useDefaults: false,
+    directives: {
+      defaultSrc: ["'none'"],
+      imgSrc: ["'self'"],
+      mediaSrc: ["'self'"],
+      objectSrc: ["'self'"],
+      frameAncestors: ["'none'"],
+    },
+  },
+};

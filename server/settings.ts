@@ -29,7 +29,7 @@ function trustProxyOf(value: string | undefined): boolean | string | undefined {
  * The server's settings from the environment; unset ones keep the defaults of
  * `buildDemoServer`. A value that does not read throws, so a typo stops the start.
  */
-export function optionsFromEnv(env: NodeJS.ProcessEnv): DemoServerOptions {
+export function optionsFromEnv(env: Record<string, string | undefined>): DemoServerOptions {
   const e = ENV.parse(Object.fromEntries(Object.entries(env).filter(([, v]) => v !== '')));
   const perMinute = (max: number | undefined) =>
     max === undefined ? undefined : { max, windowMs: 60_000 };
