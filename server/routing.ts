@@ -139,11 +139,11 @@ export class ApiRoutes {
       }
       const call = { ...this.call(request, account), body };
       const hash = bodyHash(body);
+      this.forgetOldWrites();
       if (!mutationId) return this.send(request, reply, this.apply(call, undefined, hash, handler));
 
       // From the lookup to the stored outcome nothing yields to the event loop, so two
       // deliveries of one id (the app and its background task) cannot both apply.
-      this.forgetOldWrites();
       const stored = this.stored(account.id, mutationId);
       if (stored) {
         const isSameRequest =
