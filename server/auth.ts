@@ -133,8 +133,8 @@ export function rotateRefresh(ctx: ServerContext, token: string) {
     if (now - Number(row.rotated_at) <= ctx.refreshGraceMs) {
       if (pair && pair.until >= now && isLive(ctx.db, pair.successorHash, now))
         return { userId, tokens: pair.tokens };
-      // A renewal raced with a restart or a sign-out: refuse it without ending the session
-      // that the first renewal handed out.
+      // The pair is gone with a restart since the rotation: refuse this renewal, but do not
+      // end the session the first renewal handed out.
       if (!pair) return undefined;
     }
     revokeFamily(ctx.db, family);

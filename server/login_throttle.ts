@@ -2,7 +2,7 @@ import type { LoginThrottle, ServerContext } from './context';
 import { one, run, scalar, type Db } from './db';
 import { ApiError } from './envelope';
 
-/** Sign-in attempts are counted under both of these, so neither a spread of addresses nor a spread of accounts escapes. */
+/** Attempts count against the account and the address, so spreading either escapes nothing. */
 type Subject = { kind: 'account' | 'address'; key: string };
 
 export const DEFAULT_LOGIN_THROTTLE: LoginThrottle = {
@@ -64,6 +64,7 @@ export class LoginAttempt {
     ];
     const outcome = db.transaction((): LoginAttempt | number => {
       run(db, 'DELETE FROM login_failures WHERE at <= ?', now - limits.windowMs);
+      run(db, 'DELETE FROM login_locks WHERE until <= ?', now);
       for (const s of subjects) {
         const until = lockedUntil(db, s, now);
         if (until !== undefined) return until;
