@@ -6,10 +6,15 @@ import { buildDemoServer } from '../server/app';
 
 async function main(): Promise<void> {
   const webRoot = process.argv[2];
+  // The benchmarks drain thousands of writes a minute from one account: far past the
+  // per-account limits a person never reaches, which are not what is measured here.
+  const unlimited = { max: Number.MAX_SAFE_INTEGER, windowMs: 60_000 };
   const srv = await buildDemoServer({
     memory: true,
     adminToken: randomBytes(16).toString('hex'),
     webRoot,
+    writeRateLimit: unlimited,
+    aiRateLimit: unlimited,
   });
   const address = await srv.listen({ host: '127.0.0.1', port: 0 });
   process.stdout.write(`${JSON.stringify({ url: address })}\n`);

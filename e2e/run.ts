@@ -89,7 +89,14 @@ async function runCase(
   // page.evaluate in calls to a `__name` helper that exists only in Node.
   await context.addInitScript('globalThis.__name = (fn) => fn;');
   const thrown: string[] = [];
-  context.on('page', (p) => p.on('pageerror', (e) => thrown.push(e.message)));
+  context.on('page', (p) => {
+    p.on('pageerror', (e) => thrown.push(e.message));
+    // What the content security policy blocks throws nothing; chromium says so in the console.
+    p.on('console', (m) => {
+      if (m.type() === 'error' && m.text().includes('Content Security Policy'))
+        thrown.push(m.text());
+    });
+  });
   const page: Page = await context.newPage();
   const shotBase = `${c.file}--`;
   const t: FlowContext = {
@@ -123,7 +130,9 @@ async function runCase(
     } catch {
       // The page may be gone (a closed context after a timeout); the message still stands.
     }
-    return `${describe(error)}${saved}`;
+    // A step that timed out often waited on something the page refused to load.
+    const said = thrown.length > 0 ? `\n      the page said: ${thrown.join(' | ')}` : '';
+    return `${describe(error)}${said}${saved}`;
   } finally {
     await context.close().catch(() => undefined);
   }

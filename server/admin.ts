@@ -6,7 +6,7 @@ import { z } from 'zod';
 import type { ServerContext } from './context';
 import { freshFaults } from './context';
 import { all, run, setSetting } from './db';
-import { ApiError, fail, ok, parse } from './envelope';
+import { ApiError, MESSAGES, fail, ok, parse } from './envelope';
 import {
   configDocument,
   saveConfig,
@@ -25,6 +25,34 @@ function tokenMatches(request: FastifyRequest, expected: string): boolean {
   return given.length === want.length && timingSafeEqual(given, want);
 }
 
+// Stable codes for the scripts that drive these controls; the messages are for people.
+const FASTIFY_CODES: Record<string, { status: number; code: string; message: string }> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: { status: 413, code: 'too_large', message: MESSAGES.tooLarge },
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: {
+    status: 415,
+    code: 'bad_media_type',
+    message: MESSAGES.badMediaType,
+  },
+  FST_ERR_CTP_EMPTY_JSON_BODY: { status: 400, code: 'bad_json', message: MESSAGES.badJson },
+  FST_ERR_CTP_INVALID_JSON_BODY: { status: 400, code: 'bad_json', message: MESSAGES.badJson },
+};
+
+function adminRefusal(
+  error: unknown,
+): { status: number; message: string; extra: Record<string, unknown> } | undefined {
+  if (error instanceof ApiError) {
+    const code = error.status === 400 ? 'bad_body' : error.status === 422 ? 'invalid' : 'refused';
+    return { status: error.status, message: error.message, extra: { code, ...error.extra } };
+  }
+  if (typeof error !== 'object' || error === null) return undefined;
+  const known = 'code' in error ? FASTIFY_CODES[String(error.code)] : undefined;
+  if (known) return { status: known.status, message: known.message, extra: { code: known.code } };
+  const status = 'statusCode' in error ? Number(error.statusCode) : 500;
+  if (status >= 400 && status < 500)
+    return { status, message: MESSAGES.invalid, extra: { code: 'bad_request' } };
+  return undefined;
+}
+
 const record = z.record(z.string(), z.unknown());
 const controlRecord = z.record(z.string(), record);
 
@@ -35,17 +63,24 @@ export function adminRoutes(srv: FastifyInstance, ctx: ServerContext, adminToken
       admin.addHook('onRequest', async (request, reply) => {
         // The peer address, not a forwarded header: the controls never leave this machine.
         if (!LOOPBACK.has(request.socket.remoteAddress ?? '')) {
-          return reply.code(403).send(fail('أدوات الاختبار متاحة من هذا الجهاز فقط.'));
+          return reply
+            .code(403)
+            .send(fail('أدوات الاختبار متاحة من هذا الجهاز فقط.', { code: 'not_loopback' }));
         }
         if (!tokenMatches(request, adminToken))
-          return reply.code(403).send(fail('رمز الإدارة غير صحيح.'));
+          return reply.code(403).send(fail('رمز الإدارة غير صحيح.', { code: 'bad_admin_token' }));
         return undefined;
       });
       admin.setErrorHandler((error, _request, reply) => {
-        if (error instanceof ApiError)
-          return reply.code(error.status).send(fail(error.message, error.extra));
-        return reply.code(500).send(fail(String(error)));
+        const refusal = adminRefusal(error);
+        if (refusal) return reply.code(refusal.status).send(fail(refusal.message, refusal.extra));
+        // The text of an unexpected error stays in the server's console, not in the answer.
+        console.error(error);
+        return reply.code(500).send(fail(MESSAGES.serverError, { code: 'server_error' }));
       });
+      admin.setNotFoundHandler((_request, reply) =>
+        reply.code(404).send(fail(MESSAGES.notFound, { code: 'not_found' })),
+      );
 
       admin.get('/config', async () => ok(configDocument(ctx.db)));
       admin.post('/config', async (request) => {

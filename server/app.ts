@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 
 import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -12,11 +13,19 @@ import Fastify, {
 } from 'fastify';
 
 import { ADMIN_PREFIX, adminRoutes } from './admin';
+import { BODY_LIMIT_BYTES, installBodyParsers } from './body';
 import { checkoutRoutes } from './checkout';
-import { freshFaults, type ServerContext } from './context';
+import { freshFaults, type LoginThrottle, type ServerContext } from './context';
 import { openDatabase, scalar } from './db';
 import { ApiError, MESSAGES, fail } from './envelope';
 import { fileRoutes } from './files';
+import { DEFAULT_LOGIN_THROTTLE } from './login_throttle';
+import {
+  DEFAULT_AI_RATE_LIMIT,
+  DEFAULT_WRITE_RATE_LIMIT,
+  installRateLimits,
+  type RateLimit,
+} from './rate_limits';
 import { authRoutes } from './routes/auth';
 import { commsRoutes } from './routes/comms';
 import { dashboardRoutes } from './routes/dashboard';
@@ -26,14 +35,16 @@ import { platformRoutes } from './routes/platform';
 import { smartRoutes } from './routes/smart';
 import { teacherRoutes } from './routes/teacher';
 import { ApiRoutes } from './routing';
+import { securityHeaders } from './security_headers';
 import { seed } from './seed';
 
 /** Used when no DEMO_PASSWORD is set; main prints it beside the accounts. */
 export const DEFAULT_DEMO_PASSWORD = 'Quillon@2026';
 export const DEFAULT_DATA_FILE = join(__dirname, '.data', 'demo.db');
-export const BODY_LIMIT_BYTES = 1024 * 1024;
 const ACCESS_TTL_MS = 15 * 60_000;
 const REFRESH_TTL_MS = 30 * 86_400_000;
+const REFRESH_GRACE_MS = 30_000;
+const MUTATION_RETENTION_MS = 30 * 86_400_000;
 
 export type DemoServerOptions = {
   /** In-memory database, seeded fresh: for tests. */
@@ -50,6 +61,19 @@ export type DemoServerOptions = {
   corsOrigin?: string;
   /** Re-seed a file database that already holds data. */
   reset?: boolean;
+  /** How long a just-rotated refresh token still answers its successor pair (30 s). */
+  refreshGraceMs?: number;
+  /** How long a write's answer is kept for replays of its mutation id (30 days). */
+  mutationRetentionMs?: number;
+  loginThrottle?: Partial<LoginThrottle>;
+  /** Per-account limit of writes; benchmarks that drain thousands of writes raise it. */
+  writeRateLimit?: RateLimit;
+  /** Per-account limit of the assistant's answers. */
+  aiRateLimit?: RateLimit;
+  /** Origin of file and checkout links, e.g. https://centre.example; else the reached address. */
+  publicOrigin?: string;
+  /** Proxies whose X-Forwarded-* headers count: true (any), or comma-separated addresses/CIDRs. */
+  trustProxy?: boolean | string;
 };
 
 const FAULTY_PREFIXES = ['/api/', '/files/', '/checkout/'];
@@ -59,8 +83,22 @@ function dropConnection(request: FastifyRequest, reply: FastifyReply): void {
   request.raw.socket.destroy();
 }
 
+/** An origin without path or trailing slash; anything else is a setting mistake. */
+function publicOriginOf(value: string | undefined): string | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  const url = new URL(value.trim());
+  if ((url.protocol !== 'https:' && url.protocol !== 'http:') || url.pathname.length > 1)
+    throw new Error(`The public origin must be http(s)://host[:port], not ${value}`);
+  return url.origin;
+}
+
 /** Builds the demo centre server, seeded and ready, but not listening yet. */
 export async function buildDemoServer(options: DemoServerOptions = {}): Promise<FastifyInstance> {
+  const publicOrigin = publicOriginOf(options.publicOrigin);
+  const trustProxy =
+    typeof options.trustProxy === 'string' && options.trustProxy.trim() === ''
+      ? false
+      : (options.trustProxy ?? false);
   const db = openDatabase(options.memory ? undefined : (options.dataFile ?? DEFAULT_DATA_FILE));
   const demoPassword = options.demoPassword ?? DEFAULT_DEMO_PASSWORD;
   const ctx: ServerContext = {
@@ -68,28 +106,44 @@ export async function buildDemoServer(options: DemoServerOptions = {}): Promise<
     demoPassword,
     accessTokenTtlMs: options.accessTokenTtlMs ?? ACCESS_TTL_MS,
     refreshTokenTtlMs: options.refreshTokenTtlMs ?? REFRESH_TTL_MS,
+    refreshGraceMs: options.refreshGraceMs ?? REFRESH_GRACE_MS,
+    rotatedPairs: new Map(),
+    mutationRetentionMs: options.mutationRetentionMs ?? MUTATION_RETENTION_MS,
+    loginThrottle: {
+      ...DEFAULT_LOGIN_THROTTLE,
+      ...Object.fromEntries(
+        Object.entries(options.loginThrottle ?? {}).filter(([, value]) => value !== undefined),
+      ),
+    },
+    publicOrigin,
+    trustsProxy: trustProxy !== false,
     linkSecret: randomBytes(32),
     faults: freshFaults(),
-    reseed: () => seed(db, demoPassword),
+    reseed: () => {
+      ctx.rotatedPairs.clear();
+      seed(db, demoPassword);
+    },
   };
   if (options.reset || scalar(db, 'SELECT COUNT(*) FROM tenants') === 0) ctx.reseed();
 
-  const srv = Fastify({ bodyLimit: BODY_LIMIT_BYTES, logger: false, return503OnClosing: false });
+  const srv = Fastify({
+    bodyLimit: BODY_LIMIT_BYTES,
+    logger: false,
+    return503OnClosing: false,
+    trustProxy,
+  });
   srv.addHook('onClose', async () => db.close());
 
-  // The app sends "Content-Type: application/json" on every request, bodiless ones too.
-  const json = srv.getDefaultJsonParser('error', 'error');
-  srv.removeContentTypeParser('application/json');
-  srv.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    if (body === '' || (typeof body === 'string' && body.trim() === ''))
-      return done(null, undefined);
-    return json(request, String(body), done);
-  });
-  srv.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string' },
-    (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
+  const webRoot = options.webRoot ? resolve(options.webRoot) : undefined;
+  const hasWeb = webRoot !== undefined && existsSync(join(webRoot, 'index.html'));
+  await srv.register(
+    helmet,
+    securityHeaders({
+      isHttps: publicOrigin?.startsWith('https:') ?? false,
+      isCrossOriginApi: options.corsOrigin !== undefined,
+    }),
   );
+  installBodyParsers(srv);
 
   if (options.corsOrigin) {
     await srv.register(cors, {
@@ -124,7 +178,7 @@ export async function buildDemoServer(options: DemoServerOptions = {}): Promise<
 
   srv.setErrorHandler((error: FastifyError | ApiError, _request, reply) => {
     if (error instanceof ApiError)
-      return reply.code(error.status).send(fail(error.message, error.extra));
+      return reply.headers(error.headers).code(error.status).send(fail(error.message, error.extra));
     switch (error.code) {
       case 'FST_ERR_CTP_BODY_TOO_LARGE':
         return reply.code(413).send(fail(MESSAGES.tooLarge));
@@ -141,8 +195,6 @@ export async function buildDemoServer(options: DemoServerOptions = {}): Promise<
     return reply.code(500).send(fail(MESSAGES.serverError));
   });
 
-  const webRoot = options.webRoot ? resolve(options.webRoot) : undefined;
-  const hasWeb = webRoot !== undefined && existsSync(join(webRoot, 'index.html'));
   srv.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0]!;
     if (path.startsWith('/api/') || path === '/api') {
@@ -157,7 +209,11 @@ export async function buildDemoServer(options: DemoServerOptions = {}): Promise<
     return reply.code(404).send(fail(MESSAGES.notFound));
   });
 
-  const api = new ApiRoutes(srv, ctx);
+  const limits = await installRateLimits(srv, ctx, {
+    writes: options.writeRateLimit ?? DEFAULT_WRITE_RATE_LIMIT,
+    ai: options.aiRateLimit ?? DEFAULT_AI_RATE_LIMIT,
+  });
+  const api = new ApiRoutes(srv, ctx, limits);
   authRoutes(api);
   platformRoutes(api);
   dashboardRoutes(api);

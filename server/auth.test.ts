@@ -1,4 +1,4 @@
-import { TestServer } from './test_support';
+import { TEST_PASSWORD, TestServer } from './test_support';
 
 let t: TestServer;
 
@@ -54,23 +54,81 @@ describe('login', () => {
   });
 });
 
+describe('sign-in throttle', () => {
+  const LOCKOUT_MS = 400;
+  let l: TestServer;
+  beforeAll(async () => {
+    l = await TestServer.start({
+      loginThrottle: { maxPerAccount: 5, maxPerAddress: 12, lockoutMs: LOCKOUT_MS },
+    });
+  });
+  afterAll(() => l.close());
+  beforeEach(() => l.admin.reset());
+
+  const guess = (email: string, password = 'bad') => l.post('login', { email, password });
+  const statuses = async (answers: Promise<{ status: number }>[]) =>
+    (await Promise.all(answers)).map((a) => a.status).sort();
+
+  it.each([
+    ['a known account', 'parent@quillon.demo'],
+    ['an unknown account', 'nobody@quillon.demo'],
+  ])('checks at most 5 of 40 parallel guesses at %s', async (_name, email) => {
+    const answers = await statuses(Array.from({ length: 40 }, () => guess(email)));
+    expect(answers.filter((s) => s === 401)).toHaveLength(5);
+    expect(answers.filter((s) => s === 429)).toHaveLength(35);
+  });
+
+  it('answers the right password with 429 and Retry-After while the lock lasts, and signs in after it', async () => {
+    for (let i = 0; i < 6; i += 1) await guess('parent@quillon.demo');
+    const locked = await guess('parent@quillon.demo', TEST_PASSWORD);
+    expect(locked.status).toBe(429);
+    expect(Number(locked.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(locked.body).toMatchObject({
+      ok: false,
+      message: expect.stringMatching(/[\u0600-\u06FF]/),
+    });
+    await new Promise((resolve) => setTimeout(resolve, LOCKOUT_MS + 100));
+    expect((await guess('parent@quillon.demo', TEST_PASSWORD)).status).toBe(200);
+  });
+
+  it('locks an address that spreads its guesses over many accounts', async () => {
+    const emails = Array.from({ length: 12 }, (_, i) => `guess${i}@quillon.demo`);
+    for (const email of emails) expect((await guess(email)).status).toBe(401);
+    // A real account from the same address is refused too, whatever the password.
+    expect((await guess('student@quillon.demo', TEST_PASSWORD)).status).toBe(429);
+  });
+
+  it('keeps counting an address across its own successful sign-ins', async () => {
+    for (let i = 0; i < 12; i += 1) {
+      await guess(`other${i}@quillon.demo`);
+      if (i % 4 === 0)
+        expect((await guess('teacher@quillon.demo', TEST_PASSWORD)).status).toBe(200);
+    }
+    expect((await guess('teacher@quillon.demo', TEST_PASSWORD)).status).toBe(429);
+  });
+
+  it('takes about as long for an unknown account as for a wrong password', async () => {
+    const timeOf = async (email: string) => {
+      const started = performance.now();
+      for (let i = 0; i < 4; i += 1) await guess(email);
+      return performance.now() - started;
+    };
+    await l.admin.reset();
+    const known = await timeOf('accountant@quillon.demo');
+    const unknown = await timeOf('no-such-person@quillon.demo');
+    // Without a hash of its own the unknown account answers some 40 times faster.
+    expect(unknown).toBeGreaterThan(known / 3);
+  });
+});
+
 describe('sessions', () => {
-  it('rotates the refresh token and revokes the family when a rotated one is reused', async () => {
+  it('rotates the refresh token, and the pair before it no longer gives access', async () => {
     const first = await t.login('student@quillon.demo');
     const rotated = await t.post('refresh', { refresh_token: first.refresh_token });
     expect(rotated.status).toBe(200);
     expect(rotated.body.refresh_token).not.toBe(first.refresh_token);
     expect((await t.get('dashboard', String(rotated.body.access_token))).status).toBe(200);
-    // The access token of the rotated pair no longer works.
     expect((await t.get('dashboard', String(first.access_token))).status).toBe(401);
-
-    const reuse = await t.post('refresh', { refresh_token: first.refresh_token });
-    expect(reuse.status).toBe(401);
-    // The thief's replay ended the legitimate session too.
-    expect((await t.get('dashboard', String(rotated.body.access_token))).status).toBe(401);
-    expect((await t.post('refresh', { refresh_token: rotated.body.refresh_token })).status).toBe(
-      401,
-    );
   });
 
   it('logout revokes that session only', async () => {
@@ -108,6 +166,55 @@ describe('sessions', () => {
     ['an unknown token', 'not-a-token'],
   ])('answers 401 with %s', async (_name, token) => {
     expect((await t.get('dashboard', token)).status).toBe(401);
+  });
+});
+
+describe('renewing twice with one refresh token', () => {
+  const GRACE_MS = 300;
+  let g: TestServer;
+  beforeAll(async () => {
+    g = await TestServer.start({ refreshGraceMs: GRACE_MS });
+  });
+  afterAll(() => g.close());
+
+  const renew = (token: unknown) => g.post('refresh', { refresh_token: token });
+  const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  it('answers the same successor pair to renewals sent at once, and the session lives on', async () => {
+    const session = await g.login('student@quillon.demo');
+    const answers = await Promise.all([1, 2, 3].map(() => renew(session.refresh_token)));
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 200]);
+    const pairs = new Set(answers.map((a) => `${a.body.access_token} ${a.body.refresh_token}`));
+    expect(pairs.size).toBe(1);
+    const [{ body }] = answers as [(typeof answers)[0]];
+    expect((await g.get('dashboard', String(body.access_token))).status).toBe(200);
+    expect((await renew(body.refresh_token)).status).toBe(200);
+  });
+
+  it.each([
+    ['inside the grace', 200, 200, 0],
+    ['after the grace', 401, 401, GRACE_MS + 100],
+  ])(
+    'a reuse %s answers %p and the successor then answers %p',
+    async (_name, reuseStatus, successorStatus, waitMs) => {
+      const session = await g.login('student@quillon.demo');
+      const rotated = await renew(session.refresh_token);
+      await sleep(waitMs);
+      expect((await renew(session.refresh_token)).status).toBe(reuseStatus);
+      // Outside the grace the reuse is taken as a stolen copy: the whole session ends.
+      expect((await g.get('dashboard', String(rotated.body.access_token))).status).toBe(
+        successorStatus,
+      );
+    },
+  );
+
+  it('revokes the session when the successor was already used in turn', async () => {
+    const session = await g.login('student@quillon.demo');
+    const second = await renew(session.refresh_token);
+    const third = await renew(second.body.refresh_token);
+    expect(third.status).toBe(200);
+    expect((await renew(session.refresh_token)).status).toBe(401);
+    expect((await g.get('dashboard', String(third.body.access_token))).status).toBe(401);
   });
 });
 

@@ -3,12 +3,10 @@ import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'no
 import type { FastifyRequest } from 'fastify';
 
 import type { Account, Role, ServerContext } from './context';
-import { one, run, scalar, type Db } from './db';
+import { one, run, type Db } from './db';
 import { ApiError, MESSAGES } from './envelope';
 
 const SCRYPT_KEY_BYTES = 32;
-export const LOGIN_WINDOW_MS = 15 * 60_000;
-export const LOGIN_MAX_FAILURES = 5;
 
 export function hashPassword(password: string): { hash: string; salt: string } {
   const salt = randomBytes(16).toString('hex');
@@ -119,31 +117,62 @@ export function revokeAccount(db: Db, userId: number): void {
 
 /**
  * Rotates a refresh token. A token that was already rotated is a stolen copy or a replay:
- * its whole family is revoked, so neither holder keeps the session.
+ * its whole family is revoked, so neither holder keeps the session. Inside a short grace
+ * after its rotation it answers the same successor pair instead, because the app and its
+ * background task renew at once with the one token they share.
  */
 export function rotateRefresh(ctx: ServerContext, token: string) {
-  const row = one(ctx.db, 'SELECT * FROM refresh_tokens WHERE token_hash = ?', tokenHash(token));
+  const hash = tokenHash(token);
+  const row = one(ctx.db, 'SELECT * FROM refresh_tokens WHERE token_hash = ?', hash);
   if (!row) return undefined;
   const family = String(row.family_id);
+  const userId = Number(row.user_id);
+  const now = Date.now();
   if (row.rotated_at !== null) {
+    const pair = ctx.rotatedPairs.get(hash);
+    if (now - Number(row.rotated_at) <= ctx.refreshGraceMs) {
+      if (pair && pair.until >= now && isLive(ctx.db, pair.successorHash, now))
+        return { userId, tokens: pair.tokens };
+      // The pair is gone with a restart since the rotation: refuse this renewal, but do not
+      // end the session the first renewal handed out.
+      if (!pair) return undefined;
+    }
     revokeFamily(ctx.db, family);
     return undefined;
   }
-  if (row.revoked_at !== null || Number(row.expires_at) <= Date.now()) return undefined;
-  run(
-    ctx.db,
-    'UPDATE refresh_tokens SET rotated_at = ? WHERE token_hash = ?',
-    Date.now(),
-    row.token_hash,
-  );
+  if (row.revoked_at !== null || Number(row.expires_at) <= now) return undefined;
+  run(ctx.db, 'UPDATE refresh_tokens SET rotated_at = ? WHERE token_hash = ?', now, hash);
   // The old access token of the session ends with its refresh token.
   run(
     ctx.db,
     'UPDATE access_tokens SET revoked_at = ? WHERE family_id = ? AND revoked_at IS NULL',
-    Date.now(),
+    now,
     family,
   );
-  return { userId: Number(row.user_id), tokens: issueTokens(ctx, Number(row.user_id), family) };
+  const tokens = issueTokens(ctx, userId, family);
+  forgetExpiredPairs(ctx, now);
+  ctx.rotatedPairs.set(hash, {
+    successorHash: tokenHash(tokens.refresh_token),
+    tokens,
+    until: now + ctx.refreshGraceMs,
+  });
+  return { userId, tokens };
+}
+
+function isLive(db: Db, refreshHash: string, now: number): boolean {
+  return (
+    one(
+      db,
+      `SELECT 1 FROM refresh_tokens WHERE token_hash = ? AND rotated_at IS NULL
+         AND revoked_at IS NULL AND expires_at > ?`,
+      refreshHash,
+      now,
+    ) !== undefined
+  );
+}
+
+function forgetExpiredPairs(ctx: ServerContext, now: number): void {
+  for (const [hash, pair] of ctx.rotatedPairs) if (pair.until < now) ctx.rotatedPairs.delete(hash);
 }
 
 export function refreshFamily(
@@ -178,21 +207,4 @@ export function authenticate(ctx: ServerContext, request: FastifyRequest): Accou
   const account = row ? accountById(ctx.db, Number(row.user_id)) : undefined;
   if (!account) throw new ApiError(401, MESSAGES.unauthorized);
   return account;
-}
-
-/** Counts recent failures; the sixth attempt inside the window is refused before the password is read. */
-export function loginThrottled(db: Db, email: string): boolean {
-  const since = Date.now() - LOGIN_WINDOW_MS;
-  return (
-    scalar(db, 'SELECT COUNT(*) FROM login_failures WHERE email = ? AND at > ?', email, since) >=
-    LOGIN_MAX_FAILURES
-  );
-}
-
-export function recordLoginFailure(db: Db, email: string): void {
-  run(db, 'INSERT INTO login_failures (email, at) VALUES (?, ?)', email, Date.now());
-}
-
-export function clearLoginFailures(db: Db, email: string): void {
-  run(db, 'DELETE FROM login_failures WHERE email = ?', email);
 }

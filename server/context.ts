@@ -23,11 +23,33 @@ export type FaultState = {
   offline: boolean;
 };
 
+/** How many failed sign-ins lock an account or a network address, and for how long. */
+export type LoginThrottle = {
+  maxPerAccount: number;
+  maxPerAddress: number;
+  windowMs: number;
+  lockoutMs: number;
+};
+
+/** The pair a rotated refresh token was exchanged for, kept in memory for the grace only. */
+export type RotatedPair = { successorHash: string; tokens: Record<string, unknown>; until: number };
+
 export type ServerContext = {
   db: Db;
   demoPassword: string;
   accessTokenTtlMs: number;
   refreshTokenTtlMs: number;
+  /** How long a just-rotated refresh token still answers its successor pair. */
+  refreshGraceMs: number;
+  /** Keyed by the rotated token's hash; never stored, so a copied database holds no token. */
+  rotatedPairs: Map<string, RotatedPair>;
+  /** How long a write's stored answer is kept for replays of its mutation id. */
+  mutationRetentionMs: number;
+  loginThrottle: LoginThrottle;
+  /** Origin of the file and checkout links; undefined: the address the connection reached. */
+  publicOrigin: string | undefined;
+  /** Forwarded protocol and host are honoured only behind a proxy the settings name. */
+  trustsProxy: boolean;
   /** Key of the signed file and checkout addresses; new at every start, so old links die with it. */
   linkSecret: Buffer;
   faults: FaultState;

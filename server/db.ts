@@ -123,14 +123,19 @@ CREATE TABLE IF NOT EXISTS server_conflicts (
   created_at TEXT NOT NULL, resolved_at TEXT);
 CREATE TABLE IF NOT EXISTS applied_writes (
   id INTEGER PRIMARY KEY, account_id INTEGER NOT NULL, mutation_id TEXT, method TEXT NOT NULL,
-  path TEXT NOT NULL, status INTEGER, body TEXT, applied_at TEXT NOT NULL);
+  path TEXT NOT NULL, status INTEGER, body TEXT, applied_at TEXT NOT NULL, body_hash TEXT);
 CREATE UNIQUE INDEX IF NOT EXISTS applied_writes_mutation ON applied_writes (account_id, mutation_id)
   WHERE mutation_id IS NOT NULL;
+CREATE INDEX IF NOT EXISTS applied_writes_age ON applied_writes (applied_at);
 CREATE TABLE IF NOT EXISTS access_tokens (token_hash TEXT PRIMARY KEY, user_id INTEGER NOT NULL,
   family_id TEXT NOT NULL, expires_at INTEGER NOT NULL, revoked_at INTEGER);
 CREATE TABLE IF NOT EXISTS refresh_tokens (token_hash TEXT PRIMARY KEY, user_id INTEGER NOT NULL,
   family_id TEXT NOT NULL, expires_at INTEGER NOT NULL, rotated_at INTEGER, revoked_at INTEGER);
-CREATE TABLE IF NOT EXISTS login_failures (id INTEGER PRIMARY KEY, email TEXT NOT NULL, at INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS login_failures (id INTEGER PRIMARY KEY, kind TEXT NOT NULL, key TEXT NOT NULL,
+  at INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS login_failures_subject ON login_failures (kind, key);
+CREATE TABLE IF NOT EXISTS login_locks (kind TEXT NOT NULL, key TEXT NOT NULL, until INTEGER NOT NULL,
+  PRIMARY KEY (kind, key));
 CREATE TABLE IF NOT EXISTS password_resets (id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL,
   created_at TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -145,8 +150,23 @@ export function openDatabase(file: string | undefined): Db {
   const db = new Database(file ?? ':memory:');
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = OFF');
+  upgradeOlderFile(db);
   db.exec(SCHEMA);
   return db;
+}
+
+function columnsOf(db: Db, table: string): string[] {
+  return all(db, `PRAGMA table_info(${table})`).map((c) => String(c.name));
+}
+
+// A data file from an earlier version keeps its tables; these are the columns it lacks.
+function upgradeOlderFile(db: Db): void {
+  const failures = columnsOf(db, 'login_failures');
+  // Failed sign-ins are kept for minutes only, so the old rows can simply go.
+  if (failures.length > 0 && !failures.includes('kind')) db.exec('DROP TABLE login_failures');
+  const writes = columnsOf(db, 'applied_writes');
+  if (writes.length > 0 && !writes.includes('body_hash'))
+    db.exec('ALTER TABLE applied_writes ADD COLUMN body_hash TEXT');
 }
 
 export function clearAll(db: Db): void {

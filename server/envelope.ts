@@ -14,7 +14,10 @@ export const MESSAGES = {
   invalid: 'البيانات المرسلة غير صحيحة.',
   unauthorized: 'انتهت الجلسة، سجّل الدخول مرة أخرى.',
   forbidden: 'ليست لديك صلاحية للوصول إلى هذه البيانات.',
-  throttled: 'محاولات دخول كثيرة غير صحيحة. حاول مرة أخرى بعد 15 دقيقة.',
+  tooDeep: 'جسم الطلب متداخل أكثر من المسموح (32 مستوى).',
+  mutationReused:
+    'معرّف العملية (X-Client-Mutation-Id) استُخدم من قبل لطلب مختلف، ولم يُنفَّذ هذا الطلب.',
+  rateLimited: 'طلبات كثيرة في وقت قصير. انتظر قليلًا ثم حاول مرة أخرى.',
   serverError: 'حدث خطأ في الخادم، حاول مرة أخرى.',
   injected: 'خطأ تجريبي من الخادم.',
 } as const;
@@ -25,6 +28,7 @@ export class ApiError extends Error {
     readonly status: number,
     message: string,
     readonly extra: Record<string, unknown> = {},
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }

@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from './context';
 import { one } from './db';
 import { fail } from './envelope';
+import { FILE_POLICY } from './security_headers';
 
 export const LINK_TTL_MS = 10 * 60_000;
 
@@ -81,8 +82,18 @@ function signature(ctx: ServerContext, kind: string, id: number, expires: number
     .digest('base64url');
 }
 
-export function origin(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
+/**
+ * The origin that file and checkout links start with. The Host header is the caller's to
+ * write, so a signed link must not follow it: the configured public origin wins, forwarded
+ * headers count only behind a trusted proxy, and otherwise the link names the address the
+ * connection reached on this server.
+ */
+export function linkOrigin(ctx: ServerContext, request: FastifyRequest): string {
+  if (ctx.publicOrigin) return ctx.publicOrigin;
+  if (ctx.trustsProxy) return `${request.protocol}://${request.host}`;
+  const address = (request.socket.localAddress ?? '127.0.0.1').replace(/^::ffff:/, '');
+  const host = address.includes(':') ? `[${address}]` : address;
+  return `http://${host}:${request.socket.localPort ?? 80}`;
 }
 
 /** A short-lived address of a record's file that needs no Authorization header. */
@@ -95,13 +106,13 @@ export function signedLink(
   const expires = Date.now() + LINK_TTL_MS;
   const sig = signature(ctx, kind, id, expires);
   return {
-    url: `${origin(request)}/files/${kind}/${id}?expires=${expires}&sig=${sig}`,
+    url: `${linkOrigin(ctx, request)}/files/${kind}/${id}?expires=${expires}&sig=${sig}`,
     expires_at: expires,
   };
 }
 
 export function fileRoutes(srv: FastifyInstance, ctx: ServerContext): void {
-  srv.get('/files/:kind/:id', async (request, reply) => {
+  srv.get('/files/:kind/:id', { helmet: FILE_POLICY }, async (request, reply) => {
     const params = request.params as Record<string, string>;
     const query = request.query as Record<string, string | undefined>;
     const kind = params.kind === 'content' || params.kind === 'homework' ? params.kind : undefined;

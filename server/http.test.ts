@@ -1,3 +1,5 @@
+import { request as httpRequest } from 'node:http';
+
 import { TEST_ADMIN_TOKEN, TestServer } from './test_support';
 
 let t: TestServer;
@@ -225,4 +227,203 @@ describe('AI answers', () => {
     const ask = () => t.post('ai/chat', { prompt: 'حضوري؟', feature: 'mobile_chat' }, student);
     expect((await ask()).body.response).toBe((await ask()).body.response);
   });
+});
+
+describe('body nesting', () => {
+  const nested = (depth: number) => `${'['.repeat(depth)}1${']'.repeat(depth)}`;
+  const deepBody = (depth: number) => `{"decision":"rejected","extra":${nested(depth - 1)}}`;
+
+  it.each([
+    ['a write 5,000 levels deep that conflicts', 400, 'parent-approvals/1/respond', 5000],
+    ['a body one level over the bound', 400, 'support', 33],
+    ['a body at the bound', 422, 'support', 32],
+  ])('answers %s with %p', async (_name, status, path, depth) => {
+    const parent = await t.token('parent@quillon.demo');
+    await t.post('parent-approvals/1/respond', { decision: 'approved' }, parent);
+    const res = await t.request('POST', path, { token: parent, rawBody: deepBody(depth) });
+    expect(res.status).toBe(status);
+    expect(res.body).toMatchObject({ ok: false, message: arabic });
+    if (status === 400) expect(res.body.code).toBe('too_deep');
+  });
+
+  it('does not count brackets inside texts', async () => {
+    const res = await t.request('POST', 'support', {
+      token: student,
+      rawBody: JSON.stringify({ subject: '[{'.repeat(100), body: '"]\\"[' }),
+    });
+    expect(res.status).toBe(200);
+  });
+});
+
+/** A raw request, since fetch will not send a Host header of the caller's choosing. */
+function rawGet(
+  origin: string,
+  path: string,
+  headers: Record<string, string>,
+): Promise<Record<string, unknown>> {
+  const { hostname, port } = new URL(origin);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest({ host: hostname, port, path, headers }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (text += chunk));
+      res.on('end', () => resolve(JSON.parse(text) as Record<string, unknown>));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('link origins', () => {
+  const forged = {
+    Host: 'attacker.example',
+    'X-Forwarded-Proto': 'https',
+    'X-Forwarded-Host': 'attacker.example',
+  };
+
+  async function linkFrom(server: TestServer, headers: Record<string, string>) {
+    const token = await server.token('student@quillon.demo');
+    const body = await rawGet(server.origin, '/api/content/1/link', {
+      ...headers,
+      Authorization: `Bearer ${token}`,
+    });
+    return String(body.url);
+  }
+
+  it.each([
+    ['no setting', {}, undefined],
+    ['a public origin', { publicOrigin: 'https://centre.example' }, 'https://centre.example'],
+    ['a trusted proxy', { trustProxy: true }, 'https://attacker.example'],
+  ])('builds file links under %s from the right origin', async (_name, options, expected) => {
+    const server = await TestServer.start(options);
+    try {
+      const url = await linkFrom(server, forged);
+      expect(url.startsWith(`${expected ?? server.origin}/files/content/1?`)).toBe(true);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('builds the checkout link from the configured origin, not the Host header', async () => {
+    const server = await TestServer.start({ publicOrigin: 'https://pay.centre.example/' });
+    try {
+      const token = await server.token('student@quillon.demo');
+      const res = await server.request('POST', 'payments/intent', {
+        token,
+        body: { invoice_id: 2, amount: 100 },
+        headers: { 'X-Forwarded-Host': 'attacker.example' },
+      });
+      expect(String(res.body.checkout_url)).toMatch(/^https:\/\/pay\.centre\.example\/checkout\//);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('refuses a public origin with a path at start', async () => {
+    await expect(TestServer.start({ publicOrigin: 'https://centre.example/app' })).rejects.toThrow(
+      /public origin/,
+    );
+  });
+});
+
+async function headersOf(path: string) {
+  const link = String((await t.get('content/1/link', student)).body.url);
+  const url = path === 'FILE' ? link : `${t.origin}${path}`;
+  return (await fetch(url, { headers: { Authorization: `Bearer ${student}` } })).headers;
+}
+
+describe('security headers', () => {
+  it.each([
+    ['the page', '/'],
+    ['the API', '/api/dashboard'],
+    ['an unknown API path', '/api/nowhere'],
+    ['the checkout page', '/checkout/no-such-token'],
+  ])('sends them with %s', async (_name, path) => {
+    const headers = await headersOf(path);
+    const csp = headers.get('content-security-policy') ?? '';
+    expect(csp).toContain("default-src 'self'");
+    // No inline script, no eval: only WebAssembly may be compiled.
+    expect(csp).toContain("script-src 'self' 'wasm-unsafe-eval';");
+    expect(csp).toContain("script-src-attr 'none'");
+    expect(csp).toContain("style-src-attr 'none'");
+    expect(csp).toContain("object-src 'none'");
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect(headers.get('x-content-type-options')).toBe('nosniff');
+    expect(headers.get('x-frame-options')).toBe('DENY');
+    expect(headers.get('referrer-policy')).toBe('no-referrer');
+  });
+});
+
+describe('headers of a file', () => {
+  it('lets a file load nothing but itself, and never be framed', async () => {
+    const headers = await headersOf('FILE');
+    const csp = headers.get('content-security-policy') ?? '';
+    expect(csp).toContain("default-src 'none'");
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect(csp).not.toMatch(/script-src|style-src/);
+    expect(headers.get('x-content-type-options')).toBe('nosniff');
+    expect(headers.get('x-frame-options')).toBe('DENY');
+    expect(headers.get('referrer-policy')).toBe('no-referrer');
+  });
+});
+
+describe('per-account rate limits', () => {
+  let r: TestServer;
+  beforeAll(async () => {
+    r = await TestServer.start({
+      writeRateLimit: { max: 3, windowMs: 60_000 },
+      aiRateLimit: { max: 2, windowMs: 60_000 },
+    });
+  });
+  afterAll(() => r.close());
+
+  it.each([
+    ['writes', 'support', { subject: 'حد', body: 'x' }, 3, 'student@quillon.demo'],
+    ['the assistant', 'ai/chat', { prompt: 'سؤال' }, 2, 'student2@quillon.demo'],
+  ])(
+    'refuses %s over the limit with 429 and Retry-After',
+    async (_name, path, body, max, email) => {
+      const token = await r.token(email);
+      for (let i = 0; i < max; i += 1) expect((await r.post(path, body, token)).status).toBe(200);
+      const over = await r.post(path, body, token);
+      expect(over.status).toBe(429);
+      expect(Number(over.headers.get('retry-after'))).toBeGreaterThan(0);
+      expect(over.body).toMatchObject({ ok: false, message: arabic });
+      // Reads go on, and so does another account.
+      expect((await r.get('dashboard', token)).status).toBe(200);
+      const other = await r.token('parent@quillon.demo');
+      expect((await r.post(path, body, other)).status).not.toBe(429);
+    },
+  );
+});
+
+describe('admin controls given bad input', () => {
+  it.each([
+    ['bad JSON', 'faults', '{"latency_ms":', 'application/json', 400, 'bad_json'],
+    ['a wrong type', 'faults', '{"latency_ms":"slow"}', 'application/json', 422, 'invalid'],
+    ['a list for a document', 'config', '[1]', 'application/json', 422, 'invalid'],
+    ['an XML body', 'payments', '<on/>', 'application/xml', 415, 'bad_media_type'],
+    [
+      'a deep body',
+      'config/policies',
+      `{"a":${'['.repeat(40)}${']'.repeat(40)}}`,
+      'application/json',
+      400,
+      'too_deep',
+    ],
+    ['an unknown control', 'no-such-control', '{}', 'application/json', 404, 'not_found'],
+  ])(
+    'answers %s sent to %s with a JSON refusal and a stable code',
+    async (_name, path, body, type, status, code) => {
+      const res = await fetch(`${t.origin}/__admin/${path}`, {
+        method: 'POST',
+        headers: { 'Content-Type': type, 'X-Admin-Token': TEST_ADMIN_TOKEN },
+        body,
+      });
+      expect(res.status).toBe(status);
+      const answer = (await res.json()) as Record<string, unknown>;
+      expect(answer).toMatchObject({ ok: false, code, message: arabic });
+      expect(JSON.stringify(answer)).not.toMatch(/Error|FST_|at \//);
+    },
+  );
 });

@@ -3,6 +3,7 @@ import { parseArgs } from 'node:util';
 import { buildDemoServer, DEFAULT_DATA_FILE, DEFAULT_DEMO_PASSWORD } from './app';
 import { openDatabase } from './db';
 import { DEMO_ACCOUNTS, DEMO_LESSON_TOKENS, seed } from './seed';
+import { optionsFromEnv } from './settings';
 
 const ROLE_NAMES: Record<string, string> = {
   owner: 'مالك',
@@ -43,7 +44,9 @@ async function main(): Promise<void> {
   }
   const host = process.env.HOST || '127.0.0.1';
   const port = Number(values.port ?? process.env.PORT ?? 8080);
+  const settings = optionsFromEnv(process.env);
   const srv = await buildDemoServer({
+    ...settings,
     memory: values.memory,
     dataFile,
     demoPassword: password,
@@ -58,6 +61,9 @@ async function main(): Promise<void> {
   console.log(`Quillon AI demo centre: ${shown}${values.web ? '' : '  (API only)'}`);
   console.log(`API: ${shown}/api${values.admin ? `   test controls: ${shown}/__admin` : ''}`);
   console.log(`Data: ${values.memory ? 'in memory' : dataFile}`);
+  // A phone reaches this server by another name (an emulator's 10.0.2.2, a LAN address
+  // behind a proxy): PUBLIC_ORIGIN is then the origin its file and payment links must name.
+  console.log(`Links: ${settings.publicOrigin ?? 'the address each request reached'}`);
   console.log(`Password for every account: ${password}`);
   for (const a of DEMO_ACCOUNTS) {
     const centre = a.tenant_id === 1 ? '' : '  (second centre)';

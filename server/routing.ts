@@ -1,4 +1,11 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { createHash } from 'node:crypto';
+
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  preHandlerAsyncHookHandler,
+} from 'fastify';
 
 import { authenticate } from './auth';
 import type { Account, ServerContext } from './context';
@@ -19,7 +26,11 @@ export type Call = {
 export type PublicCall = Omit<Call, 'account'> & { account: Account | undefined };
 
 type Answer = Record<string, unknown>;
-type Outcome = { status: number; body: Answer };
+type Outcome = { status: number; body: Answer; headers?: Record<string, string> };
+type StoredWrite = Outcome & { method: string; path: string; bodyHash: string | null };
+
+/** Per-account limits of the writes, the assistant's answers having their own. */
+export type WriteLimits = { writes: preHandlerAsyncHookHandler; ai: preHandlerAsyncHookHandler };
 
 const MUTATION_ID_MAX = 120;
 
@@ -32,8 +43,27 @@ function objectBody(request: FastifyRequest): Record<string, unknown> {
 
 function outcomeOf(error: unknown): Outcome {
   if (error instanceof ApiError)
-    return { status: error.status, body: fail(error.message, error.extra) };
+    return { status: error.status, body: fail(error.message, error.extra), headers: error.headers };
   throw error;
+}
+
+function sendOutcome(reply: FastifyReply, outcome: Outcome): FastifyReply {
+  if (outcome.headers) reply.headers(outcome.headers);
+  return reply.code(outcome.status).send(outcome.body);
+}
+
+// Keys in a fixed order, so the same body sent again hashes the same however it was spelled.
+function canonical(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`;
+  if (value !== null && typeof value === 'object') {
+    const entries = Object.entries(value).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    return `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${canonical(v)}`).join(',')}}`;
+  }
+  return JSON.stringify(value) ?? 'null';
+}
+
+function bodyHash(body: Record<string, unknown>): string {
+  return createHash('sha256').update(canonical(body)).digest('hex');
 }
 
 function apiPath(request: FastifyRequest): string {
@@ -43,12 +73,14 @@ function apiPath(request: FastifyRequest): string {
 /**
  * Route helpers of the /api surface. Reads and writes answer envelopes; authenticated writes
  * are applied at most once per account and mutation id: the first outcome is stored in the
- * same transaction as the write itself, and a repeat is answered from that record.
+ * same transaction as the write itself, and a repeat of the same request is answered from
+ * that record. The same id on another request is refused, since its answer would be a lie.
  */
 export class ApiRoutes {
   constructor(
     private readonly srv: FastifyInstance,
     private readonly ctx: ServerContext,
+    private readonly limits: WriteLimits,
   ) {}
 
   get(path: string, handler: (call: Call) => Answer): void {
@@ -57,7 +89,7 @@ export class ApiRoutes {
         const account = authenticate(this.ctx, request);
         return handler(this.call(request, account));
       });
-      return reply.code(outcome.status).send(outcome.body);
+      return sendOutcome(reply, outcome);
     });
   }
 
@@ -67,7 +99,7 @@ export class ApiRoutes {
       const outcome = this.attempt(() =>
         handler(this.call(request, this.optionalAccount(request))),
       );
-      return reply.code(outcome.status).send(outcome.body);
+      return sendOutcome(reply, outcome);
     });
   }
 
@@ -84,20 +116,20 @@ export class ApiRoutes {
       } catch (error) {
         outcome = outcomeOf(error);
       }
-      return reply.code(outcome.status).send(outcome.body);
+      return sendOutcome(reply, outcome);
     });
   }
 
   post(path: string, handler: (call: Call) => Answer): void {
-    this.srv.post(`/api/${path}`, async (request, reply) => {
+    const preHandler = path.startsWith('ai/') ? this.limits.ai : this.limits.writes;
+    this.srv.post(`/api/${path}`, { preHandler }, async (request, reply) => {
       let account: Account;
       let body: Record<string, unknown>;
       try {
         account = authenticate(this.ctx, request);
         body = objectBody(request);
       } catch (error) {
-        const outcome = outcomeOf(error);
-        return reply.code(outcome.status).send(outcome.body);
+        return sendOutcome(reply, outcomeOf(error));
       }
       const header = request.headers['x-client-mutation-id'];
       const mutationId =
@@ -106,17 +138,34 @@ export class ApiRoutes {
         return reply.code(400).send(fail(MESSAGES.invalid, { field: 'X-Client-Mutation-Id' }));
       }
       const call = { ...this.call(request, account), body };
-      if (!mutationId) return this.send(request, reply, this.apply(call, undefined, handler));
+      const hash = bodyHash(body);
+      this.forgetOldWrites();
+      if (!mutationId) return this.send(request, reply, this.apply(call, undefined, hash, handler));
 
       // From the lookup to the stored outcome nothing yields to the event loop, so two
       // deliveries of one id (the app and its background task) cannot both apply.
       const stored = this.stored(account.id, mutationId);
       if (stored) {
+        const isSameRequest =
+          stored.method === request.method &&
+          stored.path === call.path &&
+          (stored.bodyHash === null || stored.bodyHash === hash);
+        if (!isSameRequest) {
+          return reply
+            .code(409)
+            .send(fail(MESSAGES.mutationReused, { code: 'mutation_id_reused' }));
+        }
         reply.header('x-mutation-replayed', '1');
         return reply.code(stored.status).send(stored.body);
       }
-      return this.send(request, reply, this.apply(call, mutationId, handler));
+      return this.send(request, reply, this.apply(call, mutationId, hash, handler));
     });
+  }
+
+  // Replays come within days; a stored answer older than the retention is let go.
+  private forgetOldWrites(): void {
+    const cutoff = new Date(Date.now() - this.ctx.mutationRetentionMs).toISOString();
+    run(this.ctx.db, 'DELETE FROM applied_writes WHERE applied_at < ?', cutoff);
   }
 
   private send(request: FastifyRequest, reply: FastifyReply, outcome: Outcome) {
@@ -129,12 +178,13 @@ export class ApiRoutes {
       request.raw.socket.destroy();
       return reply;
     }
-    return reply.code(outcome.status).send(outcome.body);
+    return sendOutcome(reply, outcome);
   }
 
   private apply(
     call: Call,
     mutationId: string | undefined,
+    hash: string,
     handler: (call: Call) => Answer,
   ): Outcome {
     const { db } = this.ctx;
@@ -142,8 +192,8 @@ export class ApiRoutes {
       const outcome = this.attempt(() => handler(call));
       run(
         db,
-        `INSERT INTO applied_writes (account_id, mutation_id, method, path, status, body, applied_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO applied_writes (account_id, mutation_id, method, path, status, body, applied_at,
+           body_hash) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
         call.account.id,
         mutationId ?? null,
         call.request.method,
@@ -151,6 +201,7 @@ export class ApiRoutes {
         outcome.status,
         JSON.stringify(outcome.body),
         new Date().toISOString(),
+        hash,
       );
       return outcome;
     })();
@@ -164,15 +215,23 @@ export class ApiRoutes {
     }
   }
 
-  private stored(accountId: number, mutationId: string): Outcome | undefined {
+  private stored(accountId: number, mutationId: string): StoredWrite | undefined {
     const row = one(
       this.ctx.db,
-      'SELECT status, body FROM applied_writes WHERE account_id = ? AND mutation_id = ?',
+      `SELECT method, path, body_hash, status, body FROM applied_writes
+       WHERE account_id = ? AND mutation_id = ?`,
       accountId,
       mutationId,
     );
     if (!row) return undefined;
-    return { status: Number(row.status), body: JSON.parse(String(row.body)) as Answer };
+    return {
+      method: String(row.method),
+      path: String(row.path),
+      // Written by an older version, which kept no hash: the path alone must match.
+      bodyHash: row.body_hash === null ? null : String(row.body_hash),
+      status: Number(row.status),
+      body: JSON.parse(String(row.body)) as Answer,
+    };
   }
 
   private optionalAccount(request: FastifyRequest): Account | undefined {

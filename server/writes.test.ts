@@ -56,13 +56,47 @@ describe('at most once per mutation id', () => {
     expect(await appliedWith('shared')).toHaveLength(2);
   });
 
-  it('replays a refusal as it was answered, without applying later', async () => {
+  it('replays a refusal as it was answered', async () => {
     const first = await t.post('support', { priority: 'whatever' }, student, 'bad-1');
     expect(first.status).toBe(422);
-    const again = await t.post('support', { subject: 'now valid', body: 'x' }, student, 'bad-1');
+    const again = await t.post('support', { priority: 'whatever' }, student, 'bad-1');
     expect(again.status).toBe(422);
     expect(again.body).toEqual(first.body);
   });
+
+  it('answers a repeat whose body keys come in another order as the same write', async () => {
+    await t.post('support', { subject: 'ترتيب', body: 'x', priority: 'low' }, student, 'ord-1');
+    const again = await t.post(
+      'support',
+      { priority: 'low', body: 'x', subject: 'ترتيب' },
+      student,
+      'ord-1',
+    );
+    expect(again.headers.get('x-mutation-replayed')).toBe('1');
+  });
+
+  const ticket = { subject: 'تذكرة', body: 'نص', priority: 'normal' };
+  const leave = { date_from: '2030-01-05', date_to: '2030-01-05', reason: 'سفر' };
+  it.each([
+    ['another path', ticket, 'leave-requests', leave],
+    ['another body', ticket, 'support', { ...ticket, body: 'نص آخر' }],
+    ['a valid body after a refused first use', { priority: 'bad' }, 'support', ticket],
+  ])(
+    'refuses an id reused for %s with 409 and applies nothing',
+    async (_name, firstBody, path, body) => {
+      const first = await t.post('support', firstBody, student, 'reused-1');
+      const reuse = await t.post(path, body, student, 'reused-1');
+      expect(reuse.status).toBe(409);
+      expect(reuse.body).toMatchObject({
+        ok: false,
+        code: 'mutation_id_reused',
+        message: expect.stringContaining('X-Client-Mutation-Id'),
+      });
+      expect(await appliedWith('reused-1')).toEqual([
+        expect.objectContaining({ path: 'support', status: first.status }),
+      ]);
+    },
+  );
 
   it('applies a write whose answer was lost once, and answers its replay', async () => {
     await t.admin.dropNext(1, { afterApply: true });
@@ -85,6 +119,23 @@ describe('at most once per mutation id', () => {
       200,
     );
     expect(await appliedWith('fail-1')).toHaveLength(1);
+  });
+});
+
+describe('stored answers of mutation ids', () => {
+  it('lets an id go after the retention period, so the table does not grow for ever', async () => {
+    const short = await TestServer.start({ mutationRetentionMs: 100 });
+    try {
+      const token = await short.token('student@quillon.demo');
+      await short.post('support', { subject: 'قديم', body: 'x' }, token, 'old-1');
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      const later = await short.post('support', { subject: 'جديد', body: 'y' }, token, 'other-1');
+      expect(later.status).toBe(200);
+      const ids = (await short.admin.appliedWrites()).map((w) => w.mutation_id);
+      expect(ids).toEqual(['other-1']);
+    } finally {
+      await short.close();
+    }
   });
 });
 
@@ -121,22 +172,6 @@ describe('conflicts', () => {
     // The 409 itself is replayed as stored, and creates no second item.
     expect((await t.post('exams/1/submit', answers, student, 'sub-2')).status).toBe(409);
     expect(await conflictsOf(student)).toHaveLength(1);
-  });
-
-  it('keep_client applies the device version of the exam answers', async () => {
-    await t.post('exams/1/submit', { answers: { '1': 'س' } }, student);
-    await t.post('exams/1/submit', { answers: { '1': '2س', '2': 'صفر', '3': 'صفر' } }, student);
-    const [item] = await conflictsOf(student);
-    const res = await t.post(
-      `sync/conflicts/${item!.id}/resolve`,
-      { decision: 'keep_client' },
-      student,
-    );
-    expect(res.body.ok).toBe(true);
-    expect(await conflictsOf(student)).toHaveLength(0);
-    const dashboard = (await t.get('dashboard', student)).body.data as Record<string, unknown>;
-    // 8 of 10 on this exam plus the seeded 6 of 6 quiz.
-    expect(dashboard.exam_rate).toBe(87.5);
   });
 
   it('answers a decided approval with 409, and keep_server leaves the decision', async () => {
@@ -187,6 +222,53 @@ describe('conflicts', () => {
   it('refuses an unknown decision with 422', async () => {
     const res = await t.post('sync/conflicts/1/resolve', { decision: 'both' }, student);
     expect(res.status).toBe(422);
+  });
+});
+
+describe('a submitted exam attempt is final', () => {
+  const examRate = async () =>
+    ((await t.get('dashboard', student)).body.data as Record<string, unknown>).exam_rate;
+  const conflictsNow = async () =>
+    (await t.get('sync/conflicts', student)).body.data as Record<string, unknown>[];
+  const right = { answers: { '1': '2س', '2': 'صفر', '3': 'صفر' } };
+
+  beforeEach(async () => {
+    await t.post('exams/1/start', { captured_at: '2030-01-05T10:00:00.000' }, student);
+    expect((await t.post('exams/1/submit', { answers: {} }, student)).body.ok).toBe(true);
+  });
+
+  it.each(['keep_client', 'merged'])(
+    'refuses %s on a resubmission, so the score cannot be raised',
+    async (decision) => {
+      const before = await examRate();
+      const again = await t.post('exams/1/submit', right, student);
+      expect(again.status).toBe(409);
+      const [item] = await conflictsNow();
+      const res = await t.post(`sync/conflicts/${item!.id}/resolve`, { decision }, student);
+      expect(res.status).toBe(409);
+      expect(res.body).toMatchObject({ ok: false, message: expect.stringMatching(/نهائية/) });
+      expect(await examRate()).toBe(before);
+      // The item stays open, to be settled with the server's version.
+      expect(await conflictsNow()).toHaveLength(1);
+    },
+  );
+
+  it('does not reveal the score in the refusal of a resubmission', async () => {
+    const again = await t.post('exams/1/submit', right, student);
+    expect(again.status).toBe(409);
+    for (const key of ['score', 'max_score', 'status']) expect(again.body).not.toHaveProperty(key);
+  });
+
+  it('refuses a start of the submitted exam with a message, without questions or a conflict', async () => {
+    const start = await t.post(
+      'exams/1/start',
+      { captured_at: '2030-01-06T10:00:00.000' },
+      student,
+    );
+    expect(start.status).toBe(409);
+    expect(start.body).toMatchObject({ ok: false, message: expect.stringMatching(/سلّمت/) });
+    expect(start.body.questions).toBeUndefined();
+    expect(await conflictsNow()).toEqual([]);
   });
 });
 

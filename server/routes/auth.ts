@@ -2,10 +2,8 @@ import { z } from 'zod';
 
 import {
   accountById,
-  clearLoginFailures,
+  hashPassword,
   issueTokens,
-  loginThrottled,
-  recordLoginFailure,
   refreshFamily,
   revokeAccount,
   revokeFamily,
@@ -15,6 +13,7 @@ import {
 import { stamp } from '../context';
 import { one, run } from '../db';
 import { ApiError, MESSAGES, ok, parse } from '../envelope';
+import { LoginAttempt } from '../login_throttle';
 import type { ApiRoutes } from '../routing';
 
 const loginBody = z.object({
@@ -26,24 +25,26 @@ const refreshBody = z.object({ refresh_token: z.string().min(1).max(500) });
 
 const BAD_LOGIN = 'البريد الإلكتروني أو كلمة المرور غير صحيحة.';
 
+// Checked against for unknown addresses, so the answer takes as long as for a real account
+// and its timing does not tell which addresses have one.
+const UNKNOWN_ACCOUNT = hashPassword('no account has this password');
+
 export function authRoutes(api: ApiRoutes): void {
-  api.postPublic('login', async ({ ctx, body }) => {
+  api.postPublic('login', async ({ ctx, body, request }) => {
     const input = parse(loginBody, body);
     const email = input.email.toLowerCase();
-    if (loginThrottled(ctx.db, email)) throw new ApiError(429, MESSAGES.throttled);
+    const attempt = LoginAttempt.begin(ctx, email, request.ip);
     const row = one(
       ctx.db,
       'SELECT id, password_hash, password_salt FROM users WHERE email = ?',
       email,
     );
-    const matches = row
-      ? await verifyPassword(input.password, String(row.password_hash), String(row.password_salt))
-      : false;
-    if (!row || !matches) {
-      recordLoginFailure(ctx.db, email);
-      throw new ApiError(401, BAD_LOGIN);
-    }
-    clearLoginFailures(ctx.db, email);
+    const stored = row
+      ? { hash: String(row.password_hash), salt: String(row.password_salt) }
+      : UNKNOWN_ACCOUNT;
+    const matches = await verifyPassword(input.password, stored.hash, stored.salt);
+    if (!row || !matches) throw new ApiError(401, BAD_LOGIN);
+    attempt.succeeded();
     const user = accountById(ctx.db, Number(row.id))!;
     return { ...ok({ user }, 'تم تسجيل الدخول بنجاح'), ...issueTokens(ctx, user.id), user };
   });

@@ -16,7 +16,7 @@ import type { Account, Role } from '../context';
 import { dateOnly, stamp } from '../context';
 import { all, one, run, type Db } from '../db';
 import { ApiError, forbidden, idParam, intLike, numeric, ok, parse } from '../envelope';
-import { origin } from '../files';
+import { linkOrigin } from '../files';
 import { paymentsEnabled } from '../remote_config';
 import type { ApiRoutes } from '../routing';
 import { student360Stats, studentCard } from '../student_figures';
@@ -201,7 +201,7 @@ export function familyRoutes(api: ApiRoutes): void {
       amount,
       new Date().toISOString(),
     );
-    const checkoutUrl = `${origin(request)}/checkout/${token}`;
+    const checkoutUrl = `${linkOrigin(ctx, request)}/checkout/${token}`;
     return ok(
       { invoice_id: invoice.id, amount, provider: 'demo', checkout_url: checkoutUrl },
       'تم تجهيز صفحة الدفع',

@@ -9,7 +9,7 @@ import {
   visibleGroupIds,
 } from '../access';
 import { clientAppliers, conflict } from '../conflicts';
-import type { Account, ServerContext } from '../context';
+import type { Account } from '../context';
 import { stamp } from '../context';
 import { all, one, run, type Db, type Row } from '../db';
 import { ApiError, idParam, ok, parse } from '../envelope';
@@ -102,40 +102,17 @@ function checkAnswerKeys(db: Db, examId: number, answers: Record<string, string>
     throw new ApiError(422, `أسئلة غير موجودة في هذا الامتحان: ${unknown.join('، ')}`);
 }
 
-function applyClientAnswers(
-  ctx: ServerContext,
-  account: Account,
-  attemptId: number,
-  payload: Record<string, unknown>,
-  decision: 'keep_client' | 'merged',
-): void {
-  const attempt = one(
-    ctx.db,
-    'SELECT * FROM exam_attempts WHERE id = ? AND tenant_id = ?',
-    attemptId,
-    account.tenant_id,
-  );
-  if (!attempt) return;
-  const sent = submitBody.safeParse(payload);
-  const client = sent.success ? sent.data.answers : {};
-  const server = attempt.answers
-    ? (JSON.parse(String(attempt.answers)) as Record<string, string>)
-    : {};
-  const answers = decision === 'keep_client' ? client : { ...client, ...server };
-  const result = grade(ctx.db, Number(attempt.exam_id), answers);
-  run(
-    ctx.db,
-    'UPDATE exam_attempts SET answers = ?, score = ?, max_score = ?, status = ?, version = version + 1 WHERE id = ?',
-    JSON.stringify(answers),
-    result.score,
-    result.max_score,
-    result.status,
-    attemptId,
+// A submitted attempt is final: taking the device's answers would let a student re-grade
+// their own exam by submitting again and choosing the device's version.
+function refuseClientAnswers(): never {
+  throw new ApiError(
+    409,
+    'نتيجة الامتحان نهائية بعد تسليمه، ولا يمكن اعتماد إجابات الجهاز. اختر «اعتماد السيرفر».',
   );
 }
 
 export function learningRoutes(api: ApiRoutes): void {
-  clientAppliers.set('exam_attempt', applyClientAnswers);
+  clientAppliers.set('exam_attempt', refuseClientAnswers);
 
   api.get('exams', ({ ctx, account }) => {
     const groups = visibleGroupIds(ctx.db, account);
@@ -177,15 +154,10 @@ export function learningRoutes(api: ApiRoutes): void {
     const exam = examRow(ctx.db, account, idParam(params));
     const input = parse(z.object({ captured_at: z.string().max(64).optional() }), body);
     const attempt = attemptOf(ctx.db, Number(exam.id), studentId);
-    if (attempt && attempt.status !== 'started') {
-      conflict(ctx.db, account, path, body, {
-        entityType: 'exam_attempt',
-        entityId: Number(attempt.id),
-        serverVersion: Number(attempt.version),
-        clientVersion: 0,
-        message: 'تم تسليم هذا الامتحان من قبل.',
-      });
-    }
+    // Every opening of the exam on the device sends a start, also after the submission, so
+    // this is the expected answer, not a conflict to review.
+    if (attempt && attempt.status !== 'started')
+      throw new ApiError(409, 'سلّمت هذا الامتحان من قبل، ولا يمكن بدؤه مرة أخرى.');
     let attemptId = attempt ? Number(attempt.id) : 0;
     if (!attempt) {
       attemptId = Number(
@@ -222,7 +194,6 @@ export function learningRoutes(api: ApiRoutes): void {
         entityId: Number(attempt.id),
         serverVersion: Number(attempt.version),
         message: 'تم تسليم هذا الامتحان من قبل، ولم تُسجَّل الإجابات الجديدة.',
-        extra: { score: attempt.score, max_score: attempt.max_score, status: attempt.status },
       });
     }
     const result = grade(ctx.db, Number(exam.id), input.answers);

@@ -1,0 +1,58 @@
+import type { FastifyHelmetOptions } from '@fastify/helmet';
+
+/**
+ * The headers every answer carries: the page, the bundle, the API, files and checkout.
+ * The policy allows this origin only, plus compiling wa-sqlite's WebAssembly; no inline
+ * script anywhere, and no framing.
+ */
+export function securityHeaders(options: {
+  isHttps: boolean;
+  isCrossOriginApi: boolean;
+}): FastifyHelmetOptions {
+  return {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
+        scriptSrcAttr: ["'none'"],
+        // react-native-web and expo-font write their rules into <style> elements they create
+        // at run time, which no hash or nonce can name. Style attributes stay refused: React
+        // sets styles through the style object, never through the attribute.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        styleSrcAttr: ["'none'"],
+        // Images, fonts, fetches and the service worker come from this origin alone.
+        workerSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    // Only meaningful, and only safe to promise, when the centre is reached over https.
+    strictTransportSecurity: options.isHttps,
+    // The Expo dev server's page is another origin that reads the API by CORS.
+    crossOriginResourcePolicy: {
+      policy: options.isCrossOriginApi ? 'cross-origin' : 'same-origin',
+    },
+  };
+}
+
+/**
+ * A file is shown by the browser's own viewer: nothing in it may run or load more, and its
+ * viewer must still reach the file itself (the plugin of a PDF, the video of a clip).
+ */
+export const FILE_POLICY: FastifyHelmetOptions = {
+  contentSecurityPolicy: {
+    useDefaults: false,
+    directives: {
+      defaultSrc: ["'none'"],
+      imgSrc: ["'self'"],
+      mediaSrc: ["'self'"],
+      objectSrc: ["'self'"],
+      frameAncestors: ["'none'"],
+    },
+  },
+};

@@ -1,0 +1,40 @@
+import { optionsFromEnv } from './settings';
+
+describe('server settings from the environment', () => {
+  it('leaves every default in place when nothing is set', () => {
+    expect(optionsFromEnv({ PUBLIC_ORIGIN: '', TRUST_PROXY: '' })).toEqual({
+      publicOrigin: undefined,
+      trustProxy: undefined,
+      refreshGraceMs: undefined,
+      mutationRetentionMs: undefined,
+      writeRateLimit: undefined,
+      aiRateLimit: undefined,
+      loginThrottle: { maxPerAccount: undefined, maxPerAddress: undefined, lockoutMs: undefined },
+    });
+  });
+
+  it.each([
+    [{ PUBLIC_ORIGIN: 'https://centre.example' }, { publicOrigin: 'https://centre.example' }],
+    [{ TRUST_PROXY: 'true' }, { trustProxy: true }],
+    [{ TRUST_PROXY: '0' }, { trustProxy: false }],
+    [{ TRUST_PROXY: '10.0.0.1, 10.0.0.0/8' }, { trustProxy: '10.0.0.1, 10.0.0.0/8' }],
+    [{ REFRESH_GRACE_SECONDS: '45' }, { refreshGraceMs: 45_000 }],
+    [{ MUTATION_RETENTION_DAYS: '7' }, { mutationRetentionMs: 7 * 86_400_000 }],
+    [{ WRITE_RATE_LIMIT_PER_MINUTE: '5000' }, { writeRateLimit: { max: 5000, windowMs: 60_000 } }],
+    [{ AI_RATE_LIMIT_PER_MINUTE: '10' }, { aiRateLimit: { max: 10, windowMs: 60_000 } }],
+    [
+      { LOGIN_MAX_FAILURES: '3', LOGIN_LOCKOUT_MINUTES: '2' },
+      { loginThrottle: { maxPerAccount: 3, maxPerAddress: undefined, lockoutMs: 120_000 } },
+    ],
+  ])('reads %p', (env, expected) => {
+    expect(optionsFromEnv(env)).toMatchObject(expected);
+  });
+
+  it.each([
+    { WRITE_RATE_LIMIT_PER_MINUTE: 'many' },
+    { LOGIN_MAX_FAILURES: '0' },
+    { MUTATION_RETENTION_DAYS: '-1' },
+  ])('stops the start on a value that does not read: %p', (env) => {
+    expect(() => optionsFromEnv(env)).toThrow();
+  });
+});
