@@ -50,6 +50,7 @@ async function main(): Promise<void> {
     adminToken: values.admin ? adminToken : undefined,
     webRoot: values.web,
     corsOrigin: values['cors-origin'] ?? process.env.CORS_ORIGIN,
+    consoleFaults: true,
   });
   const address = await srv.listen({ host, port });
   const shown = address.replace('[::1]', 'localhost');
@@ -57,6 +58,7 @@ async function main(): Promise<void> {
   console.log('');
   console.log(`Quillon AI demo centre: ${shown}${values.web ? '' : '  (API only)'}`);
   console.log(`API: ${shown}/api${values.admin ? `   test controls: ${shown}/__admin` : ''}`);
+  console.log(`Centre console (owner and super admin): ${shown}/console`);
   console.log(`Data: ${values.memory ? 'in memory' : dataFile}`);
   console.log(`Password for every account: ${password}`);
   for (const a of DEMO_ACCOUNTS) {
