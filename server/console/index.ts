@@ -141,7 +141,14 @@ export async function consoleRoutes(
         const session = staffOnly(request, reply);
         if (!session) return undefined;
         if (!csrfMatches(session, bodyOf(request).csrf)) {
-          void page(request, reply, 'message', session, { text: TEXTS[langOf(request)].expired }, 403);
+          void page(
+            request,
+            reply,
+            'message',
+            session,
+            { text: TEXTS[langOf(request)].expired },
+            403,
+          );
           return undefined;
         }
         return session;
@@ -157,11 +164,15 @@ export async function consoleRoutes(
           reply.setCookie(LANG_COOKIE, lang, { path: CONSOLE_PREFIX, sameSite: 'strict' });
         const back = (request.query as Body).back;
         const target =
-          typeof back === 'string' && /^\/console\/[a-z]+$/.test(back) ? back : `${CONSOLE_PREFIX}/config`;
+          typeof back === 'string' && /^\/console\/[a-z]+$/.test(back)
+            ? back
+            : `${CONSOLE_PREFIX}/config`;
         return reply.redirect(target, 303);
       });
 
-      app.get('/login', async (request, reply) => page(request, reply, 'login', undefined, { email: '' }));
+      app.get('/login', async (request, reply) =>
+        page(request, reply, 'login', undefined, { email: '' }),
+      );
 
       app.post('/login', async (request, reply) => {
         const t = TEXTS[langOf(request)];
@@ -181,7 +192,11 @@ export async function consoleRoutes(
         const result = answer.json<Body>();
         if (answer.statusCode !== 200) {
           const error =
-            answer.statusCode === 401 ? t.wrongLogin : answer.statusCode === 429 ? t.throttled : String(result.message ?? t.wrongLogin);
+            answer.statusCode === 401
+              ? t.wrongLogin
+              : answer.statusCode === 429
+                ? t.throttled
+                : String(result.message ?? t.wrongLogin);
           return page(request, reply, 'login', undefined, { email, error }, answer.statusCode);
         }
         const user = (result.user ?? {}) as Body;
@@ -263,13 +278,27 @@ export async function consoleRoutes(
           });
         const changes = changedFields(formValues(stored, storedRelease), parsed.values);
         if (changes.length === 0)
-          return configPage(request, reply, session, parsed.values, {}, { text: t.noChange, tone: 'ok' });
+          return configPage(
+            request,
+            reply,
+            session,
+            parsed.values,
+            {},
+            { text: t.noChange, tone: 'ok' },
+          );
         ctx.db.transaction(() => {
           saveConfig(ctx.db, tenant, parsed.doc);
           saveRelease(ctx.db, tenant, parsed.release);
           recordAudit(ctx, session, changes);
         })();
-        return configPage(request, reply, session, parsed.values, {}, { text: t.saved, tone: 'ok' });
+        return configPage(
+          request,
+          reply,
+          session,
+          parsed.values,
+          {},
+          { text: t.saved, tone: 'ok' },
+        );
       });
 
       app.post('/force-logout', async (request, reply) => {
@@ -281,7 +310,9 @@ export async function consoleRoutes(
         doc.policies = { ...doc.policies, force_logout_generation: before + 1 };
         ctx.db.transaction(() => {
           saveConfig(ctx.db, tenant, doc);
-          recordAudit(ctx, session, [{ field: 'policy.force_logout_generation', from: before, to: before + 1 }]);
+          recordAudit(ctx, session, [
+            { field: 'policy.force_logout_generation', from: before, to: before + 1 },
+          ]);
         })();
         const t = TEXTS[langOf(request)];
         return configPage(
@@ -371,7 +402,15 @@ export async function consoleRoutes(
         const session = staffForm(request, reply);
         if (!session) return reply;
         const t = TEXTS[langOf(request)];
-        if (!options.faults) return page(request, reply, 'faults', session, { faults: ctx.faults, notice: t.faults.disabled }, 403);
+        if (!options.faults)
+          return page(
+            request,
+            reply,
+            'faults',
+            session,
+            { faults: ctx.faults, notice: t.faults.disabled },
+            403,
+          );
         const f = ctx.faults;
         switch (bodyOf(request).action) {
           case 'drop':

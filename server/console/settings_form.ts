@@ -43,7 +43,11 @@ export const POLICY_GROUPS: { id: string; fields: PolicyField[] }[] = [
       { key: 'announcement_enabled', kind: 'bool' },
       { key: 'announcement_title', kind: 'text', max: 120 },
       { key: 'announcement_body', kind: 'text', max: 500, multiline: true },
-      { key: 'announcement_level', kind: 'choice', choices: ['info', 'success', 'warning', 'danger'] },
+      {
+        key: 'announcement_level',
+        kind: 'choice',
+        choices: ['info', 'success', 'warning', 'danger'],
+      },
       { key: 'announcement_dismissible', kind: 'bool' },
     ],
   },

@@ -66,7 +66,13 @@ const ar = {
     string,
     string
   >,
-  controlHead: { key: 'العنصر', visible: 'ظاهر', enabled: 'مفعل', label: 'الاسم', order: 'الترتيب' },
+  controlHead: {
+    key: 'العنصر',
+    visible: 'ظاهر',
+    enabled: 'مفعل',
+    label: 'الاسم',
+    order: 'الترتيب',
+  },
   release: {
     version: 'أحدث إصدار',
     min_supported_version: 'أقل إصدار مسموح',
@@ -120,7 +126,8 @@ const ar = {
   faults: {
     heading: 'أعطال تجريبية',
     hint: 'تؤثر على سيرفر العرض كله: جرّبها وراقب صندوق الانتظار في التطبيق وهو يصمد.',
-    state: 'الحالة الآن: تأخير {latency} مللي ثانية، أخطاء قادمة {errors}، إسقاط قادم {drops}، {offline}',
+    state:
+      'الحالة الآن: تأخير {latency} مللي ثانية، أخطاء قادمة {errors}، إسقاط قادم {drops}، {offline}',
     offlineOn: 'السيرفر منقطع',
     offlineOff: 'السيرفر متصل',
     drop: 'إسقاط الردود الثلاثة القادمة',
@@ -197,7 +204,13 @@ const en: Texts = {
     maintenance_message: 'Maintenance message',
   },
   levels: { info: 'Information', success: 'Success', warning: 'Warning', danger: 'Danger' },
-  controlHead: { key: 'Element', visible: 'Shown', enabled: 'Enabled', label: 'Name', order: 'Order' },
+  controlHead: {
+    key: 'Element',
+    visible: 'Shown',
+    enabled: 'Enabled',
+    label: 'Name',
+    order: 'Order',
+  },
   release: {
     version: 'Latest version',
     min_supported_version: 'Oldest allowed version',
