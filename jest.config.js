@@ -12,6 +12,8 @@ const esmPackages = [
   'react-native-vector-icons',
   '@material/material-color-utilities',
   '@journeyapps/wa-sqlite',
+  // ESM only; the server's in-process requests (inject) read cookies with it.
+  'cookie/',
 ].join('|');
 
 const transformIgnorePatterns = [`node_modules/(?!(${esmPackages}))`];

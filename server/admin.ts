@@ -12,7 +12,9 @@ import {
   saveConfig,
   type ConfigDocument,
   type Release,
+  DEMO_TENANT_ID,
   latestRelease,
+  saveRelease,
 } from './remote_config';
 
 export const ADMIN_PREFIX = '/__admin';
@@ -82,31 +84,31 @@ export function adminRoutes(srv: FastifyInstance, ctx: ServerContext, adminToken
         reply.code(404).send(fail(MESSAGES.notFound, { code: 'not_found' })),
       );
 
-      admin.get('/config', async () => ok(configDocument(ctx.db)));
+      admin.get('/config', async () => ok(configDocument(ctx.db, DEMO_TENANT_ID)));
       admin.post('/config', async (request) => {
         const doc = parse(
           z.object({ policies: record, controls: controlRecord, branding: record }),
           request.body,
         );
-        saveConfig(ctx.db, doc as ConfigDocument);
+        saveConfig(ctx.db, DEMO_TENANT_ID, doc as ConfigDocument);
         return ok(doc);
       });
       admin.post('/config/policies', async (request) => {
-        const doc = configDocument(ctx.db);
+        const doc = configDocument(ctx.db, DEMO_TENANT_ID);
         doc.policies = { ...doc.policies, ...parse(record, request.body) };
-        saveConfig(ctx.db, doc);
+        saveConfig(ctx.db, DEMO_TENANT_ID, doc);
         return ok(doc);
       });
       admin.post('/config/controls', async (request) => {
-        const doc = configDocument(ctx.db);
+        const doc = configDocument(ctx.db, DEMO_TENANT_ID);
         for (const [key, value] of Object.entries(parse(controlRecord, request.body))) {
           doc.controls[key] = { ...doc.controls[key], ...value };
         }
-        saveConfig(ctx.db, doc);
+        saveConfig(ctx.db, DEMO_TENANT_ID, doc);
         return ok(doc);
       });
       admin.post('/release', async (request) => {
-        const current = latestRelease(ctx.db);
+        const current = latestRelease(ctx.db, DEMO_TENANT_ID);
         const patch = parse(
           z.object({
             platform: z.string().optional(),
@@ -119,7 +121,7 @@ export function adminRoutes(srv: FastifyInstance, ctx: ServerContext, adminToken
           request.body,
         );
         const release: Release = { ...current, ...patch };
-        setSetting(ctx.db, 'latest_release', release);
+        saveRelease(ctx.db, DEMO_TENANT_ID, release);
         return ok(release);
       });
       admin.post('/payments', async (request) => {

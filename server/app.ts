@@ -15,6 +15,8 @@ import Fastify, {
 import { ADMIN_PREFIX, adminRoutes } from './admin';
 import { BODY_LIMIT_BYTES, installBodyParsers } from './body';
 import { checkoutRoutes } from './checkout';
+import { consoleRoutes } from './console';
+import { CONSOLE_PREFIX } from './console/session';
 import { freshFaults, type LoginThrottle, type ServerContext } from './context';
 import { openDatabase, scalar } from './db';
 import { ApiError, MESSAGES, fail } from './envelope';
@@ -74,6 +76,8 @@ export type DemoServerOptions = {
   publicOrigin?: string;
   /** Proxies whose X-Forwarded-* headers count: true (any), or comma-separated addresses/CIDRs. */
   trustProxy?: boolean | string;
+  /** Offers the demo fault controls in the centre console to its staff. */
+  consoleFaults?: boolean;
 };
 
 const FAULTY_PREFIXES = ['/api/', '/files/', '/checkout/'];
@@ -204,7 +208,10 @@ export async function buildDemoServer(options: DemoServerOptions = {}): Promise<
         : reply.code(404).send(fail(MESSAGES.notFound));
     }
     const isPage =
-      request.method === 'GET' && !path.startsWith(ADMIN_PREFIX) && !/\.[a-z0-9]+$/i.test(path);
+      request.method === 'GET' &&
+      !path.startsWith(ADMIN_PREFIX) &&
+      !path.startsWith(CONSOLE_PREFIX) &&
+      !/\.[a-z0-9]+$/i.test(path);
     if (hasWeb && isPage) return reply.type('text/html; charset=utf-8').sendFile('index.html');
     return reply.code(404).send(fail(MESSAGES.notFound));
   });
@@ -224,6 +231,7 @@ export async function buildDemoServer(options: DemoServerOptions = {}): Promise<
   teacherRoutes(api);
   fileRoutes(srv, ctx);
   checkoutRoutes(srv, ctx);
+  await consoleRoutes(srv, ctx, { faults: options.consoleFaults ?? false });
   if (options.adminToken) adminRoutes(srv, ctx, options.adminToken);
   if (hasWeb) {
     // Loaded only when serving the web build: its ESM-only dependencies stay out of tests.

@@ -115,7 +115,7 @@ CREATE TABLE IF NOT EXISTS devices (id INTEGER PRIMARY KEY, account_id INTEGER N
 CREATE TABLE IF NOT EXISTS sync_states (
   account_id INTEGER NOT NULL, device_key TEXT NOT NULL, last_pull_at TEXT, last_push_at TEXT,
   last_success_at TEXT, last_error TEXT, pending_count INTEGER NOT NULL, reported_at TEXT NOT NULL,
-  PRIMARY KEY (account_id, device_key));
+  failed_count INTEGER NOT NULL DEFAULT 0, app_version TEXT, PRIMARY KEY (account_id, device_key));
 CREATE TABLE IF NOT EXISTS server_conflicts (
   id INTEGER PRIMARY KEY, tenant_id INTEGER NOT NULL, account_id INTEGER NOT NULL, entity_type TEXT NOT NULL,
   entity_id INTEGER NOT NULL, client_version INTEGER NOT NULL, server_version INTEGER NOT NULL,
@@ -139,7 +139,15 @@ CREATE TABLE IF NOT EXISTS login_locks (kind TEXT NOT NULL, key TEXT NOT NULL, u
 CREATE TABLE IF NOT EXISTS password_resets (id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL,
   created_at TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS config_audit (id INTEGER PRIMARY KEY, tenant_id INTEGER NOT NULL,
+  account_id INTEGER NOT NULL, account_name TEXT NOT NULL, at TEXT NOT NULL, changes TEXT NOT NULL);
 `;
+
+// Columns added after the first release of the demo: a data file made before them gains them.
+const ADDED_COLUMNS: [table: string, column: string, definition: string][] = [
+  ['sync_states', 'failed_count', 'INTEGER NOT NULL DEFAULT 0'],
+  ['sync_states', 'app_version', 'TEXT'],
+];
 
 /** Every table, children first, so a reset can empty them all inside one transaction. */
 const TABLES = [...SCHEMA.matchAll(/CREATE TABLE IF NOT EXISTS (\w+)/g)].map((m) => m[1] as string);
@@ -152,6 +160,11 @@ export function openDatabase(file: string | undefined): Db {
   db.pragma('foreign_keys = OFF');
   upgradeOlderFile(db);
   db.exec(SCHEMA);
+  for (const [table, column, definition] of ADDED_COLUMNS) {
+    const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+    if (!columns.some((c) => c.name === column))
+      db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+  }
   return db;
 }
 

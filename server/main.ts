@@ -53,6 +53,7 @@ async function main(): Promise<void> {
     adminToken: values.admin ? adminToken : undefined,
     webRoot: values.web,
     corsOrigin: values['cors-origin'] ?? process.env.CORS_ORIGIN,
+    consoleFaults: true,
   });
   const address = await srv.listen({ host, port });
   const shown = address.replace('[::1]', 'localhost');
@@ -60,6 +61,7 @@ async function main(): Promise<void> {
   console.log('');
   console.log(`Quillon AI demo centre: ${shown}${values.web ? '' : '  (API only)'}`);
   console.log(`API: ${shown}/api${values.admin ? `   test controls: ${shown}/__admin` : ''}`);
+  console.log(`Centre console (owner and super admin): ${shown}/console`);
   console.log(`Data: ${values.memory ? 'in memory' : dataFile}`);
   // A phone reaches this server by another name (an emulator's 10.0.2.2, a LAN address
   // behind a proxy): PUBLIC_ORIGIN is then the origin its file and payment links must name.

@@ -76,16 +76,24 @@ export function defaultRelease(): Release {
   };
 }
 
-export function configDocument(db: Db): ConfigDocument {
-  return getSetting(db, 'config_document', defaultConfig());
+/** The centre whose settings the test controls change; a second centre keeps its own. */
+export const DEMO_TENANT_ID = 1;
+
+// Each centre steers its own phones, so the document is kept per centre.
+export function configDocument(db: Db, tenantId: number): ConfigDocument {
+  return getSetting(db, `config_document:${tenantId}`, defaultConfig());
 }
 
-export function saveConfig(db: Db, doc: ConfigDocument): void {
-  setSetting(db, 'config_document', doc);
+export function saveConfig(db: Db, tenantId: number, doc: ConfigDocument): void {
+  setSetting(db, `config_document:${tenantId}`, doc);
 }
 
-export function latestRelease(db: Db): Release {
-  return getSetting(db, 'latest_release', defaultRelease());
+export function latestRelease(db: Db, tenantId: number): Release {
+  return getSetting(db, `latest_release:${tenantId}`, defaultRelease());
+}
+
+export function saveRelease(db: Db, tenantId: number, release: Release): void {
+  setSetting(db, `latest_release:${tenantId}`, release);
 }
 
 export function paymentsEnabled(db: Db): boolean {

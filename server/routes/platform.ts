@@ -4,7 +4,7 @@ import { clientAppliers, type Decision } from '../conflicts';
 import { stamp } from '../context';
 import { all, one, run, scalar } from '../db';
 import { notFound, ok, parse } from '../envelope';
-import { compareVersions, configDocument, latestRelease } from '../remote_config';
+import { compareVersions, configDocument, DEMO_TENANT_ID, latestRelease } from '../remote_config';
 import type { ApiRoutes } from '../routing';
 
 const isoOrNull = z.string().max(64).nullable().optional();
@@ -15,15 +15,17 @@ const syncStateBody = z.object({
   last_success_at: isoOrNull,
   last_error: z.string().max(2000).nullable().optional(),
   pending_count: z.number().int().min(0),
+  failed_count: z.number().int().min(0).default(0),
+  app_version: z.string().max(40).nullable().optional(),
 });
 
 export function platformRoutes(api: ApiRoutes): void {
-  api.get('app/config', ({ ctx }) => {
-    const doc = configDocument(ctx.db);
+  api.get('app/config', ({ ctx, account }) => {
+    const doc = configDocument(ctx.db, account.tenant_id);
     return { ...ok(doc, 'تم تحميل الإعدادات'), ...doc };
   });
 
-  api.getPublic('app/release', ({ ctx, query }) => {
+  api.getPublic('app/release', ({ ctx, query, account }) => {
     const input = parse(
       z.object({
         platform: z.string().max(20).default('android'),
@@ -31,7 +33,7 @@ export function platformRoutes(api: ApiRoutes): void {
       }),
       query,
     );
-    const release = latestRelease(ctx.db);
+    const release = latestRelease(ctx.db, account?.tenant_id ?? DEMO_TENANT_ID);
     const samePlatform = release.platform === input.platform;
     const available = samePlatform && compareVersions(release.version, input.version) > 0;
     const mandatory =
@@ -73,7 +75,8 @@ export function platformRoutes(api: ApiRoutes): void {
     run(
       ctx.db,
       `INSERT OR REPLACE INTO sync_states (account_id, device_key, last_pull_at, last_push_at, last_success_at,
-         last_error, pending_count, reported_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+         last_error, pending_count, failed_count, app_version, reported_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       account.id,
       s.device_key,
       s.last_pull_at ?? null,
@@ -81,6 +84,8 @@ export function platformRoutes(api: ApiRoutes): void {
       s.last_success_at ?? null,
       s.last_error ?? null,
       s.pending_count,
+      s.failed_count,
+      s.app_version ?? null,
       new Date().toISOString(),
     );
     return ok(null, 'تم تسجيل حالة المزامنة');

@@ -154,6 +154,7 @@ describe('a sync pass', () => {
     expect(state?.device_key).toMatch(/^dev-\d+-\d+$/);
     expect(state?.device_key).toBe(await store().meta('device_key'));
     expect(state?.pending_count).toBe(1);
+    expect(state).toMatchObject({ failed_count: 0, app_version: '1.0.0' });
     expect(state?.last_pull_at).toBe(state?.last_push_at);
     expect(state?.last_pull_at).toBeTruthy();
     expect(state?.last_success_at).toBeNull();

@@ -107,7 +107,7 @@ export class SyncManager {
         this.lastSync = new Date(platform().clock.now());
         await store.setMeta('last_sync', localIsoString(this.lastSync));
       }
-      await this.report(await store.pendingCount(scope));
+      await this.report(await store.pendingCount(scope), await store.failedCount(scope));
     } finally {
       this.busy = false;
       this.changes.emit();
@@ -155,7 +155,7 @@ export class SyncManager {
     return warmCache();
   }
 
-  async report(pendingCount: number): Promise<void> {
+  async report(pendingCount: number, failedCount: number): Promise<void> {
     try {
       const synced = this.lastSync ? localIsoString(this.lastSync) : null;
       await Api.post(
@@ -167,6 +167,9 @@ export class SyncManager {
           last_success_at: this.lastError === undefined ? synced : null,
           last_error: this.lastError ?? null,
           pending_count: pendingCount,
+          // What the centre's console shows beside each device.
+          failed_count: failedCount,
+          app_version: platform().packageInfo.versionName(),
         },
         { queueWhenOffline: false },
       );

@@ -1,0 +1,256 @@
+import { TEST_PASSWORD, TestServer } from '../test_support';
+
+// A console visitor: a cookie jar over fetch, forms sent as a browser sends them.
+class Visitor {
+  private cookies = new Map<string, string>();
+  constructor(private readonly origin: string) {}
+
+  private keep(res: Response): void {
+    for (const line of res.headers.getSetCookie()) {
+      const [pair] = line.split(';');
+      const [name, ...value] = pair!.split('=');
+      if (/Expires=Thu, 01 Jan 1970/.test(line)) this.cookies.delete(name!);
+      else this.cookies.set(name!, value.join('='));
+    }
+  }
+
+  private get cookieHeader(): string {
+    return [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
+  }
+
+  async get(path: string): Promise<{ status: number; html: string; location: string | null }> {
+    const res = await fetch(`${this.origin}${path}`, {
+      redirect: 'manual',
+      headers: { cookie: this.cookieHeader },
+    });
+    this.keep(res);
+    return { status: res.status, html: await res.text(), location: res.headers.get('location') };
+  }
+
+  async post(path: string, form: Record<string, string>) {
+    const res = await fetch(`${this.origin}${path}`, {
+      method: 'POST',
+      redirect: 'manual',
+      headers: {
+        cookie: this.cookieHeader,
+        'content-type': 'application/x-www-form-urlencoded',
+      },
+      body: new URLSearchParams(form).toString(),
+    });
+    this.keep(res);
+    return { status: res.status, html: await res.text(), location: res.headers.get('location') };
+  }
+
+  signIn(email: string, password = TEST_PASSWORD) {
+    return this.post('/console/login', { email, password });
+  }
+}
+
+/** The form as the config page renders it: every field with its shown value. */
+function formOf(html: string): Record<string, string> {
+  const form: Record<string, string> = {};
+  const start = html.indexOf('action="/console/config"');
+  const part = html.slice(start, html.indexOf('</form>', start));
+  for (const m of part.matchAll(/<input([^>]*)>/g)) {
+    const attrs = m[1]!;
+    const name = /name="([^"]+)"/.exec(attrs)?.[1];
+    if (!name) continue;
+    if (attrs.includes('type="checkbox"')) {
+      if (/\bchecked\b/.test(attrs)) form[name] = 'on';
+    } else form[name] = decode(/value="([^"]*)"/.exec(attrs)?.[1] ?? '');
+  }
+  for (const m of part.matchAll(/<textarea[^>]*name="([^"]+)"[^>]*>([\s\S]*?)<\/textarea>/g))
+    form[m[1]!] = decode(m[2]!);
+  for (const m of part.matchAll(/<select[^>]*name="([^"]+)"[^>]*>([\s\S]*?)<\/select>/g))
+    form[m[1]!] = /<option value="([^"]+)" selected>/.exec(m[2]!)?.[1] ?? '';
+  return form;
+}
+
+function decode(text: string): string {
+  return text
+    .replace(/&quot;/g, '"')
+    .replace(/&#39;/g, "'")
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&amp;/g, '&');
+}
+
+describe('centre console', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await TestServer.start({ consoleFaults: true });
+  });
+  afterAll(() => t.close());
+  beforeEach(() => t.admin.reset());
+
+  describe('who may enter', () => {
+    it('sends a visitor without a session to the sign-in page', async () => {
+      const v = new Visitor(t.origin);
+      for (const path of ['/console/config', '/console/devices', '/console/lessons']) {
+        const page = await v.get(path);
+        expect(page.status).toBe(303);
+        expect(page.location).toBe('/console/login');
+      }
+    });
+
+    it.each([
+      'student@quillon.demo',
+      'teacher@quillon.demo',
+      'parent@quillon.demo',
+      'accountant@quillon.demo',
+    ])('refuses %s and keeps no session for it', async (email) => {
+      const v = new Visitor(t.origin);
+      const page = await v.signIn(email);
+      expect(page.status).toBe(403);
+      expect(page.html).toContain('هذه اللوحة لمالك السنتر ومدير النظام فقط.');
+      expect((await v.get('/console/config')).status).toBe(303);
+    });
+
+    it('refuses a wrong password with the sign-in form again', async () => {
+      const page = await new Visitor(t.origin).signIn('owner@quillon.demo', 'wrong');
+      expect(page.status).toBe(401);
+      expect(page.html).toContain('البريد الإلكتروني أو كلمة المرور غير صحيحة.');
+    });
+
+    it.each(['owner@quillon.demo', 'admin@quillon.demo'])('lets %s in', async (email) => {
+      const v = new Visitor(t.origin);
+      expect((await v.signIn(email)).location).toBe('/console/config');
+      const page = await v.get('/console/config');
+      expect(page.status).toBe(200);
+      expect(page.html).toContain('حفظ الإعدادات');
+    });
+
+    it("shows a centre's owner only that centre's devices, conflicts and codes", async () => {
+      const student2 = await t.token('student@rowad.demo');
+      await t.post('sync/state', { device_key: 'rowad-phone', pending_count: 4 }, student2);
+      const student1 = await t.token('student@quillon.demo');
+      await t.post('sync/state', { device_key: 'elite-phone', pending_count: 1 }, student1);
+
+      const rowad = new Visitor(t.origin);
+      await rowad.signIn('owner@rowad.demo');
+      const devices = (await rowad.get('/console/devices')).html;
+      expect(devices).toContain('rowad-phone');
+      expect(devices).not.toContain('elite-phone');
+      const codes = (await rowad.get('/console/lessons')).html;
+      expect(codes).toContain('LESSON-RW-SCI');
+      expect(codes).not.toContain('LESSON-MATH-3A');
+    });
+
+    it('refuses a form without the session token, so another site cannot post it', async () => {
+      const v = new Visitor(t.origin);
+      await v.signIn('owner@quillon.demo');
+      const form = formOf((await v.get('/console/config')).html);
+      const page = await v.post('/console/config', {
+        ...form,
+        csrf: 'forged',
+        'policy.maintenance_mode': 'on',
+      });
+      expect(page.status).toBe(403);
+      expect((await t.admin.getConfig()).policies.maintenance_mode).toBe(false);
+    });
+  });
+
+  describe('settings', () => {
+    let v: Visitor;
+    let form: Record<string, string>;
+    beforeEach(async () => {
+      v = new Visitor(t.origin);
+      await v.signIn('owner@quillon.demo');
+      form = formOf((await v.get('/console/config')).html);
+    });
+
+    it('saves a change that the phones then read, with an audit line naming who and what', async () => {
+      const page = await v.post('/console/config', {
+        ...form,
+        'policy.maintenance_mode': 'on',
+        'policy.maintenance_message': 'نعود بعد ساعة',
+        'control.nav_attendance.visible': '',
+      });
+      expect(page.status).toBe(200);
+      expect(page.html).toContain('تم حفظ الإعدادات');
+      const student = await t.token('student@quillon.demo');
+      const config = (await t.get('app/config', student)).body;
+      const policies = config.policies as Record<string, unknown>;
+      expect(policies.maintenance_mode).toBe(true);
+      expect(policies.maintenance_message).toBe('نعود بعد ساعة');
+      const controls = config.controls as Record<string, Record<string, unknown>>;
+      expect(controls.nav_attendance!.visible).toBe(true); // an empty value still counts as ticked
+      const audit = /<tr class="audit-line">([\s\S]*?)<\/tr>/.exec(page.html)?.[1] ?? '';
+      expect(audit).toContain('أحمد السيد');
+      expect(audit).toContain('policy.maintenance_mode: false → true');
+
+      // The second centre's phones keep their own settings.
+      const other = await t.token('student@rowad.demo');
+      const theirs = (await t.get('app/config', other)).body.policies as Record<string, unknown>;
+      expect(theirs.maintenance_mode).toBe(false);
+    });
+
+    it('hides a tab when its box is unticked', async () => {
+      const { 'control.nav_attendance.visible': _dropped, ...rest } = form;
+      await v.post('/console/config', rest);
+      const controls = (await t.admin.getConfig()).controls;
+      expect(controls.nav_attendance).toMatchObject({ visible: false, enabled: true });
+    });
+
+    it.each([
+      ['policy.config_refresh_minutes', '0', 'اكتب عددًا من 1 إلى 120.'],
+      ['policy.config_refresh_minutes', '7.5', 'اكتب عددًا صحيحًا.'],
+      ['policy.session_timeout_minutes', '-1', 'اكتب عددًا من 0 إلى 1440.'],
+      ['policy.announcement_title', 'x'.repeat(121), 'النص أطول من 120 حرفًا.'],
+      ['policy.announcement_level', 'loud', 'اختر قيمة من القائمة.'],
+      ['control.content.sort_order', 'first', 'اكتب عددًا صحيحًا.'],
+      ['control.content.label', 'y'.repeat(61), 'النص أطول من 60 حرفًا.'],
+      ['release.version', '1.x', 'اكتب رقم إصدار مثل 1.4.0.'],
+      ['release.min_supported_version', '', 'اكتب رقم إصدار مثل 1.4.0.'],
+      ['release.download_url', 'http://example.com/app.apk', 'اكتب رابطًا يبدأ بـ https://.'],
+      ['release.download_url', 'javascript:alert(1)', 'اكتب رابطًا يبدأ بـ https://.'],
+    ])('refuses %s = %p, keeps what was typed and saves nothing', async (name, value, message) => {
+      const before = await t.admin.getConfig();
+      const page = await v.post('/console/config', {
+        ...form,
+        [name]: value,
+        'policy.maintenance_mode': 'on',
+      });
+      expect(page.status).toBe(422);
+      expect(page.html).toContain(message);
+      expect(page.html).toContain('aria-invalid="true"');
+      // A list cannot show a value it does not offer; every other field shows what was typed.
+      if (name !== 'policy.announcement_level') expect(formOf(page.html)[name]).toBe(value);
+      expect(await t.admin.getConfig()).toEqual(before);
+    });
+
+    it('raises the sign-out generation once per press', async () => {
+      await v.post('/console/force-logout', { csrf: form.csrf! });
+      await v.post('/console/force-logout', { csrf: form.csrf! });
+      expect((await t.admin.getConfig()).policies.force_logout_generation).toBe(3);
+    });
+
+    it('escapes what a person typed when it is shown again', async () => {
+      const page = await v.post('/console/config', {
+        ...form,
+        'policy.announcement_title': '<script>alert(1)</script>',
+      });
+      expect(page.html).not.toContain('<script>alert(1)</script>');
+      expect(page.html).toContain('&lt;script&gt;');
+    });
+  });
+
+  it('switches the demo faults from its buttons', async () => {
+    const v = new Visitor(t.origin);
+    await v.signIn('owner@quillon.demo');
+    const csrf = formOf((await v.get('/console/config')).html).csrf!;
+    await v.post('/console/faults', { csrf, action: 'errors' });
+    const student = await t.token('student@quillon.demo').catch(() => '');
+    expect(student).toBe(''); // the login itself met one of the injected 503s
+    await v.post('/console/faults', { csrf, action: 'clear' });
+    expect((await t.get('dashboard', await t.token('student@quillon.demo'))).status).toBe(200);
+  });
+
+  it('shows the console in English when asked, left to right', async () => {
+    const v = new Visitor(t.origin);
+    await v.get('/console/?lang=en');
+    const page = await v.get('/console/login');
+    expect(page.html).toContain('<html lang="en" dir="ltr">');
+    expect(page.html).toContain('Sign in');
+  });
+});
