@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 
-import { FAB, Icon, TouchableRipple } from 'react-native-paper';
+import { Icon, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api } from 'src/core/api';
@@ -31,7 +31,7 @@ import { useAppTheme, useThemedStyles } from 'src/ui/theme';
 import { useMounted } from 'src/ui/use_mounted';
 
 const ICON_DP = 28;
-// The kit's extended FAB; the list keeps this much room under its last card.
+// The start button's height; the list keeps this much room under its last card.
 const FAB_HEIGHT_DP = 56;
 
 /** The start dialog's choice, and the server's refusal of the last try. */
@@ -268,12 +268,18 @@ export function TeacherLiveClassScreen() {
         ]}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
       />
-      <FAB
+      {/* The kit's extended FAB sets its label's direction from the engine, which in the
+          browser runs an Arabic label left to right; the app's button reads correctly. */}
+      <Button
+        mode="contained"
         icon="play"
         label={t('liveClass.start')}
-        accessibilityLabel={t('liveClass.start')}
         onPress={start}
+        // The kit's full-size icon margins are for left to right and push the icon off a
+        // mirrored button in the browser; the compact ones are not.
+        compact
         style={[styles.fab, { bottom: insets.bottom + th.space.md }]}
+        contentStyle={styles.fabContent}
       />
       {picker ? (
         <FormDialog
@@ -330,5 +336,10 @@ const makeStyles = (th: Theme) =>
     text: { flex: 1, gap: th.space.xs / 2 },
     title: { ...th.type.title, fontWeight: '700', color: th.color.text },
     line: { ...th.type.body, color: th.color.muted },
-    fab: { position: 'absolute', end: th.space.md },
+    fab: {
+      position: 'absolute',
+      end: th.space.md,
+      borderRadius: th.radius.lg,
+    },
+    fabContent: { minHeight: FAB_HEIGHT_DP, paddingHorizontal: th.space.sm },
   });
