@@ -43,11 +43,7 @@ type Picker = { selectedGroupId: number; refusal: string };
  */
 type Waiting =
   | { kind: 'start'; groupName: string; message: string }
-  | {
-      kind: 'end';
-      classId: string;
-      message: string;
-    };
+  | { kind: 'end'; classId: string; message: string };
 
 /** Only a group with a whole-number id can be started: the server takes nothing else. */
 function startableGroups(groups: Json[]): { id: number; name: string }[] {
