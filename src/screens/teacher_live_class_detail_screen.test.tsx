@@ -34,12 +34,14 @@ const MARIAM = 'مريم خالد';
 const YOUSSEF = 'يوسف أحمد';
 
 const shown = (text: string) => screen.queryAllByText(text).length > 0;
-const press = (action: string, name: string) =>
+type Action = 'present' | 'late' | 'absent' | 'participation' | 'note' | 'checkout';
+
+/** Presses one of the six buttons on the card of `name`. */
+const press = (action: Action, name: string) =>
   fireEvent.press(
-    screen.getByRole('button', {
-      name: t(`liveClassDetail.${action}For` as 'liveClassDetail.presentFor', { name }),
-    }),
+    screen.getByRole('button', { name: t(`liveClassDetail.${action}For`, { name }) }),
   );
+
 /** The chips, in row order: each row has exactly one. */
 const statuses = () =>
   screen
