@@ -3,7 +3,7 @@
 import { check, flow } from './support/flow';
 import { signIn } from './support/session';
 import { TEXTS } from './support/texts';
-import { navItem, navItems, tap, waitForText } from './support/ui';
+import { namelessButtons, navItem, navItems, tap, waitForText } from './support/ui';
 
 export const tabsAndButtonsNamed = flow(
   'names every tab and button, and marks the selected tab',
@@ -21,12 +21,7 @@ export const tabsAndButtonsNamed = flow(
         `with "${label}" open, the tabs marked selected are [${marked.join(', ')}]`,
       );
     }
-    const nameless = await t.page.getByRole('button').evaluateAll((nodes) =>
-      nodes
-        .filter((n) => n.getBoundingClientRect().width > 0)
-        .filter((n) => !(n.getAttribute('aria-label') ?? (n as HTMLElement).innerText).trim())
-        .map((n) => n.outerHTML.slice(0, 120)),
-    );
+    const nameless = await namelessButtons(t.page);
     check(nameless.length === 0, `buttons without a name: ${nameless.join(' | ')}`);
   },
 );

@@ -34,6 +34,9 @@ export const DEMO_LESSON_TOKENS = {
 
 type Values = Record<string, unknown>;
 
+// How long the second teacher's class has been running when the demo starts.
+const RUNNING_CLASS_AGE_MS = 20 * 60_000;
+
 // Hashing is the slow part of a reset; each account keeps its own salt, but the hashes of a
 // password are made once per process and reused by later re-seeds.
 const hashCache = new Map<string, { hash: string; salt: string }[]>();
@@ -630,35 +633,43 @@ export function seed(db: Db, password: string): void {
     due('teacher', 2, 8, 4800, 'paid');
     due('teacher2', 1, 12, 6000, 'paid');
 
+    // The first teacher's last class has ended, so starting one is the first thing that
+    // works; the second teacher is in the middle of a class, to show a running one.
     const live = insert(db, 'live_classes', {
       tenant_id: 1,
       group_id: gMath,
       teacher_id: u('teacher'),
-      started_at: at(0, 16),
-      status: 'running',
+      started_at: at(-2, 16),
+      ended_at: at(-2, 17, 30),
+      status: 'ended',
+      version: 2,
     });
     insert(db, 'live_class_attendance', {
       live_class_id: live,
       student_id: s1,
       status: 'present',
-      captured_at: at(0, 16, 2),
+      captured_at: at(-2, 16, 2),
     });
     insert(db, 'live_class_events', {
       live_class_id: live,
       student_id: s1,
       event_type: 'participation',
       value: '+1',
-      captured_at: at(0, 16, 10),
-      created_at: at(0, 16, 10),
+      captured_at: at(-2, 16, 10),
+      created_at: at(-2, 16, 10),
     });
-    insert(db, 'live_classes', {
+    const running = insert(db, 'live_classes', {
       tenant_id: 1,
       group_id: gPhys,
       teacher_id: u('teacher2'),
-      started_at: at(-3, 18),
-      ended_at: at(-3, 19, 30),
-      status: 'ended',
-      version: 2,
+      started_at: stamp(new Date(Date.now() - RUNNING_CLASS_AGE_MS)),
+      status: 'running',
+    });
+    insert(db, 'live_class_attendance', {
+      live_class_id: running,
+      student_id: s2,
+      status: 'present',
+      captured_at: stamp(new Date(Date.now() - RUNNING_CLASS_AGE_MS / 2)),
     });
 
     const leads: [string, string, string][] = [

@@ -189,7 +189,7 @@ describe('conflicts', () => {
   });
 
   it('answers ending an ended live class with 409', async () => {
-    const teacher = await t.token('teacher@quillon.demo');
+    const teacher = await t.token('teacher2@quillon.demo');
     const current = (await t.get('live-class/current', teacher)).body.data as Record<
       string,
       unknown

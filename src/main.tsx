@@ -29,6 +29,8 @@ import { Student360Screen } from 'src/screens/student360_screen';
 import { SupportScreen } from 'src/screens/support_screen';
 import { SyncConflictsScreen } from 'src/screens/sync_conflicts_screen';
 import { TeacherCenterScreen } from 'src/screens/teacher_center_screen';
+import { TeacherLiveClassDetailScreen } from 'src/screens/teacher_live_class_detail_screen';
+import { TeacherLiveClassScreen } from 'src/screens/teacher_live_class_screen';
 import { AppProviders, navigationTheme } from 'src/ui/app_providers';
 import { CenteredProgress } from 'src/ui/centered_progress';
 import { applyAppDirection } from 'src/ui/direction';
@@ -149,6 +151,8 @@ export function QuillonApp({ start: startApp }: AppProps) {
               <Stack.Screen name="student360" component={Student360Screen} />
               <Stack.Screen name="smartServices" component={SmartServicesScreen} />
               <Stack.Screen name="teacherCenter" component={TeacherCenterScreen} />
+              <Stack.Screen name="liveClass" component={TeacherLiveClassScreen} />
+              <Stack.Screen name="liveClassDetail" component={TeacherLiveClassDetailScreen} />
             </Stack.Navigator>
           </NavigationContainer>
         ) : null}

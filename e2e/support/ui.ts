@@ -166,3 +166,13 @@ export async function settle(page: Page) {
       ),
   );
 }
+
+/** The shown buttons a screen reader would announce without a name, as HTML excerpts. */
+export async function namelessButtons(page: Page): Promise<string[]> {
+  return page.getByRole('button').evaluateAll((nodes) =>
+    nodes
+      .filter((n) => n.getBoundingClientRect().width > 0)
+      .filter((n) => !(n.getAttribute('aria-label') ?? (n as HTMLElement).innerText).trim())
+      .map((n) => n.outerHTML.slice(0, 120)),
+  );
+}

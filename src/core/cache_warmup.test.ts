@@ -31,15 +31,20 @@ beforeEach(async () => {
   t = installTestPlatform();
   OfflineStore.resetForTests();
   server = new LoopbackServer();
-  server.reply = (req) =>
-    req.url === '/api/exams'
-      ? {
-          body: JSON.stringify({
-            ok: true,
-            data: [{ id: 4 }, { title: 'no id' }, 'text', { id: null }, { id: 9 }],
-          }),
-        }
-      : { body: '{"ok":true}' };
+  server.reply = (req) => {
+    if (req.url === '/api/exams')
+      return {
+        body: JSON.stringify({
+          ok: true,
+          data: [{ id: 4 }, { title: 'no id' }, 'text', { id: null }, { id: 9 }],
+        }),
+      };
+    if (req.url === '/api/live-class/current')
+      return {
+        body: JSON.stringify({ ok: true, data: [{ id: 12 }, { id: '3.5' }, { id: '7' }, 'x'] }),
+      };
+    return { body: '{"ok":true}' };
+  };
   t.setApiBaseUrl(await server.start());
 });
 
@@ -51,7 +56,6 @@ const paths = () => server.seen.map((req) => req.url.replace(/^\/api\//, ''));
 describe('the cache warm-up', () => {
   it.each([
     ['no role', {}, COMMON],
-    ['a teacher', { role: 'teacher' }, COMMON],
     ['a parent', { role: 'parent' }, [...COMMON, 'billing', 'children', 'parent-approvals']],
     ['the owner', { role: 'owner' }, [...COMMON, 'billing']],
     ['a role in capitals', { role: 'Student' }, COMMON],
@@ -70,6 +74,17 @@ describe('the cache warm-up', () => {
       'student360',
       'exams/4/offline-package',
       'exams/9/offline-package',
+    ]);
+  });
+
+  it('reads a teacher’s groups, then the students of each running class with a whole-number id', async () => {
+    asUser({ id: 1, role: 'teacher' });
+    await warmCache();
+    expect(paths()).toEqual([
+      ...COMMON,
+      'groups',
+      'live-class/12/students',
+      'live-class/7/students',
     ]);
   });
 

@@ -1,5 +1,5 @@
 import { Api } from './api';
-import { isMap, readList, readText } from './readers';
+import { isMap, parseInteger, readList, readText } from './readers';
 import { BILLING_ROLES } from './roles';
 
 const COMMON_PATHS = [
@@ -28,6 +28,7 @@ export function warmupPaths(role: string): string[] {
   if (BILLING_ROLES.has(role)) paths.push('billing');
   if (role === 'student') paths.push('student360');
   if (role === 'parent') paths.push('children', 'parent-approvals');
+  if (role === 'teacher') paths.push('groups');
   return paths;
 }
 
@@ -39,12 +40,27 @@ async function fetchQuietly(path: string): Promise<void> {
   }
 }
 
+/** The student rows of each running class, so a class opens offline as well. */
+async function warmLiveClasses(): Promise<void> {
+  let classes: unknown[] = [];
+  try {
+    classes = readList((await Api.cached('live-class/current')) ?? {}, 'data');
+  } catch {
+    // Without a readable list there are no classes to fetch this time.
+  }
+  for (const liveClass of classes) {
+    const id = isMap(liveClass) ? parseInteger(liveClass.id) : undefined;
+    if (id !== undefined) await fetchQuietly(`live-class/${id}/students`);
+  }
+}
+
 /** Fills the response cache for the signed-in user's role; never fails. */
 export async function warmCache(): Promise<void> {
   const user = await Api.user();
   if (Object.keys(user).length === 0) return;
   const role = readText(user, 'role');
   for (const path of warmupPaths(role)) await fetchQuietly(path);
+  if (role === 'teacher') await warmLiveClasses();
   if (role !== 'student') return;
   let exams: unknown[] = [];
   try {

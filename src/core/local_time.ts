@@ -12,6 +12,14 @@ export function localIsoString(date: Date): string {
   );
 }
 
+/**
+ * The device's local time to the second with a space for the "T", for example
+ * 2026-03-01 09:30:05: the form the live-class actions carry.
+ */
+export function localSecondsText(date: Date): string {
+  return localIsoString(date).replace('T', ' ').split('.')[0] ?? '';
+}
+
 // Date, time and an optional fraction of up to six digits; a zone offset is not ours.
 const LOCAL_ISO = /^(\d{4})-(\d\d)-(\d\d)T(\d\d):(\d\d)(?::(\d\d)(?:\.(\d{1,6}))?)?$/;
 

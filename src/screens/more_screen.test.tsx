@@ -209,6 +209,16 @@ describe('opening tiles', () => {
     expect(await screen.findByTestId(route)).toBeTruthy();
     expect(screen.queryByText(t('comingSoon.body'))).toBeNull();
   });
+
+  it.each([
+    ['teacher_center', 'route-teacherCenter'],
+    ['live_class', 'route-liveClass'],
+  ] as const)('opens a teacher’s %s screen', async (key, route) => {
+    await showMore({ role: 'teacher' });
+    fireEvent.press(screen.getByRole('button', { name: tile(key) }));
+    expect(await screen.findByTestId(route)).toBeTruthy();
+    expect(screen.queryByText(t('comingSoon.body'))).toBeNull();
+  });
 });
 
 describe('the logout button', () => {

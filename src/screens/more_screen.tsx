@@ -98,7 +98,13 @@ const ROLE_TILES: Record<string, TileSpec[]> = {
       subtitle: 'teacher_center',
       route: 'teacherCenter',
     },
-    { key: 'live_class', icon: 'broadcast', order: 150, subtitle: 'live_class' },
+    {
+      key: 'live_class',
+      icon: 'broadcast',
+      order: 150,
+      subtitle: 'live_class',
+      route: 'liveClass',
+    },
   ],
 };
 

@@ -29,6 +29,9 @@ export type RootStackParamList = {
   student360: undefined;
   smartServices: undefined;
   teacherCenter: undefined;
+  liveClass: undefined;
+  /** One running live class, by the whole-number id the server gave it, under its title. */
+  liveClassDetail: { liveClassId: number; title: string };
 };
 
 export type RootRoute = keyof RootStackParamList;

@@ -10,6 +10,7 @@ import { act, configure, render, screen } from '@testing-library/react-native';
 import { AppConfig } from 'src/core/app_config';
 import { OfflineStore } from 'src/core/offline_store';
 import { SyncManager } from 'src/core/sync_manager';
+import { nodeHttp } from 'src/platform/node/http';
 import { installTestPlatform, type TestControls } from 'src/platform/testing';
 import { LoopbackServer } from 'src/platform/testing_http';
 
@@ -49,6 +50,8 @@ const ROUTES: RootRoute[] = [
   'student360',
   'smartServices',
   'teacherCenter',
+  'liveClass',
+  'liveClassDetail',
 ];
 
 /** Stands in for a root route, so a test can see that navigation arrived there. */
@@ -122,9 +125,46 @@ export async function signedInWithServer(): Promise<{
   return { controls, server };
 }
 
+const WAIT_UNTIL_TIMEOUT_MS = 5_000;
+
+/**
+ * Waits inside act until `holds` answers true. A load that pull-to-refresh started answers
+ * after that act has ended, and its update is applied only inside a later act, which
+ * `waitFor` alone never opens.
+ */
+export async function waitUntil(holds: () => boolean, what: string): Promise<void> {
+  const deadline = Date.now() + WAIT_UNTIL_TIMEOUT_MS;
+  while (!holds()) {
+    if (Date.now() > deadline) throw new Error(`still not true: ${what}`);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+  }
+}
+
 /** Pulls the screen's list down, as a user does to reload it, without waiting for the load. */
 export async function pullToRefresh(): Promise<void> {
   await act(async () => {
     screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
   });
+}
+
+const NODE_FETCH_TIMEOUT_MS = 10_000;
+
+/**
+ * Gives the global `fetch` a real transport over node:http. The preset's own answers no
+ * body, and the demo server's test clients (`TestServer`, `AdminClient`) call through it.
+ */
+export function installNodeFetch(): void {
+  globalThis.fetch = async (input, init) => {
+    const answer = await nodeHttp.send({
+      method: init?.method ?? 'GET',
+      url: String(input),
+      headers: Object.entries((init?.headers ?? {}) as Record<string, string>),
+      body: typeof init?.body === 'string' ? init.body : undefined,
+      timeoutMs: NODE_FETCH_TIMEOUT_MS,
+    });
+    return new Response(answer.status === 204 ? null : Buffer.from(answer.body).toString('utf8'), {
+      status: answer.status,
+      headers: answer.headers,
+    });
+  };
 }
