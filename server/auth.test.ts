@@ -55,7 +55,8 @@ describe('login', () => {
 });
 
 describe('sign-in throttle', () => {
-  const LOCKOUT_MS = 400;
+  // Long enough that 40 parallel guesses on a loaded machine all land inside one lock.
+  const LOCKOUT_MS = 2_000;
   let l: TestServer;
   beforeAll(async () => {
     l = await TestServer.start({
