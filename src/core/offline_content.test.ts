@@ -1,11 +1,11 @@
 import { readdirSync, readFileSync, rmSync } from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type http from 'node:http';
 import path from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
 import { installTestPlatform, type TestControls } from 'src/platform/testing';
+import { FileServer, type FileHandler as Handler } from 'src/platform/testing_http';
 
 import {
   DOWNLOAD_STALL_TIMEOUT_MS,
@@ -16,29 +16,6 @@ import {
   type DownloadProgress,
 } from './offline_content';
 import { OfflineStore } from './offline_store';
-
-type Handler = (req: http.IncomingMessage, res: http.ServerResponse) => void;
-
-/** node:http on 127.0.0.1 whose answer each test writes by hand, byte by byte if it likes. */
-class FileServer {
-  handler: Handler = (_req, res) => res.end();
-  readonly seen: http.IncomingMessage[] = [];
-  private server = http.createServer((req, res) => {
-    this.seen.push(req);
-    this.handler(req, res);
-  });
-
-  async start(): Promise<string> {
-    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
-    const { port } = this.server.address() as AddressInfo; // listening on TCP: always an AddressInfo
-    return `http://127.0.0.1:${port}/files/lesson`;
-  }
-
-  async stop(): Promise<void> {
-    this.server.closeAllConnections();
-    await new Promise<void>((resolve) => this.server.close(() => resolve()));
-  }
-}
 
 const KEY = '1_7_content_42';
 const STORED_KEY = `1:7:${KEY}`;
@@ -102,7 +79,7 @@ beforeEach(async () => {
   controls.secure.set('access_token', 'access-1');
   controls.prefs.set('user', JSON.stringify({ id: 7, tenant_id: 1, role: 'student' }));
   server = new FileServer();
-  url = await server.start();
+  url = `${await server.start()}/files/lesson`;
 });
 
 afterEach(async () => {

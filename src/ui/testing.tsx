@@ -39,6 +39,7 @@ const ROUTES: RootRoute[] = [
   'syncConflicts',
   'examRunner',
   'notifications',
+  'content',
   'homework',
   'messages',
   'billing',
