@@ -287,6 +287,10 @@ function TransferBar({ title, transfer }: { title: string; transfer: Transfer })
           progress={total ? received / total : undefined}
           accessibilityRole="progressbar"
           accessibilityLabel={t('content.progressFor', { title })}
+          // The kit's own value never reaches the page in the browser.
+          aria-valuemin={total ? 0 : undefined}
+          aria-valuemax={total ? PERCENT_STEPS : undefined}
+          aria-valuenow={total ? step(transfer) : undefined}
         />
       </View>
       <Text style={styles.amount}>{amount}</Text>
