@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import type http from 'node:http';
 import path from 'node:path';
 import { setFlagsFromString } from 'node:v8';
@@ -64,10 +64,13 @@ async function failure(promise: Promise<unknown>): Promise<Error> {
   throw new Error('expected the download to fail');
 }
 
-/** Waits on real I/O (not timers, which a test may have faked) until `check` holds. */
+// Taken before any test fakes the timers: waits below are on real time and real I/O.
+const realSetTimeout = setTimeout;
+
+/** Waits, in real time, until `check` holds. */
 async function until(check: () => boolean): Promise<void> {
-  for (let turn = 0; turn < 2000 && !check(); turn += 1) {
-    await new Promise<void>((resolve) => setImmediate(resolve));
+  for (let turn = 0; turn < 1000 && !check(); turn += 1) {
+    await new Promise<void>((resolve) => realSetTimeout(resolve, 5));
   }
   if (!check()) throw new Error('condition never held');
 }
@@ -198,6 +201,30 @@ describe('downloading content', () => {
     jest.advanceTimersByTime(DOWNLOAD_STALL_TIMEOUT_MS - 1_000);
     answer?.end('ghi');
     expect(readFileSync(await pending, 'utf8')).toBe('abcdefghi');
+  });
+
+  it('clears what a download cut short by the end of the app left behind', async () => {
+    mkdirSync(folder(), { recursive: true });
+    writeFileSync(path.join(folder(), `${targetName}.0a1b2c.part`), 'half a file');
+    server.handler = body('%PDF');
+    await download();
+    expect(folderEntries()).toEqual([targetName]);
+  });
+
+  it('leaves the temporary file of a download still running alone', async () => {
+    let first: http.ServerResponse | undefined;
+    server.handler = (_req, res) => {
+      res.writeHead(200, { 'Content-Length': 8 });
+      res.write('half');
+      first = res;
+    };
+    const seen: DownloadProgress[] = [];
+    const running = download({ onProgress: (p: DownloadProgress) => seen.push(p) });
+    await until(() => seen.length > 0);
+    server.handler = body('other');
+    await OfflineContent.download('1_7_content_43', url, '.pdf', 'Unit 2');
+    first?.end('done');
+    expect(readFileSync(await running, 'utf8')).toBe('halfdone');
   });
 
   it('reports progress in order, ending at the announced size', async () => {

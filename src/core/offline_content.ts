@@ -21,6 +21,13 @@ export type DownloadOptions = {
   signal?: AbortSignal;
 };
 
+const PART_SUFFIX = '.part';
+
+// The temporary files of the downloads running in this execution context. Any other one
+// in the folder was left by a download the app did not live to finish. Only the app
+// downloads; the background task never does, so it never sweeps.
+const running = new Set<string>();
+
 /** The caller cancelled the download; nothing was stored. */
 export class DownloadCancelled extends Error {
   constructor() {
@@ -55,11 +62,17 @@ export class OfflineContent {
     const storedKey = `${await Api.scope()}:${key}`;
     const folder = files.join(files.documentsDir, OFFLINE_FOLDER);
     if (!(await files.exists(folder))) await files.makeDirectory(folder);
+    await sweepUnfinished(folder);
     const target = files.join(folder, offlineFileName(storedKey, extension));
     // A name of its own per download: two downloads of one item never write into each other.
-    const temp = `${target}.${hex(random.bytes(6))}.part`;
-    await transfer(url, temp, options);
-    await files.move(temp, target);
+    const temp = `${target}.${hex(random.bytes(6))}${PART_SUFFIX}`;
+    running.add(temp);
+    try {
+      await transfer(url, temp, options);
+      await files.move(temp, target);
+    } finally {
+      running.delete(temp);
+    }
     const store = OfflineStore.instance;
     await store.saveFile(storedKey, target, url, title);
     await store.pruneOfflineFiles();
@@ -127,6 +140,15 @@ async function transfer(url: string, temp: string, options: DownloadOptions): Pr
   } finally {
     clearTimeout(watchdog);
     signal?.removeEventListener('abort', cancel);
+  }
+}
+
+/** Removes what downloads cut short by the end of the process left in the folder. */
+async function sweepUnfinished(folder: string): Promise<void> {
+  const { files } = platform();
+  for (const name of await files.list(folder)) {
+    const path = files.join(folder, name);
+    if (name.endsWith(PART_SUFFIX) && !running.has(path)) await removeQuietly(path);
   }
 }
 

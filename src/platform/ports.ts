@@ -123,6 +123,8 @@ export type Files = {
   remove(path: string): Promise<void>;
   move(from: string, to: string): Promise<void>;
   makeDirectory(path: string): Promise<void>;
+  /** Names of the entries directly inside a folder; none when there is no such folder. */
+  list(path: string): Promise<string[]>;
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
 };
 

@@ -188,6 +188,17 @@ export const files: Files = {
     parts.forEach((_, i) => store.put(dir, `/${parts.slice(0, i + 1).join('/')}`));
     await idbDone(tx);
   },
+  async list(path) {
+    const dir = normalise(path);
+    const db = await entries();
+    const keys = await idbRequest(
+      db.transaction(ENTRIES).objectStore(ENTRIES).getAllKeys(below(dir)),
+    );
+    return keys
+      .filter((key) => typeof key === 'string')
+      .map((key) => key.slice(dir.length + 1))
+      .filter((name) => !name.includes('/'));
+  },
   async writeBytes(path, bytes) {
     const db = await entries();
     const tx = db.transaction(ENTRIES, 'readwrite');
