@@ -129,8 +129,8 @@ export function writeFile(path: string): FileWriter {
 
 /**
  * The app's folders in the browser: files in IndexedDB, keyed by path, small ones whole
- * and downloads in parts. The
- * SQLite database is not among them; its blocks live in the SQLite driver's own store.
+ * and downloads in parts. The SQLite database is not among them; its blocks live in the
+ * SQLite driver's own store.
  */
 export const files: Files = {
   databasesDir: '/databases',
