@@ -183,6 +183,7 @@ async function warmCacheBench(server: DemoServer, client: Client): Promise<void>
   const http = client.controls.platform.http;
   const seen: HttpRequest[] = [];
   client.controls.platform.http = {
+    download: http.download,
     send: (request) => {
       seen.push(request);
       return http.send(request);

@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from './context';
 import { one } from './db';
 import { fail } from './envelope';
+import { LARGE_FILES } from './large_file';
 import { FILE_POLICY } from './security_headers';
 
 export const LINK_TTL_MS = 10 * 60_000;
@@ -73,7 +74,7 @@ const FILES: Record<string, StoredFile> = {
 };
 
 export function fileExists(key: string): boolean {
-  return key in FILES;
+  return key in FILES || key in LARGE_FILES;
 }
 
 function signature(ctx: ServerContext, kind: string, id: number, expires: number): string {
@@ -131,6 +132,15 @@ export function fileRoutes(srv: FastifyInstance, ctx: ServerContext): void {
     const table = kind === 'content' ? 'content' : 'homework';
     const row = one(ctx.db, `SELECT file_key FROM ${table} WHERE id = ?`, id);
     const file = row?.file_key ? FILES[String(row.file_key)] : undefined;
+    const large = row?.file_key ? LARGE_FILES[String(row.file_key)] : undefined;
+    if (large) {
+      return reply
+        .header('content-type', large.mime)
+        .header('content-length', large.size)
+        .header('content-disposition', `inline; filename="${large.name}"`)
+        .header('cache-control', 'private, max-age=600')
+        .send(large.open());
+    }
     if (!file) return reply.code(404).send(fail('الملف غير موجود.'));
     return reply
       .header('content-type', file.mime)

@@ -1,5 +1,7 @@
+import { createHash } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
 
+import { LARGE_FILE_BYTES } from './large_file';
 import { TEST_ADMIN_TOKEN, TestServer } from './test_support';
 
 let t: TestServer;
@@ -161,6 +163,22 @@ describe('files and payments', () => {
     ).toBe('%PDF-');
     expect((await fetch(url.replace('/content/1', '/content/4'))).status).toBe(403);
     expect((await fetch(url.replace(/sig=[^&]+/, 'sig=forged'))).status).toBe(403);
+  });
+
+  it('streams the large lecture with its length, the same bytes every time', async () => {
+    const list = await t.get('content', student);
+    const items = list.body.data as Record<string, unknown>[]; // the list answer's shape
+    const lecture = items.find((item) => item.title === 'محاضرة المراجعة الشاملة (فيديو)');
+    expect(lecture).toMatchObject({ content_type: 'video', has_file: 1 });
+    const digest = async () => {
+      const link = await t.get(`content/${String(lecture?.id)}/link`, student);
+      const file = await fetch(String(link.body.url));
+      expect(file.headers.get('content-length')).toBe(String(LARGE_FILE_BYTES));
+      const bytes = Buffer.from(await file.arrayBuffer());
+      expect(bytes.length).toBe(LARGE_FILE_BYTES);
+      return createHash('sha256').update(bytes).digest('hex');
+    };
+    expect(await digest()).toBe(await digest());
   });
 
   it('answers homework without an attachment with a message', async () => {

@@ -440,6 +440,11 @@ export function seed(db: Db, password: string): void {
       content_type: 'link',
       external_url: 'https://example.com/arabic-readings',
     });
+    content(1, gPhys, {
+      title: 'محاضرة المراجعة الشاملة (فيديو)',
+      content_type: 'video',
+      file_key: 'revision_lecture',
+    });
     content(2, gT2, { title: 'ملخص الخلية', content_type: 'pdf', file_key: 'calculus_summary' });
 
     const notify = (key: string, title: string, body: string, status: string, days: number) =>

@@ -16,6 +16,7 @@ import { ApprovalsScreen } from 'src/screens/approvals_screen';
 import { BillingScreen } from 'src/screens/billing_screen';
 import { ChildrenScreen } from 'src/screens/children_screen';
 import { ComingSoonScreen } from 'src/screens/coming_soon_screen';
+import { ContentScreen } from 'src/screens/content_screen';
 import { ExamRunnerScreen } from 'src/screens/exam_runner_screen';
 import { HomeworkScreen } from 'src/screens/homework_screen';
 import { LoginScreen } from 'src/screens/login_screen';
@@ -141,6 +142,7 @@ export function QuillonApp({ start: startApp }: AppProps) {
               <Stack.Screen name="syncConflicts" component={SyncConflictsScreen} />
               <Stack.Screen name="examRunner" component={ExamRunnerScreen} />
               <Stack.Screen name="notifications" component={NotificationsScreen} />
+              <Stack.Screen name="content" component={ContentScreen} />
               <Stack.Screen name="homework" component={HomeworkScreen} />
               <Stack.Screen name="messages" component={MessagesScreen} />
               <Stack.Screen name="billing" component={BillingScreen} />

@@ -1,10 +1,11 @@
 import { TransportError, type Http, type HttpResponse } from './ports';
 
 /**
- * The HTTP client of Android and the browser, on the global fetch. The time-out covers
+ * The exchanges of Android and the browser, on the global fetch. The time-out covers
  * the whole answer, body included; every failure of the exchange becomes a TransportError.
+ * Downloads are each platform's own.
  */
-export const fetchHttp: Http = {
+export const fetchHttp: Pick<Http, 'send'> = {
   async send(request) {
     // An address that cannot be parsed is the caller's error, not a transport failure.
     new URL(request.url);
@@ -47,7 +48,7 @@ export const fetchHttp: Http = {
   },
 };
 
-function transportError(error: unknown, hasTimedOut: boolean): TransportError {
+export function transportError(error: unknown, hasTimedOut: boolean): TransportError {
   if (hasTimedOut) return new TransportError('Request timed out', 'timeout');
   // Read by field, not instanceof: an engine's fetch may throw from another realm.
   const name = readField(error, 'name');

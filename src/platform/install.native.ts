@@ -2,7 +2,6 @@
 // background task's entry point runs.
 import { I18nManager } from 'react-native';
 
-import { fetchHttp } from './fetch_http';
 import { installPlatform } from './index';
 import { clock } from './native/clock';
 import { connectivity } from './native/connectivity';
@@ -10,6 +9,7 @@ import { devicePolicy } from './native/device_policy';
 import { environment } from './native/environment';
 import { fileOpener } from './native/file_opener';
 import { files } from './native/files';
+import { http } from './native/http';
 import { packageInfo } from './native/package_info';
 import { preferences } from './native/preferences';
 import { push } from './native/push';
@@ -39,7 +39,7 @@ installPlatform({
   packageInfo,
   files,
   devicePolicy,
-  http: fetchHttp,
+  http,
   textDecoding,
   environment,
 });

@@ -1,5 +1,4 @@
 // The browser's adapters, installed at the top of the bundle, before any screen runs.
-import { fetchHttp } from './fetch_http';
 import { installPlatform } from './index';
 import { clock } from './web/clock';
 import { connectivity } from './web/connectivity';
@@ -7,6 +6,7 @@ import { devicePolicy } from './web/device_policy';
 import { environment } from './web/environment';
 import { fileOpener } from './web/file_opener';
 import { files } from './web/files';
+import { http } from './web/http';
 import { packageInfo } from './web/package_info';
 import { preferences } from './web/preferences';
 import { push } from './web/push';
@@ -36,7 +36,7 @@ installPlatform({
   packageInfo,
   files,
   devicePolicy,
-  http: fetchHttp,
+  http,
   textDecoding,
   environment,
 });

@@ -123,6 +123,8 @@ export type Files = {
   remove(path: string): Promise<void>;
   move(from: string, to: string): Promise<void>;
   makeDirectory(path: string): Promise<void>;
+  /** Names of the entries directly inside a folder; none when there is no such folder. */
+  list(path: string): Promise<string[]>;
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
 };
 
@@ -160,9 +162,27 @@ export class TransportError extends Error {
   }
 }
 
+/** A GET whose body goes to a file as it arrives, never whole through memory. */
+export type DownloadRequest = {
+  url: string;
+  /** Created or replaced. On any outcome but a 2xx answer it may hold a partial body or none. */
+  path: string;
+  /** Bytes written so far, and the announced length, or null when none was given. */
+  onProgress(received: number, total: number | null): void;
+  /** Aborting stops the transfer; the promise then rejects. */
+  signal: AbortSignal;
+};
+
 export type Http = {
   /** Resolves with the complete answer, or rejects with a TransportError. */
   send(request: HttpRequest): Promise<HttpResponse>;
+  /**
+   * Sends no headers of its own and has no time limit: the caller watches progress.
+   * Resolves with the status once a 2xx body is in the file and flushed; other statuses
+   * resolve too (a platform that cannot tell 2xx codes apart answers 200). Transport
+   * failures reject with a TransportError.
+   */
+  download(request: DownloadRequest): Promise<number>;
 };
 
 /** Turns answer bytes into text by the character set the answer names. */

@@ -65,3 +65,30 @@ export class LoopbackServer {
     });
   }
 }
+
+export type FileHandler = (req: http.IncomingMessage, res: http.ServerResponse) => void;
+
+/**
+ * node:http on 127.0.0.1 whose answers a test writes by hand, part by part if it likes:
+ * a body cut off halfway, one that stalls, one that trickles in.
+ */
+export class FileServer {
+  handler: FileHandler = (_req, res) => res.end();
+  readonly seen: http.IncomingMessage[] = [];
+  private server = http.createServer((req, res) => {
+    this.seen.push(req);
+    this.handler(req, res);
+  });
+
+  /** The server's origin. */
+  async start(): Promise<string> {
+    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
+    const { port } = this.server.address() as AddressInfo; // listening on TCP: always an AddressInfo
+    return `http://127.0.0.1:${port}`;
+  }
+
+  async stop(): Promise<void> {
+    this.server.closeAllConnections();
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  }
+}

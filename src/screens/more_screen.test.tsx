@@ -181,11 +181,11 @@ describe('the administration controls', () => {
 
 describe('opening tiles', () => {
   it('opens a section not built yet under the tile title', async () => {
-    await configure({ content: { label: 'مكتبة الدروس' } });
-    await showMore({ role: 'student' });
-    fireEvent.press(screen.getByRole('button', { name: 'مكتبة الدروس' }));
+    await configure({ live_class: { label: 'حصتي الآن' } });
+    await showMore({ role: 'teacher' });
+    fireEvent.press(screen.getByRole('button', { name: 'حصتي الآن' }));
     expect(await screen.findByText(t('comingSoon.body'))).toBeTruthy();
-    expect(screen.getByRole('header', { name: 'مكتبة الدروس' })).toBeTruthy();
+    expect(screen.getByRole('header', { name: 'حصتي الآن' })).toBeTruthy();
   });
 
   it('opens the app settings', async () => {
@@ -198,6 +198,7 @@ describe('opening tiles', () => {
     ['offline_center', 'route-offlineCenter'],
     ['sync_conflicts', 'route-syncConflicts'],
     ['notifications', 'route-notifications'],
+    ['content', 'route-content'],
     ['homework', 'route-homework'],
     ['messages', 'route-messages'],
     ['billing', 'route-billing'],

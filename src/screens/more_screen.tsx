@@ -109,7 +109,7 @@ const ROLE_TILES: Record<string, TileSpec[]> = {
 };
 
 const LEARNING_TILES: TileSpec[] = [
-  { key: 'content', icon: 'book-open-variant', order: 160 },
+  { key: 'content', icon: 'book-open-variant', order: 160, route: 'content' },
   { key: 'homework', icon: 'clipboard-text-outline', order: 170, route: 'homework' },
 ];
 

@@ -19,6 +19,7 @@ export type RootStackParamList = {
   /** One exam, taken on the device; the record is the exams list's element. */
   examRunner: { exam: Json };
   notifications: undefined;
+  content: undefined;
   homework: undefined;
   messages: undefined;
   billing: undefined;

@@ -40,6 +40,7 @@ const ROUTES: RootRoute[] = [
   'syncConflicts',
   'examRunner',
   'notifications',
+  'content',
   'homework',
   'messages',
   'billing',

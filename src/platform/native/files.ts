@@ -49,6 +49,10 @@ export const files: Files = {
   async makeDirectory(path) {
     new Directory(fileUri(path)).create({ intermediates: true, idempotent: true });
   },
+  async list(path) {
+    const dir = new Directory(fileUri(path));
+    return dir.exists ? dir.list().map((entry) => decodeURIComponent(entry.name)) : [];
+  },
   async writeBytes(path, bytes) {
     // Truncates an existing file and creates a missing one.
     new File(fileUri(path)).write(bytes);

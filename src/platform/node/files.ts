@@ -21,15 +21,7 @@ export function nodeFiles(root: string): Files {
       try {
         return (await fs.stat(file)).size;
       } catch (error) {
-        // By code, not class: under Jest, fs errors come from another realm.
-        if (
-          typeof error === 'object' &&
-          error !== null &&
-          'code' in error &&
-          error.code === 'ENOENT'
-        ) {
-          return null;
-        }
+        if (isMissing(error)) return null;
         throw error;
       }
     },
@@ -42,6 +34,14 @@ export function nodeFiles(root: string): Files {
     async makeDirectory(dir) {
       await fs.mkdir(dir, { recursive: true });
     },
+    async list(dir) {
+      try {
+        return await fs.readdir(dir);
+      } catch (error) {
+        if (isMissing(error)) return [];
+        throw error;
+      }
+    },
     async writeBytes(file, bytes) {
       const handle = await fs.open(file, 'w');
       try {
@@ -52,4 +52,9 @@ export function nodeFiles(root: string): Files {
       }
     },
   };
+}
+
+// By code, not class: under Jest, fs errors come from another realm.
+function isMissing(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && 'code' in error && error.code === 'ENOENT';
 }

@@ -1,5 +1,5 @@
 import type { FileOpener } from '../ports';
-import { readBytes } from './files';
+import { readBlob } from './files';
 
 const MIME_BY_EXTENSION: Record<string, string> = {
   pdf: 'application/pdf',
@@ -9,16 +9,15 @@ const MIME_BY_EXTENSION: Record<string, string> = {
   jpeg: 'image/jpeg',
 };
 
-// Long enough for the new tab to have loaded the bytes; the URL pins them in memory.
+// Long enough for the new tab to have loaded the bytes; the URL pins them meanwhile.
 const BLOB_URL_LIFETIME_MS = 60_000;
 
 /** Shows a stored file in a new tab, from a blob URL of its bytes. */
 export const fileOpener: FileOpener = {
   async open(path) {
-    const bytes = await readBytes(path);
     const extension = path.slice(path.lastIndexOf('.') + 1).toLowerCase();
     const type = MIME_BY_EXTENSION[extension] ?? 'application/octet-stream';
-    const url = URL.createObjectURL(new Blob([bytes.slice()], { type }));
+    const url = URL.createObjectURL(await readBlob(path, type));
     window.open(url, '_blank', 'noopener');
     setTimeout(() => URL.revokeObjectURL(url), BLOB_URL_LIFETIME_MS);
   },

@@ -1,0 +1,90 @@
+// Learning content for use without a connection: a large lecture downloads with its
+// progress on screen, and opens from the device's copy after the app was reopened offline.
+import { LARGE_FILE_BYTES } from '../server/large_file';
+import { check, flow } from './support/flow';
+import { RtlAudit } from './support/rtl';
+import { openMore } from './support/screens';
+import { signIn } from './support/session';
+import { TEXTS } from './support/texts';
+import { button, eventually, tap, tapText, waitForShell, waitForText } from './support/ui';
+import { ar } from '../src/i18n/ar';
+
+const TITLE = 'المحتوى التعليمي';
+const DOWNLOADED = 'تم تنزيل المحتوى للعمل بدون إنترنت ✅';
+const LECTURE = 'محاضرة المراجعة الشاملة (فيديو)';
+const BYTES_PER_MB = 1024 * 1024;
+// Slow enough that the bar is seen moving, for a few seconds before the link opens up.
+const THROTTLED_BYTES_PER_S = 6 * BYTES_PER_MB;
+
+const fill = (text: string, values: Record<string, string | number>) =>
+  Object.entries(values).reduce(
+    (out, [key, value]) => out.replace(`{${key}}`, String(value)),
+    text,
+  );
+
+export const downloadThenOpenOffline = flow(
+  'downloads a lecture with its progress shown, and opens it offline from the device',
+  async (t) => {
+    const who = await signIn(t, 'student');
+    const audit = new RtlAudit(t.page);
+    await openMore(t.page, who.name);
+    await tapText(t.page, TEXTS.tiles.content.title);
+    await waitForText(t.page, TITLE);
+    await waitForText(t.page, LECTURE);
+    await audit.look('the content library');
+    await t.shot('content-list');
+
+    const network = await t.context.newCDPSession(t.page);
+    const throttle = (bytesPerSecond: number) =>
+      network.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: 0,
+        downloadThroughput: bytesPerSecond,
+        uploadThroughput: -1,
+      });
+    await throttle(THROTTLED_BYTES_PER_S);
+    await tap(button(t.page, fill(ar.content.downloadFor, { title: LECTURE })));
+    const bar = t.page
+      .getByRole('progressbar', { name: fill(ar.content.progressFor, { title: LECTURE }) })
+      .first();
+    const percent = () => bar.getAttribute('aria-valuenow').then(Number);
+    await eventually('the bar moving', async () => ((await percent()) > 0 ? true : undefined));
+    const [before, after] = ar.content.progressKnown.split('{received}');
+    check(before === '' && after !== undefined, 'the amount starts with what was received');
+    const amount = new RegExp(`^\\d+\\.\\d${after.replace('{total}', '64.0')}$`);
+    await t.page.getByText(amount).first().waitFor({ state: 'visible' });
+    await audit.look('the content library with a download running');
+    await t.shot('content-downloading');
+    check(
+      await button(t.page, fill(ar.content.cancelFor, { title: LECTURE })).isVisible(),
+      'no cancel control beside the running download',
+    );
+    await throttle(-1);
+    await waitForText(t.page, DOWNLOADED, 60_000);
+    check((await bar.count()) === 0, 'the bar stayed after the download ended');
+
+    await tap(button(t.page, ar.common.back));
+    await tapText(t.page, TEXTS.tiles.offline_center.title);
+    await waitForText(t.page, fill(ar.offlineCenter.files, { count: 1, size: '64.0' }));
+    await t.shot('offline-center-after-download');
+
+    // Reopened with the centre out of reach and then no network at all.
+    await t.admin.setOffline(true);
+    await t.page.reload();
+    await waitForShell(t.page, who.role);
+    await t.context.setOffline(true);
+    await openMore(t.page, who.name);
+    await tapText(t.page, TEXTS.tiles.content.title);
+    await waitForText(t.page, LECTURE);
+    const opened = t.context.waitForEvent('page');
+    await tap(t.page.getByRole('button', { name: LECTURE, exact: true }).first());
+    const viewer = await opened;
+    check(viewer.url().startsWith('blob:'), `the file opened from ${viewer.url()}`);
+    const size = await viewer.evaluate(
+      async () => (await (await fetch(location.href)).blob()).size,
+    );
+    check(size === LARGE_FILE_BYTES, `the device copy holds ${size} bytes`);
+    await viewer.close();
+    audit.finish();
+  },
+);

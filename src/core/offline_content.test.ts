@@ -1,0 +1,336 @@
+import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import type http from 'node:http';
+import path from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+
+import { installTestPlatform, type TestControls } from 'src/platform/testing';
+import { FileServer, type FileHandler as Handler } from 'src/platform/testing_http';
+
+import {
+  DOWNLOAD_STALL_TIMEOUT_MS,
+  DownloadCancelled,
+  OFFLINE_FOLDER,
+  OfflineContent,
+  offlineFileName,
+  type DownloadProgress,
+} from './offline_content';
+import { OfflineStore } from './offline_store';
+
+const KEY = '1_7_content_42';
+const STORED_KEY = `1:7:${KEY}`;
+
+let controls: TestControls;
+let server: FileServer;
+let url: string;
+
+function body(text: string, status = 200): Handler {
+  return (_req, res) => {
+    res.writeHead(status, { 'Content-Length': Buffer.byteLength(text) });
+    res.end(text);
+  };
+}
+
+/** Sends the headers and the first part of a longer body, then leaves the answer open. */
+function openEnded(first: string, length = 1000): Handler {
+  return (_req, res) => {
+    res.writeHead(200, { 'Content-Length': length });
+    res.write(first);
+  };
+}
+
+function folder(): string {
+  return path.join(controls.platform.files.documentsDir, OFFLINE_FOLDER);
+}
+
+function folderEntries(): string[] {
+  try {
+    return readdirSync(folder()).sort();
+  } catch {
+    return [];
+  }
+}
+
+const targetName = offlineFileName(STORED_KEY, '.pdf');
+const download = (options = {}) => OfflineContent.download(KEY, url, '.pdf', 'Unit 1', options);
+
+async function failure(promise: Promise<unknown>): Promise<Error> {
+  try {
+    await promise;
+  } catch (error) {
+    if (error instanceof Error) return error;
+    throw error;
+  }
+  throw new Error('expected the download to fail');
+}
+
+// Taken before any test fakes the timers: waits below are on real time and real I/O.
+const realSetTimeout = setTimeout;
+
+/** Waits, in real time, until `check` holds. */
+async function until(check: () => boolean): Promise<void> {
+  for (let turn = 0; turn < 1000 && !check(); turn += 1) {
+    await new Promise<void>((resolve) => realSetTimeout(resolve, 5));
+  }
+  if (!check()) throw new Error('condition never held');
+}
+
+beforeEach(async () => {
+  controls = installTestPlatform();
+  OfflineStore.resetForTests();
+  await OfflineStore.instance.init();
+  controls.secure.set('access_token', 'access-1');
+  controls.prefs.set('user', JSON.stringify({ id: 7, tenant_id: 1, role: 'student' }));
+  server = new FileServer();
+  url = `${await server.start()}/files/lesson`;
+});
+
+afterEach(async () => {
+  jest.useRealTimers();
+  await server.stop();
+});
+
+describe('offline file names', () => {
+  it.each([
+    ['3:17:3_17_content_42', '.pdf', '3_17_3_17_content_42.pdf'],
+    ['1:7:a/b', '.bin', '1_7_a_b.bin'],
+    ['1:7:درس', '.mp4', '1_7____.mp4'],
+    ['1:7:Ab-9_z', '.pdf', '1_7_Ab-9_z.pdf'],
+  ])('names the stored key %p with %p as %p', (key, extension, expected) => {
+    expect(offlineFileName(key, extension)).toBe(expected);
+  });
+});
+
+describe('downloading content', () => {
+  it('stores the body under the account and indexes it', async () => {
+    server.handler = body('%PDF lesson one');
+    const stored = await download();
+    expect(stored).toBe(path.join(folder(), targetName));
+    expect(readFileSync(stored, 'utf8')).toBe('%PDF lesson one');
+    expect(folderEntries()).toEqual([targetName]);
+    expect(await OfflineStore.instance.filePath(STORED_KEY)).toBe(stored);
+    expect(await OfflineStore.instance.fileCount()).toBe(1);
+  });
+
+  it('sends none of the session headers: the address must work as it is', async () => {
+    server.handler = body('x');
+    await download();
+    expect(server.seen[0]?.headers.authorization).toBeUndefined();
+    expect(server.seen[0]?.method).toBe('GET');
+  });
+
+  it('fails a refused answer with its status and writes nothing', async () => {
+    server.handler = body('{"ok":false}', 404);
+    expect((await failure(download())).message).toBe('Download HTTP 404');
+    expect(folderEntries()).toEqual([]);
+    expect(await OfflineStore.instance.fileCount()).toBe(0);
+  });
+
+  it('replaces the file and the row when the same content is downloaded again', async () => {
+    server.handler = body('first copy');
+    await download();
+    server.handler = body('second copy');
+    const stored = await download();
+    expect(readFileSync(stored, 'utf8')).toBe('second copy');
+    expect(folderEntries()).toEqual([targetName]);
+    expect(await OfflineStore.instance.fileCount()).toBe(1);
+  });
+
+  it('keeps the earlier copy and leaves no partial file when the connection breaks', async () => {
+    server.handler = body('earlier copy');
+    const stored = await download();
+    server.handler = (_req, res) => {
+      res.writeHead(200, { 'Content-Length': 1000 });
+      res.write('half of the new co', () => res.destroy());
+    };
+    const error = await failure(download());
+    expect(error.name).toBe('TransportError');
+    expect(readFileSync(stored, 'utf8')).toBe('earlier copy');
+    expect(folderEntries()).toEqual([targetName]);
+    expect(await OfflineStore.instance.fileCount()).toBe(1);
+  });
+
+  it('leaves nothing behind when the caller cancels', async () => {
+    server.handler = openEnded('the first bytes');
+    const controller = new AbortController();
+    const seen: DownloadProgress[] = [];
+    const pending = failure(
+      download({ signal: controller.signal, onProgress: (p: DownloadProgress) => seen.push(p) }),
+    );
+    await until(() => seen.length > 0);
+    controller.abort();
+    expect(await pending).toBeInstanceOf(DownloadCancelled);
+    await until(() => folderEntries().length === 0);
+    expect(await OfflineStore.instance.fileCount()).toBe(0);
+  });
+
+  it('fails with a time-out when no byte arrives for the whole limit', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    server.handler = openEnded('the first bytes');
+    const seen: DownloadProgress[] = [];
+    let hasSettled = false;
+    const pending = failure(download({ onProgress: (p: DownloadProgress) => seen.push(p) }));
+    void pending.finally(() => (hasSettled = true));
+    await until(() => seen.length > 0);
+    jest.advanceTimersByTime(DOWNLOAD_STALL_TIMEOUT_MS - 1);
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    expect(hasSettled).toBe(false);
+    jest.advanceTimersByTime(1);
+    const error = await pending;
+    expect(error.name).toBe('TransportError');
+    expect(error.message).toBe('Download timed out');
+    await until(() => folderEntries().length === 0);
+  });
+
+  it('lets a slow but live transfer run past the limit', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    let answer: http.ServerResponse | undefined;
+    server.handler = (_req, res) => {
+      res.writeHead(200, { 'Content-Length': 9 });
+      answer = res;
+    };
+    const seen: DownloadProgress[] = [];
+    const pending = download({ onProgress: (p: DownloadProgress) => seen.push(p) });
+    await until(() => answer !== undefined);
+    for (const part of ['abc', 'def']) {
+      jest.advanceTimersByTime(DOWNLOAD_STALL_TIMEOUT_MS - 1_000);
+      answer?.write(part);
+      const before = seen.length;
+      await until(() => seen.length > before);
+    }
+    jest.advanceTimersByTime(DOWNLOAD_STALL_TIMEOUT_MS - 1_000);
+    answer?.end('ghi');
+    expect(readFileSync(await pending, 'utf8')).toBe('abcdefghi');
+  });
+
+  it('clears what a download cut short by the end of the app left behind', async () => {
+    mkdirSync(folder(), { recursive: true });
+    writeFileSync(path.join(folder(), `${targetName}.0a1b2c.part`), 'half a file');
+    server.handler = body('%PDF');
+    await download();
+    expect(folderEntries()).toEqual([targetName]);
+  });
+
+  it('leaves the temporary file of a download still running alone', async () => {
+    let first: http.ServerResponse | undefined;
+    server.handler = (_req, res) => {
+      res.writeHead(200, { 'Content-Length': 8 });
+      res.write('half');
+      first = res;
+    };
+    const seen: DownloadProgress[] = [];
+    const running = download({ onProgress: (p: DownloadProgress) => seen.push(p) });
+    await until(() => seen.length > 0);
+    server.handler = body('other');
+    await OfflineContent.download('1_7_content_43', url, '.pdf', 'Unit 2');
+    first?.end('done');
+    expect(readFileSync(await running, 'utf8')).toBe('halfdone');
+  });
+
+  it('reports progress in order, ending at the announced size', async () => {
+    server.handler = (_req, res) => {
+      res.writeHead(200, { 'Content-Length': 3 * 4096 });
+      const part = Buffer.alloc(4096, 1);
+      res.write(part, () => res.write(part, () => res.end(part)));
+    };
+    const seen: DownloadProgress[] = [];
+    await download({ onProgress: (p: DownloadProgress) => seen.push(p) });
+    const received = seen.map((p) => p.received);
+    expect(received).toEqual([...received].sort((a, b) => a - b));
+    expect(new Set(received).size).toBe(received.length);
+    expect(seen.at(-1)).toEqual({ received: 3 * 4096, total: 3 * 4096 });
+  });
+
+  it('reports no total when the server announces none', async () => {
+    server.handler = (_req, res) => {
+      res.writeHead(200, { 'Transfer-Encoding': 'chunked' });
+      res.end('no length');
+    };
+    const seen: DownloadProgress[] = [];
+    await download({ onProgress: (p: DownloadProgress) => seen.push(p) });
+    expect(seen.at(-1)).toEqual({ received: 9, total: null });
+  });
+});
+
+describe('opening downloaded content', () => {
+  it('hands the stored file to the opener and marks it as used', async () => {
+    server.handler = body('%PDF');
+    controls.setNow(1_000);
+    const stored = await download();
+    controls.setNow(5_000);
+    expect(await OfflineContent.open(KEY)).toBe(true);
+    expect(controls.openedFiles).toEqual([stored]);
+    const db = await OfflineStore.instance.db;
+    const rows = await db.all('SELECT last_accessed_at, updated_at FROM offline_files');
+    expect(rows).toEqual([{ last_accessed_at: 5_000, updated_at: 1_000 }]);
+  });
+
+  it.each([
+    ['never downloaded', async () => undefined],
+    ['whose file was removed outside the app', async () => rmSync(await download())],
+  ])('answers false for content %s, without the opener', async (_case, prepare) => {
+    server.handler = body('%PDF');
+    await prepare();
+    expect(await OfflineContent.open(KEY)).toBe(false);
+    expect(controls.openedFiles).toEqual([]);
+  });
+
+  it("does not open another account's copy", async () => {
+    server.handler = body('%PDF');
+    await download();
+    controls.prefs.set('user', JSON.stringify({ id: 8, tenant_id: 1, role: 'student' }));
+    expect(await OfflineContent.open(KEY)).toBe(false);
+  });
+});
+
+describe('memory while downloading', () => {
+  const BODY_BYTES = 64 * 1024 * 1024;
+  const PART = Buffer.alloc(64 * 1024, 7);
+
+  /** Writes the body part by part, waiting for the socket to drain, so the server holds little. */
+  const large: Handler = (_req, res) => {
+    res.writeHead(200, { 'Content-Length': BODY_BYTES });
+    let sent = 0;
+    const pump = () => {
+      while (sent < BODY_BYTES) {
+        sent += PART.length;
+        if (!res.write(PART)) {
+          res.once('drain', pump);
+          return;
+        }
+      }
+      res.end();
+    };
+    pump();
+  };
+
+  // Garbage is not growth: each sample collects first, twice, because the engine frees
+  // dead buffers' memory while sweeping and only the next collection waits for that.
+  setFlagsFromString('--expose-gc');
+  const collect = runInNewContext('gc') as () => void; // the flag above makes it a function
+  const held = () => {
+    collect();
+    collect();
+    const memory = process.memoryUsage();
+    return memory.heapUsed + memory.arrayBuffers;
+  };
+
+  it('holds far less than the body in memory at any time', async () => {
+    server.handler = large;
+    // A first run compiles the code paths, whose code would otherwise count as growth.
+    await download();
+    const before = held();
+    let peak = 0;
+    let sampledAt = 0;
+    const stored = await download({
+      onProgress: ({ received }: DownloadProgress) => {
+        if (received - sampledAt < 4 * 1024 * 1024) return;
+        sampledAt = received;
+        peak = Math.max(peak, held() - before);
+      },
+    });
+    expect(await controls.platform.files.size(stored)).toBe(BODY_BYTES);
+    expect(sampledAt).toBeGreaterThan(BODY_BYTES / 2);
+    expect(peak).toBeLessThan(8 * 1024 * 1024);
+  });
+});

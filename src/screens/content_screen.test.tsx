@@ -1,0 +1,305 @@
+import { readdirSync, readFileSync } from 'node:fs';
+
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { AppConfig } from 'src/core/app_config';
+import { OfflineStore } from 'src/core/offline_store';
+import type { Json } from 'src/core/readers';
+import { t } from 'src/i18n/i18n';
+import type { TestControls } from 'src/platform/testing';
+import { FileServer, type LoopbackServer, type Reply } from 'src/platform/testing_http';
+import { renderWithApp, settle, signedInWithServer, waitForFirstLoad } from 'src/ui/testing';
+
+import { ContentScreen } from './content_screen';
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+let controls: TestControls;
+let server: LoopbackServer;
+let files: FileServer;
+let filesOrigin: string;
+/** What GET content answers. */
+let listReply: Reply;
+/** What GET content/<id>/link answers. */
+let linkReply: () => Reply;
+
+const item = (over: Json = {}): Json => ({
+  id: 42,
+  title: 'ملخص التفاضل',
+  group_name: 'رياضيات',
+  content_type: 'pdf',
+  has_file: 1,
+  external_url: null,
+  ...over,
+});
+
+function serve(items: Json[]): void {
+  listReply = { body: JSON.stringify({ ok: true, data: items }) };
+}
+
+function fileBody(text: string, status = 200): void {
+  files.handler = (_req, res) => {
+    res.writeHead(status, { 'Content-Length': Buffer.byteLength(text) });
+    res.end(text);
+  };
+}
+
+async function configure(policies: Json): Promise<void> {
+  const previous = server.reply;
+  server.reply = () => ({ body: JSON.stringify({ ok: true, policies, controls: {} }) });
+  expect(await AppConfig.load()).toBe(true);
+  server.reply = previous;
+}
+
+async function showContent(): Promise<void> {
+  renderWithApp(<ContentScreen />);
+  await waitForFirstLoad();
+}
+
+const texts = () => screen.getAllByText(/.+/).map((element) => String(element.props.children));
+const downloadButton = (title = 'ملخص التفاضل') =>
+  screen.queryByRole('button', { name: t('content.downloadFor', { title }) });
+const lockedButton = (title = 'ملخص التفاضل') =>
+  screen.queryByRole('button', { name: t('content.downloadOffFor', { title }) });
+const cancelButton = (title = 'ملخص التفاضل') =>
+  screen.queryByRole('button', { name: t('content.cancelFor', { title }) });
+const linkReads = () => server.seen.filter((req) => /^\/api\/content\/.+\/link$/.test(req.url));
+
+function openCard(title = 'ملخص التفاضل'): void {
+  fireEvent.press(screen.getByRole('button', { name: title }));
+}
+
+async function download(title = 'ملخص التفاضل'): Promise<void> {
+  fireEvent.press(downloadButton(title)!);
+  expect(await screen.findByText(t('content.downloaded'))).toBeTruthy();
+}
+
+beforeEach(async () => {
+  ({ controls, server } = await signedInWithServer());
+  files = new FileServer();
+  filesOrigin = await files.start();
+  fileBody('%PDF lesson');
+  serve([]);
+  linkReply = () => ({ body: JSON.stringify({ ok: true, url: `${filesOrigin}/files/42` }) });
+  server.reply = (req) => {
+    if (req.url === '/api/content') return listReply;
+    if (req.url.endsWith('/link')) return linkReply();
+    return { body: '{"ok":true}' };
+  };
+});
+
+afterEach(async () => {
+  await server.stop();
+  await files.stop();
+});
+
+describe('the list', () => {
+  it('shows each item with its group and type, or the stand-ins for them', async () => {
+    serve([
+      item({ id: 1, title: 'أ', group_name: 'فيزياء', content_type: 'video' }),
+      item({ id: 2, title: 'ب', group_name: null, content_type: null, has_file: 0 }),
+    ]);
+    await showContent();
+    expect(texts()).toEqual([
+      t('content.title'),
+      'أ',
+      t('content.subtitle', { group: 'فيزياء', type: 'video' }),
+      'ب',
+      t('content.subtitle', { group: t('content.generalGroup'), type: t('content.anyType') }),
+    ]);
+  });
+
+  it.each([
+    ['the number 1', 1, true],
+    ['the text "1"', '1', true],
+    ['true', true, false],
+    ['"yes"', 'yes', false],
+    ['0', 0, false],
+    ['absent', undefined, false],
+  ])('offers a download when has_file is %s: %p', async (_case, hasFile, offered) => {
+    serve([item({ has_file: hasFile })]);
+    await showContent();
+    expect(downloadButton() !== null).toBe(offered);
+  });
+
+  it('marks an external link without a file, but not as a control of its own', async () => {
+    serve([item({ has_file: 0, external_url: 'https://example.com/channel' })]);
+    await showContent();
+    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
+      t('common.back'),
+      'ملخص التفاضل',
+    ]);
+  });
+
+  it.each([
+    [
+      'with its message',
+      { status: 500, body: '{"ok":false,"message":"خطأ في الخادم"}' },
+      'خطأ في الخادم',
+    ],
+    ['without one', { status: 500, body: '{"ok":false}' }, t('content.loadFailed')],
+  ])('shows a refusal %s above the empty card', async (_case, reply, shown) => {
+    listReply = reply;
+    await showContent();
+    expect(texts()).toEqual([t('content.title'), shown, t('content.empty')]);
+  });
+});
+
+describe('downloading', () => {
+  it('stores the file for this account, and then opens it from the device without a request', async () => {
+    serve([item({ external_url: 'https://example.com/also-a-link' })]);
+    await showContent();
+    await download();
+    expect(files.seen[0]?.headers.authorization).toBeUndefined();
+    expect(await OfflineStore.instance.fileCount()).toBe(1);
+    const before = server.seen.length;
+    openCard();
+    await waitFor(() => expect(controls.openedFiles).toHaveLength(1));
+    expect(controls.openedFiles[0]).toMatch(/\/quillon_offline\/1_7_1_7_content_42\.pdf$/);
+    expect(readFileSync(controls.openedFiles[0]!, 'utf8')).toBe('%PDF lesson');
+    expect(server.seen.length).toBe(before);
+    expect(controls.openedUrls).toEqual([]);
+  });
+
+  it.each([
+    ['video', '.mp4'],
+    ['pdf', '.pdf'],
+    ['link', '.bin'],
+    [null, '.bin'],
+  ])('saves content of type %p with the extension %p', async (type, extension) => {
+    serve([item({ content_type: type })]);
+    await showContent();
+    await download();
+    const saved = readdirSync(controls.dir, { recursive: true }).map(String);
+    expect(saved.some((name) => name.endsWith(`content_42${extension}`))).toBe(true);
+  });
+
+  it('keeps a file of no known type on the device without handing it to another app', async () => {
+    serve([item({ content_type: 'link' })]);
+    await showContent();
+    await download();
+    openCard();
+    await settle();
+    expect(controls.openedFiles).toEqual([]);
+  });
+
+  it('shows how far a download is, and cancelling it keeps nothing', async () => {
+    files.handler = (_req, res) => {
+      res.writeHead(200, { 'Content-Length': 4 * 1024 * 1024 });
+      res.write(Buffer.alloc(1024 * 1024));
+    };
+    serve([item()]);
+    await showContent();
+    fireEvent.press(downloadButton()!);
+    const bar = await screen.findByRole('progressbar', {
+      name: t('content.progressFor', { title: 'ملخص التفاضل' }),
+    });
+    // The kit reads the bar out in percent.
+    await waitFor(() => expect(bar.props.accessibilityValue).toMatchObject({ now: 25 }));
+    expect(
+      screen.getByText(t('content.progressKnown', { received: '1.0', total: '4.0' })),
+    ).toBeTruthy();
+    expect(downloadButton()).toBeNull();
+    fireEvent.press(cancelButton()!);
+    expect(await screen.findByText(t('content.cancelled'))).toBeTruthy();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(downloadButton()).not.toBeNull();
+    expect(await OfflineStore.instance.fileCount()).toBe(0);
+  });
+
+  it.each([
+    ['the file is refused', () => fileBody('{"ok":false}', 404), 'Download HTTP 404'],
+    [
+      'the connection breaks',
+      () =>
+        (files.handler = (_req, res) => {
+          res.writeHead(200, { 'Content-Length': 1000 });
+          res.write('partial', () => res.destroy());
+        }),
+      expect.any(String),
+    ],
+  ])('says the download failed when %s', async (_case, arrange, reason) => {
+    arrange();
+    serve([item()]);
+    await showContent();
+    fireEvent.press(downloadButton()!);
+    const prefix = t('content.downloadFailed', { error: '' });
+    const shown = await screen.findByText(new RegExp(`^${prefix}`));
+    expect(String(shown.props.children).slice(prefix.length)).toEqual(reason);
+    expect(await OfflineStore.instance.fileCount()).toBe(0);
+  });
+
+  it('asks for a connection when no address can be had', async () => {
+    linkReply = () => ({ status: 404, body: '{"ok":false,"message":"لا يوجد ملف"}' });
+    serve([item()]);
+    await showContent();
+    fireEvent.press(downloadButton()!);
+    expect(await screen.findByText(t('content.needsConnection'))).toBeTruthy();
+  });
+
+  it('draws the button locked when downloads are off, and downloaded copies still open', async () => {
+    serve([item()]);
+    await showContent();
+    await download();
+    screen.unmount();
+    await configure({ file_download_enabled: false });
+    await showContent();
+    expect(downloadButton()).toBeNull();
+    expect(lockedButton()?.props.accessibilityState).toMatchObject({ disabled: true });
+    openCard();
+    await waitFor(() => expect(controls.openedFiles).toHaveLength(1));
+  });
+});
+
+describe('opening an item', () => {
+  it('opens its external link, trimmed, when there is no downloaded copy', async () => {
+    serve([item({ has_file: 1, external_url: '  https://example.com/channel  ' })]);
+    await showContent();
+    openCard();
+    await waitFor(() => expect(controls.openedUrls).toHaveLength(1));
+    expect(controls.openedUrls[0]?.url).toBe('https://example.com/channel');
+    expect(linkReads()).toEqual([]);
+  });
+
+  it('with external links off says so, and does not fall back to the file', async () => {
+    await configure({ external_links_enabled: '0' });
+    serve([item({ has_file: 1, external_url: 'https://example.com/channel' })]);
+    await showContent();
+    openCard();
+    expect(await screen.findByText(t('content.linksOff'))).toBeTruthy();
+    expect(controls.openedUrls).toEqual([]);
+    expect(linkReads()).toEqual([]);
+  });
+
+  it('opens the file through its download address', async () => {
+    serve([item()]);
+    await showContent();
+    openCard();
+    await waitFor(() => expect(controls.openedUrls).toHaveLength(1));
+    expect(controls.openedUrls[0]?.url).toBe(`${filesOrigin}/files/42`);
+  });
+
+  it.each([
+    ['the server message', '{"ok":false,"message":"انتهى الرابط"}', 'انتهى الرابط'],
+    ['the offline hint', '{"ok":false}', t('content.fileMissing')],
+  ])('without an address shows %s', async (_case, body, shown) => {
+    linkReply = () => ({ status: 404, body });
+    serve([item()]);
+    await showContent();
+    openCard();
+    expect(await screen.findByText(shown)).toBeTruthy();
+  });
+
+  it('does nothing for an item with no copy, no link and no file', async () => {
+    serve([item({ has_file: 0 })]);
+    await showContent();
+    openCard();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await settle();
+    expect(controls.openedUrls).toEqual([]);
+    expect(linkReads()).toEqual([]);
+  });
+});

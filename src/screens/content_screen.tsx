@@ -1,0 +1,341 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { FlatList, StyleSheet, View } from 'react-native';
+
+import { Icon, IconButton, ProgressBar, Tooltip, TouchableRipple } from 'react-native-paper';
+
+import { Api } from 'src/core/api';
+import { AppConfig } from 'src/core/app_config';
+import { openLink } from 'src/core/external_open';
+import { DownloadCancelled, OfflineContent } from 'src/core/offline_content';
+import { isMap, readList, readText, serverMessage, type Json } from 'src/core/readers';
+import { t } from 'src/i18n/i18n';
+import { BackAppBar } from 'src/ui/back_app_bar';
+import { Card } from 'src/ui/card';
+import { needsManualMirror } from 'src/ui/direction';
+import { EmptyCard } from 'src/ui/empty_card';
+import { linkFailureText } from 'src/ui/open_outcome_text';
+import { ScreenFrame } from 'src/ui/screen_frame';
+import { useSnack } from 'src/ui/snack';
+import { Text } from 'src/ui/text';
+import type { Theme } from 'src/ui/theme';
+import { useAppTheme, useThemedStyles } from 'src/ui/theme';
+import { useMounted } from 'src/ui/use_mounted';
+
+const BYTES_PER_MB = 1024 * 1024;
+// Redrawn at each whole percent, or each megabyte when the size is unknown: a download
+// reports every few kilobytes, far more often than a bar can show.
+const PERCENT_STEPS = 100;
+
+/** A running download: what the bar shows. */
+type Transfer = { received: number; total: number | null };
+
+/** An item has a file when the text form of "has_file" is exactly "1". */
+export function hasFile(item: Json): boolean {
+  return readText(item, 'has_file') === '1';
+}
+
+/** The file-name extension of an item's download, from its content type. */
+export function extensionFor(item: Json): string {
+  const type = readText(item, 'content_type');
+  if (type === 'pdf') return '.pdf';
+  return type === 'video' ? '.mp4' : '.bin';
+}
+
+async function fileKey(item: Json): Promise<string> {
+  const user = await Api.user();
+  return `${readText(user, 'tenant_id')}_${readText(user, 'id')}_content_${readText(item, 'id')}`;
+}
+
+function megabytes(bytes: number): string {
+  return (bytes / BYTES_PER_MB).toFixed(1);
+}
+
+function step({ received, total }: Transfer): number {
+  return total
+    ? Math.floor((received / total) * PERCENT_STEPS)
+    : Math.floor(received / BYTES_PER_MB);
+}
+
+/**
+ * The learning content published for the user. An item opens from its downloaded copy,
+ * else its external link, else a download link; items with a file can be downloaded.
+ */
+export function ContentScreen() {
+  const styles = useThemedStyles(makeStyles);
+  const th = useAppTheme();
+  const mounted = useMounted();
+  const showSnack = useSnack();
+  const [items, setItems] = useState<Json[]>([]);
+  const [message, setMessage] = useState<string | null>(null);
+  const [loading, setLoading] = useState(true); // first load only
+  const [refreshing, setRefreshing] = useState(false);
+  const [transfers, setTransfers] = useState<Record<string, Transfer>>({});
+  const cancels = useRef(new Map<string, AbortController>());
+  const isDownloadEnabled = AppConfig.policy('file_download_enabled', true);
+
+  const load = useCallback(async () => {
+    const res = await Api.get('content');
+    if (!mounted()) return; // closed while we waited: drop the answer
+    setItems(readList(res, 'data').filter(isMap));
+    setMessage(res.ok === true ? null : serverMessage(res) || t('content.loadFailed'));
+    setLoading(false);
+  }, [mounted]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  async function refresh() {
+    setRefreshing(true);
+    await load();
+    if (mounted()) setRefreshing(false);
+  }
+
+  async function openItem(item: Json) {
+    if (await OfflineContent.open(await fileKey(item))) return;
+    const external = readText(item, 'external_url').trim();
+    if (external !== '') {
+      if (AppConfig.policy('external_links_enabled', true)) {
+        const outcome = await openLink(external, { external: false });
+        if (outcome !== 'opened' && mounted()) showSnack(linkFailureText(outcome));
+      } else if (mounted()) {
+        showSnack(t('content.linksOff'));
+      }
+      return;
+    }
+    if (!hasFile(item)) return;
+    const res = await Api.get(`content/${readText(item, 'id')}/link`);
+    const url = readText(res, 'url');
+    if (url === '') {
+      if (mounted()) showSnack(serverMessage(res) || t('content.fileMissing'));
+      return;
+    }
+    const outcome = await openLink(url, { external: false });
+    if (outcome !== 'opened' && mounted()) showSnack(linkFailureText(outcome));
+  }
+
+  function showTransfer(id: string, transfer: Transfer | undefined) {
+    if (!mounted()) return;
+    setTransfers((shown) => {
+      const next = { ...shown };
+      if (transfer) next[id] = transfer;
+      else delete next[id];
+      return next;
+    });
+  }
+
+  async function downloadItem(item: Json) {
+    if (!AppConfig.policy('file_download_enabled', true)) {
+      showSnack(t('content.downloadsOff'));
+      return;
+    }
+    const id = readText(item, 'id');
+    // Shown from the tap on, so the link request already has its bar and cancel control.
+    const controller = new AbortController();
+    cancels.current.set(id, controller);
+    let shown: Transfer = { received: 0, total: null };
+    showTransfer(id, shown);
+    try {
+      const res = await Api.get(`content/${id}/link`);
+      const url = readText(res, 'url');
+      if (controller.signal.aborted) throw new DownloadCancelled();
+      if (url === '') {
+        if (mounted()) showSnack(t('content.needsConnection'));
+        return;
+      }
+      await OfflineContent.download(
+        await fileKey(item),
+        url,
+        extensionFor(item),
+        readText(item, 'title'),
+        {
+          signal: controller.signal,
+          onProgress(progress) {
+            if (step(progress) === step(shown) && progress.total === shown.total) return;
+            shown = progress;
+            showTransfer(id, progress);
+          },
+        },
+      );
+      if (mounted()) showSnack(t('content.downloaded'));
+    } catch (error) {
+      if (!mounted()) return;
+      if (error instanceof DownloadCancelled) showSnack(t('content.cancelled'));
+      else showSnack(t('content.downloadFailed', { error: errorText(error) }));
+    } finally {
+      if (cancels.current.get(id) === controller) cancels.current.delete(id);
+      showTransfer(id, undefined);
+    }
+  }
+
+  function cancelDownload(id: string) {
+    cancels.current.get(id)?.abort();
+  }
+
+  function renderItem({ item }: { item: Json }) {
+    const id = readText(item, 'id');
+    const title = readText(item, 'title');
+    const type = readText(item, 'content_type');
+    const subtitle = t('content.subtitle', {
+      group: readText(item, 'group_name') || t('content.generalGroup'),
+      type: type || t('content.anyType'),
+    });
+    const transfer = transfers[id];
+    let trailing = null;
+    if (transfer) {
+      trailing = (
+        <IconButton
+          icon="close"
+          accessibilityRole="button"
+          accessibilityLabel={t('content.cancelFor', { title })}
+          onPress={() => cancelDownload(id)}
+          style={styles.action}
+        />
+      );
+    } else if (hasFile(item)) {
+      trailing = (
+        <Tooltip title={isDownloadEnabled ? t('content.download') : t('content.downloadOff')}>
+          <IconButton
+            icon={isDownloadEnabled ? 'download-circle-outline' : 'lock-outline'}
+            iconColor={th.color.primary}
+            disabled={!isDownloadEnabled}
+            accessibilityRole="button"
+            accessibilityLabel={
+              isDownloadEnabled
+                ? t('content.downloadFor', { title })
+                : t('content.downloadOffFor', { title })
+            }
+            accessibilityState={{ disabled: !isDownloadEnabled }}
+            onPress={() => void downloadItem(item)}
+            style={styles.action}
+          />
+        </Tooltip>
+      );
+    } else if (readText(item, 'external_url').trim() !== '') {
+      trailing = (
+        <View style={styles.action}>
+          <Icon source="open-in-new" size={22} color={th.color.muted} />
+        </View>
+      );
+    }
+    return (
+      <Card>
+        <View style={styles.row}>
+          <TouchableRipple
+            accessibilityRole="button"
+            accessibilityLabel={title}
+            accessibilityHint={subtitle}
+            onPress={() => void openItem(item)}
+            borderless
+            style={styles.pressable}
+          >
+            <View style={styles.opener}>
+              <Icon
+                source={type === 'video' ? 'play-circle-outline' : 'book-open-page-variant-outline'}
+                size={28}
+                color={th.color.primary}
+              />
+              <View style={styles.text}>
+                <Text style={styles.title}>{title}</Text>
+                <Text style={styles.line}>{subtitle}</Text>
+              </View>
+            </View>
+          </TouchableRipple>
+          {trailing}
+        </View>
+        {transfer ? <TransferBar title={title} transfer={transfer} /> : null}
+      </Card>
+    );
+  }
+
+  return (
+    <ScreenFrame progress={loading}>
+      <BackAppBar title={t('content.title')} />
+      <FlatList
+        data={items}
+        extraData={transfers}
+        keyExtractor={(item, index) => `${readText(item, 'id')}-${index}`}
+        renderItem={renderItem}
+        contentContainerStyle={styles.page}
+        refreshing={refreshing}
+        onRefresh={refresh}
+        ListHeaderComponent={
+          <>
+            {message !== null ? (
+              <Card>
+                <Text accessibilityLiveRegion="polite" style={styles.failure}>
+                  {message}
+                </Text>
+              </Card>
+            ) : null}
+            {!loading && items.length === 0 ? <EmptyCard text={t('content.empty')} /> : null}
+          </>
+        }
+      />
+    </ScreenFrame>
+  );
+}
+
+/** The bar under a downloading item: how far it is, or a running bar when the size is unknown. */
+function TransferBar({ title, transfer }: { title: string; transfer: Transfer }) {
+  const styles = useThemedStyles(makeStyles);
+  const { received, total } = transfer;
+  const amount = total
+    ? t('content.progressKnown', { received: megabytes(received), total: megabytes(total) })
+    : t('content.progressUnknown', { received: megabytes(received) });
+  return (
+    <View style={styles.transfer}>
+      {/* Mirrored where the engine would fill it from the left. */}
+      <View style={needsManualMirror() ? styles.mirrored : undefined}>
+        <ProgressBar
+          indeterminate={!total}
+          progress={total ? received / total : undefined}
+          accessibilityRole="progressbar"
+          accessibilityLabel={t('content.progressFor', { title })}
+          // The kit's own value never reaches the page in the browser.
+          aria-valuemin={total ? 0 : undefined}
+          aria-valuemax={total ? PERCENT_STEPS : undefined}
+          aria-valuenow={total ? step(transfer) : undefined}
+        />
+      </View>
+      <Text style={styles.amount}>{amount}</Text>
+    </View>
+  );
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+const makeStyles = (th: Theme) =>
+  StyleSheet.create({
+    page: { padding: th.space.md, paddingBottom: th.space.xl },
+    failure: { ...th.type.body, color: th.color.text, padding: th.space.md },
+    row: { flexDirection: 'row', alignItems: 'center', paddingEnd: th.space.xs },
+    pressable: { flex: 1, borderRadius: th.radius.md, minHeight: th.touchTarget },
+    opener: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: th.space.md,
+      paddingVertical: th.space.sm + th.space.xs,
+      paddingHorizontal: th.space.md,
+    },
+    text: { flex: 1, gap: th.space.xs / 2 },
+    title: { ...th.type.title, fontWeight: '700', color: th.color.text },
+    line: { ...th.type.body, color: th.color.muted },
+    action: {
+      margin: 0,
+      width: th.touchTarget,
+      height: th.touchTarget,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    transfer: {
+      gap: th.space.xs,
+      paddingHorizontal: th.space.md,
+      paddingBottom: th.space.sm + th.space.xs,
+    },
+    mirrored: { transform: [{ scaleX: -1 }] },
+    amount: { ...th.type.caption, color: th.color.muted },
+  });
