@@ -13,6 +13,7 @@ import { files } from './native/files';
 import { packageInfo } from './native/package_info';
 import { preferences } from './native/preferences';
 import { push } from './native/push';
+import { qrScanner } from './native/qr_scanner';
 import { random } from './native/random';
 import { scheduler } from './native/scheduler';
 import { secureStore } from './native/secure_store';
@@ -40,4 +41,5 @@ installPlatform({
   devicePolicy,
   http: fetchHttp,
   environment,
+  qrScanner,
 });

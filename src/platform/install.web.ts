@@ -10,6 +10,7 @@ import { files } from './web/files';
 import { packageInfo } from './web/package_info';
 import { preferences } from './web/preferences';
 import { push } from './web/push';
+import { qrScanner } from './web/qr_scanner';
 import { random } from './web/random';
 import { scheduler } from './web/scheduler';
 import { secureStore } from './web/secure_store';
@@ -37,4 +38,5 @@ installPlatform({
   devicePolicy,
   http: fetchHttp,
   environment,
+  qrScanner,
 });
