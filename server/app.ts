@@ -17,6 +17,7 @@ import { freshFaults, type ServerContext } from './context';
 import { openDatabase, scalar } from './db';
 import { ApiError, MESSAGES, fail } from './envelope';
 import { fileRoutes } from './files';
+import { upcomingLessonTokens, type IssuedLesson } from './lesson_tokens';
 import { authRoutes } from './routes/auth';
 import { commsRoutes } from './routes/comms';
 import { dashboardRoutes } from './routes/dashboard';
@@ -50,7 +51,18 @@ export type DemoServerOptions = {
   corsOrigin?: string;
   /** Re-seed a file database that already holds data. */
   reset?: boolean;
+  /** A fixed or moving clock for tests; the system clock by default. */
+  now?: () => Date;
+  /** Also accept the seed's readable lesson codes ("LESSON-MATH-3A"): tests only. */
+  readableLessonCodes?: boolean;
 };
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Each group's current or next lesson with its signed QR text, for the demo's start-up. */
+    demoLessons(now: Date): IssuedLesson[];
+  }
+}
 
 const FAULTY_PREFIXES = ['/api/', '/files/', '/checkout/'];
 
@@ -70,12 +82,15 @@ export async function buildDemoServer(options: DemoServerOptions = {}): Promise<
     refreshTokenTtlMs: options.refreshTokenTtlMs ?? REFRESH_TTL_MS,
     linkSecret: randomBytes(32),
     faults: freshFaults(),
+    now: options.now ?? (() => new Date()),
+    readableLessonCodes: options.readableLessonCodes ?? false,
     reseed: () => seed(db, demoPassword),
   };
   if (options.reset || scalar(db, 'SELECT COUNT(*) FROM tenants') === 0) ctx.reseed();
 
   const srv = Fastify({ bodyLimit: BODY_LIMIT_BYTES, logger: false, return503OnClosing: false });
   srv.addHook('onClose', async () => db.close());
+  srv.decorate('demoLessons', (now: Date) => upcomingLessonTokens(db, now));
 
   // The app sends "Content-Type: application/json" on every request, bodiless ones too.
   const json = srv.getDefaultJsonParser('error', 'error');
