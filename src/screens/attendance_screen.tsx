@@ -305,7 +305,12 @@ const makeStyles = (th: Theme) =>
     accessTitle: { ...th.type.title, color: th.color.text, textAlign: 'center' },
     accessBody: { ...th.type.body, color: th.color.muted, textAlign: 'center' },
     lockPlace: { flex: 1, justifyContent: 'center' },
-    lockCard: { margin: LOCK_SPACE_DP, padding: LOCK_SPACE_DP },
+    // Both margins spelled out: the card's own horizontal margin would win over `margin`.
+    lockCard: {
+      marginHorizontal: LOCK_SPACE_DP,
+      marginVertical: LOCK_SPACE_DP,
+      padding: LOCK_SPACE_DP,
+    },
     lockBody: { alignItems: 'center', gap: LOCK_GAP_DP },
     lockText: {
       ...th.type.bodyLarge,
