@@ -51,6 +51,7 @@ function readFrame(video: HTMLVideoElement, canvas: HTMLCanvasElement): string |
   canvas.width = width;
   canvas.height = height;
   context.drawImage(video, 0, 0, width, height);
+  // Lesson codes are dark on light; looking for inverted ones as well would double the work.
   const code = jsQR(context.getImageData(0, 0, width, height).data, width, height, {
     inversionAttempts: 'dontInvert',
   });
