@@ -6,6 +6,7 @@ import { AppState } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { Api } from 'src/core/api';
+import { ENVELOPE_TEXT } from 'src/core/api/envelope_text';
 import { AppConfig } from 'src/core/app_config';
 import { localIsoString } from 'src/core/local_time';
 import { OfflineStore } from 'src/core/offline_store';
@@ -215,8 +216,7 @@ describe('a scanned code', () => {
     await showAttendance();
     await server.stop();
     await scan('LESSON-MATH-3A');
-    await until(() => screen.queryByText(t('attendance.prompt')) === null);
-    expect(screen.queryByText(t('attendance.queued'))).toBeNull();
+    expect(await screen.findByText(ENVELOPE_TEXT.notQueued)).toBeTruthy();
     expect(await OfflineStore.instance.pending(await Api.scope())).toHaveLength(0);
   });
 });
