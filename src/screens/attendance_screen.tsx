@@ -13,13 +13,14 @@ import { SyncManager } from 'src/core/sync_manager';
 import { t } from 'src/i18n/i18n';
 import { platform } from 'src/platform';
 import type { CameraAccess } from 'src/platform/ports';
-import { Button } from 'src/ui/button';
 import { Card } from 'src/ui/card';
 import { ScreenFrame } from 'src/ui/screen_frame';
 import { Text } from 'src/ui/text';
 import type { Theme } from 'src/ui/theme';
 import { useAppTheme, useThemedStyles } from 'src/ui/theme';
 import { useMounted } from 'src/ui/use_mounted';
+
+import { CameraAccessCard } from './attendance/camera_access_card';
 
 const CHECKIN_PATH = 'attendance/checkin';
 // The camera keeps reporting a code while it stays in view: this long after each answer
@@ -30,7 +31,6 @@ const MESSAGE_GAP_DP = 10;
 const LOCK_ICON_DP = 64;
 const LOCK_GAP_DP = 14;
 const LOCK_SPACE_DP = 28;
-const ACCESS_ICON_DP = 48;
 
 /**
  * The lesson token in a scanned text: the "token" query parameter of an address that has
@@ -198,7 +198,12 @@ export function AttendanceScreen({ isShown }: Props) {
             <Preview active={isShown && isForeground} onCodes={detect} style={styles.fill} />
           </View>
         ) : (
-          renderAccess()
+          <CameraAccessCard
+            access={access}
+            canOpenSettings={scanner.canOpenSettings}
+            onAsk={() => void askForCamera()}
+            onOpenSettings={() => void scanner.openSettings()}
+          />
         )}
       </View>
       <View style={styles.below}>
@@ -214,65 +219,6 @@ export function AttendanceScreen({ isShown }: Props) {
       </View>
     </ScreenFrame>
   );
-
-  function renderAccess() {
-    if (access === undefined) {
-      return (
-        <View style={styles.accessPlace}>
-          <Text style={styles.onCamera}>{t('attendance.opening')}</Text>
-        </View>
-      );
-    }
-    const isMissing = access === 'unavailable';
-    const body = isMissing
-      ? t('attendance.noCamera')
-      : access === 'denied'
-        ? t('attendance.accessDenied')
-        : scanner.canOpenSettings
-          ? t('attendance.accessBlocked')
-          : t('attendance.accessBlockedBrowser');
-    return (
-      <View style={styles.accessPlace}>
-        <Card style={styles.accessCard}>
-          <View accessible style={styles.accessText}>
-            <Icon
-              source={isMissing ? 'camera-off-outline' : 'camera-lock-outline'}
-              size={ACCESS_ICON_DP}
-              color={th.color.primary}
-            />
-            <Text accessibilityRole="header" style={styles.accessTitle}>
-              {isMissing ? t('attendance.noCameraTitle') : t('attendance.accessTitle')}
-            </Text>
-            <Text style={styles.accessBody}>{body}</Text>
-          </View>
-          {access === 'denied' ? (
-            <Button
-              mode="contained"
-              icon="camera"
-              label={t('attendance.allowCamera')}
-              onPress={() => void askForCamera()}
-            />
-          ) : null}
-          {access === 'blocked' && scanner.canOpenSettings ? (
-            <Button
-              mode="contained"
-              icon="cog-outline"
-              label={t('attendance.openSettings')}
-              onPress={() => void scanner.openSettings()}
-            />
-          ) : null}
-          {access !== 'denied' ? (
-            <Button
-              mode="outlined"
-              icon="refresh"
-              label={t('common.retry')}
-              onPress={() => void askForCamera()}
-            />
-          ) : null}
-        </Card>
-      </View>
-    );
-  }
 }
 
 const makeStyles = (th: Theme) =>
@@ -298,12 +244,6 @@ const makeStyles = (th: Theme) =>
       paddingHorizontal: th.space.md,
       paddingBottom: th.space.md,
     },
-    accessPlace: { flex: 1, justifyContent: 'center', padding: th.space.md },
-    onCamera: { ...th.type.body, color: th.colors.inverseOnSurface, textAlign: 'center' },
-    accessCard: { padding: th.space.md, gap: th.space.sm },
-    accessText: { alignItems: 'center', gap: th.space.sm, marginBottom: th.space.sm },
-    accessTitle: { ...th.type.title, color: th.color.text, textAlign: 'center' },
-    accessBody: { ...th.type.body, color: th.color.muted, textAlign: 'center' },
     lockPlace: { flex: 1, justifyContent: 'center' },
     // Both margins spelled out: the card's own horizontal margin would win over `margin`.
     lockCard: {
