@@ -5,8 +5,14 @@ import { z } from 'zod';
 
 import type { ServerContext } from './context';
 import { freshFaults } from './context';
-import { all, run, setSetting } from './db';
+import { all, one, run, setSetting } from './db';
 import { ApiError, MESSAGES, fail, ok, parse } from './envelope';
+import {
+  currentOrNextLesson,
+  issueLessonToken,
+  localMinute,
+  parseLocalTime,
+} from './lesson_tokens';
 import {
   configDocument,
   saveConfig,
@@ -181,6 +187,31 @@ export function adminRoutes(srv: FastifyInstance, ctx: ServerContext, adminToken
           ),
         ),
       );
+      // A signed QR text for a group's lesson: the one given, or its current or next one.
+      admin.post('/lesson-token', async (request) => {
+        const input = parse(
+          z.object({
+            group_id: z.number().int(),
+            start: z.string().optional(),
+            end: z.string().optional(),
+          }),
+          request.body,
+        );
+        const group = one(ctx.db, 'SELECT * FROM groups WHERE id = ?', input.group_id);
+        if (!group) throw new ApiError(404, 'المجموعة غير موجودة.');
+        const start = input.start === undefined ? undefined : parseLocalTime(input.start);
+        const end = input.end === undefined ? undefined : parseLocalTime(input.end);
+        const lesson =
+          start && end
+            ? { tenantId: Number(group.tenant_id), groupId: Number(group.id), start, end }
+            : currentOrNextLesson(ctx.db, group, ctx.now());
+        if (!lesson || lesson.end <= lesson.start) throw new ApiError(422, 'موعد الحصة غير صالح.');
+        return ok({
+          token: issueLessonToken(ctx.db, lesson),
+          start: localMinute(lesson.start),
+          end: localMinute(lesson.end),
+        });
+      });
       admin.post('/reset', async () => {
         ctx.reseed();
         Object.assign(ctx.faults, freshFaults());

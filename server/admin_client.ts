@@ -129,6 +129,17 @@ export class AdminClient {
     );
   }
 
+  /**
+   * A signed QR text for a group's lesson between two local times (2026-03-07T16:00), or
+   * for its current or next timetabled lesson when none are given.
+   */
+  lessonToken(
+    groupId: number,
+    window: { start: string; end: string } | Record<string, never> = {},
+  ): Promise<{ token: string; start: string; end: string }> {
+    return this.call('POST', 'lesson-token', { group_id: groupId, ...window });
+  }
+
   /** Re-seeds the data, ends every session and clears all faults. */
   async reset(): Promise<void> {
     await this.call('POST', 'reset');

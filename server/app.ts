@@ -21,6 +21,7 @@ import { freshFaults, type LoginThrottle, type ServerContext } from './context';
 import { openDatabase, scalar } from './db';
 import { ApiError, MESSAGES, fail } from './envelope';
 import { fileRoutes } from './files';
+import { upcomingLessonTokens, type IssuedLesson } from './lesson_tokens';
 import { DEFAULT_LOGIN_THROTTLE } from './login_throttle';
 import {
   DEFAULT_AI_RATE_LIMIT,
@@ -78,7 +79,18 @@ export type DemoServerOptions = {
   trustProxy?: boolean | string;
   /** Offers the demo fault controls in the centre console to its staff. */
   consoleFaults?: boolean;
+  /** A fixed or moving clock for tests; the system clock by default. */
+  now?: () => Date;
+  /** Also accept the seed's readable lesson codes ("LESSON-MATH-3A"): tests only. */
+  readableLessonCodes?: boolean;
 };
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Each group's current or next lesson with its signed QR text, for the demo's start-up. */
+    demoLessons(now: Date): IssuedLesson[];
+  }
+}
 
 const FAULTY_PREFIXES = ['/api/', '/files/', '/checkout/'];
 
@@ -123,6 +135,8 @@ export async function buildDemoServer(options: DemoServerOptions = {}): Promise<
     trustsProxy: trustProxy !== false,
     linkSecret: randomBytes(32),
     faults: freshFaults(),
+    now: options.now ?? (() => new Date()),
+    readableLessonCodes: options.readableLessonCodes ?? false,
     reseed: () => {
       ctx.rotatedPairs.clear();
       seed(db, demoPassword);
@@ -137,6 +151,7 @@ export async function buildDemoServer(options: DemoServerOptions = {}): Promise<
     trustProxy,
   });
   srv.addHook('onClose', async () => db.close());
+  srv.decorate('demoLessons', (now: Date) => upcomingLessonTokens(db, now));
 
   const webRoot = options.webRoot ? resolve(options.webRoot) : undefined;
   const hasWeb = webRoot !== undefined && existsSync(join(webRoot, 'index.html'));

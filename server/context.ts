@@ -53,6 +53,10 @@ export type ServerContext = {
   /** Key of the signed file and checkout addresses; new at every start, so old links die with it. */
   linkSecret: Buffer;
   faults: FaultState;
+  /** The server's clock; tests fix it to place check-ins inside or outside a lesson. */
+  now(): Date;
+  /** Accept the seed's readable lesson codes beside signed lesson tokens: tests only. */
+  readableLessonCodes: boolean;
   reseed(): void;
 };
 

@@ -2,7 +2,8 @@ import { parseArgs } from 'node:util';
 
 import { buildDemoServer, DEFAULT_DATA_FILE, DEFAULT_DEMO_PASSWORD } from './app';
 import { openDatabase } from './db';
-import { DEMO_ACCOUNTS, DEMO_LESSON_TOKENS, seed } from './seed';
+import { localMinute } from './lesson_tokens';
+import { DEMO_ACCOUNTS, seed } from './seed';
 import { optionsFromEnv } from './settings';
 
 const ROLE_NAMES: Record<string, string> = {
@@ -73,7 +74,13 @@ async function main(): Promise<void> {
       `  ${a.email.padEnd(26)} ${a.role.padEnd(12)} ${ROLE_NAMES[a.role] ?? ''} · ${a.name}${centre}`,
     );
   }
-  console.log(`Lesson QR texts: ${Object.values(DEMO_LESSON_TOKENS).join(', ')}`);
+  // Signed for each group's current or next lesson; a QR made of one checks in only then.
+  console.log('Lesson QR texts (each good during its lesson):');
+  for (const { group, lesson, token } of srv.demoLessons(new Date())) {
+    const when = `${localMinute(lesson.start).replace('T', ' ')}–${localMinute(lesson.end).slice(11)}`;
+    console.log(`  ${String(group.name)} · ${when}`);
+    console.log(`    ${token}`);
+  }
 
   const stop = () => void srv.close().then(() => process.exit(0));
   process.once('SIGINT', stop);

@@ -23,6 +23,7 @@ export class TestServer {
       memory: true,
       demoPassword: TEST_PASSWORD,
       adminToken: TEST_ADMIN_TOKEN,
+      readableLessonCodes: true,
       ...options,
     });
     await srv.listen({ host: '127.0.0.1', port: 0 });

@@ -4,7 +4,8 @@ let t: TestServer;
 let student: string;
 
 beforeAll(async () => {
-  t = await TestServer.start();
+  // During a Saturday maths lesson, so the seeded lesson code checks in.
+  t = await TestServer.start({ now: () => new Date(2030, 0, 5, 16, 10) });
 });
 afterAll(() => t.close());
 beforeEach(async () => {

@@ -37,8 +37,9 @@ export function findChromium(): string {
 /**
  * One headless chromium for the whole run. playwright-core gives it a fresh temporary
  * profile of its own (it refuses a --user-data-dir argument) and adds --no-sandbox.
+ * `extraArgs` serve a case that needs a chromium of its own (a fake camera).
  */
-export function launchChromium(executablePath: string): Promise<Browser> {
+export function launchChromium(executablePath: string, extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath,
     headless: true,
@@ -50,6 +51,7 @@ export function launchChromium(executablePath: string): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...extraArgs,
     ],
   });
 }

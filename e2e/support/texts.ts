@@ -11,6 +11,12 @@ export const TEXTS = {
     exams: 'امتحانات',
     more: 'المزيد',
   },
+  attendance: {
+    prompt: 'وجّه الكاميرا إلى QR الخاص بالحصة',
+    recordedPrefix: 'تم تسجيل الحضور: ',
+    recordedSuffix: ' ✅',
+    queued: 'تم حفظ الحضور على الجهاز وسيُزامن تلقائيًا ✅',
+  },
   shell: {
     disabledByCentre: 'هذا العنصر متوقف من إدارة السنتر.',
     offlinePrefix: 'بدون إنترنت · ',

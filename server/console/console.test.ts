@@ -132,8 +132,9 @@ describe('centre console', () => {
       expect(devices).toContain('rowad-phone');
       expect(devices).not.toContain('elite-phone');
       const codes = (await rowad.get('/console/lessons')).html;
-      expect(codes).toContain('LESSON-RW-SCI');
-      expect(codes).not.toContain('LESSON-MATH-3A');
+      expect(codes).toContain('علوم - ثالثة إعدادي');
+      expect(codes).not.toContain('رياضيات - ثالثة ثانوي');
+      expect(codes).toMatch(/<svg[^>]*>/);
     });
 
     it('refuses a form without the session token, so another site cannot post it', async () => {
@@ -252,5 +253,32 @@ describe('centre console', () => {
     const page = await v.get('/console/login');
     expect(page.html).toContain('<html lang="en" dir="ltr">');
     expect(page.html).toContain('Sign in');
+  });
+});
+
+describe('lesson codes in the console', () => {
+  let t: TestServer;
+  // A Sunday evening during the first centre's physics lesson (18:00 to 19:30).
+  const SUNDAY = new Date(2026, 11, 20, 18, 10);
+  beforeAll(async () => {
+    t = await TestServer.start({ now: () => SUNDAY });
+  });
+  afterAll(() => t.close());
+
+  it("shows today's lessons with codes a student can check in with", async () => {
+    const v = new Visitor(t.origin);
+    await v.signIn('owner@quillon.demo');
+    const html = (await v.get('/console/lessons')).html;
+    const today = html.slice(0, html.indexOf('رموز باقي المجموعات'));
+    expect(today).toContain('فيزياء - ثالثة ثانوي');
+    const token = /<code dir="ltr">([^<]+)<\/code>/.exec(today)?.[1];
+    expect(token).toMatch(/^QL1\./);
+    const student = await t.token('student@quillon.demo');
+    const res = await t.post(
+      'attendance/checkin',
+      { token: decode(token!), captured_at: '2026-12-20T18:05:00.000' },
+      student,
+    );
+    expect(res.status).toBe(200);
   });
 });

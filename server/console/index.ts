@@ -11,6 +11,12 @@ import { revokeFamily, refreshFamily } from '../auth';
 import { freshFaults, type ServerContext } from '../context';
 import { all, run } from '../db';
 import {
+  currentOrNextLesson,
+  issueLessonToken,
+  localMinute,
+  scheduledLessons,
+} from '../lesson_tokens';
+import {
   configDocument,
   latestRelease,
   saveConfig,
@@ -365,26 +371,33 @@ export async function consoleRoutes(
       app.get('/lessons', async (request, reply) => {
         const session = staffOnly(request, reply);
         if (!session) return reply;
-        const tenant = session.account.tenant_id;
-        const rows = all(
+        const now = ctx.now();
+        const groups = all(
           ctx.db,
-          `SELECT g.id AS group_id, g.name AS group_name, s.start_time, s.end_time, s.room_name,
-             s.day_index, l.token
-           FROM groups g JOIN lesson_codes l ON l.group_id = g.id
-           LEFT JOIN schedule s ON s.group_id = g.id AND s.day_index = ?
-           WHERE g.tenant_id = ? ORDER BY s.start_time IS NULL, s.start_time, g.name`,
-          new Date().getDay(),
-          tenant,
+          'SELECT * FROM groups WHERE tenant_id = ? ORDER BY name',
+          session.account.tenant_id,
         );
+        // Today's lessons that have not ended; for the other groups, their next lesson.
+        const issued = groups.flatMap((group) => {
+          const today = scheduledLessons(ctx.db, group, now).filter((l) => l.end > now);
+          const next = today.length > 0 ? [] : [currentOrNextLesson(ctx.db, group, now)];
+          return [
+            ...today.map((l) => ({ lesson: l, today: true })),
+            ...next.flatMap((l) => (l ? [{ lesson: l, today: false }] : [])),
+          ].map((entry) => ({ ...entry, group }));
+        });
         const lessons = await Promise.all(
-          rows.map(async (row) => ({
-            group: String(row.group_name),
-            time: row.start_time ? `${String(row.start_time)}–${String(row.end_time)}` : '',
-            room: row.room_name ? String(row.room_name) : '',
-            today: row.start_time !== null,
-            token: String(row.token),
-            svg: await QRCode.toString(String(row.token), { type: 'svg', margin: 2, width: 220 }),
-          })),
+          issued.map(async ({ lesson, today, group }) => {
+            const token = issueLessonToken(ctx.db, lesson);
+            return {
+              group: String(group.name),
+              time: `${localMinute(lesson.start).replace('T', ' ')} – ${localMinute(lesson.end).slice(11)}`,
+              room: String(group.room_name ?? ''),
+              today,
+              token,
+              svg: await QRCode.toString(token, { type: 'svg', margin: 2, width: 220 }),
+            };
+          }),
         );
         return page(request, reply, 'lessons', session, {
           today: lessons.filter((l) => l.today),

@@ -11,12 +11,20 @@ import {
   tenantRow,
   visibleStudentIds,
 } from '../access';
+import {
+  CHECKIN_MESSAGES,
+  MINUTE_MS,
+  OFFLINE_GRACE_MS,
+  capturedAt,
+  lessonOf,
+} from '../checkin_rules';
 import { clientAppliers, conflict } from '../conflicts';
 import type { Account, Role } from '../context';
-import { dateOnly, stamp } from '../context';
+import { stamp } from '../context';
 import { all, one, run, type Db } from '../db';
 import { ApiError, forbidden, idParam, intLike, numeric, ok, parse } from '../envelope';
 import { linkOrigin } from '../files';
+import { localMinute } from '../lesson_tokens';
 import { paymentsEnabled } from '../remote_config';
 import type { ApiRoutes } from '../routing';
 import { student360Stats, studentCard } from '../student_figures';
@@ -45,11 +53,6 @@ export function studentFor(db: Db, account: Account, raw: unknown): Record<strin
 function invoiceStatus(total: number, paid: number): string {
   if (paid >= total) return 'paid';
   return paid > 0 ? 'partial' : 'unpaid';
-}
-
-function minutesOf(time: string): number {
-  const [h, m] = time.split(':').map((p) => Number.parseInt(p, 10));
-  return (h ?? 0) * 60 + (m ?? 0);
 }
 
 export function familyRoutes(api: ApiRoutes): void {
@@ -221,14 +224,10 @@ export function familyRoutes(api: ApiRoutes): void {
       }),
       body,
     );
-    const code = one(
-      ctx.db,
-      'SELECT * FROM lesson_codes WHERE token = ? AND tenant_id = ?',
-      input.token,
-      account.tenant_id,
-    );
-    if (!code) throw new ApiError(422, 'رمز QR غير صالح لهذه الحصة.');
-    const group = tenantRow(ctx.db, account, 'groups', Number(code.group_id));
+    const now = ctx.now();
+    const captured = capturedAt(input.captured_at, now);
+    const found = lessonOf(ctx, account, input.token, captured);
+    const group = tenantRow(ctx.db, account, 'groups', found.groupId);
     const member = one(
       ctx.db,
       'SELECT 1 AS yes FROM group_students WHERE group_id = ? AND student_id = ?',
@@ -236,12 +235,12 @@ export function familyRoutes(api: ApiRoutes): void {
       studentId,
     );
     if (!member) throw new ApiError(403, 'أنت غير مسجل في هذه المجموعة.');
-    const captured =
-      input.captured_at && /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}/.test(input.captured_at)
-        ? input.captured_at
-        : undefined;
-    const sessionDate = captured ? captured.slice(0, 10) : dateOnly();
-    const time = captured ? captured.slice(11, 16) : stamp().slice(11, 16);
+    const lesson = found.lesson;
+    if (!lesson) throw new ApiError(422, CHECKIN_MESSAGES.outsideLesson);
+    if (now.getTime() > lesson.end.getTime() + OFFLINE_GRACE_MS) {
+      throw new ApiError(422, CHECKIN_MESSAGES.tooLate);
+    }
+    const sessionDate = localMinute(lesson.start).slice(0, 10);
     const existing = one(
       ctx.db,
       'SELECT status FROM attendance WHERE student_id = ? AND group_id = ? AND session_date = ?',
@@ -258,7 +257,7 @@ export function familyRoutes(api: ApiRoutes): void {
         },
       );
     }
-    const late = minutesOf(time) > minutesOf(String(group.start_time)) + LATE_AFTER_MINUTES;
+    const late = captured.getTime() > lesson.start.getTime() + LATE_AFTER_MINUTES * MINUTE_MS;
     const status = late ? 'late' : 'present';
     run(
       ctx.db,

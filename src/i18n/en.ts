@@ -129,6 +129,27 @@ export const en: Catalog = {
   comingSoon: {
     body: 'This section is being prepared and will be available soon.',
   },
+  attendance: {
+    prompt: "Point the camera at the lesson's QR code",
+    queued: 'Attendance saved on this device; it will sync automatically ✅',
+    recorded: 'Attendance recorded: {status} ✅',
+    refused: 'Could not record attendance',
+    attendanceOff: 'Attendance was turned off by the centre administration.',
+    cameraOff: 'Camera use was turned off by the centre administration.',
+    qrOff: 'QR scanning was turned off by the centre administration.',
+    preview: "Camera preview for scanning the lesson's QR code",
+    opening: 'Opening the camera...',
+    accessTitle: 'The app may not use the camera',
+    accessDenied: "Attendance needs the camera to read the lesson's QR code.",
+    accessBlocked:
+      'Camera access was refused for this app. Open the settings, allow the camera, then come back here.',
+    accessBlockedBrowser:
+      "The browser keeps this page from using the camera. Allow the camera in the browser's site settings, then try again.",
+    noCameraTitle: 'No camera available',
+    noCamera: 'No camera was found on this device.',
+    allowCamera: 'Allow the camera',
+    openSettings: 'Open settings',
+  },
   offlineCenter: {
     title: 'Sync and offline work',
     stopped: 'Offline mode is switched off by the centre administration.',

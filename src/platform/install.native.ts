@@ -13,6 +13,7 @@ import { http } from './native/http';
 import { packageInfo } from './native/package_info';
 import { preferences } from './native/preferences';
 import { push } from './native/push';
+import { qrScanner } from './native/qr_scanner';
 import { random } from './native/random';
 import { scheduler } from './native/scheduler';
 import { secureStore } from './native/secure_store';
@@ -42,4 +43,5 @@ installPlatform({
   http,
   textDecoding,
   environment,
+  qrScanner,
 });

@@ -10,6 +10,7 @@ import { http } from './web/http';
 import { packageInfo } from './web/package_info';
 import { preferences } from './web/preferences';
 import { push } from './web/push';
+import { qrScanner } from './web/qr_scanner';
 import { random } from './web/random';
 import { scheduler } from './web/scheduler';
 import { secureStore } from './web/secure_store';
@@ -39,4 +40,5 @@ installPlatform({
   http,
   textDecoding,
   environment,
+  qrScanner,
 });

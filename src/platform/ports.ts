@@ -1,5 +1,8 @@
 // One small type per platform service. Core code sees only these; each target
 // (Android, browser, Node for tests and tools) supplies adapters annotated with them.
+import type { ComponentType } from 'react';
+
+import type { StyleProp, ViewStyle } from 'react-native';
 
 /** The platform's encrypted key-value store (keystore on Android). */
 export type SecureStore = {
@@ -194,6 +197,30 @@ export type TextDecoding = {
   decoder(label: string): { decode(bytes: Uint8Array): string } | null;
 };
 
+/**
+ * Where the camera stands for this app: allowed; refused but the question may be asked
+ * again; refused for good (only the system settings can change it); or no camera at all.
+ */
+export type CameraAccess = 'granted' | 'denied' | 'blocked' | 'unavailable';
+
+export type QrPreviewProps = {
+  /** The camera runs only while this is true; false releases it. */
+  active: boolean;
+  /** The raw texts of the QR codes read in one frame, in the order the decoder found them. */
+  onCodes: (codes: string[]) => void;
+  style?: StyleProp<ViewStyle>;
+};
+
+/** The camera's QR scanner: its permission, and a live preview that reports codes. */
+export type QrScanner = {
+  /** Asks the user where that is still possible; answers the access in force afterwards. */
+  requestAccess(): Promise<CameraAccess>;
+  /** Whether `openSettings` can take the user to where camera access is given back. */
+  canOpenSettings: boolean;
+  openSettings(): Promise<void>;
+  Preview: ComponentType<QrPreviewProps>;
+};
+
 /** Build settings the app reads at run time. */
 export type Environment = {
   /** The configured API base address, or "" when none was set. */
@@ -220,4 +247,5 @@ export type Platform = {
   http: Http;
   textDecoding: TextDecoding;
   environment: Environment;
+  qrScanner: QrScanner;
 };

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { installPlatform } from './index';
 import { nodeFiles } from './node/files';
 import { nodeHttp } from './node/http';
+import { fakeQrScanner, type FakeCamera } from './node/qr_scanner';
 import { nodeSqliteDriver } from './node/sqlite';
 import { nodeTextDecoding } from './node/text_decoding';
 import type {
@@ -51,6 +52,7 @@ export type TestControls = {
   devicePolicyCalls: { method: string; args: Record<string, boolean> }[];
   failDevicePolicy: Error | undefined;
   failSecureStore: Error | undefined;
+  camera: FakeCamera;
 };
 
 function mapStore(
@@ -93,6 +95,7 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestCont
   let kinds: string[] = ['wifi'];
   const listeners = new Set<(kinds: string[]) => void>();
   const tokenListeners = new Set<(token: string) => void>();
+  const qr = fakeQrScanner();
 
   const controls: Omit<TestControls, 'platform'> = {
     dir,
@@ -138,6 +141,7 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestCont
     devicePolicyCalls: [],
     failDevicePolicy: undefined,
     failSecureStore: undefined,
+    camera: qr.camera,
   };
 
   const adapters: Platform = {
@@ -203,6 +207,7 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestCont
       pageOrigin: '',
       isReleaseBuild: options.isReleaseBuild ?? false,
     },
+    qrScanner: qr.scanner,
   };
   installPlatform(adapters);
   // The same object the adapters read from, so a test's later changes take effect.

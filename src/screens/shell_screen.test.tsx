@@ -38,7 +38,11 @@ let policies: Json;
 let navControls: Json;
 let configReply: (() => Reply) | undefined;
 let otherReply: (path: string) => Reply;
-let changeAppState: (state: AppStateStatus) => void = () => {};
+let appStateListeners: Set<(state: AppStateStatus) => void>;
+// Every subscriber hears it: the shell and the attendance tab both follow the app's state.
+const changeAppState = (state: AppStateStatus) => {
+  for (const listener of appStateListeners) listener(state);
+};
 
 beforeEach(async () => {
   controls = installTestPlatform();
@@ -66,9 +70,10 @@ beforeEach(async () => {
   controls.secure.set('access_token', 'token-1');
   controls.secure.set('refresh_token', 'refresh-1');
   controls.prefs.set('user', JSON.stringify(USER));
+  appStateListeners = new Set();
   jest.mocked(AppState.addEventListener).mockImplementation((_event, listener) => {
-    changeAppState = (state) => listener(state);
-    return { remove: () => {} };
+    appStateListeners.add(listener);
+    return { remove: () => appStateListeners.delete(listener) };
   });
 });
 
@@ -197,6 +202,23 @@ describe('the navigation bar', () => {
     expect(tab(LABELS.home)).toBeSelected();
     expect(screen.queryByRole('header', { name: LABELS.schedule })).toBeNull();
     expect(requests('dashboard')).toBe(1);
+  });
+
+  it('runs the camera only while the attendance tab is the one seen', async () => {
+    await showShell();
+    await drain();
+    expect(controls.camera.accessRequests).toBe(0);
+    expect(controls.camera.running).toBe(false);
+    fireEvent.press(tab(LABELS.attendance));
+    await drain();
+    expect(controls.camera.accessRequests).toBe(1);
+    expect(controls.camera.running).toBe(true);
+    fireEvent.press(tab(LABELS.exams));
+    await drain();
+    expect(controls.camera.running).toBe(false);
+    fireEvent.press(tab(LABELS.attendance));
+    await drain();
+    expect(controls.camera.running).toBe(true);
   });
 
   it('badges a switched-off item and only says so when it is tapped', async () => {

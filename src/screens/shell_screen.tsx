@@ -216,7 +216,7 @@ export function ShellScreen() {
           {/* Every tab stays mounted, so each keeps its state and scroll position. */}
           {items.map((item) => (
             <View key={item.key} style={[styles.tab, item.key !== selectedKey && styles.hidden]}>
-              {item.screen(AppConfig.label(item.key, item.label))}
+              {item.screen(AppConfig.label(item.key, item.label), item.key === selectedKey)}
             </View>
           ))}
         </View>

@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 
 import { AppConfig } from 'src/core/app_config';
 import { t } from 'src/i18n/i18n';
-import { ComingSoonScreen } from 'src/screens/coming_soon_screen';
+import { AttendanceScreen } from 'src/screens/attendance_screen';
 import { DashboardScreen } from 'src/screens/dashboard_screen';
 import { ExamsScreen } from 'src/screens/exams_screen';
 import { MoreScreen } from 'src/screens/more_screen';
@@ -14,18 +14,14 @@ export type NavSpec = {
   icon: string;
   /** The default label; the administration may rename it. */
   label: string;
-  /** The tab's body, given the label the bar shows. */
-  screen: (label: string) => ReactElement;
+  /** The tab's body, given the label the bar shows and whether it is the tab seen now. */
+  screen: (label: string, isShown: boolean) => ReactElement;
   /** The default sort order. */
   order: number;
 };
 
 function dashboard() {
   return <DashboardScreen />;
-}
-
-function comingSoon(label: string) {
-  return <ComingSoonScreen title={label} />;
 }
 
 // In the default order: equal sort orders from the administration keep it.
@@ -49,7 +45,7 @@ function defaultItems(): NavSpec[] {
       key: 'nav_attendance',
       icon: 'qrcode-scan',
       label: t('shell.navAttendance'),
-      screen: comingSoon,
+      screen: (_label, isShown) => <AttendanceScreen isShown={isShown} />,
       order: 30,
     },
     {

@@ -1,0 +1,163 @@
+import { TestServer } from './test_support';
+
+// The seeded maths group meets on Saturdays and Tuesdays, 16:00 to 17:30; 7 March 2026 is
+// a Saturday. Times are the centre's local time, as the devices send them.
+const MATH_GROUP_ID = 1;
+const OTHER_CENTRE_GROUP_ID = 4;
+const SATURDAY_LESSON = { start: '2026-03-07T16:00', end: '2026-03-07T17:30' };
+
+let t: TestServer;
+let now: Date;
+let student: string;
+
+const at = (text: string) => new Date(`${text}:00`);
+
+beforeAll(async () => {
+  t = await TestServer.start({ now: () => now });
+});
+afterAll(() => t.close());
+beforeEach(async () => {
+  await t.admin.reset();
+  now = at('2026-03-07T16:20');
+  student = await t.token('student@quillon.demo');
+});
+
+const checkIn = (body: Record<string, unknown>, token = student) =>
+  t.post('attendance/checkin', body, token);
+
+describe('the time of a check-in', () => {
+  it.each([
+    ['at the start', '2026-03-07T16:05:00.000', '2026-03-07T16:20', 'present'],
+    [
+      'before the start, as the doors open',
+      '2026-03-07T15:46:00.000',
+      '2026-03-07T16:20',
+      'present',
+    ],
+    ['well into the lesson', '2026-03-07T16:20:00.000', '2026-03-07T16:20', 'late'],
+    ['a little ahead of the server clock', '2026-03-07T16:24:00.000', '2026-03-07T16:20', 'late'],
+    [
+      'queued offline, arriving the next day',
+      '2026-03-07T16:05:00.000',
+      '2026-03-08T10:00',
+      'present',
+    ],
+    ['with microseconds', '2026-03-07T16:05:00.000250', '2026-03-07T16:20', 'present'],
+  ])('is accepted %s', async (_case, capturedAt, serverTime, status) => {
+    now = at(serverTime);
+    const res = await checkIn({ token: 'LESSON-MATH-3A', captured_at: capturedAt });
+    expect(res.status).toBe(200);
+    expect(res.body).toMatchObject({ ok: true, status });
+  });
+
+  it.each([
+    ['on a day without the lesson', '2020-01-01T16:00', '2026-03-07T16:20', 'خارج موعد'],
+    ['too early before the start', '2026-03-07T15:40:00.000', '2026-03-07T16:20', 'خارج موعد'],
+    ['after the end', '2026-03-07T17:31:00.000', '2026-03-07T18:00', 'خارج موعد'],
+    ['for last week’s lesson', '2026-02-28T16:05:00.000', '2026-03-07T16:20', 'انتهت مهلة'],
+    [
+      'arriving after the offline grace',
+      '2026-03-07T16:05:00.000',
+      '2026-03-09T17:31',
+      'انتهت مهلة',
+    ],
+    ['in the future', '2026-03-07T16:30:00.000', '2026-03-07T16:20', 'لم يأتِ بعد'],
+    ['that is not a local time', 'yesterday', '2026-03-07T16:20', 'غير صالح'],
+    ['with an impossible date', '2026-02-30T16:05', '2026-03-07T16:20', 'غير صالح'],
+  ])('is refused with 422 %s', async (_case, capturedAt, serverTime, words) => {
+    now = at(serverTime);
+    const res = await checkIn({ token: 'LESSON-MATH-3A', captured_at: capturedAt });
+    expect(res.status).toBe(422);
+    expect(res.body.ok).toBe(false);
+    expect(String(res.body.message)).toContain(words);
+  });
+
+  it('records nothing for a refused time', async () => {
+    await checkIn({ token: 'LESSON-MATH-3A', captured_at: '2020-01-01T16:00' });
+    const res = await checkIn({ token: 'LESSON-MATH-3A', captured_at: '2026-03-07T16:05' });
+    expect(res.body.message).toBe('تم تسجيل الحضور في رياضيات - ثالثة ثانوي (أ)');
+  });
+
+  it.each([
+    ['during the lesson', '2026-03-07T16:10', 200],
+    ['outside it', '2026-03-07T12:00', 422],
+  ])('uses the server clock without a captured time, %s', async (_case, serverTime, status) => {
+    now = at(serverTime);
+    expect((await checkIn({ token: 'LESSON-MATH-3A' })).status).toBe(status);
+  });
+});
+
+describe('signed lesson tokens', () => {
+  it('check in during their lesson, once per lesson', async () => {
+    const { token } = await t.admin.lessonToken(MATH_GROUP_ID, SATURDAY_LESSON);
+    const first = await checkIn({ token, captured_at: '2026-03-07T16:05:00.000' });
+    expect(first.body).toMatchObject({ ok: true, status: 'present' });
+    const again = await checkIn({ token, captured_at: '2026-03-07T16:25:00.000' });
+    expect(again.body).toMatchObject({ ok: true, status: 'present' });
+    expect(again.body.message).toBe('تم تسجيل حضورك لهذه الحصة من قبل');
+  });
+
+  it('are issued for the current lesson when no window is given', async () => {
+    const issued = await t.admin.lessonToken(MATH_GROUP_ID);
+    expect(issued).toMatchObject(SATURDAY_LESSON);
+    const res = await checkIn({ token: issued.token, captured_at: '2026-03-07T16:10:00.000' });
+    expect(res.status).toBe(200);
+  });
+
+  it('hold only for their own lesson, even on the group’s timetable', async () => {
+    const { token } = await t.admin.lessonToken(MATH_GROUP_ID, {
+      start: '2026-03-03T16:00',
+      end: '2026-03-03T17:30',
+    });
+    const res = await checkIn({ token, captured_at: '2026-03-07T16:05:00.000' });
+    expect(res.status).toBe(422);
+    expect(String(res.body.message)).toContain('خارج موعد');
+  });
+
+  it.each([
+    [
+      'a changed payload',
+      (token: string) => token.replace(/\.(.)/, (_m, c) => `.${c === 'e' ? 'f' : 'e'}`),
+    ],
+    [
+      'a changed signature',
+      (token: string) => `${token.slice(0, -2)}${token.endsWith('AA') ? 'BB' : 'AA'}`,
+    ],
+    ['a missing signature', (token: string) => token.split('.').slice(0, 2).join('.')],
+  ])('are refused with %s', async (_case, spoil) => {
+    const { token } = await t.admin.lessonToken(MATH_GROUP_ID, SATURDAY_LESSON);
+    const res = await checkIn({ token: spoil(token), captured_at: '2026-03-07T16:05:00.000' });
+    expect(res.status).toBe(422);
+    expect(res.body.message).toBe('رمز QR غير صالح لهذه الحصة.');
+  });
+
+  it('are refused for another centre’s lesson', async () => {
+    const { token } = await t.admin.lessonToken(OTHER_CENTRE_GROUP_ID, SATURDAY_LESSON);
+    const res = await checkIn({ token, captured_at: '2026-03-07T16:05:00.000' });
+    expect(res.status).toBe(422);
+  });
+
+  it('die with a re-seed, which makes a new signing key', async () => {
+    const { token } = await t.admin.lessonToken(MATH_GROUP_ID, SATURDAY_LESSON);
+    await t.admin.reset();
+    student = await t.token('student@quillon.demo');
+    expect((await checkIn({ token, captured_at: '2026-03-07T16:05:00.000' })).status).toBe(422);
+  });
+});
+
+describe('a server that takes signed tokens only', () => {
+  let strict: TestServer;
+  beforeAll(async () => {
+    strict = await TestServer.start({ now: () => now, readableLessonCodes: false });
+  });
+  afterAll(() => strict.close());
+
+  it('refuses the readable seed codes and accepts a signed token', async () => {
+    const token = await strict.token('student@quillon.demo');
+    const body = { token: 'LESSON-MATH-3A', captured_at: '2026-03-07T16:05:00.000' };
+    expect((await strict.post('attendance/checkin', body, token)).status).toBe(422);
+    const signed = await strict.admin.lessonToken(MATH_GROUP_ID, SATURDAY_LESSON);
+    const res = await strict.post('attendance/checkin', { ...body, token: signed.token }, token);
+    expect(res.body).toMatchObject({ ok: true, status: 'present' });
+  });
+});

@@ -1,0 +1,147 @@
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+
+import { z } from 'zod';
+
+import { all, getSetting, setSetting, type Db, type Row } from './db';
+
+/**
+ * One lesson: a group's sitting from its start to its end, in the centre's local time
+ * (the device's local time as well: "captured_at" carries no zone).
+ */
+export type LessonWindow = { tenantId: number; groupId: number; start: Date; end: Date };
+
+const VERSION = 'QL1';
+const SECRET_SETTING = 'lesson_token_secret';
+const DAY_MS = 86_400_000;
+
+const payloadSchema = z.object({
+  t: z.number().int(),
+  g: z.number().int(),
+  s: z.string(),
+  e: z.string(),
+});
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** Local wall time to the minute, for example 2026-03-07T16:00. */
+export function localMinute(date: Date): string {
+  return (
+    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
+    `T${pad(date.getHours())}:${pad(date.getMinutes())}`
+  );
+}
+
+const LOCAL_TIME = /^(\d{4})-(\d\d)-(\d\d)T(\d\d):(\d\d)(?::(\d\d)(?:\.(\d{1,6}))?)?$/;
+
+/** A local date-time text without a zone as a Date; undefined for anything else. */
+export function parseLocalTime(text: string): Date | undefined {
+  const parts = LOCAL_TIME.exec(text);
+  if (!parts) return undefined;
+  const field = (index: number) => Number(parts[index] ?? '0');
+  const millis = Math.trunc(Number((parts[7] ?? '').padEnd(6, '0')) / 1000);
+  const date = new Date(field(1), field(2) - 1, field(3), field(4), field(5), field(6), millis);
+  const roundTrips =
+    date.getFullYear() === field(1) &&
+    date.getMonth() === field(2) - 1 &&
+    date.getDate() === field(3) &&
+    date.getHours() === field(4) &&
+    date.getMinutes() === field(5);
+  return roundTrips ? date : undefined;
+}
+
+/** The database's own signing key, made on first use; a re-seed makes a new one. */
+function secret(db: Db): Buffer {
+  let hex = getSetting<string>(db, SECRET_SETTING, '');
+  if (!/^[0-9a-f]{64}$/.test(hex)) {
+    hex = randomBytes(32).toString('hex');
+    setSetting(db, SECRET_SETTING, hex);
+  }
+  return Buffer.from(hex, 'hex');
+}
+
+function signature(db: Db, body: string): Buffer {
+  return createHmac('sha256', secret(db)).update(body).digest();
+}
+
+/**
+ * A QR text for one lesson: its centre, group and window, signed with the database's key.
+ * It is good only for check-ins captured inside that window, so it expires with it.
+ */
+export function issueLessonToken(db: Db, lesson: LessonWindow): string {
+  const payload = Buffer.from(
+    JSON.stringify({
+      t: lesson.tenantId,
+      g: lesson.groupId,
+      s: localMinute(lesson.start),
+      e: localMinute(lesson.end),
+    }),
+  ).toString('base64url');
+  const body = `${VERSION}.${payload}`;
+  return `${body}.${signature(db, body).toString('base64url')}`;
+}
+
+/** The lesson a signed token names, or undefined when it is not one of ours. */
+export function readLessonToken(db: Db, token: string): LessonWindow | undefined {
+  const [version, payload, signed, ...rest] = token.split('.');
+  if (version !== VERSION || payload === undefined || signed === undefined || rest.length > 0) {
+    return undefined;
+  }
+  const given = Buffer.from(signed, 'base64url');
+  const expected = signature(db, `${version}.${payload}`);
+  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return undefined;
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8'));
+  } catch {
+    return undefined;
+  }
+  const fields = payloadSchema.safeParse(decoded);
+  if (!fields.success) return undefined;
+  const start = parseLocalTime(fields.data.s);
+  const end = parseLocalTime(fields.data.e);
+  if (!start || !end || end <= start) return undefined;
+  return { tenantId: fields.data.t, groupId: fields.data.g, start, end };
+}
+
+function at(day: Date, time: string): Date {
+  const [hours, minutes] = time.split(':').map((part) => Number.parseInt(part, 10));
+  return new Date(day.getFullYear(), day.getMonth(), day.getDate(), hours ?? 0, minutes ?? 0);
+}
+
+/** The group's timetabled lessons on the day of `moment`, from the weekly schedule. */
+export function scheduledLessons(db: Db, group: Row, moment: Date): LessonWindow[] {
+  const rows = all(
+    db,
+    'SELECT start_time, end_time FROM schedule WHERE group_id = ? AND day_index = ? ORDER BY start_time',
+    group.id,
+    moment.getDay(),
+  );
+  return rows.map((row) => ({
+    tenantId: Number(group.tenant_id),
+    groupId: Number(group.id),
+    start: at(moment, String(row.start_time)),
+    end: at(moment, String(row.end_time)),
+  }));
+}
+
+/** The group's lesson going on at `now`, else its next one within a week. */
+export function currentOrNextLesson(db: Db, group: Row, now: Date): LessonWindow | undefined {
+  for (let day = 0; day <= 7; day++) {
+    const moment = new Date(now.getTime() + day * DAY_MS);
+    const found = scheduledLessons(db, group, moment).find((lesson) => lesson.end > now);
+    if (found) return found;
+  }
+  return undefined;
+}
+
+export type IssuedLesson = { group: Row; lesson: LessonWindow; token: string };
+
+/** Each group's current or next lesson with its signed token: what the demo prints. */
+export function upcomingLessonTokens(db: Db, now: Date): IssuedLesson[] {
+  const issued: IssuedLesson[] = [];
+  for (const group of all(db, 'SELECT * FROM groups ORDER BY tenant_id, id')) {
+    const lesson = currentOrNextLesson(db, group, now);
+    if (lesson) issued.push({ group, lesson, token: issueLessonToken(db, lesson) });
+  }
+  return issued;
+}

@@ -1,0 +1,35 @@
+import { Linking } from 'react-native';
+
+import { Camera, CameraView } from 'expo-camera';
+
+import type { CameraAccess, QrPreviewProps, QrScanner } from '../ports';
+
+// QR only: every other format the scanner looks for costs time in each frame.
+const QR_ONLY = { barcodeTypes: ['qr' as const] };
+
+function Preview({ active, onCodes, style }: QrPreviewProps) {
+  return (
+    <CameraView
+      style={style}
+      facing="back"
+      active={active}
+      barcodeScannerSettings={QR_ONLY}
+      // The scanner reports one code per event; a frame's list is that one code.
+      onBarcodeScanned={active ? (result) => onCodes([result.data]) : undefined}
+    />
+  );
+}
+
+/** The back camera through expo-camera, which reads QR codes with the device's ML kit. */
+export const qrScanner: QrScanner = {
+  async requestAccess(): Promise<CameraAccess> {
+    const answer = await Camera.requestCameraPermissionsAsync();
+    if (answer.granted) return 'granted';
+    return answer.canAskAgain ? 'denied' : 'blocked';
+  },
+  canOpenSettings: true,
+  async openSettings() {
+    await Linking.openSettings();
+  },
+  Preview,
+};

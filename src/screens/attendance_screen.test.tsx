@@ -1,0 +1,316 @@
+import { useEffect, useState } from 'react';
+
+import type { AppStateStatus } from 'react-native';
+import { AppState } from 'react-native';
+
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { Api } from 'src/core/api';
+import { ENVELOPE_TEXT } from 'src/core/api/envelope_text';
+import { AppConfig } from 'src/core/app_config';
+import { localIsoString } from 'src/core/local_time';
+import { OfflineStore } from 'src/core/offline_store';
+import type { Json } from 'src/core/readers';
+import { t } from 'src/i18n/i18n';
+import type { TestControls } from 'src/platform/testing';
+import type { LoopbackServer, Reply, SeenRequest } from 'src/platform/testing_http';
+import { renderWithApp, settle, signedInWithServer } from 'src/ui/testing';
+
+import { AttendanceScreen } from './attendance_screen';
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+const NOW = new Date(2026, 2, 7, 16, 5, 30, 250).getTime();
+
+let controls: TestControls;
+let server: LoopbackServer;
+let policies: Json;
+let navControls: Json;
+let checkinReply: (req: SeenRequest) => Reply;
+let appStateListeners: Set<(state: AppStateStatus) => void>;
+
+beforeEach(async () => {
+  ({ controls, server } = await signedInWithServer());
+  controls.setNow(NOW);
+  policies = {};
+  navControls = {};
+  checkinReply = () => ({ body: '{"ok":true,"status":"present","message":"تم"}' });
+  server.reply = (req) => {
+    if (req.url === '/api/app/config') {
+      return { body: JSON.stringify({ ok: true, policies, controls: navControls, branding: {} }) };
+    }
+    if (req.url === '/api/attendance/checkin') return checkinReply(req);
+    return { body: '{"ok":true}' };
+  };
+  appStateListeners = new Set();
+  jest.mocked(AppState.addEventListener).mockImplementation((_event, listener) => {
+    appStateListeners.add(listener);
+    return { remove: () => appStateListeners.delete(listener) };
+  });
+});
+
+afterEach(async () => {
+  jest.useRealTimers();
+  await server.stop();
+});
+
+const checkins = () => server.seen.filter((req) => req.url === '/api/attendance/checkin');
+const sentBody = (index = 0): Json => JSON.parse(checkins()[index]?.body ?? '{}') as Json;
+
+/** Lets real sockets and the store answer, inside act, until `done` holds. */
+async function until(done: () => boolean): Promise<void> {
+  for (let turn = 0; turn < 400 && !done(); turn++) {
+    await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+  }
+  expect(done()).toBe(true);
+}
+
+/** Lets pending answers land, for checks that something did not happen. */
+async function drain(): Promise<void> {
+  for (let turn = 0; turn < 40; turn++) {
+    await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+  }
+}
+
+async function configure(): Promise<void> {
+  expect(await AppConfig.load()).toBe(true);
+}
+
+let showTab: (isShown: boolean) => void = () => {};
+
+/** The screen as the shell holds it: mounted, and told whether its tab is the one seen. */
+function Tab({ initiallyShown }: { initiallyShown: boolean }) {
+  const [isShown, setIsShown] = useState(initiallyShown);
+  useEffect(() => {
+    showTab = setIsShown;
+  }, []);
+  return <AttendanceScreen isShown={isShown} />;
+}
+
+async function showAttendance(isShown = true) {
+  await configure();
+  const view = renderWithApp(<Tab initiallyShown={isShown} />);
+  await settle();
+  await drain();
+  return view;
+}
+
+async function setShown(isShown: boolean): Promise<void> {
+  act(() => showTab(isShown));
+  await drain();
+}
+
+async function scan(...codes: string[]): Promise<void> {
+  await act(async () => controls.camera.showFrame(codes));
+}
+
+function moveApp(state: AppStateStatus): void {
+  act(() => {
+    for (const listener of appStateListeners) listener(state);
+  });
+}
+
+describe('a scanned code', () => {
+  it.each([
+    [
+      'an address with a token parameter',
+      'https://centre.example/checkin?lesson=4&token=QL1.abc',
+      'QL1.abc',
+    ],
+    ['an address with an escaped token', 'https://c.example/a?token=L%2D1+x#top', 'L-1 x'],
+    ['plain text', 'LESSON-MATH-3A', 'LESSON-MATH-3A'],
+    [
+      'an address without a token',
+      'https://centre.example/checkin?lesson=4',
+      'https://centre.example/checkin?lesson=4',
+    ],
+    [
+      'an address that does not decode',
+      'https://c.example/a?token=%E0%A4%A',
+      'https://c.example/a?token=%E0%A4%A',
+    ],
+  ])('sends %s as the right token', async (_case, scanned, token) => {
+    await showAttendance();
+    await scan(scanned);
+    await until(() => checkins().length === 1);
+    expect(sentBody()).toEqual({ token, captured_at: localIsoString(new Date(NOW)) });
+  });
+
+  it('sends the first code of a frame and ignores the others', async () => {
+    await showAttendance();
+    await scan('FIRST', 'SECOND');
+    await until(() => checkins().length === 1);
+    await drain();
+    expect(checkins()).toHaveLength(1);
+    expect(sentBody().token).toBe('FIRST');
+  });
+
+  it.each([
+    ['an accepted check-in', { body: '{"ok":true,"status":"late"}' }, 'تم تسجيل الحضور: late ✅'],
+    [
+      'a refusal',
+      { status: 422, body: '{"ok":false,"message":"رمز QR غير صالح لهذه الحصة."}' },
+      'رمز QR غير صالح لهذه الحصة.',
+    ],
+    ['a refusal without a message', { status: 422, body: '{"ok":false}' }, 'تعذر التسجيل'],
+  ])('shows the line for %s in place of the prompt', async (_case, reply, line) => {
+    checkinReply = () => reply;
+    await showAttendance();
+    expect(screen.getByText(t('attendance.prompt'))).toBeTruthy();
+    await scan('LESSON-MATH-3A');
+    expect(await screen.findByText(line)).toBeTruthy();
+    expect(screen.queryByText(t('attendance.prompt'))).toBeNull();
+  });
+
+  it('makes one check-in while held in view, and another 3 seconds after the answer', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    await showAttendance();
+    await scan('LESSON-MATH-3A');
+    await scan('LESSON-MATH-3A');
+    await until(() => screen.queryByText('تم تسجيل الحضور: present ✅') !== null);
+    await scan('LESSON-MATH-3A');
+    await act(async () => {
+      jest.advanceTimersByTime(2_900);
+    });
+    await scan('LESSON-MATH-3A');
+    await drain();
+    expect(checkins()).toHaveLength(1);
+
+    await act(async () => {
+      jest.advanceTimersByTime(100);
+    });
+    await scan('LESSON-MATH-3A');
+    await until(() => checkins().length === 2);
+  });
+
+  it('is ignored when attendance was switched off after the screen was drawn', async () => {
+    await showAttendance();
+    navControls = { nav_attendance: { enabled: false } };
+    await configure();
+    // Not redrawn yet: the camera still runs and still reads codes.
+    expect(controls.camera.running).toBe(true);
+    await scan('LESSON-MATH-3A');
+    await drain();
+    expect(checkins()).toHaveLength(0);
+  });
+
+  it('is kept in the outbox when the centre is out of reach', async () => {
+    await showAttendance();
+    await server.stop();
+    await scan('LESSON-MATH-3A');
+    expect(await screen.findByText(t('attendance.queued'))).toBeTruthy();
+    const rows = await OfflineStore.instance.pending(await Api.scope());
+    expect(rows.map((row) => row.path)).toEqual(['attendance/checkin']);
+    expect(JSON.parse(String(rows[0]?.body))).toEqual({
+      token: 'LESSON-MATH-3A',
+      captured_at: localIsoString(new Date(NOW)),
+    });
+    expect(await screen.findByText(t('offlineCenter.pending', { count: 1 }))).toBeTruthy();
+  });
+
+  it('answers a queued check-in with the failure message when queuing is switched off', async () => {
+    policies = { offline_enabled: false };
+    await showAttendance();
+    await server.stop();
+    await scan('LESSON-MATH-3A');
+    expect(await screen.findByText(ENVELOPE_TEXT.notQueued)).toBeTruthy();
+    expect(await OfflineStore.instance.pending(await Api.scope())).toHaveLength(0);
+  });
+});
+
+describe('the administration lock', () => {
+  it.each([
+    ['attendance', {}, { nav_attendance: { enabled: false } }, 'الحضور متوقف من إدارة السنتر.'],
+    ['the camera', { camera_enabled: false }, {}, 'استخدام الكاميرا متوقف من إدارة السنتر.'],
+    [
+      'the camera and QR scanning',
+      { camera_enabled: 'no', qr_enabled: 0 },
+      {},
+      'استخدام الكاميرا متوقف من إدارة السنتر.',
+    ],
+    ['QR scanning', { qr_enabled: false }, {}, 'مسح QR متوقف من إدارة السنتر.'],
+  ])('with %s off shows its text and never opens the camera', async (_case, off, nav, text) => {
+    policies = off;
+    navControls = nav;
+    await showAttendance();
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.queryByText(t('attendance.prompt'))).toBeNull();
+    expect(controls.camera.running).toBe(false);
+    expect(controls.camera.accessRequests).toBe(0);
+  });
+});
+
+describe('the camera', () => {
+  it('is asked for when the tab is first shown, and runs only while it is seen', async () => {
+    await showAttendance(false);
+    expect(controls.camera.accessRequests).toBe(0);
+    expect(controls.camera.running).toBe(false);
+
+    await setShown(true);
+    expect(controls.camera.accessRequests).toBe(1);
+    expect(controls.camera.running).toBe(true);
+
+    await setShown(false);
+    expect(controls.camera.running).toBe(false);
+    await scan('LESSON-MATH-3A');
+    await drain();
+    expect(checkins()).toHaveLength(0);
+
+    await setShown(true);
+    expect(controls.camera.running).toBe(true);
+    expect(controls.camera.accessRequests).toBe(1);
+  });
+
+  it('stops while the app is in the background and resumes on return', async () => {
+    await showAttendance();
+    expect(controls.camera.running).toBe(true);
+    moveApp('background');
+    expect(controls.camera.running).toBe(false);
+    moveApp('active');
+    expect(controls.camera.running).toBe(true);
+  });
+
+  it('is released when the screen closes', async () => {
+    const view = await showAttendance();
+    view.unmount();
+    expect(controls.camera.running).toBe(false);
+  });
+
+  it('explains a refusal and asks again from its button', async () => {
+    controls.camera.access = 'denied';
+    await showAttendance();
+    expect(screen.getByText(t('attendance.accessDenied'))).toBeTruthy();
+    expect(controls.camera.running).toBe(false);
+    controls.camera.access = 'granted';
+    fireEvent.press(screen.getByRole('button', { name: t('attendance.allowCamera') }));
+    await drain();
+    expect(controls.camera.accessRequests).toBe(2);
+    expect(controls.camera.running).toBe(true);
+  });
+
+  it('takes a lasting refusal to the settings and looks again on return', async () => {
+    controls.camera.access = 'blocked';
+    await showAttendance();
+    expect(screen.getByText(t('attendance.accessBlocked'))).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: t('attendance.openSettings') }));
+    await drain();
+    expect(controls.camera.settingsOpened).toBe(1);
+
+    controls.camera.access = 'granted';
+    moveApp('background');
+    moveApp('active');
+    await drain();
+    expect(controls.camera.running).toBe(true);
+  });
+
+  it('says so when the device has no camera', async () => {
+    controls.camera.access = 'unavailable';
+    await showAttendance();
+    expect(screen.getByText(t('attendance.noCamera'))).toBeTruthy();
+    expect(screen.queryByRole('button', { name: t('attendance.openSettings') })).toBeNull();
+    expect(controls.camera.running).toBe(false);
+  });
+});

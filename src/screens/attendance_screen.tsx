@@ -1,0 +1,261 @@
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
+
+import { AppState, StyleSheet, View } from 'react-native';
+
+import { Icon } from 'react-native-paper';
+
+import { Api, type Envelope } from 'src/core/api';
+import { AppConfig } from 'src/core/app_config';
+import { localIsoString } from 'src/core/local_time';
+import { OfflineStore } from 'src/core/offline_store';
+import { readText, serverMessage } from 'src/core/readers';
+import { SyncManager } from 'src/core/sync_manager';
+import { t } from 'src/i18n/i18n';
+import { platform } from 'src/platform';
+import type { CameraAccess } from 'src/platform/ports';
+import { Card } from 'src/ui/card';
+import { ScreenFrame } from 'src/ui/screen_frame';
+import { Text } from 'src/ui/text';
+import type { Theme } from 'src/ui/theme';
+import { useAppTheme, useThemedStyles } from 'src/ui/theme';
+import { useMounted } from 'src/ui/use_mounted';
+
+import { CameraAccessCard } from './attendance/camera_access_card';
+
+const CHECKIN_PATH = 'attendance/checkin';
+// The camera keeps reporting a code while it stays in view: this long after each answer
+// it is dropped, then sent again.
+const BUSY_AFTER_ANSWER_MS = 3_000;
+const MESSAGE_ICON_DP = 28;
+const MESSAGE_GAP_DP = 10;
+const LOCK_ICON_DP = 64;
+const LOCK_GAP_DP = 14;
+const LOCK_SPACE_DP = 28;
+
+/**
+ * The lesson token in a scanned text: the "token" query parameter of an address that has
+ * one, else the text unchanged. A query that does not decode counts as no parameters.
+ */
+export function lessonToken(scanned: string): string {
+  const start = scanned.indexOf('?');
+  if (start < 0) return scanned;
+  const end = scanned.indexOf('#', start);
+  const query = scanned.slice(start + 1, end < 0 ? undefined : end);
+  try {
+    for (const pair of query.split('&')) {
+      const split = pair.indexOf('=');
+      const name = decodeURIComponent(
+        (split < 0 ? pair : pair.slice(0, split)).replace(/\+/g, ' '),
+      );
+      if (name !== 'token') continue;
+      return split < 0 ? '' : decodeURIComponent(pair.slice(split + 1).replace(/\+/g, ' '));
+    }
+  } catch {
+    // A malformed escape: the text is not an address we can read parameters from.
+  }
+  return scanned;
+}
+
+function answerLine(res: Envelope): string {
+  // Tested first: a check-in queued offline answers ok as well.
+  if (res.queued === true) return t('attendance.queued');
+  if (res.ok === true) return t('attendance.recorded', { status: readText(res, 'status') });
+  return serverMessage(res) || t('attendance.refused');
+}
+
+/** The administration's lock on attendance, the camera or scanning; null when all are on. */
+function lockText(): string | null {
+  if (!AppConfig.enabled('nav_attendance')) return t('attendance.attendanceOff');
+  if (!AppConfig.policy('camera_enabled', true)) return t('attendance.cameraOff');
+  if (!AppConfig.policy('qr_enabled', true)) return t('attendance.qrOff');
+  return null;
+}
+
+// Unknown at a cold start counts as in front: the app is starting to be seen.
+function isForegroundState(state: unknown): boolean {
+  return state !== 'background' && state !== 'inactive';
+}
+
+async function waitingCheckins(): Promise<number> {
+  const rows = await OfflineStore.instance.pending(await Api.scope());
+  return rows.filter((row) => row.path === CHECKIN_PATH).length;
+}
+
+type Props = {
+  /** The shell keeps every tab mounted; the camera runs only while this tab is the one seen. */
+  isShown: boolean;
+};
+
+/**
+ * The attendance tab: a live camera whose every QR code read becomes a check-in for the
+ * lesson it names, sent now or kept in the outbox until the connection returns.
+ */
+export function AttendanceScreen({ isShown }: Props) {
+  const th = useAppTheme();
+  const styles = useThemedStyles(makeStyles);
+  const mounted = useMounted();
+  const [message, setMessage] = useState<string>(() => t('attendance.prompt'));
+  const [access, setAccess] = useState<CameraAccess | undefined>(undefined);
+  const [isForeground, setIsForeground] = useState(() => isForegroundState(AppState.currentState));
+  const [waiting, setWaiting] = useState(0);
+  // A ref, not state: codes arrive many times a second and must see the change at once.
+  const busy = useRef(false);
+  const busyTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const hasAsked = useRef(false);
+  const lock = lockText();
+  const scanner = platform().qrScanner;
+
+  async function askForCamera() {
+    const answer = await scanner.requestAccess();
+    if (mounted()) setAccess(answer);
+  }
+
+  async function countWaiting() {
+    const count = await waitingCheckins();
+    if (mounted()) setWaiting(count);
+  }
+
+  // Asked when the tab is first seen, not when the shell mounts it among the others.
+  useEffect(() => {
+    if (!isShown || lock !== null || hasAsked.current) return;
+    hasAsked.current = true;
+    void askForCamera();
+  });
+
+  useEffect(() => {
+    const subscription = AppState.addEventListener('change', (next) => {
+      setIsForeground(isForegroundState(next));
+    });
+    return () => subscription.remove();
+  }, []);
+
+  // Back from the system settings, a refusal may have been lifted; asking again shows no
+  // dialog where the answer is already settled. Only a return to the foreground or to the
+  // tab asks, not every change of the answer.
+  const askAgainIfBlocked = useEffectEvent(() => {
+    if (access === 'blocked') void askForCamera();
+  });
+  useEffect(() => {
+    if (isForeground && isShown) askAgainIfBlocked();
+  }, [isForeground, isShown]);
+
+  const recount = useEffectEvent(() => void countWaiting());
+  useEffect(() => {
+    recount();
+    return SyncManager.instance.changes.subscribe(recount);
+  }, []);
+
+  useEffect(() => () => clearTimeout(busyTimer.current), []);
+
+  function detect(codes: string[]) {
+    const text = codes[0];
+    if (text) void submit(text);
+  }
+
+  async function submit(scanned: string) {
+    if (busy.current) return;
+    if (!AppConfig.enabled('nav_attendance')) return;
+    busy.current = true;
+    const res = await Api.post(CHECKIN_PATH, {
+      token: lessonToken(scanned),
+      captured_at: localIsoString(new Date(platform().clock.now())),
+    });
+    // Left meanwhile: nothing reads the flag any more, and no timer may outlive the tab.
+    if (!mounted()) return;
+    busyTimer.current = setTimeout(() => {
+      busy.current = false;
+    }, BUSY_AFTER_ANSWER_MS);
+    setMessage(answerLine(res));
+    void countWaiting();
+  }
+
+  if (lock !== null) {
+    return (
+      <ScreenFrame>
+        <View style={styles.lockPlace}>
+          <Card style={styles.lockCard}>
+            <View accessible style={styles.lockBody}>
+              <Icon source="lock" size={LOCK_ICON_DP} color={th.color.muted} />
+              <Text style={styles.lockText}>{lock}</Text>
+            </View>
+          </Card>
+        </View>
+      </ScreenFrame>
+    );
+  }
+
+  const Preview = scanner.Preview;
+  return (
+    <ScreenFrame>
+      <View style={styles.camera}>
+        {access === 'granted' ? (
+          <View
+            accessible
+            accessibilityRole="image"
+            accessibilityLabel={t('attendance.preview')}
+            style={styles.fill}
+          >
+            <Preview active={isShown && isForeground} onCodes={detect} style={styles.fill} />
+          </View>
+        ) : (
+          <CameraAccessCard
+            access={access}
+            canOpenSettings={scanner.canOpenSettings}
+            onAsk={() => void askForCamera()}
+            onOpenSettings={() => void scanner.openSettings()}
+          />
+        )}
+      </View>
+      <View style={styles.below}>
+        <Card>
+          <View accessible accessibilityLiveRegion="polite" style={styles.messageRow}>
+            <Icon source="qrcode-scan" size={MESSAGE_ICON_DP} color={th.color.primary} />
+            <Text style={styles.message}>{message}</Text>
+          </View>
+          {waiting > 0 ? (
+            <Text style={styles.waiting}>{t('offlineCenter.pending', { count: waiting })}</Text>
+          ) : null}
+        </Card>
+      </View>
+    </ScreenFrame>
+  );
+}
+
+const makeStyles = (th: Theme) =>
+  StyleSheet.create({
+    camera: {
+      flex: 1,
+      borderRadius: th.radius.lg,
+      overflow: 'hidden',
+      backgroundColor: th.colors.inverseSurface,
+    },
+    fill: { flex: 1 },
+    below: { padding: th.space.md },
+    messageRow: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: MESSAGE_GAP_DP,
+      padding: th.space.md,
+    },
+    message: { ...th.type.body, flex: 1, color: th.color.text, fontWeight: '700' },
+    waiting: {
+      ...th.type.caption,
+      color: th.color.muted,
+      paddingHorizontal: th.space.md,
+      paddingBottom: th.space.md,
+    },
+    lockPlace: { flex: 1, justifyContent: 'center' },
+    // Both margins spelled out: the card's own horizontal margin would win over `margin`.
+    lockCard: {
+      marginHorizontal: LOCK_SPACE_DP,
+      marginVertical: LOCK_SPACE_DP,
+      padding: LOCK_SPACE_DP,
+    },
+    lockBody: { alignItems: 'center', gap: LOCK_GAP_DP },
+    lockText: {
+      ...th.type.bodyLarge,
+      color: th.color.text,
+      fontWeight: '800',
+      textAlign: 'center',
+    },
+  });
