@@ -328,6 +328,30 @@ export const ar = {
     later: 'لاحقًا',
     updateNow: 'تحديث الآن',
   },
+  shown: {
+    unreachable: 'تعذر الوصول إلى الخادم.',
+    loadFailed: 'تعذر تحميل البيانات.',
+    fromDeviceNow: 'من هذا الجهاز، قبل أقل من دقيقة',
+    fromDeviceMinutesOne: 'من هذا الجهاز، قبل دقيقة',
+    fromDeviceMinutesTwo: 'من هذا الجهاز، قبل دقيقتين',
+    fromDeviceMinutesFew: 'من هذا الجهاز، قبل {count} دقائق',
+    fromDeviceMinutesMany: 'من هذا الجهاز، قبل {count} دقيقة',
+    fromDeviceHoursOne: 'من هذا الجهاز، قبل ساعة',
+    fromDeviceHoursTwo: 'من هذا الجهاز، قبل ساعتين',
+    fromDeviceHoursFew: 'من هذا الجهاز، قبل {count} ساعات',
+    fromDeviceHoursMany: 'من هذا الجهاز، قبل {count} ساعة',
+    fromDeviceDaysOne: 'من هذا الجهاز، قبل يوم',
+    fromDeviceDaysTwo: 'من هذا الجهاز، قبل يومين',
+    fromDeviceDaysFew: 'من هذا الجهاز، قبل {count} أيام',
+    fromDeviceDaysMany: 'من هذا الجهاز، قبل {count} يومًا',
+  },
+  outbox: {
+    waiting: 'بانتظار الإرسال',
+    failed: 'لم يُرسل: {reason}',
+    retry: 'إعادة الإرسال',
+    discard: 'حذف',
+    offlineIcon: 'بدون إنترنت',
+  },
 } as const;
 
 type Texts<T> = { readonly [K in keyof T]: T[K] extends string ? string : Texts<T[K]> };

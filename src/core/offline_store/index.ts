@@ -143,6 +143,10 @@ export class OfflineStore {
     return cache.cacheGet(await this.db, key);
   }
 
+  async cachePeek(key: string): Promise<cache.CacheEntry | undefined> {
+    return cache.cachePeek(await this.db, key);
+  }
+
   async cacheCount(): Promise<number> {
     return cache.cacheCount(await this.db);
   }
