@@ -196,6 +196,7 @@ export const ar = {
     contact: '{name} · {role}',
     body: 'الرسالة',
     send: 'إرسال',
+    toRecipient: 'إلى {name}',
   },
   billing: {
     title: 'الحسابات والمدفوعات',

@@ -197,6 +197,7 @@ export const en: Catalog = {
     contact: '{name} · {role}',
     body: 'Message',
     send: 'Send',
+    toRecipient: 'To {name}',
   },
   billing: {
     title: 'Accounts and payments',

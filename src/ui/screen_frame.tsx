@@ -38,13 +38,15 @@ export function ScreenFrame({ bar, progress = false, stale, error, onRetry, chil
     <View style={styles.frame}>
       {bar}
       {error !== undefined ? (
-        <View accessibilityRole="alert" style={styles.error}>
+        <View style={styles.error}>
           <Icon
             source="alert-circle-outline"
             size={ICON_SIZE_DP}
             color={th.color.onErrorContainer}
           />
-          <Text style={styles.errorText}>{error}</Text>
+          <Text accessibilityRole="alert" accessibilityLiveRegion="polite" style={styles.errorText}>
+            {error}
+          </Text>
           {onRetry ? (
             <Button
               mode="text"
