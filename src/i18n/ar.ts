@@ -228,6 +228,7 @@ export const ar = {
     priorityUrgent: 'عاجل',
     send: 'إرسال',
     refused: 'تعذر إرسال التذكرة',
+    empty: 'لا توجد تذاكر دعم بعد.',
   },
   approvals: {
     title: 'موافقات ولي الأمر',

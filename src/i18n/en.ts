@@ -229,6 +229,7 @@ export const en: Catalog = {
     priorityUrgent: 'Urgent',
     send: 'Send',
     refused: 'The ticket could not be sent',
+    empty: 'No support tickets yet.',
   },
   approvals: {
     title: 'Parent approvals',
