@@ -322,6 +322,7 @@ export const ar = {
     title: 'الإشعارات',
     read: 'مقروء',
     unread: 'غير مقروء',
+    empty: 'لا توجد إشعارات.',
   },
   update: {
     mandatoryTitle: 'تحديث مطلوب',

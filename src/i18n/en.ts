@@ -323,6 +323,7 @@ export const en: Catalog = {
     title: 'Notifications',
     read: 'Read',
     unread: 'Unread',
+    empty: 'No notifications.',
   },
   update: {
     mandatoryTitle: 'Update required',
