@@ -236,8 +236,9 @@ export const ar = {
     requestTitle: '{student} · {kind}',
     approveFor: 'الموافقة على {title}',
     rejectFor: 'رفض {title}',
-    loadFailed: 'تعذر تحميل طلبات الموافقة.',
     decisionFailed: 'تعذر إرسال الرد على الطلب.',
+    approving: 'الرد: موافقة',
+    rejecting: 'الرد: رفض',
   },
   children: {
     title: 'أبنائي',

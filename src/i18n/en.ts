@@ -237,8 +237,9 @@ export const en: Catalog = {
     requestTitle: '{student} · {kind}',
     approveFor: 'Approve {title}',
     rejectFor: 'Reject {title}',
-    loadFailed: 'Could not load the approval requests.',
     decisionFailed: 'Could not send the answer to the request.',
+    approving: 'Answer: approve',
+    rejecting: 'Answer: reject',
   },
   children: {
     title: 'My children',

@@ -8,20 +8,13 @@ import { t } from 'src/i18n/i18n';
 import { BackAppBar } from 'src/ui/back_app_bar';
 import { EmptyCard } from 'src/ui/empty_card';
 import { ListCard } from 'src/ui/list_card';
-import { listRows, rowKey, type ListRow } from 'src/ui/list_rows';
+import { listRows, rowKey, withItem, type ListRow } from 'src/ui/list_rows';
 import { ScreenFrame } from 'src/ui/screen_frame';
 import type { Theme } from 'src/ui/theme';
 import { useAppTheme, useThemedStyles } from 'src/ui/theme';
 import { useEnvelope } from 'src/ui/use_envelope';
 import { useMounted } from 'src/ui/use_mounted';
 import { usePendingWrites } from 'src/ui/use_pending_writes';
-
-function withStatusRead(envelope: Json, item: Json): Json {
-  const data = readList(envelope, 'data').map((shown) =>
-    shown === item ? { ...item, status: 'read' } : shown,
-  );
-  return { ...envelope, data };
-}
 
 /**
  * The centre's notifications; tapping one marks it as read at once and the list is
@@ -38,7 +31,7 @@ export function NotificationsScreen() {
   const readOffline = new Set(pending.writes.map((write) => readText(write.body, 'id')));
 
   async function markRead(item: Json) {
-    notifications.patch((envelope) => withStatusRead(envelope, item));
+    notifications.patch((envelope) => withItem(envelope, item, { status: 'read' }));
     // The id goes back as the server sent it: a text id stays text, a number a number.
     // The answer is not read; the reload shows whatever state the server now holds.
     await Api.post('notifications/read', { id: item.id });

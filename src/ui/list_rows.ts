@@ -1,4 +1,4 @@
-import { isMap, readText, type Json } from 'src/core/readers';
+import { isMap, readList, readText, type Json } from 'src/core/readers';
 
 import type { PendingWrite } from './use_pending_writes';
 
@@ -25,4 +25,12 @@ export function listRows(items: unknown[], writes: PendingWrite[] = []): ListRow
 
 export function rowKey(row: ListRow): string {
   return row.key;
+}
+
+/** The envelope with `item` of its "data" list changed by `change`, for a change in place. */
+export function withItem(envelope: Json, item: Json, change: Json): Json {
+  const data = readList(envelope, 'data').map((shown) =>
+    shown === item ? { ...item, ...change } : shown,
+  );
+  return { ...envelope, data };
 }
