@@ -173,6 +173,7 @@ export const ar = {
     queued: 'تم حفظ إجابات الامتحان على الجهاز وستُرفع تلقائيًا ✅',
     score: 'النتيجة الحالية {score} / {maxScore} · {status}',
     autoScore: 'انتهى الوقت وتم التسليم. النتيجة الحالية {score} / {maxScore} · {status}',
+    answersKept: 'الإجابات محفوظة على الجهاز',
   },
   homework: {
     title: 'الواجبات',

@@ -174,6 +174,7 @@ export const en: Catalog = {
     score: 'Current result {score} / {maxScore} · {status}',
     autoScore:
       'Time is up and the exam was handed in. Current result {score} / {maxScore} · {status}',
+    answersKept: 'Answers kept on this device',
   },
   homework: {
     title: 'Homework',

@@ -122,7 +122,7 @@ export function ApprovalsScreen() {
         renderItem={renderRow}
         contentContainerStyle={styles.page}
         refreshing={approvals.refreshing}
-        onRefresh={() => void approvals.refresh()}
+        onRefresh={approvals.refresh}
         // "No requests" after a failed load would tell a parent that nothing waits for them.
         ListEmptyComponent={
           approvals.firstLoad || approvals.failure !== undefined ? null : (

@@ -164,7 +164,7 @@ export function HomeworkScreen() {
         renderItem={renderRow}
         contentContainerStyle={styles.page}
         refreshing={homework.refreshing}
-        onRefresh={() => void homework.refresh()}
+        onRefresh={homework.refresh}
         ListEmptyComponent={
           homework.firstLoad || homework.failure !== undefined ? null : (
             <EmptyCard text={t('homework.empty')} />

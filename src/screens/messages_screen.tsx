@@ -175,7 +175,7 @@ export function MessagesScreen() {
           { paddingBottom: insets.bottom + th.space.md * 2 + FAB_SIZE_DP },
         ]}
         refreshing={messages.refreshing}
-        onRefresh={() => void refresh()}
+        onRefresh={refresh}
         ListEmptyComponent={
           messages.firstLoad || messages.failure !== undefined ? null : (
             <EmptyCard text={t('messages.empty')} />

@@ -76,7 +76,7 @@ export function NotificationsScreen() {
         renderItem={renderRow}
         contentContainerStyle={styles.page}
         refreshing={notifications.refreshing}
-        onRefresh={() => void notifications.refresh()}
+        onRefresh={notifications.refresh}
         ListEmptyComponent={
           notifications.firstLoad || notifications.failure !== undefined ? null : (
             <EmptyCard text={t('notifications.empty')} />

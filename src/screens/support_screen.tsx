@@ -157,7 +157,7 @@ export function SupportScreen() {
           { paddingBottom: insets.bottom + th.space.md * 2 + FAB_SIZE_DP },
         ]}
         refreshing={tickets.refreshing}
-        onRefresh={() => void tickets.refresh()}
+        onRefresh={tickets.refresh}
         ListEmptyComponent={
           tickets.firstLoad || tickets.failure !== undefined ? null : (
             <EmptyCard text={t('support.empty')} />
