@@ -201,7 +201,6 @@ export const ar = {
   },
   billing: {
     title: 'الحسابات والمدفوعات',
-    loadFailed: 'تعذر تحميل الحسابات',
     invoices: 'الفواتير',
     invoiceTitle: '{student} · {title}',
     untitledInvoice: 'فاتورة',
@@ -216,6 +215,8 @@ export const ar = {
     payQueued: 'تم حفظ طلب الدفع وسيتم تجهيزه عند رجوع الإنترنت.',
     providerMissing: 'مزود الدفع لم يُضبط بعد.',
     payFailed: 'تعذر بدء الدفع',
+    noInvoices: 'لا توجد فواتير.',
+    noPayments: 'لا توجد مدفوعات بعد.',
   },
   support: {
     title: 'الدعم الفني',

@@ -202,7 +202,6 @@ export const en: Catalog = {
   },
   billing: {
     title: 'Accounts and payments',
-    loadFailed: 'The accounts could not be loaded',
     invoices: 'Invoices',
     invoiceTitle: '{student} · {title}',
     untitledInvoice: 'Invoice',
@@ -217,6 +216,8 @@ export const en: Catalog = {
     payQueued: 'The payment request is saved and will be prepared when the connection returns.',
     providerMissing: 'No payment provider is set up yet.',
     payFailed: 'The payment could not be started',
+    noInvoices: 'No invoices.',
+    noPayments: 'No payments yet.',
   },
   support: {
     title: 'Technical support',
