@@ -252,9 +252,9 @@ export const ar = {
     analyze: 'تحليل AI',
     analysisTitle: 'تحليل AI',
     closeSheet: 'إغلاق مؤشرات الطالب',
-    listFailed: 'تعذر تحميل قائمة الأبناء',
     statsFailed: 'تعذر تحميل مؤشرات الطالب',
     analysisFailed: 'تعذر إجراء التحليل',
+    empty: 'لا يوجد أبناء مرتبطون بهذا الحساب.',
   },
   aiChat: {
     title: 'مساعد Quillon AI',

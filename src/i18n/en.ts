@@ -253,9 +253,9 @@ export const en: Catalog = {
     analyze: 'AI analysis',
     analysisTitle: 'AI analysis',
     closeSheet: 'Close the figures of this student',
-    listFailed: 'Could not load the list of children',
     statsFailed: 'Could not load the figures of this student',
     analysisFailed: 'Could not run the analysis',
+    empty: 'No children are linked to this account.',
   },
   aiChat: {
     title: 'Quillon AI assistant',
