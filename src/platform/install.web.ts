@@ -13,6 +13,7 @@ import { push } from './web/push';
 import { random } from './web/random';
 import { scheduler } from './web/scheduler';
 import { secureStore } from './web/secure_store';
+import { registerServiceWorker } from './web/service_worker';
 import { sqlite } from './web/sqlite';
 import { urlLauncher } from './web/url_launcher';
 
@@ -38,3 +39,5 @@ installPlatform({
   http: fetchHttp,
   environment,
 });
+
+registerServiceWorker();
