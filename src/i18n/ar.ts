@@ -269,7 +269,6 @@ export const ar = {
     stat: '{label}: {value}',
     analyze: 'تحليل AI',
     analyzing: 'جاري التحليل...',
-    loadFailed: 'تعذر تحميل مؤشرات الطالب',
     analysisFailed: 'تعذر إجراء التحليل',
   },
   teacherCenter: {

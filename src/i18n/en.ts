@@ -270,7 +270,6 @@ export const en: Catalog = {
     stat: '{label}: {value}',
     analyze: 'AI analysis',
     analyzing: 'Analysing...',
-    loadFailed: 'Could not load your figures',
     analysisFailed: 'Could not run the analysis',
   },
   teacherCenter: {
