@@ -273,7 +273,6 @@ export const ar = {
   },
   teacherCenter: {
     title: 'مركز المدرس',
-    loadFailed: 'تعذر تحميل بيانات المدرس',
     students: 'طلابي',
     attendanceToday: 'حضور اليوم',
     homework: 'واجبات',

@@ -274,7 +274,6 @@ export const en: Catalog = {
   },
   teacherCenter: {
     title: 'Teacher center',
-    loadFailed: 'Could not load the teacher data',
     students: 'My students',
     attendanceToday: 'Attendance today',
     homework: 'Homework',

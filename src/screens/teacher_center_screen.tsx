@@ -1,11 +1,8 @@
-import { useCallback, useEffect, useState } from 'react';
-
 import { RefreshControl, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { ActivityIndicator, Icon } from 'react-native-paper';
 
-import { Api } from 'src/core/api';
-import { isMap, readList, readMap, readText, type Json, serverMessage } from 'src/core/readers';
+import { isMap, readList, readMap, readText, type Json } from 'src/core/readers';
 import { t } from 'src/i18n/i18n';
 import { BackAppBar } from 'src/ui/back_app_bar';
 import { Card } from 'src/ui/card';
@@ -17,9 +14,9 @@ import { ScreenFrame } from 'src/ui/screen_frame';
 import { Text } from 'src/ui/text';
 import type { Theme } from 'src/ui/theme';
 import { useAppTheme, useThemedStyles } from 'src/ui/theme';
-import { useMounted } from 'src/ui/use_mounted';
+import { useEnvelope } from 'src/ui/use_envelope';
 
-/** Share of the screen's height left empty above the first-load indicator or its failure. */
+/** Share of the screen's height left empty above the first-load indicator. */
 const PENDING_OFFSET_SHARE = 0.35;
 const GROUP_LINES = 3;
 const ICON_DP = 28;
@@ -38,32 +35,10 @@ export function TeacherCenterScreen() {
   const styles = useThemedStyles(makeStyles);
   const th = useAppTheme();
   const { height } = useWindowDimensions();
-  const mounted = useMounted();
-  const [summary, setSummary] = useState<Json | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [refreshing, setRefreshing] = useState(false);
-
-  const load = useCallback(async () => {
-    const res = await Api.get('teacher/summary');
-    if (!mounted()) return; // closed while we waited: drop the answer
-    if (res.ok === true) {
-      setSummary(res);
-      setError(null);
-      return;
-    }
-    // The summary already shown stays: figures from the last good answer beat an empty page.
-    setError(serverMessage(res) || t('teacherCenter.loadFailed'));
-  }, [mounted]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
-
-  async function refresh() {
-    setRefreshing(true);
-    await load();
-    if (mounted()) setRefreshing(false);
-  }
+  const teacher = useEnvelope('teacher/summary');
+  // Only a good answer (fresh or the device copy) has figures to draw: a refusal alone
+  // leaves the reason in the frame over an empty page.
+  const summary = teacher.envelope.ok === true ? teacher.envelope : null;
 
   function body(loaded: Json) {
     const stats = readMap(loaded, 'stats');
@@ -71,12 +46,6 @@ export function TeacherCenterScreen() {
     const payments = readList(loaded, 'payments').filter(isMap);
     return (
       <>
-        {error !== null ? (
-          // Without it a failed refresh would leave the old figures looking current.
-          <Card>
-            <Text style={styles.message}>{error}</Text>
-          </Card>
-        ) : null}
         <View style={styles.metrics}>
           {METRICS.map((metric) => (
             <Kpi
@@ -115,24 +84,28 @@ export function TeacherCenterScreen() {
   }
 
   return (
-    <ScreenFrame>
-      <BackAppBar title={t('teacherCenter.title')} />
+    <ScreenFrame
+      bar={<BackAppBar title={t('teacherCenter.title')} />}
+      stale={teacher.staleSince}
+      error={teacher.failure}
+      onRetry={teacher.refresh}
+    >
       <ScrollView
         contentContainerStyle={styles.page}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+        refreshControl={
+          <RefreshControl refreshing={teacher.refreshing} onRefresh={teacher.refresh} />
+        }
       >
         {summary !== null ? (
           body(summary)
         ) : (
           <View style={[styles.pending, { paddingTop: height * PENDING_OFFSET_SHARE }]}>
-            {error === null ? (
+            {teacher.firstLoad ? (
               <ActivityIndicator
                 accessibilityRole="progressbar"
                 accessibilityLabel={t('common.loading')}
               />
-            ) : (
-              <Text style={styles.failure}>{error}</Text>
-            )}
+            ) : null}
           </View>
         )}
       </ScrollView>
@@ -171,8 +144,6 @@ const makeStyles = (th: Theme) =>
   StyleSheet.create({
     page: { padding: th.space.md, paddingBottom: th.space.xl },
     pending: { alignItems: 'center' },
-    failure: { ...th.type.body, color: th.color.text, textAlign: 'center' },
-    message: { ...th.type.body, color: th.color.text, padding: th.space.md },
     metrics: {
       flexDirection: 'row',
       flexWrap: 'wrap',
