@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
@@ -6,6 +6,7 @@ import { Icon } from 'react-native-paper';
 
 import { Api } from 'src/core/api';
 import { OfflineStore } from 'src/core/offline_store';
+import { OutboxChanges } from 'src/core/outbox_changes';
 import { isMap, readList, readText, type Json } from 'src/core/readers';
 import { t } from 'src/i18n/i18n';
 import { BackAppBar } from 'src/ui/back_app_bar';
@@ -16,6 +17,7 @@ import { useSnack } from 'src/ui/snack';
 import { Text } from 'src/ui/text';
 import type { Theme } from 'src/ui/theme';
 import { useAppTheme, useThemedStyles } from 'src/ui/theme';
+import { useEnvelope } from 'src/ui/use_envelope';
 import { useMounted } from 'src/ui/use_mounted';
 
 type Decision = 'keep_server' | 'keep_client' | 'merged';
@@ -35,31 +37,30 @@ export function SyncConflictsScreen() {
   const th = useAppTheme();
   const showSnack = useSnack();
   const mounted = useMounted();
-  const [localConflicts, setLocalConflicts] = useState<Json[]>([]);
-  const [serverConflicts, setServerConflicts] = useState<Json[]>([]);
-  const [loading, setLoading] = useState(true); // first load only
-  const [refreshing, setRefreshing] = useState(false);
+  const server = useEnvelope('sync/conflicts');
+  const serverConflicts = readList(server.envelope, 'data').filter(isMap);
+  const [localConflicts, setLocalConflicts] = useState<Json[] | null>(null);
+  // Only the newest read of the device's records may land.
+  const localRead = useRef(0);
 
-  const load = useCallback(async () => {
+  const loadLocal = useCallback(async () => {
+    const read = ++localRead.current;
     const records = await OfflineStore.instance.conflicts();
-    // "ok" is not read: a failed or offline answer simply lists nothing from the server.
-    const res = await Api.get('sync/conflicts');
-    if (!mounted()) return; // closed while we waited: drop the answer
-    setLocalConflicts(records);
-    setServerConflicts(readList(res, 'data').filter(isMap));
-    setLoading(false);
+    if (mounted() && read === localRead.current) setLocalConflicts(records);
   }, [mounted]);
 
+  // A pass that meets a conflict moves the write out of the outbox into a record.
   useEffect(() => {
-    void (async () => {
-      await load();
-    })();
-  }, [load]);
+    void loadLocal();
+    return OutboxChanges.subscribe(() => void loadLocal());
+  }, [loadLocal]);
+
+  async function load() {
+    await Promise.all([loadLocal(), server.reload()]);
+  }
 
   async function refresh() {
-    setRefreshing(true);
-    await load();
-    if (mounted()) setRefreshing(false);
+    await Promise.all([loadLocal(), server.refresh()]);
   }
 
   // Local only: the stopped write is never sent again from its record.
@@ -83,19 +84,29 @@ export function SyncConflictsScreen() {
     await load();
   }
 
-  const isEmpty = !loading && localConflicts.length === 0 && serverConflicts.length === 0;
+  const loading = server.firstLoad || localConflicts === null;
+  const isEmpty =
+    !loading &&
+    server.failure === undefined &&
+    localConflicts.length === 0 &&
+    serverConflicts.length === 0;
 
   return (
-    <ScreenFrame progress={loading}>
-      <BackAppBar title={t('syncConflicts.title')} />
+    <ScreenFrame
+      bar={<BackAppBar title={t('syncConflicts.title')} />}
+      progress={loading}
+      stale={server.staleSince}
+      error={server.failure}
+      onRetry={() => void refresh()}
+    >
       <ScrollView
         contentContainerStyle={styles.page}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+        refreshControl={<RefreshControl refreshing={server.refreshing} onRefresh={refresh} />}
       >
         <Text accessibilityRole="header" style={styles.heading}>
           {t('syncConflicts.onDevice')}
         </Text>
-        {localConflicts.map((record) => (
+        {(localConflicts ?? []).map((record) => (
           <Card key={readText(record, 'id')}>
             <View style={styles.localRow}>
               <View style={styles.localText}>
