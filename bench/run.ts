@@ -1,5 +1,6 @@
 import { parseArgs } from 'node:util';
 
+import { FIRST_PAINT_BENCHES } from './first_paint_bench';
 import { progress, report } from './harness';
 import { STARTUP_BENCHES } from './startup_bench';
 import { STORE_BENCHES } from './store_bench';
@@ -12,6 +13,7 @@ const ALL: Record<string, () => Promise<void>> = {
   ...STORE_BENCHES,
   ...STARTUP_BENCHES,
   ...SYNC_BENCHES,
+  ...FIRST_PAINT_BENCHES,
 };
 
 async function main(): Promise<void> {
