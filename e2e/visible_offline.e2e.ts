@@ -20,6 +20,7 @@ import {
 const WAITING = 'بانتظار الإرسال';
 const QUEUED = 'تم الحفظ على الجهاز وسيتم الإرسال تلقائيًا عند رجوع الإنترنت.';
 const COMPOSE = 'رسالة جديدة';
+const UNREACHABLE = 'تعذر الوصول إلى الخادم.';
 
 /** Waits until the service worker controls the page, so its files are kept. */
 async function waitForServiceWorker(page: Page): Promise<void> {
@@ -47,6 +48,8 @@ export const offlineSend = flow(
     await waitForText(t.page, QUEUED);
     await waitForText(t.page, body);
     await waitForText(t.page, WAITING);
+    // The strip on this pushed screen counts the waiting message too.
+    await waitForText(t.page, `${TEXTS.shell.offlinePrefix}1${TEXTS.shell.offlineSuffix}`);
     await t.shot('messages-waiting');
 
     await t.context.setOffline(false);
@@ -73,6 +76,7 @@ export const reloadOffline = flow(
     await waitForShell(t.page, who.role);
     await expectFigures(t.page, figures);
     await waitForText(t.page, `${TEXTS.shell.offlinePrefix}0${TEXTS.shell.offlineSuffix}`);
+    await waitForText(t.page, UNREACHABLE);
     await t.shot('reload-offline');
   },
 );
