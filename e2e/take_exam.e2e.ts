@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { check, flow } from './support/flow';
 import { apiCall, apiToken, signIn } from './support/session';
 import { APP_TEXTS, TEXTS } from './support/texts';
-import { button, eventually, navItem, tap, tapText, waitForShell, waitForText } from './support/ui';
+import { button, eventually, navItem, tap, tapText, waitForText } from './support/ui';
 
 const EXAM = 'اختبار التفاضل - الوحدة الأولى';
 const FIRST_QUESTION = '1. مشتقة الدالة س² تساوي:';
@@ -38,10 +38,10 @@ export const examSurvivesClosing = flow(
     await t.shot('exam-runner');
 
     // Closing the app: the start stays on the device, so the clock does not begin again.
+    // The reload keeps the address, so the runner itself opens again.
     await t.page.waitForTimeout(3000);
     await t.page.reload();
-    await waitForShell(t.page, who.role);
-    await openExam(t.page);
+    await waitForText(t.page, FIRST_QUESTION);
     const later = await secondsLeft(t.page);
     check(later <= first - 3, `after a restart the countdown went back to ${later} s`);
 
