@@ -1,14 +1,15 @@
-import { RefreshControl, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { ActivityIndicator, Icon } from 'react-native-paper';
 
-import { isMap, readList, readMap, readText, type Json } from 'src/core/readers';
+import { readList, readMap, readText, type Json } from 'src/core/readers';
 import { t } from 'src/i18n/i18n';
 import { BackAppBar } from 'src/ui/back_app_bar';
 import { Card } from 'src/ui/card';
 import { EmptyCard } from 'src/ui/empty_card';
 import { Kpi } from 'src/ui/kpi';
 import { ListCard } from 'src/ui/list_card';
+import { listRows } from 'src/ui/list_rows';
 import { PageHeading } from 'src/ui/page_heading';
 import { ScreenFrame } from 'src/ui/screen_frame';
 import { Text } from 'src/ui/text';
@@ -40,47 +41,44 @@ export function TeacherCenterScreen() {
   // leaves the reason in the frame over an empty page.
   const summary = teacher.envelope.ok === true ? teacher.envelope : null;
 
-  function body(loaded: Json) {
-    const stats = readMap(loaded, 'stats');
-    const groups = readList(loaded, 'groups').filter(isMap);
-    const payments = readList(loaded, 'payments').filter(isMap);
-    return (
-      <>
-        <View style={styles.metrics}>
-          {METRICS.map((metric) => (
-            <Kpi
-              key={metric.label}
-              label={t(`teacherCenter.${metric.label}`)}
-              value={readText(stats, metric.key, '0')}
-              icon={metric.icon}
-            />
-          ))}
-        </View>
-        <PageHeading text={t('teacherCenter.groups')} />
-        {groups.map((group, index) => (
-          <GroupCard key={`${readText(group, 'id')}-${index}`} group={group} />
-        ))}
-        <PageHeading text={t('teacherCenter.dues')} style={styles.duesHeading} />
-        {payments.length === 0 ? (
-          <EmptyCard text={t('teacherCenter.noDues')} />
-        ) : (
-          payments.map((due, index) => (
-            <ListCard
-              key={`${readText(due, 'id')}-${index}`}
-              leading={<Icon source="cash-multiple" size={ICON_DP} color={th.color.primary} />}
-              title={readText(due, 'net_amount', '0')}
-              lines={[
-                t('teacherCenter.dueLine', {
-                  month: readText(due, 'period_month'),
-                  sessions: readText(due, 'sessions_count', '0'),
-                }),
-              ]}
-              trailing={<Text style={styles.end}>{readText(due, 'status')}</Text>}
-            />
-          ))
-        )}
-      </>
-    );
+  const rows = summary === null ? [] : teacherRows(summary);
+
+  function renderRow({ item: row }: { item: TeacherRow }) {
+    switch (row.kind) {
+      case 'metrics':
+        return (
+          <View style={styles.metrics}>
+            {METRICS.map((metric) => (
+              <Kpi
+                key={metric.label}
+                label={t(`teacherCenter.${metric.label}`)}
+                value={readText(row.stats, metric.key, '0')}
+                icon={metric.icon}
+              />
+            ))}
+          </View>
+        );
+      case 'heading':
+        return <PageHeading text={row.text} style={row.isFirst ? undefined : styles.duesHeading} />;
+      case 'group':
+        return <GroupCard group={row.item} />;
+      case 'noDues':
+        return <EmptyCard text={t('teacherCenter.noDues')} />;
+      case 'due':
+        return (
+          <ListCard
+            leading={<Icon source="cash-multiple" size={ICON_DP} color={th.color.primary} />}
+            title={readText(row.item, 'net_amount', '0')}
+            lines={[
+              t('teacherCenter.dueLine', {
+                month: readText(row.item, 'period_month'),
+                sessions: readText(row.item, 'sessions_count', '0'),
+              }),
+            ]}
+            trailing={<Text style={styles.end}>{readText(row.item, 'status')}</Text>}
+          />
+        );
+    }
   }
 
   return (
@@ -90,15 +88,14 @@ export function TeacherCenterScreen() {
       error={teacher.failure}
       onRetry={teacher.refresh}
     >
-      <ScrollView
+      <FlatList
+        data={rows}
+        keyExtractor={teacherKey}
+        renderItem={renderRow}
         contentContainerStyle={styles.page}
-        refreshControl={
-          <RefreshControl refreshing={teacher.refreshing} onRefresh={teacher.refresh} />
-        }
-      >
-        {summary !== null ? (
-          body(summary)
-        ) : (
+        refreshing={teacher.refreshing}
+        onRefresh={teacher.refresh}
+        ListEmptyComponent={
           <View style={[styles.pending, { paddingTop: height * PENDING_OFFSET_SHARE }]}>
             {teacher.firstLoad ? (
               <ActivityIndicator
@@ -107,10 +104,43 @@ export function TeacherCenterScreen() {
               />
             ) : null}
           </View>
-        )}
-      </ScrollView>
+        }
+      />
     </ScreenFrame>
   );
+}
+
+/** One row of the screen: the figures, a heading, a group or a due. */
+type TeacherRow =
+  | { key: string; kind: 'metrics'; stats: Json }
+  | { key: string; kind: 'heading'; text: string; isFirst: boolean }
+  | { key: string; kind: 'group' | 'due'; item: Json }
+  | { key: string; kind: 'noDues' };
+
+function teacherRows(summary: Json): TeacherRow[] {
+  const groups = listRows(readList(summary, 'groups'));
+  const dues = listRows(readList(summary, 'payments'));
+  return [
+    { key: 'metrics', kind: 'metrics', stats: readMap(summary, 'stats') },
+    { key: 'groups', kind: 'heading', text: t('teacherCenter.groups'), isFirst: true },
+    ...groups.map((row): TeacherRow => ({
+      key: `group-${row.key}`,
+      kind: 'group',
+      item: row.item ?? {},
+    })),
+    { key: 'dues', kind: 'heading', text: t('teacherCenter.dues'), isFirst: false },
+    ...(dues.length === 0
+      ? [{ key: 'no-dues', kind: 'noDues' } as const]
+      : dues.map((row): TeacherRow => ({
+          key: `due-${row.key}`,
+          kind: 'due',
+          item: row.item ?? {},
+        }))),
+  ];
+}
+
+function teacherKey(row: TeacherRow): string {
+  return row.key;
 }
 
 /** One group: its name, subject and grade over its days and start time, and its head count. */
