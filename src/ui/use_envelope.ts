@@ -39,6 +39,17 @@ function failureOf(answer: Envelope): string {
  * Reads `path` for a screen: paints the device copy at once when there is one, then asks
  * the network and replaces it. Only the newest read may land, and nothing lands after
  * the screen closed. A failed read keeps what is shown and says why.
+ *
+ * ```tsx
+ * const homework = useEnvelope('homework');
+ * const pending = usePendingWrites('homework', homework.reload);
+ * const rows = listRows(readList(homework.envelope, 'data'), pending.writes);
+ * <ScreenFrame bar={<BackAppBar title={…} />} progress={homework.firstLoad}
+ *   stale={homework.staleSince} error={homework.failure} onRetry={homework.refresh}>
+ *   <FlatList data={rows} keyExtractor={rowKey} renderItem={…}
+ *     refreshing={homework.refreshing} onRefresh={homework.refresh} />
+ * </ScreenFrame>
+ * ```
  */
 export function useEnvelope(path: string): EnvelopeRead {
   const mounted = useMounted();
