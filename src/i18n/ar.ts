@@ -354,7 +354,6 @@ export const ar = {
     failed: 'لم يُرسل: {reason}',
     retry: 'إعادة الإرسال',
     discard: 'حذف',
-    offlineIcon: 'بدون إنترنت',
   },
 } as const;
 

@@ -355,6 +355,5 @@ export const en: Catalog = {
     failed: 'Not sent: {reason}',
     retry: 'Send again',
     discard: 'Delete',
-    offlineIcon: 'Offline',
   },
 };
