@@ -1,6 +1,7 @@
 import { parseArgs } from 'node:util';
 
 import { DOWNLOAD_BENCHES } from './download_bench';
+import { FIRST_PAINT_BENCHES } from './first_paint_bench';
 import { progress, report } from './harness';
 import { STARTUP_BENCHES } from './startup_bench';
 import { STORE_BENCHES } from './store_bench';
@@ -14,6 +15,7 @@ const ALL: Record<string, () => Promise<void>> = {
   ...STARTUP_BENCHES,
   ...SYNC_BENCHES,
   ...DOWNLOAD_BENCHES,
+  ...FIRST_PAINT_BENCHES,
 };
 
 async function main(): Promise<void> {

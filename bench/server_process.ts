@@ -9,15 +9,17 @@ async function main(): Promise<void> {
   // The benchmarks drain thousands of writes a minute from one account: far past the
   // per-account limits a person never reaches, which are not what is measured here.
   const unlimited = { max: Number.MAX_SAFE_INTEGER, windowMs: 60_000 };
+  const adminToken = randomBytes(16).toString('hex');
   const srv = await buildDemoServer({
     memory: true,
-    adminToken: randomBytes(16).toString('hex'),
+    adminToken,
     webRoot,
     writeRateLimit: unlimited,
     aiRateLimit: unlimited,
   });
   const address = await srv.listen({ host: '127.0.0.1', port: 0 });
-  process.stdout.write(`${JSON.stringify({ url: address })}\n`);
+  // The token lets a benchmark steer the server's faults (latency) through its admin API.
+  process.stdout.write(`${JSON.stringify({ url: address, adminToken })}\n`);
   // The parent ends this process when it is done; an orphan ends itself.
   process.stdin.resume();
   process.stdin.on('end', () => void srv.close().then(() => process.exit(0)));

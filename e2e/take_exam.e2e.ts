@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { check, flow } from './support/flow';
 import { apiCall, apiToken, signIn } from './support/session';
 import { APP_TEXTS, TEXTS } from './support/texts';
-import { button, eventually, navItem, tap, tapText, waitForShell, waitForText } from './support/ui';
+import { button, eventually, navItem, tap, tapText, waitForText } from './support/ui';
 
 const EXAM = 'اختبار التفاضل - الوحدة الأولى';
 const FIRST_QUESTION = '1. مشتقة الدالة س² تساوي:';
@@ -40,10 +40,10 @@ export const examSurvivesClosing = flow(
     await t.shot('exam-runner');
 
     // Closing the app: the start stays on the device, so the clock does not begin again.
+    // The reload keeps the address, so the runner itself opens again.
     await t.page.waitForTimeout(3000);
     await t.page.reload();
-    await waitForShell(t.page, who.role);
-    await openExam(t.page);
+    await waitForText(t.page, FIRST_QUESTION);
     const later = await secondsLeft(t.page);
     check(later <= first - 3, `after a restart the countdown went back to ${later} s`);
 
@@ -71,7 +71,7 @@ export const examSurvivesClosing = flow(
 export const answersSurviveClosing = flow(
   'keeps the answers given so far across a restart and hands them all in',
   async (t) => {
-    const who = await signIn(t, 'student');
+    await signIn(t, 'student');
     await openExam(t.page);
     // The first question's right choice is worth 3 of 10 marks; a written answer waits
     // for the teacher, so the attempt is "submitted" rather than "graded".
@@ -85,9 +85,9 @@ export const answersSurviveClosing = flow(
     // still beat the write, as a phone ending the app can: give it two ticks of the clock.
     await eventually('two countdown ticks', async () => (await secondsLeft(t.page)) <= before - 2);
 
+    // The reload keeps the address, so the runner itself opens again.
     await t.page.reload();
-    await waitForShell(t.page, who.role);
-    await openExam(t.page);
+    await waitForText(t.page, FIRST_QUESTION);
     const shown = await written.inputValue();
     check(shown === WRITTEN_ANSWER, `after a restart the written answer reads "${shown}"`);
     await t.shot('exam-answers-restored');

@@ -36,7 +36,7 @@ import { AppProviders, navigationTheme } from 'src/ui/app_providers';
 import { CenteredProgress } from 'src/ui/centered_progress';
 import { applyAppDirection } from 'src/ui/direction';
 import { PrivacyOverlay } from 'src/ui/privacy_overlay';
-import type { RootStackParamList } from 'src/ui/routes';
+import { linking, type RootStackParamList } from 'src/ui/routes';
 import { useMounted } from 'src/ui/use_mounted';
 
 /**
@@ -131,7 +131,11 @@ export function QuillonApp({ start: startApp }: AppProps) {
       <AppProviders>
         {start === 'starting' ? <CenteredProgress /> : null}
         {start === 'ready' ? (
-          <NavigationContainer theme={navigationTheme} documentTitle={documentTitle}>
+          <NavigationContainer
+            theme={navigationTheme}
+            documentTitle={documentTitle}
+            linking={linking}
+          >
             <Stack.Navigator initialRouteName="gate" screenOptions={{ headerShown: false }}>
               <Stack.Screen name="gate" component={Gate} />
               <Stack.Screen name="login" component={LoginScreen} />

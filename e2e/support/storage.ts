@@ -135,7 +135,9 @@ export function localStorageKeys(page: Page): Promise<string[]> {
 export async function deleteIndexedDb(t: FlowContext, name: string): Promise<Page> {
   await t.page.close();
   const blank = await t.context.newPage();
-  const url = `${t.origin}/e2e-blank`;
+  // Under /api/, which the service worker leaves to the network: any other address it
+  // would answer with the app's own page, whose store would block the deletion.
+  const url = `${t.origin}/api/e2e-blank`;
   await blank.route(url, (route) =>
     route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>blank</title>' }),
   );

@@ -3,7 +3,15 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 /** What the web build is made from: a change to any of these makes it stale. */
-const SOURCES = ['src', 'assets', 'index.ts', 'app.json', 'metro.config.js', 'babel.config.js'];
+const SOURCES = [
+  'src',
+  'assets',
+  'index.ts',
+  'app.json',
+  'metro.config.js',
+  'babel.config.js',
+  'scripts/web_export.mjs',
+];
 
 function newestTime(path: string): number {
   if (!existsSync(path)) return 0;
@@ -23,12 +31,13 @@ export function ensureWebBuild(root: string, outDir: string): { exported: boolea
   const built = existsSync(index) ? statSync(index).mtimeMs : 0;
   const sources = Math.max(...SOURCES.map((p) => newestTime(join(root, p))));
   if (built > 0 && built >= sources) return { exported: false };
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+  // The same export as `npm run web:export`, service worker included.
+  const result = spawnSync('node', [join(root, 'scripts', 'web_export.mjs'), outDir], {
     cwd: root,
     encoding: 'utf8',
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
   });
-  if (result.status !== 0 || !existsSync(index)) {
+  if (result.status !== 0 || !existsSync(index) || !existsSync(join(outDir, 'sw.js'))) {
     const output = `${result.stdout ?? ''}\n${result.stderr ?? ''}`.trim();
     throw new Error(`The web export failed:\n${output.split('\n').slice(-30).join('\n')}`);
   }

@@ -201,6 +201,7 @@ export const en: Catalog = {
     score: 'Current result {score} / {maxScore} · {status}',
     autoScore:
       'Time is up and the exam was handed in. Current result {score} / {maxScore} · {status}',
+    answersKept: 'Answers kept on this device',
   },
   content: {
     title: 'Learning content',
@@ -247,10 +248,10 @@ export const en: Catalog = {
     contact: '{name} · {role}',
     body: 'Message',
     send: 'Send',
+    toRecipient: 'To {name}',
   },
   billing: {
     title: 'Accounts and payments',
-    loadFailed: 'The accounts could not be loaded',
     invoices: 'Invoices',
     invoiceTitle: '{student} · {title}',
     untitledInvoice: 'Invoice',
@@ -265,6 +266,8 @@ export const en: Catalog = {
     payQueued: 'The payment request is saved and will be prepared when the connection returns.',
     providerMissing: 'No payment provider is set up yet.',
     payFailed: 'The payment could not be started',
+    noInvoices: 'No invoices.',
+    noPayments: 'No payments yet.',
   },
   support: {
     title: 'Technical support',
@@ -278,6 +281,7 @@ export const en: Catalog = {
     priorityUrgent: 'Urgent',
     send: 'Send',
     refused: 'The ticket could not be sent',
+    empty: 'No support tickets yet.',
   },
   approvals: {
     title: 'Parent approvals',
@@ -285,8 +289,9 @@ export const en: Catalog = {
     requestTitle: '{student} · {kind}',
     approveFor: 'Approve {title}',
     rejectFor: 'Reject {title}',
-    loadFailed: 'Could not load the approval requests.',
     decisionFailed: 'Could not send the answer to the request.',
+    approving: 'Answer: approve',
+    rejecting: 'Answer: reject',
   },
   children: {
     title: 'My children',
@@ -298,9 +303,9 @@ export const en: Catalog = {
     analyze: 'AI analysis',
     analysisTitle: 'AI analysis',
     closeSheet: 'Close the figures of this student',
-    listFailed: 'Could not load the list of children',
     statsFailed: 'Could not load the figures of this student',
     analysisFailed: 'Could not run the analysis',
+    empty: 'No children are linked to this account.',
   },
   aiChat: {
     title: 'Quillon AI assistant',
@@ -315,12 +320,10 @@ export const en: Catalog = {
     stat: '{label}: {value}',
     analyze: 'AI analysis',
     analyzing: 'Analysing...',
-    loadFailed: 'Could not load your figures',
     analysisFailed: 'Could not run the analysis',
   },
   teacherCenter: {
     title: 'Teacher center',
-    loadFailed: 'Could not load the teacher data',
     students: 'My students',
     attendanceToday: 'Attendance today',
     homework: 'Homework',
@@ -409,6 +412,7 @@ export const en: Catalog = {
     title: 'Notifications',
     read: 'Read',
     unread: 'Unread',
+    empty: 'No notifications.',
   },
   update: {
     mandatoryTitle: 'Update required',
@@ -416,5 +420,28 @@ export const en: Catalog = {
     defaultNotes: 'A newer version of the app is available.',
     later: 'Later',
     updateNow: 'Update now',
+  },
+  shown: {
+    unreachable: "Couldn't reach the server.",
+    loadFailed: "Couldn't load this.",
+    fromDeviceNow: 'From this device, less than a minute ago',
+    fromDeviceMinutesOne: 'From this device, a minute ago',
+    fromDeviceMinutesTwo: 'From this device, 2 minutes ago',
+    fromDeviceMinutesFew: 'From this device, {count} minutes ago',
+    fromDeviceMinutesMany: 'From this device, {count} minutes ago',
+    fromDeviceHoursOne: 'From this device, an hour ago',
+    fromDeviceHoursTwo: 'From this device, 2 hours ago',
+    fromDeviceHoursFew: 'From this device, {count} hours ago',
+    fromDeviceHoursMany: 'From this device, {count} hours ago',
+    fromDeviceDaysOne: 'From this device, a day ago',
+    fromDeviceDaysTwo: 'From this device, 2 days ago',
+    fromDeviceDaysFew: 'From this device, {count} days ago',
+    fromDeviceDaysMany: 'From this device, {count} days ago',
+  },
+  outbox: {
+    waiting: 'Waiting to send',
+    failed: 'Not sent: {reason}',
+    retry: 'Send again',
+    discard: 'Delete',
   },
 };

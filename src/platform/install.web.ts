@@ -14,6 +14,7 @@ import { qrScanner } from './web/qr_scanner';
 import { random } from './web/random';
 import { scheduler } from './web/scheduler';
 import { secureStore } from './web/secure_store';
+import { registerServiceWorker } from './web/service_worker';
 import { sqlite } from './web/sqlite';
 import { textDecoding } from './web/text_decoding';
 import { urlLauncher } from './web/url_launcher';
@@ -42,3 +43,5 @@ installPlatform({
   environment,
   qrScanner,
 });
+
+registerServiceWorker();

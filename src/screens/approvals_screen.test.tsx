@@ -134,12 +134,12 @@ describe('the list', () => {
     [
       'is refused without a message',
       () => void (listReply = () => ({ status: 500, body: '{"ok":false,"message":" "}' })),
-      t('approvals.loadFailed'),
+      t('shown.loadFailed'),
     ],
     [
       'says "ok" only in text',
       () => void (listReply = () => ({ body: '{"ok":"true","data":[]}' })),
-      t('approvals.loadFailed'),
+      t('shown.loadFailed'),
     ],
     ['cannot be had and nothing is cached', () => server.stop(), ENVELOPE_TEXT.noLocalCopy],
     [
@@ -153,16 +153,23 @@ describe('the list', () => {
   ])('shows the failure, not the empty card, when the load %s', async (_case, arrange, shown) => {
     await arrange();
     await showApprovals();
-    expect(texts()).toEqual([t('approvals.title'), shown]);
+    expect(texts()).toEqual([t('approvals.title'), shown, t('common.retry')]);
   });
 
-  it('empties the list when a later load fails', async () => {
+  it('keeps the device copy under the reason when a later load fails', async () => {
     serverItems = [approval()];
     await showApprovals();
     listReply = () => ({ status: 500, body: '{"ok":false,"message":"تعطل الخادم"}' });
     await pullToRefresh();
     await waitFor(() => expect(isRefreshing()).toBe(false));
-    expect(texts()).toEqual([t('approvals.title'), 'تعطل الخادم']);
+    expect(texts()).toEqual([
+      t('approvals.title'),
+      'تعطل الخادم',
+      t('common.retry'),
+      t('shown.fromDeviceNow'),
+      cardTitle(),
+      'pending',
+    ]);
   });
 
   it('shows no empty card while the first load runs', async () => {
@@ -178,7 +185,9 @@ describe('the list', () => {
     });
     await server.stop();
     await waitForFirstLoad();
-    expect(screen.getByText(t('approvals.empty'))).toBeTruthy();
+    // The cached empty list shows under the reason it is not fresh.
+    expect(screen.getByText(t('shown.unreachable'))).toBeTruthy();
+    expect(screen.queryByText(t('approvals.empty'))).toBeNull();
   });
 
   it('offline: shows the cached list with its buttons', async () => {
@@ -188,7 +197,14 @@ describe('the list', () => {
     });
     await server.stop();
     await showApprovals();
-    expect(texts()).toEqual([t('approvals.title'), cardTitle('سارة', 'من الذاكرة'), 'pending']);
+    expect(texts()).toEqual([
+      t('approvals.title'),
+      t('shown.unreachable'),
+      t('common.retry'),
+      t('shown.fromDeviceNow'),
+      cardTitle('سارة', 'من الذاكرة'),
+      'pending',
+    ]);
     expect(hasButtons(cardTitle('سارة', 'من الذاكرة'))).toBe(true);
   });
 
@@ -273,7 +289,7 @@ describe('deciding', () => {
     expect(hasButtons()).toBe(true);
   });
 
-  it('offline: queues the decision, says so, and keeps the cached request pending', async () => {
+  it('offline: queues the decision, says so, and shows it waiting in place of the buttons', async () => {
     await server.stop();
     fireEvent.press(rejectButton()!);
     expect(await screen.findByText(ENVELOPE_TEXT.queued)).toBeTruthy();
@@ -282,7 +298,9 @@ describe('deciding', () => {
     expect(rows[0]?.method).toBe('POST');
     expect(rows[0]?.path).toBe('parent-approvals/7/respond');
     expect(JSON.parse(String(rows[0]?.body))).toStrictEqual({ decision: 'rejected' });
-    expect(hasButtons()).toBe(true);
+    expect(await screen.findByText(t('outbox.waiting'))).toBeTruthy();
+    expect(screen.getByText(t('approvals.rejecting'))).toBeTruthy();
+    expect(hasButtons()).toBe(false);
   });
 
   it('offline with offline work switched off: tells that nothing was kept', async () => {

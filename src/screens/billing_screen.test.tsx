@@ -1,4 +1,4 @@
-import { RefreshControl } from 'react-native';
+import { FlatList, RefreshControl } from 'react-native';
 
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
@@ -200,11 +200,13 @@ describe('the lists', () => {
     const payments = Array.from({ length: 31 }, (_, i) => payment({ id: i, amount: i + 1 }));
     billingReply = () => billing(invoices, payments);
     await showBilling();
-    expect(screen.getAllByLabelText(/^دفع الفاتورة/)).toHaveLength(35);
-    expect(hasPayButton(cardTitle('سارة', 'ف35'))).toBe(true);
-    expect(screen.getAllByText(/ EGP$/)).toHaveLength(30);
-    expect(screen.getByText('30 EGP')).toBeTruthy();
-    expect(screen.queryByText('31 EGP')).toBeNull();
+    // The list draws only what is near the screen, so its rows are read from the list.
+    const rows: { kind: string; item?: Json }[] = screen.UNSAFE_getByType(FlatList).props.data;
+    expect(rows.filter((row) => row.kind === 'invoice')).toHaveLength(35);
+    const shownPayments = rows.filter((row) => row.kind === 'payment');
+    expect(shownPayments.map((row) => row.item?.amount)).toEqual(
+      Array.from({ length: 30 }, (_, i) => i + 1),
+    );
   });
 
   it.each([
@@ -244,9 +246,15 @@ describe('the lists', () => {
     expect(JSON.parse(post?.body ?? '')).toStrictEqual({ invoice_id: 'inv-3', amount: due });
   });
 
-  it('shows the headings and no empty text when both lists are empty', async () => {
+  it('shows the headings and says each list is empty', async () => {
     await showBilling();
-    expect(texts()).toEqual([t('billing.title'), t('billing.invoices'), t('billing.payments')]);
+    expect(texts()).toEqual([
+      t('billing.title'),
+      t('billing.invoices'),
+      t('billing.noInvoices'),
+      t('billing.payments'),
+      t('billing.noPayments'),
+    ]);
     expect(screen.getAllByRole('header').map((el) => String(el.props.children))).toEqual([
       t('billing.title'),
       t('billing.invoices'),
@@ -262,16 +270,17 @@ describe('a failed load', () => {
       { status: 403, body: '{"ok":false,"message":"غير مسموح"}' },
       'غير مسموح',
     ],
-    ['is refused without one', { status: 500, body: '{"ok":false}' }, t('billing.loadFailed')],
-    ['has an empty message', { body: '{"ok":false,"message":""}' }, t('billing.loadFailed')],
-    ['has a blank message', { body: '{"ok":false,"message":"  "}' }, t('billing.loadFailed')],
-    ['says "ok" as the text "true"', { body: '{"ok":"true"}' }, t('billing.loadFailed')],
+    ['is refused without one', { status: 500, body: '{"ok":false}' }, t('shown.loadFailed')],
+    ['has an empty message', { body: '{"ok":false,"message":""}' }, t('shown.loadFailed')],
+    ['has a blank message', { body: '{"ok":false,"message":"  "}' }, t('shown.loadFailed')],
+    ['says "ok" as the text "true"', { body: '{"ok":"true"}' }, t('shown.loadFailed')],
   ])('shows a card when the answer %s', async (_case, reply, shown) => {
     billingReply = () => reply;
     await showBilling();
     expect(texts()).toEqual([
       t('billing.title'),
       shown,
+      t('common.retry'),
       t('billing.invoices'),
       t('billing.payments'),
     ]);
@@ -295,7 +304,7 @@ describe('a failed load', () => {
 });
 
 describe('refreshing', () => {
-  it('empties both lists and shows the card when answered ok false, and clears it again', async () => {
+  it('keeps the device copy under the reason when answered ok false, and clears it again', async () => {
     billingReply = () => billing([invoice()], [payment()]);
     await showBilling();
     expect(texts()).toContain('150.5 EGP');
@@ -303,12 +312,9 @@ describe('refreshing', () => {
     billingReply = () => ({ status: 500, body: '{"ok":false,"message":"تعطل الخادم"}' });
     await pullToRefresh();
     await waitFor(() => expect(screen.queryByText('تعطل الخادم') !== null).toBe(true));
-    expect(texts()).toEqual([
-      t('billing.title'),
-      'تعطل الخادم',
-      t('billing.invoices'),
-      t('billing.payments'),
-    ]);
+    expect(texts()).toEqual(
+      expect.arrayContaining(['تعطل الخادم', t('shown.fromDeviceNow'), '150.5 EGP']),
+    );
 
     billingReply = () => billing([invoice({ title: 'بعد الإصلاح' })]);
     await pullToRefresh();
@@ -335,7 +341,7 @@ describe('refreshing', () => {
 });
 
 describe('offline', () => {
-  it('shows the cached lists without a card', async () => {
+  it('shows the cached lists under the reason and their age', async () => {
     await OfflineStore.instance.cachePut(await Api.cacheKey('billing'), {
       ok: true,
       invoices: [invoice({ title: 'من الذاكرة' })],
@@ -345,6 +351,9 @@ describe('offline', () => {
     await showBilling();
     expect(texts()).toEqual([
       t('billing.title'),
+      t('shown.unreachable'),
+      t('common.retry'),
+      t('shown.fromDeviceNow'),
       t('billing.invoices'),
       cardTitle('سارة', 'من الذاكرة'),
       t('billing.amounts', { total: '300', paid: '150.5', due: '149.5' }),

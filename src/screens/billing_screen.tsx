@@ -1,6 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
-
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 
 import { Icon } from 'react-native-paper';
 
@@ -10,15 +8,16 @@ import { isMap, readList, readText, textOf, type Json, serverMessage } from 'src
 import { t } from 'src/i18n/i18n';
 import { BackAppBar } from 'src/ui/back_app_bar';
 import { Button } from 'src/ui/button';
-import { Card } from 'src/ui/card';
+import { EmptyCard } from 'src/ui/empty_card';
 import { ListCard } from 'src/ui/list_card';
+import { listRows } from 'src/ui/list_rows';
 import { linkFailureText } from 'src/ui/open_outcome_text';
 import { PageHeading } from 'src/ui/page_heading';
 import { ScreenFrame } from 'src/ui/screen_frame';
 import { useSnack } from 'src/ui/snack';
-import { Text } from 'src/ui/text';
 import type { Theme } from 'src/ui/theme';
 import { useAppTheme, useThemedStyles } from 'src/ui/theme';
+import { useEnvelope } from 'src/ui/use_envelope';
 import { useMounted } from 'src/ui/use_mounted';
 
 const PAYMENTS_SHOWN = 30;
@@ -31,38 +30,45 @@ function dueAmount(invoice: Json): number {
   return DECIMAL.test(text) ? Number(text) : 0;
 }
 
+/** One row of the screen: a section heading, an invoice or a payment. */
+type BillingRow =
+  | { key: string; kind: 'heading'; text: string; isFirst: boolean }
+  | { key: string; kind: 'empty'; text: string }
+  | { key: string; kind: 'invoice' | 'payment'; item: Json };
+
+function itemRows(kind: 'invoice' | 'payment', items: Json[]): BillingRow[] {
+  return listRows(items).map((row) => ({ key: `${kind}-${row.key}`, kind, item: row.item ?? {} }));
+}
+
+/** Both sections under their headings; `sayEmpty` words an empty section. */
+function billingRows(envelope: Json, sayEmpty: boolean): BillingRow[] {
+  const invoices = itemRows('invoice', readList(envelope, 'invoices').filter(isMap));
+  const payments = itemRows(
+    'payment',
+    readList(envelope, 'payments').filter(isMap).slice(0, PAYMENTS_SHOWN),
+  );
+  const empty = (key: string, text: string): BillingRow[] =>
+    sayEmpty ? [{ key, kind: 'empty', text }] : [];
+  return [
+    { key: 'invoices', kind: 'heading', text: t('billing.invoices'), isFirst: true },
+    ...(invoices.length > 0 ? invoices : empty('no-invoices', t('billing.noInvoices'))),
+    { key: 'payments', kind: 'heading', text: t('billing.payments'), isFirst: false },
+    ...(payments.length > 0 ? payments : empty('no-payments', t('billing.noPayments'))),
+  ];
+}
+
+function billingKey(row: BillingRow): string {
+  return row.key;
+}
+
 /** The account's invoices and latest payments, and an online payment of what an invoice still owes. */
 export function BillingScreen() {
   const styles = useThemedStyles(makeStyles);
   const th = useAppTheme();
   const mounted = useMounted();
   const showSnack = useSnack();
-  const [invoices, setInvoices] = useState<Json[]>([]);
-  const [payments, setPayments] = useState<Json[]>([]);
-  const [message, setMessage] = useState<string | null>(null);
-  const [loading, setLoading] = useState(true); // first load only
-  const [refreshing, setRefreshing] = useState(false);
-
-  const load = useCallback(async () => {
-    const res = await Api.get('billing');
-    if (!mounted()) return; // closed while we waited: drop the answer
-    // Replaced even by a failed answer: lists kept from an earlier load would sit under
-    // the failure card looking current.
-    setInvoices(readList(res, 'invoices').filter(isMap));
-    setPayments(readList(res, 'payments').filter(isMap));
-    setMessage(res.ok === true ? null : serverMessage(res) || t('billing.loadFailed'));
-    setLoading(false);
-  }, [mounted]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
-
-  async function refresh() {
-    setRefreshing(true);
-    await load();
-    if (mounted()) setRefreshing(false);
-  }
+  const billing = useEnvelope('billing');
+  const rows = billingRows(billing.envelope, !billing.firstLoad && billing.failure === undefined);
 
   // Not guarded against a second tap: each tap asks the server for an intent of its own.
   async function pay(invoice: Json) {
@@ -86,77 +92,83 @@ export function BillingScreen() {
     else showSnack(t('billing.payFailed'));
   }
 
-  return (
-    <ScreenFrame progress={loading}>
-      <BackAppBar title={t('billing.title')} />
-      <ScrollView
-        contentContainerStyle={styles.page}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
-      >
-        {message !== null ? (
-          <Card>
-            <Text style={styles.message}>{message}</Text>
-          </Card>
-        ) : null}
-        <PageHeading text={t('billing.invoices')} />
-        {invoices.map((invoice, index) => {
-          const title = t('billing.invoiceTitle', {
-            student: readText(invoice, 'student_name'),
-            title: readText(invoice, 'title') || t('billing.untitledInvoice'),
-          });
-          return (
-            <ListCard
-              key={`${readText(invoice, 'id')}-${index}`}
-              leading={null}
-              title={title}
-              lines={[
-                t('billing.amounts', {
-                  total: readText(invoice, 'total', '0'),
-                  paid: readText(invoice, 'paid', '0'),
-                  due: readText(invoice, 'due', '0'),
-                }),
-                t('billing.status', { status: readText(invoice, 'status') }),
-              ]}
-              trailing={
-                dueAmount(invoice) > 0 ? (
-                  <Button
-                    mode="contained-tonal"
-                    label={t('billing.pay')}
-                    accessibilityLabel={t('billing.payFor', { title })}
-                    onPress={() => void pay(invoice)}
-                  />
-                ) : (
-                  <View
-                    accessible
-                    accessibilityRole="image"
-                    accessibilityLabel={t('billing.settled')}
-                  >
-                    <Icon source="check-circle-outline" size={28} color={th.color.primary} />
-                  </View>
-                )
-              }
-            />
-          );
+  function renderRow({ item: row }: { item: BillingRow }) {
+    if (row.kind === 'heading') {
+      return (
+        <PageHeading text={row.text} style={row.isFirst ? undefined : styles.paymentsHeading} />
+      );
+    }
+    if (row.kind === 'empty') return <EmptyCard text={row.text} />;
+    if (row.kind === 'invoice') {
+      const invoice = row.item;
+      const title = t('billing.invoiceTitle', {
+        student: readText(invoice, 'student_name'),
+        title: readText(invoice, 'title') || t('billing.untitledInvoice'),
+      });
+      return (
+        <ListCard
+          leading={null}
+          title={title}
+          lines={[
+            t('billing.amounts', {
+              total: readText(invoice, 'total', '0'),
+              paid: readText(invoice, 'paid', '0'),
+              due: readText(invoice, 'due', '0'),
+            }),
+            t('billing.status', { status: readText(invoice, 'status') }),
+          ]}
+          trailing={
+            dueAmount(invoice) > 0 ? (
+              <Button
+                mode="contained-tonal"
+                label={t('billing.pay')}
+                accessibilityLabel={t('billing.payFor', { title })}
+                onPress={() => void pay(invoice)}
+              />
+            ) : (
+              <View accessible accessibilityRole="image" accessibilityLabel={t('billing.settled')}>
+                <Icon source="check-circle-outline" size={28} color={th.color.primary} />
+              </View>
+            )
+          }
+        />
+      );
+    }
+    const payment = row.item;
+    return (
+      <ListCard
+        leading={<Icon source="receipt-text-outline" size={28} color={th.color.primary} />}
+        title={t('billing.amount', {
+          amount: readText(payment, 'amount', '0'),
+          currency: readText(payment, 'currency'),
         })}
-        <PageHeading text={t('billing.payments')} style={styles.paymentsHeading} />
-        {payments.slice(0, PAYMENTS_SHOWN).map((payment, index) => (
-          <ListCard
-            key={`${readText(payment, 'id')}-${index}`}
-            leading={<Icon source="receipt-text-outline" size={28} color={th.color.primary} />}
-            title={t('billing.amount', {
-              amount: readText(payment, 'amount', '0'),
-              currency: readText(payment, 'currency'),
-            })}
-            lines={[
-              t('billing.paidBy', {
-                student: readText(payment, 'student_name'),
-                method: readText(payment, 'method'),
-              }),
-              readText(payment, 'paid_at'),
-            ]}
-          />
-        ))}
-      </ScrollView>
+        lines={[
+          t('billing.paidBy', {
+            student: readText(payment, 'student_name'),
+            method: readText(payment, 'method'),
+          }),
+          readText(payment, 'paid_at'),
+        ]}
+      />
+    );
+  }
+
+  return (
+    <ScreenFrame
+      bar={<BackAppBar title={t('billing.title')} />}
+      progress={billing.firstLoad}
+      stale={billing.staleSince}
+      error={billing.failure}
+      onRetry={billing.refresh}
+    >
+      <FlatList
+        data={rows}
+        keyExtractor={billingKey}
+        renderItem={renderRow}
+        contentContainerStyle={styles.page}
+        refreshing={billing.refreshing}
+        onRefresh={billing.refresh}
+      />
     </ScreenFrame>
   );
 }
@@ -164,6 +176,5 @@ export function BillingScreen() {
 const makeStyles = (th: Theme) =>
   StyleSheet.create({
     page: { padding: th.space.md, paddingBottom: th.space.xl },
-    message: { ...th.type.body, color: th.color.text, padding: th.space.md },
     paymentsHeading: { marginTop: th.space.md },
   });

@@ -134,11 +134,11 @@ describe('the list', () => {
     expect(texts()).toContain(t('children.gradeCode', { grade, code }));
   });
 
-  it('shows neither a progress bar nor any card while the first load runs', async () => {
+  it('shows the first-load bar and no card while the first load runs', async () => {
     listReply = () => ({ hang: true });
     renderWithApp(<ChildrenScreen />);
     await waitFor(() => expect(listReads()).toHaveLength(1));
-    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.getByRole('progressbar')).toBeTruthy();
     expect(texts()).toEqual([t('children.title')]);
   });
 
@@ -151,12 +151,12 @@ describe('the list', () => {
     [
       'is refused with a blank message',
       () => void (listReply = () => ({ status: 403, body: '{"ok":false,"message":" "}' })),
-      t('children.listFailed'),
+      t('shown.loadFailed'),
     ],
     [
       'says "ok" only in text',
       () => void (listReply = () => ({ body: '{"ok":"true","data":[]}' })),
-      t('children.listFailed'),
+      t('shown.loadFailed'),
     ],
     ['cannot be had and nothing is cached', () => server.stop(), ENVELOPE_TEXT.noLocalCopy],
     [
@@ -170,7 +170,7 @@ describe('the list', () => {
   ])('tells the user when the load %s', async (_case, arrange, shown) => {
     await arrange();
     await showChildren(shown);
-    expect(texts()).toEqual([t('children.title'), shown]);
+    expect(texts()).toEqual([t('children.title'), shown, t('common.retry')]);
   });
 
   it('offline: shows the list the cache holds', async () => {
@@ -182,15 +182,17 @@ describe('the list', () => {
     await showChildren('من الذاكرة');
     expect(texts()).toEqual([
       t('children.title'),
+      t('shown.unreachable'),
+      t('common.retry'),
+      t('shown.fromDeviceNow'),
       'من الذاكرة',
       t('children.gradeCode', { grade: 'الصف الثالث', code: 'ST-031' }),
     ]);
   });
 
   it.each([
-    ['an empty list', ok({ data: [] }), []],
-    ['no data', ok({}), []],
-    ['a refusal', { status: 500, body: '{"ok":false,"message":"تعطل الخادم"}' }, ['تعطل الخادم']],
+    ['an empty list', ok({ data: [] }), [t('children.empty')]],
+    ['no data', ok({}), [t('children.empty')]],
   ])('pull to refresh answered by %s replaces the list whole', async (_case, reply, shown) => {
     await showChildren('سارة أحمد');
     listReply = () => reply;
@@ -198,6 +200,16 @@ describe('the list', () => {
     expect(texts()).toEqual([t('children.title'), ...shown]);
     expect(isRefreshing()).toBe(false);
     expect(listReads()).toHaveLength(2);
+  });
+
+  it('pull to refresh answered by a refusal keeps the device copy under the reason', async () => {
+    await showChildren('سارة أحمد');
+    listReply = () => ({ status: 500, body: '{"ok":false,"message":"تعطل الخادم"}' });
+    await pullToRefresh();
+    expect(texts()).toEqual(
+      expect.arrayContaining(['تعطل الخادم', t('shown.fromDeviceNow'), 'سارة أحمد']),
+    );
+    expect(isRefreshing()).toBe(false);
   });
 
   it('pull to refresh after a failure shows the list and drops the failure note', async () => {

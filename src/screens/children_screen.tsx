@@ -1,30 +1,24 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
-import { Keyboard, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { FlatList, Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 
 import { Avatar, Dialog, Icon, Modal, Portal } from 'react-native-paper';
 
 import { Api } from 'src/core/api';
-import {
-  isMap,
-  readList,
-  readMap,
-  readText,
-  textOf,
-  type Json,
-  serverMessage,
-} from 'src/core/readers';
+import { readList, readMap, readText, textOf, type Json, serverMessage } from 'src/core/readers';
 import { t } from 'src/i18n/i18n';
 import { BackAppBar } from 'src/ui/back_app_bar';
 import { Button } from 'src/ui/button';
-import { Card } from 'src/ui/card';
 import { Chip } from 'src/ui/chip';
 import { isAppRtl } from 'src/ui/direction';
+import { EmptyCard } from 'src/ui/empty_card';
 import { ListCard } from 'src/ui/list_card';
+import { listRows, rowKey, type ListRow } from 'src/ui/list_rows';
 import { ScreenFrame } from 'src/ui/screen_frame';
 import { Text } from 'src/ui/text';
 import type { Theme } from 'src/ui/theme';
 import { useAppTheme, useThemedStyles } from 'src/ui/theme';
+import { useEnvelope } from 'src/ui/use_envelope';
 import { useMounted } from 'src/ui/use_mounted';
 
 const AVATAR_DP = 44;
@@ -40,27 +34,14 @@ export function ChildrenScreen() {
   const styles = useThemedStyles(makeStyles);
   const th = useAppTheme();
   const mounted = useMounted();
-  const [children, setChildren] = useState<Json[]>([]);
-  const [failure, setFailure] = useState('');
-  const [refreshing, setRefreshing] = useState(false);
+  const children = useEnvelope('children');
+  const rows = listRows(readList(children.envelope, 'data'));
   const [sheet, setSheet] = useState<Sheet | null>(null);
   const [analysis, setAnalysis] = useState<string | null>(null);
   const [keyboardHeight, setKeyboardHeight] = useState(0);
   // Bumped on every figures read and every close, so a late answer can neither open the
   // sheet of a child the user has moved on from nor act on a sheet already closed.
   const sheetSerial = useRef(0);
-
-  const load = useCallback(async () => {
-    const res = await Api.get('children');
-    if (!mounted()) return; // closed while we waited: drop the answer
-    setChildren(readList(res, 'data').filter(isMap));
-    // Without a note a failed load looks the same as an account with no children linked.
-    setFailure(res.ok === true ? '' : serverMessage(res) || t('children.listFailed'));
-  }, [mounted]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
 
   useEffect(() => {
     const shown = Keyboard.addListener('keyboardDidShow', (event) =>
@@ -72,12 +53,6 @@ export function ChildrenScreen() {
       hidden.remove();
     };
   }, []);
-
-  async function refresh() {
-    setRefreshing(true);
-    await load();
-    if (mounted()) setRefreshing(false);
-  }
 
   async function details(child: Json) {
     sheetSerial.current += 1;
@@ -113,44 +88,52 @@ export function ChildrenScreen() {
     );
   }
 
+  function renderChild({ item: row }: { item: ListRow }) {
+    const child = row.item ?? {};
+    const name = readText(child, 'name');
+    const grade = readText(child, 'grade');
+    const code = readText(child, 'student_code');
+    return (
+      <ListCard
+        leading={<Avatar.Icon size={AVATAR_DP} icon="school" />}
+        title={name}
+        lines={[t('children.gradeCode', { grade, code })]}
+        trailing={
+          <Icon
+            source={isAppRtl() ? 'chevron-left' : 'chevron-right'}
+            size={CHEVRON_DP}
+            color={th.color.muted}
+          />
+        }
+        onPress={() => void details(child)}
+        accessibilityLabel={t('children.card', { name, grade, code })}
+        accessibilityHint={t('children.cardHint')}
+      />
+    );
+  }
+
   return (
-    <ScreenFrame>
-      <BackAppBar title={t('children.title')} />
-      <ScrollView
+    <ScreenFrame
+      bar={<BackAppBar title={t('children.title')} />}
+      progress={children.firstLoad}
+      stale={children.staleSince}
+      error={children.failure}
+      onRetry={children.refresh}
+    >
+      <FlatList
+        data={rows}
+        keyExtractor={rowKey}
+        renderItem={renderChild}
         contentContainerStyle={styles.page}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
-      >
-        {failure !== '' ? (
-          <Card>
-            <Text accessibilityLiveRegion="polite" style={styles.failure}>
-              {failure}
-            </Text>
-          </Card>
-        ) : null}
-        {children.map((child, index) => {
-          const name = readText(child, 'name');
-          const grade = readText(child, 'grade');
-          const code = readText(child, 'student_code');
-          return (
-            <ListCard
-              key={`${readText(child, 'id')}-${index}`}
-              leading={<Avatar.Icon size={AVATAR_DP} icon="school" />}
-              title={name}
-              lines={[t('children.gradeCode', { grade, code })]}
-              trailing={
-                <Icon
-                  source={isAppRtl() ? 'chevron-left' : 'chevron-right'}
-                  size={CHEVRON_DP}
-                  color={th.color.muted}
-                />
-              }
-              onPress={() => void details(child)}
-              accessibilityLabel={t('children.card', { name, grade, code })}
-              accessibilityHint={t('children.cardHint')}
-            />
-          );
-        })}
-      </ScrollView>
+        refreshing={children.refreshing}
+        onRefresh={children.refresh}
+        // Without words an account with no children linked looks like a failed load.
+        ListEmptyComponent={
+          children.firstLoad || children.failure !== undefined ? null : (
+            <EmptyCard text={t('children.empty')} />
+          )
+        }
+      />
       {/* Mounted only while open: kept mounted, the kit's fade-out would draw the sheet
           already emptied of its child. */}
       {sheet ? (
@@ -229,7 +212,6 @@ export function ChildrenScreen() {
 const makeStyles = (th: Theme) =>
   StyleSheet.create({
     page: { padding: th.space.md, paddingBottom: th.space.xl },
-    failure: { ...th.type.body, color: th.color.text, padding: th.space.md },
     sheetAnchor: { justifyContent: 'flex-end' },
     sheet: {
       maxHeight: '100%',

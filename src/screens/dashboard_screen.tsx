@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
@@ -14,6 +14,7 @@ import { ScreenFrame } from 'src/ui/screen_frame';
 import { Text } from 'src/ui/text';
 import type { Theme } from 'src/ui/theme';
 import { useAppTheme, useThemedStyles } from 'src/ui/theme';
+import { useEnvelope } from 'src/ui/use_envelope';
 import { useMounted } from 'src/ui/use_mounted';
 
 type KpiLabel =
@@ -70,17 +71,9 @@ export function DashboardScreen() {
   const styles = useThemedStyles(makeStyles);
   const mounted = useMounted();
   const [user, setUser] = useState<Json>({});
-  const [figures, setFigures] = useState<Json>({});
-  const [loading, setLoading] = useState(true); // first load only
-  const [refreshing, setRefreshing] = useState(false);
-
-  const load = useCallback(async () => {
-    const res = await Api.get('dashboard');
-    if (!mounted()) return; // closed while we waited: drop the answer
-    // No message on failure: an answer without figures shows zeros.
-    setFigures({ ...readMap(res, 'data') });
-    setLoading(false);
-  }, [mounted]);
+  const dashboard = useEnvelope('dashboard');
+  // An answer without figures shows zeros, under the reason it failed.
+  const figures = readMap(dashboard.envelope, 'data');
 
   useEffect(() => {
     void (async () => {
@@ -89,23 +82,20 @@ export function DashboardScreen() {
     })();
   }, [mounted]);
 
-  useEffect(() => {
-    void load();
-  }, [load]);
-
-  async function refresh() {
-    setRefreshing(true);
-    await load();
-    if (mounted()) setRefreshing(false);
-  }
-
   const role = readText(user, 'role');
 
   return (
-    <ScreenFrame progress={loading}>
+    <ScreenFrame
+      progress={dashboard.firstLoad}
+      stale={dashboard.staleSince}
+      error={dashboard.failure}
+      onRetry={dashboard.refresh}
+    >
       <ScrollView
         contentContainerStyle={styles.page}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+        refreshControl={
+          <RefreshControl refreshing={dashboard.refreshing} onRefresh={dashboard.refresh} />
+        }
       >
         <Text accessibilityRole="header" style={styles.greeting}>
           {t('dashboard.greeting', { name: readText(user, 'name') })}

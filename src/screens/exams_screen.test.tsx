@@ -70,11 +70,22 @@ describe('the exams list', () => {
 
   it.each([
     ['an empty list', { ok: true, data: [] }],
-    ['an answer without data', { ok: false, message: 'غير مصرح' }],
+    ['an answer without data', { ok: true }],
   ])('shows the empty card for %s', async (_, answer) => {
     listAnswer = answer;
     await showExams();
     expect(screen.getByText(t('exams.empty'))).toBeTruthy();
+  });
+
+  it('shows the reason of a refusal with a retry button, not the empty card', async () => {
+    listAnswer = { ok: false, message: 'غير مصرح' };
+    await showExams();
+    expect(screen.getByRole('alert')).toHaveTextContent('غير مصرح');
+    expect(screen.queryByText(t('exams.empty'))).toBeNull();
+    listAnswer = { ok: true, data: [{ id: 3, title: 'بعد الإعادة' }] };
+    fireEvent.press(screen.getByRole('button', { name: t('common.retry') }));
+    expect(await screen.findByText('بعد الإعادة')).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 
   it('loads again on pull-to-refresh', async () => {

@@ -1,79 +1,92 @@
-import { useCallback, useEffect, useState } from 'react';
-
-import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
+import { FlatList, StyleSheet } from 'react-native';
 
 import { Icon } from 'react-native-paper';
 
-import { Api } from 'src/core/api';
-import { isMap, readList, readText, type Json } from 'src/core/readers';
+import { readList, readText } from 'src/core/readers';
 import { t } from 'src/i18n/i18n';
 import { Chip } from 'src/ui/chip';
 import { EmptyCard } from 'src/ui/empty_card';
 import { ListCard } from 'src/ui/list_card';
+import { listRows, rowKey, type ListRow } from 'src/ui/list_rows';
 import { PageHeading } from 'src/ui/page_heading';
+import { PendingCard } from 'src/ui/pending_card';
 import { useRootNavigation } from 'src/ui/routes';
 import { ScreenFrame } from 'src/ui/screen_frame';
 import type { Theme } from 'src/ui/theme';
 import { useAppTheme, useThemedStyles } from 'src/ui/theme';
-import { useMounted } from 'src/ui/use_mounted';
+import { useEnvelope } from 'src/ui/use_envelope';
+import { usePendingWrites, type PendingWrite } from 'src/ui/use_pending_writes';
 
 /** The shell's exams tab: the exams the server offers; a tap opens the runner. */
 export function ExamsScreen() {
   const styles = useThemedStyles(makeStyles);
   const th = useAppTheme();
   const navigation = useRootNavigation();
-  const mounted = useMounted();
-  const [exams, setExams] = useState<Json[]>([]);
-  const [loading, setLoading] = useState(true); // first load only
-  const [refreshing, setRefreshing] = useState(false);
+  const exams = useEnvelope('exams');
+  const pending = usePendingWrites('exams', exams.reload);
+  // Answers handed in offline; a start record waiting with them is not the user's concern.
+  const handIns = pending.writes.filter((write) => write.path.endsWith('/submit'));
+  const rows = listRows(readList(exams.envelope, 'data'), handIns);
 
-  const load = useCallback(async () => {
-    const res = await Api.get('exams');
-    if (!mounted()) return; // closed while we waited: drop the answer
-    setExams(readList(res, 'data').filter(isMap));
-    setLoading(false);
-  }, [mounted]);
+  /** The title of the exam a queued hand-in ("exams/<id>/submit") is for. */
+  function examTitle(write: PendingWrite): string {
+    const id = write.path.split('/')[1] ?? '';
+    const exam = rows.find((row) => row.item && readText(row.item, 'id') === id)?.item;
+    return exam ? readText(exam, 'title') : t('exams.heading');
+  }
 
-  useEffect(() => {
-    void load();
-  }, [load]);
-
-  async function refresh() {
-    setRefreshing(true);
-    await load();
-    if (mounted()) setRefreshing(false);
+  function renderRow({ item: row }: { item: ListRow }) {
+    if (row.write) {
+      return (
+        <PendingCard
+          write={row.write}
+          title={examTitle(row.write)}
+          lines={[t('exams.answersKept')]}
+          onRetry={(write) => void pending.retry(write)}
+          onDiscard={(write) => void pending.discard(write)}
+        />
+      );
+    }
+    const exam = row.item;
+    const status = readText(exam, 'status');
+    return (
+      <ListCard
+        leading={<Icon source="help-box-multiple-outline" size={28} color={th.color.primary} />}
+        title={readText(exam, 'title')}
+        lines={[
+          t('exams.details', {
+            subject: readText(exam, 'subject'),
+            minutes: readText(exam, 'duration_minutes', '0'),
+            marks: readText(exam, 'total_marks', '0'),
+          }),
+        ]}
+        trailing={status ? <Chip label={status} /> : undefined}
+        onPress={() => navigation.push('examRunner', { exam })}
+      />
+    );
   }
 
   return (
-    <ScreenFrame progress={loading}>
-      <ScrollView
+    <ScreenFrame
+      progress={exams.firstLoad}
+      stale={exams.staleSince}
+      error={exams.failure}
+      onRetry={() => void exams.refresh()}
+    >
+      <FlatList
+        data={rows}
+        keyExtractor={rowKey}
+        renderItem={renderRow}
         contentContainerStyle={styles.page}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
-      >
-        <PageHeading text={t('exams.heading')} />
-        {exams.length === 0 ? <EmptyCard text={t('exams.empty')} /> : null}
-        {exams.map((exam, index) => {
-          const status = readText(exam, 'status');
-          return (
-            <ListCard
-              key={`${readText(exam, 'id')}-${index}`}
-              leading={
-                <Icon source="help-box-multiple-outline" size={28} color={th.color.primary} />
-              }
-              title={readText(exam, 'title')}
-              lines={[
-                t('exams.details', {
-                  subject: readText(exam, 'subject'),
-                  minutes: readText(exam, 'duration_minutes', '0'),
-                  marks: readText(exam, 'total_marks', '0'),
-                }),
-              ]}
-              trailing={status ? <Chip label={status} /> : undefined}
-              onPress={() => navigation.push('examRunner', { exam })}
-            />
-          );
-        })}
-      </ScrollView>
+        refreshing={exams.refreshing}
+        onRefresh={exams.refresh}
+        ListHeaderComponent={<PageHeading text={t('exams.heading')} />}
+        ListEmptyComponent={
+          exams.firstLoad || exams.failure !== undefined ? null : (
+            <EmptyCard text={t('exams.empty')} />
+          )
+        }
+      />
     </ScreenFrame>
   );
 }

@@ -170,15 +170,25 @@ describe('the list', () => {
   it.each([
     ['is empty', () => void (serverItems = [])],
     ['has no data', () => void (server.reply = () => ({ body: '{"ok":true}' }))],
+  ])('shows the empty card when the answer %s', async (_case, arrange) => {
+    arrange();
+    await showHomework();
+    expect(texts()).toEqual([t('homework.title'), t('homework.empty')]);
+  });
+
+  it.each([
     [
       'is refused',
       () => void (server.reply = () => ({ status: 500, body: '{"ok":false,"message":"خطأ"}' })),
+      'خطأ',
     ],
-    ['cannot be had and nothing is cached', () => server.stop()],
-  ])('shows the empty card when the answer %s', async (_case, arrange) => {
+    ['cannot be had and nothing is cached', () => server.stop(), ENVELOPE_TEXT.noLocalCopy],
+  ])('says why with a retry button when the answer %s', async (_case, arrange, reason) => {
     await arrange();
     await showHomework();
-    expect(texts()).toEqual([t('homework.title'), t('homework.empty')]);
+    expect(screen.getByRole('alert')).toHaveTextContent(reason);
+    expect(screen.getByRole('button', { name: t('common.retry') })).toBeTruthy();
+    expect(screen.queryByText(t('homework.empty'))).toBeNull();
   });
 
   it('shows no empty card while the first load runs', async () => {
@@ -190,7 +200,7 @@ describe('the list', () => {
     // Let the load end (from the empty cache) before the next test's reset.
     await server.stop();
     await waitForFirstLoad();
-    expect(screen.getByText(t('homework.empty'))).toBeTruthy();
+    expect(screen.getByText(ENVELOPE_TEXT.noLocalCopy)).toBeTruthy();
   });
 
   it('offline: shows the list the last online load left in the cache', async () => {
@@ -279,12 +289,15 @@ describe('handing in', () => {
     await waitFor(() => expect(isDialogOpen()).toBe(false));
   });
 
-  it('offline: queues the hand-in in the outbox and closes', async () => {
+  it('offline: queues the hand-in, confirms it and shows it waiting', async () => {
     await server.stop();
     await openDialog();
     type('إجابة بدون نت');
     pressSend();
     await waitFor(() => expect(isDialogOpen()).toBe(false));
+    expect(await screen.findByText(ENVELOPE_TEXT.queued)).toBeTruthy();
+    expect(await screen.findByText('إجابة بدون نت')).toBeTruthy();
+    expect(screen.getByText(t('outbox.waiting'))).toBeTruthy();
     const rows = await OfflineStore.instance.pending(await Api.scope());
     expect(rows).toHaveLength(1);
     expect(rows[0]?.method).toBe('POST');

@@ -1,18 +1,20 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 
 import { Icon } from 'react-native-paper';
 
 import { Api } from 'src/core/api';
 import { openLink } from 'src/core/external_open';
-import { isMap, readList, readText, type Json } from 'src/core/readers';
+import { readList, readText, type Json } from 'src/core/readers';
 import { t } from 'src/i18n/i18n';
 import { BackAppBar } from 'src/ui/back_app_bar';
 import { Button } from 'src/ui/button';
 import { Card } from 'src/ui/card';
 import { EmptyCard } from 'src/ui/empty_card';
 import { FormDialog } from 'src/ui/form_dialog';
+import { listRows, rowKey, type ListRow } from 'src/ui/list_rows';
+import { PendingCard } from 'src/ui/pending_card';
 import { linkFailureText } from 'src/ui/open_outcome_text';
 import { ScreenFrame } from 'src/ui/screen_frame';
 import { useSnack } from 'src/ui/snack';
@@ -20,7 +22,9 @@ import { Text } from 'src/ui/text';
 import { TextField } from 'src/ui/text_field';
 import type { Theme } from 'src/ui/theme';
 import { useAppTheme, useThemedStyles } from 'src/ui/theme';
+import { useEnvelope } from 'src/ui/use_envelope';
 import { useMounted } from 'src/ui/use_mounted';
+import { usePendingWrites, type PendingWrite } from 'src/ui/use_pending_writes';
 
 const ANSWER_LINES = 5;
 
@@ -33,30 +37,19 @@ export function HomeworkScreen() {
   const th = useAppTheme();
   const mounted = useMounted();
   const showSnack = useSnack();
-  const [items, setItems] = useState<Json[]>([]);
-  const [loading, setLoading] = useState(true); // first load only
-  const [refreshing, setRefreshing] = useState(false);
+  const homework = useEnvelope('homework');
+  const pending = usePendingWrites('homework', homework.reload);
+  const rows = listRows(readList(homework.envelope, 'data'), pending.writes);
   const [draft, setDraft] = useState<Draft | null>(null);
   // Bumped on every open and close, so an answer for a dialog the user has left (even one
   // reopened for the same assignment) cannot close or mark the one now shown.
   const dialogSerial = useRef(0);
 
-  const load = useCallback(async () => {
-    // "ok" is not read: a refusal or an offline miss simply lists nothing.
-    const res = await Api.get('homework');
-    if (!mounted()) return; // closed while we waited: drop the answer
-    setItems(readList(res, 'data').filter(isMap));
-    setLoading(false);
-  }, [mounted]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
-
-  async function refresh() {
-    setRefreshing(true);
-    await load();
-    if (mounted()) setRefreshing(false);
+  /** The title of the assignment a queued hand-in ("homework/<id>/submit") is for. */
+  function handInTitle(write: PendingWrite): string {
+    const id = write.path.split('/')[1] ?? '';
+    const assignment = rows.find((row) => row.item && readText(row.item, 'id') === id)?.item;
+    return assignment ? readText(assignment, 'title') : t('homework.title');
   }
 
   async function openFile(assignment: Json) {
@@ -87,8 +80,10 @@ export function HomeworkScreen() {
       answer_text: current.text,
     });
     if (!mounted() || dialogSerial.current !== serial) return;
-    // A hand-in queued offline answers ok too: it is safe in the outbox.
+    // A hand-in queued offline answers ok too: it is safe in the outbox and listed as
+    // waiting.
     if (res.ok === true) {
+      if (res.queued === true) showSnack(readText(res, 'message'));
       closeDialog();
       return;
     }
@@ -97,62 +92,87 @@ export function HomeworkScreen() {
     setDraft((shown) => (shown ? { ...shown, refusal } : shown));
   }
 
+  function renderRow({ item: row }: { item: ListRow }) {
+    if (row.write) {
+      return (
+        <PendingCard
+          write={row.write}
+          title={handInTitle(row.write)}
+          lines={[readText(row.write.body, 'answer_text')]}
+          onRetry={(write) => void pending.retry(write)}
+          onDiscard={(write) => void pending.discard(write)}
+        />
+      );
+    }
+    const item = row.item;
+    const title = readText(item, 'title');
+    const hasFile = readText(item, 'attachment') !== '';
+    // Exactly "closed": any other status, or none, still takes a hand-in.
+    const isOpen = readText(item, 'status') !== 'closed';
+    const lines = [
+      readText(item, 'group_name'),
+      readText(item, 'description'),
+      t('homework.due', { due: readText(item, 'due_at', '-') }),
+    ];
+    return (
+      <Card>
+        <View accessible style={styles.row}>
+          <Icon source="clipboard-text-outline" size={28} color={th.color.primary} />
+          <View style={styles.text}>
+            <Text style={styles.title}>{title}</Text>
+            {lines.map((line, lineIndex) => (
+              <Text key={lineIndex} style={styles.line}>
+                {line}
+              </Text>
+            ))}
+          </View>
+        </View>
+        {hasFile || isOpen ? (
+          <View style={styles.actions}>
+            {hasFile ? (
+              <Button
+                mode="text"
+                icon="paperclip"
+                label={t('homework.file')}
+                accessibilityLabel={t('homework.fileFor', { title })}
+                onPress={() => void openFile(item)}
+              />
+            ) : null}
+            {isOpen ? (
+              <Button
+                mode="contained-tonal"
+                label={t('homework.submit')}
+                accessibilityLabel={t('homework.submitFor', { title })}
+                onPress={() => submit(item)}
+              />
+            ) : null}
+          </View>
+        ) : null}
+      </Card>
+    );
+  }
+
   return (
-    <ScreenFrame progress={loading}>
-      <BackAppBar title={t('homework.title')} />
-      <ScrollView
+    <ScreenFrame
+      bar={<BackAppBar title={t('homework.title')} />}
+      progress={homework.firstLoad}
+      stale={homework.staleSince}
+      error={homework.failure}
+      onRetry={() => void homework.refresh()}
+    >
+      <FlatList
+        data={rows}
+        keyExtractor={rowKey}
+        renderItem={renderRow}
         contentContainerStyle={styles.page}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
-      >
-        {!loading && items.length === 0 ? <EmptyCard text={t('homework.empty')} /> : null}
-        {items.map((item, index) => {
-          const title = readText(item, 'title');
-          const hasFile = readText(item, 'attachment') !== '';
-          // Exactly "closed": any other status, or none, still takes a hand-in.
-          const isOpen = readText(item, 'status') !== 'closed';
-          const lines = [
-            readText(item, 'group_name'),
-            readText(item, 'description'),
-            t('homework.due', { due: readText(item, 'due_at', '-') }),
-          ];
-          return (
-            <Card key={`${readText(item, 'id')}-${index}`}>
-              <View accessible style={styles.row}>
-                <Icon source="clipboard-text-outline" size={28} color={th.color.primary} />
-                <View style={styles.text}>
-                  <Text style={styles.title}>{title}</Text>
-                  {lines.map((line, lineIndex) => (
-                    <Text key={lineIndex} style={styles.line}>
-                      {line}
-                    </Text>
-                  ))}
-                </View>
-              </View>
-              {hasFile || isOpen ? (
-                <View style={styles.actions}>
-                  {hasFile ? (
-                    <Button
-                      mode="text"
-                      icon="paperclip"
-                      label={t('homework.file')}
-                      accessibilityLabel={t('homework.fileFor', { title })}
-                      onPress={() => void openFile(item)}
-                    />
-                  ) : null}
-                  {isOpen ? (
-                    <Button
-                      mode="contained-tonal"
-                      label={t('homework.submit')}
-                      accessibilityLabel={t('homework.submitFor', { title })}
-                      onPress={() => submit(item)}
-                    />
-                  ) : null}
-                </View>
-              ) : null}
-            </Card>
-          );
-        })}
-      </ScrollView>
+        refreshing={homework.refreshing}
+        onRefresh={homework.refresh}
+        ListEmptyComponent={
+          homework.firstLoad || homework.failure !== undefined ? null : (
+            <EmptyCard text={t('homework.empty')} />
+          )
+        }
+      />
       {draft ? (
         <FormDialog
           title={readText(draft.assignment, 'title')}

@@ -1,10 +1,13 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { Api } from 'src/core/api';
+import { ENVELOPE_TEXT } from 'src/core/api/envelope_text';
 import { OfflineStore } from 'src/core/offline_store';
 import type { Json } from 'src/core/readers';
+import { SyncManager } from 'src/core/sync_manager';
 import { t } from 'src/i18n/i18n';
-import type { LoopbackServer, Reply, SeenRequest } from 'src/platform/testing_http';
+import type { TestControls } from 'src/platform/testing';
+import { LoopbackServer, type Reply, type SeenRequest } from 'src/platform/testing_http';
 import {
   renderWithApp,
   settle,
@@ -21,6 +24,7 @@ jest.mock(
 );
 
 let server: LoopbackServer;
+let controls: TestControls;
 /** What GET messages and GET contacts list. */
 let serverMessages: unknown[];
 let serverContacts: unknown[];
@@ -99,7 +103,7 @@ async function roundTrip(): Promise<void> {
 }
 
 beforeEach(async () => {
-  ({ server } = await signedInWithServer());
+  ({ server, controls } = await signedInWithServer());
   serverMessages = [];
   serverContacts = [contact()];
   messagesReply = () => ({ body: JSON.stringify({ ok: true, data: serverMessages }) });
@@ -156,15 +160,40 @@ describe('the list', () => {
   it.each([
     ['is empty', () => void (serverMessages = [])],
     ['has no data', () => void (messagesReply = () => ({ body: '{"ok":true}' }))],
+  ])('shows the empty card when the answer %s', async (_case, arrange) => {
+    arrange();
+    await showMessages();
+    expect(texts()).toEqual([t('messages.title'), t('messages.empty')]);
+  });
+
+  it.each([
     [
       'is refused',
       () => void (messagesReply = () => ({ status: 500, body: '{"ok":false,"message":"خطأ"}' })),
+      'خطأ',
     ],
-    ['cannot be had and nothing is cached', () => server.stop()],
-  ])('shows the empty card when the answer %s', async (_case, arrange) => {
+    [
+      'cannot be had and nothing is cached',
+      () => server.stop(),
+      'لا يوجد اتصال ولا توجد نسخة محلية لهذه البيانات بعد.',
+    ],
+  ])('says why, with a retry button, when the answer %s', async (_case, arrange, reason) => {
     await arrange();
     await showMessages();
-    expect(texts()).toEqual([t('messages.title'), t('messages.empty')]);
+    expect(screen.getByRole('alert')).toBeTruthy();
+    expect(screen.getByText(reason)).toBeTruthy();
+    expect(screen.getByRole('button', { name: t('common.retry') })).toBeTruthy();
+    expect(screen.queryByText(t('messages.empty'))).toBeNull();
+  });
+
+  it('keeps the device copy under the reason, with its age, when the server is out of reach', async () => {
+    serverMessages = [message({ body: 'من الذاكرة' })];
+    await showMessages();
+    await server.stop();
+    await pullToRefresh();
+    expect(await screen.findByText(t('shown.unreachable'))).toBeTruthy();
+    expect(screen.getByText('من الذاكرة')).toBeTruthy();
+    expect(screen.getByText(t('shown.fromDeviceNow'))).toBeTruthy();
   });
 
   it('asks for both lists at once, and shows no empty card while waiting', async () => {
@@ -178,7 +207,7 @@ describe('the list', () => {
     // Let the load end (from the empty cache) before the next test's reset.
     await server.stop();
     await waitForFirstLoad();
-    expect(screen.getByText(t('messages.empty'))).toBeTruthy();
+    expect(screen.queryByText(t('messages.empty'))).toBeNull();
   });
 
   it('replaces the list on pull to refresh', async () => {
@@ -366,28 +395,38 @@ describe('sending', () => {
     expect(reads('messages')).toHaveLength(1);
   });
 
-  it('offline: queues the message, closes, and shows the cached list again', async () => {
+  it('offline: queues the message, confirms it, shows it waiting, then the delivered one', async () => {
     serverMessages = [message({ body: 'من الذاكرة' })];
     await showMessages();
-    // A refused refresh empties the screen but not the cache, so the cached message
-    // coming back proves the reload after the send read it.
-    messagesReply = () => ({ status: 500, body: '{"ok":false}' });
-    await pullToRefresh();
-    await waitFor(() => expect(screen.queryByText(t('messages.empty')) !== null).toBe(true));
     await server.stop();
     await compose();
     type(' بدون نت ');
     pressSend();
     await waitFor(() => expect(isDialogOpen()).toBe(false));
-    expect(await screen.findByText('من الذاكرة')).toBeTruthy();
+    expect(await screen.findByText(ENVELOPE_TEXT.queued)).toBeTruthy();
+    expect(await screen.findByText('بدون نت')).toBeTruthy();
+    expect(screen.getByText(t('outbox.waiting'))).toBeTruthy();
+    expect(screen.getByText(t('messages.toRecipient', { name: 'أ. منى' }))).toBeTruthy();
+    expect(screen.getByText('من الذاكرة')).toBeTruthy();
     const rows = await OfflineStore.instance.pending(await Api.scope());
     expect(rows).toHaveLength(1);
-    expect(rows[0]?.method).toBe('POST');
-    expect(rows[0]?.path).toBe('messages');
     expect(JSON.parse(String(rows[0]?.body))).toStrictEqual({
       recipient_user_id: 17,
       body: 'بدون نت',
     });
+
+    const back = new LoopbackServer();
+    back.reply = server.reply;
+    server = back;
+    controls.setApiBaseUrl(await back.start());
+    sendReply = (req) => {
+      serverMessages = [message({ id: 9, body: 'بدون نت' }), ...serverMessages];
+      return { body: JSON.stringify({ ok: true, data: { id: 9 }, seen: req.url }) };
+    };
+    await act(() => SyncManager.instance.syncNow());
+    await waitFor(() => expect(screen.queryByText(t('outbox.waiting')) === null).toBe(true));
+    expect(screen.getByText('بدون نت')).toBeTruthy();
+    expect(screen.getByText('من الذاكرة')).toBeTruthy();
   });
 
   it('ignores the answer to a dialog already left, even when reopened', async () => {

@@ -1,25 +1,29 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 
-import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
+import { FlatList, StyleSheet } from 'react-native';
 
-import { Appbar, FAB, Icon } from 'react-native-paper';
+import { FAB, Icon } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api } from 'src/core/api';
 import { isMap, parseInteger, readList, readText, type Json } from 'src/core/readers';
 import { t } from 'src/i18n/i18n';
-import { BackAppBar } from 'src/ui/back_app_bar';
+import { BackAppBar, BarAction } from 'src/ui/back_app_bar';
 import { ChoiceDialog } from 'src/ui/choice_dialog';
 import { ChoiceField } from 'src/ui/choice_field';
 import { EmptyCard } from 'src/ui/empty_card';
 import { FormDialog } from 'src/ui/form_dialog';
 import { ListCard } from 'src/ui/list_card';
+import { listRows, rowKey, type ListRow } from 'src/ui/list_rows';
+import { PendingCard } from 'src/ui/pending_card';
 import { ScreenFrame } from 'src/ui/screen_frame';
 import { useSnack } from 'src/ui/snack';
 import { TextField } from 'src/ui/text_field';
 import type { Theme } from 'src/ui/theme';
 import { useAppTheme, useThemedStyles } from 'src/ui/theme';
+import { useEnvelope } from 'src/ui/use_envelope';
 import { useMounted } from 'src/ui/use_mounted';
+import { usePendingWrites } from 'src/ui/use_pending_writes';
 
 const BODY_LINES = 5;
 // The kit's medium FAB; the list keeps this much room under its last card.
@@ -42,33 +46,24 @@ export function MessagesScreen() {
   const insets = useSafeAreaInsets();
   const mounted = useMounted();
   const showSnack = useSnack();
-  const [messages, setMessages] = useState<Json[]>([]);
-  const [contacts, setContacts] = useState<Json[]>([]);
-  const [loading, setLoading] = useState(true); // first load only
-  const [refreshing, setRefreshing] = useState(false);
+  const messages = useEnvelope('messages');
+  const allowed = useEnvelope('contacts');
+  const pending = usePendingWrites('messages', messages.reload);
+  const contacts = readList(allowed.envelope, 'data').filter(isMap);
+  const rows = listRows(readList(messages.envelope, 'data'), pending.writes);
   const [draft, setDraft] = useState<Draft | null>(null);
   const [choosing, setChoosing] = useState(false);
   // Bumped on every open and close, so the answer to a send from a dialog the user has
   // left cannot close the one now shown.
   const dialogSerial = useRef(0);
 
-  const load = useCallback(async () => {
-    // "ok" is not read: a refusal or an offline miss simply lists nothing.
-    const [sent, allowed] = await Promise.all([Api.get('messages'), Api.get('contacts')]);
-    if (!mounted()) return; // closed while we waited: drop the answer
-    setMessages(readList(sent, 'data').filter(isMap));
-    setContacts(readList(allowed, 'data').filter(isMap));
-    setLoading(false);
-  }, [mounted]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+  function reloadBoth() {
+    void messages.reload();
+    void allowed.reload();
+  }
 
   async function refresh() {
-    setRefreshing(true);
-    await load();
-    if (mounted()) setRefreshing(false);
+    await Promise.all([messages.refresh(), allowed.reload()]);
   }
 
   function compose() {
@@ -85,8 +80,8 @@ export function MessagesScreen() {
     dialogSerial.current += 1;
     setChoosing(false);
     setDraft(null);
-    // Whatever closed it, a sent (or queued) message or a changed contact list shows now.
-    void load();
+    // Whatever closed it, a sent message or a changed contact list shows now.
+    reloadBoth();
   }
 
   function choose(index: string) {
@@ -104,9 +99,12 @@ export function MessagesScreen() {
     const serial = dialogSerial.current;
     const res = await Api.post('messages', { recipient_user_id: current.recipient, body });
     if (!mounted() || dialogSerial.current !== serial) return;
-    // A message queued offline answers ok too: it is safe in the outbox. A refusal keeps
-    // the dialog open with the text, so nothing typed is lost.
-    if (res.ok === true) closeDialog();
+    // A message queued offline answers ok too: it is safe in the outbox and shows in the
+    // list as waiting. A refusal keeps the dialog open with the text, so nothing typed is
+    // lost.
+    if (res.ok !== true) return;
+    if (res.queued === true) showSnack(readText(res, 'message'));
+    closeDialog();
   }
 
   // The choice entries are keyed by position, as ids may repeat or be missing; the field
@@ -118,38 +116,72 @@ export function MessagesScreen() {
   const chosen = contacts[chosenIndex];
   const chosenLabel = chosen ? contactLabel(chosen) : '';
 
-  return (
-    <ScreenFrame progress={loading}>
-      <BackAppBar
-        title={t('messages.title')}
-        end={
-          <Appbar.Action
-            icon="pencil-outline"
-            accessibilityLabel={t('messages.compose')}
-            onPress={compose}
-          />
-        }
+  function recipientName(write: Json): string {
+    const id = parseInteger(write.recipient_user_id);
+    const contact = contacts.find((shown) => parseInteger(shown.id) === id);
+    return contact ? readText(contact, 'name') : '';
+  }
+
+  function renderRow({ item: row }: { item: ListRow }) {
+    if (row.write) {
+      return (
+        <PendingCard
+          write={row.write}
+          title={t('messages.toRecipient', { name: recipientName(row.write.body) })}
+          lines={[readText(row.write.body, 'body')]}
+          onRetry={(write) => void pending.retry(write)}
+          onDiscard={(write) => void pending.discard(write)}
+        />
+      );
+    }
+    const message = row.item;
+    return (
+      <ListCard
+        leading={<Icon source="account-circle-outline" size={28} color={th.color.primary} />}
+        title={t('messages.between', {
+          sender: readText(message, 'sender_name'),
+          recipient: readText(message, 'recipient_name'),
+        })}
+        lines={[readText(message, 'body'), readText(message, 'created_at')]}
       />
-      <ScrollView
+    );
+  }
+
+  return (
+    <ScreenFrame
+      bar={
+        <BackAppBar
+          title={t('messages.title')}
+          end={
+            <BarAction
+              icon="pencil-outline"
+              accessibilityLabel={t('messages.compose')}
+              onPress={compose}
+            />
+          }
+        />
+      }
+      progress={messages.firstLoad}
+      stale={messages.staleSince}
+      error={messages.failure}
+      onRetry={() => void refresh()}
+    >
+      <FlatList
+        data={rows}
+        keyExtractor={rowKey}
+        renderItem={renderRow}
         contentContainerStyle={[
           styles.page,
           { paddingBottom: insets.bottom + th.space.md * 2 + FAB_SIZE_DP },
         ]}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
-      >
-        {!loading && messages.length === 0 ? <EmptyCard text={t('messages.empty')} /> : null}
-        {messages.map((message, index) => (
-          <ListCard
-            key={`${readText(message, 'id')}-${index}`}
-            leading={<Icon source="account-circle-outline" size={28} color={th.color.primary} />}
-            title={t('messages.between', {
-              sender: readText(message, 'sender_name'),
-              recipient: readText(message, 'recipient_name'),
-            })}
-            lines={[readText(message, 'body'), readText(message, 'created_at')]}
-          />
-        ))}
-      </ScrollView>
+        refreshing={messages.refreshing}
+        onRefresh={refresh}
+        ListEmptyComponent={
+          messages.firstLoad || messages.failure !== undefined ? null : (
+            <EmptyCard text={t('messages.empty')} />
+          )
+        }
+      />
       <FAB
         icon="comment-plus-outline"
         accessibilityLabel={t('messages.compose')}

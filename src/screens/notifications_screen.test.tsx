@@ -3,6 +3,7 @@ import { RefreshControl } from 'react-native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { Api } from 'src/core/api';
+import { ENVELOPE_TEXT } from 'src/core/api/envelope_text';
 import { OfflineStore } from 'src/core/offline_store';
 import { isMap, type Json } from 'src/core/readers';
 import { t } from 'src/i18n/i18n';
@@ -123,21 +124,31 @@ describe('the list', () => {
   it.each([
     ['is empty', () => void (server.reply = () => ({ body: '{"ok":true,"data":[]}' }))],
     ['has no data', () => void (server.reply = () => ({ body: '{"ok":true}' }))],
-    [
-      'is refused',
-      () => void (server.reply = () => ({ status: 500, body: '{"ok":false,"message":"خطأ"}' })),
-    ],
-    ['cannot be had and nothing is cached', () => server.stop()],
-  ])('shows only the title bar when the answer %s', async (_case, arrange) => {
-    await arrange();
+  ])('says there are none when the answer %s', async (_case, arrange) => {
+    arrange();
     await showNotifications();
-    expect(screen.getByRole('header', { name: t('notifications.title') })).toBeTruthy();
     expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
       t('common.back'),
     ]);
     expect(screen.getAllByText(/.+/).map((element) => element.props.children)).toEqual([
       t('notifications.title'),
+      t('notifications.empty'),
     ]);
+  });
+
+  it.each([
+    [
+      'is refused',
+      () => void (server.reply = () => ({ status: 500, body: '{"ok":false,"message":"خطأ"}' })),
+      'خطأ',
+    ],
+    ['cannot be had and nothing is cached', () => server.stop(), ENVELOPE_TEXT.noLocalCopy],
+  ])('says why with a retry button when the answer %s', async (_case, arrange, reason) => {
+    await arrange();
+    await showNotifications();
+    expect(screen.getByRole('alert')).toHaveTextContent(reason);
+    expect(screen.getByRole('button', { name: t('common.retry') })).toBeTruthy();
+    expect(screen.queryByText(t('notifications.empty'))).toBeNull();
   });
 });
 
@@ -150,7 +161,11 @@ describe('marking as read', () => {
     serverItems = [note({ id, title: 'موعد الاختبار' }), note({ id: 99, title: 'رسوم' })];
     await showNotifications();
     fireEvent.press(card('موعد الاختبار'));
-    await waitFor(() => expect(stateOf('موعد الاختبار')).toEqual(READ));
+    // Changed in place at once; the list is asked for again behind it.
+    expect(stateOf('موعد الاختبار')).toEqual(READ);
+    await waitFor(() => expect(listReads()).toHaveLength(2));
+    await settle();
+    expect(stateOf('موعد الاختبار')).toEqual(READ);
     expect(stateOf('رسوم')).toEqual(UNREAD);
     const [post] = readPosts();
     expect(post?.method).toBe('POST');
@@ -202,7 +217,7 @@ describe('marking as read', () => {
     expect(screen.queryByText('غير موجود')).toBeNull();
   });
 
-  it('offline: queues the write in the outbox and still shows the cached list as unread', async () => {
+  it('offline: queues the write in the outbox and shows the notification read meanwhile', async () => {
     serverItems = [note({ id: 'n-5' })];
     await showNotifications();
     await server.stop();
@@ -215,7 +230,7 @@ describe('marking as read', () => {
     expect(row?.path).toBe('notifications/read');
     expect(JSON.parse(String(row?.body))).toStrictEqual({ id: 'n-5' });
     await settle();
-    expect(stateOf('موعد الاختبار')).toEqual(UNREAD);
+    expect(stateOf('موعد الاختبار')).toEqual(READ);
     expect(screen.getByText('الاختبار يوم الأحد')).toBeTruthy();
   });
 });

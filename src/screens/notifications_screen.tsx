@@ -1,85 +1,88 @@
-import { useCallback, useEffect, useState } from 'react';
-
-import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
+import { FlatList, StyleSheet } from 'react-native';
 
 import { Icon } from 'react-native-paper';
 
 import { Api } from 'src/core/api';
-import { isMap, readList, readText, type Json } from 'src/core/readers';
+import { readList, readText, type Json } from 'src/core/readers';
 import { t } from 'src/i18n/i18n';
 import { BackAppBar } from 'src/ui/back_app_bar';
+import { EmptyCard } from 'src/ui/empty_card';
 import { ListCard } from 'src/ui/list_card';
+import { listRows, rowKey, withItem, type ListRow } from 'src/ui/list_rows';
 import { ScreenFrame } from 'src/ui/screen_frame';
 import type { Theme } from 'src/ui/theme';
 import { useAppTheme, useThemedStyles } from 'src/ui/theme';
+import { useEnvelope } from 'src/ui/use_envelope';
 import { useMounted } from 'src/ui/use_mounted';
+import { usePendingWrites } from 'src/ui/use_pending_writes';
 
-/** The centre's notifications; tapping one marks it as read and reloads the list. */
+/**
+ * The centre's notifications; tapping one marks it as read at once and the list is
+ * asked for again behind it, once the server answered the write.
+ */
 export function NotificationsScreen() {
   const styles = useThemedStyles(makeStyles);
   const th = useAppTheme();
   const mounted = useMounted();
-  const [items, setItems] = useState<Json[]>([]);
-  const [loading, setLoading] = useState(true); // first load only
-  const [refreshing, setRefreshing] = useState(false);
-
-  const load = useCallback(async () => {
-    // "ok" is not read: a refusal or an offline miss simply lists nothing.
-    const res = await Api.get('notifications');
-    if (!mounted()) return; // closed while we waited: drop the answer
-    setItems(readList(res, 'data').filter(isMap));
-    setLoading(false);
-  }, [mounted]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
-
-  async function refresh() {
-    setRefreshing(true);
-    await load();
-    if (mounted()) setRefreshing(false);
-  }
+  const notifications = useEnvelope('notifications');
+  const pending = usePendingWrites('notifications', notifications.reload);
+  const rows = listRows(readList(notifications.envelope, 'data'));
+  // A read still in the outbox shows as read: the cached list knows nothing of it yet.
+  const readOffline = new Set(pending.writes.map((write) => readText(write.body, 'id')));
 
   async function markRead(item: Json) {
+    notifications.patch((envelope) => withItem(envelope, item, { status: 'read' }));
     // The id goes back as the server sent it: a text id stays text, a number a number.
-    // The answer is not read; the reload shows whatever state the server now holds, and
-    // offline the write waits in the outbox while the cached list still reads unread.
+    // The answer is not read; the reload shows whatever state the server now holds.
     await Api.post('notifications/read', { id: item.id });
     if (!mounted()) return;
-    await load();
+    await notifications.reload();
+  }
+
+  function renderRow({ item: row }: { item: ListRow }) {
+    const item = row.item ?? {};
+    // Exactly "read": the server's other spellings are not a read state.
+    const isRead = readText(item, 'status') === 'read' || readOffline.has(readText(item, 'id'));
+    const title = readText(item, 'title');
+    return (
+      <ListCard
+        leading={
+          <Icon
+            source={isRead ? 'bell-outline' : 'bell-ring-outline'}
+            size={28}
+            color={isRead ? th.color.muted : th.color.primary}
+          />
+        }
+        title={title}
+        lines={[readText(item, 'body'), readText(item, 'created_at')]}
+        onPress={() => void markRead(item)}
+        accessibilityLabel={title}
+        accessibilityHint={isRead ? t('notifications.read') : t('notifications.unread')}
+      />
+    );
   }
 
   return (
-    <ScreenFrame progress={loading}>
-      <BackAppBar title={t('notifications.title')} />
-      <ScrollView
+    <ScreenFrame
+      bar={<BackAppBar title={t('notifications.title')} />}
+      progress={notifications.firstLoad}
+      stale={notifications.staleSince}
+      error={notifications.failure}
+      onRetry={() => void notifications.refresh()}
+    >
+      <FlatList
+        data={rows}
+        keyExtractor={rowKey}
+        renderItem={renderRow}
         contentContainerStyle={styles.page}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
-      >
-        {items.map((item, index) => {
-          // Exactly "read": the server's other spellings are not a read state.
-          const isRead = readText(item, 'status') === 'read';
-          const title = readText(item, 'title');
-          return (
-            <ListCard
-              key={`${readText(item, 'id')}-${index}`}
-              leading={
-                <Icon
-                  source={isRead ? 'bell-outline' : 'bell-ring-outline'}
-                  size={28}
-                  color={isRead ? th.color.muted : th.color.primary}
-                />
-              }
-              title={title}
-              lines={[readText(item, 'body'), readText(item, 'created_at')]}
-              onPress={() => void markRead(item)}
-              accessibilityLabel={title}
-              accessibilityHint={isRead ? t('notifications.read') : t('notifications.unread')}
-            />
-          );
-        })}
-      </ScrollView>
+        refreshing={notifications.refreshing}
+        onRefresh={notifications.refresh}
+        ListEmptyComponent={
+          notifications.firstLoad || notifications.failure !== undefined ? null : (
+            <EmptyCard text={t('notifications.empty')} />
+          )
+        }
+      />
     </ScreenFrame>
   );
 }

@@ -196,13 +196,17 @@ describe('the actions', () => {
     expect(screen.getByText(chip.pending(1))).toBeTruthy();
 
     fireEvent.press(syncButton()!);
+    // The count follows the outbox at once; the last sync is written when the pass ends.
     await waitFor(() => expect(screen.getByText(chip.pending(0))).toBeTruthy());
     expect(server.seen.some((req) => req.url === '/api/support' && req.method === 'POST')).toBe(
       true,
     );
+    await waitFor(async () => expect(await store().meta('last_sync')).toBeDefined());
     const lastSync = await store().meta('last_sync');
     expect(lastSync).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}/);
-    expect(screen.getByText(t('offlineCenter.lastSync', { time: lastSync ?? '' }))).toBeTruthy();
+    expect(
+      await screen.findByText(t('offlineCenter.lastSync', { time: lastSync ?? '' })),
+    ).toBeTruthy();
   });
 
   it('cleans up files whose download is gone, then shows the new count', async () => {

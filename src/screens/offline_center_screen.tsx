@@ -7,6 +7,7 @@ import { Icon, IconButton } from 'react-native-paper';
 import { Api } from 'src/core/api';
 import { AppConfig } from 'src/core/app_config';
 import { OfflineStore } from 'src/core/offline_store';
+import { OutboxChanges } from 'src/core/outbox_changes';
 import { readText, type Json } from 'src/core/readers';
 import { SyncManager } from 'src/core/sync_manager';
 import { t } from 'src/i18n/i18n';
@@ -89,8 +90,10 @@ export function OfflineCenterScreen() {
     setLoading(false);
   }, [mounted]);
 
+  // Counts and failed writes follow the outbox: a pass, or a write queued elsewhere.
   useEffect(() => {
     void load();
+    return OutboxChanges.subscribe(() => void load());
   }, [load]);
 
   async function refresh() {

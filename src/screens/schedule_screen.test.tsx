@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { screen, waitFor } from '@testing-library/react-native';
 
 import { Api } from 'src/core/api';
+import { ENVELOPE_TEXT } from 'src/core/api/envelope_text';
 import { OfflineStore } from 'src/core/offline_store';
 import type { Json } from 'src/core/readers';
 import { t } from 'src/i18n/i18n';
@@ -130,12 +131,12 @@ describe('the lessons', () => {
 });
 
 describe('the empty card', () => {
-  it('is shown, under the heading and the first-load bar, while the answer is awaited', async () => {
+  it('is not shown while the answer is awaited: only the heading and the first-load bar', async () => {
     server.reply = () => ({ hang: true });
     const view = renderWithApp(<ScheduleScreen />);
     await settle();
     expect(screen.getByRole('progressbar')).toBeTruthy();
-    expect(shownTexts()).toEqual([t('schedule.heading'), t('schedule.empty')]);
+    expect(shownTexts()).toEqual([t('schedule.heading')]);
     view.unmount();
   });
 
@@ -143,16 +144,27 @@ describe('the empty card', () => {
     ['is an empty list', () => void (server.reply = () => answer([]))],
     ['has no data', () => void (server.reply = () => ({ body: '{"ok":true}' }))],
     ['has a map for data', () => void (server.reply = () => answer({ weekday: 1 }))],
-    [
-      'is a refusal with a message',
-      () => void (server.reply = () => ({ status: 500, body: '{"ok":false,"message":"خطأ"}' })),
-    ],
-    ['cannot be had and nothing is cached', () => server.stop()],
   ])('is shown, with no message, when the answer %s', async (_case, arrange) => {
-    await arrange();
+    arrange();
     await showSchedule();
     expect(shownTexts()).toEqual([t('schedule.heading'), t('schedule.empty')]);
   });
+
+  it.each([
+    [
+      'is a refusal with a message',
+      () => void (server.reply = () => ({ status: 500, body: '{"ok":false,"message":"خطأ"}' })),
+      'خطأ',
+    ],
+    ['cannot be had and nothing is cached', () => server.stop(), ENVELOPE_TEXT.noLocalCopy],
+  ])(
+    'gives way to the reason and a retry button when the answer %s',
+    async (_case, arrange, reason) => {
+      await arrange();
+      await showSchedule();
+      expect(shownTexts()).toEqual([reason, t('common.retry'), t('schedule.heading')]);
+    },
+  );
 });
 
 describe('an answer arriving after the screen has closed', () => {

@@ -1,74 +1,81 @@
-import { useCallback, useEffect, useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
 
-import { ScrollView, StyleSheet, View } from 'react-native';
-
-import { Api } from 'src/core/api';
-import { isMap, readList, readText, type Json } from 'src/core/readers';
+import { readList, readText } from 'src/core/readers';
 import { t } from 'src/i18n/i18n';
 import { EmptyCard } from 'src/ui/empty_card';
 import { ListCard } from 'src/ui/list_card';
+import { listRows, type ListRow } from 'src/ui/list_rows';
 import { PageHeading } from 'src/ui/page_heading';
 import { ScreenFrame } from 'src/ui/screen_frame';
 import { Text } from 'src/ui/text';
 import type { Theme } from 'src/ui/theme';
 import { useThemedStyles } from 'src/ui/theme';
-import { useMounted } from 'src/ui/use_mounted';
+import { useEnvelope } from 'src/ui/use_envelope';
 
 const WEEKDAY_BADGE_MIN_DP = 40;
 
-/** The shell's schedule tab: the signed-in user's lessons in the server's order. */
+// Lessons carry no id of their own: a lesson is its place in the server's order.
+function lessonKey(_row: ListRow, index: number): string {
+  return String(index);
+}
+
+/**
+ * The shell's schedule tab: the signed-in user's lessons in the server's order. It has
+ * no pull-to-refresh: a new schedule shows when the tab is created again, or on retry.
+ */
 export function ScheduleScreen() {
   const styles = useThemedStyles(makeStyles);
-  const mounted = useMounted();
-  const [lessons, setLessons] = useState<Json[]>([]);
-  const [loading, setLoading] = useState(true); // first load only
+  const schedule = useEnvelope('schedule');
+  const rows = listRows(readList(schedule.envelope, 'data'));
 
-  const load = useCallback(async () => {
-    // "ok" is not read: a refusal or an offline miss simply lists no lessons.
-    const res = await Api.get('schedule');
-    if (!mounted()) return; // closed while we waited: drop the answer
-    setLessons(readList(res, 'data').filter(isMap));
-    setLoading(false);
-  }, [mounted]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+  function renderRow({ item: row }: { item: ListRow }) {
+    const lesson = row.item ?? {};
+    const weekday = readText(lesson, 'weekday');
+    const title = readText(lesson, 'group_name');
+    const lines = [
+      t('schedule.teacherRoom', {
+        teacher: readText(lesson, 'teacher_name'),
+        room: readText(lesson, 'room_name'),
+      }),
+      t('schedule.times', {
+        start: readText(lesson, 'start_time'),
+        end: readText(lesson, 'end_time'),
+      }),
+    ];
+    return (
+      <ListCard
+        leading={
+          <View style={styles.badge}>
+            <Text style={styles.badgeText}>{weekday}</Text>
+          </View>
+        }
+        title={title}
+        lines={lines}
+        // One element for the screen reader, read in the order it is drawn.
+        accessibilityLabel={[weekday, title, ...lines].join('\n')}
+      />
+    );
+  }
 
   return (
-    <ScreenFrame progress={loading}>
-      <ScrollView contentContainerStyle={styles.page}>
-        <PageHeading text={t('schedule.heading')} />
-        {lessons.length === 0 ? <EmptyCard text={t('schedule.empty')} /> : null}
-        {lessons.map((lesson, index) => {
-          const weekday = readText(lesson, 'weekday');
-          const title = readText(lesson, 'group_name');
-          const lines = [
-            t('schedule.teacherRoom', {
-              teacher: readText(lesson, 'teacher_name'),
-              room: readText(lesson, 'room_name'),
-            }),
-            t('schedule.times', {
-              start: readText(lesson, 'start_time'),
-              end: readText(lesson, 'end_time'),
-            }),
-          ];
-          return (
-            <ListCard
-              key={index}
-              leading={
-                <View style={styles.badge}>
-                  <Text style={styles.badgeText}>{weekday}</Text>
-                </View>
-              }
-              title={title}
-              lines={lines}
-              // One element for the screen reader, read in the order it is drawn.
-              accessibilityLabel={[weekday, title, ...lines].join('\n')}
-            />
-          );
-        })}
-      </ScrollView>
+    <ScreenFrame
+      progress={schedule.firstLoad}
+      stale={schedule.staleSince}
+      error={schedule.failure}
+      onRetry={() => void schedule.refresh()}
+    >
+      <FlatList
+        data={rows}
+        keyExtractor={lessonKey}
+        renderItem={renderRow}
+        contentContainerStyle={styles.page}
+        ListHeaderComponent={<PageHeading text={t('schedule.heading')} />}
+        ListEmptyComponent={
+          schedule.firstLoad || schedule.failure !== undefined ? null : (
+            <EmptyCard text={t('schedule.empty')} />
+          )
+        }
+      />
     </ScreenFrame>
   );
 }

@@ -187,26 +187,35 @@ describe('the summary', () => {
   });
 
   it.each([
-    ['is refused', () => void (summaryReply = () => json({ ok: false, message: 'خطأ' }, 500))],
-    ['cannot be had and nothing is cached', () => server.stop()],
-  ])('shows zeros, no requests and no message when the load %s', async (_case, arrange) => {
-    await arrange();
-    await showScreen();
-    expect(texts()).toEqual([
-      t('smartServices.title'),
-      balanceText('0'),
-      pointsText('0'),
-      badgesText('0'),
-      t('smartServices.leaveTitle'),
-      t('smartServices.leaveHint'),
-      t('smartServices.makeupTitle'),
-      t('smartServices.seatTitle'),
-      t('smartServices.seatHint'),
-      t('smartServices.planTitle'),
-      t('smartServices.planHint'),
-      t('smartServices.recent'),
-    ]);
-  });
+    [
+      'is refused',
+      () => void (summaryReply = () => json({ ok: false, message: 'خطأ' }, 500)),
+      'خطأ',
+    ],
+    ['cannot be had and nothing is cached', () => server.stop(), ENVELOPE_TEXT.noLocalCopy],
+  ])(
+    'shows the reason, a retry button, zeros and no requests when the load %s',
+    async (_case, arrange, reason) => {
+      await arrange();
+      await showScreen();
+      expect(texts()).toEqual([
+        t('smartServices.title'),
+        reason,
+        t('common.retry'),
+        balanceText('0'),
+        pointsText('0'),
+        badgesText('0'),
+        t('smartServices.leaveTitle'),
+        t('smartServices.leaveHint'),
+        t('smartServices.makeupTitle'),
+        t('smartServices.seatTitle'),
+        t('smartServices.seatHint'),
+        t('smartServices.planTitle'),
+        t('smartServices.planHint'),
+        t('smartServices.recent'),
+      ]);
+    },
+  );
 
   it('offline: shows the summary kept in the cache', async () => {
     const path = 'smart/summary';
@@ -322,12 +331,14 @@ describe('the leave and make-up requests', () => {
       expect(noteField(field)?.props.value).toBe('');
     });
 
-    it('offline: queues the request in the outbox and closes', async () => {
+    it('offline: queues the request, closes with a confirmation and lists it as waiting', async () => {
       await server.stop();
       await pressRow(row);
       fireEvent.changeText(noteField(field)!, '');
       pressButton(t('smartServices.send'));
       await waitFor(() => expect(isNoteOpen(field)).toBe(false));
+      expect(await screen.findByText(ENVELOPE_TEXT.queued)).toBeTruthy();
+      expect(await screen.findByText(t('outbox.waiting'))).toBeTruthy();
       const rows = await OfflineStore.instance.pending(await Api.scope());
       expect(rows.map((queued) => [queued.method, queued.path])).toEqual([['POST', path]]);
       expect(JSON.parse(String(rows[0]?.body))).toMatchObject({ reason: '' });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
@@ -26,13 +26,16 @@ import { writingDirection } from 'src/ui/direction';
 import { FormDialog } from 'src/ui/form_dialog';
 import { ListCard } from 'src/ui/list_card';
 import { PageHeading } from 'src/ui/page_heading';
+import { PendingCard } from 'src/ui/pending_card';
 import { ScreenFrame } from 'src/ui/screen_frame';
 import { useSnack } from 'src/ui/snack';
 import { Text } from 'src/ui/text';
 import { TextField } from 'src/ui/text_field';
 import type { Theme } from 'src/ui/theme';
 import { useAppTheme, useThemedStyles } from 'src/ui/theme';
+import { useEnvelope } from 'src/ui/use_envelope';
 import { useMounted } from 'src/ui/use_mounted';
+import { usePendingWrites, type PendingWrite, type PendingWrites } from 'src/ui/use_pending_writes';
 
 const NOTE_LINES = 4;
 const LISTED_REQUESTS = 5;
@@ -61,33 +64,18 @@ export function SmartServicesScreen() {
   const th = useAppTheme();
   const mounted = useMounted();
   const showSnack = useSnack();
-  const [summary, setSummary] = useState<Json>({});
-  const [loading, setLoading] = useState(true); // first load only
-  const [refreshing, setRefreshing] = useState(false);
+  const smart = useEnvelope('smart/summary');
+  const summary = smart.envelope;
+  // Requests written offline, listed with the recent ones until the server has them.
+  const leaveWrites = usePendingWrites('leave-requests', smart.reload);
+  const makeupWrites = usePendingWrites('makeup-requests', smart.reload);
+  const seatWrites = usePendingWrites('seat-bookings', smart.reload);
   const [planText, setPlanText] = useState('');
   const [dialog, setDialog] = useState<Dialog | null>(null);
   const [choosing, setChoosing] = useState(false);
   // Bumped on every open and close, so the answer to a send from a dialog the user has
   // left cannot close or mark the one now shown.
   const dialogSerial = useRef(0);
-
-  const load = useCallback(async () => {
-    // "ok" is not read: a refusal or an offline miss is kept as it is and shows zeros.
-    const res = await Api.get('smart/summary');
-    if (!mounted()) return; // closed while we waited: drop the answer
-    setSummary(res);
-    setLoading(false);
-  }, [mounted]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
-
-  async function refresh() {
-    setRefreshing(true);
-    await load();
-    if (mounted()) setRefreshing(false);
-  }
 
   function open(next: Dialog) {
     dialogSerial.current += 1;
@@ -100,7 +88,7 @@ export function SmartServicesScreen() {
     setChoosing(false);
     setDialog(null);
     // Whatever closed it, a sent request shows in the list now.
-    void load();
+    void smart.reload();
   }
 
   function setText(text: string) {
@@ -113,6 +101,7 @@ export function SmartServicesScreen() {
     const res = await Api.post(path, body);
     if (!mounted() || dialogSerial.current !== serial) return;
     if (res.ok === true) {
+      if (res.queued === true) showSnack(readText(res, 'message'));
       closeDialog();
       return;
     }
@@ -193,12 +182,30 @@ export function SmartServicesScreen() {
       ? (dialog.groups.find((group) => group.value === dialog.groupId)?.label ?? '')
       : '';
 
+  function pendingRequest(writes: PendingWrites, write: PendingWrite, title: string, line: string) {
+    return (
+      <PendingCard
+        key={`write-${write.id}`}
+        write={write}
+        title={title}
+        lines={[line]}
+        onRetry={(shown) => void writes.retry(shown)}
+        onDiscard={(shown) => void writes.discard(shown)}
+      />
+    );
+  }
+
   return (
-    <ScreenFrame progress={loading}>
-      <BackAppBar title={t('smartServices.title')} />
+    <ScreenFrame
+      bar={<BackAppBar title={t('smartServices.title')} />}
+      progress={smart.firstLoad}
+      stale={smart.staleSince}
+      error={smart.failure}
+      onRetry={smart.refresh}
+    >
       <ScrollView
         contentContainerStyle={styles.page}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+        refreshControl={<RefreshControl refreshing={smart.refreshing} onRefresh={smart.refresh} />}
       >
         <View style={styles.stats}>
           <Stat
@@ -252,6 +259,33 @@ export function SmartServicesScreen() {
           </Card>
         ) : null}
         <PageHeading text={t('smartServices.recent')} style={styles.heading} />
+        {leaveWrites.writes.map((write) =>
+          pendingRequest(
+            leaveWrites,
+            write,
+            t('smartServices.leaveItem', { date: readText(write.body, 'date_from') }),
+            readText(write.body, 'reason'),
+          ),
+        )}
+        {makeupWrites.writes.map((write) =>
+          pendingRequest(
+            makeupWrites,
+            write,
+            t('smartServices.makeupItem'),
+            t('smartServices.makeupLine', {
+              date: readText(write.body, 'preferred_date'),
+              reason: readText(write.body, 'reason'),
+            }),
+          ),
+        )}
+        {seatWrites.writes.map((write) =>
+          pendingRequest(
+            seatWrites,
+            write,
+            t('smartServices.seatTitle'),
+            readText(write.body, 'session_date'),
+          ),
+        )}
         {leaves.map((request, index) => (
           <ListCard
             key={`leave-${readText(request, 'id')}-${index}`}

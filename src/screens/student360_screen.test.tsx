@@ -125,7 +125,7 @@ describe('the figures', () => {
     await showScreen();
     expect(chipLabels()).toEqual([]);
     expect(heading()?.props.children).toBe('سارة أحمد');
-    expect(isShown(t('student360.loadFailed'))).toBe(false);
+    expect(isShown(t('shown.loadFailed'))).toBe(false);
   });
 
   it.each([
@@ -163,12 +163,12 @@ describe('a failed load', () => {
     [
       'is refused with a blank message',
       () => void (readReply = () => refused(403, { message: ' ' })),
-      t('student360.loadFailed'),
+      t('shown.loadFailed'),
     ],
     [
       'says "ok" only in text',
       () => void (readReply = () => ({ body: '{"ok":"true","stats":{"points":1}}' })),
-      t('student360.loadFailed'),
+      t('shown.loadFailed'),
     ],
     ['cannot be had and nothing is cached', () => server.stop(), ENVELOPE_TEXT.noLocalCopy],
     [

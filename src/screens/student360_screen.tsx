@@ -1,9 +1,9 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { Api } from 'src/core/api';
-import { readMap, readText, textOf, type Json, serverMessage } from 'src/core/readers';
+import { readMap, readText, textOf, serverMessage } from 'src/core/readers';
 import { t } from 'src/i18n/i18n';
 import { BackAppBar } from 'src/ui/back_app_bar';
 import { Button } from 'src/ui/button';
@@ -15,6 +15,7 @@ import { ScreenFrame } from 'src/ui/screen_frame';
 import { Text } from 'src/ui/text';
 import type { Theme } from 'src/ui/theme';
 import { useThemedStyles } from 'src/ui/theme';
+import { useEnvelope } from 'src/ui/use_envelope';
 import { useMounted } from 'src/ui/use_mounted';
 
 const CHIP_GAP_DP = 10;
@@ -23,23 +24,10 @@ const CHIP_GAP_DP = 10;
 export function Student360Screen() {
   const styles = useThemedStyles(makeStyles);
   const mounted = useMounted();
-  const [data, setData] = useState<Json>({});
-  const [failure, setFailure] = useState('');
-  const [loading, setLoading] = useState(true);
+  // Without the reason a failed load would look like a student with no figures yet.
+  const report = useEnvelope('student360');
+  const data = report.envelope;
   const [analysis, setAnalysis] = useState('');
-
-  const load = useCallback(async () => {
-    const res = await Api.get('student360');
-    if (!mounted()) return; // closed while we waited: drop the answer
-    setData(res);
-    // Without a note a failed load looks the same as a student with no figures yet.
-    setFailure(res.ok === true ? '' : serverMessage(res) || t('student360.loadFailed'));
-    setLoading(false);
-  }, [mounted]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
 
   // Not guarded against a second tap: each tap asks again and the last answer to arrive stays.
   async function analyze() {
@@ -59,18 +47,17 @@ export function Student360Screen() {
   const stats = readMap(data, 'stats');
 
   return (
-    <ScreenFrame>
-      <BackAppBar title={t('student360.title')} />
-      {loading ? (
+    <ScreenFrame
+      bar={<BackAppBar title={t('student360.title')} />}
+      stale={report.staleSince}
+      error={report.failure}
+      onRetry={report.refresh}
+    >
+      {report.firstLoad ? (
         <CenteredProgress />
       ) : (
         <ScrollView contentContainerStyle={styles.page}>
           <PageHeading text={readText(readMap(data, 'student'), 'name')} />
-          {failure !== '' ? (
-            <Text accessibilityLiveRegion="polite" style={styles.failure}>
-              {failure}
-            </Text>
-          ) : null}
           <View style={styles.chips}>
             {Object.entries(stats).map(([label, value]) => (
               <Chip
@@ -106,7 +93,6 @@ export function Student360Screen() {
 const makeStyles = (th: Theme) =>
   StyleSheet.create({
     page: { padding: th.space.md, paddingBottom: th.space.xl, gap: th.space.sm },
-    failure: { ...th.type.caption, color: th.color.error },
     chips: {
       flexDirection: 'row',
       flexWrap: 'wrap',

@@ -134,16 +134,35 @@ describe('the list', () => {
 
   it.each([
     ['has no data', () => void (listReply = () => ({ body: '{"ok":true}' }))],
-    ['has data that is not a list', () => void (listReply = () => ({ body: '{"data":{"a":1}}' }))],
+    [
+      'has data that is not a list',
+      () => void (listReply = () => ({ body: '{"ok":true,"data":{"a":1}}' })),
+    ],
+  ])('says there are no tickets when the answer %s', async (_case, arrange) => {
+    arrange();
+    await showSupport();
+    expect(texts()).toEqual([t('support.title'), t('support.empty')]);
+    expect(screen.getByRole('button', { name: t('support.newTicket') })).toBeEnabled();
+  });
+
+  it.each([
     [
       'is refused',
       () => void (listReply = () => ({ status: 500, body: '{"ok":false,"message":"خطأ"}' })),
+      'خطأ',
     ],
-    ['cannot be had and nothing is cached', () => server.stop()],
-  ])('lists nothing and shows no message when the answer %s', async (_case, arrange) => {
+    [
+      'is not marked ok',
+      () => void (listReply = () => ({ body: '{"data":[]}' })),
+      t('shown.loadFailed'),
+    ],
+    ['cannot be had and nothing is cached', () => server.stop(), ENVELOPE_TEXT.noLocalCopy],
+  ])('says why with a retry button when the answer %s', async (_case, arrange, reason) => {
     await arrange();
     await showSupport();
-    expect(texts()).toEqual([t('support.title')]);
+    expect(screen.getByRole('alert')).toHaveTextContent(reason);
+    expect(screen.getByRole('button', { name: t('common.retry') })).toBeTruthy();
+    expect(screen.queryByText(t('support.empty'))).toBeNull();
     expect(screen.getByRole('button', { name: t('support.newTicket') })).toBeEnabled();
   });
 
@@ -300,22 +319,20 @@ describe('a new ticket', () => {
     expect(shownPriority()).toBe(t('support.priorityNormal'));
   });
 
-  it('offline: queues the ticket in the outbox, closes, and lists the cached tickets', async () => {
+  it('offline: queues the ticket, confirms it and lists it as waiting above the cached ones', async () => {
     screen.unmount();
     serverTickets = [ticket({ subject: 'من الذاكرة' })];
     await showSupport();
-    // A refused refresh empties the screen but not the cache, so the cached ticket
-    // coming back proves the reload after the send read it.
-    listReply = () => ({ status: 500, body: '{"ok":false}' });
-    await pullToRefresh();
-    await waitFor(() => expect(screen.queryByText('من الذاكرة') === null).toBe(true));
     await server.stop();
     await openDialog();
     type(' بدون نت ', 'التفاصيل');
     await choosePriority(t('support.priorityLow'));
     pressSend();
     await waitFor(() => expect(isDialogOpen()).toBe(false));
-    expect(await screen.findByText('من الذاكرة')).toBeTruthy();
+    expect(await screen.findByText(ENVELOPE_TEXT.queued)).toBeTruthy();
+    expect(await screen.findByText('بدون نت')).toBeTruthy();
+    expect(screen.getByText(t('outbox.waiting'))).toBeTruthy();
+    expect(screen.getByText('من الذاكرة')).toBeTruthy();
     const rows = await OfflineStore.instance.pending(await Api.scope());
     expect(rows).toHaveLength(1);
     expect(rows[0]?.method).toBe('POST');

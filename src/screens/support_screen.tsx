@@ -1,25 +1,31 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 
 import { FAB, Icon } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api } from 'src/core/api';
-import { isMap, readList, readText, type Json, serverMessage } from 'src/core/readers';
+import { readList, readText, serverMessage } from 'src/core/readers';
 import { t } from 'src/i18n/i18n';
 import { BackAppBar } from 'src/ui/back_app_bar';
 import { Card } from 'src/ui/card';
 import { Chip } from 'src/ui/chip';
 import { type Choice, ChoiceDialog } from 'src/ui/choice_dialog';
 import { ChoiceField } from 'src/ui/choice_field';
+import { EmptyCard } from 'src/ui/empty_card';
 import { FormDialog } from 'src/ui/form_dialog';
+import { listRows, rowKey, type ListRow } from 'src/ui/list_rows';
+import { PendingCard } from 'src/ui/pending_card';
 import { ScreenFrame } from 'src/ui/screen_frame';
+import { useSnack } from 'src/ui/snack';
 import { Text } from 'src/ui/text';
 import { TextField } from 'src/ui/text_field';
 import type { Theme } from 'src/ui/theme';
 import { useAppTheme, useThemedStyles } from 'src/ui/theme';
+import { useEnvelope } from 'src/ui/use_envelope';
 import { useMounted } from 'src/ui/use_mounted';
+import { usePendingWrites } from 'src/ui/use_pending_writes';
 
 const BODY_LINES = 5;
 const SUBTITLE_LINES = 3;
@@ -49,32 +55,15 @@ export function SupportScreen() {
   const th = useAppTheme();
   const insets = useSafeAreaInsets();
   const mounted = useMounted();
-  const [tickets, setTickets] = useState<Json[]>([]);
-  const [loading, setLoading] = useState(true); // first load only
-  const [refreshing, setRefreshing] = useState(false);
+  const showSnack = useSnack();
+  const tickets = useEnvelope('support');
+  const pending = usePendingWrites('support', tickets.reload);
+  const rows = listRows(readList(tickets.envelope, 'data'), pending.writes);
   const [draft, setDraft] = useState<Draft | null>(null);
   const [choosing, setChoosing] = useState(false);
   // Bumped on every open and close, so the answer to a send from a dialog the user has
   // left cannot close or mark the one now shown.
   const dialogSerial = useRef(0);
-
-  const load = useCallback(async () => {
-    // "ok" is not read: a refusal or an offline miss simply lists nothing.
-    const res = await Api.get('support');
-    if (!mounted()) return; // closed while we waited: drop the answer
-    setTickets(readList(res, 'data').filter(isMap));
-    setLoading(false);
-  }, [mounted]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
-
-  async function refresh() {
-    setRefreshing(true);
-    await load();
-    if (mounted()) setRefreshing(false);
-  }
 
   function create() {
     dialogSerial.current += 1;
@@ -86,7 +75,7 @@ export function SupportScreen() {
     setChoosing(false);
     setDraft(null);
     // Whatever closed it, a sent ticket, or one another device opened meanwhile, shows now.
-    void load();
+    void tickets.reload();
   }
 
   function choose(priority: Priority) {
@@ -104,8 +93,10 @@ export function SupportScreen() {
       priority: current.priority,
     });
     if (!mounted() || dialogSerial.current !== serial) return;
-    // A ticket queued offline answers ok too: it is safe in the outbox.
+    // A ticket queued offline answers ok too: it is safe in the outbox and listed as
+    // waiting.
     if (res.ok === true) {
+      if (res.queued === true) showSnack(readText(res, 'message'));
       closeDialog();
       return;
     }
@@ -118,33 +109,61 @@ export function SupportScreen() {
   const choices = priorityChoices();
   const priorityLabel = choices.find((choice) => choice.value === draft?.priority)?.label ?? '';
 
+  function renderRow({ item: row }: { item: ListRow }) {
+    if (row.write) {
+      return (
+        <PendingCard
+          write={row.write}
+          title={readText(row.write.body, 'subject')}
+          lines={[readText(row.write.body, 'body')]}
+          onRetry={(write) => void pending.retry(write)}
+          onDiscard={(write) => void pending.discard(write)}
+        />
+      );
+    }
+    const ticket = row.item;
+    return (
+      <Card>
+        <View style={styles.row}>
+          <View accessible style={styles.group}>
+            <Icon source="face-agent" size={28} color={th.color.primary} />
+            <View style={styles.text}>
+              <Text style={styles.title}>{readText(ticket, 'subject')}</Text>
+              <Text numberOfLines={SUBTITLE_LINES} style={styles.line}>
+                {`${readText(ticket, 'body')}\n${readText(ticket, 'created_at')}`}
+              </Text>
+            </View>
+          </View>
+          <Chip label={readText(ticket, 'status', DEFAULT_STATUS)} />
+        </View>
+      </Card>
+    );
+  }
+
   return (
-    <ScreenFrame progress={loading}>
-      <BackAppBar title={t('support.title')} />
-      <ScrollView
+    <ScreenFrame
+      bar={<BackAppBar title={t('support.title')} />}
+      progress={tickets.firstLoad}
+      stale={tickets.staleSince}
+      error={tickets.failure}
+      onRetry={() => void tickets.refresh()}
+    >
+      <FlatList
+        data={rows}
+        keyExtractor={rowKey}
+        renderItem={renderRow}
         contentContainerStyle={[
           styles.page,
           { paddingBottom: insets.bottom + th.space.md * 2 + FAB_SIZE_DP },
         ]}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
-      >
-        {tickets.map((ticket, index) => (
-          <Card key={`${readText(ticket, 'id')}-${index}`}>
-            <View style={styles.row}>
-              <View accessible style={styles.group}>
-                <Icon source="face-agent" size={28} color={th.color.primary} />
-                <View style={styles.text}>
-                  <Text style={styles.title}>{readText(ticket, 'subject')}</Text>
-                  <Text numberOfLines={SUBTITLE_LINES} style={styles.line}>
-                    {`${readText(ticket, 'body')}\n${readText(ticket, 'created_at')}`}
-                  </Text>
-                </View>
-              </View>
-              <Chip label={readText(ticket, 'status', DEFAULT_STATUS)} />
-            </View>
-          </Card>
-        ))}
-      </ScrollView>
+        refreshing={tickets.refreshing}
+        onRefresh={tickets.refresh}
+        ListEmptyComponent={
+          tickets.firstLoad || tickets.failure !== undefined ? null : (
+            <EmptyCard text={t('support.empty')} />
+          )
+        }
+      />
       <FAB
         icon="plus"
         accessibilityLabel={t('support.newTicket')}

@@ -118,17 +118,21 @@ describe('loading', () => {
   });
 
   it.each([
-    ['is refused', { status: 500, body: '{"ok":false,"message":"خطأ"}' }],
-    ['has no data', { body: '{"ok":true}' }],
-    ['is not JSON', { body: 'gateway' }],
-  ])('shows an empty server section, without a message, when the answer %s', async (_c, reply) => {
-    await addLocal('homework/submit');
-    server.reply = (req) => (req.url === '/api/sync/conflicts' ? reply : { body: '{"ok":true}' });
-    await showConflicts();
-    expect(reviewedButtons()).toHaveLength(1);
-    expect(screen.queryByRole('button', { name: t('syncConflicts.keepServer') })).toBeNull();
-    expect(screen.queryByText('خطأ')).toBeNull();
-  });
+    ['is refused', { status: 500, body: '{"ok":false,"message":"خطأ"}' }, 'خطأ'],
+    ['has no data', { body: '{"ok":true}' }, null],
+    ['is not JSON', { body: 'gateway' }, 'تعذر قراءة استجابة الخادم'],
+  ])(
+    'shows an empty server section when the answer %s, with the reason if it failed',
+    async (_c, reply, reason) => {
+      await addLocal('homework/submit');
+      server.reply = (req) => (req.url === '/api/sync/conflicts' ? reply : { body: '{"ok":true}' });
+      await showConflicts();
+      expect(reviewedButtons()).toHaveLength(1);
+      expect(screen.queryByRole('button', { name: t('syncConflicts.keepServer') })).toBeNull();
+      if (reason === null) expect(screen.queryByRole('alert')).toBeNull();
+      else expect(screen.getByRole('alert')).toHaveTextContent(reason);
+    },
+  );
 });
 
 describe('marking a local record as reviewed', () => {

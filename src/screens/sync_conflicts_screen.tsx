@@ -1,21 +1,24 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 
 import { Icon } from 'react-native-paper';
 
 import { Api } from 'src/core/api';
 import { OfflineStore } from 'src/core/offline_store';
+import { OutboxChanges } from 'src/core/outbox_changes';
 import { isMap, readList, readText, type Json } from 'src/core/readers';
 import { t } from 'src/i18n/i18n';
 import { BackAppBar } from 'src/ui/back_app_bar';
 import { Button } from 'src/ui/button';
 import { Card } from 'src/ui/card';
+import { listRows } from 'src/ui/list_rows';
 import { ScreenFrame } from 'src/ui/screen_frame';
 import { useSnack } from 'src/ui/snack';
 import { Text } from 'src/ui/text';
 import type { Theme } from 'src/ui/theme';
 import { useAppTheme, useThemedStyles } from 'src/ui/theme';
+import { useEnvelope } from 'src/ui/use_envelope';
 import { useMounted } from 'src/ui/use_mounted';
 
 type Decision = 'keep_server' | 'keep_client' | 'merged';
@@ -35,31 +38,30 @@ export function SyncConflictsScreen() {
   const th = useAppTheme();
   const showSnack = useSnack();
   const mounted = useMounted();
-  const [localConflicts, setLocalConflicts] = useState<Json[]>([]);
-  const [serverConflicts, setServerConflicts] = useState<Json[]>([]);
-  const [loading, setLoading] = useState(true); // first load only
-  const [refreshing, setRefreshing] = useState(false);
+  const server = useEnvelope('sync/conflicts');
+  const serverConflicts = readList(server.envelope, 'data').filter(isMap);
+  const [localConflicts, setLocalConflicts] = useState<Json[] | null>(null);
+  // Only the newest read of the device's records may land.
+  const localRead = useRef(0);
 
-  const load = useCallback(async () => {
+  const loadLocal = useCallback(async () => {
+    const read = ++localRead.current;
     const records = await OfflineStore.instance.conflicts();
-    // "ok" is not read: a failed or offline answer simply lists nothing from the server.
-    const res = await Api.get('sync/conflicts');
-    if (!mounted()) return; // closed while we waited: drop the answer
-    setLocalConflicts(records);
-    setServerConflicts(readList(res, 'data').filter(isMap));
-    setLoading(false);
+    if (mounted() && read === localRead.current) setLocalConflicts(records);
   }, [mounted]);
 
+  // A pass that meets a conflict moves the write out of the outbox into a record.
   useEffect(() => {
-    void (async () => {
-      await load();
-    })();
-  }, [load]);
+    void loadLocal();
+    return OutboxChanges.subscribe(() => void loadLocal());
+  }, [loadLocal]);
+
+  async function load() {
+    await Promise.all([loadLocal(), server.reload()]);
+  }
 
   async function refresh() {
-    setRefreshing(true);
-    await load();
-    if (mounted()) setRefreshing(false);
+    await Promise.all([loadLocal(), server.refresh()]);
   }
 
   // Local only: the stopped write is never sent again from its record.
@@ -83,82 +85,132 @@ export function SyncConflictsScreen() {
     await load();
   }
 
-  const isEmpty = !loading && localConflicts.length === 0 && serverConflicts.length === 0;
+  const loading = server.firstLoad || localConflicts === null;
+  const isEmpty =
+    !loading &&
+    server.failure === undefined &&
+    localConflicts.length === 0 &&
+    serverConflicts.length === 0;
+
+  const rows: ConflictRow[] = [
+    { key: 'on-device', kind: 'heading', text: t('syncConflicts.onDevice'), isFirst: true },
+    ...(localConflicts ?? []).map((record): ConflictRow => ({
+      key: `local-${readText(record, 'id')}`,
+      kind: 'local',
+      item: record,
+    })),
+    { key: 'on-server', kind: 'heading', text: t('syncConflicts.onServer'), isFirst: false },
+    // Keyed by id; items without one, or sharing one, by their place among those.
+    ...listRows(serverConflicts).map((row): ConflictRow => ({
+      key: `server-${row.key}`,
+      kind: 'server',
+      item: row.item ?? {},
+    })),
+    ...(isEmpty ? [{ key: 'empty', kind: 'empty' } as const] : []),
+  ];
+
+  function renderRow({ item: row }: { item: ConflictRow }) {
+    if (row.kind === 'heading') {
+      return (
+        <Text
+          accessibilityRole="header"
+          style={row.isFirst ? styles.heading : [styles.heading, styles.serverHeading]}
+        >
+          {row.text}
+        </Text>
+      );
+    }
+    if (row.kind === 'local') {
+      const record = row.item;
+      return (
+        <Card>
+          <View style={styles.localRow}>
+            <View style={styles.localText}>
+              <Text style={styles.title}>{readText(record, 'path')}</Text>
+              <Text style={styles.subtitle}>{t('syncConflicts.stoppedNote')}</Text>
+            </View>
+            <Button
+              mode="text"
+              label={t('syncConflicts.reviewed')}
+              accessibilityHint={readText(record, 'path')}
+              onPress={() => void markReviewed(record)}
+            />
+          </View>
+        </Card>
+      );
+    }
+    if (row.kind === 'server') {
+      const item = row.item;
+      const entity = t('syncConflicts.entity', {
+        type: readText(item, 'entity_type'),
+        id: readText(item, 'entity_id'),
+      });
+      return (
+        <Card>
+          <View style={styles.serverItem}>
+            <Text style={styles.entity}>{entity}</Text>
+            <Text style={styles.subtitle}>
+              {t('syncConflicts.versions', {
+                client: readText(item, 'client_version'),
+                server: readText(item, 'server_version'),
+              })}
+            </Text>
+            <View style={styles.decisions}>
+              {DECISIONS.map(({ decision, label }) => (
+                <Button
+                  key={decision}
+                  mode="text"
+                  label={t(`syncConflicts.${label}`)}
+                  accessibilityHint={entity}
+                  onPress={() => void resolveServer(item, decision)}
+                />
+              ))}
+            </View>
+          </View>
+        </Card>
+      );
+    }
+    return (
+      <Card>
+        <View style={styles.localRow}>
+          <Icon source="check-circle" size={28} color={th.color.primary} />
+          <View style={styles.localText}>
+            <Text style={styles.title}>{t('syncConflicts.emptyTitle')}</Text>
+            <Text style={styles.subtitle}>{t('syncConflicts.emptyBody')}</Text>
+          </View>
+        </View>
+      </Card>
+    );
+  }
 
   return (
-    <ScreenFrame progress={loading}>
-      <BackAppBar title={t('syncConflicts.title')} />
-      <ScrollView
+    <ScreenFrame
+      bar={<BackAppBar title={t('syncConflicts.title')} />}
+      progress={loading}
+      stale={server.staleSince}
+      error={server.failure}
+      onRetry={() => void refresh()}
+    >
+      <FlatList
+        data={rows}
+        keyExtractor={conflictKey}
+        renderItem={renderRow}
         contentContainerStyle={styles.page}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
-      >
-        <Text accessibilityRole="header" style={styles.heading}>
-          {t('syncConflicts.onDevice')}
-        </Text>
-        {localConflicts.map((record) => (
-          <Card key={readText(record, 'id')}>
-            <View style={styles.localRow}>
-              <View style={styles.localText}>
-                <Text style={styles.title}>{readText(record, 'path')}</Text>
-                <Text style={styles.subtitle}>{t('syncConflicts.stoppedNote')}</Text>
-              </View>
-              <Button
-                mode="text"
-                label={t('syncConflicts.reviewed')}
-                accessibilityHint={readText(record, 'path')}
-                onPress={() => void markReviewed(record)}
-              />
-            </View>
-          </Card>
-        ))}
-        <Text accessibilityRole="header" style={[styles.heading, styles.serverHeading]}>
-          {t('syncConflicts.onServer')}
-        </Text>
-        {serverConflicts.map((item, index) => {
-          const entity = t('syncConflicts.entity', {
-            type: readText(item, 'entity_type'),
-            id: readText(item, 'entity_id'),
-          });
-          return (
-            // The index joins the id: two items without one must not share a key.
-            <Card key={`${readText(item, 'id')}:${index}`}>
-              <View style={styles.serverItem}>
-                <Text style={styles.entity}>{entity}</Text>
-                <Text style={styles.subtitle}>
-                  {t('syncConflicts.versions', {
-                    client: readText(item, 'client_version'),
-                    server: readText(item, 'server_version'),
-                  })}
-                </Text>
-                <View style={styles.decisions}>
-                  {DECISIONS.map(({ decision, label }) => (
-                    <Button
-                      key={decision}
-                      mode="text"
-                      label={t(`syncConflicts.${label}`)}
-                      accessibilityHint={entity}
-                      onPress={() => void resolveServer(item, decision)}
-                    />
-                  ))}
-                </View>
-              </View>
-            </Card>
-          );
-        })}
-        {isEmpty ? (
-          <Card>
-            <View style={styles.localRow}>
-              <Icon source="check-circle" size={28} color={th.color.primary} />
-              <View style={styles.localText}>
-                <Text style={styles.title}>{t('syncConflicts.emptyTitle')}</Text>
-                <Text style={styles.subtitle}>{t('syncConflicts.emptyBody')}</Text>
-              </View>
-            </View>
-          </Card>
-        ) : null}
-      </ScrollView>
+        refreshing={server.refreshing}
+        onRefresh={refresh}
+      />
     </ScreenFrame>
   );
+}
+
+/** One row of the screen: a section heading, a record of this device, a server conflict. */
+type ConflictRow =
+  | { key: string; kind: 'heading'; text: string; isFirst: boolean }
+  | { key: string; kind: 'local' | 'server'; item: Json }
+  | { key: string; kind: 'empty' };
+
+function conflictKey(row: ConflictRow): string {
+  return row.key;
 }
 
 const makeStyles = (th: Theme) =>

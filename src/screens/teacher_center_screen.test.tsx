@@ -6,6 +6,7 @@ import { Api } from 'src/core/api';
 import { ENVELOPE_TEXT } from 'src/core/api/envelope_text';
 import { OfflineStore } from 'src/core/offline_store';
 import type { Json } from 'src/core/readers';
+import { t } from 'src/i18n/i18n';
 import type { TestControls } from 'src/platform/testing';
 import type { LoopbackServer, Reply } from 'src/platform/testing_http';
 import { renderWithApp, signedInWithServer, waitForFirstLoad, pullToRefresh } from 'src/ui/testing';
@@ -173,13 +174,13 @@ describe('a failed first load', () => {
       { status: 403, body: '{"ok":false,"message":"غير مسموح"}' },
       'غير مسموح',
     ],
-    ['is refused without one', { status: 500, body: '{"ok":false}' }, 'تعذر تحميل بيانات المدرس'],
-    ['has a blank message', { body: '{"ok":false,"message":"  "}' }, 'تعذر تحميل بيانات المدرس'],
-    ['says "ok" as the text "true"', { body: '{"ok":"true"}' }, 'تعذر تحميل بيانات المدرس'],
-  ])('shows only the failure text when the answer %s', async (_case, reply, shown) => {
+    ['is refused without one', { status: 500, body: '{"ok":false}' }, t('shown.loadFailed')],
+    ['has a blank message', { body: '{"ok":false,"message":"  "}' }, t('shown.loadFailed')],
+    ['says "ok" as the text "true"', { body: '{"ok":"true"}' }, t('shown.loadFailed')],
+  ])('shows only the reason and retry when the answer %s', async (_case, reply, shown) => {
     summaryReply = () => reply;
     await showTeacherCenter();
-    expect(texts()).toEqual(['مركز المدرس', shown]);
+    expect(texts()).toEqual(['مركز المدرس', shown, t('common.retry')]);
   });
 
   it.each([
@@ -193,7 +194,7 @@ describe('a failed first load', () => {
     arrange();
     await server.stop();
     await showTeacherCenter();
-    expect(texts()).toEqual(['مركز المدرس', shown]);
+    expect(texts()).toEqual(['مركز المدرس', shown, t('common.retry')]);
   });
 
   it('loads the summary on pull-to-refresh once the server answers', async () => {
@@ -202,7 +203,7 @@ describe('a failed first load', () => {
     summaryReply = full;
     await pullToRefresh();
     await waitFor(() => expect(isShown('مجموعة السبت')).toBe(true));
-    expect(isShown('تعذر تحميل بيانات المدرس')).toBe(false);
+    expect(isShown(t('shown.loadFailed'))).toBe(false);
     expect(summaryReads()).toHaveLength(2);
   });
 });
@@ -213,7 +214,13 @@ describe('refreshing after a success', () => {
     summaryReply = () => ({ status: 500, body: '{"ok":false,"message":"تعطل الخادم"}' });
     await pullToRefresh();
     await waitFor(() => expect(isShown('تعطل الخادم')).toBe(true));
-    expect(texts().slice(0, 3)).toEqual(['مركز المدرس', 'تعطل الخادم', '48']);
+    expect(texts().slice(0, 5)).toEqual([
+      'مركز المدرس',
+      'تعطل الخادم',
+      t('common.retry'),
+      t('shown.fromDeviceNow'),
+      '48',
+    ]);
     expect(isShown('مجموعة السبت')).toBe(true);
     expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
 
@@ -254,6 +261,6 @@ describe('offline', () => {
     expect(isShown('من الذاكرة')).toBe(true);
     expect(isShown('12')).toBe(true);
     expect(isShown(ENVELOPE_TEXT.noLocalCopy)).toBe(false);
-    expect(isShown('تعذر تحميل بيانات المدرس')).toBe(false);
+    expect(isShown(t('shown.loadFailed'))).toBe(false);
   });
 });

@@ -1,25 +1,23 @@
-import { useCallback, useEffect, useState } from 'react';
-
-import { RefreshControl, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { ActivityIndicator, Icon } from 'react-native-paper';
 
-import { Api } from 'src/core/api';
-import { isMap, readList, readMap, readText, type Json, serverMessage } from 'src/core/readers';
+import { readList, readMap, readText, type Json } from 'src/core/readers';
 import { t } from 'src/i18n/i18n';
 import { BackAppBar } from 'src/ui/back_app_bar';
 import { Card } from 'src/ui/card';
 import { EmptyCard } from 'src/ui/empty_card';
 import { Kpi } from 'src/ui/kpi';
 import { ListCard } from 'src/ui/list_card';
+import { listRows } from 'src/ui/list_rows';
 import { PageHeading } from 'src/ui/page_heading';
 import { ScreenFrame } from 'src/ui/screen_frame';
 import { Text } from 'src/ui/text';
 import type { Theme } from 'src/ui/theme';
 import { useAppTheme, useThemedStyles } from 'src/ui/theme';
-import { useMounted } from 'src/ui/use_mounted';
+import { useEnvelope } from 'src/ui/use_envelope';
 
-/** Share of the screen's height left empty above the first-load indicator or its failure. */
+/** Share of the screen's height left empty above the first-load indicator. */
 const PENDING_OFFSET_SHARE = 0.35;
 const GROUP_LINES = 3;
 const ICON_DP = 28;
@@ -38,106 +36,111 @@ export function TeacherCenterScreen() {
   const styles = useThemedStyles(makeStyles);
   const th = useAppTheme();
   const { height } = useWindowDimensions();
-  const mounted = useMounted();
-  const [summary, setSummary] = useState<Json | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [refreshing, setRefreshing] = useState(false);
+  const teacher = useEnvelope('teacher/summary');
+  // Only a good answer (fresh or the device copy) has figures to draw: a refusal alone
+  // leaves the reason in the frame over an empty page.
+  const summary = teacher.envelope.ok === true ? teacher.envelope : null;
 
-  const load = useCallback(async () => {
-    const res = await Api.get('teacher/summary');
-    if (!mounted()) return; // closed while we waited: drop the answer
-    if (res.ok === true) {
-      setSummary(res);
-      setError(null);
-      return;
+  const rows = summary === null ? [] : teacherRows(summary);
+
+  function renderRow({ item: row }: { item: TeacherRow }) {
+    switch (row.kind) {
+      case 'metrics':
+        return (
+          <View style={styles.metrics}>
+            {METRICS.map((metric) => (
+              <Kpi
+                key={metric.label}
+                label={t(`teacherCenter.${metric.label}`)}
+                value={readText(row.stats, metric.key, '0')}
+                icon={metric.icon}
+              />
+            ))}
+          </View>
+        );
+      case 'heading':
+        return <PageHeading text={row.text} style={row.isFirst ? undefined : styles.duesHeading} />;
+      case 'group':
+        return <GroupCard group={row.item} />;
+      case 'noDues':
+        return <EmptyCard text={t('teacherCenter.noDues')} />;
+      case 'due':
+        return (
+          <ListCard
+            leading={<Icon source="cash-multiple" size={ICON_DP} color={th.color.primary} />}
+            title={readText(row.item, 'net_amount', '0')}
+            lines={[
+              t('teacherCenter.dueLine', {
+                month: readText(row.item, 'period_month'),
+                sessions: readText(row.item, 'sessions_count', '0'),
+              }),
+            ]}
+            trailing={<Text style={styles.end}>{readText(row.item, 'status')}</Text>}
+          />
+        );
     }
-    // The summary already shown stays: figures from the last good answer beat an empty page.
-    setError(serverMessage(res) || t('teacherCenter.loadFailed'));
-  }, [mounted]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
-
-  async function refresh() {
-    setRefreshing(true);
-    await load();
-    if (mounted()) setRefreshing(false);
-  }
-
-  function body(loaded: Json) {
-    const stats = readMap(loaded, 'stats');
-    const groups = readList(loaded, 'groups').filter(isMap);
-    const payments = readList(loaded, 'payments').filter(isMap);
-    return (
-      <>
-        {error !== null ? (
-          // Without it a failed refresh would leave the old figures looking current.
-          <Card>
-            <Text style={styles.message}>{error}</Text>
-          </Card>
-        ) : null}
-        <View style={styles.metrics}>
-          {METRICS.map((metric) => (
-            <Kpi
-              key={metric.label}
-              label={t(`teacherCenter.${metric.label}`)}
-              value={readText(stats, metric.key, '0')}
-              icon={metric.icon}
-            />
-          ))}
-        </View>
-        <PageHeading text={t('teacherCenter.groups')} />
-        {groups.map((group, index) => (
-          <GroupCard key={`${readText(group, 'id')}-${index}`} group={group} />
-        ))}
-        <PageHeading text={t('teacherCenter.dues')} style={styles.duesHeading} />
-        {payments.length === 0 ? (
-          <EmptyCard text={t('teacherCenter.noDues')} />
-        ) : (
-          payments.map((due, index) => (
-            <ListCard
-              key={`${readText(due, 'id')}-${index}`}
-              leading={<Icon source="cash-multiple" size={ICON_DP} color={th.color.primary} />}
-              title={readText(due, 'net_amount', '0')}
-              lines={[
-                t('teacherCenter.dueLine', {
-                  month: readText(due, 'period_month'),
-                  sessions: readText(due, 'sessions_count', '0'),
-                }),
-              ]}
-              trailing={<Text style={styles.end}>{readText(due, 'status')}</Text>}
-            />
-          ))
-        )}
-      </>
-    );
   }
 
   return (
-    <ScreenFrame>
-      <BackAppBar title={t('teacherCenter.title')} />
-      <ScrollView
+    <ScreenFrame
+      bar={<BackAppBar title={t('teacherCenter.title')} />}
+      stale={teacher.staleSince}
+      error={teacher.failure}
+      onRetry={teacher.refresh}
+    >
+      <FlatList
+        data={rows}
+        keyExtractor={teacherKey}
+        renderItem={renderRow}
         contentContainerStyle={styles.page}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
-      >
-        {summary !== null ? (
-          body(summary)
-        ) : (
+        refreshing={teacher.refreshing}
+        onRefresh={teacher.refresh}
+        ListEmptyComponent={
           <View style={[styles.pending, { paddingTop: height * PENDING_OFFSET_SHARE }]}>
-            {error === null ? (
+            {teacher.firstLoad ? (
               <ActivityIndicator
                 accessibilityRole="progressbar"
                 accessibilityLabel={t('common.loading')}
               />
-            ) : (
-              <Text style={styles.failure}>{error}</Text>
-            )}
+            ) : null}
           </View>
-        )}
-      </ScrollView>
+        }
+      />
     </ScreenFrame>
   );
+}
+
+/** One row of the screen: the figures, a heading, a group or a due. */
+type TeacherRow =
+  | { key: string; kind: 'metrics'; stats: Json }
+  | { key: string; kind: 'heading'; text: string; isFirst: boolean }
+  | { key: string; kind: 'group' | 'due'; item: Json }
+  | { key: string; kind: 'noDues' };
+
+function teacherRows(summary: Json): TeacherRow[] {
+  const groups = listRows(readList(summary, 'groups'));
+  const dues = listRows(readList(summary, 'payments'));
+  return [
+    { key: 'metrics', kind: 'metrics', stats: readMap(summary, 'stats') },
+    { key: 'groups', kind: 'heading', text: t('teacherCenter.groups'), isFirst: true },
+    ...groups.map((row): TeacherRow => ({
+      key: `group-${row.key}`,
+      kind: 'group',
+      item: row.item ?? {},
+    })),
+    { key: 'dues', kind: 'heading', text: t('teacherCenter.dues'), isFirst: false },
+    ...(dues.length === 0
+      ? [{ key: 'no-dues', kind: 'noDues' } as const]
+      : dues.map((row): TeacherRow => ({
+          key: `due-${row.key}`,
+          kind: 'due',
+          item: row.item ?? {},
+        }))),
+  ];
+}
+
+function teacherKey(row: TeacherRow): string {
+  return row.key;
 }
 
 /** One group: its name, subject and grade over its days and start time, and its head count. */
@@ -171,8 +174,6 @@ const makeStyles = (th: Theme) =>
   StyleSheet.create({
     page: { padding: th.space.md, paddingBottom: th.space.xl },
     pending: { alignItems: 'center' },
-    failure: { ...th.type.body, color: th.color.text, textAlign: 'center' },
-    message: { ...th.type.body, color: th.color.text, padding: th.space.md },
     metrics: {
       flexDirection: 'row',
       flexWrap: 'wrap',

@@ -2,12 +2,15 @@ import type { ReactNode } from 'react';
 
 import { StyleSheet } from 'react-native';
 
-import { useNavigation } from '@react-navigation/native';
+import { useNavigation, useRoute } from '@react-navigation/native';
 import { Appbar } from 'react-native-paper';
 
+import { AppConfig } from 'src/core/app_config';
 import { t } from 'src/i18n/i18n';
 
 import { needsManualMirror } from './direction';
+import type { RootNavigation } from './routes';
+import { SyncStrip } from './sync_strip';
 import { Text } from './text';
 import type { Theme } from './theme';
 import { useThemedStyles } from './theme';
@@ -18,28 +21,57 @@ type Props = {
   end?: ReactNode;
 };
 
-/** The app bar of a screen opened on the stack: a back arrow and the screen's title. */
+/**
+ * The app bar of a screen opened on the stack: a back arrow and the screen's title, with
+ * the sync strip under it, so being offline shows on every screen.
+ */
 export function BackAppBar({ title, end }: Props) {
   const styles = useThemedStyles(makeStyles);
-  const navigation = useNavigation();
+  const navigation = useNavigation<RootNavigation>();
+  const route = useRoute();
+  const canOpenOfflineCenter =
+    route.name !== 'offlineCenter' &&
+    AppConfig.visible('offline_center') &&
+    AppConfig.enabled('offline_center');
   return (
-    <Appbar.Header style={styles.bar}>
-      <Appbar.Action
-        // The kit mirrors its back arrow from the engine's direction only, which the
-        // browser never sets.
-        icon={{ source: 'arrow-left', direction: needsManualMirror() ? 'rtl' : 'auto' }}
-        accessibilityLabel={t('common.back')}
-        onPress={() => navigation.goBack()}
+    <>
+      <Appbar.Header style={styles.bar}>
+        <Appbar.Action
+          // The kit mirrors its back arrow from the engine's direction only, which the
+          // browser never sets.
+          icon={{ source: 'arrow-left', direction: needsManualMirror() ? 'rtl' : 'auto' }}
+          accessibilityLabel={t('common.back')}
+          onPress={() => navigation.goBack()}
+          style={styles.action}
+        />
+        <Appbar.Content
+          title={
+            <Text accessibilityRole="header" style={styles.title} numberOfLines={1}>
+              {title}
+            </Text>
+          }
+        />
+        {end}
+      </Appbar.Header>
+      <SyncStrip
+        onPress={canOpenOfflineCenter ? () => navigation.navigate('offlineCenter') : undefined}
       />
-      <Appbar.Content
-        title={
-          <Text accessibilityRole="header" style={styles.title} numberOfLines={1}>
-            {title}
-          </Text>
-        }
-      />
-      {end}
-    </Appbar.Header>
+    </>
+  );
+}
+
+type ActionProps = { icon: string; accessibilityLabel: string; onPress: () => void };
+
+/** A button at the app bar's end, with a full-size touch target. */
+export function BarAction({ icon, accessibilityLabel, onPress }: ActionProps) {
+  const styles = useThemedStyles(makeStyles);
+  return (
+    <Appbar.Action
+      icon={icon}
+      accessibilityLabel={accessibilityLabel}
+      onPress={onPress}
+      style={styles.action}
+    />
   );
 }
 
@@ -47,4 +79,6 @@ const makeStyles = (th: Theme) =>
   StyleSheet.create({
     bar: { backgroundColor: th.color.surface },
     title: { ...th.type.title, color: th.color.text },
+    // The kit's bar buttons are 40 dp square.
+    action: { width: th.touchTarget, height: th.touchTarget },
   });

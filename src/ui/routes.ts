@@ -1,7 +1,12 @@
-import { useNavigation } from '@react-navigation/native';
+import {
+  getStateFromPath,
+  type LinkingOptions,
+  type PathConfigMap,
+  useNavigation,
+} from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
-import type { Json } from 'src/core/readers';
+import { isMap, type Json } from 'src/core/readers';
 
 /**
  * The root stack. The gate decides the first screen; signing in and out replace the
@@ -36,6 +41,67 @@ export type RootStackParamList = {
 };
 
 export type RootRoute = keyof RootStackParamList;
+
+/** The exam record travels in the address as JSON; anything unreadable reads as no record. */
+function examFromAddress(text: string): Json {
+  try {
+    const value: unknown = JSON.parse(text);
+    return isMap(value) ? value : {};
+  } catch {
+    return {};
+  }
+}
+
+/**
+ * The one list of root routes and their web addresses: the navigator, the address bar
+ * and the tests all read it, so a new screen is added here once.
+ */
+const ROUTE_PATHS: PathConfigMap<RootStackParamList> = {
+  gate: '',
+  login: 'login',
+  shell: 'home',
+  comingSoon: 'soon/:title',
+  appSettings: 'settings',
+  offlineCenter: 'offline',
+  syncConflicts: 'offline/conflicts',
+  examRunner: {
+    path: 'exam',
+    parse: { exam: examFromAddress },
+    stringify: { exam: (exam: Json) => JSON.stringify(exam) },
+  },
+  notifications: 'notifications',
+  homework: 'homework',
+  messages: 'messages',
+  billing: 'billing',
+  children: 'children',
+  approvals: 'approvals',
+  support: 'support',
+  aiChat: 'assistant',
+  student360: 'student-360',
+  smartServices: 'smart-services',
+  teacherCenter: 'teacher',
+};
+
+export const ROOT_ROUTES = Object.keys(ROUTE_PATHS) as RootRoute[];
+
+// The screens a session starts on; every other one is opened on top of them.
+const START_ROUTES = new Set<string>(['gate', 'login', 'shell']);
+
+/**
+ * Addresses for the web: Back goes back, a reload keeps the screen, and a screen can be
+ * linked. A linked screen opens over the gate, so Back from it reaches the app's start,
+ * and the gate still sends a signed-out user to the login.
+ */
+export const linking: LinkingOptions<RootStackParamList> = {
+  prefixes: [],
+  config: { screens: ROUTE_PATHS },
+  getStateFromPath(path, options) {
+    const state = getStateFromPath(path, options);
+    const route = state?.routes[state.routes.length - 1];
+    if (!state || !route || START_ROUTES.has(route.name)) return state;
+    return { ...state, index: 1, routes: [{ name: 'gate' }, route] };
+  },
+};
 
 /** The routes that take no parameters, which `replaceStack` and plain pushes can name. */
 export type PlainRoute = {

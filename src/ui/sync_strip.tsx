@@ -2,15 +2,18 @@ import { useEffect, useRef, useState } from 'react';
 
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { Icon } from 'react-native-paper';
+
 import { Api } from 'src/core/api';
 import { AppConfig } from 'src/core/app_config';
 import { OfflineStore } from 'src/core/offline_store';
+import { OutboxChanges } from 'src/core/outbox_changes';
 import { SyncManager } from 'src/core/sync_manager';
 import { t } from 'src/i18n/i18n';
 
 import { Text } from './text';
 import type { Theme } from './theme';
-import { useThemedStyles } from './theme';
+import { useAppTheme, useThemedStyles } from './theme';
 import { useMounted } from './use_mounted';
 
 export type SyncCounts = { pending: number; failed: number };
@@ -42,6 +45,7 @@ type Props = {
  */
 export function SyncStrip({ onPress }: Props) {
   const styles = useThemedStyles(makeStyles);
+  const th = useAppTheme();
   const mounted = useMounted();
   const [counts, setCounts] = useState<SyncCounts>({ pending: 0, failed: 0 });
   const [, setChanges] = useState(0);
@@ -49,10 +53,15 @@ export function SyncStrip({ onPress }: Props) {
   const lastRead = useRef(0);
   const isOfflineEnabled = AppConfig.policy('offline_enabled', true);
 
-  useEffect(
-    () => SyncManager.instance.changes.subscribe(() => setChanges((count) => count + 1)),
-    [],
-  );
+  useEffect(() => {
+    const changed = () => setChanges((count) => count + 1);
+    const fromEngine = SyncManager.instance.changes.subscribe(changed);
+    const fromOutbox = OutboxChanges.subscribe(changed);
+    return () => {
+      fromEngine();
+      fromOutbox();
+    };
+  }, []);
 
   // After every render on purpose: the shell's rebuilds must refresh the counts too. An
   // unchanged answer keeps the same state object, so this settles after one read.
@@ -72,10 +81,17 @@ export function SyncStrip({ onPress }: Props) {
   const { online, busy } = SyncManager.instance;
   const text = syncStripText(online, busy, counts);
   if (text === null) return null;
+  const icon = !online ? 'cloud-off-outline' : busy ? 'cloud-sync-outline' : 'cloud-alert-outline';
+  const line = (
+    <>
+      <Icon source={icon} size={ICON_SIZE_DP} color={th.color.onStrip} />
+      <Text style={styles.text}>{text}</Text>
+    </>
+  );
   if (!onPress) {
     return (
       <View accessible accessibilityRole="text" accessibilityLabel={text} style={styles.strip}>
-        <Text style={styles.text}>{text}</Text>
+        {line}
       </View>
     );
   }
@@ -86,23 +102,28 @@ export function SyncStrip({ onPress }: Props) {
       onPress={onPress}
       style={styles.strip}
     >
-      <Text style={styles.text}>{text}</Text>
+      {line}
     </Pressable>
   );
 }
+
+const ICON_SIZE_DP = 20;
 
 const makeStyles = (th: Theme) =>
   StyleSheet.create({
     strip: {
       minHeight: th.touchTarget,
+      flexDirection: 'row',
+      alignItems: 'center',
       justifyContent: 'center',
+      gap: th.space.sm,
       paddingHorizontal: th.space.md,
       paddingVertical: th.space.xs,
-      backgroundColor: th.color.secondaryContainer,
+      backgroundColor: th.color.strip,
     },
     text: {
       ...th.type.body,
-      color: th.color.onSecondaryContainer,
+      color: th.color.onStrip,
       fontWeight: '700',
       textAlign: 'center',
     },

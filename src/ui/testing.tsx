@@ -15,7 +15,7 @@ import { installTestPlatform, type TestControls } from 'src/platform/testing';
 import { LoopbackServer } from 'src/platform/testing_http';
 
 import { AppProviders, navigationTheme } from './app_providers';
-import type { RootRoute } from './routes';
+import { ROOT_ROUTES, type RootRoute } from './routes';
 
 // Screens wait on real sockets and on the encrypted store's key derivation; on a loaded
 // CI machine that takes longer than the library's one-second default.
@@ -29,31 +29,6 @@ const TEST_METRICS = {
   frame: { x: 0, y: 0, width: 412, height: 915 },
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
-
-const ROUTES: RootRoute[] = [
-  'gate',
-  'login',
-  'shell',
-  'comingSoon',
-  'appSettings',
-  'offlineCenter',
-  'syncConflicts',
-  'examRunner',
-  'notifications',
-  'content',
-  'homework',
-  'messages',
-  'billing',
-  'children',
-  'approvals',
-  'support',
-  'aiChat',
-  'student360',
-  'smartServices',
-  'teacherCenter',
-  'liveClass',
-  'liveClassDetail',
-];
 
 /** Stands in for a root route, so a test can see that navigation arrived there. */
 function standIn(route: RootRoute): ComponentType {
@@ -74,7 +49,7 @@ export function renderWithApp(ui: ReactElement, options: Options = {}) {
       <NavigationContainer theme={navigationTheme}>
         <Stack.Navigator initialRouteName="test" screenOptions={{ headerShown: false }}>
           <Stack.Screen name="test">{() => ui}</Stack.Screen>
-          {ROUTES.map((route) => (
+          {ROOT_ROUTES.map((route) => (
             <Stack.Screen
               key={route}
               name={route}

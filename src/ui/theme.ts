@@ -82,6 +82,9 @@ const color = {
   errorContainer: SCHEME.errorContainer,
   onErrorContainer: SCHEME.onErrorContainer,
   disabled: paperColors.onSurfaceDisabled,
+  /** The sync strip: dark, so it never reads as the pale announcement banner. */
+  strip: SCHEME.inverseSurface,
+  onStrip: SCHEME.inverseOnSurface,
   /** The brand seed itself, for the logo and accents; the scheme's primary is muted. */
   brand: '#1268F3',
 } as const;

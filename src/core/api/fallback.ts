@@ -31,6 +31,11 @@ export async function cached(path: string): Promise<Json | undefined> {
   return OfflineStore.instance.cacheGet(await cacheKey(path));
 }
 
+/** The device copy of `path` for this account and when it was stored, changing nothing. */
+export async function cachedEntry(path: string) {
+  return OfflineStore.instance.cachePeek(await cacheKey(path));
+}
+
 export async function cachedRead(path: string): Promise<Json> {
   const stored = await cached(path);
   if (!stored) return { ok: false, _offline: true, message: ENVELOPE_TEXT.noLocalCopy };

@@ -97,4 +97,5 @@ export class Api {
   static cachedRead = fallback.cachedRead;
   static queueOrFail = fallback.queueOrFail;
   static cached = fallback.cached;
+  static cachedEntry = fallback.cachedEntry;
 }

@@ -23,22 +23,47 @@ export async function cacheGet(
   key: string,
 ): Promise<Record<string, unknown> | undefined> {
   const trimmed = key.trim();
-  const rows = await db.all(
-    'SELECT payload, expires_at FROM cache_entries WHERE cache_key=? LIMIT 1',
-    [trimmed],
-  );
-  const row = rows[0];
+  const row = await storedRow(db, trimmed);
   if (!row) return undefined;
-  const expiresAt = Number(row.expires_at ?? 0);
-  if (expiresAt > 0 && expiresAt < platform().clock.now()) {
+  if (isExpired(row)) {
     await db.run('DELETE FROM cache_entries WHERE cache_key=?', [trimmed]);
     return undefined;
   }
-  // A payload that is not a JSON object reads as a miss and stays until overwritten.
+  return decoded(row);
+}
+
+export type CacheEntry = { answer: Record<string, unknown>; savedAt: number };
+
+/**
+ * The stored answer and when it was stored, changing nothing: the read a screen makes to
+ * paint the device copy before the network answers. An expired entry reads as a miss.
+ */
+export async function cachePeek(db: SqlDatabase, key: string): Promise<CacheEntry | undefined> {
+  const row = await storedRow(db, key.trim());
+  if (!row || isExpired(row)) return undefined;
+  const answer = decoded(row);
+  return answer ? { answer, savedAt: Number(row.updated_at ?? 0) } : undefined;
+}
+
+async function storedRow(db: SqlDatabase, key: string) {
+  const rows = await db.all(
+    'SELECT payload, updated_at, expires_at FROM cache_entries WHERE cache_key=? LIMIT 1',
+    [key],
+  );
+  return rows[0];
+}
+
+function isExpired(row: Record<string, unknown>): boolean {
+  const expiresAt = Number(row.expires_at ?? 0);
+  return expiresAt > 0 && expiresAt < platform().clock.now();
+}
+
+// A payload that is not a JSON object reads as a miss and stays until overwritten.
+function decoded(row: Record<string, unknown>): Record<string, unknown> | undefined {
   try {
-    const decoded: unknown = JSON.parse(String(row.payload));
-    if (decoded !== null && typeof decoded === 'object' && !Array.isArray(decoded)) {
-      return { ...(decoded as Record<string, unknown>) };
+    const value: unknown = JSON.parse(String(row.payload));
+    if (value !== null && typeof value === 'object' && !Array.isArray(value)) {
+      return { ...(value as Record<string, unknown>) };
     }
   } catch {
     // fall through to the miss

@@ -5,6 +5,8 @@ import * as cache from './cache';
 import * as conflicts from './conflicts';
 import * as files from './files';
 import * as queue from './queue';
+import { OutboxChanges } from '../outbox_changes';
+import * as outboxView from './outbox_view';
 import { ensureSchema } from './schema';
 
 export const DB_FILE_NAME = 'quillon_offline_v5.db';
@@ -101,6 +103,7 @@ export class OfflineStore {
 
   async enqueue(scope: string, mutationId: string, method: string, path: string, body: Row) {
     await queue.enqueue(await this.db, scope, mutationId, method, path, body);
+    OutboxChanges.emit();
   }
 
   async pending(scope: string): Promise<Row[]> {
@@ -110,14 +113,17 @@ export class OfflineStore {
 
   async markDone(id: number): Promise<void> {
     await queue.remove(await this.db, id);
+    OutboxChanges.emit();
   }
 
   async markFailed(id: number, reason: string): Promise<void> {
     await queue.markFailed(await this.db, id, reason);
+    OutboxChanges.emit();
   }
 
   async discard(id: number): Promise<void> {
     await queue.remove(await this.db, id);
+    OutboxChanges.emit();
   }
 
   async failed(scope: string): Promise<Row[]> {
@@ -126,6 +132,12 @@ export class OfflineStore {
 
   async retry(id: number): Promise<void> {
     await queue.retry(await this.db, id);
+    OutboxChanges.emit();
+  }
+
+  /** Waiting and failed writes of the scope to `pathPrefix` or below it, oldest first. */
+  async writesUnder(scope: string, pathPrefix: string): Promise<Row[]> {
+    return outboxView.writesUnder(await this.db, scope, pathPrefix);
   }
 
   async pendingCount(scope: string): Promise<number> {
@@ -145,6 +157,10 @@ export class OfflineStore {
 
   async cacheGet(key: string): Promise<Row | undefined> {
     return cache.cacheGet(await this.db, key);
+  }
+
+  async cachePeek(key: string): Promise<cache.CacheEntry | undefined> {
+    return cache.cachePeek(await this.db, key);
   }
 
   async cacheCount(): Promise<number> {

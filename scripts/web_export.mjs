@@ -1,0 +1,52 @@
+// Exports the browser build into the folder given (web-build by default) and generates
+// its service worker, which keeps the app's shell, bundle, wasm and fonts so that a
+// reload without a network still opens the app over its encrypted local data.
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { generateSW } from 'workbox-build';
+
+// The bundle, the SQLite wasm and the icon font are each well over Workbox's 2 MB default.
+const MAX_PRECACHED_FILE_BYTES = 16 * 1024 * 1024;
+
+export async function writeServiceWorker(outDir) {
+  const { count, size, warnings } = await generateSW({
+    globDirectory: outDir,
+    globPatterns: ['**/*'],
+    globIgnores: ['sw.js', '**/*.map', 'metadata.json'],
+    swDest: join(outDir, 'sw.js'),
+    mode: 'production',
+    // One same-origin file: the page's content policy allows scripts from itself only.
+    inlineWorkboxRuntime: true,
+    sourcemap: false,
+    maximumFileSizeToCacheInBytes: MAX_PRECACHED_FILE_BYTES,
+    // Metro puts a content hash in every asset name, so those need no revision of their own.
+    dontCacheBustURLsMatching: /[.-][0-9a-f]{16,}\./,
+    // Every address of the app opens the one page; the API is never answered from here.
+    navigateFallback: '/index.html',
+    navigateFallbackDenylist: [/^\/api\//],
+    cleanupOutdatedCaches: true,
+    clientsClaim: true,
+    skipWaiting: true,
+  });
+  for (const warning of warnings) console.warn(warning);
+  return { count, size };
+}
+
+async function main() {
+  const outDir = process.argv[2] ?? 'web-build';
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+    stdio: 'inherit',
+    env: { ...process.env, EXPO_OFFLINE: '1' },
+  });
+  if (result.status !== 0 || !existsSync(join(outDir, 'index.html'))) {
+    process.exit(result.status || 1);
+  }
+  const { count, size } = await writeServiceWorker(outDir);
+  console.log(
+    `Service worker: ${count} files, ${(size / 1024 / 1024).toFixed(1)} MB kept for offline use.`,
+  );
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await main();

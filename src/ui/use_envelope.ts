@@ -1,0 +1,120 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { Api, type Envelope } from 'src/core/api';
+import { serverMessage } from 'src/core/readers';
+import { t } from 'src/i18n/i18n';
+
+import { useMounted } from './use_mounted';
+
+type Shown = {
+  envelope: Envelope;
+  /** When the device copy shown was stored; undefined while the answer shown is fresh. */
+  staleSince: number | undefined;
+  failure: string | undefined;
+  firstLoad: boolean;
+};
+
+export type EnvelopeRead = Shown & {
+  /** A pull-to-refresh or a retry is running. */
+  refreshing: boolean;
+  /** Asks the network again with the pull-to-refresh spinner; for the list and retry. */
+  refresh: () => Promise<void>;
+  /** Asks the network again without a spinner, keeping what is shown meanwhile. */
+  reload: () => Promise<void>;
+  /** Changes what is shown at once (an item the user just changed); the next answer wins. */
+  patch: (change: (envelope: Envelope) => Envelope) => void;
+};
+
+const START: Shown = { envelope: {}, staleSince: undefined, failure: undefined, firstLoad: true };
+
+function failureOf(answer: Envelope): string {
+  // A device copy handed back by the fallback carries the server's old message.
+  if (answer._cached === true) return t('shown.unreachable');
+  const message = serverMessage(answer);
+  if (message !== '') return message;
+  return answer._offline === true ? t('shown.unreachable') : t('shown.loadFailed');
+}
+
+/**
+ * Reads `path` for a screen: paints the device copy at once when there is one, then asks
+ * the network and replaces it. Only the newest read may land, and nothing lands after
+ * the screen closed. A failed read keeps what is shown and says why.
+ *
+ * ```tsx
+ * const homework = useEnvelope('homework');
+ * const pending = usePendingWrites('homework', homework.reload);
+ * const rows = listRows(readList(homework.envelope, 'data'), pending.writes);
+ * <ScreenFrame bar={<BackAppBar title={…} />} progress={homework.firstLoad}
+ *   stale={homework.staleSince} error={homework.failure} onRetry={homework.refresh}>
+ *   <FlatList data={rows} keyExtractor={rowKey} renderItem={…}
+ *     refreshing={homework.refreshing} onRefresh={homework.refresh} />
+ * </ScreenFrame>
+ * ```
+ */
+export function useEnvelope(path: string): EnvelopeRead {
+  const mounted = useMounted();
+  const [shown, setShown] = useState<Shown>(START);
+  const [refreshing, setRefreshing] = useState(false);
+  const latest = useRef(0);
+
+  const ask = useCallback(
+    async (withCopy: boolean) => {
+      const read = ++latest.current;
+      const isCurrent = () => mounted() && read === latest.current;
+      let hasAnswer = false;
+      if (withCopy) {
+        // Painted only if the network has not answered first.
+        void (async () => {
+          const copy = await Api.cachedEntry(path);
+          if (!copy || hasAnswer || !isCurrent()) return;
+          setShown({
+            envelope: copy.answer,
+            staleSince: copy.savedAt,
+            failure: undefined,
+            firstLoad: false,
+          });
+        })();
+      }
+      const answer = await Api.get(path);
+      hasAnswer = true;
+      if (!isCurrent()) return;
+      if (answer.ok === true && answer._cached !== true) {
+        setShown({ envelope: answer, staleSince: undefined, failure: undefined, firstLoad: false });
+        return;
+      }
+      // Out of reach or refused: the device copy, if any, stays with its age.
+      const copy = await Api.cachedEntry(path);
+      if (!isCurrent()) return;
+      setShown((before) => ({
+        envelope: copy?.answer ?? (before.firstLoad ? answer : before.envelope),
+        staleSince: copy?.savedAt ?? before.staleSince,
+        failure: failureOf(answer),
+        firstLoad: false,
+      }));
+    },
+    [path, mounted],
+  );
+
+  useEffect(() => {
+    setShown(START);
+    void ask(true);
+    return () => {
+      // A read of the previous path still running must not land on this one.
+      latest.current += 1;
+    };
+  }, [ask]);
+
+  const reload = useCallback(() => ask(false), [ask]);
+
+  const refresh = useCallback(async () => {
+    setRefreshing(true);
+    await ask(false);
+    if (mounted()) setRefreshing(false);
+  }, [ask, mounted]);
+
+  const patch = useCallback((change: (envelope: Envelope) => Envelope) => {
+    setShown((before) => ({ ...before, envelope: change(before.envelope) }));
+  }, []);
+
+  return { ...shown, refreshing, refresh, reload, patch };
+}

@@ -1,0 +1,106 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { Api } from 'src/core/api';
+import { OfflineStore } from 'src/core/offline_store';
+import { OutboxChanges } from 'src/core/outbox_changes';
+import { isMap, readText, type Json } from 'src/core/readers';
+import { SyncManager } from 'src/core/sync_manager';
+
+import { useMounted } from './use_mounted';
+
+/** One write of the signed-in account still in the outbox. */
+export type PendingWrite = {
+  id: number;
+  path: string;
+  /** The body as it was queued, so a screen can draw the item it will become. */
+  body: Json;
+  /** The refusal's reason once the engine gave up on it ("failed"); undefined while waiting. */
+  failure: string | undefined;
+};
+
+export type PendingWrites = {
+  writes: PendingWrite[];
+  retry: (write: PendingWrite) => Promise<void>;
+  discard: (write: PendingWrite) => Promise<void>;
+};
+
+function pendingWrite(row: Json): PendingWrite {
+  let body: unknown = {};
+  try {
+    body = JSON.parse(readText(row, 'body', '{}'));
+  } catch {
+    // An unreadable body still shows as a waiting write, drawn from nothing.
+  }
+  return {
+    id: Number(row.id),
+    path: readText(row, 'path'),
+    body: isMap(body) ? body : {},
+    failure: readText(row, 'state') === 'failed' ? readText(row, 'last_error') : undefined,
+  };
+}
+
+/**
+ * The queued and failed writes of the signed-in account to `pathPrefix` or below, kept
+ * current as the outbox changes. When writes leave the outbox (sent, or turned into
+ * conflicts), `onDelivered` runs before they disappear, so the server's items can take
+ * their place without a gap.
+ */
+export function usePendingWrites(
+  pathPrefix: string,
+  onDelivered?: () => Promise<void>,
+): PendingWrites {
+  const mounted = useMounted();
+  const [writes, setWrites] = useState<PendingWrite[]>([]);
+  const shown = useRef<PendingWrite[]>([]);
+  const discarded = useRef(new Set<number>());
+  const delivered = useRef(onDelivered);
+  useEffect(() => {
+    delivered.current = onDelivered;
+  }, [onDelivered]);
+  // Outbox changes come in bursts during a pass: one read at a time, one more after it.
+  const reading = useRef(false);
+  const isReadWanted = useRef(false);
+
+  const read = useCallback(async () => {
+    if (reading.current) {
+      isReadWanted.current = true;
+      return;
+    }
+    reading.current = true;
+    try {
+      do {
+        isReadWanted.current = false;
+        const rows = await OfflineStore.instance.writesUnder(await Api.scope(), pathPrefix);
+        if (!mounted()) return;
+        const next = rows.map(pendingWrite);
+        const ids = new Set(next.map((write) => write.id));
+        const isSent = shown.current.some(
+          (write) => !ids.has(write.id) && !discarded.current.has(write.id),
+        );
+        if (isSent && delivered.current) await delivered.current();
+        if (!mounted()) return;
+        shown.current = next;
+        setWrites(next);
+      } while (isReadWanted.current);
+    } finally {
+      reading.current = false;
+    }
+  }, [pathPrefix, mounted]);
+
+  useEffect(() => {
+    void read();
+    return OutboxChanges.subscribe(() => void read());
+  }, [read]);
+
+  const retry = useCallback(async (write: PendingWrite) => {
+    await OfflineStore.instance.retry(write.id);
+    await SyncManager.instance.syncNow();
+  }, []);
+
+  const discard = useCallback(async (write: PendingWrite) => {
+    discarded.current.add(write.id);
+    await OfflineStore.instance.discard(write.id);
+  }, []);
+
+  return { writes, retry, discard };
+}
