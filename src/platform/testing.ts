@@ -50,6 +50,8 @@ export type TestControls = {
   devicePolicyCalls: { method: string; args: Record<string, boolean> }[];
   failDevicePolicy: Error | undefined;
   failSecureStore: Error | undefined;
+  /** Replaces the time-out of every request (the app's own stays 20 s) while set. */
+  httpTimeoutMs: number | undefined;
 };
 
 function mapStore(
@@ -137,6 +139,7 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestCont
     devicePolicyCalls: [],
     failDevicePolicy: undefined,
     failSecureStore: undefined,
+    httpTimeoutMs: undefined,
   };
 
   const adapters: Platform = {
@@ -195,7 +198,14 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestCont
       },
       lastApplied: () => controls.devicePolicyCalls.at(-1)?.args ?? null,
     },
-    http: nodeHttp,
+    http: {
+      send: (request) =>
+        nodeHttp.send(
+          controls.httpTimeoutMs === undefined
+            ? request
+            : { ...request, timeoutMs: controls.httpTimeoutMs },
+        ),
+    },
     environment: {
       apiBaseUrl: options.apiBaseUrl ?? 'http://127.0.0.1:9/api',
       pageOrigin: '',
