@@ -112,6 +112,11 @@ export class OfflineStore {
     await queue.markFailed(await this.db, id, reason);
   }
 
+  /** A send that got no answer at all: backs off without counting toward "failed". */
+  async markUnreachable(id: number, reason: string): Promise<void> {
+    await queue.markUnreachable(await this.db, id, reason);
+  }
+
   async discard(id: number): Promise<void> {
     await queue.remove(await this.db, id);
   }
@@ -159,6 +164,17 @@ export class OfflineStore {
 
   async addConflict(body: Row, mutationId: string, path: string, serverResponse: Row) {
     await conflicts.addConflict(await this.db, body, mutationId, path, serverResponse);
+  }
+
+  /** Records a refused outbox row as a conflict and removes it, at once; false when it was gone. */
+  async moveToConflicts(
+    id: number,
+    body: Row,
+    mutationId: string,
+    path: string,
+    serverResponse: Row,
+  ): Promise<boolean> {
+    return conflicts.moveToConflicts(await this.db, id, body, mutationId, path, serverResponse);
   }
 
   async conflicts(): Promise<Row[]> {
