@@ -2,7 +2,10 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 
-export type DemoServer = { url: string; stop(): Promise<void> };
+import { AdminClient } from '../server/admin_client';
+
+/** The running server, with its fault controls for benchmarks that measure recovery. */
+export type DemoServer = { url: string; admin: AdminClient; stop(): Promise<void> };
 
 /** Starts the demo centre server in a child process; `webRoot` also serves a web build. */
 export async function startDemoServer(webRoot?: string): Promise<DemoServer> {
@@ -12,20 +15,27 @@ export async function startDemoServer(webRoot?: string): Promise<DemoServer> {
     ['--import', 'tsx', entry, ...(webRoot ? [webRoot] : [])],
     { cwd: path.join(__dirname, '..'), stdio: ['pipe', 'pipe', 'inherit'] },
   );
-  const url = await new Promise<string>((resolve, reject) => {
-    const lines = createInterface({ input: child.stdout! });
-    lines.once('line', (line) => {
-      const parsed: unknown = JSON.parse(line);
-      const value =
-        parsed !== null && typeof parsed === 'object' ? (parsed as { url?: unknown }).url : '';
-      if (typeof value === 'string' && value) resolve(value);
-      else reject(new Error(`demo server said ${line}`));
-    });
-    child.once('exit', (code) => reject(new Error(`demo server exited with ${code}`)));
-    child.once('error', reject);
-  });
+  const { url, adminToken } = await new Promise<{ url: string; adminToken: string }>(
+    (resolve, reject) => {
+      const lines = createInterface({ input: child.stdout! });
+      lines.once('line', (line) => {
+        const parsed: unknown = JSON.parse(line);
+        const said = (key: string) =>
+          parsed !== null && typeof parsed === 'object'
+            ? (parsed as Record<string, unknown>)[key]
+            : undefined;
+        const [value, token] = [said('url'), said('adminToken')];
+        if (typeof value === 'string' && value && typeof token === 'string')
+          resolve({ url: value, adminToken: token });
+        else reject(new Error(`demo server said ${line}`));
+      });
+      child.once('exit', (code) => reject(new Error(`demo server exited with ${code}`)));
+      child.once('error', reject);
+    },
+  );
   return {
     url,
+    admin: new AdminClient(url, adminToken),
     stop: () =>
       new Promise<void>((resolve) => {
         if (child.exitCode !== null) return resolve();

@@ -6,13 +6,10 @@ import { buildDemoServer } from '../server/app';
 
 async function main(): Promise<void> {
   const webRoot = process.argv[2];
-  const srv = await buildDemoServer({
-    memory: true,
-    adminToken: randomBytes(16).toString('hex'),
-    webRoot,
-  });
+  const adminToken = randomBytes(16).toString('hex');
+  const srv = await buildDemoServer({ memory: true, adminToken, webRoot });
   const address = await srv.listen({ host: '127.0.0.1', port: 0 });
-  process.stdout.write(`${JSON.stringify({ url: address })}\n`);
+  process.stdout.write(`${JSON.stringify({ url: address, adminToken })}\n`);
   // The parent ends this process when it is done; an orphan ends itself.
   process.stdin.resume();
   process.stdin.on('end', () => void srv.close().then(() => process.exit(0)));
