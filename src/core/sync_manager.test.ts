@@ -285,6 +285,44 @@ describe('a write made while older ones wait in the outbox', () => {
     expect(await rows()).toEqual([]);
   });
 
+  it.each([
+    ['a new write', () => Api.post('support', good(9))],
+    [
+      'the network coming back',
+      async () => {
+        t.setConnectivity(['none']);
+        t.setConnectivity(['wifi']);
+      },
+    ],
+  ])(
+    'sends older writes that only went unanswered on %s, without their backoff',
+    async (_trigger, trigger) => {
+      await SyncManager.instance.init();
+      await waitForIdle();
+      const [first, second] = await queue(good(1), good(2));
+      await store().markUnreachable(1, 'Request timed out');
+      await trigger();
+      await waitForIdle();
+      expect((await appliedIds()).slice(0, 2)).toEqual([first, second]);
+      expect(await rows()).toEqual([]);
+    },
+  );
+
+  it('leaves a refused older write to its backoff, the new one queued behind it', async () => {
+    await SyncManager.instance.init();
+    await waitForIdle();
+    const [first] = await queue(good(1));
+    await store().markFailed(1, 'refused');
+    const answer = await Api.post('support', good(2));
+    expect(answer).toMatchObject({ queued: true });
+    await waitForIdle();
+    expect(await appliedIds()).toEqual([]);
+    expect(await rows()).toEqual([
+      { mutation_id: first, state: 'retry', attempts: 1 },
+      { mutation_id: answer.mutation_id, state: 'pending', attempts: 0 },
+    ]);
+  });
+
   it('goes straight to the server when the only older writes are parked as failed', async () => {
     const [parked] = await queue(refused);
     const db = await store().db;

@@ -67,16 +67,31 @@ export class SyncManager {
     this.online = isOnline(kinds);
     this.changes.emit();
     if (!this.online || !(await syncOnConnectivityAllowed())) return;
-    // A pass still running read the outbox before the network dropped; writes queued
-    // since then would wait for some later trigger, so one more pass follows it.
-    if (this.busy) this.isPassWanted = true;
-    else await this.syncInBackground();
+    await this.passNow();
   }
 
   /** Starts a pass without waiting; a pass already running is followed by one more. */
   requestPass(): void {
+    void this.passNow();
+  }
+
+  /**
+   * A pass for a reason to try the server now: the network came back, or a new write
+   * waits behind older ones. Rows that only ever went unanswered skip the rest of their
+   * backoff, since no answer refused them; the order is the same either way.
+   */
+  private async passNow(): Promise<void> {
+    try {
+      await OfflineStore.instance.retryUnansweredNow(await Api.scope());
+    } catch (error) {
+      this.lastError = errorText(error);
+      this.changes.emit();
+      return;
+    }
+    // A pass still running read the outbox before this; rows it did not see would wait
+    // for some later trigger, so one more pass follows it.
     if (this.busy) this.isPassWanted = true;
-    else void this.syncInBackground();
+    else await this.syncInBackground();
   }
 
   // Passes nobody awaits: a store failure is shown as the last error instead of

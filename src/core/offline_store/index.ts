@@ -117,6 +117,11 @@ export class OfflineStore {
     await queue.markUnreachable(await this.db, id, reason);
   }
 
+  /** Ends the backoff of the scope's rows that no server answer has refused yet. */
+  async retryUnansweredNow(scope: string): Promise<void> {
+    await queue.retryUnansweredNow(await this.db, scope);
+  }
+
   async discard(id: number): Promise<void> {
     await queue.remove(await this.db, id);
   }

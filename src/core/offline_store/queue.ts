@@ -79,6 +79,14 @@ export async function markUnreachable(db: SqlDatabase, id: number, reason: strin
   );
 }
 
+/** Makes due at once the rows that back off only because the server never answered them. */
+export async function retryUnansweredNow(db: SqlDatabase, scope: string): Promise<void> {
+  await db.run(
+    "UPDATE mutation_queue SET next_attempt_at=NULL WHERE scope=? AND state='retry' AND attempts=0 AND next_attempt_at IS NOT NULL",
+    [scope],
+  );
+}
+
 export async function failed(db: SqlDatabase, scope: string) {
   const rows = await db.all(
     "SELECT * FROM mutation_queue WHERE scope=? AND state='failed' ORDER BY id DESC LIMIT ?",
