@@ -182,11 +182,13 @@ describe('conflict records', () => {
 
   it('keep the outbox row when its record cannot be written', async () => {
     await queue(1);
-    const db = await store.db;
-    // The insert fails after the row's delete ran: both or neither must remain.
-    await db.run('ALTER TABLE local_conflicts RENAME TO conflicts_elsewhere');
-    await expect(store.moveToConflicts(1, {}, 'm', 'support', {})).rejects.toThrow();
+    const [row] = await store.pending('1:1');
+    // A path the table refuses (NOT NULL): the insert fails after the row's delete ran,
+    // and both or neither must remain.
+    const noPath = null as unknown as string;
+    await expect(store.moveToConflicts(Number(row?.id), {}, 'm', noPath, {})).rejects.toThrow();
     expect(await store.pendingCount('1:1')).toBe(1);
+    expect(await store.conflicts()).toEqual([]);
   });
 
   it('lists open records newest first and keeps resolved ones in the table', async () => {
