@@ -151,6 +151,15 @@ describe('the outbox under a random sequence of faults', () => {
     const someWrites = async () => {
       for (let i = 1 + Math.floor(random() * 3); i > 0; i--) await write();
     };
+    // Mostly written while the server is out of reach, so that a pass has rows to send
+    // when the next fault strikes it.
+    const queuedWrites = async () => {
+      const isOffline = random() < 0.7;
+      if (isOffline) await admin().setOffline(true);
+      await someWrites();
+      if (isOffline) await admin().setOffline(false);
+      await tick();
+    };
     const tick = async () => {
       offsetMs += PAST_BACKOFF_MS;
       await app.send('clock', { offsetMs });
@@ -183,7 +192,7 @@ describe('the outbox under a random sequence of faults', () => {
         await app.send('sync');
       },
       tokenExpiry: async () => {
-        await someWrites();
+        await queuedWrites();
         const pass = app.send('sync');
         await pause(random() * 30);
         await admin().expireAccessTokens();
@@ -192,7 +201,7 @@ describe('the outbox under a random sequence of faults', () => {
         await app.send('session', { email: EMAIL });
       },
       serverRestart: async () => {
-        await someWrites();
+        await queuedWrites();
         const pass = app.send('sync');
         await pause(random() * 40);
         await server.kill();
@@ -202,7 +211,7 @@ describe('the outbox under a random sequence of faults', () => {
         await app.send('session', { email: EMAIL });
       },
       clientKill: async () => {
-        await someWrites();
+        await queuedWrites();
         void app.send('sync');
         await pause(random() * 40);
         await app.kill();
