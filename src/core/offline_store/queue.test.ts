@@ -186,7 +186,10 @@ describe('conflict records', () => {
     // A path the table refuses (NOT NULL): the insert fails after the row's delete ran,
     // and both or neither must remain.
     const noPath = null as unknown as string;
-    await expect(store.moveToConflicts(Number(row?.id), {}, 'm', noPath, {})).rejects.toThrow();
+    // Matched by its fields: the driver's error class comes from another realm under Jest.
+    await expect(store.moveToConflicts(Number(row?.id), {}, 'm', noPath, {})).rejects.toMatchObject(
+      { code: 'SQLITE_CONSTRAINT_NOTNULL' },
+    );
     expect(await store.pendingCount('1:1')).toBe(1);
     expect(await store.conflicts()).toEqual([]);
   });
