@@ -2,7 +2,15 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 
-export type DemoServer = { url: string; adminToken: string; stop(): Promise<void> };
+import { AdminClient } from '../server/admin_client';
+
+/** The running server, with its fault controls for benchmarks that measure recovery. */
+export type DemoServer = {
+  url: string;
+  adminToken: string;
+  admin: AdminClient;
+  stop(): Promise<void>;
+};
 
 /** Starts the demo centre server in a child process; `webRoot` also serves a web build. */
 export async function startDemoServer(webRoot?: string): Promise<DemoServer> {
@@ -17,13 +25,14 @@ export async function startDemoServer(webRoot?: string): Promise<DemoServer> {
       const lines = createInterface({ input: child.stdout! });
       lines.once('line', (line) => {
         const parsed: unknown = JSON.parse(line);
-        const said =
+        const said = (key: string) =>
           parsed !== null && typeof parsed === 'object'
-            ? (parsed as { url?: unknown; adminToken?: unknown })
-            : {};
-        if (typeof said.url === 'string' && said.url && typeof said.adminToken === 'string') {
-          resolve({ url: said.url, adminToken: said.adminToken });
-        } else reject(new Error(`demo server said ${line}`));
+            ? (parsed as Record<string, unknown>)[key]
+            : undefined;
+        const [value, token] = [said('url'), said('adminToken')];
+        if (typeof value === 'string' && value && typeof token === 'string')
+          resolve({ url: value, adminToken: token });
+        else reject(new Error(`demo server said ${line}`));
       });
       child.once('exit', (code) => reject(new Error(`demo server exited with ${code}`)));
       child.once('error', reject);
@@ -32,6 +41,7 @@ export async function startDemoServer(webRoot?: string): Promise<DemoServer> {
   return {
     url,
     adminToken,
+    admin: new AdminClient(url, adminToken),
     stop: () =>
       new Promise<void>((resolve) => {
         if (child.exitCode !== null) return resolve();

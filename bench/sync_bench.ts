@@ -5,6 +5,7 @@ import { SyncManager } from 'src/core/sync_manager';
 import type { HttpRequest } from 'src/platform/ports';
 import type { TestControls } from 'src/platform/testing';
 
+import { sendKeepAlive } from './bare_http';
 import { startDemoServer, type DemoServer } from './demo_server';
 import { CACHE_LIFETIME_MS, mutationIds, queuedBody } from './fixtures';
 import { compare, pairLine, progress, report, round3, type Sample, type Variant } from './harness';
@@ -21,9 +22,11 @@ import {
 import { DEFAULT_DEMO_PASSWORD } from '../server/app';
 
 const WRITES = 1_000;
-// The engine answers at most this many due rows per pass.
-const ROWS_PER_PASS = 200;
-const PASSES = Math.ceil(WRITES / ROWS_PER_PASS);
+const BACKLOG_WRITES = 5_000;
+// The store answers at most this many due rows per page.
+const ROWS_PER_PAGE = 200;
+// Past the longest backoff of a write that got no answer.
+const PAST_BACKOFF_MS = 41 * 60_000;
 const ACCOUNT = 'student@quillon.demo';
 
 function expect(condition: boolean, what: string): void {
@@ -39,9 +42,9 @@ type Client = {
   db: RawDb;
 };
 
-/** The full count, or one pass worth for a warm-up sample. */
-function writesFor(sample: Sample): number {
-  return sample.warm ? ROWS_PER_PASS : WRITES;
+/** The full count, or one page worth for a warm-up sample. */
+function writesFor(sample: Sample, total = WRITES): number {
+  return sample.warm ? ROWS_PER_PAGE : total;
 }
 
 async function signIn(server: DemoServer): Promise<Client> {
@@ -65,98 +68,123 @@ async function signIn(server: DemoServer): Promise<Client> {
 }
 
 async function postBare(url: string, headers: [string, string][], body: string): Promise<void> {
-  const res = await fetch(url, { method: 'POST', headers, body });
-  const envelope = (await res.json()) as { ok?: unknown };
-  expect(envelope.ok === true, `bare POST answered ${JSON.stringify(envelope)}`);
+  const { text } = await sendKeepAlive('POST', url, headers, body);
+  const envelope = JSON.parse(text) as { ok?: unknown };
+  expect(envelope.ok === true, `bare POST answered ${text}`);
+}
+
+/** Queued writes for the engine and for the floors, and the bare ways of sending them. */
+class Outbox {
+  private readonly bodies: Record<string, unknown>[];
+  private readonly url: string;
+  // Fresh identifiers for every sample: the server answers a repeated one from its
+  // ledger, which would make any side that reused them look fast.
+  private salt = Date.now();
+  private readonly select;
+  private readonly remove;
+
+  constructor(
+    server: DemoServer,
+    private readonly client: Client,
+    private readonly size: number,
+  ) {
+    this.bodies = Array.from({ length: size }, (_, i) => queuedBody(i));
+    this.url = `${server.url}/api/support`;
+    this.select = client.db.prepare(
+      "SELECT * FROM mutation_queue WHERE scope=? AND state IN ('pending','retry') AND (next_attempt_at IS NULL OR next_attempt_at<=?) ORDER BY id ASC LIMIT ?",
+    );
+    this.remove = client.db.prepare('DELETE FROM mutation_queue WHERE id=?');
+  }
+
+  freshIds(count: number): string[] {
+    return mutationIds(count, (this.salt += 10 * this.size));
+  }
+
+  headers(mutationId: string): [string, string][] {
+    return [
+      ['Content-Type', 'application/json'],
+      ['X-Device-Name', DEVICE_NAME],
+      ['Authorization', `Bearer ${this.client.token}`],
+      ['X-Client-Mutation-Id', mutationId],
+    ];
+  }
+
+  fill(db: RawDb, count: number): void {
+    const insert = db.prepare(
+      "INSERT INTO mutation_queue(scope, mutation_id, method, path, body, created_at, state) VALUES(?,?,?,?,?,?,'pending')",
+    );
+    const ids = this.freshIds(count);
+    db.transaction(() => {
+      ids.forEach((id, i) => {
+        const body = JSON.stringify(this.bodies[i]);
+        insert.run(this.client.scope, id, 'POST', 'support', body, Date.now());
+      });
+    })();
+  }
+
+  /**
+   * Filled in one transaction by a second connection, as the background task would leave
+   * it: enqueue has its own figure, and thousands of durable inserts per sample would
+   * only stretch the run.
+   */
+  fillStore(count: number): void {
+    const other = openRaw(storeFileIn(this.client.dir), this.client.key);
+    this.fill(other, count);
+    other.close();
+  }
+
+  /** The writes alone, one POST after another. */
+  async postLoop(count: number): Promise<void> {
+    const ids = this.freshIds(count);
+    for (let i = 0; i < count; i++) {
+      await postBare(this.url, this.headers(ids[i]!), JSON.stringify(this.bodies[i]));
+    }
+  }
+
+  /** The same page reads and one durable delete per accepted row, without the engine. */
+  async drainRaw(): Promise<void> {
+    const db = this.client.db;
+    for (;;) {
+      const rows = this.select.all(this.client.scope, Date.now(), ROWS_PER_PAGE) as {
+        id: number;
+        mutation_id: string;
+        body: string;
+      }[];
+      for (const row of rows) {
+        await postBare(this.url, this.headers(row.mutation_id), row.body);
+        this.remove.run(row.id);
+      }
+      if (rows.length < ROWS_PER_PAGE) break;
+    }
+    const left = db.prepare('SELECT COUNT(*) FROM mutation_queue').pluck().get();
+    expect(Number(left) === 0, 'floor outbox empty');
+  }
+}
+
+async function expectDrained(client: Client): Promise<void> {
+  const sync = SyncManager.instance;
+  expect(sync.lastError === undefined, `pass failed: ${sync.lastError}`);
+  const left = await OfflineStore.instance.pendingCount(client.scope);
+  expect(left === 0, `outbox empty after one pass (${left} left)`);
 }
 
 /** The outbox replay, and bare HTTP with and without the database writes it implies. */
 async function replayBench(server: DemoServer, client: Client): Promise<void> {
   const sync = SyncManager.instance;
-  // The cache refill after each pass is measured on its own below.
-  sync.warmCache = () => Promise.resolve();
-  const store = OfflineStore.instance;
-  const bodies = Array.from({ length: WRITES }, (_, i) => queuedBody(i));
-  const url = `${server.url}/api/support`;
-  const headers = (mutationId: string): [string, string][] => [
-    ['Content-Type', 'application/json'],
-    ['X-Device-Name', DEVICE_NAME],
-    ['Authorization', `Bearer ${client.token}`],
-    ['X-Client-Mutation-Id', mutationId],
-  ];
-  // Fresh identifiers for every sample: the server answers a repeated one from its
-  // ledger, which would make any side that reused them look fast.
-  let salt = Date.now();
-  const freshIds = () => mutationIds(WRITES, (salt += 10 * WRITES));
-
-  const insertSql =
-    "INSERT INTO mutation_queue(scope, mutation_id, method, path, body, created_at, state) VALUES(?,?,?,?,?,?,'pending')";
-  const fill = (db: RawDb, ids: string[]) => {
-    const insert = db.prepare(insertSql);
-    db.transaction(() => {
-      ids.forEach((id, i) => {
-        insert.run(client.scope, id, 'POST', 'support', JSON.stringify(bodies[i]), Date.now());
-      });
-    })();
-  };
-
-  let ids: string[] = [];
+  const outbox = new Outbox(server, client, WRITES);
   const ours: Variant = {
     name: 'ours',
-    // Filled in one transaction by a second connection, as the background task would
-    // leave it: enqueue has its own figure, and a thousand durable inserts per sample
-    // would only stretch the run.
-    setup: (sample) => {
-      const other = openRaw(storeFileIn(client.dir), client.key);
-      fill(other, freshIds().slice(0, writesFor(sample)));
-      other.close();
-    },
-    run: async (sample) => {
-      for (let pass = 0; pass < writesFor(sample) / ROWS_PER_PASS; pass++) await sync.syncNow();
-    },
-    verify: async () => {
-      expect(sync.lastError === undefined, `pass failed: ${sync.lastError}`);
-      expect((await store.pendingCount(client.scope)) === 0, 'outbox empty after the passes');
-    },
+    setup: (sample) => outbox.fillStore(writesFor(sample)),
+    run: () => sync.syncNow(),
+    verify: () => expectDrained(client),
   };
-  const bare: Variant = {
-    name: 'floor',
-    setup: () => {
-      ids = freshIds();
-    },
-    run: async (sample) => {
-      for (let i = 0; i < writesFor(sample); i++) {
-        await postBare(url, headers(ids[i]!), JSON.stringify(bodies[i]));
-      }
-    },
-  };
-  const select = client.db.prepare(
-    "SELECT * FROM mutation_queue WHERE scope=? AND state IN ('pending','retry') AND (next_attempt_at IS NULL OR next_attempt_at<=?) ORDER BY id ASC LIMIT ?",
-  );
-  const remove = client.db.prepare('DELETE FROM mutation_queue WHERE id=?');
+  const bare: Variant = { name: 'floor', run: (sample) => outbox.postLoop(writesFor(sample)) };
   const withDb: Variant = {
     name: 'floor_db',
-    setup: (sample) => fill(client.db, freshIds().slice(0, writesFor(sample))),
-    // The same page reads and one durable delete per accepted row, without the engine.
-    run: async (sample) => {
-      for (let pass = 0; pass < writesFor(sample) / ROWS_PER_PASS; pass++) {
-        const rows = select.all(client.scope, Date.now(), ROWS_PER_PASS) as {
-          id: number;
-          mutation_id: string;
-          body: string;
-        }[];
-        for (const row of rows) {
-          await postBare(url, headers(row.mutation_id), row.body);
-          remove.run(row.id);
-        }
-      }
-    },
-    verify: () => {
-      const left = client.db.prepare('SELECT COUNT(*) FROM mutation_queue').pluck().get();
-      expect(Number(left) === 0, 'floor outbox empty');
-    },
+    setup: (sample) => outbox.fill(client.db, writesFor(sample)),
+    run: () => outbox.drainRaw(),
   };
-  progress(`sync_replay: ${WRITES} queued writes in ${PASSES} passes vs bare fetch`);
+  progress(`sync_replay: ${WRITES} queued writes in one pass vs keep-alive node:http`);
   const t = await compare({
     name: 'sync_replay',
     warmup: 1,
@@ -165,12 +193,75 @@ async function replayBench(server: DemoServer, client: Client): Promise<void> {
   });
   report(
     pairLine('sync_replay', WRITES, t.ours!, t.floor!, {
-      passes: PASSES,
       ours_writes_per_s: round3((WRITES * 1000) / t.ours!),
       floor_writes_per_s: round3((WRITES * 1000) / t.floor!),
       floor_db_ms: round3(t.floor_db!),
       ratio_vs_floor_db: round3(t.ours! / t.floor_db!),
-      note: 'floor: bare fetch POSTs; floor_db: the same plus the raw page reads and deletes',
+      note: 'floor: keep-alive node:http POSTs; floor_db: the same plus the raw page reads and deletes',
+    }),
+  );
+}
+
+/**
+ * The outbox after an outage: a pass met the server unreachable, the first write backed
+ * off, then the server came back and the backoff ran out. Timed: the one pass that
+ * drains everything, against the same writes sent by a bare loop.
+ */
+async function drainAfterFaultsBench(server: DemoServer, client: Client): Promise<void> {
+  const sync = SyncManager.instance;
+  const outbox = new Outbox(server, client, WRITES);
+  const ours: Variant = {
+    name: 'ours',
+    setup: async (sample) => {
+      outbox.fillStore(writesFor(sample));
+      await server.admin.setOffline(true);
+      await sync.syncNow();
+      expect(sync.lastError !== undefined, 'the outage pass failed');
+      await server.admin.setOffline(false);
+      client.controls.advanceClock(PAST_BACKOFF_MS);
+    },
+    run: () => sync.syncNow(),
+    verify: () => expectDrained(client),
+  };
+  const bare: Variant = { name: 'floor', run: (sample) => outbox.postLoop(writesFor(sample)) };
+  progress(`sync_drain: ${WRITES} writes queued through an outage vs a bare keep-alive loop`);
+  const t = await compare({ name: 'sync_drain', warmup: 1, rounds: 3, variants: [ours, bare] });
+  report(
+    pairLine('sync_drain', WRITES, t.ours!, t.floor!, {
+      ours_writes_per_s: round3((WRITES * 1000) / t.ours!),
+      note: 'ours: one pass after the server came back; floor: keep-alive node:http POSTs',
+    }),
+  );
+}
+
+/** A backlog larger than many pages, drained after a single trigger. */
+async function backlogBench(server: DemoServer, client: Client): Promise<void> {
+  const sync = SyncManager.instance;
+  const outbox = new Outbox(server, client, BACKLOG_WRITES);
+  const writes = (sample: Sample) => writesFor(sample, BACKLOG_WRITES);
+  const ours: Variant = {
+    name: 'ours',
+    setup: (sample) => outbox.fillStore(writes(sample)),
+    run: () => sync.syncNow(),
+    verify: () => expectDrained(client),
+  };
+  const floor: Variant = {
+    name: 'floor',
+    setup: (sample) => outbox.fill(client.db, writes(sample)),
+    run: () => outbox.drainRaw(),
+  };
+  progress(`sync_drain_5000: ${BACKLOG_WRITES} queued writes after one trigger`);
+  const t = await compare({
+    name: 'sync_drain_5000',
+    warmup: 1,
+    rounds: 3,
+    variants: [ours, floor],
+  });
+  report(
+    pairLine('sync_drain_5000', BACKLOG_WRITES, t.ours!, t.floor!, {
+      triggers: 1,
+      ours_writes_per_s: round3((BACKLOG_WRITES * 1000) / t.ours!),
+      note: 'floor: keep-alive node:http POSTs with the same page reads and deletes',
     }),
   );
 }
@@ -200,8 +291,7 @@ async function warmCacheBench(server: DemoServer, client: Client): Promise<void>
   );
   const bareReads = (store: boolean) => async () => {
     for (const request of seen) {
-      const res = await fetch(request.url, { method: 'GET', headers: request.headers });
-      const text = await res.text();
+      const { text } = await sendKeepAlive('GET', request.url, request.headers);
       const envelope = JSON.parse(text) as { ok?: unknown };
       if (store && envelope.ok === true) {
         const now = Date.now();
@@ -209,7 +299,7 @@ async function warmCacheBench(server: DemoServer, client: Client): Promise<void>
       }
     }
   };
-  progress(`sync_warm_cache: ${seen.length} reads of the student's refill vs bare fetch`);
+  progress(`sync_warm_cache: ${seen.length} reads of the student's refill vs keep-alive GETs`);
   const t = await compare({
     name: 'sync_warm_cache',
     warmup: 1,
@@ -229,14 +319,16 @@ async function warmCacheBench(server: DemoServer, client: Client): Promise<void>
   );
 }
 
-async function syncBenches(): Promise<void> {
+/** A signed-in client with a fresh engine against a demo server of its own. */
+async function withClient(
+  work: (server: DemoServer, client: Client) => Promise<void>,
+): Promise<void> {
   const server = await startDemoServer();
   let client: Client | undefined;
   try {
     client = await signIn(server);
     SyncManager.resetForTests();
-    await replayBench(server, client);
-    await warmCacheBench(server, client);
+    await work(server, client);
   } finally {
     client?.db.close();
     await server.stop();
@@ -244,6 +336,23 @@ async function syncBenches(): Promise<void> {
   }
 }
 
+// The cache refill that ends a pass has its own figure; the outbox figures leave it out.
+function withoutRefill(): void {
+  SyncManager.instance.warmCache = () => Promise.resolve();
+}
+
 export const SYNC_BENCHES: Record<string, () => Promise<void>> = {
-  sync: syncBenches,
+  sync: () =>
+    withClient(async (server, client) => {
+      withoutRefill();
+      await replayBench(server, client);
+      await warmCacheBench(server, client);
+    }),
+  sync_drain: () =>
+    withClient(async (server, client) => {
+      withoutRefill();
+      client.controls.setNow(Date.now());
+      await drainAfterFaultsBench(server, client);
+      await backlogBench(server, client);
+    }),
 };

@@ -1,4 +1,5 @@
 import { timingSafeEqual } from 'node:crypto';
+import { setTimeout as sleep } from 'node:timers/promises';
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
@@ -66,6 +67,16 @@ const controlRecord = z.record(z.string(), record);
 
 /** Test and fault controls; registered only when an admin token is configured. */
 export function adminRoutes(srv: FastifyInstance, ctx: ServerContext, adminToken: string): void {
+  // Unlike the latency, which waits before the handler, this waits after it: the write is
+  // applied and recorded, and a client that gives up meanwhile never hears of it.
+  srv.addHook('onSend', async (request, _reply, payload) => {
+    const late = ctx.faults.lateNext;
+    if (late.count > 0 && request.method === 'POST' && request.url.startsWith('/api/')) {
+      late.count -= 1;
+      await sleep(late.delayMs);
+    }
+    return payload;
+  });
   srv.register(
     async (admin) => {
       admin.addHook('onRequest', async (request, reply) => {
@@ -148,6 +159,12 @@ export function adminRoutes(srv: FastifyInstance, ctx: ServerContext, adminToken
             drop_next: z
               .object({ count: z.number().int().min(0), after_apply: z.boolean().default(false) })
               .optional(),
+            late_next: z
+              .object({
+                count: z.number().int().min(0),
+                delay_ms: z.number().int().min(0).max(120_000),
+              })
+              .optional(),
             offline: z.boolean().optional(),
           }),
           request.body,
@@ -157,6 +174,8 @@ export function adminRoutes(srv: FastifyInstance, ctx: ServerContext, adminToken
         if (input.fail_next) f.failNext = { ...input.fail_next };
         if (input.drop_next)
           f.dropNext = { count: input.drop_next.count, afterApply: input.drop_next.after_apply };
+        if (input.late_next)
+          f.lateNext = { count: input.late_next.count, delayMs: input.late_next.delay_ms };
         if (input.offline !== undefined) f.offline = input.offline;
         return ok({ ...f });
       });

@@ -41,6 +41,7 @@ export type FaultsView = {
   latencyMs: number;
   failNext: { count: number; status: number };
   dropNext: { count: number; afterApply: boolean };
+  lateNext: { count: number; delayMs: number };
   offline: boolean;
 };
 
@@ -108,6 +109,14 @@ export class AdminClient {
     return this.call('POST', 'faults', {
       drop_next: { count, after_apply: options.afterApply ?? false },
     });
+  }
+
+  /**
+   * The next `count` writes under /api are handled (applied, when valid) and answered
+   * `delayMs` later: past a client's time-out, an applied write whose answer came too late.
+   */
+  answerLate(count: number, delayMs: number): Promise<FaultsView> {
+    return this.call('POST', 'faults', { late_next: { count, delay_ms: delayMs } });
   }
 
   /** While offline every /api, file and checkout connection is closed unanswered. */

@@ -20,6 +20,8 @@ export type FaultState = {
   latencyMs: number;
   failNext: { count: number; status: number };
   dropNext: { count: number; afterApply: boolean };
+  /** The next `count` writes are applied first and answered `delayMs` later. */
+  lateNext: { count: number; delayMs: number };
   offline: boolean;
 };
 
@@ -69,6 +71,7 @@ export function freshFaults(): FaultState {
     latencyMs: 0,
     failNext: { count: 0, status: 503 },
     dropNext: { count: 0, afterApply: false },
+    lateNext: { count: 0, delayMs: 0 },
     offline: false,
   };
 }

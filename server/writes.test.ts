@@ -13,6 +13,8 @@ beforeEach(async () => {
   student = await t.token('student@quillon.demo');
 });
 
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 const appliedWith = async (mutationId: string) =>
   (await t.admin.appliedWrites()).filter((w) => w.mutation_id === mutationId);
 
@@ -108,6 +110,18 @@ describe('at most once per mutation id', () => {
     expect(replay.body.ok).toBe(true);
     expect(replay.headers.get('x-mutation-replayed')).toBe('1');
     expect(await appliedWith('lost-1')).toHaveLength(1);
+  });
+
+  it('applies a write it answers late before the answer leaves', async () => {
+    await t.admin.answerLate(1, 400);
+    let isAnswered = false;
+    const late = t.post('support', { subject: 'رد متأخر', body: 'x' }, student, 'late-1');
+    void late.then(() => (isAnswered = true));
+    while ((await appliedWith('late-1')).length === 0) await pause(10);
+    expect(isAnswered).toBe(false);
+    expect((await late).body.ok).toBe(true);
+    const next = t.post('support', { subject: 'في وقته', body: 'x' }, student, 'late-2');
+    expect((await next).body.ok).toBe(true);
   });
 
   it('does not record writes refused by an injected failure, so their replay applies', async () => {

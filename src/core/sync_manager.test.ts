@@ -119,7 +119,7 @@ describe('a sync pass', () => {
     await SyncManager.instance.syncNow();
     expect(SyncManager.instance.online).toBe(false);
     expect(await rows()).toEqual([
-      { mutation_id: first, state: 'retry', attempts: 1 },
+      { mutation_id: first, state: 'retry', attempts: 0 },
       { mutation_id: second, state: 'pending', attempts: 0 },
     ]);
     expect(await store().meta('last_sync')).toBeUndefined();
@@ -175,33 +175,163 @@ describe('exactly once', () => {
 
   it('applies each write once when two contexts replay the same outbox together', async () => {
     const ids = await queue(good(1), good(2), good(3), good(4));
-    const secure = new Map(t.secure);
-    const prefs = new Map(t.prefs);
-    let other: { syncNow: () => Promise<void> } | undefined;
-    jest.isolateModules(() => {
-      // A second execution context: its own module state, store connection and engine.
-      /* eslint-disable @typescript-eslint/no-require-imports -- isolateModules loads by require */
-      const testing: typeof TestingModule = require('src/platform/testing');
-      const engine: typeof EngineModule = require('./sync_manager');
-      /* eslint-enable @typescript-eslint/no-require-imports */
-      const controls = testing.installTestPlatform({
-        dir: t.dir,
-        apiBaseUrl: `${server.origin}/api`,
-      });
-      for (const [key, value] of secure) controls.secure.set(key, value);
-      for (const [key, value] of prefs) controls.prefs.set(key, value);
-      const instance = engine.SyncManager.instance;
-      other = { syncNow: () => instance.syncNow() };
-    });
-    // The isolated copy installed its own registry; put ours back for this context.
-    t = installTestPlatform({ dir: t.dir, apiBaseUrl: `${server.origin}/api` });
-    for (const [key, value] of secure) t.secure.set(key, value);
-    for (const [key, value] of prefs) t.prefs.set(key, value);
-    await Promise.all([SyncManager.instance.syncNow(), other?.syncNow()]);
+    const other = secondContext();
+    await Promise.all([SyncManager.instance.syncNow(), other.syncNow()]);
     const applied = await appliedIds();
     expect([...applied].sort()).toEqual([...ids].sort());
     expect(await rows()).toEqual([]);
     expect(await store().conflicts()).toEqual([]);
+  });
+
+  it('keeps one conflict record per refused write when two contexts send it', async () => {
+    const examId = await firstExamId();
+    const scope = await Api.scope();
+    await store().enqueue(scope, 'm-first', 'POST', `exams/${examId}/submit`, { answers: {} });
+    for (const id of ['m-again', 'm-third'])
+      await store().enqueue(scope, id, 'POST', `exams/${examId}/submit`, { answers: {} });
+    const other = secondContext();
+    await Promise.all([SyncManager.instance.syncNow(), other.syncNow()]);
+    expect(await rows()).toEqual([]);
+    const recorded = (await store().conflicts()).map((c) => c.mutation_id);
+    expect(recorded.sort()).toEqual(['m-again', 'm-third']);
+  });
+});
+
+describe('a server that gives no answer', () => {
+  const MINUTE = 60_000;
+
+  it.each([
+    ['lost', () => server.admin.dropNext(1, { afterApply: true })],
+    ['late', () => server.admin.answerLate(1, 600)],
+  ])(
+    'never parks as failed a write it applied after four unanswered sends (answer %s)',
+    async (_kind, loseTheAnswer) => {
+      t.httpTimeoutMs = 300;
+      const [id] = await queue(good(1));
+      t.setNow(Date.now());
+      await server.admin.setOffline(true);
+      for (let attempt = 0; attempt < 4; attempt++) {
+        await SyncManager.instance.syncNow();
+        t.advanceClock(41 * MINUTE);
+      }
+      await server.admin.setOffline(false);
+      await loseTheAnswer();
+      await SyncManager.instance.syncNow();
+      expect(await appliedIds()).toEqual([id]);
+      expect(await rows()).toEqual([{ mutation_id: id, state: 'retry', attempts: 0 }]);
+      expect(await store().failedCount(await Api.scope())).toBe(0);
+      t.advanceClock(41 * MINUTE);
+      await SyncManager.instance.syncNow();
+      expect(await rows()).toEqual([]);
+      expect(await appliedIds()).toEqual([id]);
+    },
+  );
+});
+
+describe('a long outbox', () => {
+  async function queueMany(count: number, refusedAt?: number): Promise<string[]> {
+    const scope = await Api.scope();
+    const ids = Array.from({ length: count }, (_, i) => `bulk-${i}`);
+    const db = await store().db;
+    await db.exclusive(async (tx) => {
+      for (const [i, id] of ids.entries()) {
+        const body = JSON.stringify(i === refusedAt ? refused : good(i));
+        await tx.run(
+          "INSERT INTO mutation_queue(scope, mutation_id, method, path, body, created_at, state) VALUES(?,?,'POST','support',?,?,'pending')",
+          [scope, id, body, Date.now()],
+        );
+      }
+    });
+    return ids;
+  }
+
+  it('drains in one pass, page after page, in the order queued', async () => {
+    const ids = await queueMany(450);
+    const events: boolean[] = [];
+    SyncManager.instance.changes.subscribe(() => events.push(SyncManager.instance.busy));
+    await SyncManager.instance.syncNow();
+    expect(await appliedIds()).toEqual(ids);
+    expect(await rows()).toEqual([]);
+    expect(events).toEqual([true, false]);
+  });
+
+  it('stops draining at a refusal that keeps the rest waiting', async () => {
+    const ids = await queueMany(260, 230);
+    await SyncManager.instance.syncNow();
+    // The server's ledger keeps the refusal too, so a replay is answered the same.
+    expect(await appliedIds()).toEqual(ids.slice(0, 231));
+    const left = await rows();
+    expect(left).toHaveLength(30);
+    expect(left[0]).toMatchObject({ mutation_id: 'bulk-230', state: 'retry', attempts: 1 });
+  });
+});
+
+describe('a write made while older ones wait in the outbox', () => {
+  it('queues behind them and reaches the server after them', async () => {
+    await SyncManager.instance.init();
+    await waitForIdle();
+    const examId = await firstExamId();
+    await server.admin.setOffline(true);
+    const start = await Api.post(`exams/${examId}/start`, {});
+    expect(start).toMatchObject({ ok: true, queued: true });
+    await server.admin.setOffline(false);
+    const submit = await Api.post(`exams/${examId}/submit`, { answers: {} });
+    expect(submit).toMatchObject({ ok: true, queued: true });
+    await waitForIdle();
+    const applied = (await server.admin.appliedWrites()).filter((w) => w.path.startsWith('exams/'));
+    expect(applied.map((w) => [w.mutation_id, w.status])).toEqual([
+      [start.mutation_id, 200],
+      [submit.mutation_id, 200],
+    ]);
+    expect(await rows()).toEqual([]);
+  });
+
+  it.each([
+    ['a new write', () => Api.post('support', good(9))],
+    [
+      'the network coming back',
+      async () => {
+        t.setConnectivity(['none']);
+        t.setConnectivity(['wifi']);
+      },
+    ],
+  ])(
+    'sends older writes that only went unanswered on %s, without their backoff',
+    async (_trigger, trigger) => {
+      await SyncManager.instance.init();
+      await waitForIdle();
+      const [first, second] = await queue(good(1), good(2));
+      await store().markUnreachable(1, 'Request timed out');
+      await trigger();
+      await waitForIdle();
+      expect((await appliedIds()).slice(0, 2)).toEqual([first, second]);
+      expect(await rows()).toEqual([]);
+    },
+  );
+
+  it('leaves a refused older write to its backoff, the new one queued behind it', async () => {
+    await SyncManager.instance.init();
+    await waitForIdle();
+    const [first] = await queue(good(1));
+    await store().markFailed(1, 'refused');
+    const answer = await Api.post('support', good(2));
+    expect(answer).toMatchObject({ queued: true });
+    await waitForIdle();
+    expect(await appliedIds()).toEqual([]);
+    expect(await rows()).toEqual([
+      { mutation_id: first, state: 'retry', attempts: 1 },
+      { mutation_id: answer.mutation_id, state: 'pending', attempts: 0 },
+    ]);
+  });
+
+  it('goes straight to the server when the only older writes are parked as failed', async () => {
+    const [parked] = await queue(refused);
+    const db = await store().db;
+    await db.run("UPDATE mutation_queue SET state='failed', attempts=5");
+    const answer = await Api.post('support', good(2));
+    expect(answer.ok).toBe(true);
+    expect(answer.queued).toBeUndefined();
+    expect(await rows()).toEqual([{ mutation_id: parked, state: 'failed', attempts: 5 }]);
   });
 });
 
@@ -240,6 +370,40 @@ describe('connectivity', () => {
     expect(await appliedIds()).toEqual([late]);
   });
 });
+
+async function firstExamId(): Promise<string> {
+  const exams = readList(await Api.get('exams'), 'data');
+  return String(readMap({ e: exams[0] }, 'e').id);
+}
+
+/**
+ * A second execution context on the same device, as the background task has: its own
+ * module state, store connection and engine over the same files and credentials.
+ */
+function secondContext(): { syncNow: () => Promise<void> } {
+  const secure = new Map(t.secure);
+  const prefs = new Map(t.prefs);
+  let other: { syncNow: () => Promise<void> } | undefined;
+  jest.isolateModules(() => {
+    /* eslint-disable @typescript-eslint/no-require-imports -- isolateModules loads by require */
+    const testing: typeof TestingModule = require('src/platform/testing');
+    const engine: typeof EngineModule = require('./sync_manager');
+    /* eslint-enable @typescript-eslint/no-require-imports */
+    const controls = testing.installTestPlatform({
+      dir: t.dir,
+      apiBaseUrl: `${server.origin}/api`,
+    });
+    for (const [key, value] of secure) controls.secure.set(key, value);
+    for (const [key, value] of prefs) controls.prefs.set(key, value);
+    const instance = engine.SyncManager.instance;
+    other = { syncNow: () => instance.syncNow() };
+  });
+  // The isolated copy installed its own registry; put ours back for this context.
+  t = installTestPlatform({ dir: t.dir, apiBaseUrl: `${server.origin}/api` });
+  for (const [key, value] of secure) t.secure.set(key, value);
+  for (const [key, value] of prefs) t.prefs.set(key, value);
+  return other!;
+}
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 

@@ -1,12 +1,15 @@
 import { platform } from 'src/platform';
 
 import { Api } from './api';
+import { isTransportFailure } from './api/exchange';
 import { warmCache } from './cache_warmup';
 import { ChangeStream } from './change_stream';
 import { localIsoString } from './local_time';
 import { OfflineStore } from './offline_store';
+import { PENDING_LIMIT } from './offline_store/queue';
 import { Prefs } from './prefs';
 import { isMap, textOf } from './readers';
+import { onPassRequested } from './sync_request';
 
 // A row refused this many times before becomes "failed" now and no longer holds back
 // the rows behind it.
@@ -31,7 +34,12 @@ async function syncOnConnectivityAllowed(): Promise<boolean> {
 export class SyncManager {
   private static current: SyncManager | undefined;
   static get instance(): SyncManager {
-    return (SyncManager.current ??= new SyncManager());
+    if (!SyncManager.current) {
+      const engine = new SyncManager();
+      onPassRequested(() => engine.requestPass());
+      SyncManager.current = engine;
+    }
+    return SyncManager.current;
   }
 
   static resetForTests(): void {
@@ -59,8 +67,29 @@ export class SyncManager {
     this.online = isOnline(kinds);
     this.changes.emit();
     if (!this.online || !(await syncOnConnectivityAllowed())) return;
-    // A pass still running read the outbox before the network dropped; writes queued
-    // since then would wait for some later trigger, so one more pass follows it.
+    await this.passNow();
+  }
+
+  /** Starts a pass without waiting; a pass already running is followed by one more. */
+  requestPass(): void {
+    void this.passNow();
+  }
+
+  /**
+   * A pass for a reason to try the server now: the network came back, or a new write
+   * waits behind older ones. Rows that only ever went unanswered skip the rest of their
+   * backoff, since no answer refused them; the order is the same either way.
+   */
+  private async passNow(): Promise<void> {
+    try {
+      await OfflineStore.instance.retryUnansweredNow(await Api.scope());
+    } catch (error) {
+      this.lastError = errorText(error);
+      this.changes.emit();
+      return;
+    }
+    // A pass still running read the outbox before this; rows it did not see would wait
+    // for some later trigger, so one more pass follows it.
     if (this.busy) this.isPassWanted = true;
     else await this.syncInBackground();
   }
@@ -98,9 +127,18 @@ export class SyncManager {
     try {
       const store = OfflineStore.instance;
       const scope = await Api.scope();
-      const rows = await store.pending(scope);
-      for (const row of rows) {
-        if (!(await this.replay(row))) break;
+      // A full page that went through leaves more rows due: the next page goes at once,
+      // so a long backlog drains on one trigger. Every row of such a page has left the
+      // due set (sent, recorded as a conflict or parked), so each page makes progress.
+      let rows = await store.pending(scope);
+      while (rows.length > 0) {
+        let isStopped = false;
+        for (const row of rows) {
+          isStopped = !(await this.replay(row));
+          if (isStopped) break;
+        }
+        if (isStopped || rows.length < PENDING_LIMIT) break;
+        rows = await store.pending(scope);
       }
       if (this.online) {
         await this.warmCache();
@@ -133,8 +171,7 @@ export class SyncManager {
         return true;
       }
       if (envelope._http_status === 409) {
-        await store.addConflict(body, mutationId, path, envelope);
-        await store.discard(id);
+        await store.moveToConflicts(id, body, mutationId, path, envelope);
         return true;
       }
       const message = envelope.message;
@@ -145,7 +182,10 @@ export class SyncManager {
       return Number(row.attempts ?? 0) >= ATTEMPTS_BEFORE_FAILED;
     } catch (error) {
       this.lastError = errorText(error);
-      await store.markFailed(id, this.lastError);
+      // No answer says nothing of what the server did: the row backs off but never
+      // becomes "failed" for it, or the user would be offered to delete an applied write.
+      if (isTransportFailure(error)) await store.markUnreachable(id, this.lastError);
+      else await store.markFailed(id, this.lastError);
       this.online = false;
       return false;
     }

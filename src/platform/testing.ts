@@ -53,6 +53,8 @@ export type TestControls = {
   failDevicePolicy: Error | undefined;
   failSecureStore: Error | undefined;
   camera: FakeCamera;
+  /** Replaces the time-out of every request (the app's own stays 20 s) while set. */
+  httpTimeoutMs: number | undefined;
 };
 
 function mapStore(
@@ -142,6 +144,7 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestCont
     failDevicePolicy: undefined,
     failSecureStore: undefined,
     camera: qr.camera,
+    httpTimeoutMs: undefined,
   };
 
   const adapters: Platform = {
@@ -200,7 +203,15 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestCont
       },
       lastApplied: () => controls.devicePolicyCalls.at(-1)?.args ?? null,
     },
-    http: nodeHttp,
+    http: {
+      ...nodeHttp,
+      send: (request) =>
+        nodeHttp.send(
+          controls.httpTimeoutMs === undefined
+            ? request
+            : { ...request, timeoutMs: controls.httpTimeoutMs },
+        ),
+    },
     textDecoding: nodeTextDecoding,
     environment: {
       apiBaseUrl: options.apiBaseUrl ?? 'http://127.0.0.1:9/api',

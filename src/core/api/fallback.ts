@@ -49,6 +49,16 @@ export async function offlineRead(path: string): Promise<Json> {
   return cachedRead(path);
 }
 
+/**
+ * Whether a write must queue behind older writes of this account that still wait in the
+ * outbox, due or backing off: sent at once it would reach the server before them (a
+ * submission before its exam's start). Writes parked as failed hold nothing back.
+ */
+export async function isOutboxAhead(queueWhenOffline: boolean): Promise<boolean> {
+  if (!queueWhenOffline || !(await remoteBool('offline_enabled'))) return false;
+  return (await OfflineStore.instance.pendingCount(await scope())) > 0;
+}
+
 export async function queueOrFail(
   id: string,
   method: string,

@@ -1,5 +1,6 @@
 import { OfflineStore } from '../offline_store';
 import type { Json } from '../readers';
+import { requestPass } from '../sync_request';
 import * as credentials from './credentials';
 import { DEVICE_NAME, isTransportFailure, online, refreshOnline } from './exchange';
 import * as fallback from './fallback';
@@ -37,6 +38,11 @@ export class Api {
       return envelope;
     }
     const id = fallback.mutationId();
+    if (await fallback.isOutboxAhead(queueWhenOffline)) {
+      const queued = await fallback.queueOrFail(id, method, path, body ?? {}, true);
+      requestPass();
+      return queued;
+    }
     try {
       return await online(method, path, auth, body, true, id);
     } catch (error) {

@@ -1,21 +1,54 @@
 import { platform } from 'src/platform';
-import type { SqlDatabase } from 'src/platform/ports';
+import type { SqlDatabase, SqlExecutor } from 'src/platform/ports';
 
 import { copies } from './rows';
 
-export async function addConflict(
-  db: SqlDatabase,
-  body: Record<string, unknown>,
+type Row = Record<string, unknown>;
+
+async function insertConflict(
+  db: SqlExecutor,
+  encodedBody: string,
   mutationId: string,
   path: string,
-  serverResponse: Record<string, unknown>,
+  encodedResponse: string,
 ): Promise<void> {
-  const encodedBody = JSON.stringify(body);
-  const encodedResponse = JSON.stringify(serverResponse);
   await db.run(
     "INSERT INTO local_conflicts(mutation_id, path, body, server_response, created_at, state) VALUES(?,?,?,?,?,'open')",
     [mutationId, path, encodedBody, encodedResponse, platform().clock.now()],
   );
+}
+
+export async function addConflict(
+  db: SqlDatabase,
+  body: Row,
+  mutationId: string,
+  path: string,
+  serverResponse: Row,
+): Promise<void> {
+  await insertConflict(db, JSON.stringify(body), mutationId, path, JSON.stringify(serverResponse));
+}
+
+/**
+ * Records a refused queued write and removes its outbox row in one transaction, and
+ * only while the row is still there: whichever context sent it, and wherever a process
+ * died, one refused write leaves exactly one record. False when the row was already gone.
+ */
+export async function moveToConflicts(
+  db: SqlDatabase,
+  id: number,
+  body: Row,
+  mutationId: string,
+  path: string,
+  serverResponse: Row,
+): Promise<boolean> {
+  const encodedBody = JSON.stringify(body);
+  const encodedResponse = JSON.stringify(serverResponse);
+  return db.exclusive(async (tx) => {
+    const removed = await tx.run('DELETE FROM mutation_queue WHERE id=?', [id]);
+    if (removed.changes === 0) return false;
+    await insertConflict(tx, encodedBody, mutationId, path, encodedResponse);
+    return true;
+  });
 }
 
 export async function conflicts(db: SqlDatabase) {

@@ -121,6 +121,18 @@ export class OfflineStore {
     OutboxChanges.emit();
   }
 
+  /** A send that got no answer at all: backs off without counting toward "failed". */
+  async markUnreachable(id: number, reason: string): Promise<void> {
+    await queue.markUnreachable(await this.db, id, reason);
+    OutboxChanges.emit();
+  }
+
+  /** Ends the backoff of the scope's rows that no server answer has refused yet. */
+  async retryUnansweredNow(scope: string): Promise<void> {
+    await queue.retryUnansweredNow(await this.db, scope);
+    OutboxChanges.emit();
+  }
+
   async discard(id: number): Promise<void> {
     await queue.remove(await this.db, id);
     OutboxChanges.emit();
@@ -179,6 +191,26 @@ export class OfflineStore {
 
   async addConflict(body: Row, mutationId: string, path: string, serverResponse: Row) {
     await conflicts.addConflict(await this.db, body, mutationId, path, serverResponse);
+  }
+
+  /** Records a refused outbox row as a conflict and removes it, at once; false when it was gone. */
+  async moveToConflicts(
+    id: number,
+    body: Row,
+    mutationId: string,
+    path: string,
+    serverResponse: Row,
+  ): Promise<boolean> {
+    const moved = await conflicts.moveToConflicts(
+      await this.db,
+      id,
+      body,
+      mutationId,
+      path,
+      serverResponse,
+    );
+    OutboxChanges.emit();
+    return moved;
   }
 
   async conflicts(): Promise<Row[]> {

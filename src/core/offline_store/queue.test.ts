@@ -57,6 +57,52 @@ describe('the outbox', () => {
     expect(await store.pending('1:1')).toHaveLength(1);
   });
 
+  it('holds every later write behind one waiting out its backoff, but not behind a failed one', async () => {
+    await queue(3);
+    await queue(1, '9:9');
+    await store.markFailed(1, 'busy');
+    expect(await store.pending('1:1')).toEqual([]);
+    expect(await store.pending('9:9')).toHaveLength(1);
+    t.setNow(NOW + 5 * MINUTE);
+    expect((await store.pending('1:1')).map((r) => r.id)).toEqual([1, 2, 3]);
+    const db = await store.db;
+    await db.run("UPDATE mutation_queue SET state='failed', attempts=5 WHERE id=1");
+    await store.markFailed(3, 'busy');
+    expect((await store.pending('1:1')).map((r) => r.id)).toEqual([2]);
+  });
+
+  it.each([
+    [0, 5],
+    [4, 5],
+    [10, 10],
+    [25, 25],
+    [40, 40],
+    [600, 40],
+  ])(
+    'after a send with no answer at %i minutes of waiting, backs off %i minutes without counting it',
+    async (waited, minutes) => {
+      await queue(1);
+      const db = await store.db;
+      await db.run('UPDATE mutation_queue SET attempts=4 WHERE id=1');
+      t.setNow(NOW + waited * MINUTE);
+      await store.markUnreachable(1, 'Request timed out');
+      expect(await row(1)).toMatchObject({
+        attempts: 4,
+        state: 'retry',
+        last_error: 'Request timed out',
+        next_attempt_at: NOW + (waited + minutes) * MINUTE,
+      });
+    },
+  );
+
+  it('leaves a failed write failed when a late send of it gets no answer', async () => {
+    await queue(1);
+    const db = await store.db;
+    await db.run("UPDATE mutation_queue SET state='failed', attempts=5");
+    await store.markUnreachable(1, 'x');
+    expect(await row(1)).toMatchObject({ state: 'failed', next_attempt_at: null });
+  });
+
   it.each([
     [0, 'retry', 5],
     [1, 'retry', 10],
@@ -122,6 +168,32 @@ describe('the outbox', () => {
 });
 
 describe('conflict records', () => {
+  it('move a refused write out of the outbox once, however often it is moved', async () => {
+    await queue(2);
+    const answer = { ok: false, _http_status: 409 };
+    expect(await store.moveToConflicts(1, { i: 0 }, 'm1:1-0', 'support', answer)).toBe(true);
+    expect(await store.moveToConflicts(1, { i: 0 }, 'm1:1-0', 'support', answer)).toBe(false);
+    const open = await store.conflicts();
+    expect(open).toEqual([
+      expect.objectContaining({ mutation_id: 'm1:1-0', body: '{"i":0}', state: 'open' }),
+    ]);
+    expect((await store.pending('1:1')).map((r) => r.id)).toEqual([2]);
+  });
+
+  it('keep the outbox row when its record cannot be written', async () => {
+    await queue(1);
+    const [row] = await store.pending('1:1');
+    // A path the table refuses (NOT NULL): the insert fails after the row's delete ran,
+    // and both or neither must remain.
+    const noPath = null as unknown as string;
+    // Matched by its fields: the driver's error class comes from another realm under Jest.
+    await expect(store.moveToConflicts(Number(row?.id), {}, 'm', noPath, {})).rejects.toMatchObject(
+      { code: 'SQLITE_CONSTRAINT_NOTNULL' },
+    );
+    expect(await store.pendingCount('1:1')).toBe(1);
+    expect(await store.conflicts()).toEqual([]);
+  });
+
   it('lists open records newest first and keeps resolved ones in the table', async () => {
     await store.addConflict({ a: 1 }, 'm1', 'exams/1/submit', { ok: false, _http_status: 409 });
     await store.addConflict({ b: 2 }, 'm2', 'exams/2/submit', { ok: false });

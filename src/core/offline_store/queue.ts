@@ -7,6 +7,9 @@ export const PENDING_LIMIT = 200;
 export const FAILED_LIMIT = 100;
 const FAILED_AT_ATTEMPTS = 5;
 const MAX_DELAY_MINUTES = 240;
+// The schedule's first and longest steps: where an unreachable server's backoff starts and stops.
+const FIRST_DELAY_MS = 5 * 60_000;
+const LONGEST_DELAY_MS = 40 * 60_000;
 
 export async function enqueue(
   db: SqlDatabase,
@@ -23,10 +26,15 @@ export async function enqueue(
   );
 }
 
+/**
+ * The scope's due rows, lowest id first, up to the first row still waiting out its
+ * backoff: that row holds every write queued after it, so the server sees them in the
+ * order they were made. A row parked as failed holds nothing.
+ */
 export async function pending(db: SqlDatabase, scope: string, now: number) {
   const rows = await db.all(
-    "SELECT * FROM mutation_queue WHERE scope=? AND state IN ('pending','retry') AND (next_attempt_at IS NULL OR next_attempt_at<=?) ORDER BY id ASC LIMIT ?",
-    [scope, now, PENDING_LIMIT],
+    "SELECT * FROM mutation_queue WHERE scope=? AND state IN ('pending','retry') AND id < COALESCE((SELECT MIN(id) FROM mutation_queue WHERE scope=? AND state IN ('pending','retry') AND next_attempt_at>?), 9223372036854775807) ORDER BY id ASC LIMIT ?",
+    [scope, scope, now, PENDING_LIMIT],
   );
   return copies(rows);
 }
@@ -55,6 +63,28 @@ export async function markFailed(db: SqlDatabase, id: number, reason: string): P
       [attempts, reason, failed ? 'failed' : 'retry', nextAttemptAt, id],
     );
   });
+}
+
+/**
+ * A send that got no answer: the server may or may not have applied it, and a resend
+ * under the same mutation id is safe, so it never counts toward parking the row as
+ * failed. It waits as long as the row has been waiting, from the schedule's first
+ * step to its longest, which doubles the wait at each failure without a column of its own.
+ */
+export async function markUnreachable(db: SqlDatabase, id: number, reason: string): Promise<void> {
+  const now = platform().clock.now();
+  await db.run(
+    "UPDATE mutation_queue SET last_error=?, state='retry', next_attempt_at=?+MIN(MAX(?-created_at, ?), ?) WHERE id=? AND state IN ('pending','retry')",
+    [reason, now, now, FIRST_DELAY_MS, LONGEST_DELAY_MS, id],
+  );
+}
+
+/** Makes due at once the rows that back off only because the server never answered them. */
+export async function retryUnansweredNow(db: SqlDatabase, scope: string): Promise<void> {
+  await db.run(
+    "UPDATE mutation_queue SET next_attempt_at=NULL WHERE scope=? AND state='retry' AND attempts=0 AND next_attempt_at IS NOT NULL",
+    [scope],
+  );
 }
 
 export async function failed(db: SqlDatabase, scope: string) {

@@ -1,0 +1,347 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+
+import Database from 'better-sqlite3-multiple-ciphers';
+
+import { AdminClient } from '../../../server/admin_client';
+import { DEMO_ACCOUNTS } from '../../../server/seed';
+
+// The outbox under a hostile network, on loopback: the demo server as a real process on
+// a data file, the app's core in child processes on an on-disk store, and a seeded
+// random sequence of faults. SYNC_MATRIX_SEED replays a run; SYNC_MATRIX_STEPS lengthens it.
+const SEED = Number(process.env.SYNC_MATRIX_SEED ?? Math.floor(Math.random() * 2 ** 31));
+const STEPS = Number(process.env.SYNC_MATRIX_STEPS ?? 120);
+const TIMEOUT_MS = 400;
+const PAST_BACKOFF_MS = 41 * 60_000;
+const PROGRAM = path.join(__dirname, 'testing.ts');
+const ROOT = path.join(__dirname, '..', '..', '..');
+const ADMIN_TOKEN = 'matrix-admin-token';
+const EMAIL = DEMO_ACCOUNTS.find((a) => a.role === 'student')?.email ?? '';
+
+type Json = Record<string, unknown>;
+
+/** Small, fast and seedable: the same seed gives the same run of faults. */
+function mulberry32(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** A child process speaking one JSON line per command and per answer. */
+class Child {
+  private nextId = 1;
+  private readonly waiting = new Map<number, (line: Json) => void>();
+  readonly process: ChildProcess;
+  readonly exited: Promise<void>;
+  readonly firstLine: Promise<Json>;
+
+  constructor(args: string[]) {
+    this.process = spawn(process.execPath, ['--import', 'tsx', PROGRAM, ...args], {
+      cwd: ROOT,
+      stdio: ['pipe', 'pipe', 'inherit'],
+    });
+    let first: ((line: Json) => void) | undefined;
+    this.firstLine = new Promise((resolve) => (first = resolve));
+    createInterface({ input: this.process.stdout! }).on('line', (text) => {
+      const line = JSON.parse(text) as Json;
+      const reply = this.waiting.get(Number(line.id));
+      if (reply) {
+        this.waiting.delete(Number(line.id));
+        reply(line);
+      } else first?.(line);
+    });
+    this.exited = new Promise((resolve) => this.process.once('exit', () => resolve()));
+  }
+
+  /** Answers the command's result; undefined when the process died first. */
+  send(cmd: string, args: Json = {}): Promise<unknown> {
+    const id = this.nextId++;
+    const answer = new Promise<unknown>((resolve, reject) => {
+      this.waiting.set(id, (line) =>
+        line.error === undefined ? resolve(line.result) : reject(new Error(String(line.error))),
+      );
+      void this.exited.then(() => resolve(undefined));
+    });
+    this.process.stdin!.write(`${JSON.stringify({ id, cmd, args })}\n`);
+    return answer;
+  }
+
+  async kill(): Promise<void> {
+    this.process.kill('SIGKILL');
+    await this.exited;
+  }
+
+  async end(): Promise<void> {
+    this.process.stdin!.end();
+    await this.exited;
+  }
+}
+
+type Write = {
+  nonce: string;
+  examId?: string;
+  ok?: boolean;
+  queued?: boolean;
+  mutationId?: string;
+};
+
+describe('the outbox under a random sequence of faults', () => {
+  let dir: string;
+  let server: Child;
+  let app: Child;
+  let apiBase = '';
+  let port = 0;
+  let offsetMs = 0;
+  const admin = () => new AdminClient(apiBase.replace(/\/api$/, ''), ADMIN_TOKEN);
+
+  async function startServer(): Promise<void> {
+    server = new Child(['server', path.join(dir, 'server.db'), String(port), ADMIN_TOKEN]);
+    const url = String((await server.firstLine).url);
+    port = Number(new URL(url).port);
+    apiBase = `${url}/api`;
+  }
+
+  async function startApp(): Promise<Child> {
+    const child = new Child(['client', path.join(dir, 'device'), apiBase, String(TIMEOUT_MS)]);
+    await child.send('clock', { offsetMs });
+    return child;
+  }
+
+  beforeAll(() => {
+    dir = mkdtempSync(path.join(tmpdir(), 'quillon-matrix-'));
+  });
+  afterAll(async () => {
+    await Promise.all([app?.kill(), server?.kill()]);
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('loses no write, applies none twice, records each conflict once and keeps the order', async () => {
+    const random = mulberry32(SEED);
+    const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)]!;
+    const count = { kills: 0, restarts: 0, together: 0, expiries: 0 };
+    const started = Date.now();
+
+    await startServer();
+    app = await startApp();
+    await app.send('session', { email: EMAIL });
+    await app.send('start');
+    const exams = (await app.send('exams')) as string[];
+    const writes: Write[] = [];
+
+    async function write(): Promise<void> {
+      const w: Write = { nonce: `n${writes.length}-${SEED}` };
+      if (exams.length > 0 && random() < 0.25) w.examId = pick(exams);
+      writes.push(w);
+      const answer = (await app.send('write', { ...w })) as Json | undefined;
+      if (!answer) return; // the process died: the caller was told nothing
+      w.ok = answer.ok === true;
+      w.queued = answer.queued === true;
+      if (typeof answer.mutationId === 'string') w.mutationId = answer.mutationId;
+    }
+    const someWrites = async () => {
+      for (let i = 1 + Math.floor(random() * 3); i > 0; i--) await write();
+    };
+    // Mostly written while the server is out of reach, so that a pass has rows to send
+    // when the next fault strikes it.
+    const queuedWrites = async () => {
+      const isOffline = random() < 0.7;
+      if (isOffline) await admin().setOffline(true);
+      await someWrites();
+      if (isOffline) await admin().setOffline(false);
+      await tick();
+    };
+    const tick = async () => {
+      offsetMs += PAST_BACKOFF_MS;
+      await app.send('clock', { offsetMs });
+    };
+
+    const faults: Record<string, () => Promise<void>> = {
+      // A long outage: the passes of several background periods find the server gone.
+      unreachable: async () => {
+        await admin().setOffline(true);
+        await someWrites();
+        for (let i = 1 + Math.floor(random() * 4); i > 0; i--) {
+          await app.send('sync');
+          await tick();
+        }
+        await admin().setOffline(false);
+      },
+      lostAfterApply: async () => {
+        await admin().dropNext(1 + Math.floor(random() * 2), { afterApply: true });
+        await someWrites();
+        await app.send('sync');
+      },
+      serverError: async () => {
+        await admin().failNext(1 + Math.floor(random() * 2), 500);
+        await someWrites();
+        await app.send('sync');
+      },
+      lateAnswer: async () => {
+        await admin().answerLate(1 + Math.floor(random() * 2), TIMEOUT_MS + 300);
+        await someWrites();
+        await app.send('sync');
+      },
+      tokenExpiry: async () => {
+        await queuedWrites();
+        const pass = app.send('sync');
+        await pause(random() * 30);
+        await admin().expireAccessTokens();
+        count.expiries += 1;
+        await pass;
+        await app.send('session', { email: EMAIL });
+      },
+      serverRestart: async () => {
+        await queuedWrites();
+        const pass = app.send('sync');
+        await pause(random() * 40);
+        await server.kill();
+        await startServer();
+        count.restarts += 1;
+        await pass;
+        await app.send('session', { email: EMAIL });
+      },
+      clientKill: async () => {
+        await queuedWrites();
+        void app.send('sync');
+        await pause(random() * 40);
+        await app.kill();
+        count.kills += 1;
+        app = await startApp();
+        await app.send('start');
+        await app.send('session', { email: EMAIL });
+      },
+      // Writes queued offline, then the app's pass and the background task send them at once.
+      twoContexts: async () => {
+        await admin().setOffline(true);
+        await someWrites();
+        await admin().setOffline(false);
+        await tick();
+        const background = await startApp();
+        // Its store is open first, so the two passes really overlap.
+        await background.send('open');
+        await Promise.all([app.send('sync'), background.send('background')]);
+        await background.end();
+        count.together += 1;
+      },
+      time: tick,
+    };
+
+    for (let step = 0; step < STEPS; step++) await pick(Object.values(faults))();
+
+    // The faults stop; the outbox drains as the backoffs run out.
+    await admin().setOffline(false);
+    await admin().failNext(0, 500);
+    await admin().dropNext(0);
+    await admin().answerLate(0, 0);
+    await app.send('session', { email: EMAIL });
+    let state: { outbox: Json[]; conflicts: Json[] } = { outbox: [], conflicts: [] };
+    for (let round = 0; round < 20; round++) {
+      await tick();
+      await app.send('sync');
+      state = (await app.send('state')) as typeof state;
+      if (!state.outbox.some((row) => row.state !== 'failed')) break;
+    }
+    await app.end();
+    await server.kill();
+
+    const serverDb = new Database(path.join(dir, 'server.db'), { readonly: true });
+    const ledger = serverDb
+      .prepare('SELECT id, mutation_id, status FROM applied_writes WHERE mutation_id IS NOT NULL')
+      .all() as { id: number; mutation_id: string; status: number }[];
+    const tickets = serverDb
+      .prepare('SELECT subject, COUNT(*) AS n FROM support_tickets GROUP BY subject')
+      .all() as { subject: string; n: number }[];
+    const attempts = serverDb
+      .prepare('SELECT COUNT(*) AS n FROM exam_attempts GROUP BY exam_id, student_id')
+      .all() as { n: number }[];
+    serverDb.close();
+
+    const byId = new Map(ledger.map((row) => [row.mutation_id, row]));
+    const ticketsOf = new Map(tickets.map((row) => [row.subject, row.n]));
+    const failedIds = new Set(
+      state.outbox.filter((row) => row.state === 'failed').map((row) => row.mutation_id),
+    );
+    const recordsOf = (id: string | undefined) =>
+      state.conflicts.filter((c) => c.mutation_id === id).length;
+
+    const promised = writes.filter((w) => w.ok === true);
+    const lost = promised.filter((w) => {
+      const applied = w.mutationId === undefined ? undefined : byId.get(w.mutationId);
+      if (applied?.status === 200) return w.examId === undefined && ticketsOf.get(w.nonce) !== 1;
+      if (applied?.status === 409) return recordsOf(w.mutationId) !== 1;
+      return !failedIds.has(w.mutationId);
+    });
+    const twice =
+      tickets.filter((row) => row.subject.startsWith('n') && row.n > 1).length +
+      attempts.filter((row) => row.n > 1).length;
+    const queuedConflicts = writes.filter(
+      (w) => w.queued === true && byId.get(w.mutationId ?? '')?.status === 409,
+    );
+    const conflictMismatches =
+      queuedConflicts.filter((w) => recordsOf(w.mutationId) !== 1).length +
+      state.conflicts.filter(
+        (c) =>
+          byId.get(String(c.mutation_id))?.status !== 409 || recordsOf(String(c.mutation_id)) !== 1,
+      ).length;
+    const failedButApplied = [...failedIds].filter(
+      (id) => (byId.get(String(id))?.status ?? 0) < 300 && byId.has(String(id)),
+    ).length;
+    const answered = writes
+      .map((w, issued) => ({ issued, row: byId.get(w.mutationId ?? '') }))
+      .filter((x) => x.row !== undefined)
+      .sort((a, b) => a.row!.id - b.row!.id);
+    const outOfOrder = answered.filter((x, i) => i > 0 && x.issued < answered[i - 1]!.issued);
+
+    const figures = {
+      seed: SEED,
+      steps: STEPS,
+      writes: writes.length,
+      promised: promised.length,
+      queued: writes.filter((w) => w.queued).length,
+      applied: writes.filter((w) => byId.get(w.mutationId ?? '')?.status === 200).length,
+      conflicts: state.conflicts.length,
+      parked_failed: failedIds.size,
+      left_pending: state.outbox.filter((row) => row.state !== 'failed').length,
+      client_kills: count.kills,
+      server_restarts: count.restarts,
+      two_contexts: count.together,
+      token_expiries: count.expiries,
+      lost: lost.length,
+      applied_twice: twice,
+      conflict_mismatches: conflictMismatches,
+      failed_but_applied: failedButApplied,
+      out_of_order: outOfOrder.length,
+      seconds: Math.round((Date.now() - started) / 1000),
+    };
+    process.stdout.write(
+      `sync matrix: ${Object.entries(figures)
+        .map(([key, value]) => `${key}=${value}`)
+        .join(' ')}\n`,
+    );
+    expect({
+      lost: lost.map((w) => w.nonce),
+      twice,
+      conflictMismatches,
+      failedButApplied,
+      outOfOrder: outOfOrder.length,
+      leftPending: figures.left_pending,
+    }).toEqual({
+      lost: [],
+      twice: 0,
+      conflictMismatches: 0,
+      failedButApplied: 0,
+      outOfOrder: 0,
+      leftPending: 0,
+    });
+  }, 240_000);
+});
