@@ -4,6 +4,7 @@ import { I18nManager } from 'react-native';
 
 import { fetchHttp } from './fetch_http';
 import { installPlatform } from './index';
+import { assistive } from './native/assistive';
 import { clock } from './native/clock';
 import { connectivity } from './native/connectivity';
 import { devicePolicy } from './native/device_policy';
@@ -40,4 +41,5 @@ installPlatform({
   devicePolicy,
   http: fetchHttp,
   environment,
+  assistive,
 });

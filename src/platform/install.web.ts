@@ -1,6 +1,7 @@
 // The browser's adapters, installed at the top of the bundle, before any screen runs.
 import { fetchHttp } from './fetch_http';
 import { installPlatform } from './index';
+import { assistive } from './web/assistive';
 import { clock } from './web/clock';
 import { connectivity } from './web/connectivity';
 import { devicePolicy } from './web/device_policy';
@@ -37,4 +38,5 @@ installPlatform({
   devicePolicy,
   http: fetchHttp,
   environment,
+  assistive,
 });

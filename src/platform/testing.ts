@@ -50,6 +50,8 @@ export type TestControls = {
   devicePolicyCalls: { method: string; args: Record<string, boolean> }[];
   failDevicePolicy: Error | undefined;
   failSecureStore: Error | undefined;
+  /** What assistive technology was told: announcements, screen titles, held focus. */
+  assistive: { announced: string[]; titles: string[]; holding: number; dismiss(): void };
 };
 
 function mapStore(
@@ -137,7 +139,17 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestCont
     devicePolicyCalls: [],
     failDevicePolicy: undefined,
     failSecureStore: undefined,
+    assistive: {
+      announced: [],
+      titles: [],
+      holding: 0,
+      // What Escape or the back button does to the dialog on top.
+      dismiss() {
+        dismissers.at(-1)?.();
+      },
+    },
   };
+  const dismissers: (() => void)[] = [];
 
   const adapters: Platform = {
     secureStore: mapStore(controls.secure, () => controls.failSecureStore),
@@ -196,6 +208,23 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestCont
       lastApplied: () => controls.devicePolicyCalls.at(-1)?.args ?? null,
     },
     http: nodeHttp,
+    assistive: {
+      announce(message) {
+        controls.assistive.announced.push(message);
+      },
+      setScreenTitle(title) {
+        controls.assistive.titles.push(title);
+      },
+      focus() {},
+      holdFocus(_node, onDismiss) {
+        controls.assistive.holding += 1;
+        dismissers.push(onDismiss);
+        return () => {
+          controls.assistive.holding -= 1;
+          dismissers.splice(dismissers.indexOf(onDismiss), 1);
+        };
+      },
+    },
     environment: {
       apiBaseUrl: options.apiBaseUrl ?? 'http://127.0.0.1:9/api',
       pageOrigin: '',
