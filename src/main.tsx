@@ -9,7 +9,6 @@ import { Api } from 'src/core/api';
 import { BackgroundSync } from 'src/core/background_sync';
 import { OfflineStore } from 'src/core/offline_store';
 import { SyncManager } from 'src/core/sync_manager';
-import { t } from 'src/i18n/i18n';
 import { AiChatScreen } from 'src/screens/ai_chat_screen';
 import { AppSettingsScreen } from 'src/screens/app_settings_screen';
 import { ApprovalsScreen } from 'src/screens/approvals_screen';
@@ -74,7 +73,8 @@ export function main(): Promise<boolean> {
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-const documentTitle = { formatter: () => t('common.appName') };
+// Each screen names the page itself (see useScreenFocus), tabs included.
+const documentTitle = { enabled: false };
 
 type AppProps = {
   /** The start-up under way: true once the store opened, false when it cannot be read. */

@@ -185,6 +185,8 @@ export type Assistive = {
   setScreenTitle(title: string): void;
   /** Moves the focus (and a screen reader's cursor) to a node, such as a screen's title. */
   focus(node: unknown): void;
+  /** The node that has the keyboard focus now, to give it back later; null where unknown. */
+  focusedNode(): unknown;
   /**
    * Keeps the focus inside a modal node until the returned release is called; Escape or
    * the back button calls `onDismiss`. Release gives the focus back to where it was.

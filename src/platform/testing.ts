@@ -216,6 +216,7 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestCont
         controls.assistive.titles.push(title);
       },
       focus() {},
+      focusedNode: () => null,
       holdFocus(_node, onDismiss) {
         controls.assistive.holding += 1;
         dismissers.push(onDismiss);

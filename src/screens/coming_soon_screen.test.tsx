@@ -1,6 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { t } from 'src/i18n/i18n';
+import { installTestPlatform } from 'src/platform/testing';
 import { Button } from 'src/ui/button';
 import { useRootNavigation } from 'src/ui/routes';
 import { renderWithApp, settle } from 'src/ui/testing';
@@ -18,6 +19,10 @@ function Opener() {
 }
 
 describe('ComingSoonScreen', () => {
+  beforeEach(() => {
+    installTestPlatform();
+  });
+
   it('inside the shell, shows the given title over the note, with no back button', async () => {
     renderWithApp(<ComingSoonScreen title="امتحانات" />);
     await settle();

@@ -48,13 +48,19 @@ async function showMore(user: Json): Promise<void> {
   await settle();
 }
 
-/** The tiles' titles top to bottom; the logout button is not a tile. */
+/** The tiles' titles top to bottom (each tile's first text); the logout button is not a tile. */
 function tileTitles(): string[] {
   const logout = AppConfig.label('logout', t('more.logout'));
   return screen
     .getAllByRole('button')
-    .map((element) => String(element.props.accessibilityLabel))
+    .map((element) => String(within(element).getAllByText(/./)[0]!.props.children))
     .filter((label) => label !== logout);
+}
+
+/** A tile, named by its title followed by its subtitle as drawn. */
+function tileButton(title: string) {
+  const escaped = title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return screen.getByRole('button', { name: new RegExp(`^${escaped}`) });
 }
 
 beforeEach(async () => {
@@ -169,7 +175,7 @@ describe('the administration controls', () => {
     await configure({ homework: { enabled: 'false' } });
     await showMore({ role: 'reception' });
     expect(tileTitles()[1]).toBe(tile('homework'));
-    const locked = screen.getByRole('button', { name: tile('homework') });
+    const locked = tileButton(tile('homework'));
     expect(locked).toBeDisabled();
     expect(within(locked).getByText(t('common.adminDisabled'))).toBeTruthy();
     fireEvent.press(locked);
@@ -183,14 +189,14 @@ describe('opening tiles', () => {
   it('opens a section not built yet under the tile title', async () => {
     await configure({ content: { label: 'مكتبة الدروس' } });
     await showMore({ role: 'student' });
-    fireEvent.press(screen.getByRole('button', { name: 'مكتبة الدروس' }));
+    fireEvent.press(tileButton('مكتبة الدروس'));
     expect(await screen.findByText(t('comingSoon.body'))).toBeTruthy();
     expect(screen.getByRole('header', { name: 'مكتبة الدروس' })).toBeTruthy();
   });
 
   it('opens the app settings', async () => {
     await showMore({ role: 'student' });
-    fireEvent.press(screen.getByRole('button', { name: tile('app_settings') }));
+    fireEvent.press(tileButton(tile('app_settings')));
     expect(await screen.findByTestId('route-appSettings')).toBeTruthy();
   });
 
@@ -205,7 +211,7 @@ describe('opening tiles', () => {
     ['support', 'route-support'],
   ] as const)('opens the %s screen, not the coming-soon one', async (key, route) => {
     await showMore({ role: 'student' });
-    fireEvent.press(screen.getByRole('button', { name: tile(key) }));
+    fireEvent.press(tileButton(tile(key)));
     expect(await screen.findByTestId(route)).toBeTruthy();
     expect(screen.queryByText(t('comingSoon.body'))).toBeNull();
   });

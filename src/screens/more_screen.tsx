@@ -237,9 +237,8 @@ function Tile({ title, subtitle, icon, enabled, onPress }: TileProps) {
   return (
     <Card>
       <TouchableRipple
+        // Named by its title and subtitle as drawn, so what a voice user reads out matches.
         accessibilityRole="button"
-        accessibilityLabel={title}
-        accessibilityHint={note || undefined}
         accessibilityState={{ disabled: !enabled }}
         disabled={!enabled}
         onPress={onPress}

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { useNavigation } from '@react-navigation/native';
 import { Appbar } from 'react-native-paper';
@@ -8,9 +8,10 @@ import { Appbar } from 'react-native-paper';
 import { t } from 'src/i18n/i18n';
 
 import { needsManualMirror } from './direction';
-import { Text } from './text';
+import { Heading } from './heading';
 import type { Theme } from './theme';
 import { useThemedStyles } from './theme';
+import { useScreenFocus } from './use_screen_focus';
 
 type Props = {
   title: string;
@@ -22,6 +23,7 @@ type Props = {
 export function BackAppBar({ title, end }: Props) {
   const styles = useThemedStyles(makeStyles);
   const navigation = useNavigation();
+  const titleView = useScreenFocus(title);
   return (
     <Appbar.Header style={styles.bar}>
       <Appbar.Action
@@ -33,9 +35,11 @@ export function BackAppBar({ title, end }: Props) {
       />
       <Appbar.Content
         title={
-          <Text accessibilityRole="header" style={styles.title} numberOfLines={1}>
-            {title}
-          </Text>
+          <View ref={titleView}>
+            <Heading level={1} style={styles.title} numberOfLines={2}>
+              {title}
+            </Heading>
+          </View>
         }
       />
       {end}

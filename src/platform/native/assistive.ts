@@ -15,6 +15,8 @@ export const assistive: Assistive = {
   // Android names the activity, not each screen; TalkBack reads the focused title instead.
   setScreenTitle() {},
   focus: moveCursor,
+  // TalkBack returns its cursor to where it was when a screen is popped.
+  focusedNode: () => null,
   // The modal view itself keeps TalkBack inside (accessibilityViewIsModal); here the back
   // button closes the dialog rather than the screen behind it.
   holdFocus(_node, onDismiss) {

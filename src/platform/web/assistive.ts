@@ -53,6 +53,10 @@ export const assistive: Assistive = {
     document.title = title === '' ? APP_TITLE : `${title} · ${APP_TITLE}`;
   },
   focus: focusElement,
+  focusedNode() {
+    const el = document.activeElement;
+    return el instanceof HTMLElement && el !== document.body ? el : null;
+  },
   holdFocus(node, onDismiss) {
     if (!(node instanceof HTMLElement)) return () => undefined;
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
