@@ -35,6 +35,14 @@ const SUBMIT_HEIGHT = 54;
  * The kit places `left`/`right` adornments physically; Android swaps them for right to
  * left by itself, the browser does not, so there the leading icon goes on the right.
  */
+/**
+ * A field's leading picture: not a control, so neither a tab stop nor read out. A plain
+ * element, not a component of ours: the kit places adornments by their element type.
+ */
+function decorativeFieldIcon(icon: string) {
+  return <TextField.Icon icon={icon} accessible={false} focusable={false} aria-hidden disabled />;
+}
+
 function adornments(leading: ReactNode, trailing?: ReactNode) {
   return needsManualMirror()
     ? { right: leading, left: trailing }
@@ -54,6 +62,8 @@ export function LoginScreen() {
   const [busy, setBusy] = useState(false);
   const [obscurePassword, setObscurePassword] = useState(true);
   const [error, setError] = useState('');
+  // Which fields the error is about, so they are drawn and announced as invalid.
+  const [invalid, setInvalid] = useState({ email: false, password: false });
   const [recovering, setRecovering] = useState(false);
   // Set before the first await, so a second press in the same frame finds it.
   const running = useRef(false);
@@ -63,11 +73,13 @@ export function LoginScreen() {
     if (running.current) return;
     if (email.trim() === '' || password === '') {
       setError(t('login.missingFields'));
+      setInvalid({ email: email.trim() === '', password: password === '' });
       return;
     }
     running.current = true;
     setBusy(true);
     setError('');
+    setInvalid({ email: false, password: false });
     try {
       const res = await Api.post(
         'login',
@@ -81,6 +93,8 @@ export function LoginScreen() {
         if (mounted()) replaceStack(navigation, 'shell');
       } else if (mounted()) {
         setError(readText(res, 'message', t('login.badCredentials')));
+        const refusedCredentials = [401, 422].includes(Number(res._http_status));
+        setInvalid({ email: refusedCredentials, password: refusedCredentials });
       }
     } catch {
       if (mounted()) setError(t('login.connectionFailed'));
@@ -137,10 +151,11 @@ export function LoginScreen() {
                 autoCapitalize="none"
                 autoCorrect={false}
                 autoComplete="email"
+                error={invalid.email}
                 returnKeyType="next"
                 submitBehavior="submit"
                 onSubmitEditing={() => passwordField.current?.focus()}
-                {...adornments(<TextField.Icon icon="at" accessible={false} />)}
+                {...adornments(decorativeFieldIcon('at'))}
               />
               <TextField
                 ref={(input: { focus(): void } | null) => {
@@ -152,11 +167,12 @@ export function LoginScreen() {
                 secureTextEntry={obscurePassword}
                 autoCapitalize="none"
                 autoCorrect={false}
-                autoComplete="password"
+                autoComplete="current-password"
+                error={invalid.password}
                 returnKeyType="go"
                 onSubmitEditing={submit}
                 {...adornments(
-                  <TextField.Icon icon="lock-outline" accessible={false} />,
+                  decorativeFieldIcon('lock-outline'),
                   <TextField.Icon
                     icon={obscurePassword ? 'eye' : 'eye-off'}
                     accessibilityLabel={
@@ -266,7 +282,7 @@ function RecoveryDialog({ initialEmail, onClosed, onAnswered }: RecoveryProps) {
             keyboardType="email-address"
             autoCapitalize="none"
             autoCorrect={false}
-            {...adornments(<TextField.Icon icon="email-outline" accessible={false} />)}
+            {...adornments(decorativeFieldIcon('email-outline'))}
           />
         </Dialog.Content>
         <Dialog.Actions>
