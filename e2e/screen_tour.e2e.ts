@@ -1,7 +1,7 @@
 // Every screen a role can reach from the shell opens and leads back: each tab, and each
 // More tile's screen with its back button, with no WCAG 2.1 A or AA violation on any of
 // them. With E2E_SHOTS=1 this is the screen gallery.
-import { axeViolations, describeViolations } from './support/axe';
+import { axeViolations, describeViolations, smallTargets } from './support/axe';
 import { check, flow } from './support/flow';
 import { openMore, tilesFor } from './support/screens';
 import type { Role } from './support/session';
@@ -34,6 +34,8 @@ export const tours = TOUR_ROLES.map((role) =>
     const audit = async (where: string) => {
       const violations = await axeViolations(t.page);
       if (violations.length > 0) found.push(describeViolations(where, violations));
+      const small = await smallTargets(t.page);
+      if (small.length > 0) found.push(`${where}: targets under 48×48: ${small.join(', ')}`);
     };
     for (const [key, label] of Object.entries(TEXTS.tabs)) {
       await tap(navItem(t.page, label));
@@ -53,6 +55,6 @@ export const tours = TOUR_ROLES.map((role) =>
       await tap(button(t.page, APP_TEXTS.back));
       await waitForText(t.page, who.name);
     }
-    check(found.length === 0, `accessibility violations:\n${found.join('\n')}`);
+    check(found.length === 0, `accessibility faults:\n${found.join('\n')}`);
   }),
 );

@@ -35,3 +35,22 @@ type AxeLike = {
 export function describeViolations(where: string, violations: Violation[]): string {
   return violations.map((v) => `${where}: ${v.id} (${v.help}) ${v.nodes.join(' | ')}`).join('\n');
 }
+
+/** Controls drawn smaller than 48×48 CSS pixels (48 dp on a phone), as "role name w×h". */
+export async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate((min) => {
+    const selector =
+      'button, a[href], input, select, textarea, [role="button"], [role="tab"], ' +
+      '[role="link"], [role="checkbox"], [role="radio"], [role="menuitem"], [role="switch"]';
+    return Array.from(document.querySelectorAll<HTMLElement>(selector))
+      .filter((el) => el.getClientRects().length > 0 && !el.closest('[aria-hidden="true"]'))
+      .filter((el) => getComputedStyle(el).visibility !== 'hidden')
+      .map((el) => ({ el, box: el.getBoundingClientRect() }))
+      .filter(({ box }) => box.width > 0 && (box.width < min - 0.5 || box.height < min - 0.5))
+      .map(({ el, box }) => {
+        const name = (el.getAttribute('aria-label') ?? el.innerText ?? '').trim().slice(0, 40);
+        const role = el.getAttribute('role') ?? el.tagName.toLowerCase();
+        return `${role} "${name}" ${Math.round(box.width)}×${Math.round(box.height)}`;
+      });
+  }, 48);
+}

@@ -2,12 +2,13 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
 
-import { Appbar, FAB, Icon } from 'react-native-paper';
+import { FAB, Icon } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api } from 'src/core/api';
 import { isMap, parseInteger, readList, readText, type Json } from 'src/core/readers';
 import { t } from 'src/i18n/i18n';
+import { AppBarAction } from 'src/ui/app_bar_action';
 import { BackAppBar } from 'src/ui/back_app_bar';
 import { ChoiceDialog } from 'src/ui/choice_dialog';
 import { ChoiceField } from 'src/ui/choice_field';
@@ -123,7 +124,7 @@ export function MessagesScreen() {
       <BackAppBar
         title={t('messages.title')}
         end={
-          <Appbar.Action
+          <AppBarAction
             icon="pencil-outline"
             accessibilityLabel={t('messages.compose')}
             onPress={compose}

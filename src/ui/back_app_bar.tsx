@@ -7,6 +7,7 @@ import { Appbar } from 'react-native-paper';
 
 import { t } from 'src/i18n/i18n';
 
+import { AppBarAction } from './app_bar_action';
 import { needsManualMirror } from './direction';
 import { Heading } from './heading';
 import type { Theme } from './theme';
@@ -26,7 +27,7 @@ export function BackAppBar({ title, end }: Props) {
   const titleView = useScreenFocus(title);
   return (
     <Appbar.Header style={styles.bar}>
-      <Appbar.Action
+      <AppBarAction
         // The kit mirrors its back arrow from the engine's direction only, which the
         // browser never sets.
         icon={{ source: 'arrow-left', direction: needsManualMirror() ? 'rtl' : 'auto' }}
