@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { Keyboard, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
-import { Avatar, Dialog, Icon, Modal, Portal } from 'react-native-paper';
+import { Avatar, Icon, Modal, Portal } from 'react-native-paper';
 
 import { Api } from 'src/core/api';
 import {
@@ -19,6 +19,7 @@ import { BackAppBar } from 'src/ui/back_app_bar';
 import { Button } from 'src/ui/button';
 import { Card } from 'src/ui/card';
 import { Chip } from 'src/ui/chip';
+import { AppDialog } from 'src/ui/dialog';
 import { isAppRtl } from 'src/ui/direction';
 import { ListCard } from 'src/ui/list_card';
 import { ScreenFrame } from 'src/ui/screen_frame';
@@ -204,23 +205,15 @@ export function ChildrenScreen() {
         </Portal>
       ) : null}
       {analysis !== null ? (
-        <Portal>
-          <Dialog visible onDismiss={() => setAnalysis(null)}>
-            <Dialog.Content>
-              <Text accessibilityRole="header" style={styles.dialogTitle}>
-                {t('children.analysisTitle')}
-              </Text>
-            </Dialog.Content>
-            <Dialog.ScrollArea>
-              <ScrollView contentContainerStyle={styles.dialogBody}>
-                <Text style={styles.analysis}>{analysis}</Text>
-              </ScrollView>
-            </Dialog.ScrollArea>
-            <Dialog.Actions>
-              <Button mode="text" label={t('common.dismiss')} onPress={() => setAnalysis(null)} />
-            </Dialog.Actions>
-          </Dialog>
-        </Portal>
+        <AppDialog
+          title={t('children.analysisTitle')}
+          onDismissed={() => setAnalysis(null)}
+          actions={
+            <Button mode="text" label={t('common.dismiss')} onPress={() => setAnalysis(null)} />
+          }
+        >
+          <Text style={styles.analysis}>{analysis}</Text>
+        </AppDialog>
       ) : null}
     </ScreenFrame>
   );
@@ -251,7 +244,5 @@ const makeStyles = (th: Theme) =>
       gap: th.space.sm,
       marginVertical: th.space.sm,
     },
-    dialogTitle: { ...th.type.heading, color: th.color.text },
-    dialogBody: { paddingVertical: th.space.md },
     analysis: { ...th.type.body, color: th.color.text },
   });

@@ -3,7 +3,7 @@ import { useRef, useState } from 'react';
 
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
-import { ActivityIndicator, Dialog, Icon, Portal } from 'react-native-paper';
+import { ActivityIndicator, Icon } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api } from 'src/core/api';
@@ -14,6 +14,7 @@ import { t } from 'src/i18n/i18n';
 import { Button } from 'src/ui/button';
 import { Card } from 'src/ui/card';
 import { needsManualMirror } from 'src/ui/direction';
+import { FormDialog } from 'src/ui/form_dialog';
 import { replaceStack, useRootNavigation } from 'src/ui/routes';
 import { ScreenFrame } from 'src/ui/screen_frame';
 import { useSnack } from 'src/ui/snack';
@@ -251,7 +252,6 @@ type RecoveryProps = {
 
 /** Asks the server to mail a recovery link; its text lives and dies with the dialog. */
 function RecoveryDialog({ initialEmail, onClosed, onAnswered }: RecoveryProps) {
-  const styles = useThemedStyles(makeStyles);
   const mounted = useMounted();
   const [value, setValue] = useState(initialEmail);
 
@@ -269,28 +269,23 @@ function RecoveryDialog({ initialEmail, onClosed, onAnswered }: RecoveryProps) {
   }
 
   return (
-    <Portal>
-      <Dialog visible onDismiss={onClosed}>
-        <Dialog.Content style={styles.dialog}>
-          <Text accessibilityRole="header" style={styles.dialogTitle}>
-            {t('login.recoveryTitle')}
-          </Text>
-          <TextField
-            label={t('login.email')}
-            value={value}
-            onChangeText={setValue}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoCorrect={false}
-            {...adornments(decorativeFieldIcon('email-outline'))}
-          />
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button mode="text" label={t('common.cancel')} onPress={onClosed} />
-          <Button mode="text" label={t('login.sendLink')} onPress={() => void send()} />
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <FormDialog
+      title={t('login.recoveryTitle')}
+      confirmLabel={t('login.sendLink')}
+      onConfirmed={() => void send()}
+      onClosed={onClosed}
+    >
+      <TextField
+        label={t('login.email')}
+        value={value}
+        onChangeText={setValue}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="email"
+        {...adornments(decorativeFieldIcon('email-outline'))}
+      />
+    </FormDialog>
   );
 }
 
@@ -346,6 +341,4 @@ const makeStyles = (th: Theme) =>
       gap: th.space.xs,
     },
     footerText: { ...th.type.caption, color: th.color.muted, textAlign: 'center' },
-    dialog: { gap: th.space.md },
-    dialogTitle: { ...th.type.title, color: th.color.text },
   });
