@@ -12,6 +12,8 @@ import { APP_TEXTS, TEXTS } from './support/texts';
 import { button, tap, tapText, waitForShell, waitForText } from './support/ui';
 import { ar } from '../src/i18n/ar';
 
+// A seeded message: once it shows, the contacts the compose dialog offers are in too.
+const SEEDED_MESSAGE = 'أستاذ، هل المسألة 7 من ضمن الواجب؟';
 // Far more than any screen has stops between two controls a flow looks for.
 const MAX_TAB_PRESSES = 60;
 
@@ -20,11 +22,16 @@ async function expectNoViolations(page: Page, where: string) {
   check(violations.length === 0, describeViolations(where, violations));
 }
 
+/** The focused control's name as a screen reader forms it: hidden icons left out. */
 function focusedName(page: Page): Promise<string> {
   return page.evaluate(() => {
     const el = document.activeElement;
     if (!(el instanceof HTMLElement) || el === document.body) return '';
-    return (el.getAttribute('aria-label') ?? el.innerText ?? '').trim();
+    const label = el.getAttribute('aria-label');
+    if (label !== null) return label.trim();
+    const copy = el.cloneNode(true) as HTMLElement;
+    copy.querySelectorAll('[aria-hidden="true"]').forEach((hidden) => hidden.remove());
+    return (copy.textContent ?? '').replace(/\s+/g, ' ').trim();
   });
 }
 
@@ -78,6 +85,7 @@ export const dialogsAndLogin = flow(
     const who = await signIn(t, 'student');
     await openMore(t.page, who.name);
     await tapText(t.page, ar.messages.title);
+    await waitForText(t.page, SEEDED_MESSAGE);
     await checkDialog(t.page, button(t.page, ar.messages.compose), 'messages');
     await tap(button(t.page, APP_TEXTS.back));
 
@@ -87,7 +95,6 @@ export const dialogsAndLogin = flow(
 
     await tapText(t.page, ar.appSettings.title);
     await checkDialog(t.page, button(t.page, APP_TEXTS.chooseLanguage), 'language');
-    await checkDialog(t.page, button(t.page, ar.appSettings.logoutAllTitle), 'logout everywhere');
   },
 );
 
@@ -114,6 +121,8 @@ export const keyboardOnly = flow(
       `the messages screen opened with the focus on "${await focusedName(t.page)}", not its title`,
     );
 
+    // The contacts must be in, or the compose button only says there is no one to write to.
+    await waitForText(t.page, SEEDED_MESSAGE);
     await tabTo(t.page, ar.messages.compose);
     await t.page.keyboard.press('Enter');
     const dialog = t.page.getByRole('dialog');

@@ -52,9 +52,8 @@ export function ChoiceDialog<T extends string>({
             key={choice.value}
             accessibilityRole={current === undefined ? 'menuitem' : 'radio'}
             accessibilityLabel={choice.label}
-            accessibilityState={
-              current === undefined ? undefined : { checked: choice.value === current }
-            }
+            // The browser build ignores accessibilityState; aria-checked reaches both.
+            aria-checked={current === undefined ? undefined : choice.value === current}
             onPress={() => onChosen(choice.value)}
           >
             <View style={styles.choice}>

@@ -28,7 +28,17 @@ type Props = {
  * close it, and the focus goes back to the control that opened it. Render it only while
  * it is open.
  */
-export function AppDialog({ title, onDismissed, actions, children }: Props) {
+export function AppDialog(props: Props) {
+  // The kit's portal mounts its children a moment after this component; the focus is
+  // taken from inside, once the dialog's own views exist.
+  return (
+    <Portal>
+      <DialogBody {...props} />
+    </Portal>
+  );
+}
+
+function DialogBody({ title, onDismissed, actions, children }: Props) {
   const th = useAppTheme();
   const styles = useThemedStyles(makeStyles);
   const screen = useWindowDimensions();
@@ -47,47 +57,45 @@ export function AppDialog({ title, onDismissed, actions, children }: Props) {
   }, []);
 
   return (
-    <Portal>
-      <View style={StyleSheet.absoluteFill} accessibilityViewIsModal>
-        {/* The backdrop is only a pointer target: the dialog's own buttons are its controls. */}
-        <Pressable
-          style={[StyleSheet.absoluteFill, styles.backdrop]}
-          onPress={onDismissed}
-          disabled={!onDismissed}
-          testID="dialog-backdrop"
-          accessible={false}
-          focusable={false}
-          aria-hidden
-          importantForAccessibility="no-hide-descendants"
-        />
-        <View style={styles.center} pointerEvents="box-none">
-          <Surface
-            ref={box}
-            role="dialog"
-            aria-modal
-            aria-labelledby={titleId}
-            elevation={3}
-            style={[styles.box, { width: Math.min(screen.width - th.space.lg * 2, MAX_WIDTH_DP) }]}
+    <View style={StyleSheet.absoluteFill} accessibilityViewIsModal>
+      {/* The backdrop is only a pointer target: the dialog's own buttons are its controls. */}
+      <Pressable
+        style={[StyleSheet.absoluteFill, styles.backdrop]}
+        onPress={onDismissed}
+        disabled={!onDismissed}
+        testID="dialog-backdrop"
+        accessible={false}
+        focusable={false}
+        aria-hidden
+        importantForAccessibility="no-hide-descendants"
+      />
+      <View style={styles.center} pointerEvents="box-none">
+        <Surface
+          ref={box}
+          role="dialog"
+          aria-modal
+          aria-labelledby={titleId}
+          elevation={3}
+          style={[styles.box, { width: Math.min(screen.width - th.space.lg * 2, MAX_WIDTH_DP) }]}
+        >
+          <ScrollView
+            style={{ maxHeight: screen.height * 0.7 }}
+            contentContainerStyle={styles.body}
+            keyboardShouldPersistTaps="handled"
           >
-            <ScrollView
-              style={{ maxHeight: screen.height * 0.7 }}
-              contentContainerStyle={styles.body}
-              keyboardShouldPersistTaps="handled"
-            >
-              {/* A plain view to hold the focus: the browser reads the heading inside it, and
-                  TalkBack starts at it as the first element of the modal view. */}
-              <View ref={heading}>
-                <Heading level={2} nativeID={titleId} style={styles.title}>
-                  {title}
-                </Heading>
-              </View>
-              {children}
-            </ScrollView>
-            <View style={styles.actions}>{actions}</View>
-          </Surface>
-        </View>
+            {/* A plain view to hold the focus: the browser reads the heading inside it, and
+                TalkBack starts at it as the first element of the modal view. */}
+            <View ref={heading}>
+              <Heading level={2} nativeID={titleId} style={styles.title}>
+                {title}
+              </Heading>
+            </View>
+            {children}
+          </ScrollView>
+          <View style={styles.actions}>{actions}</View>
+        </Surface>
       </View>
-    </Portal>
+    </View>
   );
 }
 
