@@ -22,7 +22,7 @@ export const languageChoice = flow(
 
     await tap(button(t.page, APP_TEXTS.chooseLanguage));
     const english = t.page
-      .getByRole('menuitem', { name: ENGLISH, exact: true })
+      .getByRole('radio', { name: ENGLISH, exact: true })
       .or(t.page.getByRole('button', { name: ENGLISH, exact: true }));
     await tap(english.filter({ visible: true }).first());
     await waitForText(t.page, ENGLISH);

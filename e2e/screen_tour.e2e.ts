@@ -1,6 +1,8 @@
 // Every screen a role can reach from the shell opens and leads back: each tab, and each
-// More tile's screen with its back button. With E2E_SHOTS=1 this is the screen gallery.
-import { flow } from './support/flow';
+// More tile's screen with its back button, with no WCAG 2.1 A or AA violation on any of
+// them. With E2E_SHOTS=1 this is the screen gallery.
+import { axeViolations, describeViolations, smallTargets } from './support/axe';
+import { check, flow } from './support/flow';
 import { openMore, tilesFor } from './support/screens';
 import type { Role } from './support/session';
 import { signIn } from './support/session';
@@ -28,10 +30,18 @@ const SCREEN_TITLES: Partial<Record<string, string>> = {
 export const tours = TOUR_ROLES.map((role) =>
   flow(`opens every tab and every More screen as the ${role}, and comes back`, async (t) => {
     const who = await signIn(t, role);
+    const found: string[] = [];
+    const audit = async (where: string) => {
+      const violations = await axeViolations(t.page);
+      if (violations.length > 0) found.push(describeViolations(where, violations));
+      const small = await smallTargets(t.page);
+      if (small.length > 0) found.push(`${where}: targets under 48×48: ${small.join(', ')}`);
+    };
     for (const [key, label] of Object.entries(TEXTS.tabs)) {
       await tap(navItem(t.page, label));
       await waitForSelectedTab(t.page, label);
       await t.shot(`${role}-tab-${key}`);
+      await audit(`${role} tab ${key}`);
     }
     await openMore(t.page, who.name);
     for (const key of tilesFor(role)) {
@@ -41,8 +51,10 @@ export const tours = TOUR_ROLES.map((role) =>
       await waitForTextGone(t.page, who.name);
       await waitForText(t.page, SCREEN_TITLES[key] ?? title);
       await t.shot(`${role}-more-${key}`);
+      await audit(`${role} ${key}`);
       await tap(button(t.page, APP_TEXTS.back));
       await waitForText(t.page, who.name);
     }
+    check(found.length === 0, `accessibility faults:\n${found.join('\n')}`);
   }),
 );

@@ -9,13 +9,11 @@ import { Api } from 'src/core/api';
 import { BackgroundSync } from 'src/core/background_sync';
 import { OfflineStore } from 'src/core/offline_store';
 import { SyncManager } from 'src/core/sync_manager';
-import { t } from 'src/i18n/i18n';
 import { AiChatScreen } from 'src/screens/ai_chat_screen';
 import { AppSettingsScreen } from 'src/screens/app_settings_screen';
 import { ApprovalsScreen } from 'src/screens/approvals_screen';
 import { BillingScreen } from 'src/screens/billing_screen';
 import { ChildrenScreen } from 'src/screens/children_screen';
-import { ComingSoonScreen } from 'src/screens/coming_soon_screen';
 import { ContentScreen } from 'src/screens/content_screen';
 import { ExamRunnerScreen } from 'src/screens/exam_runner_screen';
 import { HomeworkScreen } from 'src/screens/homework_screen';
@@ -92,7 +90,8 @@ export function main(): void {
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-const documentTitle = { formatter: () => t('common.appName') };
+// Each screen names the page itself (see useScreenFocus), tabs included.
+const documentTitle = { enabled: false };
 
 type AppProps = {
   /**
@@ -140,7 +139,6 @@ export function QuillonApp({ start: startApp }: AppProps) {
               <Stack.Screen name="gate" component={Gate} />
               <Stack.Screen name="login" component={LoginScreen} />
               <Stack.Screen name="shell" component={ShellScreen} />
-              <Stack.Screen name="comingSoon" component={ComingSoonScreen} />
               <Stack.Screen name="appSettings" component={AppSettingsScreen} />
               <Stack.Screen name="offlineCenter" component={OfflineCenterScreen} />
               <Stack.Screen name="syncConflicts" component={SyncConflictsScreen} />

@@ -125,9 +125,6 @@ export const ar = {
     logoutAllBody: 'يلغي Refresh Tokens لكل جلسات حسابك',
     failed: 'تعذر التنفيذ',
   },
-  comingSoon: {
-    body: 'هذا القسم قيد الإعداد، وسيتوفر قريبًا.',
-  },
   attendance: {
     prompt: 'وجّه الكاميرا إلى QR الخاص بالحصة',
     queued: 'تم حفظ الحضور على الجهاز وسيُزامن تلقائيًا ✅',

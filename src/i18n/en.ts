@@ -126,9 +126,6 @@ export const en: Catalog = {
     logoutAllBody: 'Revokes the refresh tokens of every session of your account',
     failed: 'Could not be done',
   },
-  comingSoon: {
-    body: 'This section is being prepared and will be available soon.',
-  },
   attendance: {
     prompt: "Point the camera at the lesson's QR code",
     queued: 'Attendance saved on this device; it will sync automatically ✅',

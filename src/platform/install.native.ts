@@ -3,6 +3,7 @@
 import { I18nManager } from 'react-native';
 
 import { installPlatform } from './index';
+import { assistive } from './native/assistive';
 import { clock } from './native/clock';
 import { connectivity } from './native/connectivity';
 import { devicePolicy } from './native/device_policy';
@@ -44,4 +45,5 @@ installPlatform({
   textDecoding,
   environment,
   qrScanner,
+  assistive,
 });

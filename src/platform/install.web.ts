@@ -1,5 +1,6 @@
 // The browser's adapters, installed at the top of the bundle, before any screen runs.
 import { installPlatform } from './index';
+import { assistive } from './web/assistive';
 import { clock } from './web/clock';
 import { connectivity } from './web/connectivity';
 import { devicePolicy } from './web/device_policy';
@@ -42,6 +43,7 @@ installPlatform({
   textDecoding,
   environment,
   qrScanner,
+  assistive,
 });
 
 registerServiceWorker();

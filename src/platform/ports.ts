@@ -230,6 +230,26 @@ export type Environment = {
   isReleaseBuild: boolean;
 };
 
+/**
+ * What assistive technology is told beyond each control's own role and label. Nodes are
+ * the host views of refs (a DOM element in the browser, a native view on Android).
+ */
+export type Assistive = {
+  /** Reads a short message out now: a snack-bar text, the app going offline. */
+  announce(message: string): void;
+  /** Names the screen on show: the page title in the browser. */
+  setScreenTitle(title: string): void;
+  /** Moves the focus (and a screen reader's cursor) to a node, such as a screen's title. */
+  focus(node: unknown): void;
+  /** The node that has the keyboard focus now, to give it back later; null where unknown. */
+  focusedNode(): unknown;
+  /**
+   * Keeps the focus inside a modal node until the returned release is called; Escape or
+   * the back button calls `onDismiss`. Release gives the focus back to where it was.
+   */
+  holdFocus(node: unknown, onDismiss: () => void): () => void;
+};
+
 export type Platform = {
   secureStore: SecureStore;
   preferences: Preferences;
@@ -248,4 +268,5 @@ export type Platform = {
   textDecoding: TextDecoding;
   environment: Environment;
   qrScanner: QrScanner;
+  assistive: Assistive;
 };

@@ -55,6 +55,8 @@ export type TestControls = {
   camera: FakeCamera;
   /** Replaces the time-out of every request (the app's own stays 20 s) while set. */
   httpTimeoutMs: number | undefined;
+  /** What assistive technology was told: announcements, screen titles, held focus. */
+  assistive: { announced: string[]; titles: string[]; holding: number; dismiss(): void };
 };
 
 function mapStore(
@@ -145,7 +147,17 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestCont
     failSecureStore: undefined,
     camera: qr.camera,
     httpTimeoutMs: undefined,
+    assistive: {
+      announced: [],
+      titles: [],
+      holding: 0,
+      // What Escape or the back button does to the dialog on top.
+      dismiss() {
+        dismissers.at(-1)?.();
+      },
+    },
   };
+  const dismissers: (() => void)[] = [];
 
   const adapters: Platform = {
     secureStore: mapStore(controls.secure, () => controls.failSecureStore),
@@ -213,6 +225,24 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestCont
         ),
     },
     textDecoding: nodeTextDecoding,
+    assistive: {
+      announce(message) {
+        controls.assistive.announced.push(message);
+      },
+      setScreenTitle(title) {
+        controls.assistive.titles.push(title);
+      },
+      focus() {},
+      focusedNode: () => null,
+      holdFocus(_node, onDismiss) {
+        controls.assistive.holding += 1;
+        dismissers.push(onDismiss);
+        return () => {
+          controls.assistive.holding -= 1;
+          dismissers.splice(dismissers.indexOf(onDismiss), 1);
+        };
+      },
+    },
     environment: {
       apiBaseUrl: options.apiBaseUrl ?? 'http://127.0.0.1:9/api',
       pageOrigin: '',

@@ -62,10 +62,10 @@ describe('the language row', () => {
     const view = await showSettings({ locale: 'ar' });
     const dropdown = () => screen.getByRole('button', { name: t('appSettings.chooseLanguage') });
     fireEvent.press(dropdown());
-    expect(screen.getByRole('menuitem', { name: 'العربية' })).toBeSelected();
-    fireEvent.press(screen.getByRole('menuitem', { name: 'English' }));
+    expect(screen.getByRole('radio', { name: 'العربية' })).toBeChecked();
+    fireEvent.press(screen.getByRole('radio', { name: 'English' }));
     await settle();
-    expect(screen.queryByRole('menuitem')).toBeNull();
+    expect(screen.queryByRole('radio')).toBeNull();
     expect(within(dropdown()).getByText('English')).toBeTruthy();
     expect(screen.getAllByText('English')).toHaveLength(2);
     expect(await OfflineStore.instance.meta('locale')).toBe('en');

@@ -47,7 +47,8 @@ const cardLabel = (name = 'سارة أحمد', grade = 'الصف الثالث', 
   t('children.card', { name, grade, code });
 
 // Booleans, not elements: a failed check inside waitFor prints the element's whole tree.
-const isSheetOpen = () => screen.queryByLabelText(t('children.analyze')) !== null;
+// The button, not any element so labelled: the analysis dialog bears the same words as its title.
+const isSheetOpen = () => screen.queryByRole('button', { name: t('children.analyze') }) !== null;
 const isDialogOpen = () =>
   screen.queryByRole('header', { name: t('children.analysisTitle') }) !== null;
 const isRefreshing = () => screen.UNSAFE_getByType(RefreshControl).props.refreshing === true;

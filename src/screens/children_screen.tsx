@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 
 import { FlatList, Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 
-import { Avatar, Dialog, Icon, Modal, Portal } from 'react-native-paper';
+import { Avatar, Icon, Modal, Portal } from 'react-native-paper';
 
 import { Api } from 'src/core/api';
 import { readList, readMap, readText, textOf, type Json, serverMessage } from 'src/core/readers';
@@ -10,6 +10,7 @@ import { t } from 'src/i18n/i18n';
 import { BackAppBar } from 'src/ui/back_app_bar';
 import { Button } from 'src/ui/button';
 import { Chip } from 'src/ui/chip';
+import { AppDialog } from 'src/ui/dialog';
 import { isAppRtl } from 'src/ui/direction';
 import { EmptyCard } from 'src/ui/empty_card';
 import { ListCard } from 'src/ui/list_card';
@@ -187,23 +188,15 @@ export function ChildrenScreen() {
         </Portal>
       ) : null}
       {analysis !== null ? (
-        <Portal>
-          <Dialog visible onDismiss={() => setAnalysis(null)}>
-            <Dialog.Content>
-              <Text accessibilityRole="header" style={styles.dialogTitle}>
-                {t('children.analysisTitle')}
-              </Text>
-            </Dialog.Content>
-            <Dialog.ScrollArea>
-              <ScrollView contentContainerStyle={styles.dialogBody}>
-                <Text style={styles.analysis}>{analysis}</Text>
-              </ScrollView>
-            </Dialog.ScrollArea>
-            <Dialog.Actions>
-              <Button mode="text" label={t('common.dismiss')} onPress={() => setAnalysis(null)} />
-            </Dialog.Actions>
-          </Dialog>
-        </Portal>
+        <AppDialog
+          title={t('children.analysisTitle')}
+          onDismissed={() => setAnalysis(null)}
+          actions={
+            <Button mode="text" label={t('common.dismiss')} onPress={() => setAnalysis(null)} />
+          }
+        >
+          <Text style={styles.analysis}>{analysis}</Text>
+        </AppDialog>
       ) : null}
     </ScreenFrame>
   );
@@ -233,7 +226,5 @@ const makeStyles = (th: Theme) =>
       gap: th.space.sm,
       marginVertical: th.space.sm,
     },
-    dialogTitle: { ...th.type.heading, color: th.color.text },
-    dialogBody: { paddingVertical: th.space.md },
     analysis: { ...th.type.body, color: th.color.text },
   });

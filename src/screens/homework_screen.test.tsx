@@ -307,7 +307,10 @@ describe('handing in', () => {
 
   it.each([
     ['"cancel"', () => fireEvent.press(screen.getByLabelText(t('common.cancel')))],
-    ['a tap outside', () => fireEvent.press(screen.getByTestId('modal-backdrop'))],
+    [
+      'a tap outside',
+      () => fireEvent.press(screen.getByTestId('dialog-backdrop', { includeHiddenElements: true })),
+    ],
   ])('closes on %s without sending', async (_case, close) => {
     await openDialog();
     type('مسودة');

@@ -75,6 +75,23 @@ describe('LoginScreen against odd answers', () => {
     expect(server.seen).toEqual([]);
   });
 
+  it.each([
+    ['an empty e-mail', '', 'secret', 200, [true, false]],
+    ['an empty password', 'a@b.c', '', 200, [false, true]],
+    ['a refused password', 'a@b.c', 'secret', 401, [true, true]],
+    ['a server failure', 'a@b.c', 'secret', 503, [false, false]],
+  ])('marks the fields %s is about as invalid', async (_case, email, password, status, marked) => {
+    server.reply = () => ({ status, body: '{"ok":false,"message":"رفض"}' });
+    fillIn(email, password);
+    fireEvent.press(submitButton());
+    await waitForIdle();
+    await settle();
+    const invalid = [emailField(), screen.getByLabelText(t('login.password'))].map(
+      (field) => field.props['aria-invalid'] === true,
+    );
+    expect(invalid).toEqual(marked);
+  });
+
   it('sends the trimmed e-mail and the password exactly as typed, without a token', async () => {
     controls.secure.set('access_token', 'left-over');
     server.reply = () => ({ status: 401, body: '{"ok":false,"message":"رفض الخادم"}' });

@@ -3,7 +3,7 @@ import { useRef, useState } from 'react';
 
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
-import { ActivityIndicator, Dialog, Icon, Portal } from 'react-native-paper';
+import { ActivityIndicator, Icon } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api } from 'src/core/api';
@@ -14,6 +14,7 @@ import { t } from 'src/i18n/i18n';
 import { Button } from 'src/ui/button';
 import { Card } from 'src/ui/card';
 import { needsManualMirror } from 'src/ui/direction';
+import { FormDialog } from 'src/ui/form_dialog';
 import { replaceStack, useRootNavigation } from 'src/ui/routes';
 import { ScreenFrame } from 'src/ui/screen_frame';
 import { useSnack } from 'src/ui/snack';
@@ -35,6 +36,14 @@ const SUBMIT_HEIGHT = 54;
  * The kit places `left`/`right` adornments physically; Android swaps them for right to
  * left by itself, the browser does not, so there the leading icon goes on the right.
  */
+/**
+ * A field's leading picture: not a control, so neither a tab stop nor read out. A plain
+ * element, not a component of ours: the kit places adornments by their element type.
+ */
+function decorativeFieldIcon(icon: string) {
+  return <TextField.Icon icon={icon} accessible={false} focusable={false} aria-hidden disabled />;
+}
+
 function adornments(leading: ReactNode, trailing?: ReactNode) {
   return needsManualMirror()
     ? { right: leading, left: trailing }
@@ -54,6 +63,8 @@ export function LoginScreen() {
   const [busy, setBusy] = useState(false);
   const [obscurePassword, setObscurePassword] = useState(true);
   const [error, setError] = useState('');
+  // Which fields the error is about, so they are drawn and announced as invalid.
+  const [invalid, setInvalid] = useState({ email: false, password: false });
   const [recovering, setRecovering] = useState(false);
   // Set before the first await, so a second press in the same frame finds it.
   const running = useRef(false);
@@ -63,11 +74,13 @@ export function LoginScreen() {
     if (running.current) return;
     if (email.trim() === '' || password === '') {
       setError(t('login.missingFields'));
+      setInvalid({ email: email.trim() === '', password: password === '' });
       return;
     }
     running.current = true;
     setBusy(true);
     setError('');
+    setInvalid({ email: false, password: false });
     try {
       const res = await Api.post(
         'login',
@@ -81,6 +94,8 @@ export function LoginScreen() {
         if (mounted()) replaceStack(navigation, 'shell');
       } else if (mounted()) {
         setError(readText(res, 'message', t('login.badCredentials')));
+        const refusedCredentials = [401, 422].includes(Number(res._http_status));
+        setInvalid({ email: refusedCredentials, password: refusedCredentials });
       }
     } catch {
       if (mounted()) setError(t('login.connectionFailed'));
@@ -137,10 +152,11 @@ export function LoginScreen() {
                 autoCapitalize="none"
                 autoCorrect={false}
                 autoComplete="email"
+                error={invalid.email}
                 returnKeyType="next"
                 submitBehavior="submit"
                 onSubmitEditing={() => passwordField.current?.focus()}
-                {...adornments(<TextField.Icon icon="at" accessible={false} />)}
+                {...adornments(decorativeFieldIcon('at'))}
               />
               <TextField
                 ref={(input: { focus(): void } | null) => {
@@ -152,11 +168,12 @@ export function LoginScreen() {
                 secureTextEntry={obscurePassword}
                 autoCapitalize="none"
                 autoCorrect={false}
-                autoComplete="password"
+                autoComplete="current-password"
+                error={invalid.password}
                 returnKeyType="go"
                 onSubmitEditing={submit}
                 {...adornments(
-                  <TextField.Icon icon="lock-outline" accessible={false} />,
+                  decorativeFieldIcon('lock-outline'),
                   <TextField.Icon
                     icon={obscurePassword ? 'eye' : 'eye-off'}
                     accessibilityLabel={
@@ -235,7 +252,6 @@ type RecoveryProps = {
 
 /** Asks the server to mail a recovery link; its text lives and dies with the dialog. */
 function RecoveryDialog({ initialEmail, onClosed, onAnswered }: RecoveryProps) {
-  const styles = useThemedStyles(makeStyles);
   const mounted = useMounted();
   const [value, setValue] = useState(initialEmail);
 
@@ -253,28 +269,23 @@ function RecoveryDialog({ initialEmail, onClosed, onAnswered }: RecoveryProps) {
   }
 
   return (
-    <Portal>
-      <Dialog visible onDismiss={onClosed}>
-        <Dialog.Content style={styles.dialog}>
-          <Text accessibilityRole="header" style={styles.dialogTitle}>
-            {t('login.recoveryTitle')}
-          </Text>
-          <TextField
-            label={t('login.email')}
-            value={value}
-            onChangeText={setValue}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoCorrect={false}
-            {...adornments(<TextField.Icon icon="email-outline" accessible={false} />)}
-          />
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button mode="text" label={t('common.cancel')} onPress={onClosed} />
-          <Button mode="text" label={t('login.sendLink')} onPress={() => void send()} />
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <FormDialog
+      title={t('login.recoveryTitle')}
+      confirmLabel={t('login.sendLink')}
+      onConfirmed={() => void send()}
+      onClosed={onClosed}
+    >
+      <TextField
+        label={t('login.email')}
+        value={value}
+        onChangeText={setValue}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="email"
+        {...adornments(decorativeFieldIcon('email-outline'))}
+      />
+    </FormDialog>
   );
 }
 
@@ -330,6 +341,4 @@ const makeStyles = (th: Theme) =>
       gap: th.space.xs,
     },
     footerText: { ...th.type.caption, color: th.color.muted, textAlign: 'center' },
-    dialog: { gap: th.space.md },
-    dialogTitle: { ...th.type.title, color: th.color.text },
   });

@@ -84,7 +84,7 @@ async function compose(which = 0): Promise<void> {
 async function chooseRecipient(label: string): Promise<void> {
   fireEvent.press(recipientField());
   await settle();
-  fireEvent.press(screen.getByRole('menuitem', { name: label }));
+  fireEvent.press(screen.getByRole('radio', { name: label }));
   await settle();
 }
 
@@ -316,15 +316,15 @@ describe('sending', () => {
     await compose();
     fireEvent.press(recipientField());
     await settle();
-    const entries = screen.getAllByRole('menuitem');
+    const entries = screen.getAllByRole('radio');
     expect(entries.map((entry) => entry.props.accessibilityLabel)).toEqual([
       contactLabel('أ. منى', 'teacher'),
       contactLabel('أ. سمير', 'supervisor'),
     ]);
-    expect(entries[0]).toBeSelected();
-    fireEvent.press(screen.getByRole('menuitem', { name: contactLabel('أ. سمير', 'supervisor') }));
+    expect(entries[0]).toBeChecked();
+    fireEvent.press(screen.getByRole('radio', { name: contactLabel('أ. سمير', 'supervisor') }));
     await settle();
-    expect(screen.queryByRole('menuitem')).toBeNull();
+    expect(screen.queryByRole('radio')).toBeNull();
     expect(shownRecipient()).toBe(contactLabel('أ. سمير', 'supervisor'));
     expect(within(recipientField()).getByText(contactLabel('أ. سمير', 'supervisor'))).toBeTruthy();
     type('سؤال');
@@ -454,7 +454,10 @@ describe('sending', () => {
 describe('closing without sending', () => {
   it.each([
     ['"cancel"', () => fireEvent.press(screen.getByRole('button', { name: t('common.cancel') }))],
-    ['a tap outside', () => fireEvent.press(screen.getByTestId('modal-backdrop'))],
+    [
+      'a tap outside',
+      () => fireEvent.press(screen.getByTestId('dialog-backdrop', { includeHiddenElements: true })),
+    ],
   ])('on %s sends nothing and loads both lists again', async (_case, close) => {
     await showMessages();
     await compose();

@@ -9,7 +9,6 @@ import { installTestPlatform, type TestControls } from 'src/platform/testing';
 import { LoopbackServer } from 'src/platform/testing_http';
 import { renderWithApp, settle } from 'src/ui/testing';
 
-import { ComingSoonScreen } from './coming_soon_screen';
 import { MoreScreen } from './more_screen';
 
 jest.mock(
@@ -44,17 +43,23 @@ async function configure(controlsByKey: Record<string, Json>): Promise<void> {
 
 async function showMore(user: Json): Promise<void> {
   controls.prefs.set('user', JSON.stringify(user));
-  renderWithApp(<MoreScreen />, { routes: { comingSoon: ComingSoonScreen } });
+  renderWithApp(<MoreScreen />);
   await settle();
 }
 
-/** The tiles' titles top to bottom; the logout button is not a tile. */
+/** The tiles' titles top to bottom (each tile's first text); the logout button is not a tile. */
 function tileTitles(): string[] {
   const logout = AppConfig.label('logout', t('more.logout'));
   return screen
     .getAllByRole('button')
-    .map((element) => String(element.props.accessibilityLabel))
+    .map((element) => String(within(element).getAllByText(/./)[0]!.props.children))
     .filter((label) => label !== logout);
+}
+
+/** A tile, named by its title followed by its subtitle as drawn. */
+function tileButton(title: string) {
+  const escaped = title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return screen.getByRole('button', { name: new RegExp(`^${escaped}`) });
 }
 
 beforeEach(async () => {
@@ -169,28 +174,19 @@ describe('the administration controls', () => {
     await configure({ homework: { enabled: 'false' } });
     await showMore({ role: 'reception' });
     expect(tileTitles()[1]).toBe(tile('homework'));
-    const locked = screen.getByRole('button', { name: tile('homework') });
+    const locked = tileButton(tile('homework'));
     expect(locked).toBeDisabled();
     expect(within(locked).getByText(t('common.adminDisabled'))).toBeTruthy();
     fireEvent.press(locked);
     await settle();
     expect(screen.queryByTestId('route-appSettings')).toBeNull();
-    expect(screen.queryByText(t('comingSoon.body'))).toBeNull();
   });
 });
 
 describe('opening tiles', () => {
-  it('opens a section not built yet under the tile title', async () => {
-    await configure({ live_class: { label: 'حصتي الآن' } });
-    await showMore({ role: 'teacher' });
-    fireEvent.press(screen.getByRole('button', { name: 'حصتي الآن' }));
-    expect(await screen.findByText(t('comingSoon.body'))).toBeTruthy();
-    expect(screen.getByRole('header', { name: 'حصتي الآن' })).toBeTruthy();
-  });
-
   it('opens the app settings', async () => {
     await showMore({ role: 'student' });
-    fireEvent.press(screen.getByRole('button', { name: tile('app_settings') }));
+    fireEvent.press(tileButton(tile('app_settings')));
     expect(await screen.findByTestId('route-appSettings')).toBeTruthy();
   });
 
@@ -206,9 +202,8 @@ describe('opening tiles', () => {
     ['support', 'route-support'],
   ] as const)('opens the %s screen, not the coming-soon one', async (key, route) => {
     await showMore({ role: 'student' });
-    fireEvent.press(screen.getByRole('button', { name: tile(key) }));
+    fireEvent.press(tileButton(tile(key)));
     expect(await screen.findByTestId(route)).toBeTruthy();
-    expect(screen.queryByText(t('comingSoon.body'))).toBeNull();
   });
 
   it.each([
@@ -218,7 +213,6 @@ describe('opening tiles', () => {
     await showMore({ role: 'teacher' });
     fireEvent.press(screen.getByRole('button', { name: tile(key) }));
     expect(await screen.findByTestId(route)).toBeTruthy();
-    expect(screen.queryByText(t('comingSoon.body'))).toBeNull();
   });
 });
 

@@ -53,7 +53,7 @@ type TileSpec = {
   order: number;
   subtitle?: SubtitleKey;
   /** The screen it opens; without one, the coming-soon screen under the tile's title. */
-  route?: PlainRoute;
+  route: PlainRoute;
 };
 
 // Declared in the collection order: equal sort orders keep it.
@@ -155,9 +155,8 @@ function visibleTiles(role: string): TileSpec[] {
     .map(({ tile }) => tile);
 }
 
-function open(navigation: RootNavigation, tile: TileSpec, title: string): void {
-  if (tile.route) navigation.push(tile.route);
-  else navigation.push('comingSoon', { title });
+function open(navigation: RootNavigation, tile: TileSpec): void {
+  navigation.push(tile.route);
 }
 
 /**
@@ -207,7 +206,7 @@ export function MoreScreen() {
               subtitle={tile.subtitle ? t(`more.subtitles.${tile.subtitle}`) : ''}
               icon={tile.icon}
               enabled={enabled}
-              onPress={() => open(navigation, tile, title)}
+              onPress={() => open(navigation, tile)}
             />
           );
         })}
@@ -243,9 +242,8 @@ function Tile({ title, subtitle, icon, enabled, onPress }: TileProps) {
   return (
     <Card>
       <TouchableRipple
+        // Named by its title and subtitle as drawn, so what a voice user reads out matches.
         accessibilityRole="button"
-        accessibilityLabel={title}
-        accessibilityHint={note || undefined}
         accessibilityState={{ disabled: !enabled }}
         disabled={!enabled}
         onPress={onPress}

@@ -103,7 +103,7 @@ describe('the list', () => {
     serverItems = [{ id: 3 }];
     await showNotifications();
     const [, pressable] = screen.getAllByRole('button');
-    expect(pressable?.props.accessibilityLabel).toBe('');
+    expect(pressable?.props.accessibilityLabel).toBeUndefined();
     expect(pressable?.props.accessibilityHint).toBe(t('notifications.unread'));
     fireEvent.press(pressable!);
     await waitFor(() => expect(readPosts()).toHaveLength(1));

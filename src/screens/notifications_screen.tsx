@@ -56,7 +56,6 @@ export function NotificationsScreen() {
         title={title}
         lines={[readText(item, 'body'), readText(item, 'created_at')]}
         onPress={() => void markRead(item)}
-        accessibilityLabel={title}
         accessibilityHint={isRead ? t('notifications.read') : t('notifications.unread')}
       />
     );

@@ -200,7 +200,13 @@ export function ShellScreen() {
       AppConfig.visible('nav_more') && AppConfig.enabled('offline_center');
     return (
       <View style={styles.shell} onStartShouldSetResponderCapture={notePress}>
-        <ShellAppBar role={readText(user, 'role')} />
+        <ShellAppBar
+          role={readText(user, 'role')}
+          screenTitle={AppConfig.label(
+            selectedKey,
+            items.find((i) => i.key === selectedKey)?.label ?? '',
+          )}
+        />
         {showsAnnouncement(announcementDismissed) ? (
           <AnnouncementBanner
             level={AppConfig.announcementLevel}

@@ -376,11 +376,11 @@ describe('the seat booking', () => {
     expect(shownGroup()).toBe('فيزياء أ');
     pressButton(t('smartServices.group'));
     await settle();
-    expect(screen.getAllByRole('menuitem').map((item) => item.props.accessibilityLabel)).toEqual([
+    expect(screen.getAllByRole('radio').map((item) => item.props.accessibilityLabel)).toEqual([
       'فيزياء أ',
       'كيمياء ب',
     ]);
-    fireEvent.press(screen.getByRole('menuitem', { name: 'كيمياء ب' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'كيمياء ب' }));
     await settle();
     expect(shownGroup()).toBe('كيمياء ب');
     // The date was fixed when the dialog opened, not when the button is pressed.
@@ -433,7 +433,7 @@ describe('the seat booking', () => {
     expect(shownGroup()).toBe('رياضيات');
     pressButton(t('smartServices.group'));
     await settle();
-    expect(screen.getAllByRole('menuitem')).toHaveLength(1);
+    expect(screen.getAllByRole('radio')).toHaveLength(1);
   });
 
   it('offline: books from the cached groups and shows the queued message', async () => {

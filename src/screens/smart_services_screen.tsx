@@ -384,12 +384,7 @@ function ServiceRow({ icon, title, subtitle, onPress }: ServiceRowProps) {
   const th = useAppTheme();
   const styles = useThemedStyles(makeStyles);
   return (
-    <TouchableRipple
-      accessibilityRole="button"
-      accessibilityLabel={title}
-      accessibilityHint={subtitle}
-      onPress={onPress}
-    >
+    <TouchableRipple accessibilityRole="button" onPress={onPress}>
       <View style={styles.row}>
         <Icon source={icon} size={ROW_ICON_DP} color={th.color.primary} />
         <View style={styles.rowText}>

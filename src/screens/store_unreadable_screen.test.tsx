@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { t } from 'src/i18n/i18n';
+import { installTestPlatform } from 'src/platform/testing';
 import { renderWithApp, settle } from 'src/ui/testing';
 
 import { StoreUnreadableScreen } from './store_unreadable_screen';
@@ -30,6 +31,7 @@ describe('StoreUnreadableScreen', () => {
   const onReset = jest.fn<Promise<boolean>, []>();
 
   beforeEach(async () => {
+    installTestPlatform();
     onRetry.mockReset().mockResolvedValue(false);
     onReset.mockReset().mockResolvedValue(false);
     renderWithApp(<StoreUnreadableScreen onRetry={onRetry} onReset={onReset} />);

@@ -77,7 +77,7 @@ function type(subject: string, body: string): void {
 async function choosePriority(label: string): Promise<void> {
   fireEvent.press(priorityField());
   await settle();
-  fireEvent.press(screen.getByRole('menuitem', { name: label }));
+  fireEvent.press(screen.getByRole('radio', { name: label }));
   await settle();
 }
 
@@ -225,14 +225,14 @@ describe('a new ticket', () => {
     await openDialog();
     fireEvent.press(priorityField());
     await settle();
-    const entries = screen.getAllByRole('menuitem');
+    const entries = screen.getAllByRole('radio');
     expect(entries.map((entry) => entry.props.accessibilityLabel)).toEqual([
       t('support.priorityLow'),
       t('support.priorityNormal'),
       t('support.priorityHigh'),
       t('support.priorityUrgent'),
     ]);
-    expect(entries[1]).toBeSelected();
+    expect(entries[1]).toBeChecked();
   });
 
   it.each([
@@ -244,7 +244,7 @@ describe('a new ticket', () => {
     await openDialog();
     type('عنوان', 'تفاصيل');
     await choosePriority(label);
-    expect(screen.queryByRole('menuitem')).toBeNull();
+    expect(screen.queryByRole('radio')).toBeNull();
     expect(shownPriority()).toBe(label);
     // The typed texts survive the trip through the choice dialog.
     expect(subjectField()?.props.value).toBe('عنوان');
@@ -301,7 +301,10 @@ describe('a new ticket', () => {
 
   it.each([
     ['"cancel"', () => fireEvent.press(screen.getByRole('button', { name: t('common.cancel') }))],
-    ['a tap outside', () => fireEvent.press(screen.getByTestId('modal-backdrop'))],
+    [
+      'a tap outside',
+      () => fireEvent.press(screen.getByTestId('dialog-backdrop', { includeHiddenElements: true })),
+    ],
   ])('on %s sends nothing, loads the list again and forgets the draft', async (_c, close) => {
     await openDialog();
     type('مسودة', 'لن تُرسل');

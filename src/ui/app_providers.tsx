@@ -12,6 +12,7 @@ import type { Metrics } from 'react-native-safe-area-context';
 
 import { i18n } from 'src/i18n/i18n';
 
+import { DecorativeIcon } from './decorative_icon';
 import { writingDirection } from './direction';
 import { SnackHost } from './snack';
 import { theme } from './theme';
@@ -35,6 +36,8 @@ export const navigationTheme: NavigationTheme = {
 // below it they would lay out left to right.
 const DirectedView = View as ComponentType<ViewProps & { dir?: 'rtl' | 'ltr' }>;
 
+const PAPER_SETTINGS = { icon: DecorativeIcon };
+
 type Props = { children: ReactNode; initialMetrics?: Metrics };
 
 /** Safe area, theme, catalog and snack bar: what every screen expects above it. */
@@ -42,7 +45,7 @@ export function AppProviders({ children, initialMetrics }: Props) {
   return (
     <SafeAreaProvider initialMetrics={initialMetrics}>
       <DirectedView dir={writingDirection()} style={styles.root}>
-        <PaperProvider theme={theme}>
+        <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
           <I18nextProvider i18n={i18n}>
             <SnackHost>{children}</SnackHost>
           </I18nextProvider>

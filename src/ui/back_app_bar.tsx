@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { Appbar } from 'react-native-paper';
@@ -9,11 +9,12 @@ import { AppConfig } from 'src/core/app_config';
 import { t } from 'src/i18n/i18n';
 
 import { needsManualMirror } from './direction';
+import { Heading } from './heading';
 import type { RootNavigation } from './routes';
 import { SyncStrip } from './sync_strip';
-import { Text } from './text';
 import type { Theme } from './theme';
 import { useThemedStyles } from './theme';
+import { useScreenFocus } from './use_screen_focus';
 
 type Props = {
   title: string;
@@ -29,6 +30,7 @@ export function BackAppBar({ title, end }: Props) {
   const styles = useThemedStyles(makeStyles);
   const navigation = useNavigation<RootNavigation>();
   const route = useRoute();
+  const titleView = useScreenFocus(title);
   const canOpenOfflineCenter =
     route.name !== 'offlineCenter' &&
     AppConfig.visible('offline_center') &&
@@ -46,9 +48,11 @@ export function BackAppBar({ title, end }: Props) {
         />
         <Appbar.Content
           title={
-            <Text accessibilityRole="header" style={styles.title} numberOfLines={1}>
-              {title}
-            </Text>
+            <View ref={titleView}>
+              <Heading level={1} style={styles.title} numberOfLines={2}>
+                {title}
+              </Heading>
+            </View>
           }
         />
         {end}

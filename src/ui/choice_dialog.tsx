@@ -1,10 +1,11 @@
 import { StyleSheet, View } from 'react-native';
 
-import { Dialog, Icon, Portal, TouchableRipple } from 'react-native-paper';
+import { Icon, TouchableRipple } from 'react-native-paper';
 
 import { t } from 'src/i18n/i18n';
 
 import { Button } from './button';
+import { AppDialog } from './dialog';
 import { Text } from './text';
 import type { Theme } from './theme';
 import { useAppTheme, useThemedStyles } from './theme';
@@ -34,43 +35,43 @@ export function ChoiceDialog<T extends string>({
   const th = useAppTheme();
   const styles = useThemedStyles(makeStyles);
   return (
-    <Portal>
-      <Dialog visible onDismiss={onClosed}>
-        <Dialog.Content style={styles.content}>
-          <Text accessibilityRole="header" style={styles.title}>
-            {title}
-          </Text>
-          <View accessibilityRole="menu">
-            {choices.map((choice) => (
-              <TouchableRipple
-                key={choice.value}
-                accessibilityRole="menuitem"
-                accessibilityLabel={choice.label}
-                aria-selected={current === undefined ? undefined : choice.value === current}
-                onPress={() => onChosen(choice.value)}
-              >
-                <View style={styles.choice}>
-                  <Text style={styles.choiceText}>{choice.label}</Text>
-                  {choice.value === current ? (
-                    <Icon source="check" size={24} color={th.color.primary} />
-                  ) : null}
-                </View>
-              </TouchableRipple>
-            ))}
-          </View>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button mode="text" label={t('common.cancel')} onPress={onClosed} />
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <AppDialog
+      title={title}
+      onDismissed={onClosed}
+      actions={<Button mode="text" label={t('common.cancel')} onPress={onClosed} />}
+    >
+      {/* A list with a current choice is a set of radio buttons; without one, a menu of
+          actions. Menu items may not carry a checked or selected state. */}
+      <View
+        accessibilityRole={current === undefined ? 'menu' : 'radiogroup'}
+        aria-label={title}
+        style={styles.content}
+      >
+        {choices.map((choice) => (
+          <TouchableRipple
+            key={choice.value}
+            accessibilityRole={current === undefined ? 'menuitem' : 'radio'}
+            accessibilityLabel={choice.label}
+            // The browser build ignores accessibilityState; aria-checked reaches both.
+            aria-checked={current === undefined ? undefined : choice.value === current}
+            onPress={() => onChosen(choice.value)}
+          >
+            <View style={styles.choice}>
+              <Text style={styles.choiceText}>{choice.label}</Text>
+              {choice.value === current ? (
+                <Icon source="check" size={24} color={th.color.primary} />
+              ) : null}
+            </View>
+          </TouchableRipple>
+        ))}
+      </View>
+    </AppDialog>
   );
 }
 
 const makeStyles = (th: Theme) =>
   StyleSheet.create({
     content: { gap: th.space.sm },
-    title: { ...th.type.title, color: th.color.text },
     choice: {
       flexDirection: 'row',
       alignItems: 'center',

@@ -1,10 +1,9 @@
 import { StyleSheet } from 'react-native';
 
-import { Dialog, Portal } from 'react-native-paper';
-
 import { t } from 'src/i18n/i18n';
 
 import { Button } from './button';
+import { AppDialog } from './dialog';
 import { Text } from './text';
 import type { Theme } from './theme';
 import { useThemedStyles } from './theme';
@@ -28,26 +27,24 @@ export function ConfirmDialog({
   onCancelled,
 }: Props) {
   const styles = useThemedStyles(makeStyles);
+  if (!visible) return null;
   return (
-    <Portal>
-      <Dialog visible={visible} onDismiss={onCancelled}>
-        <Dialog.Content>
-          <Text accessibilityRole="header" style={styles.title}>
-            {title}
-          </Text>
-          <Text style={styles.body}>{body}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
+    <AppDialog
+      title={title}
+      onDismissed={onCancelled}
+      actions={
+        <>
           <Button mode="text" label={t('common.cancel')} onPress={onCancelled} />
           <Button mode="text" label={confirmLabel} onPress={onConfirmed} />
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+        </>
+      }
+    >
+      <Text style={styles.body}>{body}</Text>
+    </AppDialog>
   );
 }
 
 const makeStyles = (th: Theme) =>
   StyleSheet.create({
-    title: { ...th.type.heading, color: th.color.text, marginBottom: th.space.md },
     body: { ...th.type.body, color: th.color.muted },
   });

@@ -1,33 +1,27 @@
 import type { ReactNode } from 'react';
 
-import { StyleSheet, useWindowDimensions } from 'react-native';
-
-import { Dialog, Portal } from 'react-native-paper';
+import { StyleSheet } from 'react-native';
 
 import { t } from 'src/i18n/i18n';
 
 import { Button } from './button';
+import { AppDialog } from './dialog';
 import { Text } from './text';
 import type { Theme } from './theme';
-import { useAppTheme, useThemedStyles } from './theme';
-
-const MAX_WIDTH_DP = 420;
+import { useThemedStyles } from './theme';
 
 type Props = {
   title: string;
   confirmLabel: string;
   onConfirmed: () => void;
-  /** Cancel, a tap outside or the back button. */
+  /** Cancel, a tap outside, Escape or the back button. */
   onClosed: () => void;
   /** Why the server refused the last try, shown under the fields; empty for none. */
   refusal?: string;
   children: ReactNode;
 };
 
-/**
- * A dialog of a few fields with cancel and one action. Render it only while it is open:
- * kept mounted, the kit's fade-out would draw it already emptied of its texts.
- */
+/** A dialog of a few fields with cancel and one action. Render it only while it is open. */
 export function FormDialog({
   title,
   confirmLabel,
@@ -37,40 +31,28 @@ export function FormDialog({
   children,
 }: Props) {
   const styles = useThemedStyles(makeStyles);
-  const th = useAppTheme();
-  const screen = useWindowDimensions();
   return (
-    <Portal>
-      <Dialog
-        visible
-        onDismiss={onClosed}
-        // As wide as the screen allows, up to a comfortable reading width.
-        style={[styles.dialog, { width: screen.width - th.space.lg * 2 }]}
-      >
-        <Dialog.Content style={styles.body}>
-          <Text accessibilityRole="header" style={styles.title}>
-            {title}
-          </Text>
-          {children}
-          {refusal !== '' ? (
-            <Text accessibilityLiveRegion="polite" style={styles.refusal}>
-              {refusal}
-            </Text>
-          ) : null}
-        </Dialog.Content>
-        <Dialog.Actions>
+    <AppDialog
+      title={title}
+      onDismissed={onClosed}
+      actions={
+        <>
           <Button mode="text" label={t('common.cancel')} onPress={onClosed} />
           <Button mode="contained" label={confirmLabel} onPress={onConfirmed} />
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+        </>
+      }
+    >
+      {children}
+      {refusal !== '' ? (
+        <Text accessibilityLiveRegion="polite" role="alert" style={styles.refusal}>
+          {refusal}
+        </Text>
+      ) : null}
+    </AppDialog>
   );
 }
 
 const makeStyles = (th: Theme) =>
   StyleSheet.create({
-    dialog: { alignSelf: 'center', maxWidth: MAX_WIDTH_DP, marginHorizontal: th.space.lg },
-    body: { gap: th.space.md },
-    title: { ...th.type.heading, color: th.color.text },
     refusal: { ...th.type.caption, color: th.color.error },
   });

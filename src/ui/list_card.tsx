@@ -17,7 +17,7 @@ type Props = {
   lines: string[];
   /** A chip or icon at the reading end. */
   trailing?: ReactNode;
-  /** Makes the whole card one button, read as its title unless told otherwise. */
+  /** Makes the whole card one button, named by all it shows unless told otherwise. */
   onPress?: () => void;
   accessibilityLabel?: string;
   accessibilityHint?: string;
@@ -70,7 +70,9 @@ export function ListCard({
     <Card>
       <TouchableRipple
         accessibilityRole="button"
-        accessibilityLabel={accessibilityLabel ?? title}
+        // Without a label the name is every text the card shows, so a voice user can say
+        // what they see, and the status chip is read too.
+        accessibilityLabel={accessibilityLabel}
         accessibilityHint={accessibilityHint}
         onPress={onPress}
         borderless

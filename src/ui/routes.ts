@@ -16,8 +16,6 @@ export type RootStackParamList = {
   gate: undefined;
   login: undefined;
   shell: undefined;
-  /** Stands in for a section that is not built yet, titled as the tile that opened it. */
-  comingSoon: { title: string };
   appSettings: undefined;
   offlineCenter: undefined;
   syncConflicts: undefined;
@@ -60,7 +58,6 @@ const ROUTE_PATHS: PathConfigMap<RootStackParamList> = {
   gate: '',
   login: 'login',
   shell: 'home',
-  comingSoon: 'soon/:title',
   appSettings: 'settings',
   offlineCenter: 'offline',
   syncConflicts: 'offline/conflicts',

@@ -43,6 +43,7 @@ export function TextField({
       mode="outlined"
       label={ownLabel ? undefined : label}
       accessibilityLabel={accessibilityLabel ?? label}
+      aria-invalid={rest.error === true ? true : undefined}
       // The kit reads the alignment from the style, not from the prop.
       style={[
         styles.input,

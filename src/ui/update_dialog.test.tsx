@@ -1,5 +1,3 @@
-import { BackHandler } from 'react-native';
-
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { OfflineStore } from 'src/core/offline_store';
@@ -20,7 +18,6 @@ const URL = 'https://example.com/quillon.apk';
 
 let controls: TestControls;
 let server: LoopbackServer;
-const backListeners = new Set<() => boolean | null | undefined>();
 
 function offer(mandatory: boolean, release: Record<string, unknown> = {}): void {
   server.reply = () => ({
@@ -33,15 +30,13 @@ function offer(mandatory: boolean, release: Record<string, unknown> = {}): void 
   });
 }
 
-/** The Android back button, as the kit's dialog listens for it. */
+/** The Android back button or Escape, as the platform reports it to the dialog on top. */
 function pressBack(): void {
-  act(() => {
-    for (const listener of [...backListeners].reverse()) if (listener()) break;
-  });
+  act(() => controls.assistive.dismiss());
 }
 
 function tapOutside(): void {
-  fireEvent.press(screen.getByTestId('modal-backdrop'));
+  fireEvent.press(screen.getByTestId('dialog-backdrop', { includeHiddenElements: true }));
 }
 
 async function showPrompt(): Promise<void> {
@@ -55,11 +50,6 @@ beforeEach(async () => {
   UpdateService.resetForTests();
   server = new LoopbackServer();
   controls.setApiBaseUrl(await server.start());
-  backListeners.clear();
-  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener) => {
-    backListeners.add(listener);
-    return { remove: () => backListeners.delete(listener) };
-  });
 });
 
 afterEach(async () => {

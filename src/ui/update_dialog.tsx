@@ -2,13 +2,12 @@ import { useEffect, useRef, useState } from 'react';
 
 import { StyleSheet } from 'react-native';
 
-import { Dialog, Portal } from 'react-native-paper';
-
 import { UpdateService } from 'src/core/update_service';
 import type { UpdateOffer } from 'src/core/update_service';
 import { t } from 'src/i18n/i18n';
 
 import { Button } from './button';
+import { AppDialog } from './dialog';
 import { linkFailureText } from './open_outcome_text';
 import { Text } from './text';
 import type { Theme } from './theme';
@@ -34,26 +33,12 @@ export function UpdateDialog({ offer, onClosed }: DialogProps) {
   }
 
   return (
-    <Portal>
-      <Dialog
-        visible
-        dismissable={!mandatory}
-        dismissableBackButton={!mandatory}
-        // Also the screen reader's escape gesture, so a mandatory dialog gets none.
-        onDismiss={mandatory ? undefined : onClosed}
-      >
-        <Dialog.Content>
-          <Text accessibilityRole="header" style={styles.title}>
-            {mandatory ? t('update.mandatoryTitle') : t('update.optionalTitle')}
-          </Text>
-          <Text style={styles.body}>{offer.notes ?? t('update.defaultNotes')}</Text>
-          {failure ? (
-            <Text accessibilityLiveRegion="polite" style={styles.failure}>
-              {failure}
-            </Text>
-          ) : null}
-        </Dialog.Content>
-        <Dialog.Actions>
+    <AppDialog
+      title={mandatory ? t('update.mandatoryTitle') : t('update.optionalTitle')}
+      // No way out of a mandatory one: no outside tap, no Escape, no back button.
+      onDismissed={mandatory ? undefined : onClosed}
+      actions={
+        <>
           {mandatory ? null : <Button mode="text" label={t('update.later')} onPress={onClosed} />}
           <Button
             mode="contained"
@@ -61,9 +46,16 @@ export function UpdateDialog({ offer, onClosed }: DialogProps) {
             // The dialog stays open: the user may come back without having installed.
             onPress={() => void download()}
           />
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+        </>
+      }
+    >
+      <Text style={styles.body}>{offer.notes ?? t('update.defaultNotes')}</Text>
+      {failure ? (
+        <Text accessibilityLiveRegion="polite" role="alert" style={styles.failure}>
+          {failure}
+        </Text>
+      ) : null}
+    </AppDialog>
   );
 }
 
@@ -104,7 +96,6 @@ export function UpdatePrompt() {
 
 const makeStyles = (th: Theme) =>
   StyleSheet.create({
-    title: { ...th.type.heading, color: th.color.text, marginBottom: th.space.md },
     body: { ...th.type.body, color: th.color.muted },
     failure: { ...th.type.body, color: th.color.error, marginTop: th.space.md },
   });

@@ -3,25 +3,34 @@ import { Image, StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { AppConfig } from 'src/core/app_config';
+import { Heading } from 'src/ui/heading';
 import { Text } from 'src/ui/text';
 import type { Theme } from 'src/ui/theme';
 import { useThemedStyles } from 'src/ui/theme';
+import { useScreenFocus } from 'src/ui/use_screen_focus';
 
 const LOGO = require('../../../assets/branding/logo.png');
 
 const LOGO_DP = 40;
 
+type Props = {
+  role: string;
+  /** The open tab's name, which names the page. */
+  screenTitle: string;
+};
+
 /** The shell's bar: the logo, the app's name and, under it, the user's role as received. */
-export function ShellAppBar({ role }: { role: string }) {
+export function ShellAppBar({ role, screenTitle }: Props) {
   const styles = useThemedStyles(makeStyles);
+  const titleView = useScreenFocus(screenTitle);
   return (
     <Appbar.Header style={styles.bar}>
-      <Image source={LOGO} style={styles.logo} resizeMode="contain" />
+      <Image source={LOGO} style={styles.logo} resizeMode="contain" aria-hidden />
       {/* Our own texts rather than the kit's title: those stay left-aligned in the browser. */}
-      <View style={styles.titles}>
-        <Text accessibilityRole="header" numberOfLines={1} style={styles.name}>
+      <View ref={titleView} style={styles.titles}>
+        <Heading level={1} numberOfLines={1} style={styles.name}>
           {AppConfig.appName}
-        </Text>
+        </Heading>
         <Text numberOfLines={1} style={styles.role}>
           {role}
         </Text>

@@ -1,0 +1,89 @@
+import type { Assistive } from '../ports';
+
+const APP_TITLE = 'Quillon AI';
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]), textarea:not([disabled]), ' +
+  'select:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+let liveRegion: HTMLElement | undefined;
+
+// One polite region for the whole page, visually hidden but read by screen readers.
+function region(): HTMLElement {
+  if (liveRegion?.isConnected) return liveRegion;
+  const el = document.createElement('div');
+  el.setAttribute('aria-live', 'polite');
+  el.setAttribute('role', 'status');
+  Object.assign(el.style, {
+    position: 'absolute',
+    width: '1px',
+    height: '1px',
+    overflow: 'hidden',
+    clipPath: 'inset(50%)',
+    whiteSpace: 'nowrap',
+  });
+  document.body.appendChild(el);
+  liveRegion = el;
+  return el;
+}
+
+function focusElement(node: unknown): void {
+  if (!(node instanceof HTMLElement)) return;
+  // Titles are not tab stops; -1 lets a script focus them without adding one.
+  if (!node.matches(FOCUSABLE) && !node.hasAttribute('tabindex')) node.tabIndex = -1;
+  node.focus({ preventScroll: true });
+}
+
+function visibleFocusables(root: HTMLElement): HTMLElement[] {
+  return Array.from(root.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
+    (el) => el.getClientRects().length > 0,
+  );
+}
+
+/** The browser: a live region, the page title, and a focus trap for dialogs. */
+export const assistive: Assistive = {
+  announce(message) {
+    const el = region();
+    // Emptied first, so the same text twice is still read twice.
+    el.textContent = '';
+    window.setTimeout(() => {
+      el.textContent = message;
+    }, 50);
+  },
+  setScreenTitle(title) {
+    document.title = title === '' ? APP_TITLE : `${title} · ${APP_TITLE}`;
+  },
+  focus: focusElement,
+  focusedNode() {
+    const el = document.activeElement;
+    return el instanceof HTMLElement && el !== document.body ? el : null;
+  },
+  holdFocus(node, onDismiss) {
+    if (!(node instanceof HTMLElement)) return () => undefined;
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') {
+        event.preventDefault();
+        onDismiss();
+        return;
+      }
+      if (event.key !== 'Tab') return;
+      const stops = visibleFocusables(node);
+      if (stops.length === 0) return;
+      const first = stops[0]!;
+      const last = stops[stops.length - 1]!;
+      const inside = node.contains(document.activeElement);
+      if (event.shiftKey && (document.activeElement === first || !inside)) {
+        event.preventDefault();
+        last.focus();
+      } else if (!event.shiftKey && (document.activeElement === last || !inside)) {
+        event.preventDefault();
+        first.focus();
+      }
+    };
+    document.addEventListener('keydown', onKey, true);
+    return () => {
+      document.removeEventListener('keydown', onKey, true);
+      if (opener?.isConnected) opener.focus({ preventScroll: true });
+    };
+  },
+};

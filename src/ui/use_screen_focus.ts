@@ -1,0 +1,48 @@
+import { useCallback, useEffect, useRef } from 'react';
+
+import type { View } from 'react-native';
+
+import { useFocusEffect, useIsFocused } from '@react-navigation/native';
+
+import { platform } from 'src/platform';
+
+// The control that opened the screen last closed: the screen below gives it the focus back.
+let returnTo: unknown = null;
+
+/**
+ * Names the screen and puts the focus where a keyboard or screen-reader user expects it:
+ * on the screen's title when it opens, and back on the control that opened the screen
+ * above when that one closes. Answers the ref for the title's view.
+ */
+export function useScreenFocus(title: string) {
+  const titleView = useRef<View>(null);
+  const openedFrom = useRef<unknown>(undefined);
+  const isFocused = useIsFocused();
+
+  useEffect(() => {
+    if (isFocused) platform().assistive.setScreenTitle(title);
+  }, [isFocused, title]);
+
+  // Only on arriving: a new title on the same screen (another tab) leaves the focus on
+  // the control the user just pressed.
+  useFocusEffect(
+    useCallback(() => {
+      const { assistive } = platform();
+      openedFrom.current ??= assistive.focusedNode();
+      // After this commit, so a screen closed in it has said where the focus goes back.
+      const timer = setTimeout(() => {
+        assistive.focus(returnTo ?? titleView.current);
+        returnTo = null;
+      }, 0);
+      return () => clearTimeout(timer);
+    }, []),
+  );
+
+  useEffect(
+    () => () => {
+      returnTo = openedFrom.current ?? null;
+    },
+    [],
+  );
+  return titleView;
+}
