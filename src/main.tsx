@@ -3,6 +3,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { registerRootComponent } from 'expo';
 
 import { NavigationContainer } from '@react-navigation/native';
+import type { NavigationState } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { Api } from 'src/core/api';
@@ -31,7 +32,7 @@ import { SyncConflictsScreen } from 'src/screens/sync_conflicts_screen';
 import { TeacherCenterScreen } from 'src/screens/teacher_center_screen';
 import { AppProviders, navigationTheme } from 'src/ui/app_providers';
 import { CenteredProgress } from 'src/ui/centered_progress';
-import { applyAppDirection } from 'src/ui/direction';
+import { applyDeviceLanguage, applyStoredLanguage, useLanguage } from 'src/ui/direction';
 import { PrivacyOverlay } from 'src/ui/privacy_overlay';
 import type { RootStackParamList } from 'src/ui/routes';
 import { useMounted } from 'src/ui/use_mounted';
@@ -50,6 +51,7 @@ export async function startServices(resetFirst = false): Promise<boolean> {
     // unasked: the root shows the unreadable-store screen and the user decides.
     return false;
   }
+  await applyStoredLanguage();
   await SyncManager.instance.init();
   try {
     await BackgroundSync.init();
@@ -64,7 +66,7 @@ export async function startServices(resetFirst = false): Promise<boolean> {
  * as the bundle has run; what it shows waits for the services to start in order.
  */
 export function main(): Promise<boolean> {
-  applyAppDirection();
+  applyDeviceLanguage();
   const started = startServices();
   registerRootComponent(function Root() {
     return <QuillonApp started={started} />;
@@ -87,6 +89,9 @@ type Start = 'starting' | 'ready' | 'unreadable';
 export function QuillonApp({ started }: AppProps) {
   const [start, setStart] = useState<Start>(started ? 'starting' : 'ready');
   const mounted = useMounted();
+  // A change of language draws the navigation anew; it reopens on the routes it was on.
+  const language = useLanguage();
+  const [navigationState, setNavigationState] = useState<NavigationState | undefined>();
 
   useEffect(() => {
     if (!started) return;
@@ -107,7 +112,13 @@ export function QuillonApp({ started }: AppProps) {
       <AppProviders>
         {start === 'starting' ? <CenteredProgress /> : null}
         {start === 'ready' ? (
-          <NavigationContainer theme={navigationTheme} documentTitle={documentTitle}>
+          <NavigationContainer
+            key={language}
+            theme={navigationTheme}
+            documentTitle={documentTitle}
+            initialState={navigationState}
+            onStateChange={setNavigationState}
+          >
             <Stack.Navigator initialRouteName="gate" screenOptions={{ headerShown: false }}>
               <Stack.Screen name="gate" component={Gate} />
               <Stack.Screen name="login" component={LoginScreen} />

@@ -1,7 +1,5 @@
 // Android's adapters, installed at the top of the bundle, before any screen or the
 // background task's entry point runs.
-import { I18nManager } from 'react-native';
-
 import { fetchHttp } from './fetch_http';
 import { installPlatform } from './index';
 import { clock } from './native/clock';
@@ -10,6 +8,7 @@ import { devicePolicy } from './native/device_policy';
 import { environment } from './native/environment';
 import { fileOpener } from './native/file_opener';
 import { files } from './native/files';
+import { localization } from './native/localization';
 import { packageInfo } from './native/package_info';
 import { preferences } from './native/preferences';
 import { push } from './native/push';
@@ -18,11 +17,6 @@ import { scheduler } from './native/scheduler';
 import { secureStore } from './native/secure_store';
 import { sqlite } from './native/sqlite';
 import { urlLauncher } from './native/url_launcher';
-
-// Right to left whatever the device's language. The native side already forces it at
-// launch (expo-localization's forcesRTL in app.json); this keeps JavaScript in agreement.
-I18nManager.allowRTL(true);
-I18nManager.forceRTL(true);
 
 installPlatform({
   secureStore,
@@ -40,4 +34,5 @@ installPlatform({
   devicePolicy,
   http: fetchHttp,
   environment,
+  localization,
 });

@@ -7,6 +7,7 @@ import { devicePolicy } from './web/device_policy';
 import { environment } from './web/environment';
 import { fileOpener } from './web/file_opener';
 import { files } from './web/files';
+import { localization } from './web/localization';
 import { packageInfo } from './web/package_info';
 import { preferences } from './web/preferences';
 import { push } from './web/push';
@@ -15,11 +16,6 @@ import { scheduler } from './web/scheduler';
 import { secureStore } from './web/secure_store';
 import { sqlite } from './web/sqlite';
 import { urlLauncher } from './web/url_launcher';
-
-// react-native-web's I18nManager does nothing; only start/end styles follow the
-// document's direction. The page template sets both too, this covers any other host page.
-document.documentElement.dir = 'rtl';
-document.documentElement.lang = 'ar';
 
 installPlatform({
   secureStore,
@@ -37,4 +33,5 @@ installPlatform({
   devicePolicy,
   http: fetchHttp,
   environment,
+  localization,
 });

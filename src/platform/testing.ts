@@ -50,6 +50,14 @@ export type TestControls = {
   devicePolicyCalls: { method: string; args: Record<string, boolean> }[];
   failDevicePolicy: Error | undefined;
   failSecureStore: Error | undefined;
+  localization: {
+    deviceLanguages: string[];
+    /** False acts as Android: a new direction holds only after a restart. */
+    directionIsLive: boolean;
+    directions: { rtl: boolean; language: string }[];
+    restarts: number;
+    failRestart: boolean;
+  };
 };
 
 function mapStore(
@@ -137,6 +145,13 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestCont
     devicePolicyCalls: [],
     failDevicePolicy: undefined,
     failSecureStore: undefined,
+    localization: {
+      deviceLanguages: ['ar-EG'],
+      directionIsLive: true,
+      directions: [],
+      restarts: 0,
+      failRestart: false,
+    },
   };
 
   const adapters: Platform = {
@@ -200,6 +215,18 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestCont
       apiBaseUrl: options.apiBaseUrl ?? 'http://127.0.0.1:9/api',
       pageOrigin: '',
       isReleaseBuild: options.isReleaseBuild ?? false,
+    },
+    localization: {
+      deviceLanguages: () => controls.localization.deviceLanguages,
+      setDirection(rtl, language) {
+        controls.localization.directions.push({ rtl, language });
+        return controls.localization.directionIsLive;
+      },
+      async restart() {
+        if (controls.localization.failRestart) return false;
+        controls.localization.restarts += 1;
+        return true;
+      },
     },
   };
   installPlatform(adapters);
