@@ -210,7 +210,6 @@ export const ar = {
     payFor: 'دفع الفاتورة: {title}',
     settled: 'مسددة',
     payments: 'آخر المدفوعات',
-    amount: '{amount} {currency}',
     paidBy: '{student} · {method}',
     payQueued: 'تم حفظ طلب الدفع وسيتم تجهيزه عند رجوع الإنترنت.',
     providerMissing: 'مزود الدفع لم يُضبط بعد.',

@@ -211,7 +211,6 @@ export const en: Catalog = {
     payFor: 'Pay the invoice: {title}',
     settled: 'Settled',
     payments: 'Latest payments',
-    amount: '{amount} {currency}',
     paidBy: '{student} · {method}',
     payQueued: 'The payment request is saved and will be prepared when the connection returns.',
     providerMissing: 'No payment provider is set up yet.',

@@ -7,6 +7,7 @@ import { IconButton } from 'react-native-paper';
 import { Api } from 'src/core/api';
 import { isMap, readList, readText, type Json, serverMessage } from 'src/core/readers';
 import { t } from 'src/i18n/i18n';
+import { statusWord } from 'src/i18n/status';
 import { BackAppBar } from 'src/ui/back_app_bar';
 import { Card } from 'src/ui/card';
 import { EmptyCard } from 'src/ui/empty_card';
@@ -97,7 +98,7 @@ export function ApprovalsScreen() {
               key={`${readText(approval, 'id')}-${index}`}
               leading={null}
               title={title}
-              lines={[readText(approval, 'status')]}
+              lines={[statusWord('request', readText(approval, 'status'))]}
               trailing={
                 isPending ? (
                   <View style={styles.actions}>

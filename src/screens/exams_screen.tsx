@@ -7,12 +7,12 @@ import { Icon } from 'react-native-paper';
 import { Api } from 'src/core/api';
 import { isMap, readList, readText, type Json } from 'src/core/readers';
 import { t } from 'src/i18n/i18n';
-import { Chip } from 'src/ui/chip';
 import { EmptyCard } from 'src/ui/empty_card';
 import { ListCard } from 'src/ui/list_card';
 import { PageHeading } from 'src/ui/page_heading';
 import { useRootNavigation } from 'src/ui/routes';
 import { ScreenFrame } from 'src/ui/screen_frame';
+import { StatusChip } from 'src/ui/status_chip';
 import type { Theme } from 'src/ui/theme';
 import { useAppTheme, useThemedStyles } from 'src/ui/theme';
 import { useMounted } from 'src/ui/use_mounted';
@@ -68,7 +68,7 @@ export function ExamsScreen() {
                   marks: readText(exam, 'total_marks', '0'),
                 }),
               ]}
-              trailing={status ? <Chip label={status} /> : undefined}
+              trailing={status ? <StatusChip kind="exam" code={status} /> : undefined}
               onPress={() => navigation.push('examRunner', { exam })}
             />
           );

@@ -6,6 +6,7 @@ import { Icon } from 'react-native-paper';
 
 import { Api } from 'src/core/api';
 import { isMap, readList, readText, type Json } from 'src/core/readers';
+import { formatDateTime } from 'src/i18n/format';
 import { t } from 'src/i18n/i18n';
 import { platform } from 'src/platform';
 import { BackAppBar } from 'src/ui/back_app_bar';
@@ -111,7 +112,7 @@ export function HomeworkScreen() {
           const lines = [
             readText(item, 'group_name'),
             readText(item, 'description'),
-            t('homework.due', { due: readText(item, 'due_at', '-') }),
+            t('homework.due', { due: formatDateTime(readText(item, 'due_at', '-')) }),
           ];
           return (
             <Card key={`${readText(item, 'id')}-${index}`}>

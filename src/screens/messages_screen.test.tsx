@@ -4,6 +4,7 @@ import { Api } from 'src/core/api';
 import { OfflineStore } from 'src/core/offline_store';
 import type { Json } from 'src/core/readers';
 import { t } from 'src/i18n/i18n';
+import { roleName } from 'src/i18n/status';
 import type { LoopbackServer, Reply, SeenRequest } from 'src/platform/testing_http';
 import {
   renderWithApp,
@@ -43,7 +44,8 @@ const contact = (over: Json = {}): Json => ({
   ...over,
 });
 
-const contactLabel = (name: string, role: string) => t('messages.contact', { name, role });
+const contactLabel = (name: string, role: string) =>
+  t('messages.contact', { name, role: roleName(role) });
 
 async function showMessages(): Promise<void> {
   renderWithApp(<MessagesScreen />);

@@ -113,7 +113,7 @@ describe('the account heading', () => {
   it('shows the name, then the email and role', async () => {
     await showMore({ role: 'parent', name: 'أحمد فؤاد', email: 'parent@quillon.demo' });
     expect(screen.getByRole('header', { name: 'أحمد فؤاد' })).toBeTruthy();
-    expect(screen.getByText('parent@quillon.demo · parent')).toBeTruthy();
+    expect(screen.getByText('parent@quillon.demo · ولي أمر')).toBeTruthy();
   });
 
   it('falls back to "my account" and ends the line after the separator without a role', async () => {

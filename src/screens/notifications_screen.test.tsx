@@ -5,6 +5,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Api } from 'src/core/api';
 import { OfflineStore } from 'src/core/offline_store';
 import { isMap, type Json } from 'src/core/readers';
+import { formatDate } from 'src/i18n/format';
 import { t } from 'src/i18n/i18n';
 import type { LoopbackServer, Reply, SeenRequest } from 'src/platform/testing_http';
 import { renderWithApp, settle, waitForFirstLoad, signedInWithServer } from 'src/ui/testing';
@@ -91,7 +92,7 @@ describe('the list', () => {
       t('notifications.title'),
       'موعد الاختبار',
       'يوم الأحد',
-      '2026-03-01',
+      formatDate('2026-03-01'), // over a week back: the date itself
       'رسوم',
       'آخر موعد للدفع',
       'أمس',

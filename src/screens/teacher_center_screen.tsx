@@ -5,7 +5,9 @@ import { RefreshControl, ScrollView, StyleSheet, useWindowDimensions, View } fro
 import { ActivityIndicator, Icon } from 'react-native-paper';
 
 import { Api } from 'src/core/api';
+import { AppConfig } from 'src/core/app_config';
 import { isMap, readList, readMap, readText, type Json, serverMessage } from 'src/core/readers';
+import { formatAmount, formatMonth, formatTimeOfDay } from 'src/i18n/format';
 import { t } from 'src/i18n/i18n';
 import { BackAppBar } from 'src/ui/back_app_bar';
 import { Card } from 'src/ui/card';
@@ -14,6 +16,7 @@ import { Kpi } from 'src/ui/kpi';
 import { ListCard } from 'src/ui/list_card';
 import { PageHeading } from 'src/ui/page_heading';
 import { ScreenFrame } from 'src/ui/screen_frame';
+import { StatusChip } from 'src/ui/status_chip';
 import { Text } from 'src/ui/text';
 import type { Theme } from 'src/ui/theme';
 import { useAppTheme, useThemedStyles } from 'src/ui/theme';
@@ -99,14 +102,14 @@ export function TeacherCenterScreen() {
             <ListCard
               key={`${readText(due, 'id')}-${index}`}
               leading={<Icon source="cash-multiple" size={ICON_DP} color={th.color.primary} />}
-              title={readText(due, 'net_amount', '0')}
+              title={formatAmount(readText(due, 'net_amount', '0'), AppConfig.currency)}
               lines={[
                 t('teacherCenter.dueLine', {
-                  month: readText(due, 'period_month'),
+                  month: formatMonth(readText(due, 'period_month')),
                   sessions: readText(due, 'sessions_count', '0'),
                 }),
               ]}
-              trailing={<Text style={styles.end}>{readText(due, 'status')}</Text>}
+              trailing={<StatusChip kind="due" code={readText(due, 'status')} />}
             />
           ))
         )}
@@ -155,7 +158,7 @@ function GroupCard({ group }: { group: Json }) {
               subject: readText(group, 'subject'),
               grade: readText(group, 'grade'),
               days: readText(group, 'days'),
-              time: readText(group, 'start_time'),
+              time: formatTimeOfDay(readText(group, 'start_time')),
             })}
           </Text>
         </View>

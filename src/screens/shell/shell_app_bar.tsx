@@ -3,6 +3,7 @@ import { Image, StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { AppConfig } from 'src/core/app_config';
+import { roleName } from 'src/i18n/status';
 import { Text } from 'src/ui/text';
 import type { Theme } from 'src/ui/theme';
 import { useThemedStyles } from 'src/ui/theme';
@@ -11,7 +12,7 @@ const LOGO = require('../../../assets/branding/logo.png');
 
 const LOGO_DP = 40;
 
-/** The shell's bar: the logo, the app's name and, under it, the user's role as received. */
+/** The shell's bar: the logo, the app's name and, under it, the user's role in words. */
 export function ShellAppBar({ role }: { role: string }) {
   const styles = useThemedStyles(makeStyles);
   return (
@@ -23,7 +24,7 @@ export function ShellAppBar({ role }: { role: string }) {
           {AppConfig.appName}
         </Text>
         <Text numberOfLines={1} style={styles.role}>
-          {role}
+          {roleName(role)}
         </Text>
       </View>
     </Appbar.Header>
