@@ -2,7 +2,7 @@ import { Chip as PaperChip } from 'react-native-paper';
 
 import { describeStatus, type StatusKind } from 'src/i18n/status';
 
-import { writingDirection } from './direction';
+import { startTextAlign, writingDirection } from './direction';
 import { useAppTheme } from './theme';
 
 type Props = {
@@ -28,7 +28,11 @@ export function StatusChip({ kind, code }: Props) {
       accessibilityRole="text"
       accessibilityLabel={label}
       style={{ backgroundColor: colours.background }}
-      textStyle={{ color: colours.text, writingDirection: writingDirection() }}
+      textStyle={{
+        color: colours.text,
+        textAlign: startTextAlign(),
+        writingDirection: writingDirection(),
+      }}
     >
       {label}
     </PaperChip>
