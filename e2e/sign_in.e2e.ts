@@ -99,7 +99,7 @@ export const signInPerRole = ROLES.map((role) =>
     await t.shot(`home-${role}`);
 
     await openMore(t.page, who.name);
-    await waitForText(t.page, `${who.email} · ${ar.role[role]}`);
+    await waitForText(t.page, `\u2068${who.email}\u2069 · ${ar.role[role]}`);
     const tiles = tilesFor(role);
     await expectInOrder(
       t.page,

@@ -169,3 +169,22 @@ it('switches the language at once, with nothing to wait for', () => {
   expect(i18n.language).toBe('en');
   expect(i18n.t('common.back')).toBe('Back');
 });
+
+describe('parameters of the other script inside a sentence', () => {
+  it.each<[Language, Record<string, string>, string]>([
+    [
+      'en',
+      { subject: 'رياضيات', minutes: '30', marks: '10' },
+      '\u2068رياضيات\u2069 · 30 minutes · 10 marks',
+    ],
+    [
+      'ar',
+      { subject: 'Physics', minutes: '30', marks: '10' },
+      '\u2068Physics\u2069 · 30 دقيقة · 10 درجة',
+    ],
+    ['ar', { subject: 'فيزياء', minutes: '45', marks: '20' }, 'فيزياء · 45 دقيقة · 20 درجة'],
+  ])('in %s are isolated, the others left alone: %j', (language, params, expected) => {
+    setLanguage(language);
+    expect(i18n.t('exams.details', params)).toBe(expected);
+  });
+});

@@ -138,7 +138,7 @@ describe('the figures', () => {
     for (let index = 1; index <= 120; index += 1) await failWrite(`w/${index}`);
     await showCenter();
     expect(screen.getByText(chip.failed(120))).toBeTruthy();
-    const menus = screen.getAllByRole('button', { name: /w\/\d+$/ });
+    const menus = screen.getAllByRole('button', { name: /w\/\d+\u2069$/ });
     expect(menus).toHaveLength(100);
     expect(menus[0]?.props.accessibilityLabel).toBe(
       t('offlineCenter.rowActions', { path: 'w/120' }),
