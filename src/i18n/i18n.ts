@@ -37,21 +37,24 @@ const isolatingFormatter: FormatterModule = {
 export const i18n = createInstance();
 
 // Resources are bundled, so a synchronous init leaves no first frame without texts.
-void i18n.use(initReactI18next).use(isolatingFormatter).init({
-  resources: { ar: { translation: ar }, en: { translation: en } },
-  lng: 'ar',
-  fallbackLng: 'ar',
-  supportedLngs: [...SUPPORTED_LANGUAGES],
-  initAsync: false,
-  // React escapes on its own; escaping here would show entities in the texts.
-  interpolation: {
-    escapeValue: false,
-    prefix: '{',
-    suffix: '}',
-    // Every parameter passes the isolating formatter below, not only those naming a format.
-    alwaysFormat: true,
-  },
-});
+void i18n
+  .use(initReactI18next)
+  .use(isolatingFormatter)
+  .init({
+    resources: { ar: { translation: ar }, en: { translation: en } },
+    lng: 'ar',
+    fallbackLng: 'ar',
+    supportedLngs: [...SUPPORTED_LANGUAGES],
+    initAsync: false,
+    // React escapes on its own; escaping here would show entities in the texts.
+    interpolation: {
+      escapeValue: false,
+      prefix: '{',
+      suffix: '}',
+      // Every parameter passes the isolating formatter below, not only those naming a format.
+      alwaysFormat: true,
+    },
+  });
 
 /** Looks a text up in the current language; an unknown key fails the type check. */
 export const t = i18n.t.bind(i18n);
