@@ -9,8 +9,17 @@ import {
   type Language,
 } from './support/language';
 import { RtlAudit } from './support/rtl';
-import { signIn } from './support/session';
-import { button, navItem, navItems, tap, tapText, waitForShell, waitForText } from './support/ui';
+import { PASSWORD, signIn } from './support/session';
+import {
+  button,
+  navItem,
+  navItems,
+  tap,
+  tapText,
+  textField,
+  waitForShell,
+  waitForText,
+} from './support/ui';
 
 const DIRECTION = { ar: 'rtl', en: 'ltr' } as const;
 
@@ -67,5 +76,28 @@ export const liveSwitch = flow(
     await t.page.reload();
     await waitForShell(t.page, 'parent');
     await expectDocument(t.page, 'rtl', 'ar');
+  },
+);
+
+export const deviceLanguage = flow(
+  'greets a browser set to English in English, left to right, fields included',
+  async (t) => {
+    // The phone's context speaks Arabic; this page reports English as its first language.
+    await t.context.addInitScript(() =>
+      Object.defineProperty(navigator, 'languages', { get: () => ['en-US', 'ar'] }),
+    );
+    const login = CATALOGS.en.login;
+    await t.page.goto(t.origin);
+    await waitForText(t.page, login.welcome);
+    await expectDocument(t.page, 'ltr', 'en');
+    const audit = new RtlAudit(t.page, 'ltr');
+    await textField(t.page, login.email).fill('student@quillon.demo');
+    await audit.look('the login screen');
+    await t.shot('login', 'en');
+    await textField(t.page, login.password).fill(PASSWORD);
+    await tap(button(t.page, login.submit));
+    await waitForShell(t.page, 'student', CATALOGS.en);
+    await audit.look('the home tab');
+    audit.finish();
   },
 );

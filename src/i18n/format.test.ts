@@ -171,7 +171,7 @@ it('switches the language at once, with nothing to wait for', () => {
 });
 
 describe('parameters of the other script inside a sentence', () => {
-  it.each<[Language, Record<string, string>, string]>([
+  it.each<[Language, { subject: string; minutes: string; marks: string }, string]>([
     [
       'en',
       { subject: 'رياضيات', minutes: '30', marks: '10' },

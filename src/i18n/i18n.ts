@@ -51,7 +51,7 @@ void i18n
       escapeValue: false,
       prefix: '{',
       suffix: '}',
-      // Every parameter passes the isolating formatter below, not only those naming a format.
+      // Every parameter passes the isolating formatter above, not only those naming a format.
       alwaysFormat: true,
     },
   });
