@@ -15,8 +15,9 @@ export function isolate(text: string): string {
   return text === '' ? '' : `${FIRST_STRONG_ISOLATE}${text}${POP_DIRECTIONAL_ISOLATE}`;
 }
 
-// Some Android releases ignore the numbering-system extension; the digits are then
-// folded back here so both languages always show 0-9.
+// The digits are asked for through the locale's "-u-nu-latn" extension only (an option
+// Hermes on some Android releases may not read), and folded back here wherever a
+// platform still answers Arabic-Indic ones, so both languages always show 0-9.
 function latinDigits(text: string): string {
   return text
     .replace(/[\u0660-\u0669]/g, (d) => String(d.charCodeAt(0) - 0x0660))
@@ -32,7 +33,7 @@ function dateFormat(options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
   const key = `${locale}|${JSON.stringify(options)}`;
   let format = dateFormats.get(key);
   if (!format) {
-    format = new Intl.DateTimeFormat(locale, { ...options, numberingSystem: 'latn' });
+    format = new Intl.DateTimeFormat(locale, options);
     dateFormats.set(key, format);
   }
   return format;
@@ -167,7 +168,6 @@ function numberFormat(currency: string, fractionDigits: number): Intl.NumberForm
   let format = numberFormats.get(key);
   if (!format) {
     format = new Intl.NumberFormat(locale, {
-      numberingSystem: 'latn',
       minimumFractionDigits: fractionDigits,
       maximumFractionDigits: fractionDigits,
       ...(currency ? { style: 'currency', currency: currency.toUpperCase() } : {}),
