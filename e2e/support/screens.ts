@@ -129,8 +129,8 @@ export function tilesFor(role: Role): TileKey[] {
   ];
 }
 
-export async function openMore(page: Page, heading: string) {
-  await tap(navItem(page, TEXTS.tabs.more));
+export async function openMore(page: Page, heading: string, moreTab: string = TEXTS.tabs.more) {
+  await tap(navItem(page, moreTab));
   await waitForText(page, heading);
 }
 
