@@ -1,8 +1,11 @@
 // The status codes, payment methods and roles the server sends, as words in the UI language
 // and, for statuses, the meaning a chip is coloured by. A code the app does not know is
 // shown as it came, so a new server value is never hidden.
-import { ar } from './ar';
-import { i18n, t } from './i18n';
+import { ar, type Catalog } from './ar';
+import { en } from './en';
+import { currentLanguage, type Language } from './language';
+
+const CATALOGS: Record<Language, Catalog> = { ar, en };
 
 /** What a status means for the user, which is what its colour says. */
 export type StatusTone = 'done' | 'waiting' | 'refused' | 'late' | 'neutral';
@@ -39,6 +42,11 @@ function known<T extends object>(table: T, code: string): code is Extract<keyof 
   return Object.prototype.hasOwnProperty.call(table, code);
 }
 
+/** The words of a catalog group in the UI language, by code; a code it lacks as it came. */
+function word(group: Readonly<Record<string, string>>, code: string): string {
+  return known(group, code) ? (group[code] ?? code) : code;
+}
+
 /** The word for a status of `kind` and its tone; an unknown code as it came, neutral. */
 export function describeStatus(
   kind: StatusKind,
@@ -46,7 +54,10 @@ export function describeStatus(
 ): { label: string; tone: StatusTone } {
   const tones: Record<string, StatusTone> = TONES[kind];
   if (!known(tones, code)) return { label: code, tone: 'neutral' };
-  return { label: i18n.t(`status.${kind}.${code}` as never), tone: tones[code] ?? 'neutral' };
+  return {
+    label: word(CATALOGS[currentLanguage()].status[kind], code),
+    tone: tones[code] ?? 'neutral',
+  };
 }
 
 /** The word for a status of `kind`, for places that show it in a sentence. */
@@ -56,10 +67,10 @@ export function statusWord(kind: StatusKind, code: string): string {
 
 /** A payment method ("cash", "card", …) in words; an unknown one as it came. */
 export function paymentMethodName(code: string): string {
-  return known(ar.paymentMethod, code) ? t(`paymentMethod.${code}`) : code;
+  return word(CATALOGS[currentLanguage()].paymentMethod, code);
 }
 
 /** An account's role ("student", "super_admin", …) in words; an unknown one as it came. */
 export function roleName(code: string): string {
-  return known(ar.role, code) ? t(`role.${code}`) : code;
+  return word(CATALOGS[currentLanguage()].role, code);
 }
