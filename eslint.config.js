@@ -16,6 +16,8 @@ const nativeLibraries = [
   'expo-screen-capture',
   'expo-linking',
   'expo-intent-launcher',
+  'expo-localization',
+  'expo-updates',
   '@react-native-async-storage/async-storage',
   '@react-native-community/netinfo',
   '@journeyapps/wa-sqlite',

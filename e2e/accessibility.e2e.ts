@@ -94,7 +94,7 @@ export const dialogsAndLogin = flow(
     await tap(button(t.page, APP_TEXTS.back));
 
     await tapText(t.page, ar.appSettings.title);
-    await checkDialog(t.page, button(t.page, APP_TEXTS.chooseLanguage), 'language');
+    await checkDialog(t.page, button(t.page, ar.appSettings.chooseLanguage), 'language');
   },
 );
 

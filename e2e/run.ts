@@ -21,6 +21,8 @@ const WEB_ROOT = join(ROOT, 'web-build');
 const SHOTS_DIR = join(E2E_DIR, 'shots');
 const FAILURES_DIR = join(E2E_DIR, 'failures');
 const SHOTS = process.env.E2E_SHOTS === '1';
+// Screenshots are filed by the language the app showed.
+const SHOT_LANGUAGES = ['ar', 'en'] as const;
 // Generous beside what a case needs (a few seconds): a slow machine must not flake, a
 // hung wait must still end the run.
 const STEP_TIMEOUT_MS = 15_000;
@@ -104,12 +106,12 @@ async function runCase(
     context,
     admin,
     origin,
-    async shot(name) {
+    async shot(name, language = 'ar') {
       if (!SHOTS) return;
       // A flow may have replaced its first page (to touch storage with the app closed).
       const current = context.pages().at(-1) ?? page;
       await current.screenshot({
-        path: join(SHOTS_DIR, `${shotBase}${slug(name)}.png`),
+        path: join(SHOTS_DIR, language, `${shotBase}${slug(name)}.png`),
         animations: 'disabled',
         caret: 'hide',
       });
@@ -142,8 +144,9 @@ async function main(): Promise<number> {
   const filters = process.argv.slice(2).filter((a) => !a.startsWith('-'));
   const cases = await loadCases(filters);
   clearPngs(FAILURES_DIR);
-  if (SHOTS && filters.length === 0) clearPngs(SHOTS_DIR);
-  if (SHOTS) mkdirSync(SHOTS_DIR, { recursive: true });
+  const shotDirs = [SHOTS_DIR, ...SHOT_LANGUAGES.map((language) => join(SHOTS_DIR, language))];
+  if (SHOTS && filters.length === 0) shotDirs.forEach(clearPngs);
+  if (SHOTS) for (const dir of shotDirs) mkdirSync(dir, { recursive: true });
 
   const started = Date.now();
   const { exported } = ensureWebBuild(ROOT, WEB_ROOT);

@@ -1,12 +1,15 @@
 // Every screen a role can reach from the shell opens and leads back: each tab, and each
-// More tile's screen with its back button, with no WCAG 2.1 A or AA violation on any of
-// them. With E2E_SHOTS=1 this is the screen gallery.
+// More tile's screen with its back button, in Arabic and in English, with no WCAG 2.1 A
+// or AA violation and no control under 48×48 on any of them. With E2E_SHOTS=1 this is
+// the screen gallery of both languages.
 import { axeViolations, describeViolations, smallTargets } from './support/axe';
 import { check, flow } from './support/flow';
+import { CATALOGS, switchLanguage, type Language } from './support/language';
+import { RtlAudit } from './support/rtl';
 import { openMore, tilesFor } from './support/screens';
 import type { Role } from './support/session';
 import { signIn } from './support/session';
-import { APP_TEXTS, TEXTS } from './support/texts';
+import type { TileKey } from './support/texts';
 import {
   button,
   navItem,
@@ -20,41 +23,72 @@ import {
 // One role of each kind of tile set: the others see the staff set the owner sees.
 const TOUR_ROLES: Role[] = ['student', 'parent', 'teacher', 'owner'];
 
-// Screens whose own title is not the tile's; the others are titled as their tile.
-const SCREEN_TITLES: Partial<Record<string, string>> = {
-  offline_center: 'المزامنة والعمل بدون نت',
-  approvals: 'موافقات ولي الأمر',
-  ai_chat: 'مساعد Quillon AI',
-};
+const TAB_KEYS = ['home', 'schedule', 'attendance', 'exams', 'more'] as const;
 
-export const tours = TOUR_ROLES.map((role) =>
-  flow(`opens every tab and every More screen as the ${role}, and comes back`, async (t) => {
-    const who = await signIn(t, role);
-    const found: string[] = [];
-    const audit = async (where: string) => {
-      const violations = await axeViolations(t.page);
-      if (violations.length > 0) found.push(describeViolations(where, violations));
-      const small = await smallTargets(t.page);
-      if (small.length > 0) found.push(`${where}: targets under 48×48: ${small.join(', ')}`);
-    };
-    for (const [key, label] of Object.entries(TEXTS.tabs)) {
-      await tap(navItem(t.page, label));
-      await waitForSelectedTab(t.page, label);
-      await t.shot(`${role}-tab-${key}`);
-      await audit(`${role} tab ${key}`);
-    }
-    await openMore(t.page, who.name);
-    for (const key of tilesFor(role)) {
-      const title = TEXTS.tiles[key].title;
-      await tapText(t.page, title);
-      await button(t.page, APP_TEXTS.back).waitFor();
-      await waitForTextGone(t.page, who.name);
-      await waitForText(t.page, SCREEN_TITLES[key] ?? title);
-      await t.shot(`${role}-more-${key}`);
-      await audit(`${role} ${key}`);
-      await tap(button(t.page, APP_TEXTS.back));
-      await waitForText(t.page, who.name);
-    }
-    check(found.length === 0, `accessibility faults:\n${found.join('\n')}`);
-  }),
+function tourTexts(language: Language) {
+  const c = CATALOGS[language];
+  // Screens whose own title is not the tile's; the others are titled as their tile.
+  const titles: Partial<Record<TileKey, string>> = {
+    offline_center: c.offlineCenter.title,
+    approvals: c.approvals.title,
+    ai_chat: c.aiChat.title,
+  };
+  return {
+    tabs: {
+      home: c.shell.navHome,
+      schedule: c.shell.navSchedule,
+      attendance: c.shell.navAttendance,
+      exams: c.shell.navExams,
+      more: c.shell.navMore,
+    },
+    tile: (key: TileKey) => c.more.tiles[key],
+    title: (key: TileKey) => titles[key] ?? c.more.tiles[key],
+    back: c.common.back,
+  };
+}
+
+export const tours = (['ar', 'en'] as const).flatMap((language) =>
+  TOUR_ROLES.map((role) =>
+    flow(
+      `opens every tab and every More screen as the ${role} in ${language}, and comes back`,
+      async (t) => {
+        const texts = tourTexts(language);
+        const who = await signIn(t, role);
+        // English is chosen as a user would, in the settings; the browser speaks Arabic.
+        if (language === 'en') await switchLanguage(t.page, 'ar', 'en');
+        // Arabic screens have a flow of their own for their direction.
+        const audit = language === 'en' ? new RtlAudit(t.page, 'ltr') : undefined;
+        const found: string[] = [];
+        const checkAccess = async (where: string) => {
+          const violations = await axeViolations(t.page);
+          if (violations.length > 0) found.push(describeViolations(where, violations));
+          const small = await smallTargets(t.page);
+          if (small.length > 0) found.push(`${where}: targets under 48×48: ${small.join(', ')}`);
+        };
+        for (const key of TAB_KEYS) {
+          const label = texts.tabs[key];
+          if (language === 'en' && key === 'home') await tap(button(t.page, texts.back));
+          await tap(navItem(t.page, label));
+          await waitForSelectedTab(t.page, label);
+          await audit?.look(`the tab ${label}`);
+          await t.shot(`${role}-tab-${key}`, language);
+          await checkAccess(`${role} ${language} tab ${key}`);
+        }
+        await openMore(t.page, who.name, texts.tabs.more);
+        for (const key of tilesFor(role)) {
+          await tapText(t.page, texts.tile(key));
+          await button(t.page, texts.back).waitFor();
+          await waitForTextGone(t.page, who.name);
+          await waitForText(t.page, texts.title(key));
+          await audit?.look(`the screen ${key}`);
+          await t.shot(`${role}-more-${key}`, language);
+          await checkAccess(`${role} ${language} ${key}`);
+          await tap(button(t.page, texts.back));
+          await waitForText(t.page, who.name);
+        }
+        audit?.finish();
+        check(found.length === 0, `accessibility faults:\n${found.join('\n')}`);
+      },
+    ),
+  ),
 );

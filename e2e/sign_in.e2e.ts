@@ -20,6 +20,7 @@ import {
   waitForShell,
   waitForText,
 } from './support/ui';
+import { ar } from '../src/i18n/ar';
 
 const L = TEXTS.login;
 
@@ -98,7 +99,7 @@ export const signInPerRole = ROLES.map((role) =>
     await t.shot(`home-${role}`);
 
     await openMore(t.page, who.name);
-    await waitForText(t.page, `${who.email} · ${role}`);
+    await waitForText(t.page, `\u2068${who.email}\u2069 · ${ar.role[role]}`);
     const tiles = tilesFor(role);
     await expectInOrder(
       t.page,

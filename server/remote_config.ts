@@ -61,6 +61,8 @@ export function defaultConfig(): ConfigDocument {
       app_name: 'Quillon AI',
       primary_color: '#1268F3',
       centre_name: 'سنتر النخبة التعليمي',
+      // ISO 4217: the app shows every amount in it unless the answer names its own.
+      currency: 'EGP',
     },
   };
 }

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { registerRootComponent } from 'expo';
 
 import { NavigationContainer } from '@react-navigation/native';
+import type { NavigationState } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { Api } from 'src/core/api';
@@ -32,7 +33,7 @@ import { TeacherLiveClassDetailScreen } from 'src/screens/teacher_live_class_det
 import { TeacherLiveClassScreen } from 'src/screens/teacher_live_class_screen';
 import { AppProviders, navigationTheme } from 'src/ui/app_providers';
 import { CenteredProgress } from 'src/ui/centered_progress';
-import { applyAppDirection } from 'src/ui/direction';
+import { applyDeviceLanguage, applyStoredLanguage, useLanguage } from 'src/ui/direction';
 import { PrivacyOverlay } from 'src/ui/privacy_overlay';
 import { linking, type RootStackParamList } from 'src/ui/routes';
 import { useMounted } from 'src/ui/use_mounted';
@@ -51,6 +52,7 @@ export async function startServices(resetFirst = false): Promise<boolean> {
     // unasked: the root shows the unreadable-store screen and the user decides.
     return false;
   }
+  await applyStoredLanguage();
   await SyncManager.instance.init();
   try {
     await BackgroundSync.init();
@@ -82,7 +84,7 @@ export function resetStartForTests(): void {
  * of its own among them); the services start when the root mounts in an activity.
  */
 export function main(): void {
-  applyAppDirection();
+  applyDeviceLanguage();
   registerRootComponent(function Root() {
     return <QuillonApp start={startOnce} />;
   });
@@ -107,6 +109,9 @@ type Start = 'starting' | 'ready' | 'unreadable';
 export function QuillonApp({ start: startApp }: AppProps) {
   const [start, setStart] = useState<Start>(startApp ? 'starting' : 'ready');
   const mounted = useMounted();
+  // A change of language draws the navigation anew; it reopens on the routes it was on.
+  const language = useLanguage();
+  const [navigationState, setNavigationState] = useState<NavigationState | undefined>();
 
   useEffect(() => {
     if (!startApp) return;
@@ -131,9 +136,12 @@ export function QuillonApp({ start: startApp }: AppProps) {
         {start === 'starting' ? <CenteredProgress /> : null}
         {start === 'ready' ? (
           <NavigationContainer
+            key={language}
             theme={navigationTheme}
             documentTitle={documentTitle}
             linking={linking}
+            initialState={navigationState}
+            onStateChange={setNavigationState}
           >
             <Stack.Navigator initialRouteName="gate" screenOptions={{ headerShown: false }}>
               <Stack.Screen name="gate" component={Gate} />

@@ -9,8 +9,11 @@ export type FlowContext = {
   admin: AdminClient;
   /** The server's origin, for example http://127.0.0.1:40123; the app is served at its root. */
   origin: string;
-  /** Saves a screenshot for review when shots are asked for; does nothing otherwise. */
-  shot(name: string): Promise<void>;
+  /**
+   * Saves a screenshot for review, under the folder of the language the app shows
+   * (Arabic unless told), when shots are asked for; does nothing otherwise.
+   */
+  shot(name: string, language?: 'ar' | 'en'): Promise<void>;
 };
 
 export type Flow = {

@@ -4,19 +4,28 @@ import { check } from './flow';
 
 type Problem = string;
 
+export type Direction = 'rtl' | 'ltr';
+
 /**
- * Looks at what the browser laid out, not at pixels: every visible Arabic text and every
- * text field must read from the right (computed alignment and direction), sit wholly
- * inside the viewport, and the page must not scroll sideways. A field's label must sit
- * on the field at its right-hand start, the place the kit gets wrong right to left.
+ * Looks at what the browser laid out, not at pixels: every visible text of the page's
+ * language (Arabic right to left, English left to right) and every text field must read
+ * from its start (computed alignment and direction), sit wholly inside the viewport, and
+ * the page must not scroll sideways. A field's label must sit on the field at its start,
+ * the place the kit gets wrong right to left.
  */
-export async function rightToLeftProblems(page: Page): Promise<Problem[]> {
-  return page.evaluate(() => {
+export async function directionProblems(page: Page, dir: Direction): Promise<Problem[]> {
+  return page.evaluate((dir) => {
     const problems: string[] = [];
     const width = window.innerWidth;
+    const rtl = dir === 'rtl';
+    const start = rtl ? 'right' : 'left';
+    const end = rtl ? 'left' : 'right';
     const arabic = /[\u0600-\u06FF]/;
+    const latin = /[A-Za-z]/;
+    const ofLanguage = (text: string) =>
+      rtl ? arabic.test(text) : latin.test(text) && !arabic.test(text);
     const doc = document.documentElement;
-    if (doc.dir !== 'rtl') problems.push(`the document's dir is "${doc.dir}", not "rtl"`);
+    if (doc.dir !== dir) problems.push(`the document's dir is "${doc.dir}", not "${dir}"`);
     if (doc.scrollWidth > width || document.body.scrollWidth > width)
       problems.push(`the page scrolls sideways: scrollWidth ${doc.scrollWidth} > ${width}`);
 
@@ -50,14 +59,14 @@ export async function rightToLeftProblems(page: Page): Promise<Problem[]> {
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const text = node.textContent ?? '';
       const el = node.parentElement;
-      if (!el || !arabic.test(text) || !shown(el)) continue;
+      if (!el || !ofLanguage(text) || !shown(el)) continue;
       if (leaves.some((l) => l.el === el)) continue;
       leaves.push({ el, text: el.innerText || text });
       const style = getComputedStyle(el);
       const align = resolvedAlign(style);
-      if (align === 'left' || align === 'justify')
+      if (align === end || align === 'justify')
         problems.push(`${name(text)} is aligned ${style.textAlign} (${style.direction})`);
-      if (style.direction !== 'rtl') problems.push(`${name(text)} runs ${style.direction}`);
+      if (style.direction !== dir) problems.push(`${name(text)} runs ${style.direction}`);
       // A clipped (ellipsised) text is judged by its box; otherwise by the text itself.
       const range = document.createRange();
       range.selectNodeContents(node);
@@ -77,7 +86,7 @@ export async function rightToLeftProblems(page: Page): Promise<Problem[]> {
         continue;
       const label = field.getAttribute('aria-label') ?? field.getAttribute('placeholder') ?? '';
       const style = getComputedStyle(field);
-      if (resolvedAlign(style) !== 'right')
+      if (resolvedAlign(style) !== start)
         problems.push(
           `the field ${name(label)} is aligned ${style.textAlign} (${style.direction})`,
         );
@@ -110,14 +119,21 @@ export async function rightToLeftProblems(page: Page): Promise<Problem[]> {
         at.right <= outer.right + 0.5 &&
         middleY >= outer.top - 0.5 &&
         middleY <= outer.bottom + 0.5;
-      const atStart = at.right > outer.left + outer.width / 2;
+      const atStart = rtl
+        ? at.right > outer.left + outer.width / 2
+        : at.left < outer.left + outer.width / 2;
       if (!onField || !atStart || at.left < -0.5 || at.right > width + 0.5)
         problems.push(
-          `the label of ${name(label)} is not on its field at the right-hand start (label ${Math.round(at.left)}..${Math.round(at.right)}, field ${Math.round(outer.left)}..${Math.round(outer.right)})`,
+          `the label of ${name(label)} is not on its field at the ${start}-hand start (label ${Math.round(at.left)}..${Math.round(at.right)}, field ${Math.round(outer.left)}..${Math.round(outer.right)})`,
         );
     }
     return problems;
-  });
+  }, dir);
+}
+
+/** The right-to-left check of the Arabic pages. */
+export function rightToLeftProblems(page: Page): Promise<Problem[]> {
+  return directionProblems(page, 'rtl');
 }
 
 /**
@@ -127,16 +143,20 @@ export async function rightToLeftProblems(page: Page): Promise<Problem[]> {
 export class RtlAudit {
   private readonly problems = new Map<string, string>();
 
-  constructor(private readonly page: Page) {}
+  constructor(
+    private readonly page: Page,
+    private readonly dir: Direction = 'rtl',
+  ) {}
 
   /** Records what is wrong now; a problem already seen on an earlier screen is not repeated. */
   async look(where: string) {
-    for (const problem of await rightToLeftProblems(this.page))
+    for (const problem of await directionProblems(this.page, this.dir))
       if (!this.problems.has(problem)) this.problems.set(problem, where);
   }
 
   finish() {
     const lines = Array.from(this.problems, ([problem, where]) => `${where}: ${problem}`);
-    check(lines.length === 0, `right to left:\n- ${lines.join('\n- ')}`);
+    const what = this.dir === 'rtl' ? 'right to left' : 'left to right';
+    check(lines.length === 0, `${what}:\n- ${lines.join('\n- ')}`);
   }
 }

@@ -7,28 +7,39 @@ import type { TileKey } from './texts';
 import { TEXTS } from './texts';
 import { byText, navItem, tap, waitForText } from './ui';
 import type { DemoAccount } from '../../server/seed';
+import { formatAmount } from '../../src/i18n/format';
 
 const D = TEXTS.dashboard;
 
+/** A text as read: isolates and bidi marks are invisible, no-break spaces are spaces. */
+function visibleText(text: string): string {
+  return text
+    .replace(/[\u2068\u2069\u200e\u200f\u061c]/g, '')
+    .replace(/[\u00a0\u202f]/g, ' ')
+    .trim();
+}
+
 /** The figure cards a role's dashboard shows, in order: label and the key of its value. */
-export function figureCards(role: string): { label: string; key: string; percent?: true }[] {
+export function figureCards(
+  role: string,
+): { label: string; key: string; percent?: true; amount?: true }[] {
   if (role === 'student')
     return [
       { label: D.attendance, key: 'attendance_rate', percent: true },
       { label: D.grades, key: 'exam_rate', percent: true },
       { label: D.openHomework, key: 'homework_open' },
-      { label: D.dues, key: 'dues' },
+      { label: D.dues, key: 'dues', amount: true },
     ];
   if (role === 'parent')
     return [
       { label: D.children, key: 'students' },
-      { label: D.dues, key: 'dues' },
+      { label: D.dues, key: 'dues', amount: true },
       { label: D.newNotifications, key: 'unread' },
     ];
   return [
     { label: D.students, key: 'students' },
     { label: D.attendanceToday, key: 'attendance_today' },
-    { label: D.revenueToday, key: 'revenue_today' },
+    { label: D.revenueToday, key: 'revenue_today', amount: true },
     { label: D.leads, key: 'open_leads' },
   ];
 }
@@ -43,9 +54,13 @@ export async function expectedFigures(
   const data = res.data;
   check(typeof data === 'object' && data !== null, 'the dashboard answer has no data');
   const figures = data as Record<string, unknown>;
-  return figureCards(who.role).map(({ label, key, percent }) => {
+  const config = await apiCall(origin, 'GET', 'app/config', { token });
+  const branding = (config.branding ?? {}) as Record<string, unknown>;
+  const currency = String(branding.currency ?? '');
+  return figureCards(who.role).map(({ label, key, percent, amount }) => {
     const raw = figures[key];
     const text = raw === undefined || raw === null ? '0' : String(raw);
+    if (amount) return { label, value: visibleText(formatAmount(text, currency)) };
     return { label, value: percent ? `${text}%` : text };
   });
 }
@@ -68,7 +83,12 @@ function figureInPage({ label, value }: { label: string; value: string }): boole
       if (box.getBoundingClientRect().width > window.innerWidth * 0.6) break;
       const texts = Array.from(box.querySelectorAll('*'))
         .filter((c) => c.children.length === 0 && visible(c))
-        .map((c) => c.textContent?.trim());
+        .map((c) =>
+          (c.textContent ?? '')
+            .replace(/[\u2068\u2069\u200e\u200f\u061c]/g, '')
+            .replace(/[\u00a0\u202f]/g, ' ')
+            .trim(),
+        );
       if (texts.includes(value)) return true;
     }
   }
@@ -109,8 +129,8 @@ export function tilesFor(role: Role): TileKey[] {
   ];
 }
 
-export async function openMore(page: Page, heading: string) {
-  await tap(navItem(page, TEXTS.tabs.more));
+export async function openMore(page: Page, heading: string, moreTab: string = TEXTS.tabs.more) {
+  await tap(navItem(page, moreTab));
   await waitForText(page, heading);
 }
 

@@ -167,7 +167,6 @@ export const APP_TEXTS = {
     stillUnreadable: ar.storeUnreadable.stillUnreadable,
   },
   back: ar.common.back,
-  chooseLanguage: ar.appSettings.chooseLanguage,
   dismiss: ar.common.dismiss,
   /** The countdown's spoken label, with `{time}` where the time goes. */
   timeLeft: ar.exams.timeLeft,

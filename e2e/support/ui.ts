@@ -2,6 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { check } from './flow';
 import { TEXTS } from './texts';
+import { ar, type Catalog } from '../../src/i18n/ar';
 
 /** Visible elements whose whole text is `text` (the tabs keep hidden screens alive). */
 export function byText(page: Page | Locator, text: string): Locator {
@@ -111,9 +112,13 @@ export async function waitForLogin(page: Page) {
   await button(page, TEXTS.login.submit).waitFor();
 }
 
-/** The shell's normal layout (not maintenance): app bar with the role line, and the tabs. */
-export async function waitForShell(page: Page, role: string) {
-  await waitForText(page, role);
+/**
+ * The shell's normal layout (not maintenance): app bar with the role line, which names
+ * the role in words, and the tabs.
+ */
+export async function waitForShell(page: Page, role: string, texts: Catalog = ar) {
+  const roles: Record<string, string> = texts.role;
+  await waitForText(page, roles[role] ?? role);
   await page.getByRole('tab').filter({ visible: true }).first().waitFor();
 }
 

@@ -193,6 +193,15 @@ describe('reading controls and branding', () => {
     await AppConfig.load();
     expect(AppConfig.appName).toBe(expected);
   });
+
+  it.each([
+    [' EGP ', 'EGP'],
+    [undefined, ''],
+  ])('reads the centre currency %p as %p', async (currency, expected) => {
+    serve({ branding: { currency } });
+    await AppConfig.load();
+    expect(AppConfig.currency).toBe(expected);
+  });
 });
 
 describe('loading', () => {

@@ -134,6 +134,11 @@ export class AppConfig {
     return textOf(AppConfig.branding.app_name).trim() || DEFAULT_APP_NAME;
   }
 
+  /** The centre's currency code ("EGP"), for amounts whose answer names none; "" when unset. */
+  static get currency(): string {
+    return readText(AppConfig.branding, 'currency').trim();
+  }
+
   static get announcementEnabled(): boolean {
     return AppConfig.policy('announcement_enabled', false);
   }

@@ -8,6 +8,7 @@ import { environment } from './web/environment';
 import { fileOpener } from './web/file_opener';
 import { files } from './web/files';
 import { http } from './web/http';
+import { localization } from './web/localization';
 import { packageInfo } from './web/package_info';
 import { preferences } from './web/preferences';
 import { push } from './web/push';
@@ -19,11 +20,6 @@ import { registerServiceWorker } from './web/service_worker';
 import { sqlite } from './web/sqlite';
 import { textDecoding } from './web/text_decoding';
 import { urlLauncher } from './web/url_launcher';
-
-// react-native-web's I18nManager does nothing; only start/end styles follow the
-// document's direction. The page template sets both too, this covers any other host page.
-document.documentElement.dir = 'rtl';
-document.documentElement.lang = 'ar';
 
 installPlatform({
   secureStore,
@@ -44,6 +40,7 @@ installPlatform({
   environment,
   qrScanner,
   assistive,
+  localization,
 });
 
 registerServiceWorker();

@@ -221,6 +221,19 @@ export type QrScanner = {
   Preview: ComponentType<QrPreviewProps>;
 };
 
+/** The device's languages and the layout direction the app runs in. */
+export type Localization = {
+  /** The device's preferred language tags, most preferred first ("en-GB", "ar-EG"). */
+  deviceLanguages(): string[];
+  /**
+   * Points the layout in a direction and names the document's language. Answers true
+   * when that took effect at once, false where it holds only from the next start.
+   */
+  setDirection(rtl: boolean, language: string): boolean;
+  /** Starts the app again from its bundle; false where that cannot be done. */
+  restart(): Promise<boolean>;
+};
+
 /** Build settings the app reads at run time. */
 export type Environment = {
   /** The configured API base address, or "" when none was set. */
@@ -269,4 +282,5 @@ export type Platform = {
   environment: Environment;
   qrScanner: QrScanner;
   assistive: Assistive;
+  localization: Localization;
 };

@@ -57,6 +57,14 @@ export type TestControls = {
   httpTimeoutMs: number | undefined;
   /** What assistive technology was told: announcements, screen titles, held focus. */
   assistive: { announced: string[]; titles: string[]; holding: number; dismiss(): void };
+  localization: {
+    deviceLanguages: string[];
+    /** False acts as Android: a new direction holds only after a restart. */
+    directionIsLive: boolean;
+    directions: { rtl: boolean; language: string }[];
+    restarts: number;
+    failRestart: boolean;
+  };
 };
 
 function mapStore(
@@ -156,6 +164,13 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestCont
         dismissers.at(-1)?.();
       },
     },
+    localization: {
+      deviceLanguages: ['ar-EG'],
+      directionIsLive: true,
+      directions: [],
+      restarts: 0,
+      failRestart: false,
+    },
   };
   const dismissers: (() => void)[] = [];
 
@@ -249,6 +264,18 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestCont
       isReleaseBuild: options.isReleaseBuild ?? false,
     },
     qrScanner: qr.scanner,
+    localization: {
+      deviceLanguages: () => controls.localization.deviceLanguages,
+      setDirection(rtl, language) {
+        controls.localization.directions.push({ rtl, language });
+        return controls.localization.directionIsLive;
+      },
+      async restart() {
+        if (controls.localization.failRestart) return false;
+        controls.localization.restarts += 1;
+        return true;
+      },
+    },
   };
   installPlatform(adapters);
   // The same object the adapters read from, so a test's later changes take effect.

@@ -1,9 +1,10 @@
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { Api } from 'src/core/api';
 import { OfflineStore } from 'src/core/offline_store';
 import type { Json } from 'src/core/readers';
 import { t } from 'src/i18n/i18n';
+import { setLanguage } from 'src/i18n/language';
 import { installTestPlatform, type TestControls } from 'src/platform/testing';
 import { LoopbackServer, type Reply } from 'src/platform/testing_http';
 import { renderWithApp, settle } from 'src/ui/testing';
@@ -49,30 +50,44 @@ afterEach(async () => {
 });
 
 describe('the language row', () => {
+  afterEach(() => act(() => setLanguage('ar')));
+
   it.each([
-    [{ locale: 'en' }, 'English'],
-    [{ locale: 'ar' }, 'العربية'],
-    [{}, 'العربية'],
-  ])('for the record %j shows %s', async (user, shown) => {
+    ['ar', { locale: 'en' }, 'العربية'],
+    ['en', { locale: 'ar' }, 'English'],
+    ['ar', {}, 'العربية'],
+  ] as const)('in %s, with the record %j, shows %s', async (language, user, shown) => {
+    setLanguage(language);
     await showSettings(user);
     expect(screen.getAllByText(shown)).toHaveLength(2); // the subtitle and the dropdown
   });
 
-  it('stores the choice under "locale", and reopens on the account locale', async () => {
+  it('stores the choice under "locale" and shows the app in English at once', async () => {
     const view = await showSettings({ locale: 'ar' });
     const dropdown = () => screen.getByRole('button', { name: t('appSettings.chooseLanguage') });
     fireEvent.press(dropdown());
     expect(screen.getByRole('radio', { name: 'العربية' })).toBeChecked();
     fireEvent.press(screen.getByRole('radio', { name: 'English' }));
     await settle();
-    expect(screen.queryByRole('radio')).toBeNull();
-    expect(within(dropdown()).getByText('English')).toBeTruthy();
-    expect(screen.getAllByText('English')).toHaveLength(2);
     expect(await OfflineStore.instance.meta('locale')).toBe('en');
+    expect(screen.queryByRole('menuitem')).toBeNull();
+    expect(screen.getByText('App settings')).toBeTruthy();
+    expect(within(dropdown()).getByText('English')).toBeTruthy();
+    expect(controls.localization.directions.at(-1)).toEqual({ rtl: false, language: 'en' });
 
+    // Reopened, it shows the language in force, not the account's own.
     view.unmount();
     await showSettings({ locale: 'ar' });
-    expect(screen.queryByText('English')).toBeNull();
+    expect(screen.getAllByText('English')).toHaveLength(2);
+  });
+
+  it('where the direction is fixed at start, shows a one-line notice and restarts', async () => {
+    controls.localization.directionIsLive = false;
+    await showSettings();
+    fireEvent.press(screen.getByRole('button', { name: t('appSettings.chooseLanguage') }));
+    fireEvent.press(screen.getByRole('menuitem', { name: 'English' }));
+    expect(await screen.findByText('The app will now restart to change the language')).toBeTruthy();
+    await waitFor(() => expect(controls.localization.restarts).toBe(1), { timeout: 3_000 });
   });
 });
 

@@ -1,18 +1,19 @@
 import type { ReactNode } from 'react';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { Divider, Icon, TouchableRipple } from 'react-native-paper';
 
 import { Api } from 'src/core/api';
-import { OfflineStore } from 'src/core/offline_store';
 import { readText } from 'src/core/readers';
 import { t } from 'src/i18n/i18n';
+import type { Language } from 'src/i18n/language';
 import { BackAppBar } from 'src/ui/back_app_bar';
 import { Button } from 'src/ui/button';
 import { Card } from 'src/ui/card';
 import { ChoiceDialog } from 'src/ui/choice_dialog';
+import { chooseLanguage, useLanguage } from 'src/ui/direction';
 import { replaceStack, useRootNavigation } from 'src/ui/routes';
 import { ScreenFrame } from 'src/ui/screen_frame';
 import { useSnack } from 'src/ui/snack';
@@ -37,22 +38,13 @@ export function AppSettingsScreen() {
   const navigation = useRootNavigation();
   const showSnack = useSnack();
   const mounted = useMounted();
-  const [language, setLanguage] = useState('ar');
+  // The language in force, not the account's own: that is what every screen shows.
+  const language = useLanguage();
   const [choosing, setChoosing] = useState(false);
 
-  useEffect(() => {
-    void (async () => {
-      const user = await Api.user();
-      if (mounted()) setLanguage(readText(user, 'locale', 'ar'));
-    })();
-  }, [mounted]);
-
-  // Only stored for now: the app keeps running in Arabic, and the screen shows the
-  // account's own locale again when it is next opened.
-  async function chooseLanguage(value: string) {
+  async function switchLanguage(value: Language) {
     setChoosing(false);
-    setLanguage(value);
-    await OfflineStore.instance.setMeta('locale', value);
+    await chooseLanguage(value, showSnack);
   }
 
   async function logoutEverywhere() {
@@ -113,7 +105,7 @@ export function AppSettingsScreen() {
           title={t('appSettings.chooseLanguage')}
           choices={LANGUAGES.map((value) => ({ value, label: languageName(value) }))}
           current={language}
-          onChosen={(value) => void chooseLanguage(value)}
+          onChosen={(value) => void switchLanguage(value)}
           onClosed={() => setChoosing(false)}
         />
       ) : null}

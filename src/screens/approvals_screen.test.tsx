@@ -83,9 +83,9 @@ describe('the list', () => {
     expect(texts()).toEqual([
       t('approvals.title'),
       cardTitle('سارة', 'شراء كتاب'),
-      'pending',
+      'قيد المراجعة',
       cardTitle('عمر', 'تغيير مجموعة'),
-      'approved',
+      'تمت الموافقة',
     ]);
     expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
       t('common.back'),
@@ -203,7 +203,7 @@ describe('the list', () => {
       t('common.retry'),
       t('shown.fromDeviceNow'),
       cardTitle('سارة', 'من الذاكرة'),
-      'pending',
+      'قيد المراجعة',
     ]);
     expect(hasButtons(cardTitle('سارة', 'من الذاكرة'))).toBe(true);
   });
@@ -220,9 +220,9 @@ describe('the list', () => {
     expect(texts()).toEqual([
       t('approvals.title'),
       cardTitle(),
-      'approved',
+      'تمت الموافقة',
       cardTitle('عمر'),
-      'pending',
+      'قيد المراجعة',
     ]);
     expect(screen.queryByRole('progressbar')).toBeNull();
   });
@@ -235,11 +235,11 @@ describe('deciding', () => {
   });
 
   it.each([
-    ['approving', approveButton, 'approved'],
-    ['rejecting', rejectButton, 'rejected'],
+    ['approving', approveButton, 'approved', 'تمت الموافقة'],
+    ['rejecting', rejectButton, 'rejected', 'مرفوض'],
   ])(
     '%s sends the decision for that request, then shows the reloaded list',
-    async (_c, button, decision) => {
+    async (_c, button, decision, shown) => {
       respondReply = () => {
         serverItems = [approval({ id: 7, status: decision })];
         return { body: '{"ok":true,"message":"تم"}' };
@@ -252,7 +252,7 @@ describe('deciding', () => {
       expect(post?.url).toBe('/api/parent-approvals/7/respond');
       expect(post?.headers.authorization).toBe('Bearer access-1');
       expect(JSON.parse(post?.body ?? '')).toStrictEqual({ decision });
-      expect(screen.getByText(decision)).toBeTruthy();
+      expect(screen.getByText(shown)).toBeTruthy();
       expect(listReads()).toHaveLength(2);
       // An accepted decision speaks through the list; the server's note is not shown.
       expect(screen.queryByText('تم')).toBeNull();
@@ -347,6 +347,6 @@ describe('deciding', () => {
     await server.stop();
     await waitFor(() => expect(isRefreshing()).toBe(false));
     expect(hasButtons()).toBe(false);
-    expect(screen.getByText('approved')).toBeTruthy();
+    expect(screen.getByText('تمت الموافقة')).toBeTruthy();
   });
 });

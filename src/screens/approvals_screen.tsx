@@ -5,6 +5,7 @@ import { IconButton } from 'react-native-paper';
 import { Api } from 'src/core/api';
 import { isMap, readList, readText, type Json, serverMessage } from 'src/core/readers';
 import { t } from 'src/i18n/i18n';
+import { statusWord } from 'src/i18n/status';
 import { BackAppBar } from 'src/ui/back_app_bar';
 import { EmptyCard } from 'src/ui/empty_card';
 import { ListCard } from 'src/ui/list_card';
@@ -81,7 +82,7 @@ export function ApprovalsScreen() {
       <ListCard
         leading={null}
         title={title}
-        lines={[readText(approval, 'status')]}
+        lines={[statusWord('request', readText(approval, 'status'))]}
         trailing={
           isPending ? (
             <View style={styles.actions}>

@@ -8,6 +8,7 @@ import { AppConfig } from 'src/core/app_config';
 import { OfflineStore } from 'src/core/offline_store';
 import type { Json } from 'src/core/readers';
 import { SyncManager } from 'src/core/sync_manager';
+import { formatAmount as money, formatDateTime } from 'src/i18n/format';
 import { t } from 'src/i18n/i18n';
 import { installTestPlatform, type TestControls } from 'src/platform/testing';
 import { LoopbackServer, type Reply, type SeenRequest } from 'src/platform/testing_http';
@@ -25,6 +26,8 @@ let server: LoopbackServer;
 /** What GET billing answers. */
 let billingReply: () => Reply;
 let intentReply: (req: SeenRequest) => Reply;
+/** The currency the centre's configuration names, when a test loads it. */
+let centreCurrency = '';
 
 const invoice = (over: Json = {}): Json => ({
   id: 3,
@@ -94,7 +97,11 @@ beforeEach(async () => {
       checkout_url: 'https://pay.example/checkout/tok-1',
     }),
   });
+  centreCurrency = '';
   server.reply = (req) => {
+    if (req.url === '/api/app/config') {
+      return { body: JSON.stringify({ ok: true, branding: { currency: centreCurrency } }) };
+    }
     if (req.url === '/api/billing') return billingReply();
     if (req.url === '/api/payments/intent') return intentReply(req);
     return { body: '{"ok":true}' };
@@ -106,7 +113,9 @@ afterEach(async () => {
 });
 
 describe('the lists', () => {
-  it('shows invoices and payments in the server order, values exactly as received', async () => {
+  it('shows invoices and payments in the server order, amounts in their currency', async () => {
+    centreCurrency = 'EGP';
+    await AppConfig.load();
     billingReply = () =>
       billing(
         [
@@ -131,19 +140,27 @@ describe('the lists', () => {
       t('billing.title'),
       t('billing.invoices'),
       cardTitle(),
-      t('billing.amounts', { total: '300', paid: '150.5', due: '149.5' }),
-      t('billing.status', { status: 'partial' }),
+      t('billing.amounts', {
+        total: money('300', 'EGP'),
+        paid: money('150.5', 'EGP'),
+        due: money('149.5', 'EGP'),
+      }),
+      t('billing.status', { status: 'مدفوعة جزئيًا' }),
       t('billing.pay'),
       cardTitle('عمر', 'رسوم أبريل'),
-      t('billing.amounts', { total: '250.00', paid: '250.00', due: '0.00' }),
-      t('billing.status', { status: 'paid' }),
+      t('billing.amounts', {
+        total: money('250.00', 'EGP'),
+        paid: money('250.00', 'EGP'),
+        due: money('0.00', 'EGP'),
+      }),
+      t('billing.status', { status: 'مدفوعة' }),
       t('billing.payments'),
-      '150.5 EGP',
-      t('billing.paidBy', { student: 'سارة', method: 'cash' }),
-      '2026-03-01 10:00:00',
-      '99.90 USD',
-      t('billing.paidBy', { student: 'سارة', method: 'card' }),
-      'أمس',
+      money('150.5', 'EGP'),
+      t('billing.paidBy', { student: 'سارة', method: 'نقدًا' }),
+      formatDateTime('2026-03-01 10:00:00'),
+      money('99.90', 'USD'), // the payment's own currency wins
+      t('billing.paidBy', { student: 'سارة', method: 'بطاقة' }),
+      'أمس', // not a date: as it came
     ]);
     expect(hasPayButton()).toBe(true);
     expect(hasPayButton(cardTitle('عمر', 'رسوم أبريل'))).toBe(false);
@@ -161,7 +178,8 @@ describe('the lists', () => {
       student: '',
       title: t('billing.untitledInvoice'),
     });
-    const zeros = t('billing.amounts', { total: '0', paid: '0', due: '0' });
+    const zero = money('0', '');
+    const zeros = t('billing.amounts', { total: zero, paid: zero, due: zero });
     const noStatus = t('billing.status', { status: '' });
     expect(texts()).toEqual([
       t('billing.title'),
@@ -173,7 +191,7 @@ describe('the lists', () => {
       zeros,
       noStatus,
       t('billing.payments'),
-      t('billing.amount', { amount: '0', currency: '' }),
+      zero,
       t('billing.paidBy', { student: '', method: '' }),
     ]);
   });
@@ -189,10 +207,14 @@ describe('the lists', () => {
     await showBilling();
     expect(screen.getAllByText(/·/).map((el) => String(el.props.children))).toEqual([
       cardTitle('سارة', 'الوحيدة'),
-      t('billing.amounts', { total: '300', paid: '150.5', due: '149.5' }),
-      t('billing.paidBy', { student: 'سارة', method: 'cash' }),
+      t('billing.amounts', {
+        total: money('300', ''),
+        paid: money('150.5', ''),
+        due: money('149.5', ''),
+      }),
+      t('billing.paidBy', { student: 'سارة', method: 'نقدًا' }),
     ]);
-    expect(screen.getByText('42 EGP')).toBeTruthy();
+    expect(screen.getByText(money('42', 'EGP'))).toBeTruthy();
   });
 
   it('lists every invoice but only the first 30 payments', async () => {
@@ -307,7 +329,7 @@ describe('refreshing', () => {
   it('keeps the device copy under the reason when answered ok false, and clears it again', async () => {
     billingReply = () => billing([invoice()], [payment()]);
     await showBilling();
-    expect(texts()).toContain('150.5 EGP');
+    expect(texts()).toContain(money('150.5', 'EGP'));
 
     billingReply = () => ({ status: 500, body: '{"ok":false,"message":"تعطل الخادم"}' });
     await pullToRefresh();
@@ -356,13 +378,17 @@ describe('offline', () => {
       t('shown.fromDeviceNow'),
       t('billing.invoices'),
       cardTitle('سارة', 'من الذاكرة'),
-      t('billing.amounts', { total: '300', paid: '150.5', due: '149.5' }),
-      t('billing.status', { status: 'partial' }),
+      t('billing.amounts', {
+        total: money('300', ''),
+        paid: money('150.5', ''),
+        due: money('149.5', ''),
+      }),
+      t('billing.status', { status: 'مدفوعة جزئيًا' }),
       t('billing.pay'),
       t('billing.payments'),
-      '75 EGP',
-      t('billing.paidBy', { student: 'سارة', method: 'cash' }),
-      '2026-03-01 10:00:00',
+      money('75', 'EGP'),
+      t('billing.paidBy', { student: 'سارة', method: 'نقدًا' }),
+      formatDateTime('2026-03-01 10:00:00'),
     ]);
   });
 });

@@ -3,9 +3,12 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
 import { Api } from 'src/core/api';
+import { AppConfig } from 'src/core/app_config';
 import { openLink } from 'src/core/external_open';
 import { isMap, readList, readText, textOf, type Json, serverMessage } from 'src/core/readers';
+import { formatAmount, formatDateTime } from 'src/i18n/format';
 import { t } from 'src/i18n/i18n';
+import { paymentMethodName, statusWord } from 'src/i18n/status';
 import { BackAppBar } from 'src/ui/back_app_bar';
 import { Button } from 'src/ui/button';
 import { EmptyCard } from 'src/ui/empty_card';
@@ -111,11 +114,11 @@ export function BillingScreen() {
           title={title}
           lines={[
             t('billing.amounts', {
-              total: readText(invoice, 'total', '0'),
-              paid: readText(invoice, 'paid', '0'),
-              due: readText(invoice, 'due', '0'),
+              total: formatAmount(readText(invoice, 'total', '0'), AppConfig.currency),
+              paid: formatAmount(readText(invoice, 'paid', '0'), AppConfig.currency),
+              due: formatAmount(readText(invoice, 'due', '0'), AppConfig.currency),
             }),
-            t('billing.status', { status: readText(invoice, 'status') }),
+            t('billing.status', { status: statusWord('invoice', readText(invoice, 'status')) }),
           ]}
           trailing={
             dueAmount(invoice) > 0 ? (
@@ -138,16 +141,16 @@ export function BillingScreen() {
     return (
       <ListCard
         leading={<Icon source="receipt-text-outline" size={28} color={th.color.primary} />}
-        title={t('billing.amount', {
-          amount: readText(payment, 'amount', '0'),
-          currency: readText(payment, 'currency'),
-        })}
+        title={formatAmount(
+          readText(payment, 'amount', '0'),
+          readText(payment, 'currency') || AppConfig.currency,
+        )}
         lines={[
           t('billing.paidBy', {
             student: readText(payment, 'student_name'),
-            method: readText(payment, 'method'),
+            method: paymentMethodName(readText(payment, 'method')),
           }),
-          readText(payment, 'paid_at'),
+          formatDateTime(readText(payment, 'paid_at')),
         ]}
       />
     );

@@ -5,6 +5,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AppConfig } from 'src/core/app_config';
 import { OfflineStore } from 'src/core/offline_store';
 import type { Json } from 'src/core/readers';
+import { formatAmount } from 'src/i18n/format';
 import { t } from 'src/i18n/i18n';
 import { installTestPlatform, type TestControls } from 'src/platform/testing';
 import { LoopbackServer, type Reply } from 'src/platform/testing_http';
@@ -21,6 +22,8 @@ let controls: TestControls;
 let server: LoopbackServer;
 let dashboard: () => Reply;
 let config: Json = {};
+
+const money = (value: string, currency = 'EGP') => formatAmount(value, currency);
 
 const figures = (data: unknown): Reply => ({ body: JSON.stringify({ ok: true, data }) });
 
@@ -54,7 +57,9 @@ beforeEach(async () => {
   dashboard = () => figures({});
   server.reply = (req) => {
     if (req.url.endsWith('/app/config')) {
-      return { body: JSON.stringify({ ok: true, controls: config }) };
+      return {
+        body: JSON.stringify({ ok: true, controls: config, branding: { currency: 'EGP' } }),
+      };
     }
     return dashboard();
   };
@@ -67,42 +72,43 @@ afterEach(async () => {
 describe('the figure cards', () => {
   it.each([
     [
-      'a student, percentages after the value as sent',
+      'a student, percentages after the value as sent, dues in the centre currency',
       { role: 'student' },
       { attendance_rate: 87.5, exam_rate: '90', homework_open: 3, dues: 150 },
       KPI_TEXTS.student,
-      ['87.5%', '90%', '3', '150'],
+      ['87.5%', '90%', '3', money('150')],
     ],
     [
       'a student with no figures',
       { role: 'student' },
       {},
       KPI_TEXTS.student,
-      ['0%', '0%', '0', '0'],
+      ['0%', '0%', '0', money('0')],
     ],
     [
       'a parent, a null figure as 0',
       { role: 'parent' },
       { students: 2, dues: null, unread: 4 },
       KPI_TEXTS.parent,
-      ['2', '0', '4'],
+      ['2', money('0'), '4'],
     ],
     [
       'a record without a role, as staff',
       {},
       { students: 40, attendance_today: 12, revenue_today: 900.5, open_leads: 0 },
       KPI_TEXTS.staff,
-      ['40', '12', '900.5', '0'],
+      ['40', '12', money('900.5'), '0'],
     ],
     [
       'the role " student", as staff',
       { role: ' student' },
       {},
       KPI_TEXTS.staff,
-      ['0', '0', '0', '0'],
+      ['0', '0', money('0'), '0'],
     ],
   ])('for %s', async (_case, user, data, labels, values) => {
     dashboard = () => figures(data);
+    await AppConfig.load();
     await showDashboard(user);
     expect(cards(labels)).toEqual(labels.map((label, i) => [values[i], label]));
   });
@@ -114,7 +120,11 @@ describe('the figure cards', () => {
   ])('shows zeros after %s', async (_case, arrange) => {
     await arrange();
     await showDashboard({ role: 'parent' });
-    expect(cards(KPI_TEXTS.parent)).toEqual(KPI_TEXTS.parent.map((label) => ['0', label]));
+    expect(cards(KPI_TEXTS.parent)).toEqual([
+      ['0', KPI_TEXTS.parent[0]],
+      [money('0', ''), KPI_TEXTS.parent[1]], // no configuration, no currency
+      ['0', KPI_TEXTS.parent[2]],
+    ]);
   });
 
   it('greets by name, and without one keeps the greeting word alone', async () => {

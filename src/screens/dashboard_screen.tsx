@@ -7,6 +7,7 @@ import { Icon } from 'react-native-paper';
 import { Api } from 'src/core/api';
 import { AppConfig } from 'src/core/app_config';
 import { readMap, readText, type Json } from 'src/core/readers';
+import { formatAmount } from 'src/i18n/format';
 import { t } from 'src/i18n/i18n';
 import { Card } from 'src/ui/card';
 import { Kpi } from 'src/ui/kpi';
@@ -29,18 +30,24 @@ type KpiLabel =
   | 'revenueToday'
   | 'leads';
 
-type KpiSpec = { label: KpiLabel; key: string; icon: string; percent?: boolean };
+type KpiSpec = {
+  label: KpiLabel;
+  key: string;
+  icon: string;
+  percent?: boolean;
+  amount?: boolean;
+};
 
 const STUDENT_KPIS: KpiSpec[] = [
   { label: 'attendance', key: 'attendance_rate', icon: 'check-circle-outline', percent: true },
   { label: 'grades', key: 'exam_rate', icon: 'chart-line', percent: true },
   { label: 'homeworkOpen', key: 'homework_open', icon: 'clipboard-text-outline' },
-  { label: 'dues', key: 'dues', icon: 'wallet-outline' },
+  { label: 'dues', key: 'dues', icon: 'wallet-outline', amount: true },
 ];
 
 const PARENT_KPIS: KpiSpec[] = [
   { label: 'children', key: 'students', icon: 'human-male-female-child' },
-  { label: 'dues', key: 'dues', icon: 'cash-multiple' },
+  { label: 'dues', key: 'dues', icon: 'cash-multiple', amount: true },
   { label: 'unread', key: 'unread', icon: 'bell-badge-outline' },
 ];
 
@@ -48,7 +55,7 @@ const PARENT_KPIS: KpiSpec[] = [
 const STAFF_KPIS: KpiSpec[] = [
   { label: 'students', key: 'students', icon: 'school-outline' },
   { label: 'attendanceToday', key: 'attendance_today', icon: 'account-check-outline' },
-  { label: 'revenueToday', key: 'revenue_today', icon: 'cash-multiple' },
+  { label: 'revenueToday', key: 'revenue_today', icon: 'cash-multiple', amount: true },
   { label: 'leads', key: 'open_leads', icon: 'trending-up' },
 ];
 
@@ -60,6 +67,7 @@ function kpisFor(role: string): KpiSpec[] {
 
 function figureText(figures: Json, spec: KpiSpec): string {
   const value = readText(figures, spec.key, '0');
+  if (spec.amount) return formatAmount(value, AppConfig.currency);
   return spec.percent ? t('dashboard.percent', { value }) : value;
 }
 

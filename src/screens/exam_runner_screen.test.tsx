@@ -217,7 +217,7 @@ describe('the countdown', () => {
     controls.advanceClock(1000);
     expect(
       await screen.findByText(
-        t('exams.autoScore', { score: '10', maxScore: '20', status: 'graded' }),
+        t('exams.autoScore', { score: '10', maxScore: '20', status: 'تم التصحيح' }),
       ),
     ).toBeTruthy();
     expect(timeShown('00:00')).toBeTruthy();
@@ -257,7 +257,9 @@ describe('answering and submitting', () => {
 
     fireEvent.press(submitButton());
     expect(
-      await screen.findByText(t('exams.score', { score: '10', maxScore: '20', status: 'graded' })),
+      await screen.findByText(
+        t('exams.score', { score: '10', maxScore: '20', status: 'تم التصحيح' }),
+      ),
     ).toBeTruthy();
     const body = bodyOf(requestsTo('exams/5/submit')[0]);
     expect(body.answers).toEqual({ '11': '4', '12': 'جسم ساكن' });
@@ -289,7 +291,9 @@ describe('answering and submitting', () => {
     await openRunner();
     fireEvent.press(submitButton());
     fireEvent.press(submitButton());
-    await screen.findByText(t('exams.score', { score: '10', maxScore: '20', status: 'graded' }));
+    await screen.findByText(
+      t('exams.score', { score: '10', maxScore: '20', status: 'تم التصحيح' }),
+    );
     expect(requestsTo('exams/5/submit')).toHaveLength(1);
   });
 });

@@ -12,6 +12,7 @@ import { OfflineStore } from 'src/core/offline_store';
 import { isMap, parseInteger, readList, readText, textOf } from 'src/core/readers';
 import type { Json } from 'src/core/readers';
 import { t } from 'src/i18n/i18n';
+import { statusWord } from 'src/i18n/status';
 import { platform } from 'src/platform';
 import { BackAppBar } from 'src/ui/back_app_bar';
 import { Button } from 'src/ui/button';
@@ -133,7 +134,7 @@ export function ExamRunnerScreen() {
           const result = {
             score: readText(res, 'score'),
             maxScore: readText(res, 'max_score'),
-            status: readText(res, 'status'),
+            status: statusWord('exam', readText(res, 'status')),
           };
           setMessage(auto ? t('exams.autoScore', result) : t('exams.score', result));
         } else setMessage(readText(res, 'message'));

@@ -60,7 +60,7 @@ describe('the exams list', () => {
     expect(
       screen.getByText(t('exams.details', { subject: 'فيزياء', minutes: '45', marks: '20' })),
     ).toBeTruthy();
-    expect(screen.getByText('available')).toBeTruthy();
+    expect(screen.getByText('متاح')).toBeTruthy();
     // Missing values read as empty text and zeros.
     expect(
       screen.getByText(t('exams.details', { subject: '', minutes: '0', marks: '0' })),

@@ -4,7 +4,6 @@ import { Icon } from 'react-native-paper';
 
 import { readList, readText } from 'src/core/readers';
 import { t } from 'src/i18n/i18n';
-import { Chip } from 'src/ui/chip';
 import { EmptyCard } from 'src/ui/empty_card';
 import { ListCard } from 'src/ui/list_card';
 import { listRows, rowKey, type ListRow } from 'src/ui/list_rows';
@@ -12,6 +11,7 @@ import { PageHeading } from 'src/ui/page_heading';
 import { PendingCard } from 'src/ui/pending_card';
 import { useRootNavigation } from 'src/ui/routes';
 import { ScreenFrame } from 'src/ui/screen_frame';
+import { StatusChip } from 'src/ui/status_chip';
 import type { Theme } from 'src/ui/theme';
 import { useAppTheme, useThemedStyles } from 'src/ui/theme';
 import { useEnvelope } from 'src/ui/use_envelope';
@@ -60,7 +60,7 @@ export function ExamsScreen() {
             marks: readText(exam, 'total_marks', '0'),
           }),
         ]}
-        trailing={status ? <Chip label={status} /> : undefined}
+        trailing={status ? <StatusChip kind="exam" code={status} /> : undefined}
         onPress={() => navigation.push('examRunner', { exam })}
       />
     );

@@ -4,6 +4,7 @@ import { Api } from 'src/core/api';
 import { ENVELOPE_TEXT } from 'src/core/api/envelope_text';
 import { OfflineStore } from 'src/core/offline_store';
 import type { Json } from 'src/core/readers';
+import { formatDateTime } from 'src/i18n/format';
 import { t } from 'src/i18n/i18n';
 import type { TestControls } from 'src/platform/testing';
 import type { LoopbackServer, Reply, SeenRequest } from 'src/platform/testing_http';
@@ -109,13 +110,13 @@ describe('the list', () => {
       'الكسور',
       'رياضيات',
       'ص 12',
-      t('homework.due', { due: '2026-03-10 23:59:00' }),
+      t('homework.due', { due: formatDateTime('2026-03-10 23:59:00') }),
       t('homework.file'),
       t('homework.submit'),
       'قصيدة',
       'عربي',
       'احفظ الأبيات',
-      t('homework.due', { due: '2026-04-01' }),
+      t('homework.due', { due: formatDateTime('2026-04-01') }),
       t('homework.file'),
       t('homework.submit'),
     ]);
@@ -125,7 +126,9 @@ describe('the list', () => {
   it.each([
     ['absent', '-', { due_at: undefined }],
     ['null', '-', { due_at: null }],
-    ['a date', '2026-03-10', { due_at: '2026-03-10' }],
+    ['a date', '\u206810 مارس 2026\u2069', { due_at: '2026-03-10' }],
+    ['a date and time', '\u206810 مارس 2026، 11:59 م\u2069', { due_at: '2026-03-10 23:59' }],
+    ['not a date', 'الأسبوع القادم', { due_at: 'الأسبوع القادم' }],
   ])('shows a due date that is %s as %p', async (_case, due, over) => {
     const expected = t('homework.due', { due });
     serverItems = [assignment(over)];

@@ -7,6 +7,7 @@ import { Icon } from 'react-native-paper';
 import { Api } from 'src/core/api';
 import { openLink } from 'src/core/external_open';
 import { readList, readText, type Json } from 'src/core/readers';
+import { formatDateTime } from 'src/i18n/format';
 import { t } from 'src/i18n/i18n';
 import { BackAppBar } from 'src/ui/back_app_bar';
 import { Button } from 'src/ui/button';
@@ -112,7 +113,7 @@ export function HomeworkScreen() {
     const lines = [
       readText(item, 'group_name'),
       readText(item, 'description'),
-      t('homework.due', { due: readText(item, 'due_at', '-') }),
+      t('homework.due', { due: formatDateTime(readText(item, 'due_at', '-')) }),
     ];
     return (
       <Card>

@@ -6,6 +6,7 @@ import { OfflineStore } from 'src/core/offline_store';
 import type { Json } from 'src/core/readers';
 import { SyncManager } from 'src/core/sync_manager';
 import { t } from 'src/i18n/i18n';
+import { roleName } from 'src/i18n/status';
 import type { TestControls } from 'src/platform/testing';
 import { LoopbackServer, type Reply, type SeenRequest } from 'src/platform/testing_http';
 import {
@@ -47,7 +48,8 @@ const contact = (over: Json = {}): Json => ({
   ...over,
 });
 
-const contactLabel = (name: string, role: string) => t('messages.contact', { name, role });
+const contactLabel = (name: string, role: string) =>
+  t('messages.contact', { name, role: roleName(role) });
 
 async function showMessages(): Promise<void> {
   renderWithApp(<MessagesScreen />);

@@ -7,7 +7,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api } from 'src/core/api';
 import { isMap, parseInteger, readList, readText, type Json } from 'src/core/readers';
+import { formatRelativeTime } from 'src/i18n/format';
 import { t } from 'src/i18n/i18n';
+import { roleName } from 'src/i18n/status';
+import { platform } from 'src/platform';
 import { BackAppBar, BarAction } from 'src/ui/back_app_bar';
 import { ChoiceDialog } from 'src/ui/choice_dialog';
 import { ChoiceField } from 'src/ui/choice_field';
@@ -35,7 +38,7 @@ type Draft = { recipient: number | undefined; text: string };
 function contactLabel(contact: Json): string {
   return t('messages.contact', {
     name: readText(contact, 'name'),
-    role: readText(contact, 'role'),
+    role: roleName(readText(contact, 'role')),
   });
 }
 
@@ -142,7 +145,10 @@ export function MessagesScreen() {
           sender: readText(message, 'sender_name'),
           recipient: readText(message, 'recipient_name'),
         })}
-        lines={[readText(message, 'body'), readText(message, 'created_at')]}
+        lines={[
+          readText(message, 'body'),
+          formatRelativeTime(readText(message, 'created_at'), platform().clock.now()),
+        ]}
       />
     );
   }

@@ -118,13 +118,13 @@ describe('the account heading', () => {
   it('shows the name, then the email and role', async () => {
     await showMore({ role: 'parent', name: 'أحمد فؤاد', email: 'parent@quillon.demo' });
     expect(screen.getByRole('header', { name: 'أحمد فؤاد' })).toBeTruthy();
-    expect(screen.getByText('parent@quillon.demo · parent')).toBeTruthy();
+    expect(screen.getByText('\u2068parent@quillon.demo\u2069 · ولي أمر')).toBeTruthy();
   });
 
   it('falls back to "my account" and ends the line after the separator without a role', async () => {
     await showMore({ email: 'x@quillon.demo' });
     expect(screen.getByRole('header', { name: 'حسابي' })).toBeTruthy();
-    expect(screen.getByText('x@quillon.demo · ')).toBeTruthy();
+    expect(screen.getByText('\u2068x@quillon.demo\u2069 · ')).toBeTruthy();
   });
 });
 

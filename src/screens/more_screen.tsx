@@ -9,6 +9,7 @@ import { AppConfig } from 'src/core/app_config';
 import { readText, type Json } from 'src/core/readers';
 import { BILLING_ROLES } from 'src/core/roles';
 import { t } from 'src/i18n/i18n';
+import { roleName } from 'src/i18n/status';
 import { Button } from 'src/ui/button';
 import { Card } from 'src/ui/card';
 import { isAppRtl } from 'src/ui/direction';
@@ -193,7 +194,7 @@ export function MoreScreen() {
         {readText(user, 'name') || t('more.accountFallback')}
       </Text>
       <Text style={styles.account}>
-        {t('more.accountLine', { email: readText(user, 'email'), role })}
+        {t('more.accountLine', { email: readText(user, 'email'), role: roleName(role) })}
       </Text>
       <View style={styles.tiles}>
         {tiles.map((tile) => {

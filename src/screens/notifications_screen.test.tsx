@@ -6,6 +6,7 @@ import { Api } from 'src/core/api';
 import { ENVELOPE_TEXT } from 'src/core/api/envelope_text';
 import { OfflineStore } from 'src/core/offline_store';
 import { isMap, type Json } from 'src/core/readers';
+import { formatDate } from 'src/i18n/format';
 import { t } from 'src/i18n/i18n';
 import type { LoopbackServer, Reply, SeenRequest } from 'src/platform/testing_http';
 import { renderWithApp, settle, waitForFirstLoad, signedInWithServer } from 'src/ui/testing';
@@ -92,7 +93,7 @@ describe('the list', () => {
       t('notifications.title'),
       'موعد الاختبار',
       'يوم الأحد',
-      '2026-03-01',
+      formatDate('2026-03-01'), // over a week back: the date itself
       'رسوم',
       'آخر موعد للدفع',
       'أمس',

@@ -4,7 +4,9 @@ import { Icon } from 'react-native-paper';
 
 import { Api } from 'src/core/api';
 import { readList, readText, type Json } from 'src/core/readers';
+import { formatRelativeTime } from 'src/i18n/format';
 import { t } from 'src/i18n/i18n';
+import { platform } from 'src/platform';
 import { BackAppBar } from 'src/ui/back_app_bar';
 import { EmptyCard } from 'src/ui/empty_card';
 import { ListCard } from 'src/ui/list_card';
@@ -54,7 +56,10 @@ export function NotificationsScreen() {
           />
         }
         title={title}
-        lines={[readText(item, 'body'), readText(item, 'created_at')]}
+        lines={[
+          readText(item, 'body'),
+          formatRelativeTime(readText(item, 'created_at'), platform().clock.now()),
+        ]}
         onPress={() => void markRead(item)}
         accessibilityHint={isRead ? t('notifications.read') : t('notifications.unread')}
       />

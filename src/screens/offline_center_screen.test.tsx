@@ -8,6 +8,7 @@ import { AppConfig } from 'src/core/app_config';
 import { OfflineStore } from 'src/core/offline_store';
 import type { Json } from 'src/core/readers';
 import { SyncManager } from 'src/core/sync_manager';
+import { formatDateTime } from 'src/i18n/format';
 import { t } from 'src/i18n/i18n';
 import type { TestControls } from 'src/platform/testing';
 import type { LoopbackServer } from 'src/platform/testing_http';
@@ -125,7 +126,9 @@ describe('the figures', () => {
     expect(screen.getByText(chip.cache(3))).toBeTruthy();
     expect(screen.getByText(chip.files(2, '1.5'))).toBeTruthy();
     expect(
-      screen.getByText(t('offlineCenter.lastSync', { time: '2026-03-01T09:30:00.000' })),
+      screen.getByText(
+        t('offlineCenter.lastSync', { time: formatDateTime('2026-03-01T09:30:00.000') }),
+      ),
     ).toBeTruthy();
     expect(screen.getByText('attendance/check-in')).toBeTruthy();
     expect(screen.getByText('Server rejected')).toBeTruthy();
@@ -135,7 +138,7 @@ describe('the figures', () => {
     for (let index = 1; index <= 120; index += 1) await failWrite(`w/${index}`);
     await showCenter();
     expect(screen.getByText(chip.failed(120))).toBeTruthy();
-    const menus = screen.getAllByRole('button', { name: /w\/\d+$/ });
+    const menus = screen.getAllByRole('button', { name: /w\/\d+\u2069$/ });
     expect(menus).toHaveLength(100);
     expect(menus[0]?.props.accessibilityLabel).toBe(
       t('offlineCenter.rowActions', { path: 'w/120' }),
@@ -205,7 +208,7 @@ describe('the actions', () => {
     const lastSync = await store().meta('last_sync');
     expect(lastSync).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}/);
     expect(
-      await screen.findByText(t('offlineCenter.lastSync', { time: lastSync ?? '' })),
+      await screen.findByText(t('offlineCenter.lastSync', { time: t('time.justNow') })),
     ).toBeTruthy();
   });
 

@@ -10,7 +10,9 @@ import { OfflineStore } from 'src/core/offline_store';
 import { OutboxChanges } from 'src/core/outbox_changes';
 import { readText, type Json } from 'src/core/readers';
 import { SyncManager } from 'src/core/sync_manager';
+import { formatRelativeTime } from 'src/i18n/format';
 import { t } from 'src/i18n/i18n';
+import { platform } from 'src/platform';
 import { BackAppBar } from 'src/ui/back_app_bar';
 import { Button } from 'src/ui/button';
 import { Card } from 'src/ui/card';
@@ -138,7 +140,9 @@ export function OfflineCenterScreen() {
   const statusTitle = online ? t('offlineCenter.online') : t('offlineCenter.offline');
   const statusSubtitle = busy
     ? t('offlineCenter.syncing')
-    : t('offlineCenter.lastSync', { time: figures.lastSyncText });
+    : t('offlineCenter.lastSync', {
+        time: formatRelativeTime(figures.lastSyncText, platform().clock.now()),
+      });
   const chips = [
     t('offlineCenter.pending', { count: figures.pendingTotal }),
     t('offlineCenter.failed', { count: figures.failedTotal }),

@@ -9,6 +9,7 @@ import { Api } from 'src/core/api';
 import { ENVELOPE_TEXT } from 'src/core/api/envelope_text';
 import { OfflineStore } from 'src/core/offline_store';
 import type { Json } from 'src/core/readers';
+import { formatTimeOfDay as clock } from 'src/i18n/format';
 import { t } from 'src/i18n/i18n';
 import type { TestControls } from 'src/platform/testing';
 import type { LoopbackServer, Reply } from 'src/platform/testing_http';
@@ -67,11 +68,11 @@ describe('the lessons', () => {
       '3',
       'فيزياء',
       'أ. سارة · قاعة 2',
-      '10:00 - 11:00',
+      `${clock('10:00')} - ${clock('11:00')}`,
       'السبت',
       'كيمياء',
       'أ. علي · قاعة 2',
-      '08:00 - 09:30',
+      `${clock('08:00')} - ${clock('09:30')}`,
     ]);
     expect(screen.getByRole('header', { name: t('schedule.heading') })).toBeTruthy();
     expect(emptyCard()).toBeNull();
@@ -81,15 +82,22 @@ describe('the lessons', () => {
     server.reply = () => answer([lesson({ weekday: 4 })]);
     await showSchedule();
     const label = String(screen.getByLabelText(/رياضيات/).props.accessibilityLabel);
-    for (const part of ['4', 'رياضيات - الصف الثالث', 'أ. سارة', 'قاعة 2', '08:00', '09:30']) {
+    for (const part of [
+      '4',
+      'رياضيات - الصف الثالث',
+      'أ. سارة',
+      'قاعة 2',
+      clock('08:00'),
+      clock('09:30'),
+    ]) {
       expect(label).toContain(part);
     }
   });
 
   it.each([
-    ['a room', { room_name: undefined }, ['أ. سارة · ', '08:00 - 09:30']],
-    ['a teacher', { teacher_name: null }, [' · قاعة 2', '08:00 - 09:30']],
-    ['an end time', { end_time: undefined }, ['أ. سارة · قاعة 2', '08:00 - ']],
+    ['a room', { room_name: undefined }, ['أ. سارة · ', `${clock('08:00')} - ${clock('09:30')}`]],
+    ['a teacher', { teacher_name: null }, [' · قاعة 2', `${clock('08:00')} - ${clock('09:30')}`]],
+    ['an end time', { end_time: undefined }, ['أ. سارة · قاعة 2', `${clock('08:00')} - `]],
     [
       'anything',
       {

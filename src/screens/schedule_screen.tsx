@@ -1,6 +1,7 @@
 import { FlatList, StyleSheet, View } from 'react-native';
 
 import { readList, readText } from 'src/core/readers';
+import { formatTimeOfDay } from 'src/i18n/format';
 import { t } from 'src/i18n/i18n';
 import { EmptyCard } from 'src/ui/empty_card';
 import { ListCard } from 'src/ui/list_card';
@@ -38,8 +39,8 @@ export function ScheduleScreen() {
         room: readText(lesson, 'room_name'),
       }),
       t('schedule.times', {
-        start: readText(lesson, 'start_time'),
-        end: readText(lesson, 'end_time'),
+        start: formatTimeOfDay(readText(lesson, 'start_time')),
+        end: formatTimeOfDay(readText(lesson, 'end_time')),
       }),
     ];
     return (

@@ -254,14 +254,14 @@ describe('the navigation bar', () => {
 });
 
 describe('the app bar', () => {
-  it('shows the administration’s app name and the role as received', async () => {
+  it('shows the administration’s app name and the role in words', async () => {
     policies = {};
     configReply = () => ({
       body: JSON.stringify({ ok: true, branding: { app_name: ' سنتر النخبة ' } }),
     });
     await showShell();
     expect(screen.getByRole('header', { name: 'سنتر النخبة' })).toBeTruthy();
-    expect(screen.getByText('student')).toBeTruthy();
+    expect(screen.getByText('طالب')).toBeTruthy();
   });
 });
 

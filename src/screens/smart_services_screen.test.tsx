@@ -2,8 +2,10 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { Api } from 'src/core/api';
 import { ENVELOPE_TEXT } from 'src/core/api/envelope_text';
+import { AppConfig } from 'src/core/app_config';
 import { OfflineStore } from 'src/core/offline_store';
 import type { Json } from 'src/core/readers';
+import { formatAmount, formatDate } from 'src/i18n/format';
 import { t } from 'src/i18n/i18n';
 import type { TestControls } from 'src/platform/testing';
 import type { LoopbackServer, Reply, SeenRequest } from 'src/platform/testing_http';
@@ -51,7 +53,8 @@ const makeup = (over: Json = {}): Json => ({
   ...over,
 });
 
-const balanceText = (value: string) => t('smartServices.balance', { value });
+const balanceText = (value: string) =>
+  t('smartServices.balance', { value: formatAmount(value, AppConfig.currency) });
 const pointsText = (value: string) => t('smartServices.points', { value });
 const badgesText = (number: string) => t('smartServices.badges', { number });
 
@@ -159,14 +162,14 @@ describe('the summary', () => {
     await showScreen();
     expect(listedRequests()).toEqual([
       ...[1, 2, 3, 4, 5].flatMap((n) => [
-        t('smartServices.leaveItem', { date: `2026-02-0${n}` }),
+        t('smartServices.leaveItem', { date: formatDate(`2026-02-0${n}`) }),
         `سبب ${n}`,
-        'pending',
+        'قيد المراجعة',
       ]),
       ...[1, 2, 3, 4, 5].flatMap((n) => [
         t('smartServices.makeupItem'),
-        t('smartServices.makeupLine', { date: `2026-03-0${n}`, reason: `ملاحظة ${n}` }),
-        'approved',
+        t('smartServices.makeupLine', { date: formatDate(`2026-03-0${n}`), reason: `ملاحظة ${n}` }),
+        'تمت الموافقة',
       ]),
     ]);
   });

@@ -5,6 +5,7 @@ import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Chip as PaperChip, Divider, Icon, TouchableRipple } from 'react-native-paper';
 
 import { Api } from 'src/core/api';
+import { AppConfig } from 'src/core/app_config';
 import { localIsoString } from 'src/core/local_time';
 import {
   isMap,
@@ -15,11 +16,11 @@ import {
   textOf,
   type Json,
 } from 'src/core/readers';
+import { formatAmount, formatDate } from 'src/i18n/format';
 import { t } from 'src/i18n/i18n';
 import { platform } from 'src/platform';
 import { BackAppBar } from 'src/ui/back_app_bar';
 import { Card } from 'src/ui/card';
-import { Chip } from 'src/ui/chip';
 import { type Choice, ChoiceDialog } from 'src/ui/choice_dialog';
 import { ChoiceField } from 'src/ui/choice_field';
 import { writingDirection } from 'src/ui/direction';
@@ -29,6 +30,7 @@ import { PageHeading } from 'src/ui/page_heading';
 import { PendingCard } from 'src/ui/pending_card';
 import { ScreenFrame } from 'src/ui/screen_frame';
 import { useSnack } from 'src/ui/snack';
+import { StatusChip } from 'src/ui/status_chip';
 import { Text } from 'src/ui/text';
 import { TextField } from 'src/ui/text_field';
 import type { Theme } from 'src/ui/theme';
@@ -210,7 +212,9 @@ export function SmartServicesScreen() {
         <View style={styles.stats}>
           <Stat
             icon="wallet-outline"
-            label={t('smartServices.balance', { value: readText(wallet, 'balance', '0') })}
+            label={t('smartServices.balance', {
+              value: formatAmount(readText(wallet, 'balance', '0'), AppConfig.currency),
+            })}
           />
           <Stat
             icon="star-outline"
@@ -292,7 +296,9 @@ export function SmartServicesScreen() {
             leading={
               <Icon source="calendar-remove-outline" size={CARD_ICON_DP} color={th.color.primary} />
             }
-            title={t('smartServices.leaveItem', { date: readText(request, 'date_from') })}
+            title={t('smartServices.leaveItem', {
+              date: formatDate(readText(request, 'date_from')),
+            })}
             lines={[readText(request, 'reason')]}
             trailing={<Status request={request} />}
           />
@@ -304,7 +310,7 @@ export function SmartServicesScreen() {
             title={t('smartServices.makeupItem')}
             lines={[
               t('smartServices.makeupLine', {
-                date: readText(request, 'preferred_date'),
+                date: formatDate(readText(request, 'preferred_date')),
                 reason: readText(request, 'reason'),
               }),
             ]}
@@ -372,10 +378,9 @@ function Stat({ icon, label }: { icon: string; label: string }) {
   );
 }
 
-/** A listed request's status as the server wrote it; none drawn when it sent none. */
+/** A listed request's status in words; none drawn when the server sent none. */
 function Status({ request }: { request: Json }) {
-  const status = readText(request, 'status');
-  return status === '' ? null : <Chip label={status} />;
+  return <StatusChip kind="request" code={readText(request, 'status')} />;
 }
 
 type ServiceRowProps = { icon: string; title: string; subtitle?: string; onPress: () => void };

@@ -123,12 +123,12 @@ describe('the list', () => {
       t('support.title'),
       'الأولى',
       'التفاصيل\nأمس',
-      'closed',
+      'مغلقة',
       // The second ticket: an empty title and subtitle, and the default status.
-      'open',
+      'مفتوحة',
       'الثالثة',
       '42\nاليوم',
-      'open',
+      'مفتوحة',
     ]);
   });
 

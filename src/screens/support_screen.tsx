@@ -7,10 +7,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api } from 'src/core/api';
 import { readList, readText, serverMessage } from 'src/core/readers';
+import { formatRelativeTime } from 'src/i18n/format';
 import { t } from 'src/i18n/i18n';
+import { platform } from 'src/platform';
 import { BackAppBar } from 'src/ui/back_app_bar';
 import { Card } from 'src/ui/card';
-import { Chip } from 'src/ui/chip';
 import { type Choice, ChoiceDialog } from 'src/ui/choice_dialog';
 import { ChoiceField } from 'src/ui/choice_field';
 import { EmptyCard } from 'src/ui/empty_card';
@@ -19,6 +20,7 @@ import { listRows, rowKey, type ListRow } from 'src/ui/list_rows';
 import { PendingCard } from 'src/ui/pending_card';
 import { ScreenFrame } from 'src/ui/screen_frame';
 import { useSnack } from 'src/ui/snack';
+import { StatusChip } from 'src/ui/status_chip';
 import { Text } from 'src/ui/text';
 import { TextField } from 'src/ui/text_field';
 import type { Theme } from 'src/ui/theme';
@@ -31,8 +33,7 @@ const BODY_LINES = 5;
 const SUBTITLE_LINES = 3;
 // The kit's medium FAB; the list keeps this much room under its last card.
 const FAB_SIZE_DP = 56;
-// The server's own word for a ticket it sent without a status; shown untranslated like
-// every other status.
+// What a ticket the server sent without a status is: a new, open one.
 const DEFAULT_STATUS = 'open';
 
 type Priority = 'low' | 'normal' | 'high' | 'urgent';
@@ -130,11 +131,11 @@ export function SupportScreen() {
             <View style={styles.text}>
               <Text style={styles.title}>{readText(ticket, 'subject')}</Text>
               <Text numberOfLines={SUBTITLE_LINES} style={styles.line}>
-                {`${readText(ticket, 'body')}\n${readText(ticket, 'created_at')}`}
+                {`${readText(ticket, 'body')}\n${formatRelativeTime(readText(ticket, 'created_at'), platform().clock.now())}`}
               </Text>
             </View>
           </View>
-          <Chip label={readText(ticket, 'status', DEFAULT_STATUS)} />
+          <StatusChip kind="ticket" code={readText(ticket, 'status', DEFAULT_STATUS)} />
         </View>
       </Card>
     );

@@ -103,11 +103,11 @@ describe('loading', () => {
   });
 
   it.each([
-    ['an item with every key', item(), 'homework #9', 'نسخة الجهاز 3 · نسخة السيرفر 4'],
+    ['an item with every key', item(), '\u2068homework\u2069 #9', 'نسخة الجهاز 3 · نسخة السيرفر 4'],
     [
       'an item without entity_id or versions',
       { id: 5, entity_type: 'exam' },
-      'exam #',
+      '\u2068exam\u2069 #',
       'نسخة الجهاز  · نسخة السيرفر ',
     ],
   ])('shows %s as received', async (_case, received, entity, versions) => {
@@ -175,7 +175,7 @@ describe('resolving a server conflict', () => {
     expect(request?.headers.authorization).toBe('Bearer access-1');
     expect(JSON.parse(request?.body ?? '')).toEqual({ decision });
     // The reload shows the server's list without the settled item.
-    await waitFor(() => expect(screen.queryByText('homework #9')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('\u2068homework\u2069 #9')).toBeNull());
     expect(screen.getByText(t('syncConflicts.emptyTitle'))).toBeTruthy();
   });
 
@@ -203,7 +203,7 @@ describe('resolving a server conflict', () => {
         reads + 1,
       ),
     );
-    expect(screen.getByText('homework #9')).toBeTruthy();
+    expect(screen.getByText('\u2068homework\u2069 #9')).toBeTruthy();
   });
 
   it('offline: queues nothing and shows the failure message', async () => {
@@ -215,6 +215,6 @@ describe('resolving a server conflict', () => {
     expect(await OfflineStore.instance.pendingCount(await Api.scope())).toBe(0);
     // The reload reads the cached list, so the item stays.
     await settle();
-    expect(screen.getByText('homework #9')).toBeTruthy();
+    expect(screen.getByText('\u2068homework\u2069 #9')).toBeTruthy();
   });
 });

@@ -6,6 +6,7 @@ import { Api } from 'src/core/api';
 import { ENVELOPE_TEXT } from 'src/core/api/envelope_text';
 import { OfflineStore } from 'src/core/offline_store';
 import type { Json } from 'src/core/readers';
+import { formatAmount, formatMonth, formatTimeOfDay } from 'src/i18n/format';
 import { t } from 'src/i18n/i18n';
 import type { TestControls } from 'src/platform/testing';
 import type { LoopbackServer, Reply } from 'src/platform/testing_http';
@@ -55,7 +56,7 @@ const full = (): Reply =>
 const texts = () => screen.getAllByText(/.+/).map((element) => String(element.props.children));
 
 const groupLines = (over: Partial<Record<'subject' | 'grade' | 'days' | 'time', string>> = {}) =>
-  `${over.subject ?? 'فيزياء'} · ${over.grade ?? 'الثالث الثانوي'}\n${over.days ?? 'السبت والثلاثاء'} · ${over.time ?? '16:00'}`;
+  `${over.subject ?? 'فيزياء'} · ${over.grade ?? 'الثالث الثانوي'}\n${over.days ?? 'السبت والثلاثاء'} · ${over.time ?? formatTimeOfDay('16:00')}`;
 
 const summaryReads = () => server.seen.filter((req) => req.url === '/api/teacher/summary');
 
@@ -101,12 +102,12 @@ describe('the loaded summary', () => {
       groupLines(),
       '9 طالب',
       'مستحقاتي',
-      '1250.5',
-      '2026-03 · 12 حصة',
-      'pending',
-      '800.00',
-      '2026-03 · 12 حصة',
-      'paid',
+      formatAmount('1250.5', ''),
+      `${formatMonth('2026-03')} · 12 حصة`,
+      'مستحق',
+      formatAmount('800.00', ''),
+      `${formatMonth('2026-03')} · 12 حصة`,
+      'تم الصرف',
     ]);
     expect(screen.getAllByRole('header').map((el) => String(el.props.children))).toEqual([
       'مركز المدرس',
@@ -161,7 +162,7 @@ describe('the loaded summary', () => {
       groupLines({ subject: '', grade: '', days: '', time: '' }),
       '0 طالب',
       'مستحقاتي',
-      '0',
+      formatAmount('0', ''),
       ' · 0 حصة',
     ]);
   });

@@ -2,7 +2,9 @@ import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { ActivityIndicator, Icon } from 'react-native-paper';
 
+import { AppConfig } from 'src/core/app_config';
 import { readList, readMap, readText, type Json } from 'src/core/readers';
+import { formatAmount, formatMonth, formatTimeOfDay } from 'src/i18n/format';
 import { t } from 'src/i18n/i18n';
 import { BackAppBar } from 'src/ui/back_app_bar';
 import { Card } from 'src/ui/card';
@@ -12,6 +14,7 @@ import { ListCard } from 'src/ui/list_card';
 import { listRows } from 'src/ui/list_rows';
 import { PageHeading } from 'src/ui/page_heading';
 import { ScreenFrame } from 'src/ui/screen_frame';
+import { StatusChip } from 'src/ui/status_chip';
 import { Text } from 'src/ui/text';
 import type { Theme } from 'src/ui/theme';
 import { useAppTheme, useThemedStyles } from 'src/ui/theme';
@@ -68,14 +71,14 @@ export function TeacherCenterScreen() {
         return (
           <ListCard
             leading={<Icon source="cash-multiple" size={ICON_DP} color={th.color.primary} />}
-            title={readText(row.item, 'net_amount', '0')}
+            title={formatAmount(readText(row.item, 'net_amount', '0'), AppConfig.currency)}
             lines={[
               t('teacherCenter.dueLine', {
-                month: readText(row.item, 'period_month'),
+                month: formatMonth(readText(row.item, 'period_month')),
                 sessions: readText(row.item, 'sessions_count', '0'),
               }),
             ]}
-            trailing={<Text style={styles.end}>{readText(row.item, 'status')}</Text>}
+            trailing={<StatusChip kind="due" code={readText(row.item, 'status')} />}
           />
         );
     }
@@ -158,7 +161,7 @@ function GroupCard({ group }: { group: Json }) {
               subject: readText(group, 'subject'),
               grade: readText(group, 'grade'),
               days: readText(group, 'days'),
-              time: readText(group, 'start_time'),
+              time: formatTimeOfDay(readText(group, 'start_time')),
             })}
           </Text>
         </View>

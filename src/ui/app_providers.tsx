@@ -13,7 +13,7 @@ import type { Metrics } from 'react-native-safe-area-context';
 import { i18n } from 'src/i18n/i18n';
 
 import { DecorativeIcon } from './decorative_icon';
-import { writingDirection } from './direction';
+import { useLanguage, writingDirection } from './direction';
 import { SnackHost } from './snack';
 import { theme } from './theme';
 
@@ -33,7 +33,8 @@ export const navigationTheme: NavigationTheme = {
 // react-native-web resolves `start`/`end` from the nearest `dir` prop, not from the
 // document, so the root carries one; React Native ignores the prop. It sits above the
 // kit's provider because dialogs and menus render in the kit's portal host there, and
-// below it they would lay out left to right.
+// below it they would lay out left to right. Keyed by the language, so a switch draws
+// everything below anew, in the new texts and direction.
 const DirectedView = View as ComponentType<ViewProps & { dir?: 'rtl' | 'ltr' }>;
 
 const PAPER_SETTINGS = { icon: DecorativeIcon };
@@ -42,9 +43,10 @@ type Props = { children: ReactNode; initialMetrics?: Metrics };
 
 /** Safe area, theme, catalog and snack bar: what every screen expects above it. */
 export function AppProviders({ children, initialMetrics }: Props) {
+  const language = useLanguage();
   return (
     <SafeAreaProvider initialMetrics={initialMetrics}>
-      <DirectedView dir={writingDirection()} style={styles.root}>
+      <DirectedView key={language} dir={writingDirection()} style={styles.root}>
         <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
           <I18nextProvider i18n={i18n}>
             <SnackHost>{children}</SnackHost>

@@ -1,6 +1,18 @@
+import { useSyncExternalStore } from 'react';
+
 import { I18nManager } from 'react-native';
 
-import { i18n } from 'src/i18n/i18n';
+import { OfflineStore } from 'src/core/offline_store';
+import { i18n, t } from 'src/i18n/i18n';
+import type { Language } from 'src/i18n/language';
+import {
+  currentLanguage,
+  isRtlLanguage,
+  onLanguageChanged,
+  pickLanguage,
+  setLanguage,
+} from 'src/i18n/language';
+import { platform } from 'src/platform';
 
 export function isAppRtl(): boolean {
   return i18n.dir(i18n.language) === 'rtl';
@@ -9,7 +21,8 @@ export function isAppRtl(): boolean {
 /**
  * True where the layout engine does not mirror by itself although the app reads right
  * to left (the browser: react-native-web keeps `isRTL` false and never swaps left and
- * right). The wrappers then correct what the kit drew for left to right.
+ * right), or mirrors although the app reads left to right (Android between a switch
+ * and its restart). The wrappers then correct what the kit drew.
  */
 export function needsManualMirror(): boolean {
   return isAppRtl() !== I18nManager.getConstants().isRTL;
@@ -31,16 +44,52 @@ export function writingDirection(): 'rtl' | 'ltr' {
   return isAppRtl() ? 'rtl' : 'ltr';
 }
 
+// Android fixes the direction when the app starts, so a start whose direction differs
+// (a first start on a device in a third language) keeps it until the next start, with
+// the text wrappers aligning by hand meanwhile; the browser follows at once.
+function applyLanguage(language: Language): boolean {
+  setLanguage(language);
+  return platform().localization.setDirection(isRtlLanguage(language), language);
+}
+
+/** Before the store opens: the device's language, so the very first frame reads right. */
+export function applyDeviceLanguage(): void {
+  applyLanguage(pickLanguage(null, platform().localization.deviceLanguages()));
+}
+
+/** Once the store is open: the language chosen in the app settings, else the device's. */
+export async function applyStoredLanguage(): Promise<void> {
+  const stored = await OfflineStore.instance.meta('locale');
+  applyLanguage(pickLanguage(stored ?? null, platform().localization.deviceLanguages()));
+}
+
+/** How long the one-line notice shows before the app restarts in the new language. */
+export const RESTART_NOTICE_MS = 1_500;
+
 /**
- * Points the whole app in the reading direction before the first frame: Android mirrors
- * from the next start on, the browser follows the document's `dir`.
+ * The user's choice of language: stored under "locale", then put in force. Where the
+ * direction can change while the app runs (the browser), every text and the layout
+ * switch at once. Elsewhere `notify` shows a one-line notice in the chosen language and
+ * the app restarts in it; should the restart fail, the texts switch now and the
+ * direction follows at the next start.
  */
-export function applyAppDirection(): void {
-  const rtl = isAppRtl();
-  I18nManager.allowRTL(rtl);
-  I18nManager.forceRTL(rtl);
-  if (typeof document !== 'undefined') {
-    document.documentElement.dir = rtl ? 'rtl' : 'ltr';
-    document.documentElement.lang = i18n.language;
+export async function chooseLanguage(
+  language: Language,
+  notify: (notice: string) => void,
+): Promise<void> {
+  await OfflineStore.instance.setMeta('locale', language);
+  const { localization } = platform();
+  if (localization.setDirection(isRtlLanguage(language), language)) {
+    setLanguage(language);
+    return;
   }
+  notify(t('appSettings.restartNotice', { lng: language }));
+  // Not tied to the screen: leaving it during the notice must not cancel the restart.
+  await new Promise((resolve) => setTimeout(resolve, RESTART_NOTICE_MS));
+  if (!(await localization.restart())) setLanguage(language);
+}
+
+/** The language in force; the component re-renders when it changes. */
+export function useLanguage(): Language {
+  return useSyncExternalStore(onLanguageChanged, currentLanguage);
 }

@@ -89,6 +89,18 @@ const color = {
   brand: '#1268F3',
 } as const;
 
+/**
+ * Status chips by meaning: background and text, each pair at least 4.5:1. Done and late
+ * have no role in the generated scheme, so they are fixed here.
+ */
+const tone = {
+  done: { background: '#D6F5DD', text: '#0B5A22' },
+  waiting: { background: '#FFEFC2', text: '#5A4100' },
+  refused: { background: SCHEME.errorContainer, text: SCHEME.onErrorContainer },
+  late: { background: '#FFDDC7', text: '#6D2C00' },
+  neutral: { background: SCHEME.secondaryContainer, text: SCHEME.onSecondaryContainer },
+} as const;
+
 const space = { xs: 4, sm: 8, md: 16, lg: 24, xl: 32 } as const;
 
 const radius = { sm: 8, md: 12, lg: 16, pill: 999 } as const;
@@ -107,6 +119,7 @@ const type = {
 /** The kit's theme plus the app's own tokens; screens style from these only. */
 export type Theme = MD3Theme & {
   color: typeof color;
+  tone: typeof tone;
   space: typeof space;
   radius: typeof radius;
   type: typeof type;
@@ -121,6 +134,7 @@ export const theme: Theme = {
   colors: paperColors,
   fonts,
   color,
+  tone,
   space,
   radius,
   type,

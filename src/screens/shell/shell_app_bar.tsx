@@ -3,6 +3,7 @@ import { Image, StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { AppConfig } from 'src/core/app_config';
+import { roleName } from 'src/i18n/status';
 import { Heading } from 'src/ui/heading';
 import { Text } from 'src/ui/text';
 import type { Theme } from 'src/ui/theme';
@@ -19,7 +20,7 @@ type Props = {
   screenTitle: string;
 };
 
-/** The shell's bar: the logo, the app's name and, under it, the user's role as received. */
+/** The shell's bar: the logo, the app's name and, under it, the user's role in words. */
 export function ShellAppBar({ role, screenTitle }: Props) {
   const styles = useThemedStyles(makeStyles);
   const titleView = useScreenFocus(screenTitle);
@@ -32,7 +33,7 @@ export function ShellAppBar({ role, screenTitle }: Props) {
           {AppConfig.appName}
         </Heading>
         <Text numberOfLines={1} style={styles.role}>
-          {role}
+          {roleName(role)}
         </Text>
       </View>
     </Appbar.Header>

@@ -1,0 +1,42 @@
+import { StyleSheet } from 'react-native';
+
+import { screen, render } from '@testing-library/react-native';
+
+import { setLanguage } from 'src/i18n/language';
+
+import { AppProviders } from './app_providers';
+import { StatusChip } from './status_chip';
+import { theme } from './theme';
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+afterEach(() => setLanguage('ar'));
+
+function chipColour(label: string): unknown {
+  // The kit draws the chip's surface a few levels above the text.
+  let node = screen.getByText(label).parent;
+  while (node && !StyleSheet.flatten(node.props.style)?.backgroundColor) node = node.parent;
+  return StyleSheet.flatten(node?.props.style)?.backgroundColor;
+}
+
+describe('the status chip', () => {
+  it.each([
+    ['ar', 'invoice', 'paid', 'مدفوعة', theme.tone.done.background],
+    ['en', 'invoice', 'unpaid', 'Unpaid', theme.tone.late.background],
+    ['en', 'request', 'rejected', 'Refused', theme.tone.refused.background],
+    ['ar', 'homework', 'open', 'مفتوح', theme.tone.waiting.background],
+    ['en', 'exam', 'archived', 'archived', theme.tone.neutral.background],
+  ] as const)('in %s shows %s %s as %p', (language, kind, code, label, colour) => {
+    setLanguage(language);
+    render(
+      <AppProviders>
+        <StatusChip kind={kind} code={code} />
+      </AppProviders>,
+    );
+    expect(screen.getByLabelText(label)).toBeTruthy();
+    expect(chipColour(label)).toBe(colour);
+  });
+});
