@@ -1,6 +1,7 @@
 // Attendance in real chromium with a fake camera filming a lesson's QR code: checked in
 // online, and offline kept on the device and sent once when the network returns.
 import { localMinute } from '../server/lesson_tokens';
+import { ar } from '../src/i18n/ar';
 import type { DemoAccount } from '../server/seed';
 import { withQrCamera } from './support/fake_camera';
 import { check, flow, type FlowContext } from './support/flow';
@@ -78,7 +79,7 @@ export const checkInOnline = flow(
     await withQrCamera(t, lesson.qr, async (c) => {
       const who = await signIn(c, 'student');
       await tap(navItem(c.page, TEXTS.tabs.attendance));
-      await waitForText(c.page, `${A.recordedPrefix}present${A.recordedSuffix}`);
+      await waitForText(c.page, `${A.recordedPrefix}${ar.status.attendance.present}${A.recordedSuffix}`);
       await c.shot('checked-in');
 
       await setPageVisible(c, false);

@@ -23,6 +23,10 @@ export function securityHeaders(options: {
         styleSrcAttr: ["'none'"],
         // Images, fonts, fetches and the service worker come from this origin alone.
         workerSrc: ["'self'"],
+        // A lesson downloaded for offline use opens from the device as a blob: address in
+        // a tab of its own, which inherits this policy; only pictures and clips may show.
+        imgSrc: ["'self'", 'blob:'],
+        mediaSrc: ["'self'", 'blob:'],
         objectSrc: ["'none'"],
         baseUri: ["'self'"],
         formAction: ["'self'"],

@@ -105,6 +105,15 @@ export class SyncManager {
     }
   }
 
+  /**
+   * A pass the user asked for (the offline center's button): like a returning network,
+   * it does not wait out the backoff of rows that no server answer has refused.
+   */
+  async syncNowAsked(): Promise<void> {
+    await OfflineStore.instance.retryUnansweredNow(await Api.scope());
+    await this.syncNow();
+  }
+
   /** Resolves once no pass runs in this context; at once when none does. */
   whenIdle(): Promise<void> {
     if (!this.busy) return Promise.resolve();

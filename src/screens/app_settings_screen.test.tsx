@@ -70,7 +70,7 @@ describe('the language row', () => {
     fireEvent.press(screen.getByRole('radio', { name: 'English' }));
     await settle();
     expect(await OfflineStore.instance.meta('locale')).toBe('en');
-    expect(screen.queryByRole('menuitem')).toBeNull();
+    expect(screen.queryByRole('radio')).toBeNull();
     expect(screen.getByText('App settings')).toBeTruthy();
     expect(within(dropdown()).getByText('English')).toBeTruthy();
     expect(controls.localization.directions.at(-1)).toEqual({ rtl: false, language: 'en' });
@@ -85,7 +85,7 @@ describe('the language row', () => {
     controls.localization.directionIsLive = false;
     await showSettings();
     fireEvent.press(screen.getByRole('button', { name: t('appSettings.chooseLanguage') }));
-    fireEvent.press(screen.getByRole('menuitem', { name: 'English' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'English' }));
     expect(await screen.findByText('The app will now restart to change the language')).toBeTruthy();
     await waitFor(() => expect(controls.localization.restarts).toBe(1), { timeout: 3_000 });
   });

@@ -12,6 +12,7 @@ import { localIsoString } from 'src/core/local_time';
 import { OfflineStore } from 'src/core/offline_store';
 import type { Json } from 'src/core/readers';
 import { t } from 'src/i18n/i18n';
+import { statusWord } from 'src/i18n/status';
 import type { TestControls } from 'src/platform/testing';
 import type { LoopbackServer, Reply, SeenRequest } from 'src/platform/testing_http';
 import { renderWithApp, settle, signedInWithServer } from 'src/ui/testing';
@@ -149,7 +150,7 @@ describe('a scanned code', () => {
   });
 
   it.each([
-    ['an accepted check-in', { body: '{"ok":true,"status":"late"}' }, 'تم تسجيل الحضور: late ✅'],
+    ['an accepted check-in', { body: '{"ok":true,"status":"late"}' }, t('attendance.recorded', { status: statusWord('attendance', 'late') })],
     [
       'a refusal',
       { status: 422, body: '{"ok":false,"message":"رمز QR غير صالح لهذه الحصة."}' },
@@ -170,7 +171,7 @@ describe('a scanned code', () => {
     await showAttendance();
     await scan('LESSON-MATH-3A');
     await scan('LESSON-MATH-3A');
-    await until(() => screen.queryByText('تم تسجيل الحضور: present ✅') !== null);
+    await until(() => screen.queryByText(t('attendance.recorded', { status: statusWord('attendance', 'present') })) !== null);
     await scan('LESSON-MATH-3A');
     await act(async () => {
       jest.advanceTimersByTime(2_900);

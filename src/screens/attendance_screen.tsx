@@ -11,6 +11,7 @@ import { OfflineStore } from 'src/core/offline_store';
 import { readText, serverMessage } from 'src/core/readers';
 import { SyncManager } from 'src/core/sync_manager';
 import { t } from 'src/i18n/i18n';
+import { statusWord } from 'src/i18n/status';
 import { platform } from 'src/platform';
 import type { CameraAccess } from 'src/platform/ports';
 import { Card } from 'src/ui/card';
@@ -59,7 +60,7 @@ export function lessonToken(scanned: string): string {
 function answerLine(res: Envelope): string {
   // Tested first: a check-in queued offline answers ok as well.
   if (res.queued === true) return t('attendance.queued');
-  if (res.ok === true) return t('attendance.recorded', { status: readText(res, 'status') });
+  if (res.ok === true) return t('attendance.recorded', { status: statusWord('attendance', readText(res, 'status')) });
   return serverMessage(res) || t('attendance.refused');
 }
 

@@ -228,7 +228,8 @@ describe('downloading', () => {
     fireEvent.press(downloadButton()!);
     const prefix = t('content.downloadFailed', { error: '' });
     const shown = await screen.findByText(new RegExp(`^${prefix}`));
-    expect(String(shown.props.children).slice(prefix.length)).toEqual(reason);
+    // The reason is set apart from the sentence by direction isolates.
+    expect(String(shown.props.children).slice(prefix.length).replace(/[\u2068\u2069]/g, '')).toEqual(reason);
     expect(await OfflineStore.instance.fileCount()).toBe(0);
   });
 

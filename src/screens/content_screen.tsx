@@ -326,6 +326,8 @@ const makeStyles = (th: Theme) =>
     line: { ...th.type.body, color: th.color.muted },
     action: {
       margin: 0,
+      // A long title beside it must not squeeze the button below a finger's size.
+      flexShrink: 0,
       width: th.touchTarget,
       height: th.touchTarget,
       alignItems: 'center',

@@ -315,7 +315,7 @@ describe('answers kept on the device', () => {
     expect(screen.getByDisplayValue('جسم ساكن')).toBeTruthy();
 
     fireEvent.press(submitButton());
-    await screen.findByText(t('exams.score', { score: '10', maxScore: '20', status: 'graded' }));
+    await screen.findByText(t('exams.score', { score: '10', maxScore: '20', status: 'تم التصحيح' }));
     expect(bodyOf(requestsTo('exams/5/submit')[0]).answers).toEqual({
       '11': '4',
       '12': 'جسم ساكن',
@@ -344,7 +344,7 @@ describe('answers kept on the device', () => {
     await openRunner();
     expect(screen.getByRole('radio', { name: '3' })).not.toBeChecked();
     fireEvent.press(submitButton());
-    await screen.findByText(t('exams.score', { score: '10', maxScore: '20', status: 'graded' }));
+    await screen.findByText(t('exams.score', { score: '10', maxScore: '20', status: 'تم التصحيح' }));
     expect(bodyOf(requestsTo('exams/5/submit')[0]).answers).toEqual({});
   });
 });
@@ -370,7 +370,8 @@ describe('offline', () => {
     expect(await screen.findByText(t('exams.queued'))).toBeTruthy();
     expect(submitButton()).toBeDisabled();
     expect(await OfflineStore.instance.meta(START_KEY)).toBe('');
-    const outbox = await OfflineStore.instance.pending(await Api.scope());
+    // Waiting out a backoff after the failed sends, so listed rather than due.
+    const outbox = await OfflineStore.instance.writesUnder(await Api.scope(), 'exams/5');
     expect(outbox.map((row) => row.path)).toEqual(['exams/5/start', 'exams/5/submit']);
     expect(JSON.parse(String(outbox[1]?.body))).toMatchObject({ answers: { '11': '4' } });
   });

@@ -211,7 +211,7 @@ describe('opening tiles', () => {
     ['live_class', 'route-liveClass'],
   ] as const)('opens a teacher’s %s screen', async (key, route) => {
     await showMore({ role: 'teacher' });
-    fireEvent.press(screen.getByRole('button', { name: tile(key) }));
+    fireEvent.press(tileButton(tile(key)));
     expect(await screen.findByTestId(route)).toBeTruthy();
   });
 });

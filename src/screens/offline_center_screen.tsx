@@ -110,7 +110,7 @@ export function OfflineCenterScreen() {
   }
 
   async function sync() {
-    await SyncManager.instance.syncNow();
+    await SyncManager.instance.syncNowAsked();
     await load();
   }
 

@@ -151,7 +151,10 @@ describe('TeacherLiveClassDetailScreen against the demo centre', () => {
 
     expect(statuses()).toEqual(['present', 'present', 'absent']);
     expect(screen.getAllByText(ENVELOPE_TEXT.queued)).toHaveLength(2);
-    const queued = await act(async () => OfflineStore.instance.pending(await Api.scope()));
+    // Waiting out a backoff after the failed sends, so listed rather than due.
+    const queued = await act(async () =>
+      OfflineStore.instance.writesUnder(await Api.scope(), 'live-class'),
+    );
     expect(queued.map((row) => String(row.path).replace(/\d+/, 'N'))).toEqual([
       'live-class/N/attendance',
       'live-class/N/attendance',
@@ -160,7 +163,7 @@ describe('TeacherLiveClassDetailScreen against the demo centre', () => {
     ]);
 
     await goOffline(false);
-    await act(() => SyncManager.instance.syncNow());
+    await act(() => SyncManager.instance.syncNowAsked());
     const applied = (await act(() => centre.admin.appliedWrites())).filter((write) =>
       write.path.startsWith('live-class/'),
     );

@@ -60,7 +60,7 @@ async function openDialog(): Promise<void> {
 async function chooseGroup(name: string): Promise<void> {
   fireEvent.press(groupField());
   await settle();
-  fireEvent.press(screen.getByRole('menuitem', { name }));
+  fireEvent.press(screen.getByRole('radio', { name }));
   await settle();
 }
 
@@ -263,11 +263,11 @@ describe('TeacherLiveClassScreen with odd answers', () => {
     expect(shownGroup()).toBe('نصي');
     fireEvent.press(groupField());
     await settle();
-    expect(screen.getAllByRole('menuitem').map((item) => item.props.accessibilityLabel)).toEqual([
+    expect(screen.getAllByRole('radio').map((item) => item.props.accessibilityLabel)).toEqual([
       'نصي',
       'رقمي',
     ]);
-    fireEvent.press(screen.getByRole('menuitem', { name: 'رقمي' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'رقمي' }));
     await settle();
     fireEvent.press(confirmButton()!);
     await waitUntil(() => starts().length === 1, 'the start is sent');

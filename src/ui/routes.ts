@@ -54,7 +54,8 @@ function examFromAddress(text: string): Json {
  * The one list of root routes and their web addresses: the navigator, the address bar
  * and the tests all read it, so a new screen is added here once.
  */
-const ROUTE_PATHS: PathConfigMap<RootStackParamList> = {
+// Required: a route left out of this list would open nowhere in the tests or the browser.
+const ROUTE_PATHS: Required<PathConfigMap<RootStackParamList>> = {
   gate: '',
   login: 'login',
   shell: 'home',
@@ -67,6 +68,7 @@ const ROUTE_PATHS: PathConfigMap<RootStackParamList> = {
     stringify: { exam: (exam: Json) => JSON.stringify(exam) },
   },
   notifications: 'notifications',
+  content: 'content',
   homework: 'homework',
   messages: 'messages',
   billing: 'billing',
@@ -77,6 +79,11 @@ const ROUTE_PATHS: PathConfigMap<RootStackParamList> = {
   student360: 'student-360',
   smartServices: 'smart-services',
   teacherCenter: 'teacher',
+  liveClass: 'live-class',
+  liveClassDetail: {
+    path: 'live-class/:liveClassId',
+    parse: { liveClassId: Number },
+  },
 };
 
 export const ROOT_ROUTES = Object.keys(ROUTE_PATHS) as RootRoute[];
