@@ -8,7 +8,16 @@ import { fileURLToPath } from 'node:url';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dev = process.argv.includes('--dev');
 const webDir = join(root, 'web-build');
-const SOURCES = ['src', 'assets', 'index.ts', 'app.json', 'metro.config.js'];
+const SOURCES = [
+  'src',
+  'assets',
+  'index.ts',
+  'app.json',
+  'metro.config.js',
+  'public',
+  'scripts/web_preload.ts',
+  'scripts/web_compress.ts',
+];
 const DEV_ORIGIN = 'http://localhost:8081';
 
 function newestTime(path) {
@@ -27,15 +36,8 @@ function exportWeb() {
   const sources = Math.max(...SOURCES.map((p) => newestTime(join(root, p))));
   if (built && built >= sources) return true;
   console.log(built ? 'Sources changed: exporting the web build…' : 'Exporting the web build…');
-  const result = spawnSync(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', 'web-build'],
-    {
-      cwd: root,
-      stdio: 'inherit',
-      env: { ...process.env, EXPO_OFFLINE: '1' },
-    },
-  );
+  // `npm run web:export` runs the export and its finishing steps in this order.
+  const result = spawnSync('npm', ['run', 'web:export'], { cwd: root, stdio: 'inherit' });
   if (result.status === 0) return true;
   console.error('');
   console.error('The web export failed (see above). Starting the API server alone;');

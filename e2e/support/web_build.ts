@@ -3,7 +3,17 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 /** What the web build is made from: a change to any of these makes it stale. */
-const SOURCES = ['src', 'assets', 'index.ts', 'app.json', 'metro.config.js', 'babel.config.js'];
+const SOURCES = [
+  'src',
+  'assets',
+  'index.ts',
+  'app.json',
+  'metro.config.js',
+  'babel.config.js',
+  'public',
+  'scripts/web_preload.ts',
+  'scripts/web_compress.ts',
+];
 
 function newestTime(path: string): number {
   if (!existsSync(path)) return 0;
@@ -12,6 +22,37 @@ function newestTime(path: string): number {
   let newest = info.mtimeMs;
   for (const entry of readdirSync(path)) newest = Math.max(newest, newestTime(join(path, entry)));
   return newest;
+}
+
+function runStep(root: string, command: string, args: string[]): void {
+  const result = spawnSync(command, args, {
+    cwd: root,
+    encoding: 'utf8',
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  if (result.status !== 0) {
+    const output = `${result.stdout ?? ''}\n${result.stderr ?? ''}`.trim();
+    throw new Error(
+      `The web export failed at ${[command, ...args].join(' ')}:\n${output.split('\n').slice(-30).join('\n')}`,
+    );
+  }
+}
+
+const SCRIPTS = join(__dirname, '..', '..', 'scripts');
+
+/**
+ * The steps of `npm run web:export`, for the Expo project at `root` into any folder:
+ * the export, then its finishing steps.
+ */
+export function exportWebBuild(root: string, outDir: string): void {
+  runStep(root, 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir]);
+  runStep(root, process.execPath, ['--import', 'tsx', join(SCRIPTS, 'web_preload.ts'), outDir]);
+  // Last: it compresses the files as the steps before left them.
+  runStep(root, process.execPath, ['--import', 'tsx', join(SCRIPTS, 'web_compress.ts'), outDir]);
+  if (!existsSync(join(outDir, 'index.html'))) {
+    throw new Error(`The web export wrote no index.html into ${outDir}`);
+  }
 }
 
 /**
@@ -23,14 +64,6 @@ export function ensureWebBuild(root: string, outDir: string): { exported: boolea
   const built = existsSync(index) ? statSync(index).mtimeMs : 0;
   const sources = Math.max(...SOURCES.map((p) => newestTime(join(root, p))));
   if (built > 0 && built >= sources) return { exported: false };
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
-    cwd: root,
-    encoding: 'utf8',
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-  });
-  if (result.status !== 0 || !existsSync(index)) {
-    const output = `${result.stdout ?? ''}\n${result.stderr ?? ''}`.trim();
-    throw new Error(`The web export failed:\n${output.split('\n').slice(-30).join('\n')}`);
-  }
+  exportWebBuild(root, outDir);
   return { exported: true };
 }
