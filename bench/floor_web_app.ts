@@ -4,13 +4,17 @@ import path from 'node:path';
 import { exportWebBuild } from '../e2e/support/web_build';
 
 const ROOT = path.join(__dirname, '..');
+// Two lines of text: the floor list's fixed row height.
+const ROW_HEIGHT = 72;
 
 // An empty Expo web app that opens an encrypted wa-sqlite database with the app's
 // settings (IndexedDB VFS under the cipher VFS, SQLCipher 4, a fresh 96-character key,
-// 16 MB page cache) and shows one text once it is open.
+// 16 MB page cache) and shows one text once it is open. At /list it is instead a bare
+// tuned FlatList of a list the server answers (#kind=notifications&token=...), fetched
+// when its one button is pressed.
 const INDEX_JS = `import { registerRootComponent } from 'expo';
-import { useEffect, useState } from 'react';
-import { Text } from 'react-native';
+import { memo, useEffect, useState } from 'react';
+import { FlatList, Pressable, Text, View } from 'react-native';
 import * as SQLite from '@journeyapps/wa-sqlite';
 import SQLiteESMFactory from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.mjs';
 import { IDBBatchAtomicVFS } from '@journeyapps/wa-sqlite/src/examples/IDBBatchAtomicVFS.js';
@@ -39,12 +43,60 @@ async function openDatabase() {
   await sqlite3.exec(db, 'PRAGMA cache_size = -16384');
 }
 
-function App() {
+function FirstText() {
   const [open, setOpen] = useState(false);
   useEffect(() => {
     void openDatabase().then(() => setOpen(true));
   }, []);
   return open ? <Text>Ready</Text> : null;
+}
+
+const ROW_HEIGHT = ${ROW_HEIGHT};
+
+const Row = memo(function Row({ item }) {
+  return (
+    <View style={{ height: ROW_HEIGHT, paddingHorizontal: 16, justifyContent: 'center' }}>
+      <Text numberOfLines={1}>{item.title ?? item.sender_name}</Text>
+      <Text numberOfLines={1}>{item.body}</Text>
+    </View>
+  );
+});
+
+const layout = (_, index) => ({ length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index });
+const keyOf = (item) => String(item.id);
+const renderRow = ({ item }) => <Row item={item} />;
+
+function ListPage() {
+  const [rows, setRows] = useState(null);
+  async function open() {
+    const params = new URLSearchParams(location.hash.slice(1));
+    const res = await fetch('/api/' + params.get('kind'), {
+      headers: { Authorization: 'Bearer ' + params.get('token') },
+    });
+    setRows((await res.json()).data);
+  }
+  if (!rows) {
+    return (
+      <Pressable accessibilityRole="button" onPress={open} style={{ padding: 16 }}>
+        <Text>Open</Text>
+      </Pressable>
+    );
+  }
+  return (
+    <FlatList
+      data={rows}
+      keyExtractor={keyOf}
+      renderItem={renderRow}
+      getItemLayout={layout}
+      initialNumToRender={15}
+      maxToRenderPerBatch={15}
+      windowSize={9}
+    />
+  );
+}
+
+function App() {
+  return location.pathname.startsWith('/list') ? <ListPage /> : <FirstText />;
 }
 
 registerRootComponent(App);

@@ -1,6 +1,7 @@
 import { parseArgs } from 'node:util';
 
 import { progress, report } from './harness';
+import { LIST_BENCHES } from './list_bench';
 import { STARTUP_BENCHES } from './startup_bench';
 import { STORE_BENCHES } from './store_bench';
 import { SYNC_BENCHES } from './sync_bench';
@@ -12,6 +13,7 @@ const ALL: Record<string, () => Promise<void>> = {
   ...STORE_BENCHES,
   ...STARTUP_BENCHES,
   ...SYNC_BENCHES,
+  ...LIST_BENCHES,
 };
 
 async function main(): Promise<void> {

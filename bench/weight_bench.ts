@@ -49,9 +49,13 @@ function kindOf(url: string): string {
 
 /** What loads before the first text, by kind: bytes as used and as sent. */
 function weightLine(fetched: Fetched[]): Record<string, unknown> {
+  // Every kind named, so a line without fonts says none loaded rather than none counted.
   const kinds: Record<string, { n: number; bytes: number; sent_bytes: number }> = {};
+  for (const kind of ['js', 'wasm', 'fonts', 'images', 'other']) {
+    kinds[kind] = { n: 0, bytes: 0, sent_bytes: 0 };
+  }
   for (const item of fetched) {
-    const kind = (kinds[kindOf(item.url)] ??= { n: 0, bytes: 0, sent_bytes: 0 });
+    const kind = kinds[kindOf(item.url)]!;
     kind.n += 1;
     kind.bytes += item.bytes;
     kind.sent_bytes += item.sent_bytes;
