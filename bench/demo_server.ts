@@ -12,12 +12,21 @@ export type DemoServer = {
   stop(): Promise<void>;
 };
 
-/** Starts the demo centre server in a child process; `webRoot` also serves a web build. */
-export async function startDemoServer(webRoot?: string): Promise<DemoServer> {
+/**
+ * Starts the demo centre server in a child process; `webRoot` also serves a web build,
+ * `dataFile` keeps its data in a file seeded beforehand instead of a fresh memory one.
+ */
+export async function startDemoServer(webRoot?: string, dataFile?: string): Promise<DemoServer> {
   const entry = path.join(__dirname, 'server_process.ts');
   const child: ChildProcess = spawn(
     process.execPath,
-    ['--import', 'tsx', entry, ...(webRoot ? [webRoot] : [])],
+    [
+      '--import',
+      'tsx',
+      entry,
+      ...(webRoot ? [webRoot] : []),
+      ...(dataFile ? ['--data', dataFile] : []),
+    ],
     { cwd: path.join(__dirname, '..'), stdio: ['pipe', 'pipe', 'inherit'] },
   );
   const { url, adminToken } = await new Promise<{ url: string; adminToken: string }>(

@@ -3,6 +3,7 @@ import { parseArgs } from 'node:util';
 import { DOWNLOAD_BENCHES } from './download_bench';
 import { FIRST_PAINT_BENCHES } from './first_paint_bench';
 import { progress, report } from './harness';
+import { LIST_BENCHES } from './list_bench';
 import { STARTUP_BENCHES } from './startup_bench';
 import { STORE_BENCHES } from './store_bench';
 import { SYNC_BENCHES } from './sync_bench';
@@ -16,6 +17,7 @@ const ALL: Record<string, () => Promise<void>> = {
   ...SYNC_BENCHES,
   ...DOWNLOAD_BENCHES,
   ...FIRST_PAINT_BENCHES,
+  ...LIST_BENCHES,
 };
 
 async function main(): Promise<void> {

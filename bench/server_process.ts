@@ -1,19 +1,24 @@
 // The demo centre server in a process of its own, so that its CPU time does not land on
 // the client's event loop the benchmarks are timing: on a phone the server is elsewhere.
+// Arguments: [web build folder] [--data database file, seeded beforehand].
 import { randomBytes } from 'node:crypto';
+import { parseArgs } from 'node:util';
 
 import { buildDemoServer } from '../server/app';
 
 async function main(): Promise<void> {
-  const webRoot = process.argv[2];
+  const { values, positionals } = parseArgs({
+    options: { data: { type: 'string' } },
+    allowPositionals: true,
+  });
   // The benchmarks drain thousands of writes a minute from one account: far past the
   // per-account limits a person never reaches, which are not what is measured here.
   const unlimited = { max: Number.MAX_SAFE_INTEGER, windowMs: 60_000 };
   const adminToken = randomBytes(16).toString('hex');
   const srv = await buildDemoServer({
-    memory: true,
+    ...(values.data ? { dataFile: values.data } : { memory: true }),
     adminToken,
-    webRoot,
+    webRoot: positionals[0],
     writeRateLimit: unlimited,
     aiRateLimit: unlimited,
   });

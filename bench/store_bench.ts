@@ -1,4 +1,4 @@
-import { mkdirSync, promises as fs, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, promises as fs, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { OfflineStore } from 'src/core/offline_store';
@@ -11,7 +11,7 @@ import {
   queuedBody,
   typicalEnvelope,
 } from './fixtures';
-import { compare, pairLine, progress, report, round3, type Sample, type Variant } from './harness';
+import { compare, pairLine, progress, report, type Sample, type Variant } from './harness';
 import {
   createStoreFile,
   installStore,
@@ -34,6 +34,8 @@ const MARK_ROWS = 1_000;
 const CACHE_COUNT = 10_000;
 const FILE_ROWS = 10_000;
 const FILE_BYTES = 1_024;
+// As many stats at once as the store's prune asks for.
+const STAT_BATCH = 64;
 const MINUTE_MS = 60_000;
 
 // Ten thousand durable writes take seconds per sample: fewer rounds and a tenth-size
@@ -534,27 +536,18 @@ async function pruneBench(): Promise<void> {
       },
       {
         name: 'floor',
-        // One stat per file answers both questions the prune asks: does it exist, how big.
-        run: () => {
-          const rows = raw.db.prepare(selectSql).all() as { local_path: string }[];
-          total = 0;
-          for (const row of rows) {
-            const stat = statSync(row.local_path, { throwIfNoEntry: false });
-            if (stat) total += stat.size;
-          }
-        },
-        verify: () => expect(total === FILE_ROWS * FILE_BYTES, 'every file measured'),
-      },
-      {
-        // What the prune costs when each file is asked about once but, as on the
-        // device, through an asynchronous call: splits our share from the await's.
-        name: 'one_async_stat',
+        // One stat per file answers both questions the prune asks: does it exist, how
+        // big. A phone's file system answers only asynchronously, so each stat is
+        // awaited, in batches of the same size the store uses.
         run: async () => {
           const rows = raw.db.prepare(selectSql).all() as { local_path: string }[];
           total = 0;
-          for (const row of rows) {
-            const stat = await fs.stat(row.local_path).catch(() => undefined);
-            if (stat) total += stat.size;
+          for (let start = 0; start < rows.length; start += STAT_BATCH) {
+            const batch = rows.slice(start, start + STAT_BATCH);
+            const stats = await Promise.all(
+              batch.map((row) => fs.stat(row.local_path).catch(() => undefined)),
+            );
+            for (const stat of stats) if (stat) total += stat.size;
           }
         },
         verify: () => expect(total === FILE_ROWS * FILE_BYTES, 'every file measured'),
@@ -563,8 +556,7 @@ async function pruneBench(): Promise<void> {
   });
   report(
     pairLine('prune_offline_files', FILE_ROWS, t.ours!, t.floor!, {
-      one_async_stat_ms: round3(t.one_async_stat!),
-      note: 'floor: one stat per file, synchronous; one_async_stat: one awaited stat per file',
+      note: `floor: one awaited stat per file, ${STAT_BATCH} at a time`,
     }),
   );
   raw.db.close();

@@ -1,13 +1,13 @@
 // Attendance in real chromium with a fake camera filming a lesson's QR code: checked in
 // online, and offline kept on the device and sent once when the network returns.
 import { localMinute } from '../server/lesson_tokens';
-import { ar } from '../src/i18n/ar';
 import type { DemoAccount } from '../server/seed';
 import { withQrCamera } from './support/fake_camera';
 import { check, flow, type FlowContext } from './support/flow';
 import { apiCall, apiToken, signIn } from './support/session';
 import { TEXTS } from './support/texts';
 import { eventually, navItem, tap, waitForText } from './support/ui';
+import { ar } from '../src/i18n/ar';
 
 const A = TEXTS.attendance;
 const MATH_GROUP_ID = 1;
@@ -79,7 +79,10 @@ export const checkInOnline = flow(
     await withQrCamera(t, lesson.qr, async (c) => {
       const who = await signIn(c, 'student');
       await tap(navItem(c.page, TEXTS.tabs.attendance));
-      await waitForText(c.page, `${A.recordedPrefix}${ar.status.attendance.present}${A.recordedSuffix}`);
+      await waitForText(
+        c.page,
+        `${A.recordedPrefix}${ar.status.attendance.present}${A.recordedSuffix}`,
+      );
       await c.shot('checked-in');
 
       await setPageVisible(c, false);

@@ -1,9 +1,12 @@
-// Exports the browser build into the folder given (web-build by default) and generates
-// its service worker, which keeps the app's shell, bundle, wasm and fonts so that a
-// reload without a network still opens the app over its encrypted local data.
+// Exports the browser build of the project in the working folder into the folder given
+// (web-build by default), then finishes it: the wasm preload in the page, the service
+// worker, which keeps the app's shell, bundle, wasm and fonts so that a reload without a
+// network still opens the app over its encrypted local data, and last the compressed
+// copies of what the steps before left.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 import { generateSW } from 'workbox-build';
 
@@ -34,19 +37,26 @@ export async function writeServiceWorker(outDir) {
   return { count, size };
 }
 
-async function main() {
-  const outDir = process.argv[2] ?? 'web-build';
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+const SCRIPTS = dirname(fileURLToPath(import.meta.url));
+
+function run(command, args) {
+  const result = spawnSync(command, args, {
     stdio: 'inherit',
     env: { ...process.env, EXPO_OFFLINE: '1' },
   });
-  if (result.status !== 0 || !existsSync(join(outDir, 'index.html'))) {
-    process.exit(result.status || 1);
-  }
+  if (result.status !== 0) process.exit(result.status || 1);
+}
+
+async function main() {
+  const outDir = process.argv[2] ?? 'web-build';
+  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir]);
+  if (!existsSync(join(outDir, 'index.html'))) process.exit(1);
+  run(process.execPath, ['--import', 'tsx', join(SCRIPTS, 'web_preload.ts'), outDir]);
   const { count, size } = await writeServiceWorker(outDir);
   console.log(
     `Service worker: ${count} files, ${(size / 1024 / 1024).toFixed(1)} MB kept for offline use.`,
   );
+  run(process.execPath, ['--import', 'tsx', join(SCRIPTS, 'web_compress.ts'), outDir]);
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await main();

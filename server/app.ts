@@ -40,6 +40,7 @@ import { teacherRoutes } from './routes/teacher';
 import { ApiRoutes } from './routing';
 import { securityHeaders } from './security_headers';
 import { seed } from './seed';
+import { webCacheControl } from './web_cache';
 
 /** Used when no DEMO_PASSWORD is set; main prints it beside the accounts. */
 export const DEFAULT_DEMO_PASSWORD = 'Quillon@2026';
@@ -251,7 +252,13 @@ export async function buildDemoServer(options: DemoServerOptions = {}): Promise<
   if (hasWeb) {
     // Loaded only when serving the web build: its ESM-only dependencies stay out of tests.
     const { default: fastifyStatic } = await import('@fastify/static');
-    await srv.register(fastifyStatic, { root: webRoot, wildcard: true });
+    await srv.register(fastifyStatic, {
+      root: webRoot,
+      wildcard: true,
+      // The export step writes .br and .gz copies; the one the browser accepts is sent.
+      preCompressed: true,
+      setHeaders: (reply, file) => reply.header('cache-control', webCacheControl(file)),
+    });
   }
 
   await srv.ready();

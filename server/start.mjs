@@ -15,6 +15,9 @@ const SOURCES = [
   'app.json',
   'metro.config.js',
   'scripts/web_export.mjs',
+  'public',
+  'scripts/web_preload.ts',
+  'scripts/web_compress.ts',
 ];
 const DEV_ORIGIN = 'http://localhost:8081';
 

@@ -11,6 +11,9 @@ const SOURCES = [
   'metro.config.js',
   'babel.config.js',
   'scripts/web_export.mjs',
+  'public',
+  'scripts/web_preload.ts',
+  'scripts/web_compress.ts',
 ];
 
 function newestTime(path: string): number {
@@ -22,6 +25,34 @@ function newestTime(path: string): number {
   return newest;
 }
 
+function runStep(root: string, command: string, args: string[]): void {
+  const result = spawnSync(command, args, {
+    cwd: root,
+    encoding: 'utf8',
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  if (result.status !== 0) {
+    const output = `${result.stdout ?? ''}\n${result.stderr ?? ''}`.trim();
+    throw new Error(
+      `The web export failed at ${[command, ...args].join(' ')}:\n${output.split('\n').slice(-30).join('\n')}`,
+    );
+  }
+}
+
+const SCRIPTS = join(__dirname, '..', '..', 'scripts');
+
+/**
+ * `npm run web:export` for the Expo project at `root` into any folder: the export, then
+ * its finishing steps (preload, service worker, compression).
+ */
+export function exportWebBuild(root: string, outDir: string): void {
+  runStep(root, process.execPath, [join(SCRIPTS, 'web_export.mjs'), outDir]);
+  if (!existsSync(join(outDir, 'index.html')) || !existsSync(join(outDir, 'sw.js'))) {
+    throw new Error(`The web export wrote no page or service worker into ${outDir}`);
+  }
+}
+
 /**
  * Exports the browser build into `outDir` unless it is newer than every source. Flows
  * that ran against an old build would pass or fail for code that is no longer there.
@@ -31,15 +62,6 @@ export function ensureWebBuild(root: string, outDir: string): { exported: boolea
   const built = existsSync(index) ? statSync(index).mtimeMs : 0;
   const sources = Math.max(...SOURCES.map((p) => newestTime(join(root, p))));
   if (built > 0 && built >= sources) return { exported: false };
-  // The same export as `npm run web:export`, service worker included.
-  const result = spawnSync('node', [join(root, 'scripts', 'web_export.mjs'), outDir], {
-    cwd: root,
-    encoding: 'utf8',
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-  });
-  if (result.status !== 0 || !existsSync(index) || !existsSync(join(outDir, 'sw.js'))) {
-    const output = `${result.stdout ?? ''}\n${result.stderr ?? ''}`.trim();
-    throw new Error(`The web export failed:\n${output.split('\n').slice(-30).join('\n')}`);
-  }
+  exportWebBuild(root, outDir);
   return { exported: true };
 }

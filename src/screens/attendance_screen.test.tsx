@@ -150,7 +150,11 @@ describe('a scanned code', () => {
   });
 
   it.each([
-    ['an accepted check-in', { body: '{"ok":true,"status":"late"}' }, t('attendance.recorded', { status: statusWord('attendance', 'late') })],
+    [
+      'an accepted check-in',
+      { body: '{"ok":true,"status":"late"}' },
+      t('attendance.recorded', { status: statusWord('attendance', 'late') }),
+    ],
     [
       'a refusal',
       { status: 422, body: '{"ok":false,"message":"رمز QR غير صالح لهذه الحصة."}' },
@@ -171,7 +175,12 @@ describe('a scanned code', () => {
     await showAttendance();
     await scan('LESSON-MATH-3A');
     await scan('LESSON-MATH-3A');
-    await until(() => screen.queryByText(t('attendance.recorded', { status: statusWord('attendance', 'present') })) !== null);
+    await until(
+      () =>
+        screen.queryByText(
+          t('attendance.recorded', { status: statusWord('attendance', 'present') }),
+        ) !== null,
+    );
     await scan('LESSON-MATH-3A');
     await act(async () => {
       jest.advanceTimersByTime(2_900);

@@ -60,7 +60,8 @@ export function lessonToken(scanned: string): string {
 function answerLine(res: Envelope): string {
   // Tested first: a check-in queued offline answers ok as well.
   if (res.queued === true) return t('attendance.queued');
-  if (res.ok === true) return t('attendance.recorded', { status: statusWord('attendance', readText(res, 'status')) });
+  if (res.ok === true)
+    return t('attendance.recorded', { status: statusWord('attendance', readText(res, 'status')) });
   return serverMessage(res) || t('attendance.refused');
 }
 

@@ -229,7 +229,11 @@ describe('downloading', () => {
     const prefix = t('content.downloadFailed', { error: '' });
     const shown = await screen.findByText(new RegExp(`^${prefix}`));
     // The reason is set apart from the sentence by direction isolates.
-    expect(String(shown.props.children).slice(prefix.length).replace(/[\u2068\u2069]/g, '')).toEqual(reason);
+    expect(
+      String(shown.props.children)
+        .slice(prefix.length)
+        .replace(/[\u2068\u2069]/g, ''),
+    ).toEqual(reason);
     expect(await OfflineStore.instance.fileCount()).toBe(0);
   });
 

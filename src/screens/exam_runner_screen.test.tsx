@@ -315,7 +315,9 @@ describe('answers kept on the device', () => {
     expect(screen.getByDisplayValue('جسم ساكن')).toBeTruthy();
 
     fireEvent.press(submitButton());
-    await screen.findByText(t('exams.score', { score: '10', maxScore: '20', status: 'تم التصحيح' }));
+    await screen.findByText(
+      t('exams.score', { score: '10', maxScore: '20', status: 'تم التصحيح' }),
+    );
     expect(bodyOf(requestsTo('exams/5/submit')[0]).answers).toEqual({
       '11': '4',
       '12': 'جسم ساكن',
@@ -344,7 +346,9 @@ describe('answers kept on the device', () => {
     await openRunner();
     expect(screen.getByRole('radio', { name: '3' })).not.toBeChecked();
     fireEvent.press(submitButton());
-    await screen.findByText(t('exams.score', { score: '10', maxScore: '20', status: 'تم التصحيح' }));
+    await screen.findByText(
+      t('exams.score', { score: '10', maxScore: '20', status: 'تم التصحيح' }),
+    );
     expect(bodyOf(requestsTo('exams/5/submit')[0]).answers).toEqual({});
   });
 });

@@ -24,6 +24,9 @@ async function openConnection(path: string, passphrase: string): Promise<SqlData
     await raw.exec(`PRAGMA key=${sqlText(passphrase)}`);
     // The key is only checked at the first read: fail here, not at some later statement.
     await raw.all('SELECT count(*) FROM sqlite_master', []);
+    // As on the other targets: a larger page cache spares re-reading and re-decrypting
+    // pages from IndexedDB.
+    await raw.exec('PRAGMA cache_size = -16384');
   } catch (error) {
     // The caller needs to know why the open failed, not whether closing worked.
     await raw.close().catch(() => undefined);
