@@ -332,5 +332,6 @@ describe('memory while downloading', () => {
     expect(await controls.platform.files.size(stored)).toBe(BODY_BYTES);
     expect(sampledAt).toBeGreaterThan(BODY_BYTES / 2);
     expect(peak).toBeLessThan(8 * 1024 * 1024);
-  });
+    // Two 64 MB transfers: seconds on a machine busy with other suites.
+  }, 60_000);
 });

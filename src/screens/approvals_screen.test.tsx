@@ -168,7 +168,7 @@ describe('the list', () => {
       t('common.retry'),
       t('shown.fromDeviceNow'),
       cardTitle(),
-      'pending',
+      'قيد المراجعة',
     ]);
   });
 

@@ -335,7 +335,7 @@ describe('refreshing', () => {
     await pullToRefresh();
     await waitFor(() => expect(screen.queryByText('تعطل الخادم') !== null).toBe(true));
     expect(texts()).toEqual(
-      expect.arrayContaining(['تعطل الخادم', t('shown.fromDeviceNow'), '150.5 EGP']),
+      expect.arrayContaining(['تعطل الخادم', t('shown.fromDeviceNow'), money('150.5', 'EGP')]),
     );
 
     billingReply = () => billing([invoice({ title: 'بعد الإصلاح' })]);
