@@ -128,10 +128,9 @@ describe('the list', () => {
   it('marks an external link without a file, but not as a control of its own', async () => {
     serve([item({ has_file: 0, external_url: 'https://example.com/channel' })]);
     await showContent();
-    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
-      t('common.back'),
-      'ملخص التفاضل',
-    ]);
+    // The back button and the row, named by what it shows; the link mark is no button.
+    expect(screen.getAllByRole('button')).toHaveLength(2);
+    expect(screen.getByRole('button', { name: /^ملخص التفاضل/ })).toBeTruthy();
   });
 
   it.each([

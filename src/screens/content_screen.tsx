@@ -195,26 +195,28 @@ export function ContentScreen() {
       );
     } else if (hasFile(item)) {
       trailing = (
-        <Tooltip title={isDownloadEnabled ? t('content.download') : t('content.downloadOff')}>
-          <IconButton
-            icon={isDownloadEnabled ? 'download-circle-outline' : 'lock-outline'}
-            iconColor={th.color.primary}
-            disabled={!isDownloadEnabled}
-            accessibilityRole="button"
-            accessibilityLabel={
-              isDownloadEnabled
-                ? t('content.downloadFor', { title })
-                : t('content.downloadOffFor', { title })
-            }
-            accessibilityState={{ disabled: !isDownloadEnabled }}
-            onPress={() => void downloadItem(item)}
-            style={styles.action}
-          />
-        </Tooltip>
+        <View style={styles.actionBox}>
+          <Tooltip title={isDownloadEnabled ? t('content.download') : t('content.downloadOff')}>
+            <IconButton
+              icon={isDownloadEnabled ? 'download-circle-outline' : 'lock-outline'}
+              iconColor={th.color.primary}
+              disabled={!isDownloadEnabled}
+              accessibilityRole="button"
+              accessibilityLabel={
+                isDownloadEnabled
+                  ? t('content.downloadFor', { title })
+                  : t('content.downloadOffFor', { title })
+              }
+              accessibilityState={{ disabled: !isDownloadEnabled }}
+              onPress={() => void downloadItem(item)}
+              style={styles.action}
+            />
+          </Tooltip>
+        </View>
       );
     } else if (readText(item, 'external_url').trim() !== '') {
       trailing = (
-        <View style={styles.action}>
+        <View style={styles.actionBox}>
           <Icon source="open-in-new" size={22} color={th.color.muted} />
         </View>
       );
@@ -224,8 +226,6 @@ export function ContentScreen() {
         <View style={styles.row}>
           <TouchableRipple
             accessibilityRole="button"
-            accessibilityLabel={title}
-            accessibilityHint={subtitle}
             onPress={() => void openItem(item)}
             borderless
             style={styles.pressable}
@@ -313,7 +313,8 @@ const makeStyles = (th: Theme) =>
     page: { padding: th.space.md, paddingBottom: th.space.xl },
     failure: { ...th.type.body, color: th.color.text, padding: th.space.md },
     row: { flexDirection: 'row', alignItems: 'center', paddingEnd: th.space.xs },
-    pressable: { flex: 1, borderRadius: th.radius.md, minHeight: th.touchTarget },
+    // minWidth 0: a long title wraps instead of squeezing the button beside it.
+    pressable: { flex: 1, minWidth: 0, borderRadius: th.radius.md, minHeight: th.touchTarget },
     opener: {
       flexDirection: 'row',
       alignItems: 'center',
@@ -324,9 +325,15 @@ const makeStyles = (th: Theme) =>
     text: { flex: 1, gap: th.space.xs / 2 },
     title: { ...th.type.title, fontWeight: '700', color: th.color.text },
     line: { ...th.type.body, color: th.color.muted },
+    // No centring here: the kit's icon button would then shrink its touchable to the icon.
     action: {
       margin: 0,
       // A long title beside it must not squeeze the button below a finger's size.
+      flexShrink: 0,
+      width: th.touchTarget,
+      height: th.touchTarget,
+    },
+    actionBox: {
       flexShrink: 0,
       width: th.touchTarget,
       height: th.touchTarget,
