@@ -78,9 +78,11 @@ export const downloadThenOpenOffline = flow(
     await openMore(t.page, who.name);
     await tapText(t.page, TEXTS.tiles.content.title);
     await waitForText(t.page, LECTURE);
-    const opened = t.context.waitForEvent('page');
-    await tap(t.page.getByRole('button', { name: LECTURE, exact: true }).first());
-    const viewer = await opened;
+    // The row is named by its title and the line under it.
+    const [viewer] = await Promise.all([
+      t.context.waitForEvent('page'),
+      tap(t.page.getByRole('button', { name: LECTURE }).first()),
+    ]);
     check(viewer.url().startsWith('blob:'), `the file opened from ${viewer.url()}`);
     // The tab inherits the app's policy, which lets it show the clip but not read it back,
     // so the proof is the browser's player holding the device copy.
