@@ -183,7 +183,7 @@ async function enqueueBench(): Promise<void> {
 /**
  * One shared phone, five accounts each using it for a stretch of time: every scope's
  * rows lie in a block of their own, so the later scopes' queries scan far into the
- * table. Within a block most rows are due, some wait for a retry, some have failed.
+ * table. Within a block most rows are new, some are due for a retry, some have failed.
  */
 function pendingSeed(db: RawDb): void {
   const perScope = PENDING_ROWS / SCOPES.length;
@@ -193,7 +193,10 @@ function pendingSeed(db: RawDb): void {
     const kind = i % 10;
     if (kind < 6) return { scope, state: 'pending', attempts: 0, nextAttemptAt: null };
     if (kind === 6) return { scope, state: 'retry', attempts: 1, nextAttemptAt: now - MINUTE_MS };
-    if (kind === 7) return { scope, state: 'retry', attempts: 2, nextAttemptAt: now + 600_000 };
+    // Due too: a row still waiting out its backoff holds every later row of its account,
+    // which would cut each page short after it.
+    if (kind === 7)
+      return { scope, state: 'retry', attempts: 2, nextAttemptAt: now - 2 * MINUTE_MS };
     return { scope, state: 'failed', attempts: 5, nextAttemptAt: null };
   });
   insertQueueRows(db, rows);
