@@ -201,7 +201,6 @@ export const ar = {
   },
   content: {
     title: 'المحتوى التعليمي',
-    loadFailed: 'تعذر تحميل المحتوى',
     empty: 'لا يوجد محتوى متاح حاليًا.',
     subtitle: '{group} · {type}',
     generalGroup: 'عام',

@@ -203,7 +203,6 @@ export const en: Catalog = {
   },
   content: {
     title: 'Learning content',
-    loadFailed: 'The content could not be loaded',
     empty: 'No content is available right now.',
     subtitle: '{group} · {type}',
     generalGroup: 'General',
