@@ -341,7 +341,6 @@ export const ar = {
     group: 'المجموعة',
     confirm: 'ابدأ',
     detailTitle: 'حصة {group}',
-    loadFailed: 'تعذر التحميل',
     refused: 'تعذر الحفظ',
   },
   liveClassDetail: {

@@ -343,7 +343,6 @@ export const en: Catalog = {
     group: 'Group',
     confirm: 'Start',
     detailTitle: 'Class: {group}',
-    loadFailed: 'Could not load',
     refused: 'Could not save',
   },
   liveClassDetail: {
