@@ -18,7 +18,6 @@ import {
   waitForText,
   waitForTextGone,
 } from './support/ui';
-import { ENVELOPE_TEXT } from '../src/core/api/envelope_text';
 import { ar } from '../src/i18n/ar';
 
 const L = ar.liveClass;
@@ -75,9 +74,9 @@ export const liveClassOffline = flow(
     await audit.look('the note dialog');
     await tap(button(t.page, D.save));
     await waitForTextGone(t.page, fill(D.noteTitle, { name: OMAR }));
-    await waitForText(t.page, ENVELOPE_TEXT.queued);
-    await waitForText(t.page, 'present');
-    await waitForText(t.page, 'absent');
+    await waitForText(t.page, ar.outbox.waiting);
+    await waitForText(t.page, ar.status.attendance.present);
+    await waitForText(t.page, ar.status.attendance.absent);
     await audit.look('the class detail with writes waiting');
     await t.shot('live-class-detail-offline');
 

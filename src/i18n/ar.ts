@@ -345,7 +345,6 @@ export const ar = {
   },
   liveClassDetail: {
     intro: 'اضغط حضور/غياب أو +1 للمشاركة. أي إجراء وقت انقطاع النت يتحفظ ويتزامن تلقائيًا.',
-    loadFailed: 'تعذر التحميل',
     codeGrade: '{code} · {grade}',
     present: 'حاضر',
     late: 'متأخر',
@@ -441,7 +440,13 @@ export const ar = {
       cancelled: 'ملغي',
     },
     due: { pending: 'مستحق', paid: 'تم الصرف' },
-    attendance: { present: 'حاضر', late: 'متأخر', absent: 'غائب', excused: 'غياب بعذر' },
+    attendance: {
+      present: 'حاضر',
+      late: 'متأخر',
+      absent: 'غائب',
+      excused: 'غياب بعذر',
+      not_marked: 'لم يُسجَّل',
+    },
   },
   paymentMethod: {
     cash: 'نقدًا',

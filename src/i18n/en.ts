@@ -348,7 +348,6 @@ export const en: Catalog = {
   liveClassDetail: {
     intro:
       'Tap present/absent or +1 for participation. Anything you do while offline is saved and synced automatically.',
-    loadFailed: 'Could not load',
     codeGrade: '{code} · {grade}',
     present: 'Present',
     late: 'Late',
@@ -444,7 +443,13 @@ export const en: Catalog = {
       cancelled: 'Cancelled',
     },
     due: { pending: 'Due', paid: 'Paid out' },
-    attendance: { present: 'Present', late: 'Late', absent: 'Absent', excused: 'Excused absence' },
+    attendance: {
+      present: 'Present',
+      late: 'Late',
+      absent: 'Absent',
+      excused: 'Excused absence',
+      not_marked: 'Not marked',
+    },
   },
   paymentMethod: {
     cash: 'Cash',

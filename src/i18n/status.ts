@@ -35,7 +35,13 @@ const TONES: { [K in StatusKind]: Record<keyof Statuses[K], StatusTone> } = {
     cancelled: 'refused',
   },
   due: { pending: 'waiting', paid: 'done' },
-  attendance: { present: 'done', late: 'late', absent: 'refused', excused: 'neutral' },
+  attendance: {
+    present: 'done',
+    late: 'late',
+    absent: 'refused',
+    excused: 'neutral',
+    not_marked: 'neutral',
+  },
 };
 
 function known<T extends object>(table: T, code: string): code is Extract<keyof T, string> {
