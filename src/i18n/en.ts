@@ -132,6 +132,7 @@ export const en: Catalog = {
     queued: 'Attendance saved on this device; it will sync automatically ✅',
     recorded: 'Attendance recorded: {status} ✅',
     refused: 'Could not record attendance',
+    checkin: 'Attendance check-in',
     attendanceOff: 'Attendance was turned off by the centre administration.',
     cameraOff: 'Camera use was turned off by the centre administration.',
     qrOff: 'QR scanning was turned off by the centre administration.',
