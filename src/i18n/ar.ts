@@ -342,6 +342,7 @@ export const ar = {
     group: 'المجموعة',
     confirm: 'ابدأ',
     detailTitle: 'حصة {group}',
+    noGroups: 'لا توجد مجموعة يمكن بدء حصة لها.',
     refused: 'تعذر الحفظ',
   },
   liveClassDetail: {

@@ -344,6 +344,7 @@ export const en: Catalog = {
     group: 'Group',
     confirm: 'Start',
     detailTitle: 'Class: {group}',
+    noGroups: 'There is no group you can start a class for.',
     refused: 'Could not save',
   },
   liveClassDetail: {

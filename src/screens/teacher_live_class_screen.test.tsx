@@ -246,11 +246,12 @@ describe('TeacherLiveClassScreen with odd answers', () => {
 
   const starts = () => server.seen.filter((req) => req.url === '/api/live-class/start');
 
-  it('does nothing on start without groups', async () => {
+  it('says there is no group to start, instead of opening the dialog', async () => {
     groups = [];
     await showScreen();
     await openDialog();
     expect(isDialogOpen()).toBe(false);
+    expect(shown(t('liveClass.noGroups'))).toBe(true);
   });
 
   it('offers only groups with a whole-number id and sends the chosen id as a number', async () => {

@@ -93,7 +93,11 @@ export function TeacherLiveClassScreen() {
 
   function start() {
     const first = startableGroups(groups)[0];
-    if (!first) return; // nothing to start a class for
+    // Said, not ignored: a tap while the groups are still read would otherwise seem dead.
+    if (!first) {
+      showSnack(groupsRead.firstLoad ? t('common.loading') : t('liveClass.noGroups'));
+      return;
+    }
     dialogSerial.current += 1;
     setPicker({ selectedGroupId: first.id, refusal: '' });
   }
