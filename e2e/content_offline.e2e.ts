@@ -78,8 +78,14 @@ export const downloadThenOpenOffline = flow(
     await openMore(t.page, who.name);
     await tapText(t.page, TEXTS.tiles.content.title);
     await waitForText(t.page, LECTURE);
+    // The device copy shows first; the notice that the centre is out of reach lands above it.
+    await button(t.page, ar.common.retry).waitFor();
+    await audit.look('the content library offline, from the device copy');
+    await t.shot('content-offline');
     const opened = t.context.waitForEvent('page');
-    await tap(t.page.getByRole('button', { name: LECTURE, exact: true }).first());
+    // The row is named by what it shows: its title, then its group and type.
+    const row = new RegExp(`^${LECTURE.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`);
+    await tap(t.page.getByRole('button', { name: row }).first());
     const viewer = await opened;
     check(viewer.url().startsWith('blob:'), `the file opened from ${viewer.url()}`);
     // The tab inherits the app's policy, which lets it show the clip but not read it back,

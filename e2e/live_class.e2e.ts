@@ -44,6 +44,10 @@ export const liveClassOffline = flow(
     await openMore(t.page, who.name);
     await tapText(t.page, TEXTS.tiles.live_class.title);
     await waitForText(t.page, L.intro);
+    // The groups to start a class for are read first.
+    await t.page
+      .getByRole('progressbar', { name: ar.common.loading })
+      .waitFor({ state: 'detached' });
     await audit.look('the live classes, none running');
 
     await tap(button(t.page, L.start));
