@@ -450,6 +450,7 @@ export const ar = {
       not_marked: 'لم يُسجَّل',
     },
   },
+  contentType: { pdf: 'ملف PDF', video: 'فيديو', link: 'رابط' },
   paymentMethod: {
     cash: 'نقدًا',
     card: 'بطاقة',

@@ -453,6 +453,7 @@ export const en: Catalog = {
       not_marked: 'Not marked',
     },
   },
+  contentType: { pdf: 'PDF file', video: 'Video', link: 'Link' },
   paymentMethod: {
     cash: 'Cash',
     card: 'Card',

@@ -76,6 +76,11 @@ export function paymentMethodName(code: string): string {
   return word(CATALOGS[currentLanguage()].paymentMethod, code);
 }
 
+/** A content item's type ("pdf", "video", "link") in words; an unknown one as it came. */
+export function contentTypeName(code: string): string {
+  return word(CATALOGS[currentLanguage()].contentType, code);
+}
+
 /** An account's role ("student", "super_admin", …) in words; an unknown one as it came. */
 export function roleName(code: string): string {
   return word(CATALOGS[currentLanguage()].role, code);

@@ -104,18 +104,21 @@ afterEach(async () => {
 });
 
 describe('the list', () => {
-  it('shows each item with its group and type, or the stand-ins for them', async () => {
+  it('shows each item with its group and type in words, or the stand-ins for them', async () => {
     serve([
       item({ id: 1, title: 'أ', group_name: 'فيزياء', content_type: 'video' }),
       item({ id: 2, title: 'ب', group_name: null, content_type: null, has_file: 0 }),
+      item({ id: 3, title: 'ج', content_type: 'audio', has_file: 0 }),
     ]);
     await showContent();
     expect(texts()).toEqual([
       t('content.title'),
       'أ',
-      t('content.subtitle', { group: 'فيزياء', type: 'video' }),
+      t('content.subtitle', { group: 'فيزياء', type: 'فيديو' }),
       'ب',
       t('content.subtitle', { group: t('content.generalGroup'), type: t('content.anyType') }),
+      'ج',
+      t('content.subtitle', { group: 'رياضيات', type: 'audio' }), // a type it does not know
     ]);
   });
 
@@ -165,7 +168,7 @@ describe('the list', () => {
       t('common.retry'),
       t('shown.fromDeviceNow'),
       'ملخص التفاضل',
-      t('content.subtitle', { group: 'رياضيات', type: 'pdf' }),
+      t('content.subtitle', { group: 'رياضيات', type: 'ملف PDF' }),
     ]);
     serve([item({ title: 'ملخص جديد' })]);
     fireEvent.press(screen.getByRole('button', { name: t('common.retry') }));

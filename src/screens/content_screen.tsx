@@ -10,6 +10,7 @@ import { openLink } from 'src/core/external_open';
 import { DownloadCancelled, OfflineContent } from 'src/core/offline_content';
 import { readList, readText, serverMessage, type Json } from 'src/core/readers';
 import { t } from 'src/i18n/i18n';
+import { contentTypeName } from 'src/i18n/status';
 import { BackAppBar } from 'src/ui/back_app_bar';
 import { Card } from 'src/ui/card';
 import { needsManualMirror } from 'src/ui/direction';
@@ -163,7 +164,7 @@ export function ContentScreen() {
     const type = readText(item, 'content_type');
     const subtitle = t('content.subtitle', {
       group: readText(item, 'group_name') || t('content.generalGroup'),
-      type: type || t('content.anyType'),
+      type: type ? contentTypeName(type) : t('content.anyType'),
     });
     const transfer = transfers[id];
     let trailing = null;
