@@ -289,6 +289,14 @@ describe('TeacherLiveClassDetailScreen, what it sends', () => {
     expect(lastBody()).toMatchObject({ event_type: 'participation', value: '+1' });
   });
 
+  it('counts two quick participations twice', async () => {
+    await openClass('كيمياء', 'سلمى');
+    press('participation', 'سلمى');
+    press('participation', 'سلمى');
+    await sent(2);
+    await waitUntil(() => counts()[0] === 'المشاركة: 2', 'both taps count');
+  });
+
   it('leaves the count alone when the server refuses a participation', async () => {
     writeReply = () => '{"ok":false}';
     await openClass('كيمياء', 'سلمى');

@@ -8,14 +8,21 @@ import { Icon } from 'react-native-paper';
 
 import { Api } from 'src/core/api';
 import { localSecondsText } from 'src/core/local_time';
-import { parseInteger, readList, readText, type Json, serverMessage } from 'src/core/readers';
+import {
+  isMap,
+  parseInteger,
+  readList,
+  readText,
+  type Json,
+  serverMessage,
+} from 'src/core/readers';
 import { t } from 'src/i18n/i18n';
 import { platform } from 'src/platform';
 import { BackAppBar } from 'src/ui/back_app_bar';
 import { Button } from 'src/ui/button';
 import { Card } from 'src/ui/card';
 import { FormDialog } from 'src/ui/form_dialog';
-import { listRows, rowKey, withItem, type ListRow } from 'src/ui/list_rows';
+import { listRows, rowKey, type ListRow } from 'src/ui/list_rows';
 import type { RootStackParamList } from 'src/ui/routes';
 import { ScreenFrame } from 'src/ui/screen_frame';
 import { useSnack } from 'src/ui/snack';
@@ -43,6 +50,7 @@ type Action = {
 /** The note being written for one student. */
 type NoteDraft = { row: Json; text: string };
 
+const sameStudent = (a: Json, b: Json) => readText(a, 'id') === readText(b, 'id');
 const isFor = (row: Json) => (write: PendingWrite) =>
   readText(write.body, 'student_id') === readText(row, 'id');
 
@@ -86,8 +94,14 @@ export function TeacherLiveClassDetailScreen() {
   // close the one now shown.
   const dialogSerial = useRef(0);
 
-  function updateRow(row: Json, change: Json) {
-    students.patch((shown) => withItem(shown, row, change));
+  // By id and from the row as shown now: two quick taps must both count.
+  function updateRow(row: Json, change: (shown: Json) => Json) {
+    students.patch((envelope) => ({
+      ...envelope,
+      data: readList(envelope, 'data').map((shown) =>
+        isMap(shown) && sameStudent(shown, row) ? change(shown) : shown,
+      ),
+    }));
   }
 
   /** Says why the server refused a write; a queued one is marked on its row. */
@@ -99,7 +113,7 @@ export function TeacherLiveClassDetailScreen() {
 
   async function attendance(row: Json, status: Status) {
     // Shown at once and not undone on a refusal: the teacher sees what they pressed.
-    updateRow(row, { attendance_status: status });
+    updateRow(row, (shown) => ({ ...shown, attendance_status: status }));
     const res = await Api.post(`${base}/attendance`, {
       student_id: row.id,
       status,
@@ -118,9 +132,10 @@ export function TeacherLiveClassDetailScreen() {
     if (!mounted()) return res;
     // Counted once the server took it; a queued one is counted from the outbox.
     if (eventType === 'participation' && res.ok === true && res.queued !== true) {
-      updateRow(row, {
-        participation_count: (parseInteger(row.participation_count) ?? 0) + 1,
-      });
+      updateRow(row, (shown) => ({
+        ...shown,
+        participation_count: (parseInteger(shown.participation_count) ?? 0) + 1,
+      }));
     }
     answered(res);
     return res;
