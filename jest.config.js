@@ -21,6 +21,9 @@ const transformIgnorePatterns = [`node_modules/(?!(${esmPackages}))`];
 const moduleNameMapper = { '^src/(.*)$': '<rootDir>/src/$1' };
 
 module.exports = {
+  // A file's first render loads the kit and its fonts, and the matrix and the download
+  // tests move real data: seconds each on a machine running every suite at once.
+  testTimeout: 20_000,
   projects: [
     {
       displayName: 'node',

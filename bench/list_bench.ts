@@ -18,6 +18,10 @@ import { stamp } from '../server/context';
 import { openDatabase } from '../server/db';
 import { seed } from '../server/seed';
 
+// The probes poll page state through strings the page's script policy would refuse to
+// evaluate; the policy itself is what the browser flows check, not what is timed here.
+const MEASURING = { bypassCSP: true };
+
 const ROOT = path.join(__dirname, '..');
 const ROWS = 2_000;
 const ROUNDS = 3;
@@ -182,7 +186,7 @@ async function listBench(): Promise<void> {
     const floorServer = await startDemoServer(floorDir, floorData);
     const browser = await launchChromium();
     try {
-      const oursPage = await (await newPhoneContext(browser)).newPage();
+      const oursPage = await (await newPhoneContext(browser, MEASURING)).newPage();
       const oursCdp = await oursPage.context().newCDPSession(oursPage);
       const student = account('student');
       await oursPage.goto(`${oursServer.url}/`);
@@ -190,7 +194,7 @@ async function listBench(): Promise<void> {
       await waitForShell(oursPage, 'student');
       await openMore(oursPage, student.name);
 
-      const floorPage = await (await newPhoneContext(browser)).newPage();
+      const floorPage = await (await newPhoneContext(browser, MEASURING)).newPage();
       const floorCdp = await floorPage.context().newCDPSession(floorPage);
       const token = await apiToken(floorServer.url, student);
 

@@ -58,7 +58,12 @@ export async function coldLoad(
   url: string,
   network?: typeof SLOW_NETWORK,
 ): Promise<{ ms: number; fetched: Fetched[] }> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  // The probe polls page state through a string the page's script policy would refuse to
+  // evaluate; the policy is what the browser flows check, not what is timed here.
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    bypassCSP: true,
+  });
   try {
     await context.addInitScript({ content: FIRST_TEXT_PROBE });
     const page = await context.newPage();

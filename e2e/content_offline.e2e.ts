@@ -82,11 +82,11 @@ export const downloadThenOpenOffline = flow(
     await button(t.page, ar.common.retry).waitFor();
     await audit.look('the content library offline, from the device copy');
     await t.shot('content-offline');
-    const opened = t.context.waitForEvent('page');
-    // The row is named by what it shows: its title, then its group and type.
-    const row = new RegExp(`^${LECTURE.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`);
-    await tap(t.page.getByRole('button', { name: row }).first());
-    const viewer = await opened;
+    // The row is named by its title and the line under it.
+    const [viewer] = await Promise.all([
+      t.context.waitForEvent('page'),
+      tap(t.page.getByRole('button', { name: LECTURE }).first()),
+    ]);
     check(viewer.url().startsWith('blob:'), `the file opened from ${viewer.url()}`);
     // The tab inherits the app's policy, which lets it show the clip but not read it back,
     // so the proof is the browser's player holding the device copy.

@@ -140,6 +140,12 @@ async function runCase(
   }
 }
 
+// A promise a flow started and never awaited (a wait for a page that did not come, after
+// the step before it failed) must not end the whole run; the case fails on its own.
+process.on('unhandledRejection', (error) => {
+  console.log(`      (a flow left a failed promise behind: ${describe(error).split('\n')[0]})`);
+});
+
 async function main(): Promise<number> {
   const filters = process.argv.slice(2).filter((a) => !a.startsWith('-'));
   const cases = await loadCases(filters);

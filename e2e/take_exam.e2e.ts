@@ -7,6 +7,7 @@ import { check, flow } from './support/flow';
 import { apiCall, apiToken, signIn } from './support/session';
 import { APP_TEXTS, TEXTS } from './support/texts';
 import { button, eventually, navItem, tap, tapText, waitForText } from './support/ui';
+import { ar } from '../src/i18n/ar';
 
 const EXAM = 'اختبار التفاضل - الوحدة الأولى';
 const FIRST_QUESTION = '1. مشتقة الدالة س² تساوي:';
@@ -98,7 +99,7 @@ export const answersSurviveClosing = flow(
       APP_TEXTS.examScore
         .replace('{score}', '3')
         .replace('{maxScore}', '10')
-        .replace('{status}', 'submitted'),
+        .replace('{status}', ar.status.exam.submitted),
     );
   },
 );

@@ -57,8 +57,12 @@ export function launchChromium(executablePath: string, extraArgs: string[] = [])
 }
 
 /** A context with nothing stored, as on a phone just handed over: Arabic, 412×915, touch. */
-export function newPhoneContext(browser: Browser): Promise<BrowserContext> {
+export function newPhoneContext(
+  browser: Browser,
+  options: { bypassCSP?: boolean } = {},
+): Promise<BrowserContext> {
   return browser.newContext({
+    ...options,
     viewport: PHONE_VIEWPORT,
     screen: PHONE_VIEWPORT,
     deviceScaleFactor: 1,
