@@ -18,7 +18,6 @@ import {
   waitForText,
   waitForTextGone,
 } from './support/ui';
-import { ENVELOPE_TEXT } from '../src/core/api/envelope_text';
 import { ar } from '../src/i18n/ar';
 
 const L = ar.liveClass;
@@ -45,6 +44,10 @@ export const liveClassOffline = flow(
     await openMore(t.page, who.name);
     await tapText(t.page, TEXTS.tiles.live_class.title);
     await waitForText(t.page, L.intro);
+    // The groups to start a class for are read first.
+    await t.page
+      .getByRole('progressbar', { name: ar.common.loading })
+      .waitFor({ state: 'detached' });
     await audit.look('the live classes, none running');
 
     await tap(button(t.page, L.start));
@@ -75,9 +78,9 @@ export const liveClassOffline = flow(
     await audit.look('the note dialog');
     await tap(button(t.page, D.save));
     await waitForTextGone(t.page, fill(D.noteTitle, { name: OMAR }));
-    await waitForText(t.page, ENVELOPE_TEXT.queued);
-    await waitForText(t.page, 'present');
-    await waitForText(t.page, 'absent');
+    await waitForText(t.page, ar.outbox.waiting);
+    await waitForText(t.page, ar.status.attendance.present);
+    await waitForText(t.page, ar.status.attendance.absent);
     await audit.look('the class detail with writes waiting');
     await t.shot('live-class-detail-offline');
 

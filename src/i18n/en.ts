@@ -132,6 +132,7 @@ export const en: Catalog = {
     queued: 'Attendance saved on this device; it will sync automatically ✅',
     recorded: 'Attendance recorded: {status} ✅',
     refused: 'Could not record attendance',
+    checkin: 'Attendance check-in',
     attendanceOff: 'Attendance was turned off by the centre administration.',
     cameraOff: 'Camera use was turned off by the centre administration.',
     qrOff: 'QR scanning was turned off by the centre administration.',
@@ -203,7 +204,6 @@ export const en: Catalog = {
   },
   content: {
     title: 'Learning content',
-    loadFailed: 'The content could not be loaded',
     empty: 'No content is available right now.',
     subtitle: '{group} · {type}',
     generalGroup: 'General',
@@ -344,13 +344,12 @@ export const en: Catalog = {
     group: 'Group',
     confirm: 'Start',
     detailTitle: 'Class: {group}',
-    loadFailed: 'Could not load',
+    noGroups: 'There is no group you can start a class for.',
     refused: 'Could not save',
   },
   liveClassDetail: {
     intro:
       'Tap present/absent or +1 for participation. Anything you do while offline is saved and synced automatically.',
-    loadFailed: 'Could not load',
     codeGrade: '{code} · {grade}',
     present: 'Present',
     late: 'Late',
@@ -446,8 +445,15 @@ export const en: Catalog = {
       cancelled: 'Cancelled',
     },
     due: { pending: 'Due', paid: 'Paid out' },
-    attendance: { present: 'Present', late: 'Late', absent: 'Absent', excused: 'Excused absence' },
+    attendance: {
+      present: 'Present',
+      late: 'Late',
+      absent: 'Absent',
+      excused: 'Excused absence',
+      not_marked: 'Not marked',
+    },
   },
+  contentType: { pdf: 'PDF file', video: 'Video', link: 'Link' },
   paymentMethod: {
     cash: 'Cash',
     card: 'Card',

@@ -35,7 +35,13 @@ const TONES: { [K in StatusKind]: Record<keyof Statuses[K], StatusTone> } = {
     cancelled: 'refused',
   },
   due: { pending: 'waiting', paid: 'done' },
-  attendance: { present: 'done', late: 'late', absent: 'refused', excused: 'neutral' },
+  attendance: {
+    present: 'done',
+    late: 'late',
+    absent: 'refused',
+    excused: 'neutral',
+    not_marked: 'neutral',
+  },
 };
 
 function known<T extends object>(table: T, code: string): code is Extract<keyof T, string> {
@@ -68,6 +74,11 @@ export function statusWord(kind: StatusKind, code: string): string {
 /** A payment method ("cash", "card", …) in words; an unknown one as it came. */
 export function paymentMethodName(code: string): string {
   return word(CATALOGS[currentLanguage()].paymentMethod, code);
+}
+
+/** A content item's type ("pdf", "video", "link") in words; an unknown one as it came. */
+export function contentTypeName(code: string): string {
+  return word(CATALOGS[currentLanguage()].contentType, code);
 }
 
 /** An account's role ("student", "super_admin", …) in words; an unknown one as it came. */

@@ -10,6 +10,7 @@ import { ENVELOPE_TEXT } from 'src/core/api/envelope_text';
 import { AppConfig } from 'src/core/app_config';
 import { localIsoString } from 'src/core/local_time';
 import { OfflineStore } from 'src/core/offline_store';
+import { OutboxChanges } from 'src/core/outbox_changes';
 import type { Json } from 'src/core/readers';
 import { t } from 'src/i18n/i18n';
 import { statusWord } from 'src/i18n/status';
@@ -219,6 +220,30 @@ describe('a scanned code', () => {
       captured_at: localIsoString(new Date(NOW)),
     });
     expect(await screen.findByText(t('offlineCenter.pending', { count: 1 }))).toBeTruthy();
+  });
+
+  it('keeps counting a check-in waiting out a retry, and offers to discard one given up on', async () => {
+    await showAttendance();
+    await server.stop();
+    await scan('LESSON-MATH-3A');
+    expect(await screen.findByText(t('offlineCenter.pending', { count: 1 }))).toBeTruthy();
+    const [row] = await OfflineStore.instance.writesUnder(await Api.scope(), 'attendance');
+    const refuse = () =>
+      act(async () => {
+        await OfflineStore.instance.markFailed(Number(row?.id), 'الرمز منتهي');
+        OutboxChanges.emit();
+      });
+
+    await refuse(); // one failed send: due again in a few minutes, still waiting
+    await drain();
+    expect(screen.getByText(t('offlineCenter.pending', { count: 1 }))).toBeTruthy();
+
+    for (let attempt = 1; attempt < 5; attempt += 1) await refuse();
+    await until(() => screen.queryByText(t('outbox.failed', { reason: 'الرمز منتهي' })) !== null);
+    expect(screen.queryByText(t('offlineCenter.pending', { count: 1 }))).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: t('outbox.discard') }));
+    await until(() => screen.queryByText(t('attendance.checkin')) === null);
+    expect(await OfflineStore.instance.writesUnder(await Api.scope(), 'attendance')).toEqual([]);
   });
 
   it('answers a queued check-in with the failure message when queuing is switched off', async () => {

@@ -7,19 +7,20 @@ import { Icon } from 'react-native-paper';
 import { Api, type Envelope } from 'src/core/api';
 import { AppConfig } from 'src/core/app_config';
 import { localIsoString } from 'src/core/local_time';
-import { OfflineStore } from 'src/core/offline_store';
 import { readText, serverMessage } from 'src/core/readers';
-import { SyncManager } from 'src/core/sync_manager';
+import { formatDateTime } from 'src/i18n/format';
 import { t } from 'src/i18n/i18n';
 import { statusWord } from 'src/i18n/status';
 import { platform } from 'src/platform';
 import type { CameraAccess } from 'src/platform/ports';
 import { Card } from 'src/ui/card';
+import { PendingCard } from 'src/ui/pending_card';
 import { ScreenFrame } from 'src/ui/screen_frame';
 import { Text } from 'src/ui/text';
 import type { Theme } from 'src/ui/theme';
 import { useAppTheme, useThemedStyles } from 'src/ui/theme';
 import { useMounted } from 'src/ui/use_mounted';
+import { usePendingWrites } from 'src/ui/use_pending_writes';
 
 import { CameraAccessCard } from './attendance/camera_access_card';
 
@@ -78,11 +79,6 @@ function isForegroundState(state: unknown): boolean {
   return state !== 'background' && state !== 'inactive';
 }
 
-async function waitingCheckins(): Promise<number> {
-  const rows = await OfflineStore.instance.pending(await Api.scope());
-  return rows.filter((row) => row.path === CHECKIN_PATH).length;
-}
-
 type Props = {
   /** The shell keeps every tab mounted; the camera runs only while this tab is the one seen. */
   isShown: boolean;
@@ -99,7 +95,9 @@ export function AttendanceScreen({ isShown }: Props) {
   const [message, setMessage] = useState<string>(() => t('attendance.prompt'));
   const [access, setAccess] = useState<CameraAccess | undefined>(undefined);
   const [isForeground, setIsForeground] = useState(() => isForegroundState(AppState.currentState));
-  const [waiting, setWaiting] = useState(0);
+  const pending = usePendingWrites(CHECKIN_PATH);
+  const waiting = pending.writes.filter((write) => write.failure === undefined).length;
+  const refused = pending.writes.filter((write) => write.failure !== undefined);
   // A ref, not state: codes arrive many times a second and must see the change at once.
   const busy = useRef(false);
   const busyTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -110,11 +108,6 @@ export function AttendanceScreen({ isShown }: Props) {
   async function askForCamera() {
     const answer = await scanner.requestAccess();
     if (mounted()) setAccess(answer);
-  }
-
-  async function countWaiting() {
-    const count = await waitingCheckins();
-    if (mounted()) setWaiting(count);
   }
 
   // Asked when the tab is first seen, not when the shell mounts it among the others.
@@ -141,12 +134,6 @@ export function AttendanceScreen({ isShown }: Props) {
     if (isForeground && isShown) askAgainIfBlocked();
   }, [isForeground, isShown]);
 
-  const recount = useEffectEvent(() => void countWaiting());
-  useEffect(() => {
-    recount();
-    return SyncManager.instance.changes.subscribe(recount);
-  }, []);
-
   useEffect(() => () => clearTimeout(busyTimer.current), []);
 
   function detect(codes: string[]) {
@@ -168,7 +155,6 @@ export function AttendanceScreen({ isShown }: Props) {
       busy.current = false;
     }, BUSY_AFTER_ANSWER_MS);
     setMessage(answerLine(res));
-    void countWaiting();
   }
 
   if (lock !== null) {
@@ -218,6 +204,16 @@ export function AttendanceScreen({ isShown }: Props) {
             <Text style={styles.waiting}>{t('offlineCenter.pending', { count: waiting })}</Text>
           ) : null}
         </Card>
+        {refused.map((write) => (
+          <PendingCard
+            key={write.id}
+            write={write}
+            title={t('attendance.checkin')}
+            lines={[formatDateTime(readText(write.body, 'captured_at'))]}
+            onRetry={(shown) => void pending.retry(shown)}
+            onDiscard={(shown) => void pending.discard(shown)}
+          />
+        ))}
       </View>
     </ScreenFrame>
   );

@@ -8,7 +8,14 @@ import type { Json } from 'src/core/readers';
 import { t } from 'src/i18n/i18n';
 import type { TestControls } from 'src/platform/testing';
 import { FileServer, type LoopbackServer, type Reply } from 'src/platform/testing_http';
-import { renderWithApp, settle, signedInWithServer, waitForFirstLoad } from 'src/ui/testing';
+import {
+  pullToRefresh,
+  renderWithApp,
+  settle,
+  signedInWithServer,
+  waitForFirstLoad,
+  waitUntil,
+} from 'src/ui/testing';
 
 import { ContentScreen } from './content_screen';
 
@@ -97,18 +104,21 @@ afterEach(async () => {
 });
 
 describe('the list', () => {
-  it('shows each item with its group and type, or the stand-ins for them', async () => {
+  it('shows each item with its group and type in words, or the stand-ins for them', async () => {
     serve([
       item({ id: 1, title: 'أ', group_name: 'فيزياء', content_type: 'video' }),
       item({ id: 2, title: 'ب', group_name: null, content_type: null, has_file: 0 }),
+      item({ id: 3, title: 'ج', content_type: 'audio', has_file: 0 }),
     ]);
     await showContent();
     expect(texts()).toEqual([
       t('content.title'),
       'أ',
-      t('content.subtitle', { group: 'فيزياء', type: 'video' }),
+      t('content.subtitle', { group: 'فيزياء', type: 'فيديو' }),
       'ب',
       t('content.subtitle', { group: t('content.generalGroup'), type: t('content.anyType') }),
+      'ج',
+      t('content.subtitle', { group: 'رياضيات', type: 'audio' }), // a type it does not know
     ]);
   });
 
@@ -139,11 +149,31 @@ describe('the list', () => {
       { status: 500, body: '{"ok":false,"message":"خطأ في الخادم"}' },
       'خطأ في الخادم',
     ],
-    ['without one', { status: 500, body: '{"ok":false}' }, t('content.loadFailed')],
-  ])('shows a refusal %s above the empty card', async (_case, reply, shown) => {
+    ['without one', { status: 500, body: '{"ok":false}' }, t('shown.loadFailed')],
+  ])('shows a refusal %s with a retry, not the empty card', async (_case, reply, shown) => {
     listReply = reply;
     await showContent();
-    expect(texts()).toEqual([t('content.title'), shown, t('content.empty')]);
+    expect(texts()).toEqual([t('content.title'), shown, t('common.retry')]);
+  });
+
+  it('keeps the device copy under the reason when a later load fails, and retries', async () => {
+    serve([item()]);
+    await showContent();
+    listReply = { status: 500, body: '{"ok":false,"message":"تعطل الخادم"}' };
+    await pullToRefresh();
+    await waitUntil(() => screen.queryByText('تعطل الخادم') !== null, 'the failure shows');
+    expect(texts()).toEqual([
+      t('content.title'),
+      'تعطل الخادم',
+      t('common.retry'),
+      t('shown.fromDeviceNow'),
+      'ملخص التفاضل',
+      t('content.subtitle', { group: 'رياضيات', type: 'ملف PDF' }),
+    ]);
+    serve([item({ title: 'ملخص جديد' })]);
+    fireEvent.press(screen.getByRole('button', { name: t('common.retry') }));
+    await waitUntil(() => screen.queryByText('ملخص جديد') !== null, 'the fresh list shows');
+    expect(screen.queryByText('تعطل الخادم')).toBeNull();
   });
 });
 

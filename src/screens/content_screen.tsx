@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 
 import { FlatList, StyleSheet, View } from 'react-native';
 
@@ -8,18 +8,21 @@ import { Api } from 'src/core/api';
 import { AppConfig } from 'src/core/app_config';
 import { openLink } from 'src/core/external_open';
 import { DownloadCancelled, OfflineContent } from 'src/core/offline_content';
-import { isMap, readList, readText, serverMessage, type Json } from 'src/core/readers';
+import { readList, readText, serverMessage, type Json } from 'src/core/readers';
 import { t } from 'src/i18n/i18n';
+import { contentTypeName } from 'src/i18n/status';
 import { BackAppBar } from 'src/ui/back_app_bar';
 import { Card } from 'src/ui/card';
 import { needsManualMirror } from 'src/ui/direction';
 import { EmptyCard } from 'src/ui/empty_card';
+import { listRows, rowKey, type ListRow } from 'src/ui/list_rows';
 import { linkFailureText } from 'src/ui/open_outcome_text';
 import { ScreenFrame } from 'src/ui/screen_frame';
 import { useSnack } from 'src/ui/snack';
 import { Text } from 'src/ui/text';
 import type { Theme } from 'src/ui/theme';
 import { useAppTheme, useThemedStyles } from 'src/ui/theme';
+import { useEnvelope } from 'src/ui/use_envelope';
 import { useMounted } from 'src/ui/use_mounted';
 
 const BYTES_PER_MB = 1024 * 1024;
@@ -66,31 +69,11 @@ export function ContentScreen() {
   const th = useAppTheme();
   const mounted = useMounted();
   const showSnack = useSnack();
-  const [items, setItems] = useState<Json[]>([]);
-  const [message, setMessage] = useState<string | null>(null);
-  const [loading, setLoading] = useState(true); // first load only
-  const [refreshing, setRefreshing] = useState(false);
+  const content = useEnvelope('content');
+  const rows = listRows(readList(content.envelope, 'data'));
   const [transfers, setTransfers] = useState<Record<string, Transfer>>({});
   const cancels = useRef(new Map<string, AbortController>());
   const isDownloadEnabled = AppConfig.policy('file_download_enabled', true);
-
-  const load = useCallback(async () => {
-    const res = await Api.get('content');
-    if (!mounted()) return; // closed while we waited: drop the answer
-    setItems(readList(res, 'data').filter(isMap));
-    setMessage(res.ok === true ? null : serverMessage(res) || t('content.loadFailed'));
-    setLoading(false);
-  }, [mounted]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
-
-  async function refresh() {
-    setRefreshing(true);
-    await load();
-    if (mounted()) setRefreshing(false);
-  }
 
   async function openItem(item: Json) {
     if (await OfflineContent.open(await fileKey(item))) return;
@@ -173,13 +156,15 @@ export function ContentScreen() {
     cancels.current.get(id)?.abort();
   }
 
-  function renderItem({ item }: { item: Json }) {
+  function renderRow({ item: row }: { item: ListRow }) {
+    // The list holds no writes: content is only read here.
+    const item = row.item ?? {};
     const id = readText(item, 'id');
     const title = readText(item, 'title');
     const type = readText(item, 'content_type');
     const subtitle = t('content.subtitle', {
       group: readText(item, 'group_name') || t('content.generalGroup'),
-      type: type || t('content.anyType'),
+      type: type ? contentTypeName(type) : t('content.anyType'),
     });
     const transfer = transfers[id];
     let trailing = null;
@@ -250,27 +235,25 @@ export function ContentScreen() {
   }
 
   return (
-    <ScreenFrame progress={loading}>
-      <BackAppBar title={t('content.title')} />
+    <ScreenFrame
+      bar={<BackAppBar title={t('content.title')} />}
+      progress={content.firstLoad}
+      stale={content.staleSince}
+      error={content.failure}
+      onRetry={() => void content.refresh()}
+    >
       <FlatList
-        data={items}
+        data={rows}
         extraData={transfers}
-        keyExtractor={(item, index) => `${readText(item, 'id')}-${index}`}
-        renderItem={renderItem}
+        keyExtractor={rowKey}
+        renderItem={renderRow}
         contentContainerStyle={styles.page}
-        refreshing={refreshing}
-        onRefresh={refresh}
-        ListHeaderComponent={
-          <>
-            {message !== null ? (
-              <Card>
-                <Text accessibilityLiveRegion="polite" style={styles.failure}>
-                  {message}
-                </Text>
-              </Card>
-            ) : null}
-            {!loading && items.length === 0 ? <EmptyCard text={t('content.empty')} /> : null}
-          </>
+        refreshing={content.refreshing}
+        onRefresh={content.refresh}
+        ListEmptyComponent={
+          content.firstLoad || content.failure !== undefined ? null : (
+            <EmptyCard text={t('content.empty')} />
+          )
         }
       />
     </ScreenFrame>
@@ -311,7 +294,6 @@ function errorText(error: unknown): string {
 const makeStyles = (th: Theme) =>
   StyleSheet.create({
     page: { padding: th.space.md, paddingBottom: th.space.xl },
-    failure: { ...th.type.body, color: th.color.text, padding: th.space.md },
     row: { flexDirection: 'row', alignItems: 'center', paddingEnd: th.space.xs },
     // minWidth 0: a long title wraps instead of squeezing the button beside it.
     pressable: { flex: 1, minWidth: 0, borderRadius: th.radius.md, minHeight: th.touchTarget },

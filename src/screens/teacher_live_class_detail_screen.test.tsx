@@ -3,10 +3,10 @@ import { RefreshControl } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { Api } from 'src/core/api';
-import { ENVELOPE_TEXT } from 'src/core/api/envelope_text';
 import { OfflineStore } from 'src/core/offline_store';
 import { SyncManager } from 'src/core/sync_manager';
 import { t } from 'src/i18n/i18n';
+import { statusWord } from 'src/i18n/status';
 import { installTestPlatform, type TestControls } from 'src/platform/testing';
 import type { LoopbackServer, SeenRequest } from 'src/platform/testing_http';
 import {
@@ -42,11 +42,15 @@ const press = (action: Action, name: string) =>
     screen.getByRole('button', { name: t(`liveClassDetail.${action}For`, { name }) }),
   );
 
-/** The chips, in row order: each row has exactly one. */
+const MARKS = ['present', 'late', 'absent', 'not_marked'] as const;
+/** The chips, in row order, as the codes whose words they show: each row has exactly one. */
 const statuses = () =>
   screen
-    .getAllByText(/^(present|late|absent|not_marked)$/)
-    .map((chip) => String(chip.props.children));
+    .getAllByRole('text')
+    .map((chip) =>
+      MARKS.find((code) => chip.props.accessibilityLabel === statusWord('attendance', code)),
+    )
+    .filter((code) => code !== undefined);
 /** The participation lines, in row order. */
 const counts = () => screen.getAllByText(/^المشاركة: /).map((line) => String(line.props.children));
 
@@ -140,7 +144,7 @@ describe('TeacherLiveClassDetailScreen against the demo centre', () => {
     await goOffline(true);
     press('present', LAILA);
     press('absent', YOUSSEF);
-    await waitUntil(() => shown(ENVELOPE_TEXT.queued), 'the marks show as waiting');
+    await waitUntil(() => shown(t('outbox.waiting')), 'the marks show as waiting');
     press('participation', LAILA);
     await waitUntil(() => counts()[0] === 'المشاركة: 1', 'a queued participation counts');
     press('note', LAILA);
@@ -150,7 +154,13 @@ describe('TeacherLiveClassDetailScreen against the demo centre', () => {
     await waitUntil(() => !shown(t('liveClassDetail.noteTitle', { name: LAILA })), 'note closes');
 
     expect(statuses()).toEqual(['present', 'present', 'absent']);
-    expect(screen.getAllByText(ENVELOPE_TEXT.queued)).toHaveLength(2);
+    expect(screen.getAllByText(t('outbox.waiting'))).toHaveLength(2);
+    // A reload from the device copy keeps what is waiting drawn on its rows.
+    await refreshDetail();
+    await waitUntil(() => shown(t('shown.unreachable')), 'the reload fails offline');
+    expect(statuses()).toEqual(['present', 'present', 'absent']);
+    expect(counts()[0]).toBe('المشاركة: 1');
+    expect(screen.getAllByText(t('outbox.waiting'))).toHaveLength(2);
     // Waiting out a backoff after the failed sends, so listed rather than due.
     const queued = await act(async () =>
       OfflineStore.instance.writesUnder(await Api.scope(), 'live-class'),
@@ -172,8 +182,9 @@ describe('TeacherLiveClassDetailScreen against the demo centre', () => {
       [LAILA]: { attendance_status: 'present', participation_count: 1 },
       [YOUSSEF]: { attendance_status: 'absent', participation_count: 0 },
     });
-    await refreshDetail();
-    await waitUntil(() => !shown(ENVELOPE_TEXT.queued), 'the server’s rows replace the marks');
+    await waitUntil(() => !shown(t('outbox.waiting')), 'the server’s rows replace the marks');
+    expect(statuses()).toEqual(['present', 'present', 'absent']);
+    expect(counts()[0]).toBe('المشاركة: 1');
   });
 
   it('keeps the rows on a failed reload, and clears the error only when a reload works', async () => {
@@ -278,6 +289,14 @@ describe('TeacherLiveClassDetailScreen, what it sends', () => {
     expect(lastBody()).toMatchObject({ event_type: 'participation', value: '+1' });
   });
 
+  it('counts two quick participations twice', async () => {
+    await openClass('كيمياء', 'سلمى');
+    press('participation', 'سلمى');
+    press('participation', 'سلمى');
+    await sent(2);
+    await waitUntil(() => counts()[0] === 'المشاركة: 2', 'both taps count');
+  });
+
   it('leaves the count alone when the server refuses a participation', async () => {
     writeReply = () => '{"ok":false}';
     await openClass('كيمياء', 'سلمى');
@@ -296,6 +315,6 @@ describe('TeacherLiveClassDetailScreen, what it sends', () => {
     });
     await waitForFirstLoad();
     fireEvent.press(screen.getByRole('button', { name: 'كيمياء' }));
-    await waitUntil(() => shown(t('liveClassDetail.loadFailed')), 'the failure shows');
+    await waitUntil(() => shown(t('shown.loadFailed')), 'the failure shows');
   });
 });

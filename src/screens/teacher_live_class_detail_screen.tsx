@@ -1,6 +1,6 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 
 import { useRoute } from '@react-navigation/native';
 import type { RouteProp } from '@react-navigation/native';
@@ -21,16 +21,19 @@ import { platform } from 'src/platform';
 import { BackAppBar } from 'src/ui/back_app_bar';
 import { Button } from 'src/ui/button';
 import { Card } from 'src/ui/card';
-import { Chip } from 'src/ui/chip';
 import { FormDialog } from 'src/ui/form_dialog';
+import { listRows, rowKey, type ListRow } from 'src/ui/list_rows';
 import type { RootStackParamList } from 'src/ui/routes';
 import { ScreenFrame } from 'src/ui/screen_frame';
 import { useSnack } from 'src/ui/snack';
+import { StatusChip } from 'src/ui/status_chip';
 import { Text } from 'src/ui/text';
 import { TextField } from 'src/ui/text_field';
 import type { Theme } from 'src/ui/theme';
 import { useAppTheme, useThemedStyles } from 'src/ui/theme';
+import { useEnvelope } from 'src/ui/use_envelope';
 import { useMounted } from 'src/ui/use_mounted';
+import { usePendingWrites, type PendingWrite } from 'src/ui/use_pending_writes';
 
 const NOTE_LINES = 3;
 const PENDING_ICON_DP = 16;
@@ -48,6 +51,27 @@ type Action = {
 type NoteDraft = { row: Json; text: string };
 
 const sameStudent = (a: Json, b: Json) => readText(a, 'id') === readText(b, 'id');
+const isFor = (row: Json) => (write: PendingWrite) =>
+  readText(write.body, 'student_id') === readText(row, 'id');
+
+/**
+ * A student's row as it will read once the outbox is sent: the last mark still waiting,
+ * and the points still waiting added to the count.
+ */
+function withWaiting(row: Json, writes: PendingWrite[]): Json {
+  const waiting = writes.filter((write) => write.failure === undefined);
+  const mark = waiting.filter((write) => write.path.endsWith('/attendance')).at(-1);
+  const points = waiting.filter(
+    (write) => readText(write.body, 'event_type') === 'participation',
+  ).length;
+  return {
+    ...row,
+    ...(mark ? { attendance_status: readText(mark.body, 'status') } : {}),
+    ...(points > 0
+      ? { participation_count: (parseInteger(row.participation_count) ?? 0) + points }
+      : {}),
+  };
+}
 
 /**
  * One running live class: for each student, attendance, participation points, a note
@@ -61,54 +85,28 @@ export function TeacherLiveClassDetailScreen() {
   const { liveClassId, title } =
     useRoute<RouteProp<RootStackParamList, 'liveClassDetail'>>().params;
   const base = `live-class/${liveClassId}`;
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
-  const [students, setStudents] = useState<Json[]>([]);
-  const [error, setError] = useState<string | null>(null);
-  // Per student id, the outbox's note for an action of theirs not sent yet.
-  const [waiting, setWaiting] = useState<Record<string, string>>({});
+  const students = useEnvelope(`${base}/students`);
+  // Every action of this class, in the order made; the server's rows replace them once sent.
+  const pending = usePendingWrites(base, students.reload);
+  const rows = listRows(readList(students.envelope, 'data'));
   const [noteDraft, setNoteDraft] = useState<NoteDraft | null>(null);
   // Bumped on every open and close, so a save from a dialog the user has left cannot
   // close the one now shown.
   const dialogSerial = useRef(0);
 
-  const load = useCallback(async () => {
-    const res = await Api.get(`${base}/students`);
-    if (!mounted()) return; // closed while we waited: drop the answer
-    setLoading(false);
-    if (res.ok !== true) {
-      // The rows already shown stay: they hold the marks made here.
-      setError(serverMessage(res) || t('liveClassDetail.loadFailed'));
-      return;
-    }
-    setStudents(readList(res, 'data').filter(isMap));
-    setError(null);
-    // The server's own rows hold whatever the outbox has sent by now.
-    if (res._offline !== true) setWaiting({});
-  }, [base, mounted]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
-
-  async function refresh() {
-    setRefreshing(true);
-    await load();
-    if (mounted()) setRefreshing(false);
-  }
-
+  // By id and from the row as shown now: two quick taps must both count.
   function updateRow(row: Json, change: (shown: Json) => Json) {
-    setStudents((rows) => rows.map((shown) => (sameStudent(shown, row) ? change(shown) : shown)));
+    students.patch((envelope) => ({
+      ...envelope,
+      data: readList(envelope, 'data').map((shown) =>
+        isMap(shown) && sameStudent(shown, row) ? change(shown) : shown,
+      ),
+    }));
   }
 
-  /** Marks a queued write on its row, or says why the server refused it. */
-  function answered(row: Json, res: Json): void {
-    if (res.queued === true) {
-      const message = serverMessage(res);
-      setWaiting((shown) => ({ ...shown, [readText(row, 'id')]: message }));
-    } else if (res.ok !== true) {
-      showSnack(serverMessage(res) || t('liveClassDetail.saveFailed'));
-    }
+  /** Says why the server refused a write; a queued one is marked on its row. */
+  function answered(res: Json): void {
+    if (res.ok !== true) showSnack(serverMessage(res) || t('liveClassDetail.saveFailed'));
   }
 
   const capturedAt = () => localSecondsText(new Date(platform().clock.now()));
@@ -121,7 +119,7 @@ export function TeacherLiveClassDetailScreen() {
       status,
       captured_at: capturedAt(),
     });
-    if (mounted()) answered(row, res);
+    if (mounted()) answered(res);
   }
 
   async function event(row: Json, eventType: EventType, value = '') {
@@ -131,15 +129,16 @@ export function TeacherLiveClassDetailScreen() {
       value,
       captured_at: capturedAt(),
     });
-    if (!mounted()) return;
-    if (eventType === 'participation' && res.ok === true) {
-      // Counted once the server or the outbox has taken it, from the count shown now.
+    if (!mounted()) return res;
+    // Counted once the server took it; a queued one is counted from the outbox.
+    if (eventType === 'participation' && res.ok === true && res.queued !== true) {
       updateRow(row, (shown) => ({
         ...shown,
         participation_count: (parseInteger(shown.participation_count) ?? 0) + 1,
       }));
     }
-    answered(row, res);
+    answered(res);
+    return res;
   }
 
   function note(row: Json) {
@@ -155,8 +154,11 @@ export function TeacherLiveClassDetailScreen() {
   // Sent exactly as typed, an empty note too; the dialog closes whatever the answer.
   async function saveNote(draft: NoteDraft) {
     const serial = dialogSerial.current;
-    await event(draft.row, 'note', draft.text);
-    if (mounted() && dialogSerial.current === serial) closeNote();
+    const res = await event(draft.row, 'note', draft.text);
+    if (!mounted() || dialogSerial.current !== serial) return;
+    // A note queued offline is safe in the outbox: the dialog closes with a word saying so.
+    if (res.queued === true) showSnack(serverMessage(res));
+    closeNote();
   }
 
   const actions: Action[] = [
@@ -176,9 +178,18 @@ export function TeacherLiveClassDetailScreen() {
     { label: 'checkout', icon: 'logout', run: (row) => void event(row, 'checkout') },
   ];
 
-  function renderStudent({ item }: { item: Json }) {
+  function renderStudent({ item: row }: { item: ListRow }) {
+    // The server's row takes the actions; the row drawn adds what is still waiting.
+    const served = row.item ?? {};
+    const writes = pending.writes.filter(isFor(served));
+    const item = withWaiting(served, writes);
     const name = readText(item, 'name');
-    const pending = waiting[readText(item, 'id')];
+    const failed = writes.find((write) => write.failure !== undefined);
+    const status = failed
+      ? t('outbox.failed', { reason: failed.failure ?? '' })
+      : writes.length > 0
+        ? t('outbox.waiting')
+        : undefined;
     return (
       <Card>
         <View style={styles.card}>
@@ -192,7 +203,10 @@ export function TeacherLiveClassDetailScreen() {
                 })}
               </Text>
             </View>
-            <Chip label={readText(item, 'attendance_status', 'not_marked')} />
+            <StatusChip
+              kind="attendance"
+              code={readText(item, 'attendance_status', 'not_marked')}
+            />
           </View>
           <View style={styles.actions}>
             {actions.map((action) => (
@@ -202,15 +216,35 @@ export function TeacherLiveClassDetailScreen() {
                 icon={action.icon}
                 label={t(`liveClassDetail.${action.label}`)}
                 accessibilityLabel={t(`liveClassDetail.${action.label}For`, { name })}
-                onPress={() => action.run(item)}
+                onPress={() => action.run(served)}
                 compact
               />
             ))}
           </View>
-          {pending !== undefined ? (
+          {status !== undefined ? (
             <View accessible style={styles.pending}>
-              <Icon source="cloud-upload-outline" size={PENDING_ICON_DP} color={th.color.muted} />
-              <Text style={styles.pendingText}>{pending}</Text>
+              <Icon
+                source={failed ? 'alert-circle-outline' : 'clock-outline'}
+                size={PENDING_ICON_DP}
+                color={failed ? th.color.error : th.color.muted}
+              />
+              <Text style={failed ? styles.failedText : styles.pendingText}>{status}</Text>
+            </View>
+          ) : null}
+          {failed ? (
+            <View style={styles.retry}>
+              <Button
+                mode="text"
+                icon="refresh"
+                label={t('outbox.retry')}
+                onPress={() => void pending.retry(failed)}
+              />
+              <Button
+                mode="text"
+                icon="delete-outline"
+                label={t('outbox.discard')}
+                onPress={() => void pending.discard(failed)}
+              />
             </View>
           ) : null}
           <Text style={styles.count}>
@@ -224,30 +258,28 @@ export function TeacherLiveClassDetailScreen() {
   }
 
   const header = (
-    <>
-      <Card>
-        <Text style={styles.intro}>{t('liveClassDetail.intro')}</Text>
-      </Card>
-      {error !== null ? (
-        <Card>
-          <Text accessibilityLiveRegion="polite" style={styles.error}>
-            {error}
-          </Text>
-        </Card>
-      ) : null}
-    </>
+    <Card>
+      <Text style={styles.intro}>{t('liveClassDetail.intro')}</Text>
+    </Card>
   );
 
   return (
-    <ScreenFrame progress={loading}>
-      <BackAppBar title={title} />
+    <ScreenFrame
+      bar={<BackAppBar title={title} />}
+      progress={students.firstLoad}
+      stale={students.staleSince}
+      error={students.failure}
+      onRetry={() => void students.refresh()}
+    >
       <FlatList
-        data={students}
-        keyExtractor={(item, index) => `${readText(item, 'id')}-${index}`}
+        data={rows}
+        extraData={pending.writes}
+        keyExtractor={rowKey}
         renderItem={renderStudent}
         ListHeaderComponent={header}
         contentContainerStyle={styles.page}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+        refreshing={students.refreshing}
+        onRefresh={students.refresh}
       />
       {noteDraft ? (
         <FormDialog
@@ -275,7 +307,6 @@ const makeStyles = (th: Theme) =>
   StyleSheet.create({
     page: { padding: th.space.md, paddingBottom: th.space.xl },
     intro: { ...th.type.body, color: th.color.text, padding: th.space.md },
-    error: { ...th.type.body, color: th.color.text, padding: th.space.md },
     card: { padding: th.space.md, gap: th.space.sm },
     head: { flexDirection: 'row', alignItems: 'center', gap: th.space.md },
     text: { flex: 1, gap: th.space.xs / 2 },
@@ -284,6 +315,8 @@ const makeStyles = (th: Theme) =>
     actions: { flexDirection: 'row', flexWrap: 'wrap', gap: th.space.xs + th.space.xs / 2 },
     pending: { flexDirection: 'row', alignItems: 'center', gap: th.space.xs },
     pendingText: { ...th.type.caption, color: th.color.muted, flex: 1 },
+    failedText: { ...th.type.caption, color: th.color.error, flex: 1 },
+    retry: { flexDirection: 'row', justifyContent: 'flex-end', gap: th.space.xs },
     // At the reading end, which is the left edge in Arabic.
     count: { ...th.type.caption, color: th.color.muted, alignSelf: 'flex-end' },
     noteField: { lineHeight: th.type.bodyLarge.lineHeight },

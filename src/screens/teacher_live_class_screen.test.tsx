@@ -5,12 +5,12 @@ import { Api } from 'src/core/api';
 import { ENVELOPE_TEXT } from 'src/core/api/envelope_text';
 import { OfflineStore } from 'src/core/offline_store';
 import { SyncManager } from 'src/core/sync_manager';
+import { formatDateTime } from 'src/i18n/format';
 import { t } from 'src/i18n/i18n';
 import { installTestPlatform } from 'src/platform/testing';
 import type { LoopbackServer } from 'src/platform/testing_http';
 import {
   installNodeFetch,
-  pullToRefresh,
   renderWithApp,
   settle,
   signedInWithServer,
@@ -121,7 +121,9 @@ describe('TeacherLiveClassScreen against the demo centre', () => {
     const [started] = await running('teacher@quillon.demo');
     expect(started).toMatchObject({ group_name: MATH });
     expect(
-      screen.getByText(t('liveClass.startedAt', { time: String(started!.started_at) })),
+      screen.getByText(
+        t('liveClass.startedAt', { time: formatDateTime(String(started!.started_at)) }),
+      ),
     ).toBeTruthy();
   });
 
@@ -188,17 +190,18 @@ describe('TeacherLiveClassScreen against the demo centre', () => {
     await openDialog();
     fireEvent.press(confirmButton()!);
 
-    await waitUntil(() => shown(ENVELOPE_TEXT.queued), 'the write shows as waiting');
+    await waitUntil(() => shown(t('outbox.waiting')), 'the write shows as waiting');
     expect(isDialogOpen()).toBe(false);
+    expect(shown(ENVELOPE_TEXT.queued)).toBe(true); // the dialog closes with a note
     expect(screen.getByText(MATH)).toBeTruthy();
     expect(classCard(MATH)).toBeNull(); // waiting, not yet a class that can be opened
     expect(await act(async () => OfflineStore.instance.pendingCount(await Api.scope()))).toBe(1);
 
     await goOffline(false);
     await syncNow();
-    await pullToRefresh();
+    // The server's list replaces the waiting card by itself once the write is sent.
     await waitUntil(() => classCard(MATH) !== null, 'the sent start is listed');
-    expect(screen.queryByText(ENVELOPE_TEXT.queued)).toBeNull();
+    expect(screen.queryByText(t('outbox.waiting'))).toBeNull();
     expect(await running('teacher@quillon.demo')).toHaveLength(1);
     const starts = (await act(() => centre.admin.appliedWrites())).filter((write) =>
       write.path.endsWith('live-class/start'),
@@ -212,14 +215,13 @@ describe('TeacherLiveClassScreen against the demo centre', () => {
     await goOffline(true);
     fireEvent.press(endButton(PHYSICS));
 
-    await waitUntil(() => shown(ENVELOPE_TEXT.queued), 'the write shows as waiting');
+    await waitUntil(() => shown(t('outbox.waiting')), 'the write shows as waiting');
     expect(classCard(PHYSICS)).not.toBeNull(); // the stored list still has it running
 
     await goOffline(false);
     await syncNow();
-    await pullToRefresh();
     await waitUntil(() => classCard(PHYSICS) === null, 'the sent end takes the class off');
-    expect(screen.queryByText(ENVELOPE_TEXT.queued)).toBeNull();
+    expect(screen.queryByText(t('outbox.waiting'))).toBeNull();
     expect(await running('teacher2@quillon.demo')).toEqual([]);
   });
 });
@@ -244,11 +246,12 @@ describe('TeacherLiveClassScreen with odd answers', () => {
 
   const starts = () => server.seen.filter((req) => req.url === '/api/live-class/start');
 
-  it('does nothing on start without groups', async () => {
+  it('says there is no group to start, instead of opening the dialog', async () => {
     groups = [];
     await showScreen();
     await openDialog();
     expect(isDialogOpen()).toBe(false);
+    expect(shown(t('liveClass.noGroups'))).toBe(true);
   });
 
   it('offers only groups with a whole-number id and sends the chosen id as a number', async () => {
@@ -304,5 +307,6 @@ describe('TeacherLiveClassScreen with odd answers', () => {
         : { body: JSON.stringify({ ok: true, data: groups }) };
     await showScreen();
     expect(screen.getByText('الخادم مشغول')).toBeTruthy();
+    expect(screen.getByRole('button', { name: t('common.retry') })).toBeTruthy();
   });
 });

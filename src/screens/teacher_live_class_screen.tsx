@@ -1,6 +1,6 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 
 import { Icon, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -14,6 +14,7 @@ import {
   type Json,
   serverMessage,
 } from 'src/core/readers';
+import { formatDateTime } from 'src/i18n/format';
 import { t } from 'src/i18n/i18n';
 import { BackAppBar } from 'src/ui/back_app_bar';
 import { Button } from 'src/ui/button';
@@ -21,14 +22,17 @@ import { Card } from 'src/ui/card';
 import { type Choice, ChoiceDialog } from 'src/ui/choice_dialog';
 import { ChoiceField } from 'src/ui/choice_field';
 import { FormDialog } from 'src/ui/form_dialog';
-import { ListCard } from 'src/ui/list_card';
+import { listRows, rowKey, type ListRow } from 'src/ui/list_rows';
+import { PendingCard } from 'src/ui/pending_card';
 import { useRootNavigation } from 'src/ui/routes';
 import { ScreenFrame } from 'src/ui/screen_frame';
 import { useSnack } from 'src/ui/snack';
 import { Text } from 'src/ui/text';
 import type { Theme } from 'src/ui/theme';
 import { useAppTheme, useThemedStyles } from 'src/ui/theme';
+import { useEnvelope } from 'src/ui/use_envelope';
 import { useMounted } from 'src/ui/use_mounted';
+import { usePendingWrites, type PendingWrite } from 'src/ui/use_pending_writes';
 
 const ICON_DP = 28;
 // The start button's height; the list keeps this much room under its last card.
@@ -37,13 +41,12 @@ const FAB_HEIGHT_DP = 56;
 /** The start dialog's choice, and the server's refusal of the last try. */
 type Picker = { selectedGroupId: number; refusal: string };
 
-/**
- * A write the outbox holds, shown where it was made until a fresh read replaces it: a
- * start as a card of its own, an end on its class's card.
- */
-type Waiting =
-  | { kind: 'start'; groupName: string; message: string }
-  | { kind: 'end'; classId: string; message: string };
+/** What a queued end says on its class's card: waiting, or why it was not sent. */
+function endStatus(write: PendingWrite): string {
+  return write.failure === undefined
+    ? t('outbox.waiting')
+    : t('outbox.failed', { reason: write.failure });
+}
 
 /** Only a group with a whole-number id can be started: the server takes nothing else. */
 function startableGroups(groups: Json[]): { id: number; name: string }[] {
@@ -52,9 +55,6 @@ function startableGroups(groups: Json[]): { id: number; name: string }[] {
     return id === undefined ? [] : [{ id, name: readText(group, 'name') }];
   });
 }
-
-/** An answer from the server itself, not the device copy standing in for it. */
-const isFresh = (res: Json) => res.ok === true && res._offline !== true;
 
 /**
  * A teacher's live classes: start one for a group, end a running one, and open it to
@@ -67,48 +67,37 @@ export function TeacherLiveClassScreen() {
   const navigation = useRootNavigation();
   const mounted = useMounted();
   const showSnack = useSnack();
-  const [loading, setLoading] = useState(true); // first load only
-  const [refreshing, setRefreshing] = useState(false);
-  const [groups, setGroups] = useState<Json[]>([]);
-  const [currentClasses, setCurrentClasses] = useState<Json[]>([]);
-  const [failure, setFailure] = useState<string | null>(null);
-  const [waiting, setWaiting] = useState<Waiting[]>([]);
+  const groupsRead = useEnvelope('groups');
+  const running = useEnvelope('live-class/current');
+  // Sent starts and ends change what runs: the server's list takes their place.
+  const starts = usePendingWrites('live-class/start', running.reload);
+  const ends = usePendingWrites('live-class/end', running.reload);
+  const groups = readList(groupsRead.envelope, 'data').filter(isMap);
+  const rows = listRows(readList(running.envelope, 'data'), starts.writes);
+  // Said above whatever is shown, or an empty list would read as "nothing is running"
+  // and invite a second start.
+  const failure = running.failure ?? groupsRead.failure;
+  const ages = [running.staleSince, groupsRead.staleSince].filter((age) => age !== undefined);
+  const staleSince = ages.length > 0 ? Math.min(...ages) : undefined;
   const [picker, setPicker] = useState<Picker | null>(null);
   const [choosing, setChoosing] = useState(false);
   // Bumped on every open and close, so the answer to a start from a dialog the user has
   // left cannot close or mark the one now shown.
   const dialogSerial = useRef(0);
+  const { refresh: refreshGroups } = groupsRead;
+  const { refresh: refreshRunning } = running;
 
-  const load = useCallback(async () => {
-    const [groupsRes, currentRes] = await Promise.all([
-      Api.get('groups'),
-      Api.get('live-class/current'),
-    ]);
-    if (!mounted()) return; // closed while we waited: drop the answers
-    // A failed read empties its list; the failure is said, or an empty list would read
-    // as "nothing is running" and invite a second start.
-    setGroups(readList(groupsRes, 'data').filter(isMap));
-    setCurrentClasses(readList(currentRes, 'data').filter(isMap));
-    const refused = [currentRes, groupsRes].find((res) => res.ok !== true);
-    setFailure(refused ? serverMessage(refused) || t('liveClass.loadFailed') : null);
-    // The server's own list already holds whatever the outbox has sent by now.
-    if (isFresh(currentRes)) setWaiting([]);
-    setLoading(false);
-  }, [mounted]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
-
-  async function refresh() {
-    setRefreshing(true);
-    await load();
-    if (mounted()) setRefreshing(false);
-  }
+  const refresh = useCallback(async () => {
+    await Promise.all([refreshGroups(), refreshRunning()]);
+  }, [refreshGroups, refreshRunning]);
 
   function start() {
     const first = startableGroups(groups)[0];
-    if (!first) return; // nothing to start a class for
+    // Said, not ignored: a tap while the groups are still read would otherwise seem dead.
+    if (!first) {
+      showSnack(groupsRead.firstLoad ? t('common.loading') : t('liveClass.noGroups'));
+      return;
+    }
     dialogSerial.current += 1;
     setPicker({ selectedGroupId: first.id, refusal: '' });
   }
@@ -117,7 +106,6 @@ export function TeacherLiveClassScreen() {
     dialogSerial.current += 1;
     setChoosing(false);
     setPicker(null);
-    void load();
   }
 
   // Not guarded against a second tap: the server answers a second start with 409.
@@ -125,15 +113,13 @@ export function TeacherLiveClassScreen() {
     const serial = dialogSerial.current;
     const groupId = current.selectedGroupId;
     const res = await Api.post('live-class/start', { group_id: groupId });
-    if (!mounted() || dialogSerial.current !== serial) return;
+    if (!mounted()) return;
+    // Listed even when the user left the dialog before the answer came.
+    if (res.ok === true) void running.reload();
+    if (dialogSerial.current !== serial) return;
     if (res.ok === true) {
-      if (res.queued === true) {
-        const name = startableGroups(groups).find((group) => group.id === groupId)?.name ?? '';
-        setWaiting((shown) => [
-          ...shown,
-          { kind: 'start', groupName: name, message: serverMessage(res) },
-        ]);
-      }
+      // A start queued offline is listed as waiting; the note says it is safe.
+      if (res.queued === true) showSnack(serverMessage(res));
       closeDialog();
       return;
     }
@@ -145,13 +131,9 @@ export function TeacherLiveClassScreen() {
   async function end(liveClass: Json) {
     const res = await Api.post('live-class/end', { live_class_id: liveClass.id });
     if (!mounted()) return;
-    if (res.queued === true) {
-      const classId = readText(liveClass, 'id');
-      setWaiting((shown) => [...shown, { kind: 'end', classId, message: serverMessage(res) }]);
-    } else if (res.ok !== true) {
-      showSnack(serverMessage(res) || t('liveClass.refused'));
-    }
-    await load();
+    // A queued end is marked on its class's card until the server has it.
+    if (res.ok !== true) showSnack(serverMessage(res) || t('liveClass.refused'));
+    await running.reload();
   }
 
   function openDetail(liveClass: Json) {
@@ -170,15 +152,33 @@ export function TeacherLiveClassScreen() {
   }));
   const selectedName = startable.find((group) => group.id === picker?.selectedGroupId)?.name ?? '';
 
-  function renderClass({ item }: { item: Json }) {
+  /** The group a queued start is for, by the id it was sent with. */
+  function startTitle(write: PendingWrite): string {
+    const groupId = readText(write.body, 'group_id');
+    return startable.find((group) => String(group.id) === groupId)?.name ?? '';
+  }
+
+  function renderRow({ item: row }: { item: ListRow }) {
+    if (row.write) {
+      return (
+        <PendingCard
+          write={row.write}
+          title={startTitle(row.write)}
+          lines={[t('liveClass.startTitle')]}
+          onRetry={(write) => void starts.retry(write)}
+          onDiscard={(write) => void starts.discard(write)}
+        />
+      );
+    }
+    const item = row.item;
     const groupName = readText(item, 'group_name');
     const classId = readText(item, 'id');
-    const ending = waiting.find((write) => write.kind === 'end' && write.classId === classId);
+    const ending = ends.writes.find((write) => readText(write.body, 'live_class_id') === classId);
     // A class without a whole-number id cannot be opened: the detail needs one.
     const canOpen = parseInteger(item.id) !== undefined;
     const lines = [
-      t('liveClass.startedAt', { time: readText(item, 'started_at') }),
-      ...(ending ? [ending.message] : []),
+      t('liveClass.startedAt', { time: formatDateTime(readText(item, 'started_at')) }),
+      ...(ending ? [endStatus(ending)] : []),
     ];
     const texts = (
       <>
@@ -221,48 +221,52 @@ export function TeacherLiveClassScreen() {
             onPress={() => void end(item)}
           />
         </View>
+        {ending?.failure !== undefined ? (
+          <View style={styles.retry}>
+            <Button
+              mode="text"
+              icon="refresh"
+              label={t('outbox.retry')}
+              onPress={() => void ends.retry(ending)}
+            />
+            <Button
+              mode="text"
+              icon="delete-outline"
+              label={t('outbox.discard')}
+              onPress={() => void ends.discard(ending)}
+            />
+          </View>
+        ) : null}
       </Card>
     );
   }
 
   const header = (
-    <>
-      <Card>
-        <Text style={styles.intro}>{t('liveClass.intro')}</Text>
-      </Card>
-      {failure !== null ? (
-        <Card>
-          <Text accessibilityLiveRegion="polite" style={styles.failure}>
-            {failure}
-          </Text>
-        </Card>
-      ) : null}
-      {waiting.map((write, index) =>
-        write.kind === 'start' ? (
-          <ListCard
-            key={`start-${index}`}
-            leading={<Icon source="cloud-upload-outline" size={ICON_DP} color={th.color.muted} />}
-            title={write.groupName}
-            lines={[write.message]}
-          />
-        ) : null,
-      )}
-    </>
+    <Card>
+      <Text style={styles.intro}>{t('liveClass.intro')}</Text>
+    </Card>
   );
 
   return (
-    <ScreenFrame progress={loading}>
-      <BackAppBar title={t('liveClass.title')} />
+    <ScreenFrame
+      bar={<BackAppBar title={t('liveClass.title')} />}
+      progress={groupsRead.firstLoad || running.firstLoad}
+      stale={staleSince}
+      error={failure}
+      onRetry={() => void refresh()}
+    >
       <FlatList
-        data={currentClasses}
-        keyExtractor={(item, index) => `${readText(item, 'id')}-${index}`}
-        renderItem={renderClass}
+        data={rows}
+        extraData={ends.writes}
+        keyExtractor={rowKey}
+        renderItem={renderRow}
         ListHeaderComponent={header}
         contentContainerStyle={[
           styles.page,
           { paddingBottom: insets.bottom + th.space.md * 2 + FAB_HEIGHT_DP },
         ]}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+        refreshing={groupsRead.refreshing || running.refreshing}
+        onRefresh={refresh}
       />
       {/* The kit's extended FAB sets its label's direction from the engine, which in the
           browser runs an Arabic label left to right; the app's button reads correctly. */}
@@ -314,7 +318,6 @@ const makeStyles = (th: Theme) =>
   StyleSheet.create({
     page: { padding: th.space.md },
     intro: { ...th.type.body, color: th.color.text, padding: th.space.md },
-    failure: { ...th.type.body, color: th.color.text, padding: th.space.md },
     row: {
       flexDirection: 'row',
       alignItems: 'center',
@@ -332,6 +335,12 @@ const makeStyles = (th: Theme) =>
     text: { flex: 1, gap: th.space.xs / 2 },
     title: { ...th.type.title, fontWeight: '700', color: th.color.text },
     line: { ...th.type.body, color: th.color.muted },
+    retry: {
+      flexDirection: 'row',
+      justifyContent: 'flex-end',
+      paddingHorizontal: th.space.sm,
+      paddingBottom: th.space.xs,
+    },
     fab: {
       position: 'absolute',
       end: th.space.md,
