@@ -115,6 +115,7 @@ export const ar = {
     title: 'إعدادات التطبيق',
     language: 'اللغة',
     chooseLanguage: 'اختيار اللغة',
+    languageButton: '{language}، اختيار اللغة',
     arabic: 'العربية',
     english: 'English',
     encryptedTitle: 'البيانات المحلية مشفرة',

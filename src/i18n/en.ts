@@ -116,6 +116,7 @@ export const en: Catalog = {
     title: 'App settings',
     language: 'Language',
     chooseLanguage: 'Choose the language',
+    languageButton: '{language}, choose the language',
     arabic: 'العربية',
     english: 'English',
     encryptedTitle: 'Local data is encrypted',
