@@ -42,6 +42,8 @@ export const ar = {
     stripOffline: 'بدون إنترنت · {pending} عملية محفوظة',
     stripSyncing: 'جاري المزامنة...',
     stripCounts: 'مزامنة: {pending} معلقة · {failed} تحتاج مراجعة',
+    wentOffline: 'انقطع الاتصال بالإنترنت، وما تفعله يُحفظ على الجهاز',
+    backOnline: 'عاد الاتصال بالإنترنت',
     maintenanceTitle: 'التطبيق تحت الصيانة',
     logout: 'تسجيل الخروج',
     bootFailed:

@@ -43,6 +43,8 @@ export const en: Catalog = {
     stripOffline: 'Offline · {pending} operations saved',
     stripSyncing: 'Syncing...',
     stripCounts: 'Sync: {pending} pending · {failed} need review',
+    wentOffline: 'You are offline; what you do is saved on this device',
+    backOnline: 'You are back online',
     maintenanceTitle: 'The app is under maintenance',
     logout: 'Sign out',
     bootFailed:
