@@ -20,7 +20,7 @@ type Props = {
 
 /**
  * One figure card: the icon on top, the value large at the bottom, its label under it.
- * Laid out in a wrapping row, it fills the row's width with its neighbours.
+ * In a wrapping row, it is as wide as its texts need, never narrower than two to a row.
  */
 export function Kpi({ label, value, icon }: Props) {
   const th = useAppTheme();
@@ -44,7 +44,6 @@ const makeStyles = (th: Theme) =>
       // Two to a row at the standard text size; a larger text takes a wider, taller card.
       minWidth: KPI_WIDTH_DP,
       maxWidth: '100%',
-      flexGrow: 1,
       flexShrink: 1,
       minHeight: KPI_HEIGHT_DP,
       padding: th.space.md,
