@@ -6,6 +6,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { axeViolations, describeViolations } from './support/axe';
 import { check, flow } from './support/flow';
+import { languageButton } from './support/language';
 import { openMore } from './support/screens';
 import { account, openApp, PASSWORD, signIn } from './support/session';
 import { APP_TEXTS, TEXTS } from './support/texts';
@@ -94,7 +95,7 @@ export const dialogsAndLogin = flow(
     await tap(button(t.page, APP_TEXTS.back));
 
     await tapText(t.page, ar.appSettings.title);
-    await checkDialog(t.page, button(t.page, ar.appSettings.chooseLanguage), 'language');
+    await checkDialog(t.page, languageButton(t.page, 'ar'), 'language');
   },
 );
 

@@ -5,6 +5,7 @@ import {
   CATALOGS,
   expectDirection,
   expectDocument,
+  languageButton,
   switchLanguage,
   type Language,
 } from './support/language';
@@ -31,7 +32,7 @@ async function checkLaidOutIn(t: FlowContext, language: Language) {
   await expectDocument(t.page, dir, language);
   await audit.look('the app settings');
 
-  await tap(button(t.page, texts.appSettings.chooseLanguage));
+  await tap(languageButton(t.page, language));
   await waitForText(t.page, texts.common.cancel);
   await expectDirection(t.page, 'the language dialog', texts.appSettings.chooseLanguage, dir);
   await audit.look('the language dialog');

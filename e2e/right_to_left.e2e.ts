@@ -29,7 +29,8 @@ export const loginScreen = flow(
     await waitForText(t.page, L.recoveryTitle);
     await audit.look('the recovery dialog');
     await tap(button(t.page, L.sendLink));
-    await t.page.getByText(L.recoveryTitle).waitFor({ state: 'hidden' });
+    // Exact: the message that follows names the dialog, and so does its announcement.
+    await t.page.getByText(L.recoveryTitle, { exact: true }).waitFor({ state: 'hidden' });
     // The snack bar is where the kit's left margin used to widen the page.
     await t.page.getByRole('alert').or(t.page.locator('[aria-live]')).first().waitFor();
     await audit.look('the login screen with a snack-bar message');

@@ -71,7 +71,7 @@ export const passwordRecovery = flow(
     await t.shot('login-recovery-dialog');
 
     await tap(button(t.page, L.cancel));
-    await t.page.getByText(L.recoveryTitle).waitFor({ state: 'hidden' });
+    await t.page.getByText(L.recoveryTitle, { exact: true }).waitFor({ state: 'hidden' });
 
     const answer = await apiCall(t.origin, 'POST', 'forgot-password', {
       body: { email: who.email },
@@ -79,7 +79,7 @@ export const passwordRecovery = flow(
     await tap(button(t.page, L.forgot));
     await tap(button(t.page, L.sendLink));
     await waitForText(t.page, String(answer.message));
-    await t.page.getByText(L.recoveryTitle).waitFor({ state: 'hidden' });
+    await t.page.getByText(L.recoveryTitle, { exact: true }).waitFor({ state: 'hidden' });
     await t.shot('login-recovery-sent');
   },
 );

@@ -5,11 +5,6 @@ import type { Page } from 'playwright-core';
 const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 const WCAG_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 
-// Known and left for now: two app-settings controls whose English name is their purpose
-// ("Choose the language", "Sign out of all devices") while they show the language in force
-// and a subtitle. Their Arabic forms pass; flows find them by these names.
-const KNOWN_NAME_MISMATCHES = ['Choose the language', 'Sign out of all devices'];
-
 export type Violation = { id: string; help: string; nodes: string[] };
 
 /**
@@ -19,27 +14,15 @@ export type Violation = { id: string; help: string; nodes: string[] };
 export async function axeViolations(page: Page): Promise<Violation[]> {
   const loaded = await page.evaluate(() => 'axe' in window);
   if (!loaded) await page.evaluate(AXE_SOURCE);
-  return page.evaluate(
-    async ({ tags, known }) => {
-      const axe = (window as unknown as { axe: AxeLike }).axe;
-      const result = await axe.run(document, { runOnly: { type: 'tag', values: tags } });
-      return result.violations
-        .map((v) => ({
-          id: v.id,
-          help: v.help,
-          nodes: v.nodes
-            .map((n) => n.html)
-            .filter(
-              (html) =>
-                v.id !== 'label-content-name-mismatch' ||
-                !known.some((name) => html.includes(`aria-label="${name}"`)),
-            ),
-        }))
-        .filter((v) => v.nodes.length > 0)
-        .map((v) => ({ ...v, nodes: v.nodes.slice(0, 3).map((html) => html.slice(0, 160)) }));
-    },
-    { tags: WCAG_AA, known: KNOWN_NAME_MISMATCHES },
-  );
+  return page.evaluate(async (tags) => {
+    const axe = (window as unknown as { axe: AxeLike }).axe;
+    const result = await axe.run(document, { runOnly: { type: 'tag', values: tags } });
+    return result.violations.map((v) => ({
+      id: v.id,
+      help: v.help,
+      nodes: v.nodes.slice(0, 3).map((n) => n.html.slice(0, 160)),
+    }));
+  }, WCAG_AA);
 }
 
 type AxeLike = {

@@ -11,6 +11,13 @@ export type Language = 'ar' | 'en';
 /** Each language's catalog, so a flow waits on the texts the app shows in it. */
 export const CATALOGS: Record<Language, Catalog> = { ar, en };
 
+/** The app settings' language button while the app shows `language`. */
+export function languageButton(page: Page, language: Language) {
+  const texts = CATALOGS[language].appSettings;
+  const shown = language === 'ar' ? texts.arabic : texts.english;
+  return button(page, texts.languageButton.replace('{language}', shown));
+}
+
 /** The computed `direction` of the first visible element whose whole text is `text`. */
 export async function directionOf(page: Page, text: string | RegExp): Promise<string> {
   return page
@@ -48,7 +55,7 @@ export async function switchLanguage(page: Page, from: Language, to: Language) {
   await tap(navItem(page, texts.shell.navMore));
   await tapText(page, texts.more.tiles.app_settings);
   await waitForText(page, texts.appSettings.logoutAllBody);
-  await tap(button(page, texts.appSettings.chooseLanguage));
+  await tap(languageButton(page, from));
   const name = to === 'ar' ? texts.appSettings.arabic : texts.appSettings.english;
   await tap(page.getByRole('radio', { name, exact: true }).filter({ visible: true }).first());
   await waitForText(page, CATALOGS[to].appSettings.logoutAllBody);

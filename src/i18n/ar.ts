@@ -42,6 +42,8 @@ export const ar = {
     stripOffline: 'بدون إنترنت · {pending} عملية محفوظة',
     stripSyncing: 'جاري المزامنة...',
     stripCounts: 'مزامنة: {pending} معلقة · {failed} تحتاج مراجعة',
+    wentOffline: 'انقطع الاتصال بالإنترنت، وما تفعله يُحفظ على الجهاز',
+    backOnline: 'عاد الاتصال بالإنترنت',
     maintenanceTitle: 'التطبيق تحت الصيانة',
     logout: 'تسجيل الخروج',
     bootFailed:
@@ -115,6 +117,7 @@ export const ar = {
     title: 'إعدادات التطبيق',
     language: 'اللغة',
     chooseLanguage: 'اختيار اللغة',
+    languageButton: '{language}، اختيار اللغة',
     arabic: 'العربية',
     english: 'English',
     encryptedTitle: 'البيانات المحلية مشفرة',

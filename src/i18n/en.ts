@@ -43,6 +43,8 @@ export const en: Catalog = {
     stripOffline: 'Offline · {pending} operations saved',
     stripSyncing: 'Syncing...',
     stripCounts: 'Sync: {pending} pending · {failed} need review',
+    wentOffline: 'You are offline; what you do is saved on this device',
+    backOnline: 'You are back online',
     maintenanceTitle: 'The app is under maintenance',
     logout: 'Sign out',
     bootFailed:
@@ -116,6 +118,7 @@ export const en: Catalog = {
     title: 'App settings',
     language: 'Language',
     chooseLanguage: 'Choose the language',
+    languageButton: '{language}, choose the language',
     arabic: 'العربية',
     english: 'English',
     encryptedTitle: 'Local data is encrypted',

@@ -261,6 +261,11 @@ export type Assistive = {
    * the back button calls `onDismiss`. Release gives the focus back to where it was.
    */
   holdFocus(node: unknown, onDismiss: () => void): () => void;
+  /**
+   * How much larger than standard the app must draw its text: the browser's text size.
+   * 1 where the system scales text by itself (Android's font scale).
+   */
+  textScale(): number;
 };
 
 export type Platform = {

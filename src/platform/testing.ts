@@ -56,7 +56,14 @@ export type TestControls = {
   /** Replaces the time-out of every request (the app's own stays 20 s) while set. */
   httpTimeoutMs: number | undefined;
   /** What assistive technology was told: announcements, screen titles, held focus. */
-  assistive: { announced: string[]; titles: string[]; holding: number; dismiss(): void };
+  assistive: {
+    announced: string[];
+    titles: string[];
+    holding: number;
+    dismiss(): void;
+    /** The text size the platform asks for; 1 unless a test sets it. */
+    textScale: number;
+  };
   localization: {
     deviceLanguages: string[];
     /** False acts as Android: a new direction holds only after a restart. */
@@ -163,6 +170,7 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestCont
       dismiss() {
         dismissers.at(-1)?.();
       },
+      textScale: 1,
     },
     localization: {
       deviceLanguages: ['ar-EG'],
@@ -249,6 +257,7 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestCont
       },
       focus() {},
       focusedNode: () => null,
+      textScale: () => controls.assistive.textScale,
       holdFocus(_node, onDismiss) {
         controls.assistive.holding += 1;
         dismissers.push(onDismiss);

@@ -18,6 +18,9 @@ jest.mock(
 
 const NOT_QUEUED = 'الخدمة تحتاج اتصالًا بالإنترنت أو أن وضع Offline متوقف من الإدارة.';
 
+// The icon font's private-use glyphs, hidden from assistive technology.
+const ICON_GLYPH = /^[\u{E000}-\u{F8FF}\u{F0000}-\u{10FFFD}]+$/u;
+
 let controls: TestControls;
 let server: LoopbackServer;
 let logoutAll: () => Reply;
@@ -27,6 +30,10 @@ async function showSettings(user: Json = { id: 7, tenant_id: 1, role: 'student' 
   const view = renderWithApp(<AppSettingsScreen />);
   await settle();
   return view;
+}
+
+function languageButton(shown: string) {
+  return screen.getByRole('button', { name: t('appSettings.languageButton', { language: shown }) });
 }
 
 function isSignedIn(): boolean {
@@ -64,15 +71,14 @@ describe('the language row', () => {
 
   it('stores the choice under "locale" and shows the app in English at once', async () => {
     const view = await showSettings({ locale: 'ar' });
-    const dropdown = () => screen.getByRole('button', { name: t('appSettings.chooseLanguage') });
-    fireEvent.press(dropdown());
+    fireEvent.press(languageButton('العربية'));
     expect(screen.getByRole('radio', { name: 'العربية' })).toBeChecked();
     fireEvent.press(screen.getByRole('radio', { name: 'English' }));
     await settle();
     expect(await OfflineStore.instance.meta('locale')).toBe('en');
     expect(screen.queryByRole('radio')).toBeNull();
     expect(screen.getByText('App settings')).toBeTruthy();
-    expect(within(dropdown()).getByText('English')).toBeTruthy();
+    expect(within(languageButton('English')).getByText('English')).toBeTruthy();
     expect(controls.localization.directions.at(-1)).toEqual({ rtl: false, language: 'en' });
 
     // Reopened, it shows the language in force, not the account's own.
@@ -84,10 +90,30 @@ describe('the language row', () => {
   it('where the direction is fixed at start, shows a one-line notice and restarts', async () => {
     controls.localization.directionIsLive = false;
     await showSettings();
-    fireEvent.press(screen.getByRole('button', { name: t('appSettings.chooseLanguage') }));
+    fireEvent.press(languageButton('العربية'));
     fireEvent.press(screen.getByRole('radio', { name: 'English' }));
     expect(await screen.findByText('The app will now restart to change the language')).toBeTruthy();
     await waitFor(() => expect(controls.localization.restarts).toBe(1), { timeout: 3_000 });
+  });
+});
+
+describe('what a screen reader calls each control', () => {
+  afterEach(() => act(() => setLanguage('ar')));
+
+  // A spoken name that leaves out what is shown keeps voice-control users from naming it.
+  it.each(['ar', 'en'] as const)('in %s, holds every text the control shows', async (language) => {
+    setLanguage(language);
+    await showSettings();
+    const buttons = screen.getAllByRole('button');
+    expect(buttons.length).toBeGreaterThan(1);
+    for (const button of buttons) {
+      const shown = within(button)
+        .queryAllByText(/\S/)
+        .map((text) => [text.props.children].flat().join(''))
+        .filter((text) => !ICON_GLYPH.test(text));
+      const name = String(button.props.accessibilityLabel ?? shown.join(''));
+      for (const text of shown) expect(name).toContain(text);
+    }
   });
 });
 

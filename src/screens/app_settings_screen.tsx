@@ -68,7 +68,9 @@ export function AppSettingsScreen() {
               mode="outlined"
               icon="menu-down"
               label={languageName(language)}
-              accessibilityLabel={t('appSettings.chooseLanguage')}
+              accessibilityLabel={t('appSettings.languageButton', {
+                language: languageName(language),
+              })}
               onPress={() => setChoosing(true)}
             />
           </Row>
@@ -85,10 +87,9 @@ export function AppSettingsScreen() {
             subtitle={t('appSettings.offlineBody')}
           />
           <Divider />
+          {/* Named by its title and subtitle as shown, so spoken and visible names agree. */}
           <TouchableRipple
             accessibilityRole="button"
-            accessibilityLabel={t('appSettings.logoutAllTitle')}
-            accessibilityHint={t('appSettings.logoutAllBody')}
             onPress={() => void logoutEverywhere()}
             rippleColor={th.color.errorContainer}
           >

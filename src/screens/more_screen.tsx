@@ -254,13 +254,9 @@ function Tile({ title, subtitle, icon, enabled, onPress }: TileProps) {
         <View style={styles.tileRow}>
           <Icon source={icon} size={24} color={enabled ? th.color.primary : th.color.disabled} />
           <View style={styles.tileText}>
-            <Text style={[styles.tileTitle, { color: tint }]} numberOfLines={1}>
-              {title}
-            </Text>
-            {/* Two lines: cutting one short drops the start of a Latin subtitle right to left. */}
-            <Text style={styles.tileSubtitle} numberOfLines={2}>
-              {note}
-            </Text>
+            <Text style={[styles.tileTitle, { color: tint }]}>{title}</Text>
+            {/* Wrapped, never cut: a large text or a Latin subtitle right to left keeps it all. */}
+            <Text style={styles.tileSubtitle}>{note}</Text>
           </View>
           <Icon
             source={enabled ? (isAppRtl() ? 'chevron-left' : 'chevron-right') : 'lock'}

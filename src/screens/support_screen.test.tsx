@@ -122,12 +122,14 @@ describe('the list', () => {
     expect(texts()).toEqual([
       t('support.title'),
       'الأولى',
-      'التفاصيل\nأمس',
+      'التفاصيل',
+      'أمس',
       'مغلقة',
       // The second ticket: an empty title and subtitle, and the default status.
       'مفتوحة',
       'الثالثة',
-      '42\nاليوم',
+      '42',
+      'اليوم',
       'مفتوحة',
     ]);
   });

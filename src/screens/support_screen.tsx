@@ -130,8 +130,12 @@ export function SupportScreen() {
             <Icon source="face-agent" size={28} color={th.color.primary} />
             <View style={styles.text}>
               <Text style={styles.title}>{readText(ticket, 'subject')}</Text>
-              <Text numberOfLines={SUBTITLE_LINES} style={styles.line}>
-                {`${readText(ticket, 'body')}\n${formatRelativeTime(readText(ticket, 'created_at'), platform().clock.now())}`}
+              {/* The body is cut short, never the time; larger text gets more lines for it. */}
+              <Text numberOfLines={Math.ceil(SUBTITLE_LINES * th.textScale)} style={styles.line}>
+                {readText(ticket, 'body')}
+              </Text>
+              <Text style={styles.line}>
+                {formatRelativeTime(readText(ticket, 'created_at'), platform().clock.now())}
               </Text>
             </View>
           </View>

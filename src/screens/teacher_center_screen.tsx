@@ -22,7 +22,6 @@ import { useEnvelope } from 'src/ui/use_envelope';
 
 /** Share of the screen's height left empty above the first-load indicator. */
 const PENDING_OFFSET_SHARE = 0.35;
-const GROUP_LINES = 3;
 const ICON_DP = 28;
 
 type MetricLabel = 'students' | 'attendanceToday' | 'homework' | 'exams';
@@ -156,7 +155,7 @@ function GroupCard({ group }: { group: Json }) {
         <Icon source="google-classroom" size={ICON_DP} color={th.color.primary} />
         <View style={styles.text}>
           <Text style={styles.title}>{readText(group, 'name')}</Text>
-          <Text numberOfLines={GROUP_LINES} style={styles.line}>
+          <Text style={styles.line}>
             {t('teacherCenter.groupLines', {
               subject: readText(group, 'subject'),
               grade: readText(group, 'grade'),

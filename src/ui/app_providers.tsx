@@ -1,4 +1,5 @@
 import type { ComponentType, ReactNode } from 'react';
+import { useState } from 'react';
 
 import { StyleSheet, View } from 'react-native';
 import type { ViewProps } from 'react-native';
@@ -11,11 +12,12 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { Metrics } from 'react-native-safe-area-context';
 
 import { i18n } from 'src/i18n/i18n';
+import { platform } from 'src/platform';
 
 import { DecorativeIcon } from './decorative_icon';
 import { useLanguage, writingDirection } from './direction';
 import { SnackHost } from './snack';
-import { theme } from './theme';
+import { scaledTheme, theme } from './theme';
 
 /** The navigation container's colours, matching the app's screens. */
 export const navigationTheme: NavigationTheme = {
@@ -44,10 +46,12 @@ type Props = { children: ReactNode; initialMetrics?: Metrics };
 /** Safe area, theme, catalog and snack bar: what every screen expects above it. */
 export function AppProviders({ children, initialMetrics }: Props) {
   const language = useLanguage();
+  // Read once: a browser applies a new text size to an open page only after a reload.
+  const [th] = useState(() => scaledTheme(platform().assistive.textScale()));
   return (
     <SafeAreaProvider initialMetrics={initialMetrics}>
       <DirectedView key={language} dir={writingDirection()} style={styles.root}>
-        <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
+        <PaperProvider theme={th} settings={PAPER_SETTINGS}>
           <I18nextProvider i18n={i18n}>
             <SnackHost>{children}</SnackHost>
           </I18nextProvider>

@@ -8,6 +8,7 @@ import { Appbar } from 'react-native-paper';
 import { AppConfig } from 'src/core/app_config';
 import { t } from 'src/i18n/i18n';
 
+import { barHeight } from './bar_height';
 import { needsManualMirror } from './direction';
 import { Heading } from './heading';
 import type { RootNavigation } from './routes';
@@ -49,7 +50,7 @@ export function BackAppBar({ title, end }: Props) {
         <Appbar.Content
           title={
             <View ref={titleView}>
-              <Heading level={1} style={styles.title} numberOfLines={2}>
+              <Heading level={1} style={styles.title} numberOfLines={TITLE_LINES}>
                 {title}
               </Heading>
             </View>
@@ -79,9 +80,15 @@ export function BarAction({ icon, accessibilityLabel, onPress }: ActionProps) {
   );
 }
 
+const TITLE_LINES = 2;
+
 const makeStyles = (th: Theme) =>
   StyleSheet.create({
-    bar: { backgroundColor: th.color.surface },
+    // The kit's bar is 64 dp high whatever its title; large text needs the room of two lines.
+    bar: {
+      backgroundColor: th.color.surface,
+      ...barHeight(TITLE_LINES * th.type.title.lineHeight + th.space.md),
+    },
     title: { ...th.type.title, color: th.color.text },
     // The kit's bar buttons are 40 dp square.
     action: { width: th.touchTarget, height: th.touchTarget },

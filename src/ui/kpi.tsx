@@ -18,7 +18,10 @@ type Props = {
   icon: string;
 };
 
-/** One figure card: the icon on top, the value large at the bottom, its label under it. */
+/**
+ * One figure card: the icon on top, the value large at the bottom, its label under it.
+ * In a wrapping row, it is as wide as its texts need, never narrower than two to a row.
+ */
 export function Kpi({ label, value, icon }: Props) {
   const th = useAppTheme();
   const styles = useThemedStyles(makeStyles);
@@ -27,12 +30,9 @@ export function Kpi({ label, value, icon }: Props) {
     <View accessible style={styles.card}>
       <Icon source={icon} size={KPI_ICON_DP} color={th.color.primary} />
       <View>
-        <Text style={styles.value} numberOfLines={1} adjustsFontSizeToFit>
-          {value}
-        </Text>
-        <Text style={styles.label} numberOfLines={1}>
-          {label}
-        </Text>
+        {/* Wrapped, never cut or shrunk: with large text the card grows instead. */}
+        <Text style={styles.value}>{value}</Text>
+        <Text style={styles.label}>{label}</Text>
       </View>
     </View>
   );
@@ -41,8 +41,11 @@ export function Kpi({ label, value, icon }: Props) {
 const makeStyles = (th: Theme) =>
   StyleSheet.create({
     card: {
-      width: KPI_WIDTH_DP,
-      height: KPI_HEIGHT_DP,
+      // Two to a row at the standard text size; a larger text takes a wider, taller card.
+      minWidth: KPI_WIDTH_DP,
+      maxWidth: '100%',
+      flexShrink: 1,
+      minHeight: KPI_HEIGHT_DP,
       padding: th.space.md,
       justifyContent: 'space-between',
       borderRadius: th.radius.md,

@@ -5,6 +5,8 @@ import { StyleSheet, View } from 'react-native';
 
 import { Snackbar } from 'react-native-paper';
 
+import { platform } from 'src/platform';
+
 import { Text } from './text';
 import type { Theme } from './theme';
 import { useThemedStyles } from './theme';
@@ -24,6 +26,9 @@ export function SnackHost({ children }: { children: ReactNode }) {
   const styles = useThemedStyles(makeStyles);
   const [snack, setSnack] = useState<{ message: string; serial: number } | null>(null);
   const show = useCallback<ShowSnack>((message) => {
+    // Told through the platform rather than a live region on the bar: a region mounted
+    // together with its text, as the remounted bar is, is often not read at all.
+    platform().assistive.announce(message);
     setSnack((last) => ({ message, serial: (last?.serial ?? 0) + 1 }));
   }, []);
   const hide = useCallback(() => setSnack(null), []);
@@ -37,7 +42,8 @@ export function SnackHost({ children }: { children: ReactNode }) {
           visible={snack !== null}
           onDismiss={hide}
           duration={SNACK_DURATION_MS}
-          accessibilityLiveRegion="polite"
+          // The kit marks the bar a live region; told by `show` as well, it would be read twice.
+          accessibilityLiveRegion="none"
         >
           <Text style={styles.message}>{snack?.message ?? ''}</Text>
         </Snackbar>

@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 import { screen, render } from '@testing-library/react-native';
 
 import { setLanguage } from 'src/i18n/language';
+import { installTestPlatform } from 'src/platform/testing';
 
 import { AppProviders } from './app_providers';
 import { StatusChip } from './status_chip';
@@ -12,6 +13,10 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
+
+beforeEach(() => {
+  installTestPlatform();
+});
 
 afterEach(() => setLanguage('ar'));
 

@@ -10,6 +10,7 @@ import { OfflineStore } from 'src/core/offline_store';
 import { OutboxChanges } from 'src/core/outbox_changes';
 import { SyncManager } from 'src/core/sync_manager';
 import { t } from 'src/i18n/i18n';
+import { platform } from 'src/platform';
 
 import { Text } from './text';
 import type { Theme } from './theme';
@@ -31,6 +32,17 @@ export function syncStripText(online: boolean, busy: boolean, counts: SyncCounts
   if (busy) return t('shell.stripSyncing');
   if (counts.pending < 1 && counts.failed < 1) return null;
   return t('shell.stripCounts', { pending: counts.pending, failed: counts.failed });
+}
+
+// The last connection state told to assistive technology, per engine. The shell's strip and
+// a pushed screen's strip are mounted together: whichever sees a change first tells it, once.
+// The engine starts out online, so an app that starts offline is told so.
+const toldOnline = new WeakMap<SyncManager, boolean>();
+
+function tellConnection(engine: SyncManager): void {
+  if ((toldOnline.get(engine) ?? true) === engine.online) return;
+  toldOnline.set(engine, engine.online);
+  platform().assistive.announce(t(engine.online ? 'shell.backOnline' : 'shell.wentOffline'));
 }
 
 type Props = {
@@ -77,8 +89,12 @@ export function SyncStrip({ onPress }: Props) {
     })();
   });
 
-  if (!isOfflineEnabled) return null;
   const { online, busy } = SyncManager.instance;
+  useEffect(() => {
+    if (isOfflineEnabled) tellConnection(SyncManager.instance);
+  }, [online, isOfflineEnabled]);
+
+  if (!isOfflineEnabled) return null;
   const text = syncStripText(online, busy, counts);
   if (text === null) return null;
   const icon = !online ? 'cloud-off-outline' : busy ? 'cloud-sync-outline' : 'cloud-alert-outline';

@@ -105,16 +105,23 @@ const space = { xs: 4, sm: 8, md: 16, lg: 24, xl: 32 } as const;
 
 const radius = { sm: 8, md: 12, lg: 16, pill: 999 } as const;
 
-const type = {
-  heading: fonts.headlineSmall,
-  title: fonts.titleMedium,
-  /** A heading over a list inside a screen: between the title and the page heading. */
-  section: { ...fonts.titleMedium, fontSize: 18, fontWeight: '800' },
-  body: fonts.bodyMedium,
-  bodyLarge: fonts.bodyLarge,
-  label: fonts.labelLarge,
-  caption: fonts.bodySmall,
-} as const;
+type MD3Typescale = MD3Theme['fonts'];
+
+const SECTION_FONT_PX = 18;
+
+const typeFrom = (f: MD3Typescale, scale: number) =>
+  ({
+    heading: f.headlineSmall,
+    title: f.titleMedium,
+    /** A heading over a list inside a screen: between the title and the page heading. */
+    section: { ...f.titleMedium, fontSize: SECTION_FONT_PX * scale, fontWeight: '800' },
+    body: f.bodyMedium,
+    bodyLarge: f.bodyLarge,
+    label: f.labelLarge,
+    caption: f.bodySmall,
+  }) as const;
+
+const type = typeFrom(fonts, 1);
 
 /** The kit's theme plus the app's own tokens; screens style from these only. */
 export type Theme = MD3Theme & {
@@ -125,8 +132,20 @@ export type Theme = MD3Theme & {
   type: typeof type;
   /** Smallest side of anything that can be pressed. */
   touchTarget: number;
+  /** How much larger than standard `fonts` and `type` are drawn: the browser's text size. */
+  textScale: number;
   card: { marginHorizontal: number; marginVertical: number };
 };
+
+function scaledFonts(scale: number): MD3Typescale {
+  const scaled: MD3Typescale = { ...fonts };
+  for (const key of Object.keys(fonts) as (keyof MD3Typescale)[]) {
+    if (key === 'default') continue;
+    const font = fonts[key];
+    scaled[key] = { ...font, fontSize: font.fontSize * scale, lineHeight: font.lineHeight * scale };
+  }
+  return scaled;
+}
 
 export const theme: Theme = {
   ...MD3LightTheme,
@@ -139,8 +158,16 @@ export const theme: Theme = {
   radius,
   type,
   touchTarget: 48,
+  textScale: 1,
   card: { marginHorizontal: 0, marginVertical: 6 },
 };
+
+/** The theme with every text size and line height, the kit's included, times `scale`. */
+export function scaledTheme(scale: number): Theme {
+  if (scale === 1) return theme;
+  const scaled = scaledFonts(scale);
+  return { ...theme, fonts: scaled, type: typeFrom(scaled, scale), textScale: scale };
+}
 
 export function useAppTheme(): Theme {
   return useTheme<Theme>();

@@ -14,6 +14,8 @@ export const assistive: Assistive = {
   },
   // Android names the activity, not each screen; TalkBack reads the focused title instead.
   setScreenTitle() {},
+  // React Native applies the system font scale to every text already.
+  textScale: () => 1,
   focus: moveCursor,
   // TalkBack returns its cursor to where it was when a screen is popped.
   focusedNode: () => null,

@@ -5,6 +5,10 @@ const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]), textarea:not([disabled]), ' +
   'select:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
+// The root size a browser sets at its standard text size; the layouts hold up to twice it.
+const STANDARD_ROOT_FONT_PX = 16;
+const MAX_TEXT_SCALE = 2;
+
 let liveRegion: HTMLElement | undefined;
 
 // One polite region for the whole page, visually hidden but read by screen readers.
@@ -48,6 +52,12 @@ export const assistive: Assistive = {
     window.setTimeout(() => {
       el.textContent = message;
     }, 50);
+  },
+  // The app's sizes are pixels, which ignore the browser's text size; its root font carries it.
+  textScale() {
+    const rootPx = parseFloat(getComputedStyle(document.documentElement).fontSize);
+    if (!Number.isFinite(rootPx)) return 1;
+    return Math.min(MAX_TEXT_SCALE, Math.max(1, rootPx / STANDARD_ROOT_FONT_PX));
   },
   setScreenTitle(title) {
     document.title = title === '' ? APP_TITLE : `${title} · ${APP_TITLE}`;

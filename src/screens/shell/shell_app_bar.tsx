@@ -4,6 +4,7 @@ import { Appbar } from 'react-native-paper';
 
 import { AppConfig } from 'src/core/app_config';
 import { roleName } from 'src/i18n/status';
+import { barHeight } from 'src/ui/bar_height';
 import { Heading } from 'src/ui/heading';
 import { Text } from 'src/ui/text';
 import type { Theme } from 'src/ui/theme';
@@ -42,7 +43,11 @@ export function ShellAppBar({ role, screenTitle }: Props) {
 
 const makeStyles = (th: Theme) =>
   StyleSheet.create({
-    bar: { backgroundColor: th.color.surface },
+    // The kit's bar is 64 dp high whatever its texts; large text needs the room of both lines.
+    bar: {
+      backgroundColor: th.color.surface,
+      ...barHeight(th.type.title.lineHeight + th.fonts.labelSmall.lineHeight + th.space.md),
+    },
     logo: { width: LOGO_DP, height: LOGO_DP, margin: th.space.sm },
     titles: { flex: 1, marginHorizontal: th.space.xs },
     name: { ...th.type.title, color: th.color.text, fontWeight: '800' },

@@ -50,7 +50,12 @@ export function ShellNavBar({ items, selectedKey, onChosen }: Props) {
       // The kit's label fixes `direction: ltr`, which puts a renamed label mixing Arabic
       // with Latin letters or digits in the wrong order.
       renderLabel={({ route, color }) => (
-        <Text style={[styles.label, { color }]} numberOfLines={1} selectable={false}>
+        <Text
+          style={[styles.label, { color }]}
+          numberOfLines={1}
+          maxFontSizeMultiplier={TAB_LABEL_MAX_SCALE}
+          selectable={false}
+        >
           {route.title}
         </Text>
       )}
@@ -70,9 +75,20 @@ export function ShellNavBar({ items, selectedKey, onChosen }: Props) {
   );
 }
 
+// The kit lays every label in a box 16 dp high and caps its own labels at the standard size:
+// ours keep that size too (through the font-scale cap on Android, by the theme in the
+// browser), or a larger text is cut off at the bottom and five labels run into each other.
+const TAB_LABEL_MAX_SCALE = 1;
+
 const makeStyles = (th: Theme) =>
   StyleSheet.create({
     bar: { backgroundColor: th.color.surface },
     icon: { width: ICON_DP, height: ICON_DP },
-    label: { ...th.fonts.labelMedium, textAlign: 'center', alignSelf: 'center' },
+    label: {
+      ...th.fonts.labelMedium,
+      fontSize: th.fonts.labelMedium.fontSize / th.textScale,
+      lineHeight: th.fonts.labelMedium.lineHeight / th.textScale,
+      textAlign: 'center',
+      alignSelf: 'center',
+    },
   });
