@@ -195,16 +195,20 @@ export function bearer(request: FastifyRequest): string | undefined {
 }
 
 /** The caller of an authenticated route; unknown, expired and revoked tokens answer 401. */
-export function authenticate(ctx: ServerContext, request: FastifyRequest): Account {
-  const token = bearer(request);
-  if (!token) throw new ApiError(401, MESSAGES.unauthorized);
+/** The account of a live access token; undefined for an unknown, expired or revoked one. */
+export function accountOfAccessToken(ctx: ServerContext, token: string): Account | undefined {
   const row = one(
     ctx.db,
     'SELECT user_id FROM access_tokens WHERE token_hash = ? AND revoked_at IS NULL AND expires_at > ?',
     tokenHash(token),
     Date.now(),
   );
-  const account = row ? accountById(ctx.db, Number(row.user_id)) : undefined;
+  return row ? accountById(ctx.db, Number(row.user_id)) : undefined;
+}
+
+export function authenticate(ctx: ServerContext, request: FastifyRequest): Account {
+  const token = bearer(request);
+  const account = token ? accountOfAccessToken(ctx, token) : undefined;
   if (!account) throw new ApiError(401, MESSAGES.unauthorized);
   return account;
 }

@@ -2,9 +2,8 @@ import { createHmac, timingSafeEqual } from 'node:crypto';
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import { accountById, refreshFamily, rotateRefresh, tokenHash } from '../auth';
+import { accountById, accountOfAccessToken, refreshFamily, rotateRefresh } from '../auth';
 import type { Account, ServerContext } from '../context';
-import { one } from '../db';
 
 export const CONSOLE_PREFIX = '/console';
 const ACCESS_COOKIE = 'console_access';
@@ -42,17 +41,6 @@ export function refreshTokenOf(request: FastifyRequest): string | undefined {
   return request.cookies[REFRESH_COOKIE];
 }
 
-function accountOfAccess(ctx: ServerContext, token: string | undefined): Account | undefined {
-  if (!token) return undefined;
-  const row = one(
-    ctx.db,
-    'SELECT user_id FROM access_tokens WHERE token_hash = ? AND revoked_at IS NULL AND expires_at > ?',
-    tokenHash(token),
-    Date.now(),
-  );
-  return row ? accountById(ctx.db, Number(row.user_id)) : undefined;
-}
-
 // Bound to the session's token family, which outlives each access token's renewal.
 function csrfOf(ctx: ServerContext, family: string): string {
   return createHmac('sha256', ctx.linkSecret).update(`console:${family}`).digest('base64url');
@@ -71,7 +59,8 @@ export function consoleSession(
   if (!refresh) return undefined;
   const session = refreshFamily(ctx.db, refresh);
   if (!session) return undefined;
-  let account = accountOfAccess(ctx, request.cookies[ACCESS_COOKIE]);
+  const access = request.cookies[ACCESS_COOKIE];
+  let account = access ? accountOfAccessToken(ctx, access) : undefined;
   if (!account) {
     const rotated = rotateRefresh(ctx, refresh);
     if (!rotated) return undefined;

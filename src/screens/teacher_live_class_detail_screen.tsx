@@ -23,6 +23,7 @@ import { Button } from 'src/ui/button';
 import { Card } from 'src/ui/card';
 import { FormDialog } from 'src/ui/form_dialog';
 import { listRows, rowKey, type ListRow } from 'src/ui/list_rows';
+import { PendingActions } from 'src/ui/pending_card';
 import type { RootStackParamList } from 'src/ui/routes';
 import { ScreenFrame } from 'src/ui/screen_frame';
 import { useSnack } from 'src/ui/snack';
@@ -232,20 +233,12 @@ export function TeacherLiveClassDetailScreen() {
             </View>
           ) : null}
           {failed ? (
-            <View style={styles.retry}>
-              <Button
-                mode="text"
-                icon="refresh"
-                label={t('outbox.retry')}
-                onPress={() => void pending.retry(failed)}
-              />
-              <Button
-                mode="text"
-                icon="delete-outline"
-                label={t('outbox.discard')}
-                onPress={() => void pending.discard(failed)}
-              />
-            </View>
+            <PendingActions
+              write={failed}
+              onRetry={(write) => void pending.retry(write)}
+              onDiscard={(write) => void pending.discard(write)}
+              style={styles.retry}
+            />
           ) : null}
           <Text style={styles.count}>
             {t('liveClassDetail.participationCount', {

@@ -23,7 +23,7 @@ import { type Choice, ChoiceDialog } from 'src/ui/choice_dialog';
 import { ChoiceField } from 'src/ui/choice_field';
 import { FormDialog } from 'src/ui/form_dialog';
 import { listRows, rowKey, type ListRow } from 'src/ui/list_rows';
-import { PendingCard } from 'src/ui/pending_card';
+import { PendingActions, PendingCard } from 'src/ui/pending_card';
 import { useRootNavigation } from 'src/ui/routes';
 import { ScreenFrame } from 'src/ui/screen_frame';
 import { useSnack } from 'src/ui/snack';
@@ -222,20 +222,12 @@ export function TeacherLiveClassScreen() {
           />
         </View>
         {ending?.failure !== undefined ? (
-          <View style={styles.retry}>
-            <Button
-              mode="text"
-              icon="refresh"
-              label={t('outbox.retry')}
-              onPress={() => void ends.retry(ending)}
-            />
-            <Button
-              mode="text"
-              icon="delete-outline"
-              label={t('outbox.discard')}
-              onPress={() => void ends.discard(ending)}
-            />
-          </View>
+          <PendingActions
+            write={ending}
+            onRetry={(write) => void ends.retry(write)}
+            onDiscard={(write) => void ends.discard(write)}
+            style={styles.retry}
+          />
         ) : null}
       </Card>
     );

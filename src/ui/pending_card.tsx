@@ -1,4 +1,5 @@
 import { StyleSheet, View } from 'react-native';
+import type { StyleProp, ViewStyle } from 'react-native';
 
 import { Icon } from 'react-native-paper';
 
@@ -49,22 +50,36 @@ export function PendingCard({ write, title, lines, onRetry, onDiscard }: Props) 
         </View>
       </View>
       {isFailed ? (
-        <View style={styles.actions}>
-          <Button
-            mode="text"
-            icon="refresh"
-            label={t('outbox.retry')}
-            onPress={() => onRetry(write)}
-          />
-          <Button
-            mode="text"
-            icon="delete-outline"
-            label={t('outbox.discard')}
-            onPress={() => onDiscard(write)}
-          />
-        </View>
+        <PendingActions
+          write={write}
+          onRetry={onRetry}
+          onDiscard={onDiscard}
+          style={styles.actions}
+        />
       ) : null}
     </Card>
+  );
+}
+
+type ActionsProps = {
+  write: PendingWrite;
+  onRetry: (write: PendingWrite) => void;
+  onDiscard: (write: PendingWrite) => void;
+  style?: StyleProp<ViewStyle>;
+};
+
+/** Retry and discard for a write the engine gave up on, wherever the write is drawn. */
+export function PendingActions({ write, onRetry, onDiscard, style }: ActionsProps) {
+  return (
+    <View style={style}>
+      <Button mode="text" icon="refresh" label={t('outbox.retry')} onPress={() => onRetry(write)} />
+      <Button
+        mode="text"
+        icon="delete-outline"
+        label={t('outbox.discard')}
+        onPress={() => onDiscard(write)}
+      />
+    </View>
   );
 }
 
