@@ -47,7 +47,7 @@ export function openRaw(file: string, key: string | undefined): RawDb {
 let schema: string[] | undefined;
 
 /**
- * The store's tables as the store itself creates them, read back from a file it made,
+ * The store's tables and indexes as the store itself creates them, read back from a file it made,
  * so floor and store files cannot drift apart when the schema changes.
  */
 export async function storeSchema(): Promise<string[]> {
@@ -58,7 +58,7 @@ export async function storeSchema(): Promise<string[]> {
     OfflineStore.resetForTests();
     const db = await OfflineStore.instance.db;
     const rows = await db.all(
-      "SELECT sql FROM sqlite_master WHERE type='table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid",
+      "SELECT sql FROM sqlite_master WHERE type IN ('table','index') AND sql IS NOT NULL AND name NOT LIKE 'sqlite_%' ORDER BY rowid",
     );
     const version = await db.all('PRAGMA user_version');
     schema = [

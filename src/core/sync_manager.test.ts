@@ -7,7 +7,7 @@ import { Api } from './api';
 import { OfflineStore } from './offline_store';
 import { readList, readMap } from './readers';
 import type * as EngineModule from './sync_manager';
-import { SyncManager } from './sync_manager';
+import { SyncManager, TOO_OLD_REASON } from './sync_manager';
 import { DEMO_ACCOUNTS } from '../../server/seed';
 import { TEST_PASSWORD, TestServer } from '../../server/test_support';
 
@@ -134,15 +134,19 @@ describe('a sync pass', () => {
     expect(events).toEqual([true, false]);
   });
 
-  it('does nothing at all while offline work is switched off', async () => {
-    await queue(good(1));
+  it('still sends the waiting rows while offline work is switched off, keeping nothing new', async () => {
+    const [first] = await queue(good(1));
     t.prefs.set('remote_offline_enabled', 'false');
-    const events: number[] = [];
-    SyncManager.instance.changes.subscribe(() => events.push(1));
     await SyncManager.instance.syncNow();
-    expect(events).toEqual([]);
+    expect(await appliedIds()).toEqual([first]);
+    expect(await Api.cached('dashboard')).toBeUndefined();
+    expect(await rows()).toEqual([]);
+  });
+
+  it('makes no state report while signed out', async () => {
+    await Api.logout();
+    await SyncManager.instance.syncNow();
     expect(await server.admin.syncStates()).toEqual({});
-    expect(await appliedIds()).toEqual([]);
   });
 
   it('reports its state with the same time as last pull and last push', async () => {
@@ -368,6 +372,144 @@ describe('connectivity', () => {
     await first;
     await waitForIdle();
     expect(await appliedIds()).toEqual([late]);
+  });
+});
+
+describe('streams', () => {
+  it('sends the other features while one refused write holds only the later writes of its own', async () => {
+    const examId = await firstExamId();
+    const scope = await Api.scope();
+    const [held, behind] = await queue(refused, good(2));
+    await store().enqueue(scope, 'exam-start', 'POST', `exams/${examId}/start`, {});
+    await SyncManager.instance.syncNow();
+    const applied = await server.admin.appliedWrites();
+    expect(applied.map((w) => w.mutation_id)).toContain('exam-start');
+    expect(await rows()).toEqual([
+      { mutation_id: held, state: 'retry', attempts: 1 },
+      { mutation_id: behind, state: 'pending', attempts: 0 },
+    ]);
+    // The next pass still holds the stream while the refusal backs off.
+    await SyncManager.instance.syncNow();
+    expect(await appliedIds()).toEqual([held]);
+  });
+
+  it('sends a new write of another feature at once past a backing-off row', async () => {
+    await SyncManager.instance.init();
+    await waitForIdle();
+    await queue(refused);
+    await store().markFailed(1, 'refused');
+    const examId = await firstExamId();
+    const answer = await Api.post(`exams/${examId}/start`, {});
+    expect(answer.ok).toBe(true);
+    expect(answer.queued).toBeUndefined();
+  });
+
+  it('sends a row the user asked for now, whatever its backoff, after the rows ahead of it', async () => {
+    const [first, second] = await queue(good(1), good(2));
+    await store().markFailed(1, 'busy');
+    await store().markFailed(2, 'busy');
+    await store().sendNow(2);
+    await SyncManager.instance.syncNow();
+    expect(await appliedIds()).toEqual([first, second]);
+  });
+});
+
+describe('the account of a pass', () => {
+  it('stops before sending a row once another account signed in, and sends it for its own later', async () => {
+    const [first, second] = await queue(good(1), good(2));
+    const http = t.platform.http;
+    let isSwitched = false;
+    t.platform.http = {
+      ...http,
+      async send(request) {
+        const answer = await http.send(request);
+        if (!isSwitched && request.url.endsWith('/support')) {
+          isSwitched = true;
+          await signIn(DEMO_ACCOUNTS.filter((a) => a.role === 'student')[1]?.email);
+        }
+        return answer;
+      },
+    };
+    await SyncManager.instance.syncNow();
+    let applied = await server.admin.appliedWrites();
+    expect(
+      applied.filter((w) => w.path === 'support').map((w) => [w.mutation_id, w.email]),
+    ).toEqual([[first, studentEmail]]);
+    await signIn();
+    await SyncManager.instance.syncNow();
+    applied = await server.admin.appliedWrites();
+    expect(applied.find((w) => w.mutation_id === second)?.email).toBe(studentEmail);
+  });
+
+  it('keeps the attempts of every row when the session cannot be renewed, and asks for a sign-in', async () => {
+    const [first, second] = await queue(good(1), good(2));
+    t.secure.set('access_token', 'gone');
+    t.secure.set('refresh_token', 'gone');
+    await SyncManager.instance.syncNow();
+    expect(SyncManager.instance.isSignInNeeded).toBe(true);
+    expect(await rows()).toEqual([
+      { mutation_id: first, state: 'pending', attempts: 0 },
+      { mutation_id: second, state: 'pending', attempts: 0 },
+    ]);
+    await signIn();
+    expect(SyncManager.instance.isSignInNeeded).toBe(false);
+    await SyncManager.instance.syncNow();
+    expect(await appliedIds()).toEqual([first, second]);
+  });
+});
+
+describe('bookkeeping after an answer', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it('tries again when the store is busy, never parking a write the server accepted', async () => {
+    const [first] = await queue(good(1));
+    jest.spyOn(store(), 'markDone').mockRejectedValueOnce(new Error('database is locked'));
+    await SyncManager.instance.syncNow();
+    expect(await appliedIds()).toEqual([first]);
+    expect(await rows()).toEqual([]);
+  });
+
+  it('leaves the row as it was when the store stays unwritable, and the resend is applied once', async () => {
+    const [first, second] = await queue(good(1), good(2));
+    const done = jest.spyOn(store(), 'markDone').mockRejectedValue(new Error('disk is full'));
+    await SyncManager.instance.syncNow();
+    expect(SyncManager.instance.lastError).toBe('disk is full');
+    expect(await rows()).toEqual([
+      { mutation_id: first, state: 'pending', attempts: 0 },
+      { mutation_id: second, state: 'pending', attempts: 0 },
+    ]);
+    done.mockRestore();
+    await SyncManager.instance.syncNow();
+    expect(await appliedIds()).toEqual([first, second]);
+  }, 20_000);
+});
+
+describe('rows the server may have forgotten', () => {
+  it('parks a row older than the announced retention instead of replaying it', async () => {
+    t.prefs.set('remote_mutation_id_retention_days', '2');
+    const [old, fresh] = await queue(good(1), good(2));
+    const db = await store().db;
+    await db.run('UPDATE mutation_queue SET created_at=? WHERE mutation_id=?', [
+      Date.now() - 3 * 86_400_000,
+      old ?? '',
+    ]);
+    await SyncManager.instance.syncNow();
+    expect(await appliedIds()).toEqual([fresh]);
+    const parked = await store().failed(await Api.scope());
+    expect(parked.map((r) => [r.mutation_id, r.last_error])).toEqual([[old, TOO_OLD_REASON]]);
+  });
+
+  it('records a reused mutation id as a conflict that names it', async () => {
+    const scope = await Api.scope();
+    await store().enqueue(scope, 'once', 'POST', 'support', good(1));
+    await SyncManager.instance.syncNow();
+    await store().enqueue(scope, 'once', 'POST', 'support', good(2));
+    await SyncManager.instance.syncNow();
+    const [conflict] = await store().conflicts();
+    expect(JSON.parse(String(conflict?.server_response))).toMatchObject({
+      _http_status: 409,
+      code: 'mutation_id_reused',
+    });
   });
 });
 

@@ -1,12 +1,13 @@
 import { platform } from 'src/platform';
 
 import { Api } from './api';
-import { isTransportFailure } from './api/exchange';
+import { isSessionChanged, isTransportFailure, type SessionBinding } from './api/exchange';
 import { warmCache } from './cache_warmup';
 import { ChangeStream } from './change_stream';
 import { localIsoString } from './local_time';
 import { OfflineStore } from './offline_store';
 import { PENDING_LIMIT } from './offline_store/queue';
+import { streamOf } from './outbox_stream';
 import { Prefs } from './prefs';
 import { isMap, textOf } from './readers';
 import { onPassRequested } from './sync_request';
@@ -14,6 +15,36 @@ import { onPassRequested } from './sync_request';
 // A row refused this many times before becomes "failed" now and no longer holds back
 // the rows behind it.
 const ATTEMPTS_BEFORE_FAILED = 4;
+
+/** What a pass does after one row: the next row, skip the row's stream, or end. */
+type Replayed = 'next' | 'hold' | 'stop';
+
+// The reason shown on a row parked because the server may have forgotten its mutation id.
+export const TOO_OLD_REASON = 'too_old_to_send';
+const DEFAULT_RETENTION_DAYS = 30;
+const DAY_MS = 86_400_000;
+// Bookkeeping after an answer: tries and the pauses between them, beyond the store's
+// own busy wait.
+const SETTLE_PAUSES_MS = [100, 500, 2_000];
+
+/** How long the server keeps mutation ids, as the centre's configuration announced it. */
+async function mutationRetentionMs(): Promise<number> {
+  const days = await Prefs.int('remote_mutation_id_retention_days');
+  return (days !== undefined && days > 0 ? days : DEFAULT_RETENTION_DAYS) * DAY_MS;
+}
+
+/** Runs a store write, trying again after short pauses before its failure goes on. */
+async function settle(write: () => Promise<unknown>): Promise<void> {
+  for (const pauseMs of SETTLE_PAUSES_MS) {
+    try {
+      await write();
+      return;
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, pauseMs));
+    }
+  }
+  await write();
+}
 
 function isOnline(kinds: string[]): boolean {
   return !kinds.includes('none');
@@ -37,6 +68,9 @@ export class SyncManager {
     if (!SyncManager.current) {
       const engine = new SyncManager();
       onPassRequested(() => engine.requestPass());
+      Api.sessionChanges.subscribe(() => {
+        engine.isSignInNeeded = false;
+      });
       SyncManager.current = engine;
     }
     return SyncManager.current;
@@ -52,6 +86,8 @@ export class SyncManager {
   private isPassWanted = false;
   lastSync: Date | undefined;
   lastError: string | undefined;
+  /** A pass found the session over (its renewal failed); cleared by the next sign-in or out. */
+  isSignInNeeded = false;
 
   async init(): Promise<void> {
     await OfflineStore.instance.init();
@@ -127,7 +163,6 @@ export class SyncManager {
   }
 
   async syncNow(): Promise<void> {
-    if ((await Prefs.bool('remote_offline_enabled')) === false) return;
     // No await between the test and the set: two passes never overlap in one context.
     if (this.busy) return;
     this.busy = true;
@@ -135,26 +170,22 @@ export class SyncManager {
     this.changes.emit();
     try {
       const store = OfflineStore.instance;
-      const scope = await Api.scope();
-      // A full page that went through leaves more rows due: the next page goes at once,
-      // so a long backlog drains on one trigger. Every row of such a page has left the
-      // due set (sent, recorded as a conflict or parked), so each page makes progress.
-      let rows = await store.pending(scope);
-      while (rows.length > 0) {
-        let isStopped = false;
-        for (const row of rows) {
-          isStopped = !(await this.replay(row));
-          if (isStopped) break;
-        }
-        if (isStopped || rows.length < PENDING_LIMIT) break;
-        rows = await store.pending(scope);
-      }
-      if (this.online) {
+      // The pass belongs to the account signed in now; it ends when that changes.
+      const session = await Api.currentSession();
+      await this.sendOutbox(session);
+      // With offline work switched off the waiting rows are still sent, above, but
+      // nothing is kept on the device for later.
+      const isOfflineEnabled = (await Prefs.bool('remote_offline_enabled')) !== false;
+      if (this.online && isOfflineEnabled) {
         await this.warmCache();
         this.lastSync = new Date(platform().clock.now());
         await store.setMeta('last_sync', localIsoString(this.lastSync));
       }
-      await this.report(await store.pendingCount(scope), await store.failedCount(scope));
+      // Signed out there is no device to report for: the server would answer 401.
+      if ((await Api.token()) !== null) {
+        const scope = session.scope;
+        await this.report(await store.pendingCount(scope), await store.failedCount(scope));
+      }
     } finally {
       this.busy = false;
       this.changes.emit();
@@ -165,39 +196,104 @@ export class SyncManager {
     }
   }
 
-  /** Sends one outbox row; false when the pass must end here to keep the order. */
-  private async replay(row: Record<string, unknown>): Promise<boolean> {
+  /**
+   * Sends the account's due rows page by page. A refused row holds the later rows of its
+   * stream for the rest of the pass (the store holds them while it backs off); the other
+   * streams go on. No answer, a lost session or another account ends the whole pass.
+   */
+  private async sendOutbox(session: SessionBinding): Promise<void> {
+    const store = OfflineStore.instance;
+    const retention = await mutationRetentionMs();
+    let rows = await store.pending(session.scope);
+    while (rows.length > 0) {
+      const held = new Set<string>();
+      let isProgress = false;
+      for (const row of rows) {
+        const stream = streamOf(textOf(row.path));
+        if (held.has(stream)) continue;
+        let outcome: Replayed;
+        try {
+          outcome = await this.replay(row, session, retention);
+        } catch (error) {
+          // Bookkeeping that kept failing: the row stays as it was, to be resent under
+          // its mutation id, and nothing else is written to a store in this state.
+          this.lastError = errorText(error);
+          return;
+        }
+        if (outcome === 'stop') return;
+        if (outcome === 'hold') held.add(stream);
+        isProgress = true;
+      }
+      // A full page leaves more rows due: the next page goes at once, so a long backlog
+      // drains on one trigger. Each row sent, recorded or parked has left the due set.
+      if (!isProgress || rows.length < PENDING_LIMIT) return;
+      rows = await store.pending(session.scope);
+    }
+  }
+
+  /** Sends one outbox row and files the answer; says how the pass goes on. */
+  private async replay(
+    row: Record<string, unknown>,
+    session: SessionBinding,
+    retentionMs: number,
+  ): Promise<Replayed> {
     const store = OfflineStore.instance;
     const id = Number(row.id);
     const mutationId = textOf(row.mutation_id);
     const path = textOf(row.path);
+    // Past the server's memory of mutation ids a lost answer can no longer be told from
+    // a new write: replaying it could apply it twice, so the user decides.
+    if (platform().clock.now() - Number(row.created_at) > retentionMs) {
+      await settle(() => store.park(id, TOO_OLD_REASON));
+      return 'next';
+    }
+    let body: unknown;
     try {
-      const body: unknown = JSON.parse(textOf(row.body));
-      if (!isMap(body)) throw new Error('Queued body is not a JSON object');
-      const envelope = await Api.online(textOf(row.method), path, true, body, true, mutationId);
-      if (envelope.ok === true) {
-        await store.markDone(id);
-        return true;
-      }
-      if (envelope._http_status === 409) {
-        await store.moveToConflicts(id, body, mutationId, path, envelope);
-        return true;
-      }
-      const message = envelope.message;
-      const reason =
-        message === undefined || message === null ? 'Server rejected' : textOf(message);
-      this.lastError = reason;
-      await store.markFailed(id, reason);
-      return Number(row.attempts ?? 0) >= ATTEMPTS_BEFORE_FAILED;
+      body = JSON.parse(textOf(row.body));
+    } catch {
+      body = undefined;
+    }
+    if (!isMap(body)) {
+      this.lastError = 'Queued body is not a JSON object';
+      await settle(() => store.markFailed(id, this.lastError ?? ''));
+      return 'hold';
+    }
+    let envelope: Record<string, unknown>;
+    try {
+      envelope = await Api.online(textOf(row.method), path, true, body, true, mutationId, session);
     } catch (error) {
       this.lastError = errorText(error);
+      if (isSessionChanged(error)) return 'stop';
       // No answer says nothing of what the server did: the row backs off but never
       // becomes "failed" for it, or the user would be offered to delete an applied write.
-      if (isTransportFailure(error)) await store.markUnreachable(id, this.lastError);
-      else await store.markFailed(id, this.lastError);
+      if (isTransportFailure(error))
+        await settle(() => store.markUnreachable(id, this.lastError ?? ''));
       this.online = false;
-      return false;
+      return 'stop';
     }
+    // From here on the server has answered: what fails now is bookkeeping, retried, and
+    // a store that stays unwritable ends the pass with the row untouched, to be resent
+    // under the same mutation id and answered from the server's record.
+    if (envelope.ok === true) {
+      await settle(() => store.markDone(id));
+      return 'next';
+    }
+    if (envelope._http_status === 401) {
+      // The renewal failed: the session is over, not the write. The rows keep their
+      // attempts and go once the account signs in again.
+      this.lastError = textOf(envelope.message ?? 'Unauthorized');
+      this.isSignInNeeded = true;
+      return 'stop';
+    }
+    if (envelope._http_status === 409) {
+      await settle(() => store.moveToConflicts(id, body, mutationId, path, envelope));
+      return 'next';
+    }
+    const message = envelope.message;
+    const reason = message === undefined || message === null ? 'Server rejected' : textOf(message);
+    this.lastError = reason;
+    await settle(() => store.markFailed(id, reason));
+    return Number(row.attempts ?? 0) >= ATTEMPTS_BEFORE_FAILED ? 'next' : 'hold';
   }
 
   warmCache(): Promise<void> {

@@ -242,8 +242,28 @@ describe('transport failures', () => {
     }
   });
 
-  it('lets other failures reach the caller', async () => {
-    t.setApiBaseUrl('not a url');
-    await expect(Api.get('x')).rejects.toThrow();
-  });
+  it.each([
+    [
+      'GET',
+      {
+        ok: false,
+        _offline: true,
+        message: 'لا يوجد اتصال ولا توجد نسخة محلية لهذه البيانات بعد.',
+      },
+    ],
+    [
+      'POST',
+      {
+        ok: false,
+        code: 'not_saved',
+        message: 'تعذر الحفظ على هذا الجهاز، ولم يُرسل الطلب. حاول مرة أخرى.',
+      },
+    ],
+  ])(
+    'answers a %s that fails outside the network with an envelope, never an exception',
+    async (method, envelope) => {
+      t.setApiBaseUrl('not a url');
+      await expect(Api.request(method, 'x', { body: {} })).resolves.toEqual(envelope);
+    },
+  );
 });

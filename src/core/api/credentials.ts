@@ -14,6 +14,15 @@ const LEGACY_REFRESH = 'refresh_token';
 /** Told after a login was stored and after the credentials were cleared. */
 export const sessionChanges = new ChangeStream();
 
+// Moves before the first await of every sign-in and sign-out in this context, so work
+// bound to one session can tell, synchronously, that the session may have changed.
+let sessionGeneration = 0;
+
+/** Changes whenever a sign-in or a sign-out starts in this execution context. */
+export function generation(): number {
+  return sessionGeneration;
+}
+
 async function readMoving(secureKey: string, legacyKey: string): Promise<string | null> {
   const { secureStore } = platform();
   const stored = await secureStore.get(secureKey);
@@ -47,12 +56,14 @@ export async function storeTokens(answer: Json): Promise<void> {
 }
 
 export async function saveLogin(answer: Json): Promise<void> {
+  sessionGeneration += 1;
   await storeTokens(answer);
   await Prefs.setText(USER, JSON.stringify(answer.user ?? null));
   sessionChanges.emit();
 }
 
 export async function clearCredentials(): Promise<void> {
+  sessionGeneration += 1;
   const { secureStore } = platform();
   await secureStore.remove(ACCESS);
   await secureStore.remove(REFRESH);

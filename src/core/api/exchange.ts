@@ -2,7 +2,7 @@ import { platform } from 'src/platform';
 
 import type { Json } from '../readers';
 import { apiBaseUrl } from './base_url';
-import { refreshToken, storeTokens, token } from './credentials';
+import { generation, refreshToken, scope, storeTokens, token } from './credentials';
 import { envelopeOf } from './decode';
 import { SharedRenewal } from './renewal';
 
@@ -11,6 +11,27 @@ export const DEVICE_NAME = 'Quillon AI V6';
 
 const METHODS_WITH_BODY = new Set(['POST', 'PUT', 'DELETE']);
 const renewal = new SharedRenewal();
+
+/** The account and sign-in a send belongs to: an outbox row of that account. */
+export type SessionBinding = { scope: string; generation: number };
+
+/** Thrown instead of sending when the signed-in session is no longer the bound one. */
+export class SessionChangedError extends Error {
+  override name = 'SessionChanged';
+  constructor() {
+    super('The signed-in account changed');
+  }
+}
+
+export function isSessionChanged(error: unknown): boolean {
+  return error instanceof Error && error.name === 'SessionChanged';
+}
+
+/** The binding of the session signed in now. */
+export async function currentSession(): Promise<SessionBinding> {
+  const at = generation();
+  return { scope: await scope(), generation: at };
+}
 
 /** True for the three failures that mean the server was out of reach. */
 export function isTransportFailure(error: unknown): boolean {
@@ -29,8 +50,17 @@ export async function online(
   body: Json | undefined,
   retryOn401: boolean,
   mutationId?: string,
+  session?: SessionBinding,
 ): Promise<Json> {
   const stored = await token();
+  // Checked after the token was read and with nothing awaited before the send: a row is
+  // never sent with the token of an account that signed in after its pass began.
+  if (session !== undefined) {
+    const signedIn = await scope();
+    if (signedIn !== session.scope || generation() !== session.generation) {
+      throw new SessionChangedError();
+    }
+  }
   const url = new URL(`${apiBaseUrl(platform().environment)}/${path}`).toString();
   const headers: [string, string][] = [
     ['Content-Type', 'application/json'],
@@ -49,7 +79,7 @@ export async function online(
   const envelope = envelopeOf(response);
   if (response.status === 401 && auth && retryOn401) {
     if (await renewal.renewAfter(stored, token, renewSession)) {
-      return online(method, path, auth, body, false, mutationId);
+      return online(method, path, auth, body, false, mutationId, session);
     }
   }
   return envelope;

@@ -157,3 +157,45 @@ describe('mutation ids', () => {
     }
   });
 });
+
+describe('a device store that cannot be written', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each(['database is locked', 'database or disk is full', 'file is not a database'])(
+    'answers "not saved" for a write it could not queue (%s), and sends nothing later',
+    async (failure) => {
+      goOffline();
+      jest.spyOn(OfflineStore.instance, 'enqueue').mockRejectedValue(new Error(failure));
+      expect(await Api.post('support', { subject: 'x' })).toEqual({
+        ok: false,
+        code: 'not_saved',
+        message: 'تعذر الحفظ على هذا الجهاز، ولم يُرسل الطلب. حاول مرة أخرى.',
+      });
+      jest.restoreAllMocks();
+      expect(await OfflineStore.instance.pendingCount('3:17')).toBe(0);
+    },
+  );
+
+  it('still answers a read the server gave when its device copy cannot be kept', async () => {
+    jest.spyOn(OfflineStore.instance, 'cachePut').mockRejectedValue(new Error('disk is full'));
+    expect(await Api.get('exams')).toMatchObject({ ok: true, data: '/api/exams' });
+  });
+});
+
+describe('a write while older writes wait', () => {
+  it('waits only behind writes of its own stream', async () => {
+    await OfflineStore.instance.enqueue('3:17', 'old', 'POST', 'support', {});
+    expect(await Api.post('messages', { body: 'x' })).toMatchObject({
+      ok: true,
+      data: '/api/messages',
+    });
+    expect(await Api.post('support/1/reply', { body: 'x' })).toMatchObject({ queued: true });
+  });
+
+  it('is refused, not sent ahead, while offline work is switched off', async () => {
+    await OfflineStore.instance.enqueue('3:17', 'old', 'POST', 'support', {});
+    t.prefs.set('remote_offline_enabled', 'false');
+    expect(await Api.post('support', {})).toMatchObject({ ok: false, _offline: true });
+    expect(server.seen.map((req) => req.url)).toEqual([]);
+  });
+});

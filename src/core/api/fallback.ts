@@ -2,6 +2,7 @@ import { platform } from 'src/platform';
 
 import { BACKGROUND_TASK_ID } from '../background_task';
 import { OfflineStore } from '../offline_store';
+import { streamOf } from '../outbox_stream';
 import { Prefs } from '../prefs';
 import type { Json } from '../readers';
 import { scope } from './credentials';
@@ -50,13 +51,18 @@ export async function offlineRead(path: string): Promise<Json> {
 }
 
 /**
- * Whether a write must queue behind older writes of this account that still wait in the
- * outbox, due or backing off: sent at once it would reach the server before them (a
- * submission before its exam's start). Writes parked as failed hold nothing back.
+ * Whether a write must wait behind older writes of its own stream that this account
+ * still has in the outbox, due or backing off: sent at once it would reach the server
+ * before them (a class's end before its start). Other features' writes hold nothing,
+ * and neither do writes parked as failed.
  */
-export async function isOutboxAhead(queueWhenOffline: boolean): Promise<boolean> {
-  if (!queueWhenOffline || !(await remoteBool('offline_enabled'))) return false;
-  return (await OfflineStore.instance.pendingCount(await scope())) > 0;
+export async function isOutboxAhead(path: string): Promise<boolean> {
+  return (await OfflineStore.instance.waitingInStream(await scope(), streamOf(path))) > 0;
+}
+
+/** The answer when the device could not store a write: nothing was sent or kept. */
+export function notSaved(): Json {
+  return { ok: false, code: 'not_saved', message: ENVELOPE_TEXT.notSaved };
 }
 
 export async function queueOrFail(
@@ -82,4 +88,9 @@ export async function queueOrFail(
     }
   }
   return { ok: true, queued: true, _offline: true, mutation_id: id, message: ENVELOPE_TEXT.queued };
+}
+
+/** A read whose device copy could not be reached: answered as having none. */
+export function cachedReadFailed(): Json {
+  return { ok: false, _offline: true, message: ENVELOPE_TEXT.noLocalCopy };
 }

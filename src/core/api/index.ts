@@ -2,13 +2,59 @@ import { OfflineStore } from '../offline_store';
 import type { Json } from '../readers';
 import { requestPass } from '../sync_request';
 import * as credentials from './credentials';
-import { DEVICE_NAME, isTransportFailure, online, refreshOnline } from './exchange';
+import {
+  currentSession,
+  DEVICE_NAME,
+  isTransportFailure,
+  online,
+  refreshOnline,
+  type SessionBinding,
+} from './exchange';
 import * as fallback from './fallback';
 
 export type Envelope = Json;
 
 type RequestOptions = { body?: Json; auth?: boolean; queueWhenOffline?: boolean };
 type PostOptions = { auth?: boolean; queueWhenOffline?: boolean };
+
+async function read(path: string, options: RequestOptions): Promise<Envelope> {
+  const { body, auth = true } = options;
+  let envelope: Envelope;
+  try {
+    envelope = await online('GET', path, auth, body, true);
+  } catch (error) {
+    if (isTransportFailure(error)) return fallback.offlineRead(path);
+    throw error;
+  }
+  if (envelope.ok === true) {
+    try {
+      await OfflineStore.instance.cachePut(await fallback.cacheKey(path), envelope);
+    } catch {
+      // The answer is good; only the device copy for later is missing.
+    }
+  }
+  return envelope;
+}
+
+async function write(method: string, path: string, options: RequestOptions): Promise<Envelope> {
+  const { body, auth = true, queueWhenOffline = true } = options;
+  const id = fallback.mutationId();
+  if (queueWhenOffline && (await fallback.isOutboxAhead(path))) {
+    // Behind its stream's waiting writes: queued, or, with offline work switched off,
+    // refused rather than sent ahead of them; either way those rows go now.
+    const queued = await fallback.queueOrFail(id, method, path, body ?? {}, true);
+    requestPass();
+    return queued;
+  }
+  try {
+    return await online(method, path, auth, body, true, id);
+  } catch (error) {
+    if (isTransportFailure(error)) {
+      return fallback.queueOrFail(id, method, path, body ?? {}, queueWhenOffline);
+    }
+    throw error;
+  }
+}
 
 /**
  * The only path to the server. Every call answers an envelope: reads fall back to the
@@ -23,33 +69,12 @@ export class Api {
     path: string,
     options: RequestOptions = {},
   ): Promise<Envelope> {
-    const { body, auth = true, queueWhenOffline = true } = options;
-    if (method === 'GET') {
-      let envelope: Envelope;
-      try {
-        envelope = await online(method, path, auth, body, true);
-      } catch (error) {
-        if (isTransportFailure(error)) return fallback.offlineRead(path);
-        throw error;
-      }
-      if (envelope.ok === true) {
-        await OfflineStore.instance.cachePut(await fallback.cacheKey(path), envelope);
-      }
-      return envelope;
-    }
-    const id = fallback.mutationId();
-    if (await fallback.isOutboxAhead(queueWhenOffline)) {
-      const queued = await fallback.queueOrFail(id, method, path, body ?? {}, true);
-      requestPass();
-      return queued;
-    }
     try {
-      return await online(method, path, auth, body, true, id);
-    } catch (error) {
-      if (isTransportFailure(error)) {
-        return fallback.queueOrFail(id, method, path, body ?? {}, queueWhenOffline);
-      }
-      throw error;
+      return method === 'GET' ? await read(path, options) : await write(method, path, options);
+    } catch {
+      // The device's store could not be read or written (locked past its wait, full,
+      // unreadable): the caller gets an answer it can show, never an exception.
+      return method === 'GET' ? fallback.cachedReadFailed() : fallback.notSaved();
     }
   }
 
@@ -68,9 +93,13 @@ export class Api {
     body: Json | undefined,
     retryOn401: boolean,
     mutationId?: string,
+    session?: SessionBinding,
   ): Promise<Envelope> {
-    return online(method, path, auth, body, retryOn401, mutationId);
+    return online(method, path, auth, body, retryOn401, mutationId, session);
   }
+
+  /** The account and sign-in of now, for work that must not outlive them. */
+  static currentSession = currentSession;
 
   // Session
 

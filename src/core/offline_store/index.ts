@@ -13,6 +13,8 @@ export const DB_FILE_NAME = 'quillon_offline_v5.db';
 export const DB_KEY_NAME = 'offline_db_key_v5';
 const KEY_BYTES = 48;
 const MIN_KEY_LENGTH = 32;
+// How long a statement waits for a lock another context holds before it fails.
+const BUSY_TIMEOUT_MS = 5_000;
 
 type Row = Record<string, unknown>;
 
@@ -35,6 +37,8 @@ export class OfflineStore {
   // Simultaneous first callers share one open, so only one key is ever created.
   private opening: Promise<SqlDatabase> | undefined;
   private keying: Promise<string> | undefined;
+  // The start-up sweep runs once per context, however many services ask for it.
+  private starting: Promise<void> | undefined;
 
   get db(): Promise<SqlDatabase> {
     if (this.database) return Promise.resolve(this.database);
@@ -48,6 +52,7 @@ export class OfflineStore {
     const { files: fs, sqlite } = platform();
     const path = fs.join(fs.databasesDir, DB_FILE_NAME);
     const db = await sqlite.open(path, await this.dbKey());
+    await db.all(`PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS}`);
     await ensureSchema(db);
     this.database = db;
     return db;
@@ -71,7 +76,16 @@ export class OfflineStore {
     return key;
   }
 
-  async init(): Promise<void> {
+  /** Opens the store and sweeps expired answers and surplus files, once per context. */
+  init(): Promise<void> {
+    this.starting ??= this.start().catch((error: unknown) => {
+      this.starting = undefined;
+      throw error;
+    });
+    return this.starting;
+  }
+
+  private async start(): Promise<void> {
     await this.db;
     await this.cleanupExpiredCache();
     await this.pruneOfflineFiles();
@@ -109,6 +123,28 @@ export class OfflineStore {
   async pending(scope: string): Promise<Row[]> {
     const now = platform().clock.now();
     return queue.pending(await this.db, scope, now);
+  }
+
+  /** How many writes of the scope's stream wait to be sent, due or backing off. */
+  async waitingInStream(scope: string, stream: string): Promise<number> {
+    return queue.waitingInStream(await this.db, scope, stream);
+  }
+
+  /** Every waiting and failed row of the scope, in sending order. */
+  async outboxRows(scope: string): Promise<Row[]> {
+    return queue.rowsOf(await this.db, scope);
+  }
+
+  /** Makes the row due now, whatever its backoff, with the rows ahead of it in its stream. */
+  async sendNow(id: number): Promise<void> {
+    await queue.sendNow(await this.db, id);
+    OutboxChanges.emit();
+  }
+
+  /** Parks a waiting row as failed for the user to decide, with the reason shown. */
+  async park(id: number, reason: string): Promise<void> {
+    await queue.park(await this.db, id, reason);
+    OutboxChanges.emit();
   }
 
   async markDone(id: number): Promise<void> {

@@ -28,12 +28,12 @@ beforeEach(() => {
 });
 
 describe('opening the encrypted database', () => {
-  it('creates a 96-hex key and the five tables at version 3 on first start', async () => {
+  it('creates a 96-hex key and the five tables at version 4 on first start', async () => {
     await OfflineStore.instance.init();
     const key = t.secure.get(DB_KEY_NAME) ?? '';
     expect(key).toMatch(/^[0-9a-f]{96}$/);
     const raw = openRaw(dbPath(), key);
-    expect(raw.pragma('user_version', { simple: true })).toBe(3);
+    expect(raw.pragma('user_version', { simple: true })).toBe(4);
     const tables = raw
       .prepare(
         "SELECT name FROM sqlite_master WHERE type='table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
@@ -74,7 +74,7 @@ describe('opening the encrypted database', () => {
     expect(t.secure.get(DB_KEY_NAME) !== old).toBe(replaced);
   });
 
-  it('stamps a file at version 1 with version 3 and leaves its tables alone', async () => {
+  it('stamps a file at version 1 with version 4 and leaves its tables alone', async () => {
     const key = 'k'.repeat(96);
     t.secure.set(DB_KEY_NAME, key);
     mkdirSync(path.dirname(dbPath()), { recursive: true });
@@ -83,9 +83,36 @@ describe('opening the encrypted database', () => {
     raw.close();
     await OfflineStore.instance.db;
     const again = openRaw(dbPath(), key);
-    expect(again.pragma('user_version', { simple: true })).toBe(3);
+    expect(again.pragma('user_version', { simple: true })).toBe(4);
     const names = again.prepare("SELECT name FROM sqlite_master WHERE type='table'").all();
     expect(names).toEqual([{ name: 'legacy' }]);
+    again.close();
+  });
+
+  it('adds the outbox indexes to a file at version 3 and keeps its rows', async () => {
+    await OfflineStore.instance.init();
+    const key = t.secure.get(DB_KEY_NAME) ?? 'missing';
+    await OfflineStore.instance.enqueue('1:1', 'kept', 'POST', 'support', {});
+    OfflineStore.resetForTests();
+    const raw = openRaw(dbPath(), key);
+    raw.exec(
+      'DROP INDEX mutation_queue_waiting; DROP INDEX mutation_queue_backing_off; DROP INDEX mutation_queue_failed; PRAGMA user_version = 3;',
+    );
+    raw.close();
+    const rows = await OfflineStore.instance.pending('1:1');
+    expect(rows.map((r) => r.mutation_id)).toEqual(['kept']);
+    const again = openRaw(dbPath(), key);
+    const indexes = again
+      .prepare(
+        "SELECT name FROM sqlite_master WHERE type='index' AND sql IS NOT NULL ORDER BY name",
+      )
+      .all();
+    expect(indexes).toEqual([
+      { name: 'mutation_queue_backing_off' },
+      { name: 'mutation_queue_failed' },
+      { name: 'mutation_queue_waiting' },
+    ]);
+    expect(again.pragma('user_version', { simple: true })).toBe(4);
     again.close();
   });
 

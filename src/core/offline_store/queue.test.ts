@@ -209,3 +209,65 @@ describe('conflict records', () => {
     ]);
   });
 });
+
+describe('ordering streams', () => {
+  async function queueAt(path: string, scope = '1:1') {
+    const db = await store.db;
+    const n = (await db.all('SELECT COUNT(*) AS n FROM mutation_queue'))[0]?.n;
+    await store.enqueue(scope, `m-${String(n)}`, 'POST', path, {});
+  }
+
+  it('holds a backing-off row’s later writes of its own stream only', async () => {
+    for (const path of ['live-class/start', 'support', 'live-class/4/attendance', 'live-class/end'])
+      await queueAt(path);
+    await store.markFailed(1, 'busy');
+    expect((await store.pending('1:1')).map((r) => r.path)).toEqual(['support']);
+    expect(await store.waitingInStream('1:1', 'live-class')).toBe(3);
+    expect(await store.waitingInStream('1:1', 'messages')).toBe(0);
+  });
+
+  it('makes due now a row whose next attempt lies further ahead than any delay, as after the clock went back', async () => {
+    await queueAt('support');
+    await queueAt('support');
+    await store.markFailed(1, 'busy');
+    t.setNow(NOW - 2 * 60 * MINUTE);
+    expect((await store.pending('1:1')).map((r) => r.id)).toEqual([1, 2]);
+  });
+
+  it('sends now a row backing off behind another of its stream, both due, in order', async () => {
+    await queueAt('support');
+    await queueAt('messages');
+    await queueAt('support');
+    for (const id of [1, 2, 3]) await store.markFailed(id, 'busy');
+    await store.sendNow(3);
+    expect((await store.pending('1:1')).map((r) => r.id)).toEqual([1, 3]);
+    expect(await row(3)).toMatchObject({ state: 'pending', attempts: 0 });
+  });
+
+  it('parks a row for the user with its reason, and lists every row of the account in order', async () => {
+    await queueAt('support');
+    await queueAt('messages');
+    await queueAt('support', '9:9');
+    await store.markFailed(2, 'busy');
+    await store.park(1, 'too_old_to_send');
+    expect((await store.outboxRows('1:1')).map((r) => [r.id, r.state, r.last_error])).toEqual([
+      [1, 'failed', 'too_old_to_send'],
+      [2, 'retry', 'busy'],
+    ]);
+  });
+
+  it.each([
+    [
+      "SELECT q.* FROM mutation_queue AS q WHERE q.scope='1:1' AND q.state IN ('pending','retry') ORDER BY q.id",
+      'mutation_queue_waiting',
+    ],
+    [
+      "SELECT * FROM mutation_queue WHERE scope='1:1' AND state='failed' ORDER BY id DESC",
+      'mutation_queue_failed',
+    ],
+  ])('reads the queue through its partial indexes: %s', async (sql, index) => {
+    const db = await store.db;
+    const plan = await db.all(`EXPLAIN QUERY PLAN ${sql}`);
+    expect(JSON.stringify(plan)).toContain(index);
+  });
+});

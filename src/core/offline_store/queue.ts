@@ -1,6 +1,7 @@
 import { platform } from 'src/platform';
 import type { SqlDatabase } from 'src/platform/ports';
 
+import { streamSql } from '../outbox_stream';
 import { copies, countOf } from './rows';
 
 export const PENDING_LIMIT = 200;
@@ -26,15 +27,67 @@ export async function enqueue(
   );
 }
 
+// Due: no next attempt, one already reached, or one further ahead than any delay the
+// schedule gives, which only a clock set back produces; such a row would otherwise wait
+// for hours it was never meant to.
+const DUE = 'NOT COALESCE(q.next_attempt_at > ? AND q.next_attempt_at <= ?, 0)';
+const HELD = 'h.next_attempt_at > ? AND h.next_attempt_at <= ?';
+
 /**
- * The scope's due rows, lowest id first, up to the first row still waiting out its
- * backoff: that row holds every write queued after it, so the server sees them in the
- * order they were made. A row parked as failed holds nothing.
+ * The scope's due rows, lowest id first, leaving out every row queued after a row of
+ * its own stream that still waits out its backoff: the server sees each feature's
+ * writes in the order they were made, and one feature's trouble holds no other.
+ * A row parked as failed holds nothing.
  */
 export async function pending(db: SqlDatabase, scope: string, now: number) {
+  const horizon = now + LONGEST_DELAY_MS;
   const rows = await db.all(
-    "SELECT * FROM mutation_queue WHERE scope=? AND state IN ('pending','retry') AND id < COALESCE((SELECT MIN(id) FROM mutation_queue WHERE scope=? AND state IN ('pending','retry') AND next_attempt_at>?), 9223372036854775807) ORDER BY id ASC LIMIT ?",
-    [scope, scope, now, PENDING_LIMIT],
+    `SELECT q.* FROM mutation_queue AS q WHERE q.scope=? AND q.state IN ('pending','retry') AND ${DUE} AND NOT EXISTS (SELECT 1 FROM mutation_queue AS h WHERE h.scope=q.scope AND h.state IN ('pending','retry') AND h.id < q.id AND ${HELD} AND ${streamSql('h')} = ${streamSql('q')}) ORDER BY q.id ASC LIMIT ?`,
+    [scope, now, horizon, now, horizon, PENDING_LIMIT],
+  );
+  return copies(rows);
+}
+
+/** How many writes of the scope's `stream` wait to be sent, due or backing off. */
+export function waitingInStream(db: SqlDatabase, scope: string, stream: string): Promise<number> {
+  return countOf(
+    db,
+    `SELECT COUNT(*) FROM mutation_queue AS q WHERE q.scope=? AND q.state IN ('pending','retry') AND ${streamSql('q')} = ?`,
+    [scope, stream],
+  );
+}
+
+/**
+ * The user's "send now": the row and the waiting rows queued before it in its stream
+ * become due at once, so it really goes on the next pass and still after them. The row
+ * itself starts its count of refusals again, as after a retry.
+ */
+export async function sendNow(db: SqlDatabase, id: number): Promise<void> {
+  await db.exclusive(async (tx) => {
+    await tx.run(
+      `UPDATE mutation_queue SET next_attempt_at=NULL WHERE id IN (SELECT q.id FROM mutation_queue AS q, mutation_queue AS r WHERE r.id=? AND q.scope=r.scope AND q.id < r.id AND q.state IN ('pending','retry') AND ${streamSql('q')} = ${streamSql('r')})`,
+      [id],
+    );
+    await tx.run(
+      "UPDATE mutation_queue SET state='pending', attempts=0, next_attempt_at=NULL WHERE id=?",
+      [id],
+    );
+  });
+}
+
+/** Parks a waiting row as failed at once, for the user to send or discard. */
+export async function park(db: SqlDatabase, id: number, reason: string): Promise<void> {
+  await db.run(
+    "UPDATE mutation_queue SET state='failed', last_error=?, next_attempt_at=NULL WHERE id=? AND state IN ('pending','retry')",
+    [reason, id],
+  );
+}
+
+/** Every row of the scope, waiting or failed, in the order they will be sent. */
+export async function rowsOf(db: SqlDatabase, scope: string) {
+  const rows = await db.all(
+    'SELECT id, mutation_id, method, path, body, state, attempts, next_attempt_at, last_error, created_at FROM mutation_queue WHERE scope=? ORDER BY id ASC LIMIT ?',
+    [scope, PENDING_LIMIT],
   );
   return copies(rows);
 }

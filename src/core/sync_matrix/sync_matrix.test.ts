@@ -296,11 +296,21 @@ describe('the outbox under a random sequence of faults', () => {
     const failedButApplied = [...failedIds].filter(
       (id) => (byId.get(String(id))?.status ?? 0) < 300 && byId.has(String(id)),
     ).length;
+    // Order is kept within a feature's stream: the exam submissions, the tickets.
     const answered = writes
-      .map((w, issued) => ({ issued, row: byId.get(w.mutationId ?? '') }))
+      .map((w, issued) => ({
+        issued,
+        stream: w.examId === undefined ? 'support' : 'exams',
+        row: byId.get(w.mutationId ?? ''),
+      }))
       .filter((x) => x.row !== undefined)
       .sort((a, b) => a.row!.id - b.row!.id);
-    const outOfOrder = answered.filter((x, i) => i > 0 && x.issued < answered[i - 1]!.issued);
+    const lastIssued = new Map<string, number>();
+    const outOfOrder = answered.filter((x) => {
+      const before = lastIssued.get(x.stream) ?? -1;
+      lastIssued.set(x.stream, Math.max(before, x.issued));
+      return x.issued < before;
+    });
 
     const figures = {
       seed: SEED,
