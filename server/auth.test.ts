@@ -192,22 +192,34 @@ describe('renewing twice with one refresh token', () => {
     expect((await renew(body.refresh_token)).status).toBe(200);
   });
 
-  it.each([
-    ['inside the grace', 200, 200, 0],
-    ['after the grace', 401, 401, GRACE_MS + 100],
-  ])(
-    'a reuse %s answers %p and the successor then answers %p',
-    async (_name, reuseStatus, successorStatus, waitMs) => {
-      const session = await g.login('student@quillon.demo');
-      const rotated = await renew(session.refresh_token);
-      await sleep(waitMs);
-      expect((await renew(session.refresh_token)).status).toBe(reuseStatus);
-      // Outside the grace the reuse is taken as a stolen copy: the whole session ends.
-      expect((await g.get('dashboard', String(rotated.body.access_token))).status).toBe(
-        successorStatus,
-      );
-    },
-  );
+  it('answers the same pair inside the grace', async () => {
+    const session = await g.login('student@quillon.demo');
+    const rotated = await renew(session.refresh_token);
+    const again = await renew(session.refresh_token);
+    expect(again.body.refresh_token).toBe(rotated.body.refresh_token);
+    expect((await g.get('dashboard', String(rotated.body.access_token))).status).toBe(200);
+  });
+
+  it('answers a fresh pair after the grace while the successor was never used, and retires it', async () => {
+    const session = await g.login('student@quillon.demo');
+    const lost = await renew(session.refresh_token); // the answer the phone never heard
+    await sleep(GRACE_MS + 100);
+    const fresh = await renew(session.refresh_token);
+    expect(fresh.status).toBe(200);
+    expect(fresh.body.refresh_token).not.toBe(lost.body.refresh_token);
+    expect((await g.get('dashboard', String(fresh.body.access_token))).status).toBe(200);
+    expect((await g.get('dashboard', String(lost.body.access_token))).status).toBe(401);
+    expect((await renew(fresh.body.refresh_token)).status).toBe(200);
+  });
+
+  it('revokes the session when a retired successor is presented', async () => {
+    const session = await g.login('student@quillon.demo');
+    const lost = await renew(session.refresh_token);
+    await sleep(GRACE_MS + 100);
+    const fresh = await renew(session.refresh_token);
+    expect((await renew(lost.body.refresh_token)).status).toBe(401);
+    expect((await g.get('dashboard', String(fresh.body.access_token))).status).toBe(401);
+  });
 
   it('revokes the session when the successor was already used in turn', async () => {
     const session = await g.login('student@quillon.demo');

@@ -116,10 +116,12 @@ export function revokeAccount(db: Db, userId: number): void {
 }
 
 /**
- * Rotates a refresh token. A token that was already rotated is a stolen copy or a replay:
- * its whole family is revoked, so neither holder keeps the session. Inside a short grace
- * after its rotation it answers the same successor pair instead, because the app and its
- * background task renew at once with the one token they share.
+ * Rotates a refresh token. Presented again, an already rotated token gets the same pair
+ * inside a short grace (the app and its background task renew at once with the token
+ * they share). Later, while the successor it got was never used, it gets a fresh pair
+ * and that successor is retired: a renewal whose answer was lost costs no session.
+ * Once the successor was used, the parent or a retired successor is a stolen copy or
+ * a replay: the whole family is revoked, so neither holder keeps the session.
  */
 export function rotateRefresh(ctx: ServerContext, token: string) {
   const hash = tokenHash(token);
@@ -133,15 +135,36 @@ export function rotateRefresh(ctx: ServerContext, token: string) {
     if (now - Number(row.rotated_at) <= ctx.refreshGraceMs) {
       if (pair && pair.until >= now && isLive(ctx.db, pair.successorHash, now))
         return { userId, tokens: pair.tokens };
-      // The pair is gone with a restart since the rotation: refuse this renewal, but do not
-      // end the session the first renewal handed out.
-      if (!pair) return undefined;
+    }
+    const successor = row.successor_hash === null ? '' : String(row.successor_hash);
+    const isUsable = row.revoked_at === null && Number(row.expires_at) > now;
+    if (isUsable && successor !== '' && isLive(ctx.db, successor, now)) {
+      // Retired as used, so presenting it later revokes the family like any replay.
+      run(
+        ctx.db,
+        'UPDATE refresh_tokens SET rotated_at = ?, revoked_at = ? WHERE token_hash = ?',
+        now,
+        now,
+        successor,
+      );
+      return { userId, tokens: handOutSuccessor(ctx, hash, userId, family, now) };
     }
     revokeFamily(ctx.db, family);
     return undefined;
   }
   if (row.revoked_at !== null || Number(row.expires_at) <= now) return undefined;
   run(ctx.db, 'UPDATE refresh_tokens SET rotated_at = ? WHERE token_hash = ?', now, hash);
+  return { userId, tokens: handOutSuccessor(ctx, hash, userId, family, now) };
+}
+
+/** Issues the pair that follows the refresh token `parentHash`, ending the old access token. */
+function handOutSuccessor(
+  ctx: ServerContext,
+  parentHash: string,
+  userId: number,
+  family: string,
+  now: number,
+) {
   // The old access token of the session ends with its refresh token.
   run(
     ctx.db,
@@ -150,13 +173,16 @@ export function rotateRefresh(ctx: ServerContext, token: string) {
     family,
   );
   const tokens = issueTokens(ctx, userId, family);
+  const successorHash = tokenHash(tokens.refresh_token);
+  run(
+    ctx.db,
+    'UPDATE refresh_tokens SET successor_hash = ? WHERE token_hash = ?',
+    successorHash,
+    parentHash,
+  );
   forgetExpiredPairs(ctx, now);
-  ctx.rotatedPairs.set(hash, {
-    successorHash: tokenHash(tokens.refresh_token),
-    tokens,
-    until: now + ctx.refreshGraceMs,
-  });
-  return { userId, tokens };
+  ctx.rotatedPairs.set(parentHash, { successorHash, tokens, until: now + ctx.refreshGraceMs });
+  return tokens;
 }
 
 function isLive(db: Db, refreshHash: string, now: number): boolean {

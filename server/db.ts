@@ -147,6 +147,8 @@ CREATE TABLE IF NOT EXISTS config_audit (id INTEGER PRIMARY KEY, tenant_id INTEG
 const ADDED_COLUMNS: [table: string, column: string, definition: string][] = [
   ['sync_states', 'failed_count', 'INTEGER NOT NULL DEFAULT 0'],
   ['sync_states', 'app_version', 'TEXT'],
+  // The hash of the refresh token a rotation handed out, to tell an unused successor.
+  ['refresh_tokens', 'successor_hash', 'TEXT'],
 ];
 
 /** Every table, children first, so a reset can empty them all inside one transaction. */

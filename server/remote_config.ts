@@ -41,6 +41,8 @@ export function defaultConfig(): ConfigDocument {
       camera_enabled: true,
       qr_enabled: true,
       config_refresh_minutes: 5,
+      // How long the server keeps each write's answer for replays of its mutation id.
+      mutation_id_retention_days: 30,
       session_timeout_minutes: 0,
       force_logout_generation: 1,
       announcement_enabled: true,

@@ -218,7 +218,7 @@ describe('loading', () => {
     ]);
   });
 
-  it('mirrors the nine switches and the refresh period in the order of the table', async () => {
+  it('mirrors the nine switches, the refresh period and the id retention in the order of the table', async () => {
     const written: string[] = [];
     const set = t.platform.preferences.set;
     t.platform.preferences.set = async (key, value) => {
@@ -237,6 +237,7 @@ describe('loading', () => {
     expect(written).toEqual([
       ...MIRRORED_POLICY_KEYS.map((key) => `remote_${key}=${off.has(key) ? 'false' : 'true'}`),
       'remote_config_refresh_minutes=10',
+      'remote_mutation_id_retention_days=30',
     ]);
   });
 

@@ -17,6 +17,7 @@ export const MIRRORED_POLICY_KEYS = [
 ] as const;
 
 const DEFAULT_CONFIG_REFRESH_MINUTES = 5;
+const DEFAULT_MUTATION_RETENTION_DAYS = 30;
 const FORCE_LOGOUT_PREF = 'remote_force_logout_generation';
 const DEFAULT_APP_NAME = 'Quillon AI';
 const DEFAULT_MAINTENANCE_MESSAGE = 'التطبيق في وضع الصيانة حاليًا. حاول مرة أخرى لاحقًا.';
@@ -70,6 +71,11 @@ export class AppConfig {
     await Prefs.setInt(
       'remote_config_refresh_minutes',
       AppConfig.intPolicy('config_refresh_minutes', DEFAULT_CONFIG_REFRESH_MINUTES),
+    );
+    // The outbox parks rows older than this rather than replay them blindly.
+    await Prefs.setInt(
+      'remote_mutation_id_retention_days',
+      AppConfig.intPolicy('mutation_id_retention_days', DEFAULT_MUTATION_RETENTION_DAYS),
     );
     return true;
   }
