@@ -169,6 +169,10 @@ export const ar = {
     failedHeading: 'عمليات تحتاج مراجعة',
     discard: 'حذف العملية',
     rowActions: 'خيارات العملية: {path}',
+    waitingHeading: 'عمليات بانتظار الإرسال',
+    sendNow: 'إرسال الآن',
+    nextTry: 'المحاولة التالية {time}',
+    tooOld: 'أقدم من أن تُرسل بأمان',
   },
   syncConflicts: {
     title: 'تعارضات المزامنة',

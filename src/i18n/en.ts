@@ -170,6 +170,10 @@ export const en: Catalog = {
     failedHeading: 'Actions needing review',
     discard: 'Delete the action',
     rowActions: 'Action options: {path}',
+    waitingHeading: 'Actions waiting to send',
+    sendNow: 'Send now',
+    nextTry: 'Next try {time}',
+    tooOld: 'Too old to send safely',
   },
   syncConflicts: {
     title: 'Sync conflicts',

@@ -149,7 +149,7 @@ describe('the figures', () => {
 });
 
 describe('the failed rows', () => {
-  it('sends a row again: it leaves the list and the pending count rises by one', async () => {
+  it('sends a row again: it moves to the waiting rows and the pending count rises by one', async () => {
     await queueWrite('support');
     await failWrite('homework/submit');
     await failWrite('messages/send');
@@ -160,7 +160,8 @@ describe('the failed rows', () => {
     fireEvent.press(screen.getByRole('menuitem', { name: t('common.retry') }));
     await waitFor(() => expect(screen.getByText(chip.pending(2))).toBeTruthy());
     expect(screen.getByText(chip.failed(1))).toBeTruthy();
-    expect(screen.queryByText('homework/submit')).toBeNull();
+    expect(screen.getAllByText('homework/submit')).toHaveLength(1);
+    expect(screen.getAllByText(t('outbox.waiting'))).toHaveLength(2);
     expect(screen.getByText('messages/send')).toBeTruthy();
     expect(screen.queryByRole('menuitem')).toBeNull();
     const pending = await store().pending(await Api.scope());
@@ -189,6 +190,30 @@ describe('the failed rows', () => {
     expect(screen.queryByRole('menuitem')).toBeNull();
     expect(screen.getByText('homework/submit')).toBeTruthy();
     expect(await store().failedCount(await Api.scope())).toBe(1);
+  });
+});
+
+describe('the waiting rows', () => {
+  it('lists a row backing off with its reason and sends it now on asking, past its backoff', async () => {
+    await queueWrite('support');
+    await store().markFailed(1, 'busy');
+    await showCenter();
+    expect(screen.getByText(t('offlineCenter.waitingHeading'))).toBeTruthy();
+    expect(screen.getByText(/^busy · /)).toBeTruthy();
+    openRowMenu('support');
+    fireEvent.press(screen.getByRole('menuitem', { name: t('offlineCenter.sendNow') }));
+    await waitFor(() => expect(server.seen.map((r) => r.url)).toContain('/api/support'));
+    await waitFor(() => expect(screen.queryByText('support')).toBeNull());
+    expect(await store().pendingCount(await Api.scope())).toBe(0);
+  });
+
+  it('discards a waiting row', async () => {
+    await queueWrite('support');
+    await showCenter();
+    openRowMenu('support');
+    fireEvent.press(screen.getByRole('menuitem', { name: t('offlineCenter.discard') }));
+    await waitFor(() => expect(screen.queryByText('support')).toBeNull());
+    expect(await store().pendingCount(await Api.scope())).toBe(0);
   });
 });
 

@@ -6,11 +6,12 @@ import { Icon, IconButton } from 'react-native-paper';
 
 import { Api } from 'src/core/api';
 import { AppConfig } from 'src/core/app_config';
+import { localIsoString } from 'src/core/local_time';
 import { OfflineStore } from 'src/core/offline_store';
 import { OutboxChanges } from 'src/core/outbox_changes';
 import { readText, type Json } from 'src/core/readers';
-import { SyncManager } from 'src/core/sync_manager';
-import { formatRelativeTime } from 'src/i18n/format';
+import { SyncManager, TOO_OLD_REASON } from 'src/core/sync_manager';
+import { formatDateTime, formatRelativeTime } from 'src/i18n/format';
 import { t } from 'src/i18n/i18n';
 import { platform } from 'src/platform';
 import { BackAppBar } from 'src/ui/back_app_bar';
@@ -32,7 +33,7 @@ export function megabytesText(bytes: number): string {
   return (bytes / BYTES_PER_MB).toFixed(1);
 }
 
-type RowAction = 'retry' | 'discard';
+type RowAction = 'retry' | 'sendNow' | 'discard';
 
 type Figures = {
   pendingTotal: number;
@@ -42,6 +43,7 @@ type Figures = {
   fileBytes: number;
   lastSyncText: string;
   failedItems: Json[];
+  waitingItems: Json[];
 };
 
 const EMPTY: Figures = {
@@ -52,6 +54,7 @@ const EMPTY: Figures = {
   fileBytes: 0,
   lastSyncText: '-',
   failedItems: [],
+  waitingItems: [],
 };
 
 /**
@@ -79,6 +82,9 @@ export function OfflineCenterScreen() {
     const fileBytes = await store.offlineFilesBytes();
     const lastSync = await store.meta('last_sync');
     const failedItems = await store.failed(scope);
+    const waitingItems = (await store.outboxRows(scope)).filter(
+      (row) => readText(row, 'state') !== 'failed',
+    );
     if (!mounted()) return;
     setFigures({
       pendingTotal,
@@ -88,6 +94,7 @@ export function OfflineCenterScreen() {
       fileBytes,
       lastSyncText: lastSync ?? '-',
       failedItems,
+      waitingItems,
     });
     setLoading(false);
   }, [mounted]);
@@ -118,8 +125,11 @@ export function OfflineCenterScreen() {
     setChoosingFor(null);
     const id = Number(row.id);
     if (value === 'retry') await OfflineStore.instance.retry(id);
+    else if (value === 'sendNow') await OfflineStore.instance.sendNow(id);
     else await OfflineStore.instance.discard(id);
     await load();
+    // Past its backoff and the ones ahead of it in its stream: the pass sends it now.
+    if (value === 'sendNow') SyncManager.instance.requestPass();
   }
 
   // Read at every redraw on purpose: the screen does not follow the engine's changes.
@@ -202,6 +212,16 @@ export function OfflineCenterScreen() {
           label={t('offlineCenter.review')}
           onPress={() => navigation.push('syncConflicts')}
         />
+        {figures.waitingItems.length > 0 ? (
+          <View style={styles.failedList}>
+            <Text accessibilityRole="header" style={styles.heading}>
+              {t('offlineCenter.waitingHeading')}
+            </Text>
+            {figures.waitingItems.map((row) => (
+              <FailedRow key={readText(row, 'id')} row={row} onMenu={() => setChoosingFor(row)} />
+            ))}
+          </View>
+        ) : null}
         {figures.failedItems.length > 0 ? (
           <View style={styles.failedList}>
             <Text accessibilityRole="header" style={styles.heading}>
@@ -217,7 +237,9 @@ export function OfflineCenterScreen() {
         <ChoiceDialog<RowAction>
           title={readText(choosingFor, 'path')}
           choices={[
-            { value: 'retry', label: t('common.retry') },
+            readText(choosingFor, 'state') === 'failed'
+              ? { value: 'retry', label: t('common.retry') }
+              : { value: 'sendNow', label: t('offlineCenter.sendNow') },
             { value: 'discard', label: t('offlineCenter.discard') },
           ]}
           onChosen={(value) => void act(choosingFor, value)}
@@ -228,6 +250,17 @@ export function OfflineCenterScreen() {
   );
 }
 
+/** What a row waits for: its reason and next try, or that it simply waits its turn. */
+function rowStatus(row: Json): string {
+  const error = readText(row, 'last_error');
+  const reason = error === TOO_OLD_REASON ? t('offlineCenter.tooOld') : error;
+  if (readText(row, 'state') === 'failed') return reason;
+  const next = Number(row.next_attempt_at ?? 0);
+  if (reason === '' || next <= 0) return t('outbox.waiting');
+  const time = formatDateTime(localIsoString(new Date(next)));
+  return `${reason} · ${t('offlineCenter.nextTry', { time })}`;
+}
+
 function FailedRow({ row, onMenu }: { row: Json; onMenu: () => void }) {
   const styles = useThemedStyles(makeStyles);
   const path = readText(row, 'path');
@@ -236,7 +269,7 @@ function FailedRow({ row, onMenu }: { row: Json; onMenu: () => void }) {
       <View style={styles.failedRow}>
         <View style={styles.failedText}>
           <Text style={styles.failedPath}>{path}</Text>
-          <Text style={styles.failedError}>{readText(row, 'last_error')}</Text>
+          <Text style={styles.failedError}>{rowStatus(row)}</Text>
         </View>
         <IconButton
           icon="dots-vertical"
