@@ -149,6 +149,11 @@ export function ShellScreen() {
     if (AppConfig.policy('background_sync_enabled', true)) void syncOnResume();
   });
   const stop = useEffectEvent(clearTimers);
+  // A pass whose session could not be renewed: the sign-in, and the rows wait for it.
+  const sessionOver = useEffectEvent(() => {
+    if (SyncManager.instance.isSignInNeeded) void forceLogout();
+  });
+  useEffect(() => SyncManager.instance.changes.subscribe(sessionOver), []);
 
   useEffect(() => {
     // Observing the lifecycle starts before boot and does not wait for it.
