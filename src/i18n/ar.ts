@@ -502,6 +502,7 @@ export const ar = {
     waiting: 'بانتظار الإرسال',
     failed: 'لم يُرسل: {reason}',
     retry: 'إعادة الإرسال',
+    sendNow: 'إرسال الآن',
     discard: 'حذف',
   },
 } as const;

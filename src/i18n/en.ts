@@ -505,6 +505,7 @@ export const en: Catalog = {
     waiting: 'Waiting to send',
     failed: 'Not sent: {reason}',
     retry: 'Send again',
+    sendNow: 'Send now',
     discard: 'Delete',
   },
 };

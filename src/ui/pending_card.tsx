@@ -23,7 +23,8 @@ type Props = {
 
 /**
  * A write still in the outbox, drawn where its item will appear: marked as waiting to
- * send, or, once the engine gave up, with the reason and retry and discard.
+ * send, or, once the engine gave up, with the reason; either way the user can send it
+ * now or discard it.
  */
 export function PendingCard({ write, title, lines, onRetry, onDiscard }: Props) {
   const styles = useThemedStyles(makeStyles);
@@ -49,14 +50,12 @@ export function PendingCard({ write, title, lines, onRetry, onDiscard }: Props) 
           <Text style={isFailed ? styles.failedStatus : styles.status}>{status}</Text>
         </View>
       </View>
-      {isFailed ? (
-        <PendingActions
-          write={write}
-          onRetry={onRetry}
-          onDiscard={onDiscard}
-          style={styles.actions}
-        />
-      ) : null}
+      <PendingActions
+        write={write}
+        onRetry={onRetry}
+        onDiscard={onDiscard}
+        style={styles.actions}
+      />
     </Card>
   );
 }
@@ -68,11 +67,12 @@ type ActionsProps = {
   style?: StyleProp<ViewStyle>;
 };
 
-/** Retry and discard for a write the engine gave up on, wherever the write is drawn. */
+/** Send now (again, once the engine gave up) and discard, wherever the write is drawn. */
 export function PendingActions({ write, onRetry, onDiscard, style }: ActionsProps) {
+  const label = write.failure === undefined ? t('outbox.sendNow') : t('outbox.retry');
   return (
     <View style={style}>
-      <Button mode="text" icon="refresh" label={t('outbox.retry')} onPress={() => onRetry(write)} />
+      <Button mode="text" icon="refresh" label={label} onPress={() => onRetry(write)} />
       <Button
         mode="text"
         icon="delete-outline"

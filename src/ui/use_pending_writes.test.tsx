@@ -66,19 +66,23 @@ describe('usePendingWrites', () => {
     expect(seenAtDelivery).toEqual([1]);
   });
 
-  it('offers retry on a failed write and sends it again', async () => {
+  it.each([
+    ['a failed write', 5, 'الموضوع مطلوب'],
+    ['a write still backing off', 1, undefined],
+  ])('sends %s now on asking, past its backoff', async (_name, refusals, failure) => {
     await goOffline();
     await Api.post('support', { subject: 'الطابعة', body: 'لا تعمل' });
     const [row] = await OfflineStore.instance.writesUnder(await Api.scope(), 'support');
-    for (let attempt = 0; attempt < 5; attempt += 1) {
+    for (let attempt = 0; attempt < refusals; attempt += 1) {
       await OfflineStore.instance.markFailed(Number(row?.id), 'الموضوع مطلوب');
     }
     const { result } = renderHook(() => usePendingWrites('support'));
-    await waitFor(() => expect(result.current.writes[0]?.failure).toBe('الموضوع مطلوب'));
+    await waitFor(() => expect(result.current.writes).toHaveLength(1));
+    expect(result.current.writes[0]?.failure).toBe(failure);
 
     await backOnline();
     const write = result.current.writes[0];
-    if (!write) throw new Error('no failed write listed');
+    if (!write) throw new Error('no write listed');
     await act(() => result.current.retry(write));
     await waitFor(() => expect(result.current.writes).toHaveLength(0));
     expect(

@@ -92,8 +92,9 @@ export function usePendingWrites(
     return OutboxChanges.subscribe(() => void read());
   }, [read]);
 
+  // Waiting or failed alike: due now, past any backoff, after the rows ahead of it.
   const retry = useCallback(async (write: PendingWrite) => {
-    await OfflineStore.instance.retry(write.id);
+    await OfflineStore.instance.sendNow(write.id);
     await SyncManager.instance.syncNow();
   }, []);
 

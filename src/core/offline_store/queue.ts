@@ -69,7 +69,7 @@ export async function sendNow(db: SqlDatabase, id: number): Promise<void> {
       [id],
     );
     await tx.run(
-      "UPDATE mutation_queue SET state='pending', attempts=0, next_attempt_at=NULL WHERE id=?",
+      "UPDATE mutation_queue SET state='pending', attempts=0, next_attempt_at=NULL, last_error=NULL WHERE id=?",
       [id],
     );
   });
