@@ -19,7 +19,10 @@ const PAST_BACKOFF_MS = 41 * 60_000;
 const PROGRAM = path.join(__dirname, 'testing.ts');
 const ROOT = path.join(__dirname, '..', '..', '..');
 const ADMIN_TOKEN = 'matrix-admin-token';
-const EMAIL = DEMO_ACCOUNTS.find((a) => a.role === 'student')?.email ?? '';
+const STUDENTS = DEMO_ACCOUNTS.filter((a) => a.role === 'student').map((a) => a.email);
+const EMAIL = STUDENTS[0] ?? '';
+const OTHER_EMAIL = STUDENTS[1] ?? '';
+const RETENTION_MS = 30 * 86_400_000;
 
 type Json = Record<string, unknown>;
 
@@ -128,7 +131,7 @@ describe('the outbox under a random sequence of faults', () => {
   it('loses no write, applies none twice, records each conflict once and keeps the order', async () => {
     const random = mulberry32(SEED);
     const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)]!;
-    const count = { kills: 0, restarts: 0, together: 0, expiries: 0 };
+    const count = { kills: 0, restarts: 0, together: 0, expiries: 0, switches: 0 };
     const started = Date.now();
 
     await startServer();
@@ -233,6 +236,37 @@ describe('the outbox under a random sequence of faults', () => {
         await background.end();
         count.together += 1;
       },
+      // Another account signs in while a pass sends this one's rows, then this one again.
+      accountSwitch: async () => {
+        await admin().setOffline(true);
+        await someWrites();
+        await admin().setOffline(false);
+        await tick();
+        await app.send('syncSwitching', { email: OTHER_EMAIL, after: 1 });
+        await app.send('sync');
+        count.switches += 1;
+        await app.send('signInAs', { email: EMAIL });
+      },
+      // The phone's clock goes back two hours while rows back off, and later forward again.
+      clockBack: async () => {
+        await queuedWrites();
+        offsetMs -= 2 * 3_600_000;
+        await app.send('clock', { offsetMs });
+        await app.send('sync');
+        offsetMs += 2 * 3_600_000;
+      },
+      // The centre switches offline work off while writes wait, and on again.
+      policySwitch: async () => {
+        await admin().setOffline(true);
+        await someWrites();
+        await admin().setOffline(false);
+        await admin().patchPolicies({ offline_enabled: false });
+        await app.send('config');
+        await someWrites();
+        await app.send('sync');
+        await admin().patchPolicies({ offline_enabled: true });
+        await app.send('config');
+      },
       time: tick,
     };
 
@@ -251,6 +285,16 @@ describe('the outbox under a random sequence of faults', () => {
       state = (await app.send('state')) as typeof state;
       if (!state.outbox.some((row) => row.state !== 'failed')) break;
     }
+    // A write that waits past the server's memory of mutation ids is parked, not replayed.
+    await admin().setOffline(true);
+    const stale: Write = { nonce: `stale-${SEED}` };
+    const staleAnswer = (await app.send('write', { ...stale })) as Json;
+    await admin().setOffline(false);
+    offsetMs += RETENTION_MS + 60_000;
+    await app.send('clock', { offsetMs });
+    await app.send('sync');
+    const afterStale = (await app.send('state')) as typeof state;
+    const staleRow = afterStale.outbox.find((row) => row.mutation_id === staleAnswer.mutationId);
     await app.end();
     await server.kill();
 
@@ -258,6 +302,11 @@ describe('the outbox under a random sequence of faults', () => {
     const ledger = serverDb
       .prepare('SELECT id, mutation_id, status FROM applied_writes WHERE mutation_id IS NOT NULL')
       .all() as { id: number; mutation_id: string; status: number }[];
+    const ledgerAccounts = serverDb
+      .prepare(
+        'SELECT w.mutation_id, u.email FROM applied_writes w JOIN users u ON u.id = w.account_id WHERE w.mutation_id IS NOT NULL',
+      )
+      .all() as { mutation_id: string; email: string }[];
     const tickets = serverDb
       .prepare('SELECT subject, COUNT(*) AS n FROM support_tickets GROUP BY subject')
       .all() as { subject: string; n: number }[];
@@ -312,6 +361,13 @@ describe('the outbox under a random sequence of faults', () => {
       return x.issued < before;
     });
 
+    const accountOf = new Map(ledgerAccounts.map((row) => [row.mutation_id, row.email]));
+    const wrongAccount = writes.filter(
+      (w) =>
+        w.mutationId !== undefined &&
+        accountOf.has(w.mutationId) &&
+        accountOf.get(w.mutationId) !== EMAIL,
+    );
     const figures = {
       seed: SEED,
       steps: STEPS,
@@ -326,6 +382,8 @@ describe('the outbox under a random sequence of faults', () => {
       server_restarts: count.restarts,
       two_contexts: count.together,
       token_expiries: count.expiries,
+      account_switches: count.switches,
+      wrong_account: wrongAccount.length,
       lost: lost.length,
       applied_twice: twice,
       conflict_mismatches: conflictMismatches,
@@ -345,7 +403,13 @@ describe('the outbox under a random sequence of faults', () => {
       failedButApplied,
       outOfOrder: outOfOrder.length,
       leftPending: figures.left_pending,
+      wrongAccount: wrongAccount.map((w) => w.nonce),
+      stale: [staleAnswer.queued, staleRow?.state, staleRow?.last_error],
+      staleApplied: byId.has(String(staleAnswer.mutationId)),
     }).toEqual({
+      wrongAccount: [],
+      stale: [true, 'failed', 'too_old_to_send'],
+      staleApplied: false,
       lost: [],
       twice: 0,
       conflictMismatches: 0,

@@ -9,6 +9,7 @@ import { installTestPlatform } from 'src/platform/testing';
 
 import { buildDemoServer } from '../../../server/app';
 import { Api } from '../api';
+import { AppConfig } from '../app_config';
 import { backgroundTaskHandler } from '../background_sync';
 import { OfflineStore } from '../offline_store';
 import { readList, readMap } from '../readers';
@@ -64,14 +65,18 @@ async function client(dir: string, apiBaseUrl: string, timeoutMs: number): Promi
   t.platform.clock = { now: () => Date.now() + offsetMs };
   // The mutation id each write went out under, found by the nonce in its body.
   const sentAs = new Map<string, string>();
+  // Runs after each answer to a write, before the app sees it: a sign-in mid-pass.
+  let afterWrite: (() => Promise<void>) | undefined;
   const http = t.platform.http;
   t.platform.http = {
     ...http,
-    send(request) {
+    async send(request) {
       const id = request.headers.find(([name]) => name === 'X-Client-Mutation-Id')?.[1];
       const nonce = /"matrix_nonce":"([^"]+)"/.exec(request.body ?? '')?.[1];
       if (id && nonce && !sentAs.has(nonce)) sentAs.set(nonce, id);
-      return http.send(request);
+      const answer = await http.send(request);
+      if (nonce) await afterWrite?.();
+      return answer;
     },
   };
   const engine = SyncManager.instance;
@@ -98,6 +103,26 @@ async function client(dir: string, apiBaseUrl: string, timeoutMs: number): Promi
     // What a user does when the session is gone: signs in again.
     session: async (args) => {
       if ((await Api.get('exams'))._http_status === 401) await signIn(String(args.email));
+    },
+    signInAs: async (args) => {
+      await signIn(String(args.email));
+    },
+    // A pass during which another account signs in, after the pass's `after`-th send.
+    syncSwitching: async (args) => {
+      let sends = 0;
+      afterWrite = async () => {
+        sends += 1;
+        if (sends !== Number(args.after)) return;
+        afterWrite = undefined;
+        await signIn(String(args.email));
+      };
+      await idle();
+      await engine.syncNow();
+      await idle();
+      afterWrite = undefined;
+    },
+    config: async () => {
+      await AppConfig.load();
     },
     exams: async () =>
       readList(await Api.get('exams'), 'data').map((exam) => String(readMap({ exam }, 'exam').id)),
@@ -131,7 +156,9 @@ async function client(dir: string, apiBaseUrl: string, timeoutMs: number): Promi
       await idle();
       const db = await OfflineStore.instance.db;
       return {
-        outbox: await db.all('SELECT mutation_id, state, attempts FROM mutation_queue ORDER BY id'),
+        outbox: await db.all(
+          'SELECT mutation_id, state, attempts, last_error FROM mutation_queue ORDER BY id',
+        ),
         conflicts: await db.all('SELECT mutation_id, state FROM local_conflicts ORDER BY id'),
       };
     },
