@@ -202,9 +202,11 @@ export const ar = {
     score: 'النتيجة الحالية {score} / {maxScore} · {status}',
     autoScore: 'انتهى الوقت وتم التسليم. النتيجة الحالية {score} / {maxScore} · {status}',
     answersKept: 'الإجابات محفوظة على الجهاز',
+    notFound: 'هذا الامتحان غير موجود في قائمة امتحاناتك.',
   },
   content: {
     title: 'المحتوى التعليمي',
+    loadFailed: 'تعذر تحميل المحتوى',
     empty: 'لا يوجد محتوى متاح حاليًا.',
     subtitle: '{group} · {type}',
     generalGroup: 'عام',
@@ -251,6 +253,7 @@ export const ar = {
   },
   billing: {
     title: 'الحسابات والمدفوعات',
+    loadFailed: 'تعذر تحميل الحسابات',
     invoices: 'الفواتير',
     invoiceTitle: '{student} · {title}',
     untitledInvoice: 'فاتورة',
@@ -322,6 +325,7 @@ export const ar = {
   },
   teacherCenter: {
     title: 'مركز المدرس',
+    loadFailed: 'تعذر تحميل بيانات المدرس',
     students: 'طلابي',
     attendanceToday: 'حضور اليوم',
     homework: 'واجبات',
@@ -349,6 +353,7 @@ export const ar = {
     refused: 'تعذر الحفظ',
   },
   liveClassDetail: {
+    loadFailed: 'تعذر التحميل',
     intro: 'اضغط حضور/غياب أو +1 للمشاركة. أي إجراء وقت انقطاع النت يتحفظ ويتزامن تلقائيًا.',
     codeGrade: '{code} · {grade}',
     present: 'حاضر',

@@ -204,9 +204,11 @@ export const en: Catalog = {
     autoScore:
       'Time is up and the exam was handed in. Current result {score} / {maxScore} · {status}',
     answersKept: 'Answers kept on this device',
+    notFound: "This exam isn't in your list of exams.",
   },
   content: {
     title: 'Learning content',
+    loadFailed: "Couldn't load the content",
     empty: 'No content is available right now.',
     subtitle: '{group} · {type}',
     generalGroup: 'General',
@@ -253,6 +255,7 @@ export const en: Catalog = {
   },
   billing: {
     title: 'Accounts and payments',
+    loadFailed: "Couldn't load the accounts",
     invoices: 'Invoices',
     invoiceTitle: '{student} · {title}',
     untitledInvoice: 'Invoice',
@@ -324,6 +327,7 @@ export const en: Catalog = {
   },
   teacherCenter: {
     title: 'Teacher center',
+    loadFailed: "Couldn't load the teacher's data",
     students: 'My students',
     attendanceToday: 'Attendance today',
     homework: 'Homework',
@@ -351,6 +355,7 @@ export const en: Catalog = {
     refused: 'Could not save',
   },
   liveClassDetail: {
+    loadFailed: "Couldn't load",
     intro:
       'Tap present/absent or +1 for participation. Anything you do while offline is saved and synced automatically.',
     codeGrade: '{code} · {grade}',

@@ -296,6 +296,15 @@ describe('the announcement banner', () => {
     expect(screen.queryByText('الحصص متوقفة غدًا')).toBeNull();
   });
 
+  it.each(['toString', 'constructor', '__proto__'])(
+    'shows an announcement of the unknown level %p as information',
+    async (level) => {
+      policies = announcement({ announcement_level: level });
+      await showShell();
+      expect(screen.getByText('الحصص متوقفة غدًا')).toBeTruthy();
+    },
+  );
+
   it('has no close button when it is not dismissible', async () => {
     policies = announcement({ announcement_dismissible: 'false' });
     await showShell();

@@ -178,10 +178,19 @@ export function ShellScreen() {
     else showSnack(t('shell.itemDisabled'));
   }
 
+  const isInMaintenance = AppConfig.maintenance && readText(user, 'role') !== 'super_admin';
+  const selectedKey =
+    booted && !isInMaintenance ? selectableKey(navItems(), currentKey) : currentKey;
+  // Kept, so the choice survives until the administration switches the item back on; set
+  // after the frame, as a render must not change state.
+  useEffect(() => {
+    if (selectedKey !== currentKey) setCurrentKey(selectedKey);
+  }, [selectedKey, currentKey]);
+
   if (!booted) return <CenteredProgress />;
   return (
     <>
-      {AppConfig.maintenance && readText(user, 'role') !== 'super_admin' ? (
+      {isInMaintenance ? (
         <MaintenanceView onRetry={() => void refreshConfig()} onLogout={() => void forceLogout()} />
       ) : (
         renderShell()
@@ -193,9 +202,6 @@ export function ShellScreen() {
 
   function renderShell() {
     const items = navItems();
-    const selectedKey = selectableKey(items, currentKey);
-    // Kept, so the choice survives until the administration switches the item back on.
-    if (selectedKey !== currentKey) setCurrentKey(selectedKey);
     const canOpenOfflineCenter =
       AppConfig.visible('nav_more') && AppConfig.enabled('offline_center');
     return (

@@ -27,13 +27,19 @@ export type EnvelopeRead = Shown & {
 
 const START: Shown = { envelope: {}, staleSince: undefined, failure: undefined, firstLoad: true };
 
-function failureOf(answer: Envelope): string {
+function failureOf(answer: Envelope, failureText: string | undefined): string {
   // A device copy handed back by the fallback carries the server's old message.
   if (answer._cached === true) return t('shown.unreachable');
   const message = serverMessage(answer);
   if (message !== '') return message;
-  return answer._offline === true ? t('shown.unreachable') : t('shown.loadFailed');
+  if (answer._offline === true) return t('shown.unreachable');
+  return failureText ?? t('shown.loadFailed');
 }
+
+type Options = {
+  /** Says a refusal without a message in the screen's own words, not the shared ones. */
+  failureText?: string;
+};
 
 /**
  * Reads `path` for a screen: paints the device copy at once when there is one, then asks
@@ -51,7 +57,7 @@ function failureOf(answer: Envelope): string {
  * </ScreenFrame>
  * ```
  */
-export function useEnvelope(path: string): EnvelopeRead {
+export function useEnvelope(path: string, { failureText }: Options = {}): EnvelopeRead {
   const mounted = useMounted();
   const [shown, setShown] = useState<Shown>(START);
   const [refreshing, setRefreshing] = useState(false);
@@ -88,11 +94,11 @@ export function useEnvelope(path: string): EnvelopeRead {
       setShown((before) => ({
         envelope: copy?.answer ?? (before.firstLoad ? answer : before.envelope),
         staleSince: copy?.savedAt ?? before.staleSince,
-        failure: failureOf(answer),
+        failure: failureOf(answer, failureText),
         firstLoad: false,
       }));
     },
-    [path, mounted],
+    [path, failureText, mounted],
   );
 
   useEffect(() => {
