@@ -12,6 +12,7 @@ export const ar = {
     linkRefused: 'لا يمكن فتح هذا الرابط لأنه غير آمن. تُفتح الروابط الآمنة (https) فقط.',
     linkFailed: 'تعذر فتح الرابط. لا يوجد تطبيق على الجهاز يفتحه.',
     fileRefused: 'لا يمكن فتح هذا النوع من الملفات من التطبيق.',
+    actionFailed: 'تعذر إتمام العملية على هذا الجهاز. حاول مرة أخرى.',
   },
   login: {
     brandTitle: 'Quillon',
@@ -485,6 +486,7 @@ export const ar = {
   shown: {
     unreachable: 'تعذر الوصول إلى الخادم.',
     loadFailed: 'تعذر تحميل البيانات.',
+    deviceFailed: 'تعذر قراءة البيانات المحفوظة على هذا الجهاز.',
     fromDeviceNow: 'من هذا الجهاز، قبل أقل من دقيقة',
     fromDeviceMinutesOne: 'من هذا الجهاز، قبل دقيقة',
     fromDeviceMinutesTwo: 'من هذا الجهاز، قبل دقيقتين',
@@ -504,6 +506,8 @@ export const ar = {
     failed: 'لم يُرسل: {reason}',
     retry: 'إعادة الإرسال',
     discard: 'حذف',
+    retryFailed: 'تعذرت إعادة الإرسال من هذا الجهاز. حاول مرة أخرى.',
+    discardFailed: 'تعذر الحذف من هذا الجهاز. حاول مرة أخرى.',
   },
 } as const;
 

@@ -13,6 +13,7 @@ export const en: Catalog = {
       'This link cannot be opened because it is not secure. Only secure (https) links open.',
     linkFailed: 'The link could not be opened. No app on this device opens it.',
     fileRefused: 'This type of file cannot be opened from the app.',
+    actionFailed: "Couldn't finish that on this device. Try again.",
   },
   login: {
     brandTitle: 'Quillon',
@@ -488,6 +489,7 @@ export const en: Catalog = {
   shown: {
     unreachable: "Couldn't reach the server.",
     loadFailed: "Couldn't load this.",
+    deviceFailed: "Couldn't read the data kept on this device.",
     fromDeviceNow: 'From this device, less than a minute ago',
     fromDeviceMinutesOne: 'From this device, a minute ago',
     fromDeviceMinutesTwo: 'From this device, 2 minutes ago',
@@ -507,5 +509,7 @@ export const en: Catalog = {
     failed: 'Not sent: {reason}',
     retry: 'Send again',
     discard: 'Delete',
+    retryFailed: "Couldn't send it again from this device. Try again.",
+    discardFailed: "Couldn't remove it from this device. Try again.",
   },
 };

@@ -71,7 +71,12 @@ export function useEnvelope(path: string, { failureText }: Options = {}): Envelo
       if (withCopy) {
         // Painted only if the network has not answered first.
         void (async () => {
-          const copy = await Api.cachedEntry(path);
+          let copy: Awaited<ReturnType<typeof Api.cachedEntry>>;
+          try {
+            copy = await Api.cachedEntry(path);
+          } catch {
+            return; // the read below meets the same store and says so
+          }
           if (!copy || hasAnswer || !isCurrent()) return;
           setShown({
             envelope: copy.answer,
@@ -81,22 +86,35 @@ export function useEnvelope(path: string, { failureText }: Options = {}): Envelo
           });
         })();
       }
-      const answer = await Api.get(path);
-      hasAnswer = true;
-      if (!isCurrent()) return;
-      if (answer.ok === true && answer._cached !== true) {
-        setShown({ envelope: answer, staleSince: undefined, failure: undefined, firstLoad: false });
-        return;
+      try {
+        const answer = await Api.get(path);
+        hasAnswer = true;
+        if (!isCurrent()) return;
+        if (answer.ok === true && answer._cached !== true) {
+          setShown({
+            envelope: answer,
+            staleSince: undefined,
+            failure: undefined,
+            firstLoad: false,
+          });
+          return;
+        }
+        // Out of reach or refused: the device copy, if any, stays with its age.
+        const copy = await Api.cachedEntry(path);
+        if (!isCurrent()) return;
+        setShown((before) => ({
+          envelope: copy?.answer ?? (before.firstLoad ? answer : before.envelope),
+          staleSince: copy?.savedAt ?? before.staleSince,
+          failure: failureOf(answer, failureText),
+          firstLoad: false,
+        }));
+      } catch {
+        // The device's store failed under the read: what is shown stays, with the
+        // failure card and its retry, instead of a spinner that never ends.
+        hasAnswer = true;
+        if (!isCurrent()) return;
+        setShown((before) => ({ ...before, failure: t('shown.deviceFailed'), firstLoad: false }));
       }
-      // Out of reach or refused: the device copy, if any, stays with its age.
-      const copy = await Api.cachedEntry(path);
-      if (!isCurrent()) return;
-      setShown((before) => ({
-        envelope: copy?.answer ?? (before.firstLoad ? answer : before.envelope),
-        staleSince: copy?.savedAt ?? before.staleSince,
-        failure: failureOf(answer, failureText),
-        firstLoad: false,
-      }));
     },
     [path, failureText, mounted],
   );
