@@ -25,8 +25,10 @@ const setupFilesAfterEnv = ['<rootDir>/scripts/jest_no_unhandled_rejections.ts']
 
 module.exports = {
   // A file's first render loads the kit and its fonts, and the matrix and the download
-  // tests move real data: seconds each on a machine running every suite at once.
-  testTimeout: 20_000,
+  // tests move real data: seconds each on a machine running every suite at once. Above
+  // the 20-second limit of each wait in src/ui/testing.tsx, so a test with several waits
+  // still holds there.
+  testTimeout: 60_000,
   projects: [
     {
       displayName: 'node',

@@ -22,9 +22,6 @@ jest.mock(
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 
-// The countdown ticks on real one-second timers.
-jest.setTimeout(30_000);
-
 const NOW = new Date(2026, 2, 1, 9, 30, 0).getTime();
 const MINUTE_MS = 60_000;
 const START_KEY = 'exam_5_started';
