@@ -4,80 +4,70 @@ import https from 'node:https';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
-import {
-  TransportError,
-  type DownloadRequest,
-  type Http,
-  type HttpRequest,
-  type HttpResponse,
-} from '../ports';
+import { TransportError, type DownloadRequest, type Http, type HttpResponse } from '../ports';
+
+// A fresh connection per request. Node keeps connections alive by default, and one the
+// server closes as idle can be picked for the next request at that very moment, which then
+// fails with a reset; on a busy machine that race is common, and a screen showed it as
+// "no connection". The app's own clients (fetch, the phone's) handle reuse themselves.
+const FRESH_CONNECTIONS = {
+  http: new http.Agent({ keepAlive: false }),
+  https: new https.Agent({ keepAlive: false }),
+};
 
 /** node:http client: keeps the header order as given and answers the raw bytes. */
 export const nodeHttp: Http = {
-  send: (request) => sendOnce(request, true),
-  download,
-};
-
-function isStaleSocket(req: http.ClientRequest, error: Error): boolean {
-  return req.reusedSocket && (error as NodeJS.ErrnoException).code === 'ECONNRESET';
-}
-
-// A kept-alive connection the server closed as idle just as the request went out fails
-// at once with a reset, before the server read anything: such a request is sent again
-// once on a fresh connection, as browsers and mobile HTTP clients do. On a busy machine
-// this race is common.
-function sendOnce(request: HttpRequest, mayResend: boolean): Promise<HttpResponse> {
-  return new Promise<HttpResponse>((resolve, reject) => {
-    let url: URL;
-    try {
-      url = new URL(request.url);
-    } catch (error) {
-      reject(error);
-      return;
-    }
-    const client = url.protocol === 'https:' ? https : http;
-    // Object keys keep their insertion order on the wire; Node adds Host after them.
-    const headers: Record<string, string> = Object.fromEntries(request.headers);
-    if (request.body !== undefined) {
-      headers['Content-Length'] = String(Buffer.byteLength(request.body));
-    }
-    const req = client.request(url, { method: request.method, headers });
-    const timer = setTimeout(() => {
-      req.destroy(new TransportError('Request timed out', 'timeout'));
-    }, request.timeoutMs);
-    req.on('response', (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () => {
-        clearTimeout(timer);
-        const lowered: Record<string, string> = {};
-        for (const [name, value] of Object.entries(res.headers)) {
-          if (value !== undefined) lowered[name] = Array.isArray(value) ? value.join(', ') : value;
-        }
-        resolve({
-          status: res.statusCode ?? 0,
-          headers: lowered,
-          body: new Uint8Array(Buffer.concat(chunks)),
-        });
-      });
-      res.on('error', (error) => fail(error));
-    });
-    req.on('error', (error) => {
-      if (mayResend && isStaleSocket(req, error)) {
-        clearTimeout(timer);
-        resolve(sendOnce(request, false));
+  send(request) {
+    return new Promise<HttpResponse>((resolve, reject) => {
+      let url: URL;
+      try {
+        url = new URL(request.url);
+      } catch (error) {
+        reject(error);
         return;
       }
-      fail(error);
+      const client = url.protocol === 'https:' ? https : http;
+      // Object keys keep their insertion order on the wire; Node adds Host after them.
+      const headers: Record<string, string> = Object.fromEntries(request.headers);
+      if (request.body !== undefined) {
+        headers['Content-Length'] = String(Buffer.byteLength(request.body));
+      }
+      const agent = url.protocol === 'https:' ? FRESH_CONNECTIONS.https : FRESH_CONNECTIONS.http;
+      const req = client.request(url, { method: request.method, headers, agent });
+      const timer = setTimeout(() => {
+        req.destroy(new TransportError('Request timed out', 'timeout'));
+      }, request.timeoutMs);
+      req.on('response', (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => {
+          clearTimeout(timer);
+          const lowered: Record<string, string> = {};
+          for (const [name, value] of Object.entries(res.headers)) {
+            if (value !== undefined)
+              lowered[name] = Array.isArray(value) ? value.join(', ') : value;
+          }
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: lowered,
+            body: new Uint8Array(Buffer.concat(chunks)),
+          });
+        });
+        res.on('error', (error) => fail(error));
+      });
+      req.on('error', (error) => fail(error));
+      function fail(error: Error) {
+        clearTimeout(timer);
+        reject(
+          error instanceof TransportError ? error : new TransportError(error.message, 'socket'),
+        );
+      }
+      if (request.body !== undefined) req.write(request.body);
+      req.end();
     });
-    function fail(error: Error) {
-      clearTimeout(timer);
-      reject(error instanceof TransportError ? error : new TransportError(error.message, 'socket'));
-    }
-    if (request.body !== undefined) req.write(request.body);
-    req.end();
-  });
-}
+  },
+  download,
+};
 
 function download({ url, path, onProgress, signal }: DownloadRequest): Promise<number> {
   return new Promise<number>((resolve, reject) => {
