@@ -94,6 +94,24 @@ module.exports = defineConfig([
     },
   },
   {
+    // An id pasted into a request path can step out of its resource ("../", "?", "#"):
+    // paths with ids are built with apiPath, which encodes each segment.
+    files: ['src/screens/**/*.tsx', 'src/screens/**/*.ts', 'src/ui/**/*.tsx', 'src/ui/**/*.ts'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...[
+          "CallExpression[callee.object.name='Api'] > TemplateLiteral[expressions.length>0]",
+          'CallExpression[callee.name=/^use(Envelope|PendingWrites)$/] > TemplateLiteral[expressions.length>0]',
+        ].map((selector) => ({
+          selector,
+          message: 'Build request paths with apiPath(...segments) from src/core/api_path.',
+        })),
+      ],
+    },
+  },
+  {
     // The wrappers themselves, and tests that look at what a native library wrote.
     files: ['src/ui/**/*.tsx', 'src/**/*.test.ts', 'src/**/*.test.tsx'],
     rules: { 'no-restricted-imports': 'off' },

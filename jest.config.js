@@ -20,10 +20,15 @@ const transformIgnorePatterns = [`node_modules/(?!(${esmPackages}))`];
 
 const moduleNameMapper = { '^src/(.*)$': '<rootDir>/src/$1' };
 
+// A promise rejected with nobody awaiting it fails the test (see the file).
+const setupFilesAfterEnv = ['<rootDir>/scripts/jest_no_unhandled_rejections.ts'];
+
 module.exports = {
   // A file's first render loads the kit and its fonts, and the matrix and the download
-  // tests move real data: seconds each on a machine running every suite at once.
-  testTimeout: 20_000,
+  // tests move real data: seconds each on a machine running every suite at once. Above
+  // the 20-second limit of each wait in src/ui/testing.tsx, so a test with several waits
+  // still holds there.
+  testTimeout: 60_000,
   projects: [
     {
       displayName: 'node',
@@ -39,6 +44,7 @@ module.exports = {
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns,
       moduleNameMapper,
+      setupFilesAfterEnv,
     },
     {
       displayName: 'app',
@@ -46,6 +52,7 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       transformIgnorePatterns,
       moduleNameMapper,
+      setupFilesAfterEnv,
     },
   ],
 };

@@ -12,6 +12,7 @@ import {
   tap,
   tapText,
   textField,
+  waitForLoaded,
   waitForShell,
   waitForText,
   waitForTextGone,
@@ -29,15 +30,16 @@ async function waitForServiceWorker(page: Page): Promise<void> {
   });
 }
 
-// A seeded message: once it shows, the contacts the compose dialog offers are in too.
+// A seeded message: once it shows, the messages screen is drawn.
 const SEEDED_MESSAGE = 'أستاذ، هل المسألة 7 من ضمن الواجب؟';
 
 async function openMessages(page: Page, name: string): Promise<void> {
   await openMore(page, name);
   await tapText(page, TEXTS.tiles.messages.title);
   await button(page, COMPOSE).waitFor();
-  // Before the contacts are in, the compose button only says there is no one to write to.
+  // Before the contacts are in, the compose button only says they are still loading.
   await waitForText(page, SEEDED_MESSAGE);
+  await waitForLoaded(page);
 }
 
 export const offlineSend = flow(

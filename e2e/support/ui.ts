@@ -31,6 +31,22 @@ export async function waitForTextGone(page: Page, text: string, timeout?: number
     });
 }
 
+/**
+ * Waits until no first-load bar shows, so everything the screen reads has arrived. Call it
+ * once the screen itself is shown (after a wait on its text): the bar is drawn from the
+ * screen's first frame until its last read is in.
+ */
+export async function waitForLoaded(page: Page, timeout?: number) {
+  await page
+    .getByRole('progressbar')
+    .filter({ visible: true })
+    .first()
+    .waitFor({ state: 'hidden', timeout })
+    .catch((error: unknown) => {
+      throw new Error(`the screen kept loading: ${String(error).split('\n')[0]}`);
+    });
+}
+
 /** For use once the screen has settled (after a wait on something that shows with it). */
 export async function expectNoText(page: Page, text: string) {
   const count = await byText(page, text).count();

@@ -1,4 +1,5 @@
 import { Api } from './api';
+import { apiPath } from './api_path';
 import { isMap, parseInteger, readList, readText } from './readers';
 import { BILLING_ROLES } from './roles';
 
@@ -50,7 +51,7 @@ async function warmLiveClasses(): Promise<void> {
   }
   for (const liveClass of classes) {
     const id = isMap(liveClass) ? parseInteger(liveClass.id) : undefined;
-    if (id !== undefined) await fetchQuietly(`live-class/${id}/students`);
+    if (id !== undefined) await fetchQuietly(apiPath('live-class', id, 'students'));
   }
 }
 
@@ -71,6 +72,6 @@ export async function warmCache(): Promise<void> {
   }
   for (const exam of exams) {
     if (!isMap(exam) || exam.id === null || exam.id === undefined) continue;
-    await fetchQuietly(`exams/${readText(exam, 'id')}/offline-package`);
+    await fetchQuietly(apiPath('exams', readText(exam, 'id'), 'offline-package'));
   }
 }

@@ -56,3 +56,12 @@ export function serverMessage(res: Json): string {
   const text = readText(res, 'message');
   return text.trim() === '' ? '' : text;
 }
+
+/**
+ * The entry of a table for a key that came from outside (a role, a level, an id). Only
+ * the table's own keys count: "toString" or "__proto__" would otherwise find what every
+ * object inherits.
+ */
+export function ownEntry<T>(table: Readonly<Record<string, T>>, key: string): T | undefined {
+  return Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;
+}

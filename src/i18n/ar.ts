@@ -12,6 +12,7 @@ export const ar = {
     linkRefused: 'لا يمكن فتح هذا الرابط لأنه غير آمن. تُفتح الروابط الآمنة (https) فقط.',
     linkFailed: 'تعذر فتح الرابط. لا يوجد تطبيق على الجهاز يفتحه.',
     fileRefused: 'لا يمكن فتح هذا النوع من الملفات من التطبيق.',
+    actionFailed: 'تعذر إتمام العملية على هذا الجهاز. حاول مرة أخرى.',
   },
   login: {
     brandTitle: 'Quillon',
@@ -206,9 +207,11 @@ export const ar = {
     score: 'النتيجة الحالية {score} / {maxScore} · {status}',
     autoScore: 'انتهى الوقت وتم التسليم. النتيجة الحالية {score} / {maxScore} · {status}',
     answersKept: 'الإجابات محفوظة على الجهاز',
+    notFound: 'هذا الامتحان غير موجود في قائمة امتحاناتك.',
   },
   content: {
     title: 'المحتوى التعليمي',
+    loadFailed: 'تعذر تحميل المحتوى',
     empty: 'لا يوجد محتوى متاح حاليًا.',
     subtitle: '{group} · {type}',
     generalGroup: 'عام',
@@ -255,6 +258,7 @@ export const ar = {
   },
   billing: {
     title: 'الحسابات والمدفوعات',
+    loadFailed: 'تعذر تحميل الحسابات',
     invoices: 'الفواتير',
     invoiceTitle: '{student} · {title}',
     untitledInvoice: 'فاتورة',
@@ -326,6 +330,7 @@ export const ar = {
   },
   teacherCenter: {
     title: 'مركز المدرس',
+    loadFailed: 'تعذر تحميل بيانات المدرس',
     students: 'طلابي',
     attendanceToday: 'حضور اليوم',
     homework: 'واجبات',
@@ -353,6 +358,7 @@ export const ar = {
     refused: 'تعذر الحفظ',
   },
   liveClassDetail: {
+    loadFailed: 'تعذر التحميل',
     intro: 'اضغط حضور/غياب أو +1 للمشاركة. أي إجراء وقت انقطاع النت يتحفظ ويتزامن تلقائيًا.',
     codeGrade: '{code} · {grade}',
     present: 'حاضر',
@@ -484,6 +490,7 @@ export const ar = {
   shown: {
     unreachable: 'تعذر الوصول إلى الخادم.',
     loadFailed: 'تعذر تحميل البيانات.',
+    deviceFailed: 'تعذر قراءة البيانات المحفوظة على هذا الجهاز.',
     fromDeviceNow: 'من هذا الجهاز، قبل أقل من دقيقة',
     fromDeviceMinutesOne: 'من هذا الجهاز، قبل دقيقة',
     fromDeviceMinutesTwo: 'من هذا الجهاز، قبل دقيقتين',
@@ -504,6 +511,8 @@ export const ar = {
     retry: 'إعادة الإرسال',
     sendNow: 'إرسال الآن',
     discard: 'حذف',
+    retryFailed: 'تعذرت إعادة الإرسال من هذا الجهاز. حاول مرة أخرى.',
+    discardFailed: 'تعذر الحذف من هذا الجهاز. حاول مرة أخرى.',
   },
 } as const;
 

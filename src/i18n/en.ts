@@ -13,6 +13,7 @@ export const en: Catalog = {
       'This link cannot be opened because it is not secure. Only secure (https) links open.',
     linkFailed: 'The link could not be opened. No app on this device opens it.',
     fileRefused: 'This type of file cannot be opened from the app.',
+    actionFailed: "Couldn't finish that on this device. Try again.",
   },
   login: {
     brandTitle: 'Quillon',
@@ -208,9 +209,11 @@ export const en: Catalog = {
     autoScore:
       'Time is up and the exam was handed in. Current result {score} / {maxScore} · {status}',
     answersKept: 'Answers kept on this device',
+    notFound: "This exam isn't in your list of exams.",
   },
   content: {
     title: 'Learning content',
+    loadFailed: "Couldn't load the content",
     empty: 'No content is available right now.',
     subtitle: '{group} · {type}',
     generalGroup: 'General',
@@ -257,6 +260,7 @@ export const en: Catalog = {
   },
   billing: {
     title: 'Accounts and payments',
+    loadFailed: "Couldn't load the accounts",
     invoices: 'Invoices',
     invoiceTitle: '{student} · {title}',
     untitledInvoice: 'Invoice',
@@ -328,6 +332,7 @@ export const en: Catalog = {
   },
   teacherCenter: {
     title: 'Teacher center',
+    loadFailed: "Couldn't load the teacher's data",
     students: 'My students',
     attendanceToday: 'Attendance today',
     homework: 'Homework',
@@ -355,6 +360,7 @@ export const en: Catalog = {
     refused: 'Could not save',
   },
   liveClassDetail: {
+    loadFailed: "Couldn't load",
     intro:
       'Tap present/absent or +1 for participation. Anything you do while offline is saved and synced automatically.',
     codeGrade: '{code} · {grade}',
@@ -487,6 +493,7 @@ export const en: Catalog = {
   shown: {
     unreachable: "Couldn't reach the server.",
     loadFailed: "Couldn't load this.",
+    deviceFailed: "Couldn't read the data kept on this device.",
     fromDeviceNow: 'From this device, less than a minute ago',
     fromDeviceMinutesOne: 'From this device, a minute ago',
     fromDeviceMinutesTwo: 'From this device, 2 minutes ago',
@@ -507,5 +514,7 @@ export const en: Catalog = {
     retry: 'Send again',
     sendNow: 'Send now',
     discard: 'Delete',
+    retryFailed: "Couldn't send it again from this device. Try again.",
+    discardFailed: "Couldn't remove it from this device. Try again.",
   },
 };

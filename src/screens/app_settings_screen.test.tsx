@@ -93,7 +93,7 @@ describe('the language row', () => {
     fireEvent.press(languageButton('العربية'));
     fireEvent.press(screen.getByRole('radio', { name: 'English' }));
     expect(await screen.findByText('The app will now restart to change the language')).toBeTruthy();
-    await waitFor(() => expect(controls.localization.restarts).toBe(1), { timeout: 3_000 });
+    await waitFor(() => expect(controls.localization.restarts).toBe(1));
   });
 });
 

@@ -3,6 +3,7 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
 import { Api } from 'src/core/api';
+import { apiPath } from 'src/core/api_path';
 import { isMap, readList, readText, type Json, serverMessage } from 'src/core/readers';
 import { t } from 'src/i18n/i18n';
 import { statusWord } from 'src/i18n/status';
@@ -21,6 +22,10 @@ import { usePendingWrites, type PendingWrite } from 'src/ui/use_pending_writes';
 
 type Decision = 'approved' | 'rejected';
 
+function respondPath(approval: Json): string {
+  return apiPath('parent-approvals', readText(approval, 'id'), 'respond');
+}
+
 /** The requests waiting for a parent's consent, each pending one approved or rejected here. */
 export function ApprovalsScreen() {
   const styles = useThemedStyles(makeStyles);
@@ -31,16 +36,16 @@ export function ApprovalsScreen() {
   const pending = usePendingWrites('parent-approvals', approvals.reload);
   const items = readList(approvals.envelope, 'data');
   // A decision still in the outbox is drawn in place of its request's buttons.
+  // Keyed by the decision's path, which is how the outbox holds it.
   const waiting = new Map<string, PendingWrite>();
-  for (const write of pending.writes) waiting.set(write.path.split('/')[1] ?? '', write);
-  const knownIds = new Set(items.filter(isMap).map((item) => readText(item, 'id')));
-  const orphans = pending.writes.filter((write) => !knownIds.has(write.path.split('/')[1] ?? ''));
+  for (const write of pending.writes) waiting.set(write.path, write);
+  const knownPaths = new Set(items.filter(isMap).map(respondPath));
+  const orphans = pending.writes.filter((write) => !knownPaths.has(write.path));
   const rows = listRows(items, orphans);
 
   // Not guarded against a second tap: each tap sends a decision of its own.
   async function respond(approval: Json, decision: Decision) {
-    const id = encodeURIComponent(readText(approval, 'id'));
-    const res = await Api.post(`parent-approvals/${id}/respond`, { decision });
+    const res = await Api.post(respondPath(approval), { decision });
     if (!mounted()) return;
     // A decision waiting in the outbox shows in place of the buttons; a refusal leaves the
     // request pending, so without a note it would look ignored.
@@ -74,7 +79,7 @@ export function ApprovalsScreen() {
     if (row.write) return pendingDecision(row.write, t('approvals.title'));
     const approval = row.item;
     const title = titleOf(approval);
-    const write = waiting.get(readText(approval, 'id'));
+    const write = waiting.get(respondPath(approval));
     if (write) return pendingDecision(write, title);
     // Exactly "pending": any other status, or none, is no longer the parent's to decide.
     const isPending = readText(approval, 'status') === 'pending';

@@ -292,10 +292,10 @@ describe('a failed load', () => {
       { status: 403, body: '{"ok":false,"message":"غير مسموح"}' },
       'غير مسموح',
     ],
-    ['is refused without one', { status: 500, body: '{"ok":false}' }, t('shown.loadFailed')],
-    ['has an empty message', { body: '{"ok":false,"message":""}' }, t('shown.loadFailed')],
-    ['has a blank message', { body: '{"ok":false,"message":"  "}' }, t('shown.loadFailed')],
-    ['says "ok" as the text "true"', { body: '{"ok":"true"}' }, t('shown.loadFailed')],
+    ['is refused without one', { status: 500, body: '{"ok":false}' }, 'تعذر تحميل الحسابات'],
+    ['has an empty message', { body: '{"ok":false,"message":""}' }, 'تعذر تحميل الحسابات'],
+    ['has a blank message', { body: '{"ok":false,"message":"  "}' }, 'تعذر تحميل الحسابات'],
+    ['says "ok" as the text "true"', { body: '{"ok":"true"}' }, 'تعذر تحميل الحسابات'],
   ])('shows a card when the answer %s', async (_case, reply, shown) => {
     billingReply = () => reply;
     await showBilling();

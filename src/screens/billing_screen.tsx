@@ -70,7 +70,7 @@ export function BillingScreen() {
   const th = useAppTheme();
   const mounted = useMounted();
   const showSnack = useSnack();
-  const billing = useEnvelope('billing');
+  const billing = useEnvelope('billing', { failureText: t('billing.loadFailed') });
   const rows = billingRows(billing.envelope, !billing.firstLoad && billing.failure === undefined);
 
   // Not guarded against a second tap: each tap asks the server for an intent of its own.

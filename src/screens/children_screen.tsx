@@ -5,6 +5,7 @@ import { FlatList, Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 import { Avatar, Icon, Modal, Portal } from 'react-native-paper';
 
 import { Api } from 'src/core/api';
+import { apiPath } from 'src/core/api_path';
 import { readList, readMap, readText, textOf, type Json, serverMessage } from 'src/core/readers';
 import { t } from 'src/i18n/i18n';
 import { BackAppBar } from 'src/ui/back_app_bar';
@@ -58,7 +59,7 @@ export function ChildrenScreen() {
   async function details(child: Json) {
     sheetSerial.current += 1;
     const serial = sheetSerial.current;
-    const res = await Api.get(`student360?student_id=${encodeURIComponent(readText(child, 'id'))}`);
+    const res = await Api.get(apiPath('student360', { student_id: readText(child, 'id') }));
     if (!mounted() || sheetSerial.current !== serial) return;
     // The sheet opens even when the read failed: name, grade and school come from the list.
     setSheet({

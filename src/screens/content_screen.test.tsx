@@ -149,7 +149,7 @@ describe('the list', () => {
       { status: 500, body: '{"ok":false,"message":"خطأ في الخادم"}' },
       'خطأ في الخادم',
     ],
-    ['without one', { status: 500, body: '{"ok":false}' }, t('shown.loadFailed')],
+    ['without one', { status: 500, body: '{"ok":false}' }, 'تعذر تحميل المحتوى'],
   ])('shows a refusal %s with a retry, not the empty card', async (_case, reply, shown) => {
     listReply = reply;
     await showContent();

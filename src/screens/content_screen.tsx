@@ -5,10 +5,11 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { Icon, IconButton, ProgressBar, Tooltip, TouchableRipple } from 'react-native-paper';
 
 import { Api } from 'src/core/api';
+import { apiPath } from 'src/core/api_path';
 import { AppConfig } from 'src/core/app_config';
 import { openLink } from 'src/core/external_open';
 import { DownloadCancelled, OfflineContent } from 'src/core/offline_content';
-import { readList, readText, serverMessage, type Json } from 'src/core/readers';
+import { ownEntry, readList, readText, serverMessage, type Json } from 'src/core/readers';
 import { t } from 'src/i18n/i18n';
 import { contentTypeName } from 'src/i18n/status';
 import { BackAppBar } from 'src/ui/back_app_bar';
@@ -69,7 +70,7 @@ export function ContentScreen() {
   const th = useAppTheme();
   const mounted = useMounted();
   const showSnack = useSnack();
-  const content = useEnvelope('content');
+  const content = useEnvelope('content', { failureText: t('content.loadFailed') });
   const rows = listRows(readList(content.envelope, 'data'));
   const [transfers, setTransfers] = useState<Record<string, Transfer>>({});
   const cancels = useRef(new Map<string, AbortController>());
@@ -88,7 +89,7 @@ export function ContentScreen() {
       return;
     }
     if (!hasFile(item)) return;
-    const res = await Api.get(`content/${readText(item, 'id')}/link`);
+    const res = await Api.get(apiPath('content', readText(item, 'id'), 'link'));
     const url = readText(res, 'url');
     if (url === '') {
       if (mounted()) showSnack(serverMessage(res) || t('content.fileMissing'));
@@ -120,7 +121,7 @@ export function ContentScreen() {
     let shown: Transfer = { received: 0, total: null };
     showTransfer(id, shown);
     try {
-      const res = await Api.get(`content/${id}/link`);
+      const res = await Api.get(apiPath('content', id, 'link'));
       const url = readText(res, 'url');
       if (controller.signal.aborted) throw new DownloadCancelled();
       if (url === '') {
@@ -166,7 +167,7 @@ export function ContentScreen() {
       group: readText(item, 'group_name') || t('content.generalGroup'),
       type: type ? contentTypeName(type) : t('content.anyType'),
     });
-    const transfer = transfers[id];
+    const transfer = ownEntry(transfers, id);
     let trailing = null;
     if (transfer) {
       trailing = (

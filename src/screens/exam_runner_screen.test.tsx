@@ -22,9 +22,6 @@ jest.mock(
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 
-// The countdown ticks on real one-second timers.
-jest.setTimeout(30_000);
-
 const NOW = new Date(2026, 2, 1, 9, 30, 0).getTime();
 const MINUTE_MS = 60_000;
 const START_KEY = 'exam_5_started';
@@ -58,13 +55,15 @@ function bodyOf(req: SeenRequest | undefined): Json {
   return JSON.parse(req?.body ?? '{}') as Json;
 }
 
-function Opener({ record }: { record: Json }) {
+function Opener({ examId }: { examId: string }) {
   const navigation = useRootNavigation();
-  return <Button label="open" onPress={() => navigation.push('examRunner', { exam: record })} />;
+  return <Button label="open" onPress={() => navigation.push('examRunner', { examId })} />;
 }
 
+/** Opens the exam as a tap on the list does: the list the user saw is on the device. */
 async function openRunner(record: Json = exam()) {
-  const view = renderWithApp(<Opener record={record} />, {
+  await OfflineStore.instance.cachePut(await Api.cacheKey('exams'), { ok: true, data: [record] });
+  const view = renderWithApp(<Opener examId={String(record.id)} />, {
     routes: { examRunner: ExamRunnerScreen },
   });
   await settle();
@@ -350,6 +349,44 @@ describe('answers kept on the device', () => {
       t('exams.score', { score: '10', maxScore: '20', status: 'تم التصحيح' }),
     );
     expect(bodyOf(requestsTo('exams/5/submit')[0]).answers).toEqual({});
+  });
+});
+
+describe('finding the exam', () => {
+  async function openById(examId: string) {
+    renderWithApp(<Opener examId={examId} />, { routes: { examRunner: ExamRunnerScreen } });
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'open' }));
+  }
+
+  it('reads the record from the server when the device holds no list', async () => {
+    server.reply = (req) => {
+      if (req.url === '/api/exams') return { body: JSON.stringify({ ok: true, data: [exam()] }) };
+      if (req.url === '/api/exams/5/start') return { body: JSON.stringify(startAnswer) };
+      return { status: 404, body: '{"ok":false}' };
+    };
+    await openById('5');
+    expect(await screen.findByRole('header', { name: 'امتحان الفيزياء' })).toBeTruthy();
+    expect(await screen.findByText('1. كم يساوي 2 + 2؟')).toBeTruthy();
+    expect(timeShown('30:00')).toBeTruthy();
+  });
+
+  it.each([
+    ['an exam the list does not hold', '9'],
+    ['no id at all', ''],
+  ])('starts nothing for %s, and says so', async (_case, examId) => {
+    server.reply = () => ({ body: JSON.stringify({ ok: true, data: [exam()] }) });
+    await openById(examId);
+    expect(await screen.findByText(t('exams.notFound'))).toBeTruthy();
+    expect(screen.queryByRole('button', { name: t('exams.submit') })).toBeNull();
+    expect(server.seen.filter((req) => req.method === 'POST')).toEqual([]);
+  });
+
+  it('says why when the list cannot be read', async () => {
+    await server.stop();
+    await openById('5');
+    expect(await screen.findByText(ENVELOPE_TEXT.noLocalCopy)).toBeTruthy();
+    expect(await OfflineStore.instance.pendingCount(await Api.scope())).toBe(0);
   });
 });
 

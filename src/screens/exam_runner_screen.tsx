@@ -7,9 +7,18 @@ import type { RouteProp } from '@react-navigation/native';
 import { RadioButton } from 'react-native-paper';
 
 import { Api } from 'src/core/api';
+import { apiPath } from 'src/core/api_path';
 import { localIsoString, parseLocalIso } from 'src/core/local_time';
 import { OfflineStore } from 'src/core/offline_store';
-import { isMap, parseInteger, readList, readText, textOf } from 'src/core/readers';
+import {
+  isMap,
+  ownEntry,
+  parseInteger,
+  readList,
+  readText,
+  serverMessage,
+  textOf,
+} from 'src/core/readers';
 import type { Json } from 'src/core/readers';
 import { t } from 'src/i18n/i18n';
 import { statusWord } from 'src/i18n/status';
@@ -71,6 +80,25 @@ function secondsLeft(startedMs: number, limitMinutes: number, nowMs: number): nu
   return Math.min(Math.max(left, 0), limitSeconds);
 }
 
+/**
+ * The exam's record from the exams list, by id: the device copy first, then the server.
+ * Undefined when neither lists it; `failure` then says why the list could not be read.
+ */
+async function findExam(examId: string): Promise<{ exam?: Json; failure?: string }> {
+  if (examId === '') return {};
+  const byId = (envelope: Json) =>
+    readList(envelope, 'data')
+      .filter(isMap)
+      .find((exam) => readText(exam, 'id') === examId);
+  const copy = await Api.cachedEntry('exams');
+  const kept = copy ? byId(copy.answer) : undefined;
+  if (kept) return { exam: kept };
+  const res = await Api.get('exams');
+  const listed = res.ok === true ? byId(res) : undefined;
+  if (listed) return { exam: listed };
+  return { failure: res.ok === true ? undefined : serverMessage(res) };
+}
+
 type Question = { id: string; text: string; options: string[] };
 
 function questionsOf(answer: Json): Question[] {
@@ -92,7 +120,9 @@ export function ExamRunnerScreen() {
   const styles = useThemedStyles(makeStyles);
   const th = useAppTheme();
   const mounted = useMounted();
-  const { exam } = useRoute<RouteProp<RootStackParamList, 'examRunner'>>().params;
+  const { examId } = useRoute<RouteProp<RootStackParamList, 'examRunner'>>().params;
+  // Undefined while it is looked up; an exam the list does not hold is never started.
+  const [exam, setExam] = useState<Json | undefined>();
   const [questions, setQuestions] = useState<Question[]>([]);
   const [message, setMessage] = useState('');
   const [loading, setLoading] = useState(true);
@@ -105,9 +135,22 @@ export function ExamRunnerScreen() {
   const isSubmitting = useRef(false);
   const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
 
-  const id = readText(exam, 'id');
-  const key = startKey(exam);
-  const savedKey = answersKey(exam);
+  const id = exam ? readText(exam, 'id') : '';
+  const key = startKey(exam ?? {});
+  const savedKey = answersKey(exam ?? {});
+
+  useEffect(() => {
+    void (async () => {
+      const found = await findExam(examId);
+      if (!mounted()) return;
+      if (found.exam) {
+        setExam(found.exam);
+        return;
+      }
+      setMessage(found.failure || t('exams.notFound'));
+      setLoading(false);
+    })();
+  }, [examId, mounted]);
 
   const stopTimer = useCallback(() => {
     if (timer.current !== undefined) clearInterval(timer.current);
@@ -120,7 +163,7 @@ export function ExamRunnerScreen() {
       isSubmitting.current = true;
       setSubmitted(true);
       stopTimer();
-      const res = await Api.post(`exams/${id}/submit`, {
+      const res = await Api.post(apiPath('exams', id, 'submit'), {
         answers: { ...answers.current },
         submitted_at: localIsoString(new Date(platform().clock.now())),
       });
@@ -148,6 +191,7 @@ export function ExamRunnerScreen() {
   );
 
   useEffect(() => {
+    if (!exam) return undefined;
     void (async () => {
       const clock = platform().clock;
       const stored = (await OfflineStore.instance.meta(key)) ?? '';
@@ -164,9 +208,9 @@ export function ExamRunnerScreen() {
       answers.current = saved;
       setChosen({ ...saved });
 
-      let answer = await Api.post(`exams/${id}/start`, { captured_at: startedText });
+      let answer = await Api.post(apiPath('exams', id, 'start'), { captured_at: startedText });
       if (answer.queued === true) {
-        answer = { ...(await Api.get(`exams/${id}/offline-package`)), queued: true };
+        answer = { ...(await Api.get(apiPath('exams', id, 'offline-package'))), queued: true };
       }
       if (!mounted()) return;
 
@@ -207,10 +251,10 @@ export function ExamRunnerScreen() {
     setChosen({ ...answers.current });
   }
 
-  const title = readText(exam, 'title') || t('exams.untitled');
+  const title = (exam && readText(exam, 'title')) || t('exams.untitled');
   const countdown = countdownText(remaining);
   const countdownBar =
-    timeLimitMinutes(exam) > 0 ? (
+    exam && timeLimitMinutes(exam) > 0 ? (
       <Text
         accessibilityRole="timer"
         accessibilityLabel={t('exams.timeLeft', { time: countdown })}
@@ -245,7 +289,7 @@ export function ExamRunnerScreen() {
                 </Text>
                 {question.options.length > 0 ? (
                   <RadioButton.Group
-                    value={chosen[question.id] ?? ''}
+                    value={ownEntry(chosen, question.id) ?? ''}
                     onValueChange={(option) => choose(question.id, option)}
                   >
                     {question.options.map((option, position) => (
@@ -265,21 +309,23 @@ export function ExamRunnerScreen() {
                     label={t('exams.yourAnswer')}
                     accessibilityLabel={t('exams.answerFor', { number: index + 1 })}
                     disabled={submitted}
-                    defaultValue={chosen[question.id]}
+                    defaultValue={ownEntry(chosen, question.id)}
                     onChangeText={(text) => keepAnswer(question.id, text)}
                   />
                 )}
               </View>
             </Card>
           ))}
-          <Button
-            mode="contained"
-            icon={submitted ? 'check' : 'send'}
-            label={submitted ? t('exams.submitted') : t('exams.submit')}
-            disabled={submitted}
-            onPress={() => void submit(false)}
-            style={styles.submit}
-          />
+          {exam ? (
+            <Button
+              mode="contained"
+              icon={submitted ? 'check' : 'send'}
+              label={submitted ? t('exams.submitted') : t('exams.submit')}
+              disabled={submitted}
+              onPress={() => void submit(false)}
+              style={styles.submit}
+            />
+          ) : null}
         </ScrollView>
       )}
     </ScreenFrame>

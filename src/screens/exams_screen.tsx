@@ -2,6 +2,7 @@ import { FlatList, StyleSheet } from 'react-native';
 
 import { Icon } from 'react-native-paper';
 
+import { apiPath } from 'src/core/api_path';
 import { readList, readText } from 'src/core/readers';
 import { t } from 'src/i18n/i18n';
 import { EmptyCard } from 'src/ui/empty_card';
@@ -28,10 +29,11 @@ export function ExamsScreen() {
   const handIns = pending.writes.filter((write) => write.path.endsWith('/submit'));
   const rows = listRows(readList(exams.envelope, 'data'), handIns);
 
-  /** The title of the exam a queued hand-in ("exams/<id>/submit") is for. */
+  /** The title of the exam a queued hand-in is for. */
   function examTitle(write: PendingWrite): string {
-    const id = write.path.split('/')[1] ?? '';
-    const exam = rows.find((row) => row.item && readText(row.item, 'id') === id)?.item;
+    const exam = rows.find(
+      (row) => row.item && write.path === apiPath('exams', readText(row.item, 'id'), 'submit'),
+    )?.item;
     return exam ? readText(exam, 'title') : t('exams.heading');
   }
 
@@ -61,7 +63,7 @@ export function ExamsScreen() {
           }),
         ]}
         trailing={status ? <StatusChip kind="exam" code={status} /> : undefined}
-        onPress={() => navigation.push('examRunner', { exam })}
+        onPress={() => navigation.push('examRunner', { examId: readText(exam, 'id') })}
       />
     );
   }

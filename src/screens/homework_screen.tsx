@@ -5,6 +5,7 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
 import { Api } from 'src/core/api';
+import { apiPath } from 'src/core/api_path';
 import { openLink } from 'src/core/external_open';
 import { readList, readText, type Json } from 'src/core/readers';
 import { formatDateTime } from 'src/i18n/format';
@@ -46,15 +47,16 @@ export function HomeworkScreen() {
   // reopened for the same assignment) cannot close or mark the one now shown.
   const dialogSerial = useRef(0);
 
-  /** The title of the assignment a queued hand-in ("homework/<id>/submit") is for. */
+  /** The title of the assignment a queued hand-in is for. */
   function handInTitle(write: PendingWrite): string {
-    const id = write.path.split('/')[1] ?? '';
-    const assignment = rows.find((row) => row.item && readText(row.item, 'id') === id)?.item;
+    const assignment = rows.find(
+      (row) => row.item && write.path === apiPath('homework', readText(row.item, 'id'), 'submit'),
+    )?.item;
     return assignment ? readText(assignment, 'title') : t('homework.title');
   }
 
   async function openFile(assignment: Json) {
-    const res = await Api.get(`homework/${readText(assignment, 'id')}/link`);
+    const res = await Api.get(apiPath('homework', readText(assignment, 'id'), 'link'));
     const url = readText(res, 'url');
     if (url !== '') {
       const outcome = await openLink(url, { external: false });
@@ -77,7 +79,7 @@ export function HomeworkScreen() {
   // Not guarded against a second tap: each tap sends a hand-in of its own.
   async function handIn(current: Draft) {
     const serial = dialogSerial.current;
-    const res = await Api.post(`homework/${readText(current.assignment, 'id')}/submit`, {
+    const res = await Api.post(apiPath('homework', readText(current.assignment, 'id'), 'submit'), {
       answer_text: current.text,
     });
     if (!mounted() || dialogSerial.current !== serial) return;

@@ -260,7 +260,7 @@ describe('LoginScreen against the demo centre', () => {
   it('stores the session, fills the cache for the role and replaces itself with the shell', async () => {
     fillIn('  student@quillon.demo ', TEST_PASSWORD);
     fireEvent.press(submitButton());
-    expect(await screen.findByTestId('route-shell', {}, { timeout: 10_000 })).toBeTruthy();
+    expect(await screen.findByTestId('route-shell')).toBeTruthy();
     expect(await Api.token()).toEqual(expect.any(String));
     expect((await Api.user()).role).toBe('student');
     // The warm-up ran before the shell was shown.

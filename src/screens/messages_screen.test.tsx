@@ -15,6 +15,7 @@ import {
   waitForFirstLoad,
   signedInWithServer,
   pullToRefresh,
+  waitUntil,
 } from 'src/ui/testing';
 
 import { MessagesScreen } from './messages_screen';
@@ -253,6 +254,19 @@ describe('opening the dialog', () => {
       expect(isDialogOpen()).toBe(false);
     }
     expect(await screen.findByText(t('messages.noContacts'))).toBeTruthy();
+  });
+
+  it('keeps loading while the contacts are read, and says so rather than "no one"', async () => {
+    server.reply = (req) =>
+      req.url === '/api/contacts'
+        ? { hang: true }
+        : { body: JSON.stringify({ ok: true, data: [message()] }) };
+    renderWithApp(<MessagesScreen />);
+    await waitUntil(() => screen.queryAllByText(String(message().body)).length > 0, 'the list');
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    await compose();
+    expect(await screen.findByText(t('common.loading'))).toBeTruthy();
+    expect(screen.queryByText(t('messages.noContacts'))).toBeNull();
   });
 
   it('shows a snack when the contacts are refused', async () => {

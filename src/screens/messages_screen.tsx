@@ -72,7 +72,8 @@ export function MessagesScreen() {
   function compose() {
     const first = contacts[0];
     if (!first) {
-      showSnack(t('messages.noContacts'));
+      // Still reading them is not the same as having no one to write to.
+      showSnack(allowed.firstLoad ? t('common.loading') : t('messages.noContacts'));
       return;
     }
     dialogSerial.current += 1;
@@ -167,7 +168,8 @@ export function MessagesScreen() {
           }
         />
       }
-      progress={messages.firstLoad}
+      // Until the contacts are in too, compose could not offer anyone.
+      progress={messages.firstLoad || allowed.firstLoad}
       stale={messages.staleSince}
       error={messages.failure}
       onRetry={() => void refresh()}

@@ -89,6 +89,10 @@ describe('the tiles a role sees', () => {
     // Role names are exact: anything else gets the common tiles and no billing.
     ['Student', ['content', 'homework', ...COMMON_TAIL] as const],
     [undefined, ['content', 'homework', ...COMMON_TAIL] as const],
+    // Names every object inherits are unknown roles too, not a crash.
+    ['toString', ['content', 'homework', ...COMMON_TAIL] as const],
+    ['constructor', ['content', 'homework', ...COMMON_TAIL] as const],
+    ['__proto__', ['content', 'homework', ...COMMON_TAIL] as const],
   ])('role %p, without any configuration', async (role, keys) => {
     await showMore({ role, name: 'يوسف أحمد', email: 'student@quillon.demo' });
     expect(tileTitles()).toEqual(keys.map(tile));

@@ -6,7 +6,7 @@ import { Icon, TouchableRipple } from 'react-native-paper';
 
 import { Api } from 'src/core/api';
 import { AppConfig } from 'src/core/app_config';
-import { readText, type Json } from 'src/core/readers';
+import { ownEntry, readText, type Json } from 'src/core/readers';
 import { BILLING_ROLES } from 'src/core/roles';
 import { t } from 'src/i18n/i18n';
 import { roleName } from 'src/i18n/status';
@@ -140,7 +140,7 @@ const COMMON_TILES: TileSpec[] = [
 /** The tiles a role sees, in collection order, before the administration's controls. */
 function tilesForRole(role: string): TileSpec[] {
   return [
-    ...(ROLE_TILES[role] ?? []),
+    ...(ownEntry(ROLE_TILES, role) ?? []),
     ...LEARNING_TILES,
     ...(BILLING_ROLES.has(role) ? [BILLING_TILE] : []),
     ...COMMON_TILES,

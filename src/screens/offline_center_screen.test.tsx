@@ -237,6 +237,16 @@ describe('the actions', () => {
     ).toBeTruthy();
   });
 
+  it('says so when the device store fails under a sync, instead of failing unseen', async () => {
+    await queueWrite('support');
+    await showCenter();
+    jest.spyOn(controls.prefs, 'get').mockImplementation(() => {
+      throw new Error('preferences unreadable');
+    });
+    fireEvent.press(syncButton()!);
+    expect(await screen.findByText(t('common.actionFailed'))).toBeTruthy();
+  });
+
   it('cleans up files whose download is gone, then shows the new count', async () => {
     await saveFileOf('kept', 1_572_864);
     await store().saveFile('gone', path.join(controls.dir, 'missing.bin'), 'u', 'gone');

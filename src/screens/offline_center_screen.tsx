@@ -25,6 +25,7 @@ import { Text } from 'src/ui/text';
 import type { Theme } from 'src/ui/theme';
 import { useAppTheme, useThemedStyles } from 'src/ui/theme';
 import { useMounted } from 'src/ui/use_mounted';
+import { useReportedAction } from 'src/ui/use_reported_action';
 
 const BYTES_PER_MB = 1024 * 1024;
 
@@ -70,6 +71,8 @@ export function OfflineCenterScreen() {
   const [loading, setLoading] = useState(true); // first load only
   const [refreshing, setRefreshing] = useState(false);
   const [choosingFor, setChoosingFor] = useState<Json | null>(null);
+  // The store may fail under any of these; the user is told instead of left waiting.
+  const report = useReportedAction();
 
   const load = useCallback(async () => {
     const store = OfflineStore.instance;
@@ -101,14 +104,17 @@ export function OfflineCenterScreen() {
 
   // Counts and failed writes follow the outbox: a pass, or a write queued elsewhere.
   useEffect(() => {
-    void load();
-    return OutboxChanges.subscribe(() => void load());
-  }, [load]);
+    report(load);
+    return OutboxChanges.subscribe(() => report(load));
+  }, [load, report]);
 
   async function refresh() {
     setRefreshing(true);
-    await load();
-    if (mounted()) setRefreshing(false);
+    try {
+      await load();
+    } finally {
+      if (mounted()) setRefreshing(false);
+    }
   }
 
   async function prune() {
@@ -168,7 +174,9 @@ export function OfflineCenterScreen() {
       <BackAppBar title={t('offlineCenter.title')} />
       <ScrollView
         contentContainerStyle={styles.page}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+        refreshControl={
+          <RefreshControl refreshing={refreshing} onRefresh={() => report(refresh)} />
+        }
       >
         <Card>
           <View style={styles.status} accessible accessibilityRole="summary">
@@ -195,7 +203,7 @@ export function OfflineCenterScreen() {
           mode="outlined"
           icon="broom"
           label={t('offlineCenter.prune')}
-          onPress={() => void prune()}
+          onPress={() => report(prune)}
         />
         {AppConfig.policy('manual_sync_enabled', true) ? (
           <Button
@@ -203,7 +211,7 @@ export function OfflineCenterScreen() {
             icon="sync"
             label={t('offlineCenter.syncNow')}
             disabled={!online || busy}
-            onPress={() => void sync()}
+            onPress={() => report(sync)}
           />
         ) : null}
         <Button
@@ -242,7 +250,7 @@ export function OfflineCenterScreen() {
               : { value: 'sendNow', label: t('offlineCenter.sendNow') },
             { value: 'discard', label: t('offlineCenter.discard') },
           ]}
-          onChosen={(value) => void act(choosingFor, value)}
+          onChosen={(value) => report(() => act(choosingFor, value))}
           onClosed={() => setChoosingFor(null)}
         />
       ) : null}

@@ -9,11 +9,13 @@ import { OfflineStore } from 'src/core/offline_store';
 import type { Json } from 'src/core/readers';
 import { SyncManager } from 'src/core/sync_manager';
 import { UpdateService } from 'src/core/update_service';
+import { UserActivity } from 'src/core/user_activity';
 import { t } from 'src/i18n/i18n';
 import { installTestPlatform, type TestControls } from 'src/platform/testing';
 import { LoopbackServer, type Reply } from 'src/platform/testing_http';
 import { renderWithApp, settle } from 'src/ui/testing';
 
+import { ExamRunnerScreen } from './exam_runner_screen';
 import { ShellScreen } from './shell_screen';
 
 jest.mock(
@@ -50,6 +52,7 @@ beforeEach(async () => {
   SyncManager.resetForTests();
   AppConfig.resetForTests();
   UpdateService.resetForTests();
+  UserActivity.resetForTests();
   policies = {};
   navControls = {};
   configReply = undefined;
@@ -114,8 +117,8 @@ const isBooted = () =>
   screen.queryByText(t('shell.maintenanceTitle')) !== null;
 const signedOut = () => screen.queryByTestId('route-login') !== null;
 
-async function showShell(): Promise<void> {
-  renderWithApp(<ShellScreen />);
+async function showShell(routes: Parameters<typeof renderWithApp>[1] = {}): Promise<void> {
+  renderWithApp(<ShellScreen />, routes);
   await settle();
   await until(() => signedOut() || isBooted());
   // The kit's bar takes no touches until it has been laid out once.
@@ -133,7 +136,7 @@ function tab(label: string) {
   return screen.getByRole('tab', { name: label });
 }
 
-/** A press anywhere on the shell, as the responder system first offers it to the shell. */
+/** A press anywhere on the shell, as the responder system first offers it to the app's root. */
 function touchShell(): void {
   fireEvent(screen.getByText(AppConfig.appName), 'startShouldSetResponderCapture');
 }
@@ -295,6 +298,15 @@ describe('the announcement banner', () => {
     expect(requests('app/config')).toBe(2);
     expect(screen.queryByText('الحصص متوقفة غدًا')).toBeNull();
   });
+
+  it.each(['toString', 'constructor', '__proto__'])(
+    'shows an announcement of the unknown level %p as information',
+    async (level) => {
+      policies = announcement({ announcement_level: level });
+      await showShell();
+      expect(screen.getByText('الحصص متوقفة غدًا')).toBeTruthy();
+    },
+  );
 
   it('has no close button when it is not dismissible', async () => {
     policies = announcement({ announcement_dismissible: 'false' });
@@ -504,6 +516,72 @@ describe('timers', () => {
     expect(signedOut()).toBe(false);
     await advance(1_000);
     await until(signedOut);
+  });
+
+  it.each([
+    ['a drag, as a scroll starts', 'moveShouldSetResponderCapture'],
+    ['a key press', 'keyDownCapture'],
+  ])('counts the idle minutes again from %s', async (_case, event) => {
+    policies = { session_timeout_minutes: 10 };
+    await showShell();
+    await advance(9 * MINUTE);
+    fireEvent(screen.getByText(AppConfig.appName), event);
+    await advance(10 * MINUTE - 1_000);
+    expect(signedOut()).toBe(false);
+    await advance(1_000);
+    await until(signedOut);
+  });
+
+  it('counts the idle minutes again from the return to the foreground', async () => {
+    policies = { session_timeout_minutes: 10 };
+    await showShell();
+    await act(async () => changeAppState('background'));
+    await advance(9 * MINUTE);
+    await act(async () => changeAppState('active'));
+    await advance(10 * MINUTE - 1_000);
+    expect(signedOut()).toBe(false);
+    await advance(1_000);
+    await until(signedOut);
+  });
+
+  describe('on an exam opened over the shell', () => {
+    const EXAM = { id: 5, title: 'امتحان الفيزياء', duration_minutes: 0 };
+
+    async function openExam(): Promise<void> {
+      otherReply = (path) =>
+        path === 'exams'
+          ? { body: JSON.stringify({ ok: true, data: [EXAM] }) }
+          : { body: '{"ok":true,"questions":[]}' };
+      await showShell({ routes: { examRunner: ExamRunnerScreen } });
+      fireEvent.press(tab(LABELS.exams));
+      await until(() => screen.queryByText(EXAM.title) !== null);
+      fireEvent.press(screen.getByText(EXAM.title));
+      await until(() => screen.queryByRole('header', { name: EXAM.title }) !== null);
+      await until(() => requests('exams/5/start') === 1);
+    }
+
+    it('keeps a student answering every few minutes signed in past the timeout', async () => {
+      policies = { session_timeout_minutes: 10 };
+      await openExam();
+      for (let minute = 0; minute < 30; minute += 4) {
+        await advance(4 * MINUTE);
+        fireEvent(
+          screen.getByRole('header', { name: EXAM.title }),
+          'startShouldSetResponderCapture',
+        );
+      }
+      expect(signedOut()).toBe(false);
+    });
+
+    it('signs a student out on time who stops touching it', async () => {
+      policies = { session_timeout_minutes: 10 };
+      await openExam();
+      fireEvent(screen.getByRole('header', { name: EXAM.title }), 'startShouldSetResponderCapture');
+      await advance(10 * MINUTE - 1_000);
+      expect(signedOut()).toBe(false);
+      await advance(1_000);
+      await until(signedOut);
+    });
   });
 
   it('never signs out an idle user without a session timeout', async () => {

@@ -7,8 +7,8 @@ import { AppConfig } from 'src/core/app_config';
 import { PushService } from 'src/core/push_service';
 import { readText, type Json } from 'src/core/readers';
 import { SyncManager } from 'src/core/sync_manager';
+import { UserActivity } from 'src/core/user_activity';
 import { t } from 'src/i18n/i18n';
-import { platform } from 'src/platform';
 import { AnnouncementBanner } from 'src/ui/announcement_banner';
 import { CenteredProgress } from 'src/ui/centered_progress';
 import { replaceStack, useRootNavigation } from 'src/ui/routes';
@@ -54,7 +54,6 @@ export function ShellScreen() {
   const [, setConfigRevision] = useState(0);
   const refreshTimer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
   const sessionTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const lastPressAt = useRef(0);
   const loggingOut = useRef(false);
 
   function clearTimers() {
@@ -80,7 +79,8 @@ export function ShellScreen() {
     }
     // A shell closed during boot must not leave timers behind.
     if (!mounted()) return;
-    lastPressAt.current = platform().clock.now();
+    // Signing in or opening the app is activity: the idle minutes count from here.
+    UserActivity.note();
     scheduleConfigRefresh();
     armSessionTimer();
     setBooted(true);
@@ -112,17 +112,22 @@ export function ShellScreen() {
     );
   }
 
-  // Counted from the last press on the shell, not from when it was armed: the periodic
-  // configuration refresh re-arms it too, and must not keep an idle session alive.
+  // Counted from the last activity anywhere in the app (the root notes it), not from
+  // when it was armed: the periodic configuration refresh re-arms it too, and must not
+  // keep an idle session alive.
   function armSessionTimer() {
     clearTimeout(sessionTimer.current);
     sessionTimer.current = undefined;
     const minutes = AppConfig.intPolicy('session_timeout_minutes', 0);
     if (minutes <= 0) return;
-    const idleMs = platform().clock.now() - lastPressAt.current;
+    const timeoutMs = minutes * MINUTE_MS;
     sessionTimer.current = setTimeout(
-      () => void forceLogout(),
-      Math.max(0, minutes * MINUTE_MS - idleMs),
+      () => {
+        // Activity since arming moved the end on: wait out the rest instead.
+        if (UserActivity.idleMs() >= timeoutMs) void forceLogout();
+        else armSessionTimer();
+      },
+      Math.max(0, timeoutMs - UserActivity.idleMs()),
     );
   }
 
@@ -172,21 +177,24 @@ export function ShellScreen() {
     };
   }, []);
 
-  function notePress(): boolean {
-    lastPressAt.current = platform().clock.now();
-    armSessionTimer();
-    return false; // seen, never taken: the press still reaches what was pressed
-  }
-
   function choose(item: NavSpec) {
     if (AppConfig.enabled(item.key)) setCurrentKey(item.key);
     else showSnack(t('shell.itemDisabled'));
   }
 
+  const isInMaintenance = AppConfig.maintenance && readText(user, 'role') !== 'super_admin';
+  const selectedKey =
+    booted && !isInMaintenance ? selectableKey(navItems(), currentKey) : currentKey;
+  // Kept, so the choice survives until the administration switches the item back on; set
+  // after the frame, as a render must not change state.
+  useEffect(() => {
+    if (selectedKey !== currentKey) setCurrentKey(selectedKey);
+  }, [selectedKey, currentKey]);
+
   if (!booted) return <CenteredProgress />;
   return (
     <>
-      {AppConfig.maintenance && readText(user, 'role') !== 'super_admin' ? (
+      {isInMaintenance ? (
         <MaintenanceView onRetry={() => void refreshConfig()} onLogout={() => void forceLogout()} />
       ) : (
         renderShell()
@@ -198,13 +206,10 @@ export function ShellScreen() {
 
   function renderShell() {
     const items = navItems();
-    const selectedKey = selectableKey(items, currentKey);
-    // Kept, so the choice survives until the administration switches the item back on.
-    if (selectedKey !== currentKey) setCurrentKey(selectedKey);
     const canOpenOfflineCenter =
       AppConfig.visible('nav_more') && AppConfig.enabled('offline_center');
     return (
-      <View style={styles.shell} onStartShouldSetResponderCapture={notePress}>
+      <View style={styles.shell}>
         <ShellAppBar
           role={readText(user, 'role')}
           screenTitle={AppConfig.label(

@@ -5,6 +5,7 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
 import { Api } from 'src/core/api';
+import { apiPath } from 'src/core/api_path';
 import { OfflineStore } from 'src/core/offline_store';
 import { OutboxChanges } from 'src/core/outbox_changes';
 import { isMap, readList, readText, type Json } from 'src/core/readers';
@@ -73,7 +74,7 @@ export function SyncConflictsScreen() {
   async function resolveServer(item: Json, decision: Decision) {
     // Never queued: a decision replayed later could overwrite whatever was settled since.
     const res = await Api.post(
-      `sync/conflicts/${readText(item, 'id')}/resolve`,
+      apiPath('sync', 'conflicts', readText(item, 'id'), 'resolve'),
       { decision },
       { queueWhenOffline: false },
     );

@@ -175,9 +175,9 @@ describe('a failed first load', () => {
       { status: 403, body: '{"ok":false,"message":"غير مسموح"}' },
       'غير مسموح',
     ],
-    ['is refused without one', { status: 500, body: '{"ok":false}' }, t('shown.loadFailed')],
-    ['has a blank message', { body: '{"ok":false,"message":"  "}' }, t('shown.loadFailed')],
-    ['says "ok" as the text "true"', { body: '{"ok":"true"}' }, t('shown.loadFailed')],
+    ['is refused without one', { status: 500, body: '{"ok":false}' }, 'تعذر تحميل بيانات المدرس'],
+    ['has a blank message', { body: '{"ok":false,"message":"  "}' }, 'تعذر تحميل بيانات المدرس'],
+    ['says "ok" as the text "true"', { body: '{"ok":"true"}' }, 'تعذر تحميل بيانات المدرس'],
   ])('shows only the reason and retry when the answer %s', async (_case, reply, shown) => {
     summaryReply = () => reply;
     await showTeacherCenter();
@@ -204,7 +204,7 @@ describe('a failed first load', () => {
     summaryReply = full;
     await pullToRefresh();
     await waitFor(() => expect(isShown('مجموعة السبت')).toBe(true));
-    expect(isShown(t('shown.loadFailed'))).toBe(false);
+    expect(isShown(t('teacherCenter.loadFailed'))).toBe(false);
     expect(summaryReads()).toHaveLength(2);
   });
 });

@@ -38,7 +38,7 @@ export function TeacherCenterScreen() {
   const styles = useThemedStyles(makeStyles);
   const th = useAppTheme();
   const { height } = useWindowDimensions();
-  const teacher = useEnvelope('teacher/summary');
+  const teacher = useEnvelope('teacher/summary', { failureText: t('teacherCenter.loadFailed') });
   // Only a good answer (fresh or the device copy) has figures to draw: a refusal alone
   // leaves the reason in the frame over an empty page.
   const summary = teacher.envelope.ok === true ? teacher.envelope : null;

@@ -315,6 +315,6 @@ describe('TeacherLiveClassDetailScreen, what it sends', () => {
     });
     await waitForFirstLoad();
     fireEvent.press(screen.getByRole('button', { name: 'كيمياء' }));
-    await waitUntil(() => shown(t('shown.loadFailed')), 'the failure shows');
+    await waitUntil(() => shown('تعذر التحميل'), 'the failure shows');
   });
 });

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 import { FlatList, StyleSheet, View } from 'react-native';
 
@@ -7,6 +7,7 @@ import type { RouteProp } from '@react-navigation/native';
 import { Icon } from 'react-native-paper';
 
 import { Api } from 'src/core/api';
+import { apiPath } from 'src/core/api_path';
 import { localSecondsText } from 'src/core/local_time';
 import {
   isMap,
@@ -37,6 +38,7 @@ import { useMounted } from 'src/ui/use_mounted';
 import { usePendingWrites, type PendingWrite } from 'src/ui/use_pending_writes';
 
 const NOTE_LINES = 3;
+const RUNNING_PATH = 'live-class/current';
 const PENDING_ICON_DP = 16;
 
 type Status = 'present' | 'late' | 'absent';
@@ -75,6 +77,27 @@ function withWaiting(row: Json, writes: PendingWrite[]): Json {
 }
 
 /**
+ * The group name of a running class, for the title: from the device copy of the running
+ * classes, else from the server. The address carries the class's id only.
+ */
+function useGroupName(liveClassId: number): string {
+  const mounted = useMounted();
+  const [name, setName] = useState('');
+  useEffect(() => {
+    void (async () => {
+      const byId = (envelope: Json) =>
+        readList(envelope, 'data')
+          .filter(isMap)
+          .find((liveClass) => parseInteger(liveClass.id) === liveClassId);
+      const copy = await Api.cachedEntry(RUNNING_PATH);
+      const liveClass = (copy && byId(copy.answer)) ?? byId(await Api.get(RUNNING_PATH));
+      if (mounted() && liveClass) setName(readText(liveClass, 'group_name'));
+    })();
+  }, [liveClassId, mounted]);
+  return name;
+}
+
+/**
  * One running live class: for each student, attendance, participation points, a note
  * and leaving. Each action is one small write, kept in the outbox while offline.
  */
@@ -83,10 +106,12 @@ export function TeacherLiveClassDetailScreen() {
   const th = useAppTheme();
   const mounted = useMounted();
   const showSnack = useSnack();
-  const { liveClassId, title } =
-    useRoute<RouteProp<RootStackParamList, 'liveClassDetail'>>().params;
-  const base = `live-class/${liveClassId}`;
-  const students = useEnvelope(`${base}/students`);
+  const { liveClassId } = useRoute<RouteProp<RootStackParamList, 'liveClassDetail'>>().params;
+  const base = apiPath('live-class', liveClassId);
+  const students = useEnvelope(apiPath('live-class', liveClassId, 'students'), {
+    failureText: t('liveClassDetail.loadFailed'),
+  });
+  const groupName = useGroupName(liveClassId);
   // Every action of this class, in the order made; the server's rows replace them once sent.
   const pending = usePendingWrites(base, students.reload);
   const rows = listRows(readList(students.envelope, 'data'));
@@ -115,7 +140,7 @@ export function TeacherLiveClassDetailScreen() {
   async function attendance(row: Json, status: Status) {
     // Shown at once and not undone on a refusal: the teacher sees what they pressed.
     updateRow(row, (shown) => ({ ...shown, attendance_status: status }));
-    const res = await Api.post(`${base}/attendance`, {
+    const res = await Api.post(apiPath('live-class', liveClassId, 'attendance'), {
       student_id: row.id,
       status,
       captured_at: capturedAt(),
@@ -124,7 +149,7 @@ export function TeacherLiveClassDetailScreen() {
   }
 
   async function event(row: Json, eventType: EventType, value = '') {
-    const res = await Api.post(`${base}/event`, {
+    const res = await Api.post(apiPath('live-class', liveClassId, 'event'), {
       student_id: row.id,
       event_type: eventType,
       value,
@@ -258,7 +283,7 @@ export function TeacherLiveClassDetailScreen() {
 
   return (
     <ScreenFrame
-      bar={<BackAppBar title={title} />}
+      bar={<BackAppBar title={t('liveClass.detailTitle', { group: groupName })} />}
       progress={students.firstLoad}
       stale={students.staleSince}
       error={students.failure}

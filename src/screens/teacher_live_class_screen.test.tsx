@@ -141,17 +141,14 @@ describe('TeacherLiveClassScreen against the demo centre', () => {
     expect(await running('teacher@quillon.demo')).toHaveLength(1);
   });
 
-  it('opens a running class with its id as a whole number and the group in the title', async () => {
+  it('opens a running class by its id as a whole number, and nothing else', async () => {
     await signIn('teacher2@quillon.demo');
     const [physics] = await running('teacher2@quillon.demo');
     await showScreen();
 
     fireEvent.press(classCard(PHYSICS)!);
     await waitUntil(() => screen.queryByTestId('detail-params') !== null, 'the detail opens');
-    expect(openedWith()).toEqual({
-      liveClassId: physics!.id,
-      title: t('liveClass.detailTitle', { group: PHYSICS }),
-    });
+    expect(openedWith()).toEqual({ liveClassId: physics!.id });
     expect(Number.isInteger((openedWith() as { liveClassId: unknown }).liveClassId)).toBe(true);
   });
 
@@ -278,8 +275,8 @@ describe('TeacherLiveClassScreen with odd answers', () => {
   });
 
   it.each([
-    ['الفيزياء', { id: '12', group_name: 'الفيزياء' }, { liveClassId: 12, title: 'حصة الفيزياء' }],
-    ['حصة ', { id: 9 }, { liveClassId: 9, title: 'حصة ' }],
+    ['الفيزياء', { id: '12', group_name: 'الفيزياء' }, { liveClassId: 12 }],
+    ['حصة ', { id: 9 }, { liveClassId: 9 }],
   ])('opens the card read as %p with its parameters', async (card, liveClass, params) => {
     current = [liveClass];
     await showScreen();

@@ -139,10 +139,7 @@ export function TeacherLiveClassScreen() {
   function openDetail(liveClass: Json) {
     const liveClassId = parseInteger(liveClass.id);
     if (liveClassId === undefined) return;
-    navigation.push('liveClassDetail', {
-      liveClassId,
-      title: t('liveClass.detailTitle', { group: readText(liveClass, 'group_name') }),
-    });
+    navigation.push('liveClassDetail', { liveClassId });
   }
 
   const startable = startableGroups(groups);

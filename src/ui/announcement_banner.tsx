@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { Icon, IconButton } from 'react-native-paper';
 
+import { ownEntry } from 'src/core/readers';
 import { t } from 'src/i18n/i18n';
 
 import { Text } from './text';
@@ -34,7 +35,7 @@ export function AnnouncementBanner({ level, title, body, onDismissed }: Props) {
   return (
     <View style={styles.row} accessibilityLiveRegion="polite">
       <Icon
-        source={LEVEL_ICONS[level] ?? 'information-outline'}
+        source={ownEntry(LEVEL_ICONS, level) ?? 'information-outline'}
         size={22}
         color={th.color.onPrimaryContainer}
       />

@@ -14,6 +14,7 @@ import type { Metrics } from 'react-native-safe-area-context';
 import { i18n } from 'src/i18n/i18n';
 import { platform } from 'src/platform';
 
+import { ActivityCapture } from './activity_capture';
 import { DecorativeIcon } from './decorative_icon';
 import { useLanguage, writingDirection } from './direction';
 import { SnackHost } from './snack';
@@ -43,20 +44,25 @@ const PAPER_SETTINGS = { icon: DecorativeIcon };
 
 type Props = { children: ReactNode; initialMetrics?: Metrics };
 
-/** Safe area, theme, catalog and snack bar: what every screen expects above it. */
+/**
+ * Safe area, the capture of user activity, theme, catalog and snack bar: what every screen
+ * expects above it.
+ */
 export function AppProviders({ children, initialMetrics }: Props) {
   const language = useLanguage();
   // Read once: a browser applies a new text size to an open page only after a reload.
   const [th] = useState(() => scaledTheme(platform().assistive.textScale()));
   return (
     <SafeAreaProvider initialMetrics={initialMetrics}>
-      <DirectedView key={language} dir={writingDirection()} style={styles.root}>
-        <PaperProvider theme={th} settings={PAPER_SETTINGS}>
-          <I18nextProvider i18n={i18n}>
-            <SnackHost>{children}</SnackHost>
-          </I18nextProvider>
-        </PaperProvider>
-      </DirectedView>
+      <ActivityCapture>
+        <DirectedView key={language} dir={writingDirection()} style={styles.root}>
+          <PaperProvider theme={th} settings={PAPER_SETTINGS}>
+            <I18nextProvider i18n={i18n}>
+              <SnackHost>{children}</SnackHost>
+            </I18nextProvider>
+          </PaperProvider>
+        </DirectedView>
+      </ActivityCapture>
     </SafeAreaProvider>
   );
 }

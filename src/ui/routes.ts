@@ -6,8 +6,6 @@ import {
 } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
-import { isMap, type Json } from 'src/core/readers';
-
 /**
  * The root stack. The gate decides the first screen; signing in and out replace the
  * stack, and the More tab pushes its screens on top of the shell.
@@ -19,8 +17,8 @@ export type RootStackParamList = {
   appSettings: undefined;
   offlineCenter: undefined;
   syncConflicts: undefined;
-  /** One exam, taken on the device; the record is the exams list's element. */
-  examRunner: { exam: Json };
+  /** One exam, taken on the device, by its id; the runner finds its record in the list. */
+  examRunner: { examId: string };
   notifications: undefined;
   content: undefined;
   homework: undefined;
@@ -34,20 +32,26 @@ export type RootStackParamList = {
   smartServices: undefined;
   teacherCenter: undefined;
   liveClass: undefined;
-  /** One running live class, by the whole-number id the server gave it, under its title. */
-  liveClassDetail: { liveClassId: number; title: string };
+  /** One running live class, by the whole-number id the server gave it. */
+  liveClassDetail: { liveClassId: number };
 };
 
 export type RootRoute = keyof RootStackParamList;
 
-/** The exam record travels in the address as JSON; anything unreadable reads as no record. */
-function examFromAddress(text: string): Json {
-  try {
-    const value: unknown = JSON.parse(text);
-    return isMap(value) ? value : {};
-  } catch {
-    return {};
-  }
+const ADDRESS_ID = /^[A-Za-z0-9_-]{1,64}$/;
+const ADDRESS_WHOLE_NUMBER = /^[1-9][0-9]{0,14}$/;
+
+/**
+ * An id from a web address, which anyone can write: letters, digits, "_" and "-" only, or
+ * the empty text, which a screen reads as nothing to open.
+ */
+export function idFromAddress(text: string): string {
+  return ADDRESS_ID.test(text) ? text : '';
+}
+
+/** A positive whole-number id from a web address, or 0 (nothing to open). */
+export function wholeIdFromAddress(text: string): number {
+  return ADDRESS_WHOLE_NUMBER.test(text) ? Number(text) : 0;
 }
 
 /**
@@ -62,11 +66,7 @@ const ROUTE_PATHS: Required<PathConfigMap<RootStackParamList>> = {
   appSettings: 'settings',
   offlineCenter: 'offline',
   syncConflicts: 'offline/conflicts',
-  examRunner: {
-    path: 'exam',
-    parse: { exam: examFromAddress },
-    stringify: { exam: (exam: Json) => JSON.stringify(exam) },
-  },
+  examRunner: { path: 'exam/:examId', parse: { examId: idFromAddress } },
   notifications: 'notifications',
   content: 'content',
   homework: 'homework',
@@ -82,7 +82,7 @@ const ROUTE_PATHS: Required<PathConfigMap<RootStackParamList>> = {
   liveClass: 'live-class',
   liveClassDetail: {
     path: 'live-class/:liveClassId',
-    parse: { liveClassId: Number },
+    parse: { liveClassId: wholeIdFromAddress },
   },
 };
 

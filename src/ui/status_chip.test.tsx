@@ -34,6 +34,10 @@ describe('the status chip', () => {
     ['en', 'request', 'rejected', 'Refused', theme.tone.refused.background],
     ['ar', 'homework', 'open', 'مفتوح', theme.tone.waiting.background],
     ['en', 'exam', 'archived', 'archived', theme.tone.neutral.background],
+    // Names every object inherits are codes like any unknown one.
+    ['ar', 'invoice', 'toString', 'toString', theme.tone.neutral.background],
+    ['en', 'exam', 'constructor', 'constructor', theme.tone.neutral.background],
+    ['ar', 'attendance', '__proto__', '__proto__', theme.tone.neutral.background],
   ] as const)('in %s shows %s %s as %p', (language, kind, code, label, colour) => {
     setLanguage(language);
     render(

@@ -17,9 +17,11 @@ import { LoopbackServer } from 'src/platform/testing_http';
 import { AppProviders, navigationTheme } from './app_providers';
 import { ROOT_ROUTES, type RootRoute } from './routes';
 
-// Screens wait on real sockets and on the encrypted store's key derivation; on a loaded
-// CI machine that takes longer than the library's one-second default.
-configure({ asyncUtilTimeout: 5_000 });
+// Screens wait on real sockets and on the encrypted store's key derivation; on a machine
+// running other suites beside this one a first render alone can take seconds. The waits
+// end as soon as what they wait for is shown, so a long limit costs a passing test nothing.
+const WAIT_LIMIT_MS = 20_000;
+configure({ asyncUtilTimeout: WAIT_LIMIT_MS });
 
 type TestStack = { test: undefined } & Record<RootRoute, undefined>;
 
@@ -67,14 +69,12 @@ export async function settle(): Promise<void> {
   await act(async () => {});
 }
 
-const FIRST_LOAD_TIMEOUT_MS = 10_000;
-
 /**
  * Waits, inside act, until the screen's first-load progress indicator has gone, so every
  * state update of that load is applied before the test looks.
  */
 export async function waitForFirstLoad(): Promise<void> {
-  const deadline = Date.now() + FIRST_LOAD_TIMEOUT_MS;
+  const deadline = Date.now() + WAIT_LIMIT_MS;
   await settle();
   while (screen.queryByRole('progressbar')) {
     if (Date.now() > deadline) throw new Error('the first load did not end');
@@ -101,15 +101,13 @@ export async function signedInWithServer(): Promise<{
   return { controls, server };
 }
 
-const WAIT_UNTIL_TIMEOUT_MS = 5_000;
-
 /**
  * Waits inside act until `holds` answers true. A load that pull-to-refresh started answers
  * after that act has ended, and its update is applied only inside a later act, which
  * `waitFor` alone never opens.
  */
 export async function waitUntil(holds: () => boolean, what: string): Promise<void> {
-  const deadline = Date.now() + WAIT_UNTIL_TIMEOUT_MS;
+  const deadline = Date.now() + WAIT_LIMIT_MS;
   while (!holds()) {
     if (Date.now() > deadline) throw new Error(`still not true: ${what}`);
     await act(() => new Promise((resolve) => setTimeout(resolve, 20)));

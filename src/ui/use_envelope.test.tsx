@@ -136,6 +136,22 @@ describe('useEnvelope', () => {
     expect(result.current.firstLoad).toBe(false);
   });
 
+  it('ends the first load with the reason when the device store fails under the read', async () => {
+    server.answer('news', { ok: true, title: 'first' });
+    jest.spyOn(controls.prefs, 'get').mockImplementation(() => {
+      throw new Error('preferences unreadable');
+    });
+    const { result } = renderHook(() => useEnvelope('news'));
+    await waitFor(() => expect(result.current.firstLoad).toBe(false));
+    expect(result.current.failure).toBe(i18n.t('shown.deviceFailed'));
+  });
+
+  it('says a refusal without a message in the screen’s own words when it has them', async () => {
+    server.answer('news', { ok: false }, 500);
+    const { result } = renderHook(() => useEnvelope('news', { failureText: 'تعذر تحميل الأخبار' }));
+    await waitFor(() => expect(result.current.failure).toBe('تعذر تحميل الأخبار'));
+  });
+
   it('drops the answer of a path the screen has left', async () => {
     server.answer('news?page=1', { ok: true, title: 'page 1' });
     server.answer('news?page=2', { ok: true, title: 'page 2' });

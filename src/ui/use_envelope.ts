@@ -27,13 +27,19 @@ export type EnvelopeRead = Shown & {
 
 const START: Shown = { envelope: {}, staleSince: undefined, failure: undefined, firstLoad: true };
 
-function failureOf(answer: Envelope): string {
+function failureOf(answer: Envelope, failureText: string | undefined): string {
   // A device copy handed back by the fallback carries the server's old message.
   if (answer._cached === true) return t('shown.unreachable');
   const message = serverMessage(answer);
   if (message !== '') return message;
-  return answer._offline === true ? t('shown.unreachable') : t('shown.loadFailed');
+  if (answer._offline === true) return t('shown.unreachable');
+  return failureText ?? t('shown.loadFailed');
 }
+
+type Options = {
+  /** Says a refusal without a message in the screen's own words, not the shared ones. */
+  failureText?: string;
+};
 
 /**
  * Reads `path` for a screen: paints the device copy at once when there is one, then asks
@@ -51,7 +57,7 @@ function failureOf(answer: Envelope): string {
  * </ScreenFrame>
  * ```
  */
-export function useEnvelope(path: string): EnvelopeRead {
+export function useEnvelope(path: string, { failureText }: Options = {}): EnvelopeRead {
   const mounted = useMounted();
   const [shown, setShown] = useState<Shown>(START);
   const [refreshing, setRefreshing] = useState(false);
@@ -65,7 +71,12 @@ export function useEnvelope(path: string): EnvelopeRead {
       if (withCopy) {
         // Painted only if the network has not answered first.
         void (async () => {
-          const copy = await Api.cachedEntry(path);
+          let copy: Awaited<ReturnType<typeof Api.cachedEntry>>;
+          try {
+            copy = await Api.cachedEntry(path);
+          } catch {
+            return; // the read below meets the same store and says so
+          }
           if (!copy || hasAnswer || !isCurrent()) return;
           setShown({
             envelope: copy.answer,
@@ -75,24 +86,37 @@ export function useEnvelope(path: string): EnvelopeRead {
           });
         })();
       }
-      const answer = await Api.get(path);
-      hasAnswer = true;
-      if (!isCurrent()) return;
-      if (answer.ok === true && answer._cached !== true) {
-        setShown({ envelope: answer, staleSince: undefined, failure: undefined, firstLoad: false });
-        return;
+      try {
+        const answer = await Api.get(path);
+        hasAnswer = true;
+        if (!isCurrent()) return;
+        if (answer.ok === true && answer._cached !== true) {
+          setShown({
+            envelope: answer,
+            staleSince: undefined,
+            failure: undefined,
+            firstLoad: false,
+          });
+          return;
+        }
+        // Out of reach or refused: the device copy, if any, stays with its age.
+        const copy = await Api.cachedEntry(path);
+        if (!isCurrent()) return;
+        setShown((before) => ({
+          envelope: copy?.answer ?? (before.firstLoad ? answer : before.envelope),
+          staleSince: copy?.savedAt ?? before.staleSince,
+          failure: failureOf(answer, failureText),
+          firstLoad: false,
+        }));
+      } catch {
+        // The device's store failed under the read: what is shown stays, with the
+        // failure card and its retry, instead of a spinner that never ends.
+        hasAnswer = true;
+        if (!isCurrent()) return;
+        setShown((before) => ({ ...before, failure: t('shown.deviceFailed'), firstLoad: false }));
       }
-      // Out of reach or refused: the device copy, if any, stays with its age.
-      const copy = await Api.cachedEntry(path);
-      if (!isCurrent()) return;
-      setShown((before) => ({
-        envelope: copy?.answer ?? (before.firstLoad ? answer : before.envelope),
-        staleSince: copy?.savedAt ?? before.staleSince,
-        failure: failureOf(answer),
-        firstLoad: false,
-      }));
     },
-    [path, mounted],
+    [path, failureText, mounted],
   );
 
   useEffect(() => {

@@ -1,14 +1,30 @@
-import { act, renderHook, waitFor } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+
+import { act, renderHook as renderBareHook, screen, waitFor } from '@testing-library/react-native';
 
 import { Api } from 'src/core/api';
 import { OfflineStore } from 'src/core/offline_store';
 import { OutboxChanges } from 'src/core/outbox_changes';
 import { SyncManager } from 'src/core/sync_manager';
+import { t } from 'src/i18n/i18n';
 import type { TestControls } from 'src/platform/testing';
 import { LoopbackServer } from 'src/platform/testing_http';
 
+import { AppProviders } from './app_providers';
 import { signedInWithServer } from './testing';
 import { usePendingWrites } from './use_pending_writes';
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+// Under the app's providers: the hook tells of its failures with a snack.
+function renderHook<T>(hook: () => T) {
+  return renderBareHook(hook, {
+    wrapper: ({ children }: { children: ReactNode }) => <AppProviders>{children}</AppProviders>,
+  });
+}
 
 let controls: TestControls;
 let server: LoopbackServer;
@@ -88,6 +104,21 @@ describe('usePendingWrites', () => {
     expect(
       server.seen.filter((req) => req.method === 'POST' && req.url === '/api/support'),
     ).toHaveLength(1);
+  });
+
+  it('says so when a retry fails on the device, and keeps the write listed', async () => {
+    await goOffline();
+    await Api.post('support', { subject: 'a', body: 'b' });
+    const { result } = renderHook(() => usePendingWrites('support'));
+    await waitFor(() => expect(result.current.writes).toHaveLength(1));
+    const write = result.current.writes[0];
+    if (!write) throw new Error('no write listed');
+    jest.spyOn(controls.prefs, 'get').mockImplementation(() => {
+      throw new Error('preferences unreadable');
+    });
+    await act(() => result.current.retry(write));
+    expect(await screen.findByText(t('outbox.retryFailed'))).toBeTruthy();
+    expect(result.current.writes).toHaveLength(1);
   });
 
   it('discards a write without counting it as delivered', async () => {

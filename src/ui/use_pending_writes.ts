@@ -5,7 +5,9 @@ import { OfflineStore } from 'src/core/offline_store';
 import { OutboxChanges } from 'src/core/outbox_changes';
 import { isMap, readText, type Json } from 'src/core/readers';
 import { SyncManager } from 'src/core/sync_manager';
+import { t } from 'src/i18n/i18n';
 
+import { useSnack } from './snack';
 import { useMounted } from './use_mounted';
 
 /** One write of the signed-in account still in the outbox. */
@@ -50,6 +52,7 @@ export function usePendingWrites(
   onDelivered?: () => Promise<void>,
 ): PendingWrites {
   const mounted = useMounted();
+  const showSnack = useSnack();
   const [writes, setWrites] = useState<PendingWrite[]>([]);
   const shown = useRef<PendingWrite[]>([]);
   const discarded = useRef(new Set<number>());
@@ -82,26 +85,45 @@ export function usePendingWrites(
         shown.current = next;
         setWrites(next);
       } while (isReadWanted.current);
+    } catch {
+      // The writes shown stay; the next outbox change reads them again.
+      if (mounted()) showSnack(t('shown.deviceFailed'));
     } finally {
       reading.current = false;
     }
-  }, [pathPrefix, mounted]);
+  }, [pathPrefix, mounted, showSnack]);
 
   useEffect(() => {
     void read();
     return OutboxChanges.subscribe(() => void read());
   }, [read]);
 
-  // Waiting or failed alike: due now, past any backoff, after the rows ahead of it.
-  const retry = useCallback(async (write: PendingWrite) => {
-    await OfflineStore.instance.sendNow(write.id);
-    await SyncManager.instance.syncNow();
-  }, []);
+  // Waiting or failed alike: due now, past any backoff, after the rows ahead of it. A store
+  // failure here would otherwise vanish: the buttons run without being awaited.
+  const retry = useCallback(
+    async (write: PendingWrite) => {
+      try {
+        await OfflineStore.instance.sendNow(write.id);
+        await SyncManager.instance.syncNow();
+      } catch {
+        if (mounted()) showSnack(t('outbox.retryFailed'));
+      }
+    },
+    [mounted, showSnack],
+  );
 
-  const discard = useCallback(async (write: PendingWrite) => {
-    discarded.current.add(write.id);
-    await OfflineStore.instance.discard(write.id);
-  }, []);
+  const discard = useCallback(
+    async (write: PendingWrite) => {
+      discarded.current.add(write.id);
+      try {
+        await OfflineStore.instance.discard(write.id);
+      } catch {
+        discarded.current.delete(write.id);
+        if (mounted()) showSnack(t('outbox.discardFailed'));
+      }
+    },
+    [mounted, showSnack],
+  );
 
   return { writes, retry, discard };
 }

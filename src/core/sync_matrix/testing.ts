@@ -9,7 +9,11 @@ import { installTestPlatform } from 'src/platform/testing';
 
 import { buildDemoServer } from '../../../server/app';
 import { Api } from '../api';
+<<<<<<< HEAD
 import { AppConfig } from '../app_config';
+=======
+import { apiPath } from '../api_path';
+>>>>>>> client
 import { backgroundTaskHandler } from '../background_sync';
 import { OfflineStore } from '../offline_store';
 import { readList, readMap } from '../readers';
@@ -130,7 +134,7 @@ async function client(dir: string, apiBaseUrl: string, timeoutMs: number): Promi
       const nonce = String(args.nonce);
       const examId = args.examId === undefined ? undefined : String(args.examId);
       const answer = examId
-        ? await Api.post(`exams/${examId}/submit`, { answers: {}, matrix_nonce: nonce })
+        ? await Api.post(apiPath('exams', examId, 'submit'), { answers: {}, matrix_nonce: nonce })
         : await Api.post('support', {
             subject: nonce,
             body: 'matrix',
