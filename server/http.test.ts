@@ -311,7 +311,8 @@ describe('link origins', () => {
   it.each([
     ['no setting', {}, undefined],
     ['a public origin', { publicOrigin: 'https://centre.example' }, 'https://centre.example'],
-    ['a trusted proxy', { trustProxy: true }, 'https://attacker.example'],
+    ['a trusted proxy', { trustProxy: '127.0.0.1' }, 'https://attacker.example'],
+    ['a proxy other than the peer', { trustProxy: '10.0.0.0/8' }, undefined],
   ])('builds file links under %s from the right origin', async (_name, options, expected) => {
     const server = await TestServer.start(options);
     try {
