@@ -1,5 +1,6 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 
+import { strictBase64url } from './base64url';
 import { getSetting, setSetting, type Db } from './db';
 
 const SECRET_SETTING = 'device_token_secret';
@@ -36,10 +37,9 @@ export function trustedDevice(db: Db, userId: number, token: unknown): string | 
   if (!parts) return undefined;
   const nonce = parts[1]!;
   const signed = parts[2]!;
-  const given = Buffer.from(signed, 'base64url');
-  // 43 characters carry two spare bits; only the spelling the server writes counts.
-  if (given.toString('base64url') !== signed) return undefined;
+  const given = strictBase64url(signed);
   const expected = signature(db, userId, nonce);
-  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return undefined;
+  if (!given || given.length !== expected.length || !timingSafeEqual(given, expected))
+    return undefined;
   return `${userId}:${nonce}`;
 }
