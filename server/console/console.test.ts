@@ -64,6 +64,9 @@ class Visitor {
   }
 }
 
+const BAD_ADDRESS =
+  'اكتب الرابط كاملًا: https:// ثم اسم الموقع، بلا مسافات ولا اسم مستخدم أو كلمة مرور.';
+
 /** The form as the config page renders it: every field with its shown value. */
 function formOf(html: string): Record<string, string> {
   const form: Record<string, string> = {};
@@ -287,8 +290,14 @@ describe('centre console', () => {
       ['control.content.label', 'y'.repeat(61), 'النص أطول من 60 حرفًا.'],
       ['release.version', '1.x', 'اكتب رقم إصدار مثل 1.4.0.'],
       ['release.min_supported_version', '', 'اكتب رقم إصدار مثل 1.4.0.'],
-      ['release.download_url', 'http://example.com/app.apk', 'اكتب رابطًا يبدأ بـ https://.'],
-      ['release.download_url', 'javascript:alert(1)', 'اكتب رابطًا يبدأ بـ https://.'],
+      ['release.download_url', 'http://example.com/app.apk', BAD_ADDRESS],
+      ['release.download_url', 'javascript:alert(1)', BAD_ADDRESS],
+      // A URL parser reads each as https://evil.example/…, which the app then refuses.
+      ['release.download_url', 'https:evil.example/app.apk', BAD_ADDRESS],
+      ['release.download_url', 'https:/evil.example/app.apk', BAD_ADDRESS],
+      ['release.download_url', 'ht\ttps://evil.example/app.apk', BAD_ADDRESS],
+      ['release.download_url', '\u0001https://evil.example/app.apk', BAD_ADDRESS],
+      ['release.download_url', 'https://user:pass@evil.example/app.apk', BAD_ADDRESS],
     ])('refuses %s = %p, keeps what was typed and saves nothing', async (name, value, message) => {
       const before = await t.admin.getConfig();
       const page = await v.post('/console/config', {
