@@ -13,6 +13,11 @@ import { generateSW } from 'workbox-build';
 // The bundle, the SQLite wasm and the icon font are each well over Workbox's 2 MB default.
 const MAX_PRECACHED_FILE_BYTES = 16 * 1024 * 1024;
 
+/** Paths the demo server answers itself; the app's page never stands in for them. */
+export const SERVER_PATHS = ['api', 'console', 'checkout', 'files', '__admin'].map(
+  (prefix) => new RegExp(`^/${prefix}(?:[/?#]|$)`),
+);
+
 export async function writeServiceWorker(outDir) {
   const { count, size, warnings } = await generateSW({
     globDirectory: outDir,
@@ -26,9 +31,10 @@ export async function writeServiceWorker(outDir) {
     maximumFileSizeToCacheInBytes: MAX_PRECACHED_FILE_BYTES,
     // Metro puts a content hash in every asset name, so those need no revision of their own.
     dontCacheBustURLsMatching: /[.-][0-9a-f]{16,}\./,
-    // Every address of the app opens the one page; the API is never answered from here.
+    // Every address of the app opens the one page. The server's own pages and answers
+    // (the API, the console, checkout, files and the admin controls) always go to it.
     navigateFallback: '/index.html',
-    navigateFallbackDenylist: [/^\/api\//],
+    navigateFallbackDenylist: SERVER_PATHS,
     cleanupOutdatedCaches: true,
     clientsClaim: true,
     skipWaiting: true,

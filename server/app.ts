@@ -40,6 +40,7 @@ import { teacherRoutes } from './routes/teacher';
 import { ApiRoutes } from './routing';
 import { securityHeaders } from './security_headers';
 import { seed } from './seed';
+import { trustedProxies } from './trusted_proxies';
 import { webCacheControl } from './web_cache';
 
 /** Used when no DEMO_PASSWORD is set; main prints it beside the accounts. */
@@ -76,8 +77,8 @@ export type DemoServerOptions = {
   aiRateLimit?: RateLimit;
   /** Origin of file and checkout links, e.g. https://centre.example; else the reached address. */
   publicOrigin?: string;
-  /** Proxies whose X-Forwarded-* headers count: true (any), or comma-separated addresses/CIDRs. */
-  trustProxy?: boolean | string;
+  /** Proxies whose X-Forwarded-* headers count: comma-separated addresses and ranges. */
+  trustProxy?: string;
   /** Offers the demo fault controls in the centre console to its staff. */
   consoleFaults?: boolean;
   /** A fixed or moving clock for tests; the system clock by default. */
@@ -112,10 +113,8 @@ function publicOriginOf(value: string | undefined): string | undefined {
 /** Builds the demo centre server, seeded and ready, but not listening yet. */
 export async function buildDemoServer(options: DemoServerOptions = {}): Promise<FastifyInstance> {
   const publicOrigin = publicOriginOf(options.publicOrigin);
-  const trustProxy =
-    typeof options.trustProxy === 'string' && options.trustProxy.trim() === ''
-      ? false
-      : (options.trustProxy ?? false);
+  const fromProxy = trustedProxies(options.trustProxy);
+  const namesProxies = (options.trustProxy ?? '').trim() !== '';
   const db = openDatabase(options.memory ? undefined : (options.dataFile ?? DEFAULT_DATA_FILE));
   const demoPassword = options.demoPassword ?? DEFAULT_DEMO_PASSWORD;
   const ctx: ServerContext = {
@@ -133,7 +132,7 @@ export async function buildDemoServer(options: DemoServerOptions = {}): Promise<
       ),
     },
     publicOrigin,
-    trustsProxy: trustProxy !== false,
+    fromTrustedProxy: fromProxy,
     linkSecret: randomBytes(32),
     faults: freshFaults(),
     now: options.now ?? (() => new Date()),
@@ -149,7 +148,8 @@ export async function buildDemoServer(options: DemoServerOptions = {}): Promise<
     bodyLimit: BODY_LIMIT_BYTES,
     logger: false,
     return503OnClosing: false,
-    trustProxy,
+    // Only these peers' X-Forwarded-For is read; every other peer is its own address.
+    trustProxy: namesProxies ? (address: string) => fromProxy(address) : false,
   });
   srv.addHook('onClose', async () => db.close());
   srv.decorate('demoLessons', (now: Date) => upcomingLessonTokens(db, now));

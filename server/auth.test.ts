@@ -122,6 +122,146 @@ describe('sign-in throttle', () => {
   });
 });
 
+describe('sign-in from a device the account used before', () => {
+  // The centre's phones share one address; the server sits behind a proxy on this machine.
+  const CENTRE = '203.0.113.7';
+  const OWNER = 'owner@quillon.demo';
+  let p: TestServer;
+  beforeAll(async () => {
+    p = await TestServer.start({ trustProxy: '127.0.0.1' });
+  });
+  afterAll(() => p.close());
+  beforeEach(() => p.admin.reset());
+
+  const signIn = (address: string, body: Record<string, unknown>) =>
+    p.request('POST', 'login', { body, headers: { 'X-Forwarded-For': address } });
+  const guess = (address: string, email: string, extra: Record<string, unknown> = {}) =>
+    signIn(address, { email, password: 'bad', ...extra });
+  const statusesOf = async (answers: Promise<{ status: number }>[]) =>
+    (await Promise.all(answers)).map((a) => a.status);
+
+  async function deviceTokenOf(email: string, address = CENTRE): Promise<string> {
+    const res = await signIn(address, { email, password: TEST_PASSWORD });
+    expect(res.status).toBe(200);
+    expect(res.body.device_token).toMatch(/^[\w-]{22}\.[\w-]{43}$/);
+    return String(res.body.device_token);
+  }
+
+  it("leaves the owner's phone signing in after a student's 51 wrong guesses from the centre's address", async () => {
+    const phone = await deviceTokenOf(OWNER);
+    const guesses = await statusesOf(
+      Array.from({ length: 51 }, (_, i) => guess(CENTRE, `guess${i}@quillon.demo`)),
+    );
+    expect(guesses.filter((s) => s === 429).length).toBeGreaterThan(0);
+    const untrusted = await signIn(CENTRE, { email: OWNER, password: TEST_PASSWORD });
+    expect(untrusted.status).toBe(429);
+    const trusted = await signIn(CENTRE, {
+      email: OWNER,
+      password: TEST_PASSWORD,
+      device_token: phone,
+    });
+    expect(trusted.status).toBe(200);
+  });
+
+  it('leaves the trusted device signing in after six guesses from six addresses', async () => {
+    const phone = await deviceTokenOf(OWNER);
+    const guesses = await statusesOf(
+      Array.from({ length: 6 }, (_, i) => guess(`198.51.100.${i + 1}`, OWNER)),
+    );
+    expect(guesses.sort()).toEqual([401, 401, 401, 401, 401, 429]);
+    expect((await signIn(CENTRE, { email: OWNER, password: TEST_PASSWORD })).status).toBe(429);
+    const trusted = await signIn('192.0.2.9', {
+      email: OWNER,
+      password: TEST_PASSWORD,
+      device_token: phone,
+    });
+    expect(trusted.status).toBe(200);
+  });
+
+  const B64URL = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+  // The lowest two bits of the last of 43 characters carry no data.
+  const spareBitFlipped = (own: string) =>
+    own.slice(0, -1) + B64URL[B64URL.indexOf(own.slice(-1)) ^ 1]!;
+
+  it.each([
+    ['another account', (_own: string, other: string) => other],
+    ['a trailing "="', (own: string) => `${own}=`],
+    ['an inserted "!"', (own: string) => `${own.slice(0, 30)}!${own.slice(30)}`],
+    [
+      'a changed signature',
+      (own: string) => `${own.slice(0, 30)}${own[30] === 'A' ? 'B' : 'A'}${own.slice(31)}`,
+    ],
+    ['its spare bits changed', spareBitFlipped],
+  ])('gives no trust to a device token of %s', async (_name, alter) => {
+    const own = await deviceTokenOf(OWNER);
+    const other = await deviceTokenOf('admin@quillon.demo');
+    for (let i = 0; i < 6; i += 1) await guess(`198.51.100.${i + 1}`, OWNER);
+    const res = await signIn(CENTRE, {
+      email: OWNER,
+      password: TEST_PASSWORD,
+      device_token: alter(own, other),
+    });
+    expect(res.status).toBe(429);
+  });
+
+  it('gives a trusted device a small budget of its own, then locks that device only', async () => {
+    const phone = await deviceTokenOf(OWNER);
+    const laptop = await deviceTokenOf(OWNER);
+    const wrong = await statusesOf(
+      Array.from({ length: 11 }, () => guess(CENTRE, OWNER, { device_token: phone })),
+    );
+    expect(wrong.sort()).toEqual([...Array<number>(10).fill(401), 429]);
+    const locked = await signIn(CENTRE, {
+      email: OWNER,
+      password: TEST_PASSWORD,
+      device_token: phone,
+    });
+    expect(locked.status).toBe(429);
+    expect(Number(locked.headers.get('retry-after'))).toBeGreaterThan(0);
+    for (const [token, status] of [
+      [laptop, 200],
+      [undefined, 200],
+    ] as const)
+      expect(
+        (await signIn(CENTRE, { email: OWNER, password: TEST_PASSWORD, device_token: token }))
+          .status,
+      ).toBe(status);
+  });
+
+  it('checks at most 5 of a 200-guess burst from untrusted clients on many addresses', async () => {
+    const forged = `${'A'.repeat(22)}.${'A'.repeat(43)}`;
+    const answers = await statusesOf(
+      Array.from({ length: 200 }, (_, i) =>
+        guess(
+          `10.${Math.floor(i / 250)}.${i % 250}.1`,
+          OWNER,
+          i % 2 ? { device_token: forged } : {},
+        ),
+      ),
+    );
+    expect(answers.filter((s) => s === 401)).toHaveLength(5);
+    expect(answers.filter((s) => s === 429)).toHaveLength(195);
+  });
+
+  it('believes X-Forwarded-For only from a proxy the settings name', async () => {
+    const direct = await TestServer.start({ trustProxy: '10.0.0.0/8' });
+    try {
+      const answers = await Promise.all(
+        Array.from({ length: 51 }, (_, i) =>
+          direct.request('POST', 'login', {
+            body: { email: `guess${i}@quillon.demo`, password: 'bad' },
+            headers: { 'X-Forwarded-For': `198.51.100.${i + 1}` },
+          }),
+        ),
+      );
+      // Every guess came from this machine, whatever the header says.
+      expect(answers.filter((a) => a.status === 429)).toHaveLength(1);
+    } finally {
+      await direct.close();
+    }
+  });
+});
+
 describe('sessions', () => {
   it('rotates the refresh token, and the pair before it no longer gives access', async () => {
     const first = await t.login('student@quillon.demo');

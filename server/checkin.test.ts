@@ -87,6 +87,11 @@ describe('the time of a check-in', () => {
   });
 });
 
+const B64URL = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+// A 32-byte signature leaves the lowest two bits of its last character unused.
+const spareBitFlipped = (token: string) =>
+  token.slice(0, -1) + B64URL[B64URL.indexOf(token.slice(-1)) ^ 1]!;
+
 describe('signed lesson tokens', () => {
   it('check in during their lesson, once per lesson', async () => {
     const { token } = await t.admin.lessonToken(MATH_GROUP_ID, SATURDAY_LESSON);
@@ -124,6 +129,10 @@ describe('signed lesson tokens', () => {
       (token: string) => `${token.slice(0, -2)}${token.endsWith('AA') ? 'BB' : 'AA'}`,
     ],
     ['a missing signature', (token: string) => token.split('.').slice(0, 2).join('.')],
+    // Each decodes to the same bytes with a lenient reader.
+    ['a padded signature', (token: string) => `${token}=`],
+    ['a "!" inside the signature', (token: string) => `${token.slice(0, -10)}!${token.slice(-10)}`],
+    ['the signature’s spare bits changed', (token: string) => spareBitFlipped(token)],
   ])('are refused with %s', async (_case, spoil) => {
     const { token } = await t.admin.lessonToken(MATH_GROUP_ID, SATURDAY_LESSON);
     const res = await checkIn({ token: spoil(token), captured_at: '2026-03-07T16:05:00.000' });

@@ -25,10 +25,12 @@ export type FaultState = {
   offline: boolean;
 };
 
-/** How many failed sign-ins lock an account or a network address, and for how long. */
+/** How many failed sign-ins lock an account, a network address or a device, and for how long. */
 export type LoginThrottle = {
   maxPerAccount: number;
   maxPerAddress: number;
+  /** Failures a device the account signed in from before may make on its own budget. */
+  maxPerDevice: number;
   windowMs: number;
   lockoutMs: number;
 };
@@ -50,8 +52,8 @@ export type ServerContext = {
   loginThrottle: LoginThrottle;
   /** Origin of the file and checkout links; undefined: the address the connection reached. */
   publicOrigin: string | undefined;
-  /** Forwarded protocol and host are honoured only behind a proxy the settings name. */
-  trustsProxy: boolean;
+  /** Forwarded headers are honoured only from a peer that is a proxy the settings name. */
+  fromTrustedProxy: (peerAddress: string | undefined) => boolean;
   /** Key of the signed file and checkout addresses; new at every start, so old links die with it. */
   linkSecret: Buffer;
   faults: FaultState;

@@ -91,7 +91,8 @@ function signature(ctx: ServerContext, kind: string, id: number, expires: number
  */
 export function linkOrigin(ctx: ServerContext, request: FastifyRequest): string {
   if (ctx.publicOrigin) return ctx.publicOrigin;
-  if (ctx.trustsProxy) return `${request.protocol}://${request.host}`;
+  if (ctx.fromTrustedProxy(request.socket.remoteAddress))
+    return `${request.protocol}://${request.host}`;
   const address = (request.socket.localAddress ?? '127.0.0.1').replace(/^::ffff:/, '');
   const host = address.includes(':') ? `[${address}]` : address;
   return `http://${host}:${request.socket.localPort ?? 80}`;

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
 
 import { LARGE_FILE_BYTES } from './large_file';
+import { ADDRESS_COUNTERS_MAX } from './rate_limit_store';
 import { TEST_ADMIN_TOKEN, TestServer } from './test_support';
 
 let t: TestServer;
@@ -311,7 +312,8 @@ describe('link origins', () => {
   it.each([
     ['no setting', {}, undefined],
     ['a public origin', { publicOrigin: 'https://centre.example' }, 'https://centre.example'],
-    ['a trusted proxy', { trustProxy: true }, 'https://attacker.example'],
+    ['a trusted proxy', { trustProxy: '127.0.0.1' }, 'https://attacker.example'],
+    ['a proxy other than the peer', { trustProxy: '10.0.0.0/8' }, undefined],
   ])('builds file links under %s from the right origin', async (_name, options, expected) => {
     const server = await TestServer.start(options);
     try {
@@ -413,6 +415,24 @@ describe('per-account rate limits', () => {
       expect((await r.post(path, body, other)).status).not.toBe(429);
     },
   );
+
+  it("keeps an account's count through a flood of requests from new addresses", async () => {
+    const token = await r.token('teacher@quillon.demo');
+    const body = { subject: 'حد', body: 'x' };
+    for (let i = 0; i < 3; i += 1) await r.post('support', body, token);
+    for (let batch = 0; batch <= ADDRESS_COUNTERS_MAX / 250; batch += 1)
+      await Promise.all(
+        Array.from({ length: 250 }, (_, i) =>
+          r.srv.inject({
+            method: 'POST',
+            url: '/api/support',
+            payload: body,
+            remoteAddress: `10.${batch}.${Math.floor(i / 200)}.${i % 200}`,
+          }),
+        ),
+      );
+    expect((await r.post('support', body, token)).status).toBe(429);
+  });
 });
 
 describe('admin controls given bad input', () => {

@@ -2,6 +2,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 
 import { z } from 'zod';
 
+import { strictBase64url } from './base64url';
 import { all, getSetting, setSetting, type Db, type Row } from './db';
 
 /**
@@ -86,9 +87,10 @@ export function readLessonToken(db: Db, token: string): LessonWindow | undefined
   if (version !== VERSION || payload === undefined || signed === undefined || rest.length > 0) {
     return undefined;
   }
-  const given = Buffer.from(signed, 'base64url');
+  const given = strictBase64url(signed);
   const expected = signature(db, `${version}.${payload}`);
-  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return undefined;
+  if (!given || given.length !== expected.length || !timingSafeEqual(given, expected))
+    return undefined;
   let decoded: unknown;
   try {
     decoded = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8'));

@@ -2,13 +2,22 @@ import type { LoginThrottle, ServerContext } from './context';
 import { one, run, scalar, type Db } from './db';
 import { ApiError } from './envelope';
 
-/** Attempts count against the account and the address, so spreading either escapes nothing. */
-type Subject = { kind: 'account' | 'address'; key: string };
+/**
+ * Attempts without a device token count against the account and the address, so spreading
+ * either escapes nothing. An attempt from a device the account signed in from before counts
+ * against that device alone: a stranger's guesses lock strangers out, never the owner.
+ */
+type Subject = { kind: 'account' | 'address' | 'device'; key: string };
+
+/** Who is signing in: the address, the e-mail, and the trusted device key when there is one. */
+export type Attempter = { email: string; address: string; device: string | undefined };
 
 export const DEFAULT_LOGIN_THROTTLE: LoginThrottle = {
   maxPerAccount: 5,
   // A centre's whole building can sit behind one address.
   maxPerAddress: 50,
+  // Enough for the owner's typos; a stolen device token buys no more than this.
+  maxPerDevice: 10,
   windowMs: 15 * 60_000,
   lockoutMs: 15 * 60_000,
 };
@@ -50,18 +59,21 @@ function refusal(until: number, now: number): ApiError {
 export class LoginAttempt {
   private constructor(
     private readonly ctx: ServerContext,
-    private readonly email: string,
+    private readonly who: Attempter,
     private readonly ids: number[],
   ) {}
 
   /** Counts the attempt, or refuses it with 429 while a lock lasts. */
-  static begin(ctx: ServerContext, email: string, address: string): LoginAttempt {
+  static begin(ctx: ServerContext, who: Attempter): LoginAttempt {
     const { db, loginThrottle: limits } = ctx;
     const now = Date.now();
-    const subjects: Subject[] = [
-      { kind: 'account', key: email },
-      { kind: 'address', key: address },
-    ];
+    const subjects: Subject[] =
+      who.device === undefined
+        ? [
+            { kind: 'account', key: who.email },
+            { kind: 'address', key: who.address },
+          ]
+        : [{ kind: 'device', key: who.device }];
     const outcome = db.transaction((): LoginAttempt | number => {
       run(db, 'DELETE FROM login_failures WHERE at <= ?', now - limits.windowMs);
       run(db, 'DELETE FROM login_locks WHERE until <= ?', now);
@@ -70,7 +82,11 @@ export class LoginAttempt {
         if (until !== undefined) return until;
       }
       for (const s of subjects) {
-        const max = s.kind === 'account' ? limits.maxPerAccount : limits.maxPerAddress;
+        const max = {
+          account: limits.maxPerAccount,
+          address: limits.maxPerAddress,
+          device: limits.maxPerDevice,
+        }[s.kind];
         const count = scalar(
           db,
           'SELECT COUNT(*) FROM login_failures WHERE kind = ? AND key = ?',
@@ -94,16 +110,21 @@ export class LoginAttempt {
             .lastInsertRowid,
         ),
       );
-      return new LoginAttempt(ctx, email, ids);
+      return new LoginAttempt(ctx, who, ids);
     })();
     if (typeof outcome === 'number') throw refusal(outcome, now);
     return outcome;
   }
 
-  /** The password was right: this attempt and the account's earlier failures no longer count. */
+  /**
+   * The password was right: this attempt and the earlier failures of the account and of
+   * this device no longer count. The address keeps its count: it may be a guesser's too.
+   */
   succeeded(): void {
     const { db } = this.ctx;
     for (const id of this.ids) run(db, 'DELETE FROM login_failures WHERE id = ?', id);
-    run(db, "DELETE FROM login_failures WHERE kind = 'account' AND key = ?", this.email);
+    run(db, "DELETE FROM login_failures WHERE kind = 'account' AND key = ?", this.who.email);
+    if (this.who.device !== undefined)
+      run(db, "DELETE FROM login_failures WHERE kind = 'device' AND key = ?", this.who.device);
   }
 }

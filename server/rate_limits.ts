@@ -5,6 +5,7 @@ import { bearer, tokenHash } from './auth';
 import type { ServerContext } from './context';
 import { one } from './db';
 import { ApiError, MESSAGES } from './envelope';
+import { SplitRateLimitStore } from './rate_limit_store';
 import type { WriteLimits } from './routing';
 
 /** At most `max` requests of one account in any `windowMs`. */
@@ -36,12 +37,12 @@ export async function installRateLimits(
   ctx: ServerContext,
   limits: { writes: RateLimit; ai: RateLimit },
 ): Promise<WriteLimits> {
-  await srv.register(rateLimit, { global: false });
+  await srv.register(rateLimit, { global: false, store: SplitRateLimitStore });
   const limiter = (limit: RateLimit, group: string) =>
     srv.rateLimit({
       max: limit.max,
       timeWindow: limit.windowMs,
-      keyGenerator: (request) => `${group}:${callerKey(ctx, request)}`,
+      keyGenerator: (request) => `${callerKey(ctx, request)}:${group}`,
       // Thrown by the plugin after it set Retry-After; the error handler makes it an envelope.
       errorResponseBuilder: (_request, context) =>
         new ApiError(429, MESSAGES.rateLimited, { retry_after: Math.ceil(context.ttl / 1000) }),

@@ -15,9 +15,9 @@ describe('server settings from the environment', () => {
 
   it.each([
     [{ PUBLIC_ORIGIN: 'https://centre.example' }, { publicOrigin: 'https://centre.example' }],
-    [{ TRUST_PROXY: 'true' }, { trustProxy: true }],
-    [{ TRUST_PROXY: '0' }, { trustProxy: false }],
+    [{ TRUST_PROXY: '0' }, { trustProxy: undefined }],
     [{ TRUST_PROXY: '10.0.0.1, 10.0.0.0/8' }, { trustProxy: '10.0.0.1, 10.0.0.0/8' }],
+    [{ TRUST_PROXY: 'loopback, ::1, fd00::/8' }, { trustProxy: 'loopback, ::1, fd00::/8' }],
     [{ REFRESH_GRACE_SECONDS: '45' }, { refreshGraceMs: 45_000 }],
     [{ MUTATION_RETENTION_DAYS: '7' }, { mutationRetentionMs: 7 * 86_400_000 }],
     [{ WRITE_RATE_LIMIT_PER_MINUTE: '5000' }, { writeRateLimit: { max: 5000, windowMs: 60_000 } }],
@@ -34,6 +34,11 @@ describe('server settings from the environment', () => {
     { WRITE_RATE_LIMIT_PER_MINUTE: 'many' },
     { LOGIN_MAX_FAILURES: '0' },
     { MUTATION_RETENTION_DAYS: '-1' },
+    // A proxy switch would believe any peer's forwarded address.
+    { TRUST_PROXY: 'true' },
+    { TRUST_PROXY: '1' },
+    { TRUST_PROXY: '10.0.0.0/33' },
+    { TRUST_PROXY: 'proxy.example' },
   ])('stops the start on a value that does not read: %p', (env) => {
     expect(() => optionsFromEnv(env)).toThrow();
   });

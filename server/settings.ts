@@ -1,6 +1,7 @@
 import { z } from 'zod';
 
 import type { DemoServerOptions } from './app';
+import { trustedProxies } from './trusted_proxies';
 
 const positive = z.coerce.number().positive();
 const count = z.coerce.number().int().positive();
@@ -17,11 +18,12 @@ const ENV = z.object({
   LOGIN_LOCKOUT_MINUTES: positive.optional(),
 });
 
-function trustProxyOf(value: string | undefined): boolean | string | undefined {
+// "false" and "0" still read as no proxy, as they did when the setting was a switch.
+function trustProxyOf(value: string | undefined): string | undefined {
   if (value === undefined || value.trim() === '') return undefined;
   const lower = value.trim().toLowerCase();
-  if (lower === 'true' || lower === '1') return true;
-  if (lower === 'false' || lower === '0') return false;
+  if (lower === 'false' || lower === '0') return undefined;
+  trustedProxies(value);
   return value.trim();
 }
 

@@ -3,9 +3,12 @@ import { TEST_PASSWORD, TestServer } from '../test_support';
 // A console visitor: a cookie jar over fetch, forms sent as a browser sends them.
 class Visitor {
   private cookies = new Map<string, string>();
+  /** Every Set-Cookie line received, to read the attributes the server gave. */
+  readonly setCookieLines: string[] = [];
   constructor(private readonly origin: string) {}
 
   private keep(res: Response): void {
+    this.setCookieLines.push(...res.headers.getSetCookie());
     for (const line of res.headers.getSetCookie()) {
       const [pair] = line.split(';');
       const [name, ...value] = pair!.split('=');
@@ -18,13 +21,20 @@ class Visitor {
     return [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
   }
 
-  async get(path: string): Promise<{ status: number; html: string; location: string | null }> {
+  async get(
+    path: string,
+  ): Promise<{ status: number; html: string; location: string | null; headers: Headers }> {
     const res = await fetch(`${this.origin}${path}`, {
       redirect: 'manual',
       headers: { cookie: this.cookieHeader },
     });
     this.keep(res);
-    return { status: res.status, html: await res.text(), location: res.headers.get('location') };
+    return {
+      status: res.status,
+      html: await res.text(),
+      location: res.headers.get('location'),
+      headers: res.headers,
+    };
   }
 
   async post(path: string, form: Record<string, string>) {
@@ -38,13 +48,24 @@ class Visitor {
       body: new URLSearchParams(form).toString(),
     });
     this.keep(res);
-    return { status: res.status, html: await res.text(), location: res.headers.get('location') };
+    return {
+      status: res.status,
+      html: await res.text(),
+      location: res.headers.get('location'),
+      headers: res.headers,
+    };
   }
 
-  signIn(email: string, password = TEST_PASSWORD) {
-    return this.post('/console/login', { email, password });
+  /** Opens the sign-in form, as a person does, and sends it with its token. */
+  async signIn(email: string, password = TEST_PASSWORD) {
+    const form = await this.get('/console/login');
+    const loginToken = /name="login_token" value="([^"]+)"/.exec(form.html)?.[1] ?? '';
+    return this.post('/console/login', { login_token: loginToken, email, password });
   }
 }
+
+const BAD_ADDRESS =
+  'اكتب الرابط كاملًا: https:// ثم اسم الموقع، بلا مسافات ولا اسم مستخدم أو كلمة مرور.';
 
 /** The form as the config page renders it: every field with its shown value. */
 function formOf(html: string): Record<string, string> {
@@ -151,6 +172,72 @@ describe('centre console', () => {
     });
   });
 
+  describe('signing in', () => {
+    it.each([
+      ['no form token', (_own: string) => ({})],
+      ['a forged form token', (_own: string) => ({ login_token: 'forged' })],
+      ["another browser's form token", (own: string) => ({ login_token: own })],
+    ])('refuses a sign-in posted with %s and starts no session', async (_name, tokenOf) => {
+      const elsewhere = new Visitor(t.origin);
+      const own = /name="login_token" value="([^"]+)"/.exec(
+        (await elsewhere.get('/console/login')).html,
+      )?.[1];
+      const victim = new Visitor(t.origin);
+      await victim.get('/console/login');
+      const page = await victim.post('/console/login', {
+        ...tokenOf(own ?? ''),
+        email: 'owner@rowad.demo',
+        password: TEST_PASSWORD,
+      });
+      expect(page.status).toBe(403);
+      expect(page.html).toContain('انتهت صلاحية النموذج. حدّث الصفحة وحاول مرة أخرى.');
+      expect((await victim.get('/console/config')).status).toBe(303);
+    });
+
+    it("keeps the owner's browser signing in after 51 wrong guesses from its address", async () => {
+      const owner = new Visitor(t.origin);
+      expect((await owner.signIn('owner@quillon.demo')).location).toBe('/console/config');
+      expect(owner.setCookieLines.some((l) => l.startsWith('console_device='))).toBe(true);
+      await owner.post('/console/logout', {
+        csrf: /name="csrf" value="([^"]+)"/.exec((await owner.get('/console/config')).html)![1]!,
+      });
+      await Promise.all(
+        Array.from({ length: 51 }, (_, i) =>
+          t.post('login', { email: `guess${i}@quillon.demo`, password: 'bad' }),
+        ),
+      );
+      const stranger = await new Visitor(t.origin).signIn('owner@quillon.demo');
+      expect(stranger.status).toBe(429);
+      expect(Number(stranger.headers.get('retry-after'))).toBeGreaterThan(0);
+      expect((await owner.signIn('owner@quillon.demo')).location).toBe('/console/config');
+    });
+
+    it.each([
+      ['an https public origin', { publicOrigin: 'https://centre.example' }, true],
+      ['no public origin, over http', {}, false],
+    ])('marks every console cookie Secure under %s', async (_name, options, secure) => {
+      const s = await TestServer.start(options);
+      try {
+        const v = new Visitor(s.origin);
+        await v.get('/console/?lang=en');
+        await v.signIn('owner@quillon.demo');
+        const names = v.setCookieLines.map((l) => l.split('=')[0]);
+        expect(names).toEqual(
+          expect.arrayContaining([
+            'console_lang',
+            'console_login',
+            'console_access',
+            'console_refresh',
+            'console_device',
+          ]),
+        );
+        for (const line of v.setCookieLines) expect(/;\s*Secure/i.test(line)).toBe(secure);
+      } finally {
+        await s.close();
+      }
+    });
+  });
+
   describe('settings', () => {
     let v: Visitor;
     let form: Record<string, string>;
@@ -203,8 +290,14 @@ describe('centre console', () => {
       ['control.content.label', 'y'.repeat(61), 'النص أطول من 60 حرفًا.'],
       ['release.version', '1.x', 'اكتب رقم إصدار مثل 1.4.0.'],
       ['release.min_supported_version', '', 'اكتب رقم إصدار مثل 1.4.0.'],
-      ['release.download_url', 'http://example.com/app.apk', 'اكتب رابطًا يبدأ بـ https://.'],
-      ['release.download_url', 'javascript:alert(1)', 'اكتب رابطًا يبدأ بـ https://.'],
+      ['release.download_url', 'http://example.com/app.apk', BAD_ADDRESS],
+      ['release.download_url', 'javascript:alert(1)', BAD_ADDRESS],
+      // A URL parser reads each as https://evil.example/…, which the app then refuses.
+      ['release.download_url', 'https:evil.example/app.apk', BAD_ADDRESS],
+      ['release.download_url', 'https:/evil.example/app.apk', BAD_ADDRESS],
+      ['release.download_url', 'ht\ttps://evil.example/app.apk', BAD_ADDRESS],
+      ['release.download_url', '\u0001https://evil.example/app.apk', BAD_ADDRESS],
+      ['release.download_url', 'https://user:pass@evil.example/app.apk', BAD_ADDRESS],
     ])('refuses %s = %p, keeps what was typed and saves nothing', async (name, value, message) => {
       const before = await t.admin.getConfig();
       const page = await v.post('/console/config', {

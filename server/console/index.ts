@@ -28,8 +28,13 @@ import {
   CONSOLE_ROLES,
   clearTokens,
   consoleSession,
+  cookieDefaults,
   csrfMatches,
+  deviceTokenOf,
+  loginFormMatches,
+  loginFormToken,
   refreshTokenOf,
+  storeDeviceToken,
   storeTokens,
   type ConsoleSession,
 } from './session';
@@ -99,7 +104,7 @@ export async function consoleRoutes(
 ): Promise<void> {
   await srv.register(
     async (app) => {
-      await app.register(cookie);
+      await app.register(cookie, { parseOptions: cookieDefaults(ctx) });
       await app.register(view, {
         engine: { eta: new Eta({ views: VIEWS, autoEscape: true, cache: true }) },
         root: VIEWS,
@@ -176,23 +181,39 @@ export async function consoleRoutes(
         return reply.redirect(target, 303);
       });
 
-      app.get('/login', async (request, reply) =>
-        page(request, reply, 'login', undefined, { email: '' }),
-      );
+      function loginPage(
+        request: FastifyRequest,
+        reply: FastifyReply,
+        data: { email: string; error?: string },
+        status = 200,
+      ) {
+        const loginToken = loginFormToken(ctx, request, reply);
+        return page(request, reply, 'login', undefined, { ...data, loginToken }, status);
+      }
+
+      app.get('/login', async (request, reply) => loginPage(request, reply, { email: '' }));
 
       app.post('/login', async (request, reply) => {
         const t = TEXTS[langOf(request)];
         const body = bodyOf(request);
         const email = typeof body.email === 'string' ? body.email.trim() : '';
         const password = typeof body.password === 'string' ? body.password : '';
+        if (!loginFormMatches(ctx, request, body.login_token))
+          return loginPage(request, reply, { email, error: t.expired }, 403);
         if (email === '' || password === '')
-          return page(request, reply, 'login', undefined, { email, error: t.fillLogin }, 422);
+          return loginPage(request, reply, { email, error: t.fillLogin }, 422);
+        const deviceToken = deviceTokenOf(request);
         // The app's own sign-in, so the throttle and the session rules are the same.
         const answer = await srv.inject({
           method: 'POST',
           url: '/api/login',
           headers: { 'content-type': 'application/json' },
-          payload: { email, password, device_name: 'console' },
+          payload: {
+            email,
+            password,
+            device_name: 'console',
+            ...(deviceToken === undefined ? {} : { device_token: deviceToken }),
+          },
           remoteAddress: request.ip,
         });
         const result = answer.json<Body>();
@@ -203,7 +224,9 @@ export async function consoleRoutes(
               : answer.statusCode === 429
                 ? t.throttled
                 : String(result.message ?? t.wrongLogin);
-          return page(request, reply, 'login', undefined, { email, error }, answer.statusCode);
+          const retryAfter = answer.headers['retry-after'];
+          if (retryAfter !== undefined) reply.header('retry-after', retryAfter);
+          return loginPage(request, reply, { email, error }, answer.statusCode);
         }
         const user = (result.user ?? {}) as Body;
         if (!CONSOLE_ROLES.has(String(user.role))) {
@@ -215,6 +238,7 @@ export async function consoleRoutes(
           access_token: String(result.access_token),
           refresh_token: String(result.refresh_token),
         });
+        storeDeviceToken(request, reply, String(result.device_token));
         return reply.redirect(`${CONSOLE_PREFIX}/config`, 303);
       });
 

@@ -1,4 +1,4 @@
-import { createHmac, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
@@ -8,33 +8,81 @@ import type { Account, ServerContext } from '../context';
 export const CONSOLE_PREFIX = '/console';
 const ACCESS_COOKIE = 'console_access';
 const REFRESH_COOKIE = 'console_refresh';
+const LOGIN_COOKIE = 'console_login';
+const DEVICE_COOKIE = 'console_device';
+// The browser stays trusted for sign-in as long as a phone does.
+const DEVICE_COOKIE_SECONDS = 365 * 86_400;
 export const CONSOLE_ROLES = new Set(['owner', 'super_admin']);
 
 export type ConsoleSession = { account: Account; csrf: string };
 
-function cookieOptions(request: FastifyRequest) {
-  // The tokens are the same as the app's: script on the page never needs them, and
-  // no other site may send them along.
-  return {
-    path: CONSOLE_PREFIX,
-    httpOnly: true,
-    sameSite: 'strict' as const,
-    secure: request.protocol === 'https',
-  };
+/**
+ * Every console cookie is Secure when the configured public origin is https, whatever the
+ * connection from a proxy says; otherwise when the request itself came over https.
+ */
+export function cookieDefaults(ctx: ServerContext) {
+  return { secure: ctx.publicOrigin?.startsWith('https:') === true ? true : ('auto' as const) };
 }
+
+// The tokens are the same as the app's: script on the page never needs them, and
+// no other site may send them along.
+const COOKIE_OPTIONS = { path: CONSOLE_PREFIX, httpOnly: true, sameSite: 'strict' as const };
 
 export function storeTokens(
   request: FastifyRequest,
   reply: FastifyReply,
   tokens: { access_token: string; refresh_token: string },
 ): void {
-  reply.setCookie(ACCESS_COOKIE, tokens.access_token, cookieOptions(request));
-  reply.setCookie(REFRESH_COOKIE, tokens.refresh_token, cookieOptions(request));
+  reply.setCookie(ACCESS_COOKIE, tokens.access_token, COOKIE_OPTIONS);
+  reply.setCookie(REFRESH_COOKIE, tokens.refresh_token, COOKIE_OPTIONS);
 }
 
 export function clearTokens(request: FastifyRequest, reply: FastifyReply): void {
-  reply.clearCookie(ACCESS_COOKIE, cookieOptions(request));
-  reply.clearCookie(REFRESH_COOKIE, cookieOptions(request));
+  reply.clearCookie(ACCESS_COOKIE, COOKIE_OPTIONS);
+  reply.clearCookie(REFRESH_COOKIE, COOKIE_OPTIONS);
+}
+
+/** The device token of an earlier sign-in in this browser, sent along with the next one. */
+export function deviceTokenOf(request: FastifyRequest): string | undefined {
+  return request.cookies[DEVICE_COOKIE];
+}
+
+export function storeDeviceToken(request: FastifyRequest, reply: FastifyReply, token: string) {
+  reply.setCookie(DEVICE_COOKIE, token, {
+    ...COOKIE_OPTIONS,
+    maxAge: DEVICE_COOKIE_SECONDS,
+  });
+}
+
+function loginTokenFor(ctx: ServerContext, browserKey: string): string {
+  return createHmac('sha256', ctx.linkSecret)
+    .update(`console-login:${browserKey}`)
+    .digest('base64url');
+}
+
+/**
+ * The sign-in form's token, bound to a cookie of this browser set with the form: a page
+ * elsewhere can post credentials of its own, but cannot read or set this pair.
+ */
+export function loginFormToken(
+  ctx: ServerContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): string {
+  let key = request.cookies[LOGIN_COOKIE];
+  if (!key || !/^[\w-]{43}$/.test(key)) {
+    key = randomBytes(32).toString('base64url');
+    reply.setCookie(LOGIN_COOKIE, key, COOKIE_OPTIONS);
+  }
+  return loginTokenFor(ctx, key);
+}
+
+export function loginFormMatches(ctx: ServerContext, request: FastifyRequest, given: unknown) {
+  const key = request.cookies[LOGIN_COOKIE];
+  if (!key) return false;
+  const a = Buffer.from(typeof given === 'string' ? given : '');
+  const b = Buffer.from(loginTokenFor(ctx, key));
+  return a.length === b.length && timingSafeEqual(a, b);
 }
 
 export function refreshTokenOf(request: FastifyRequest): string | undefined {

@@ -1,3 +1,4 @@
+import { isHttpsAddress } from '../../src/core/web_address';
 import { defaultConfig, type ConfigDocument, type Release } from '../remote_config';
 
 /** Every remote switch the phones obey, with how the console edits and checks it. */
@@ -150,14 +151,6 @@ function wholeNumber(raw: string, min: number, max: number): number | FieldError
   return n < min || n > max ? { code: 'range', min, max } : n;
 }
 
-function httpsUrl(raw: string): boolean {
-  try {
-    return new URL(raw).protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
-
 export type ParsedForm = {
   values: FormValues;
   errors: Record<string, FieldError>;
@@ -240,7 +233,8 @@ export function parseForm(
   else release.release_notes = notes;
   const url = text(body, 'release.download_url');
   values['release.download_url'] = url;
-  if (httpsUrl(url)) release.download_url = url;
+  // The same rule as the app's, so a saved address is one the update button opens.
+  if (isHttpsAddress(url)) release.download_url = url;
   else errors['release.download_url'] = { code: 'https_url' };
 
   return { values, errors, doc: { ...stored, policies, controls }, release };

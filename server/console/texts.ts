@@ -86,7 +86,7 @@ const ar = {
     too_long: 'النص أطول من {max} حرفًا.',
     choice: 'اختر قيمة من القائمة.',
     version: 'اكتب رقم إصدار مثل 1.4.0.',
-    https_url: 'اكتب رابطًا يبدأ بـ https://.',
+    https_url: 'اكتب الرابط كاملًا: https:// ثم اسم الموقع، بلا مسافات ولا اسم مستخدم أو كلمة مرور.',
   },
   audit: { when: 'الوقت', who: 'بواسطة', what: 'ما تغير', none: 'لا توجد تغييرات بعد.' },
   devices: {
@@ -224,7 +224,8 @@ const en: Texts = {
     too_long: 'The text is longer than {max} characters.',
     choice: 'Choose a value from the list.',
     version: 'Enter a version number such as 1.4.0.',
-    https_url: 'Enter an address that starts with https://.',
+    https_url:
+      'Enter the full address: https:// and a site name, with no spaces, user name or password.',
   },
   audit: { when: 'When', who: 'By', what: 'What changed', none: 'No changes yet.' },
   devices: {

@@ -12,6 +12,7 @@ import {
 } from '../auth';
 import { stamp } from '../context';
 import { one, run } from '../db';
+import { issueDeviceToken, trustedDevice } from '../device_tokens';
 import { ApiError, MESSAGES, ok, parse } from '../envelope';
 import { LoginAttempt } from '../login_throttle';
 import type { ApiRoutes } from '../routing';
@@ -20,6 +21,8 @@ const loginBody = z.object({
   email: z.string().trim().min(1).max(200),
   password: z.string().min(1).max(500),
   device_name: z.string().max(200).optional(),
+  // From an earlier sign-in on this device; a bad one only makes the attempt untrusted.
+  device_token: z.string().max(200).optional(),
 });
 const refreshBody = z.object({ refresh_token: z.string().min(1).max(500) });
 
@@ -33,12 +36,13 @@ export function authRoutes(api: ApiRoutes): void {
   api.postPublic('login', async ({ ctx, body, request }) => {
     const input = parse(loginBody, body);
     const email = input.email.toLowerCase();
-    const attempt = LoginAttempt.begin(ctx, email, request.ip);
     const row = one(
       ctx.db,
       'SELECT id, password_hash, password_salt FROM users WHERE email = ?',
       email,
     );
+    const device = row ? trustedDevice(ctx.db, Number(row.id), input.device_token) : undefined;
+    const attempt = LoginAttempt.begin(ctx, { email, address: request.ip, device });
     const stored = row
       ? { hash: String(row.password_hash), salt: String(row.password_salt) }
       : UNKNOWN_ACCOUNT;
@@ -46,7 +50,12 @@ export function authRoutes(api: ApiRoutes): void {
     if (!row || !matches) throw new ApiError(401, BAD_LOGIN);
     attempt.succeeded();
     const user = accountById(ctx.db, Number(row.id))!;
-    return { ...ok({ user }, 'تم تسجيل الدخول بنجاح'), ...issueTokens(ctx, user.id), user };
+    return {
+      ...ok({ user }, 'تم تسجيل الدخول بنجاح'),
+      ...issueTokens(ctx, user.id),
+      user,
+      device_token: issueDeviceToken(ctx.db, user.id),
+    };
   });
 
   api.postPublic('refresh', ({ ctx, body }) => {

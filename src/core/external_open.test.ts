@@ -23,6 +23,14 @@ describe('opening a link', () => {
     ['data:text/html,<script>1</script>', 'refused'],
     ['', 'refused'],
     ['https://', 'refused'],
+    // Forms a URL parser would repair into another address than the one shown.
+    ['https:evil.example/app.apk', 'refused'],
+    ['https:/evil.example/app.apk', 'refused'],
+    ['ht\ttps://evil.example/app.apk', 'refused'],
+    ['\u0001https://evil.example/app.apk', 'refused'],
+    ['https:///evil.example/app.apk', 'refused'],
+    ['https://evil.example\\@files.example/a', 'refused'],
+    ['https://user:pass@files.example/a', 'refused'],
   ])('%p is %s', async (url, outcome) => {
     t.platform.environment.isReleaseBuild = true;
     t.setApiBaseUrl('https://centre.example/api');

@@ -1,6 +1,7 @@
 import { platform } from 'src/platform';
 
 import { isLoopbackHost } from './loopback';
+import { webAddress } from './web_address';
 
 /** What became of a request to open something outside the app. */
 export type OpenOutcome = 'opened' | 'refused' | 'failed';
@@ -31,17 +32,12 @@ const OPENABLE_FILE_EXTENSIONS = new Set([
  * while developing or while the app's own server runs on this machine (the demo).
  */
 export function openableLink(text: string): string | null {
-  // Anchored on the raw text: a launcher would strip leading blanks and run
-  // " javascript:…" as script, so anything not starting with a scheme is refused.
-  if (!/^https?:\/\//i.test(text)) return null;
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    return null;
-  }
+  // The raw text must already be the address: a launcher would strip leading blanks and
+  // run " javascript:…" as script.
+  const url = webAddress(text);
+  if (url === null) return null;
   if (url.protocol === 'https:') return url.href;
-  if (url.protocol !== 'http:' || !isLoopbackHost(url.hostname)) return null;
+  if (!isLoopbackHost(url.hostname)) return null;
   const { environment } = platform();
   return !environment.isReleaseBuild || isLocalServer(environment.apiBaseUrl) ? url.href : null;
 }

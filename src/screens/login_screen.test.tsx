@@ -268,6 +268,29 @@ describe('LoginScreen against the demo centre', () => {
     expect(await Api.cached('student360')).toEqual(expect.objectContaining({ ok: true }));
   });
 
+  it('signs the account in from this device while strangers have locked it out', async () => {
+    fillIn('owner@quillon.demo', TEST_PASSWORD);
+    fireEvent.press(submitButton());
+    expect(await screen.findByTestId('route-shell', {}, { timeout: 10_000 })).toBeTruthy();
+    await Api.logout();
+    // A stranger's guesses, without this device's token.
+    const stranger = (password: string) =>
+      Api.post(
+        'login',
+        { email: 'owner@quillon.demo', password },
+        { auth: false, queueWhenOffline: false },
+      );
+    for (let i = 0; i < 6; i += 1) await stranger('guess');
+    expect((await stranger(TEST_PASSWORD))._http_status).toBe(429);
+
+    screen.unmount();
+    await showLogin();
+    fillIn('owner@quillon.demo', TEST_PASSWORD);
+    fireEvent.press(submitButton());
+    expect(await screen.findByTestId('route-shell', {}, { timeout: 10_000 })).toBeTruthy();
+    expect((await Api.user()).role).toBe('owner');
+  });
+
   it('shows the centre refusing a wrong password', async () => {
     fillIn('student@quillon.demo', 'wrong-password');
     fireEvent.press(submitButton());

@@ -82,9 +82,15 @@ export function LoginScreen() {
     setError('');
     setInvalid({ email: false, password: false });
     try {
+      const deviceToken = await Api.deviceToken(email);
       const res = await Api.post(
         'login',
-        { email: email.trim(), password, device_name: Api.deviceName },
+        {
+          email: email.trim(),
+          password,
+          device_name: Api.deviceName,
+          ...(deviceToken === null ? {} : { device_token: deviceToken }),
+        },
         PUBLIC_CALL,
       );
       if (res.ok === true) {

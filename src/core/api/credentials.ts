@@ -7,6 +7,9 @@ import { isMap, textOf, type Json } from '../readers';
 const ACCESS = 'access_token';
 const REFRESH = 'refresh_token';
 const USER = 'user';
+// Each account's proof that it signed in on this device before; kept across sign-outs, so
+// a stranger's guesses that lock the account out elsewhere leave this device signing in.
+const DEVICE_TOKENS = 'device_tokens';
 // Earlier versions kept the tokens in the plain preferences.
 const LEGACY_ACCESS = 'token';
 const LEGACY_REFRESH = 'refresh_token';
@@ -55,9 +58,41 @@ export async function storeTokens(answer: Json): Promise<void> {
   }
 }
 
+const accountKey = (email: string) => email.trim().toLowerCase();
+
+async function deviceTokens(): Promise<Record<string, string>> {
+  const stored = await platform().secureStore.get(DEVICE_TOKENS);
+  try {
+    const decoded: unknown = JSON.parse(stored ?? '{}');
+    if (!isMap(decoded)) return {};
+    return Object.fromEntries(
+      Object.entries(decoded).filter(
+        (entry): entry is [string, string] => typeof entry[1] === 'string',
+      ),
+    );
+  } catch {
+    return {};
+  }
+}
+
+/** The device token the account with this e-mail got at its last sign-in here, if any. */
+export async function deviceToken(email: string): Promise<string | null> {
+  return (await deviceTokens())[accountKey(email)] ?? null;
+}
+
+async function storeDeviceToken(answer: Json): Promise<void> {
+  const record = answer.user;
+  const token = answer.device_token;
+  if (typeof token !== 'string' || !isMap(record) || typeof record.email !== 'string') return;
+  const tokens = await deviceTokens();
+  tokens[accountKey(record.email)] = token;
+  await platform().secureStore.set(DEVICE_TOKENS, JSON.stringify(tokens));
+}
+
 export async function saveLogin(answer: Json): Promise<void> {
   sessionGeneration += 1;
   await storeTokens(answer);
+  await storeDeviceToken(answer);
   await Prefs.setText(USER, JSON.stringify(answer.user ?? null));
   sessionChanges.emit();
 }

@@ -109,6 +109,8 @@ export class Api {
   static refreshOnline = refreshOnline;
   static user = credentials.user;
   static scope = credentials.scope;
+  /** Sent with the next login of that account, so this device keeps its own failure budget. */
+  static deviceToken = credentials.deviceToken;
   /** Told when an account signs in or out on this device. */
   static readonly sessionChanges = credentials.sessionChanges;
 

@@ -69,6 +69,41 @@ describe('stored credentials', () => {
   });
 });
 
+describe('device tokens', () => {
+  const answer = (email: unknown, deviceToken?: unknown) => ({
+    access_token: 'a',
+    user: { id: 1, email },
+    ...(deviceToken === undefined ? {} : { device_token: deviceToken }),
+  });
+
+  it('keeps one per account, in the secure store, across sign-outs', async () => {
+    await Api.saveLogin(answer('owner@quillon.demo', 'owner-device'));
+    await Api.saveLogin(answer('admin@quillon.demo', 'admin-device'));
+    await Api.logout();
+    expect(await Api.deviceToken('  Owner@Quillon.Demo ')).toBe('owner-device');
+    expect(await Api.deviceToken('admin@quillon.demo')).toBe('admin-device');
+    expect(await Api.deviceToken('student@quillon.demo')).toBeNull();
+    expect([...t.prefs.values()].join()).not.toContain('owner-device');
+  });
+
+  it.each([
+    ['no device token', answer('owner@quillon.demo')],
+    ['a device token that is not a text', answer('owner@quillon.demo', 7)],
+    ['no e-mail in the user record', answer(undefined, 'stray')],
+  ])('keeps the stored token after a login answer with %s', async (_name, later) => {
+    await Api.saveLogin(answer('owner@quillon.demo', 'owner-device'));
+    await Api.saveLogin(later);
+    expect(await Api.deviceToken('owner@quillon.demo')).toBe('owner-device');
+  });
+
+  it('reads a damaged record as no tokens and replaces it at the next login', async () => {
+    t.secure.set('device_tokens', '{broken');
+    expect(await Api.deviceToken('owner@quillon.demo')).toBeNull();
+    await Api.saveLogin(answer('owner@quillon.demo', 'fresh'));
+    expect(await Api.deviceToken('owner@quillon.demo')).toBe('fresh');
+  });
+});
+
 describe('signing out', () => {
   let server: LoopbackServer;
   beforeEach(async () => {
