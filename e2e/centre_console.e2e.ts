@@ -14,7 +14,7 @@ const CONSOLE = {
   save: 'حفظ الإعدادات',
   saved: 'تم حفظ الإعدادات، وتصل إلى الأجهزة عند تحديث إعداداتها.',
   maintenance: 'وضع الصيانة',
-  attendanceShown: 'nav_attendance: ظاهر',
+  attendanceShown: 'تبويب الحضور: ظاهر',
 };
 // Beyond the one-minute refresh the flow sets, so exactly one refresh falls inside.
 const PAST_ONE_REFRESH = '01:05';

@@ -1,3 +1,4 @@
+import type { CentreFault } from './centre_faults';
 import type { Db } from './db';
 
 export type Role =
@@ -55,6 +56,8 @@ export type ServerContext = {
   /** Key of the signed file and checkout addresses; new at every start, so old links die with it. */
   linkSecret: Buffer;
   faults: FaultState;
+  /** The demo faults each centre's console switched on for that centre's accounts alone. */
+  centreFaults: Map<number, CentreFault>;
   /** The server's clock; tests fix it to place check-ins inside or outside a lesson. */
   now(): Date;
   /** Accept the seed's readable lesson codes beside signed lesson tokens: tests only. */
