@@ -4,26 +4,12 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { accountById, accountOfAccessToken, bearer, refreshFamily } from './auth';
-import type { ServerContext } from './context';
+import type { CentreFault, ServerContext } from './context';
 import { one } from './db';
 import { MESSAGES, fail } from './envelope';
 
 /** A demo fault switches itself off this long after it was set or last renewed. */
 export const CENTRE_FAULT_MS = 10 * 60_000;
-
-/** The faults one centre switched on for its own accounts from the console. */
-export type CentreFault = {
-  latencyMs: number;
-  /** The next this many requests answer 503. */
-  errorsNext: number;
-  /** The next this many requests lose their connection unanswered. */
-  dropsNext: number;
-  /** The next this many writes are applied, then lose their connection. */
-  dropsAfterApplyNext: number;
-  offline: boolean;
-  /** Epoch milliseconds after which the fault is gone. */
-  until: number;
-};
 
 export const FAULT_ACTIONS = [
   'drop',

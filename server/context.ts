@@ -1,4 +1,3 @@
-import type { CentreFault } from './centre_faults';
 import type { Db } from './db';
 
 export type Role =
@@ -24,6 +23,20 @@ export type FaultState = {
   /** The next `count` writes are applied first and answered `delayMs` later. */
   lateNext: { count: number; delayMs: number };
   offline: boolean;
+};
+
+/** The faults one centre switched on for its own accounts from the console. */
+export type CentreFault = {
+  latencyMs: number;
+  /** The next this many requests answer 503. */
+  errorsNext: number;
+  /** The next this many requests lose their connection unanswered. */
+  dropsNext: number;
+  /** The next this many writes are applied, then lose their connection. */
+  dropsAfterApplyNext: number;
+  offline: boolean;
+  /** Epoch milliseconds after which the fault is gone. */
+  until: number;
 };
 
 /** How many failed sign-ins lock an account or a network address, and for how long. */
