@@ -102,26 +102,24 @@ function timeFormats(lang: ConsoleLang) {
 /** An audited field by its name in the console's language; an unknown one as it is stored. */
 function fieldLabel(lang: ConsoleLang, field: string): string {
   const t = TEXTS[lang];
-  const [kind, key = '', part] = field.split('.');
-  const named =
-    kind === 'policy'
-      ? t.policies[key]
-      : kind === 'release'
-        ? t.release[key]
-        : kind === 'fault'
-          ? t.audit.faultFields[key]
-          : kind === 'control' && t.controls[key]
-            ? `${t.controls[key]}: ${
-                {
-                  visible: t.controlHead.visible,
-                  enabled: t.controlHead.enabled,
-                  label: t.controlHead.label,
-                  label_en: t.controlHead.labelEn,
-                  sort_order: t.controlHead.order,
-                }[part ?? ''] ?? part
-              }`
-            : undefined;
-  return named ?? field;
+  const [kind, key = '', part = ''] = field.split('.');
+  if (kind === 'control') {
+    const columns: Record<string, string> = {
+      visible: t.controlHead.visible,
+      enabled: t.controlHead.enabled,
+      label: t.controlHead.label,
+      label_en: t.controlHead.labelEn,
+      sort_order: t.controlHead.order,
+    };
+    const name = t.controls[key];
+    return name ? `${name}: ${columns[part] ?? part}` : field;
+  }
+  const names: Record<string, Record<string, string>> = {
+    policy: t.policies,
+    release: t.release,
+    fault: t.audit.faultFields,
+  };
+  return names[kind ?? '']?.[key] ?? field;
 }
 
 /** Seconds until the next code slot begins: when a page of codes reloads itself. */

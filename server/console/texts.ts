@@ -67,6 +67,7 @@ const ar = {
     maintenance_mode: 'وضع الصيانة',
     maintenance_message: 'رسالة الصيانة',
     maintenance_message_en: 'رسالة الصيانة بالإنجليزية',
+    force_logout_generation: 'جيل تسجيل الخروج',
   } as Record<string, string>,
   controls: {
     nav_home: 'تبويب الرئيسية',
@@ -283,6 +284,7 @@ const en: Texts = {
     maintenance_mode: 'Maintenance mode',
     maintenance_message: 'Maintenance message',
     maintenance_message_en: 'Maintenance message in English',
+    force_logout_generation: 'Sign-out generation',
   },
   controls: {
     nav_home: 'Home tab',
