@@ -14,7 +14,7 @@ const CONSOLE = {
   save: 'حفظ الإعدادات',
   saved: 'تم حفظ الإعدادات، وتصل إلى الأجهزة عند تحديث إعداداتها.',
   maintenance: 'وضع الصيانة',
-  attendanceShown: 'nav_attendance: ظاهر',
+  attendanceShown: 'تبويب الحضور: ظاهر',
 };
 // Beyond the one-minute refresh the flow sets, so exactly one refresh falls inside.
 const PAST_ONE_REFRESH = '01:05';
@@ -70,6 +70,62 @@ export const consoleSteersPhones = flow(
       );
     } finally {
       await consoleContext.close();
+    }
+  },
+);
+
+/** Whether the page, or a table inside its scroller, is wider than the screen. */
+async function overflowsSideways(page: Page): Promise<boolean> {
+  return page.evaluate(() =>
+    [document.documentElement, ...document.querySelectorAll('.table-wrap')].some(
+      (box) => box.scrollWidth > box.clientWidth + 1,
+    ),
+  );
+}
+
+export const consoleOnAPhone = flow(
+  "the console fits a phone's screen and follows its dark preference",
+  async (t) => {
+    const browser = t.context.browser();
+    check(browser !== null, 'the flow needs the browser to open the console');
+    const phone = await browser.newContext({
+      locale: 'ar',
+      colorScheme: 'dark',
+      viewport: { width: 412, height: 915 },
+    });
+    try {
+      const owner = await phone.newPage();
+      await owner.goto(`${t.origin}/console/login`);
+      await owner.getByLabel(CONSOLE.email).fill(account('owner').email);
+      await owner.getByLabel(CONSOLE.password).fill(PASSWORD);
+      await owner.getByRole('button', { name: CONSOLE.signIn }).click();
+      await owner.getByRole('button', { name: CONSOLE.save }).waitFor();
+      const background = await owner.evaluate(
+        () => getComputedStyle(document.body).backgroundColor,
+      );
+      check(background === 'rgb(18, 19, 24)', `the console is not dark: ${background}`);
+      for (const [name, heading] of [
+        ['config', CONSOLE.save],
+        ['devices', 'الأجهزة'],
+        ['lessons', 'رموز الحصص'],
+        ['audit', 'سجل التغييرات'],
+      ] as const) {
+        await owner.goto(`${t.origin}/console/${name}`);
+        await owner.getByText(heading).first().waitFor();
+        check(
+          !(await overflowsSideways(owner)),
+          `the console's ${name} page is wider than a phone`,
+        );
+      }
+      // The tiles table stacks: each control's name shows, never its key.
+      await owner.goto(`${t.origin}/console/config`);
+      await owner.getByLabel(CONSOLE.attendanceShown).waitFor();
+      check(
+        (await owner.getByText('nav_attendance', { exact: true }).count()) === 0,
+        'a raw control key shows in the console',
+      );
+    } finally {
+      await phone.close();
     }
   },
 );

@@ -13,6 +13,7 @@ import {
   issueLessonToken,
   localMinute,
   parseLocalTime,
+  slotOf,
 } from './lesson_tokens';
 import {
   configDocument,
@@ -206,16 +207,20 @@ export function adminRoutes(srv: FastifyInstance, ctx: ServerContext, adminToken
           ),
         ),
       );
-      // A signed QR text for a group's lesson: the one given, or its current or next one.
+      // A signed QR text for a group's lesson (the one given, or its current or next one),
+      // as the console shows it at `shown_at`, by default now.
       admin.post('/lesson-token', async (request) => {
         const input = parse(
           z.object({
             group_id: z.number().int(),
             start: z.string().optional(),
             end: z.string().optional(),
+            shown_at: z.string().optional(),
           }),
           request.body,
         );
+        const shownAt = input.shown_at === undefined ? ctx.now() : parseLocalTime(input.shown_at);
+        if (!shownAt) throw new ApiError(422, 'وقت عرض الرمز غير صالح.');
         const group = one(ctx.db, 'SELECT * FROM groups WHERE id = ?', input.group_id);
         if (!group) throw new ApiError(404, 'المجموعة غير موجودة.');
         const start = input.start === undefined ? undefined : parseLocalTime(input.start);
@@ -226,7 +231,7 @@ export function adminRoutes(srv: FastifyInstance, ctx: ServerContext, adminToken
             : currentOrNextLesson(ctx.db, group, ctx.now());
         if (!lesson || lesson.end <= lesson.start) throw new ApiError(422, 'موعد الحصة غير صالح.');
         return ok({
-          token: issueLessonToken(ctx.db, lesson),
+          token: issueLessonToken(ctx.db, lesson, slotOf(shownAt)),
           start: localMinute(lesson.start),
           end: localMinute(lesson.end),
         });
@@ -234,6 +239,7 @@ export function adminRoutes(srv: FastifyInstance, ctx: ServerContext, adminToken
       admin.post('/reset', async () => {
         ctx.reseed();
         Object.assign(ctx.faults, freshFaults());
+        ctx.centreFaults.clear();
         return ok(null, 'تمت إعادة البيانات التجريبية');
       });
     },

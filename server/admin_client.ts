@@ -140,11 +140,12 @@ export class AdminClient {
 
   /**
    * A signed QR text for a group's lesson between two local times (2026-03-07T16:00), or
-   * for its current or next timetabled lesson when none are given.
+   * for its current or next timetabled lesson when none are given; the code of the
+   * 30-second slot holding `shown_at` (a local time), by default the server's now.
    */
   lessonToken(
     groupId: number,
-    window: { start: string; end: string } | Record<string, never> = {},
+    window: { start?: string; end?: string; shown_at?: string } = {},
   ): Promise<{ token: string; start: string; end: string }> {
     return this.call('POST', 'lesson-token', { group_id: groupId, ...window });
   }

@@ -14,6 +14,7 @@ import Fastify, {
 
 import { ADMIN_PREFIX, adminRoutes } from './admin';
 import { BODY_LIMIT_BYTES, installBodyParsers } from './body';
+import { installCentreFaults } from './centre_faults';
 import { checkoutRoutes } from './checkout';
 import { consoleRoutes } from './console';
 import { CONSOLE_PREFIX } from './console/session';
@@ -21,7 +22,7 @@ import { freshFaults, type LoginThrottle, type ServerContext } from './context';
 import { openDatabase, scalar } from './db';
 import { ApiError, MESSAGES, fail } from './envelope';
 import { fileRoutes } from './files';
-import { upcomingLessonTokens, type IssuedLesson } from './lesson_tokens';
+import { upcomingLessons, type UpcomingLesson } from './lesson_tokens';
 import { DEFAULT_LOGIN_THROTTLE } from './login_throttle';
 import {
   DEFAULT_AI_RATE_LIMIT,
@@ -79,7 +80,10 @@ export type DemoServerOptions = {
   publicOrigin?: string;
   /** Proxies whose X-Forwarded-* headers count: comma-separated addresses and ranges. */
   trustProxy?: string;
-  /** Offers the demo fault controls in the centre console to its staff. */
+  /**
+   * Offers the demo fault controls in the centre console to its staff, each centre's for its
+   * own accounts: only a demo start (`npm start`) turns them on.
+   */
   consoleFaults?: boolean;
   /** A fixed or moving clock for tests; the system clock by default. */
   now?: () => Date;
@@ -89,8 +93,8 @@ export type DemoServerOptions = {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** Each group's current or next lesson with its signed QR text, for the demo's start-up. */
-    demoLessons(now: Date): IssuedLesson[];
+    /** Each group's current or next lesson, for the demo's start-up. */
+    demoLessons(now: Date): UpcomingLesson[];
   }
 }
 
@@ -135,6 +139,7 @@ export async function buildDemoServer(options: DemoServerOptions = {}): Promise<
     fromTrustedProxy: fromProxy,
     linkSecret: randomBytes(32),
     faults: freshFaults(),
+    centreFaults: new Map(),
     now: options.now ?? (() => new Date()),
     readableLessonCodes: options.readableLessonCodes ?? false,
     reseed: () => {
@@ -152,7 +157,7 @@ export async function buildDemoServer(options: DemoServerOptions = {}): Promise<
     trustProxy: namesProxies ? (address: string) => fromProxy(address) : false,
   });
   srv.addHook('onClose', async () => db.close());
-  srv.decorate('demoLessons', (now: Date) => upcomingLessonTokens(db, now));
+  srv.decorate('demoLessons', (now: Date) => upcomingLessons(db, now));
 
   const webRoot = options.webRoot ? resolve(options.webRoot) : undefined;
   const hasWeb = webRoot !== undefined && existsSync(join(webRoot, 'index.html'));
@@ -187,6 +192,8 @@ export async function buildDemoServer(options: DemoServerOptions = {}): Promise<
       return reply.code(f.failNext.status).send(fail(MESSAGES.injected));
     }
   });
+
+  installCentreFaults(srv, ctx);
 
   // Known patterns per method, so a path called with the wrong method answers 405, not 404.
   const routes: { method: string; pattern: RegExp }[] = [];

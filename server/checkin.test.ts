@@ -93,20 +93,119 @@ const spareBitFlipped = (token: string) =>
   token.slice(0, -1) + B64URL[B64URL.indexOf(token.slice(-1)) ^ 1]!;
 
 describe('signed lesson tokens', () => {
-  it('check in during their lesson, once per lesson', async () => {
-    const { token } = await t.admin.lessonToken(MATH_GROUP_ID, SATURDAY_LESSON);
+  const shownAt = (time: string) => ({ ...SATURDAY_LESSON, shown_at: time });
+
+  it('check in during their lesson, once per lesson, naming it', async () => {
+    const { token } = await t.admin.lessonToken(MATH_GROUP_ID, shownAt('2026-03-07T16:05'));
     const first = await checkIn({ token, captured_at: '2026-03-07T16:05:00.000' });
-    expect(first.body).toMatchObject({ ok: true, status: 'present' });
+    expect(first.body).toMatchObject({
+      ok: true,
+      status: 'present',
+      lesson_title: 'رياضيات - ثالثة ثانوي (أ)',
+      lesson_start: '2026-03-07T16:00',
+    });
     const again = await checkIn({ token, captured_at: '2026-03-07T16:25:00.000' });
     expect(again.body).toMatchObject({ ok: true, status: 'present' });
     expect(again.body.message).toBe('تم تسجيل حضورك لهذه الحصة من قبل');
   });
 
-  it('are issued for the current lesson when no window is given', async () => {
+  it('are issued for the current lesson and slot when no window is given', async () => {
     const issued = await t.admin.lessonToken(MATH_GROUP_ID);
     expect(issued).toMatchObject(SATURDAY_LESSON);
-    const res = await checkIn({ token: issued.token, captured_at: '2026-03-07T16:10:00.000' });
-    expect(res.status).toBe(200);
+    const res = await checkIn({ token: issued.token, captured_at: '2026-03-07T16:20:10.000' });
+    expect(res.body).toMatchObject({ ok: true, status: 'late' });
+  });
+
+  // Each code is shown for one 30-second slot; a scan counts with 2 minutes of clock skew
+  // either side of it, and the slot, not the scan's time, decides late or present.
+  it.each([
+    ['in its slot', '2026-03-07T16:05:10', '2026-03-07T16:05:20', '2026-03-07T16:06', 'present'],
+    [
+      'by a phone whose clock is 2 minutes behind',
+      '2026-03-07T16:05:00',
+      '2026-03-07T16:03:05',
+      '2026-03-07T16:06',
+      'present',
+    ],
+    [
+      'by a phone whose clock is ahead, inside the skew',
+      '2026-03-07T16:05:00',
+      '2026-03-07T16:07:25',
+      '2026-03-07T16:06',
+      'present',
+    ],
+    [
+      'from an offline phone the next day, with the scan’s time',
+      '2026-03-07T16:05:00',
+      '2026-03-07T16:05:10',
+      '2026-03-08T10:00',
+      'present',
+    ],
+    [
+      'late, as its slot says',
+      '2026-03-07T16:40:00',
+      '2026-03-07T16:40:05',
+      '2026-03-07T16:41',
+      'late',
+    ],
+  ])('count a scan %s', async (_case, shown, captured, serverTime, status) => {
+    now = at(serverTime);
+    const { token } = await t.admin.lessonToken(MATH_GROUP_ID, shownAt(shown));
+    const res = await checkIn({ token, captured_at: `${captured}.000` });
+    expect(res.body).toMatchObject({ ok: true, status });
+  });
+
+  it.each([
+    [
+      'shared as a photo and scanned a day later',
+      '2026-03-07T16:05:00',
+      '2026-03-08T16:05:00',
+      '2026-03-08T16:06',
+      'lesson_code_expired',
+    ],
+    [
+      'by a student 40 minutes late who backdates the scan into the lesson',
+      '2026-03-07T16:40:00',
+      '2026-03-07T16:05:00',
+      '2026-03-07T16:41',
+      'lesson_code_expired',
+    ],
+    [
+      'just past the skew after its slot',
+      '2026-03-07T16:05:00',
+      '2026-03-07T16:07:31',
+      '2026-03-07T16:08',
+      'lesson_code_expired',
+    ],
+    [
+      'for a slot outside its lesson',
+      '2026-03-07T12:00:00',
+      '2026-03-07T12:00:10',
+      '2026-03-07T12:01',
+      undefined,
+    ],
+  ])('refuse a scan %s', async (_case, shown, captured, serverTime, code) => {
+    now = at(serverTime);
+    const { token } = await t.admin.lessonToken(MATH_GROUP_ID, shownAt(shown));
+    const res = await checkIn({ token, captured_at: `${captured}.000` });
+    expect(res.status).toBe(422);
+    expect(res.body.code).toBe(code);
+  });
+
+  it('refuse a stale code sent without a scan time, by the server clock', async () => {
+    const { token } = await t.admin.lessonToken(MATH_GROUP_ID, shownAt('2026-03-07T16:05'));
+    const res = await checkIn({ token });
+    expect(res.status).toBe(422);
+    expect(res.body.message).toBe('انتهت صلاحية رمز QR هذا. امسح الرمز المعروض الآن.');
+  });
+
+  it('answer a repeat of a counted check-in as recorded, whatever the slot of its code', async () => {
+    const fresh = await t.admin.lessonToken(MATH_GROUP_ID, shownAt('2026-03-07T16:20'));
+    expect((await checkIn({ token: fresh.token })).body).toMatchObject({ status: 'late' });
+    const old = await t.admin.lessonToken(MATH_GROUP_ID, shownAt('2026-03-07T16:02'));
+    const again = await checkIn({ token: old.token, captured_at: '2026-03-07T16:02:10' });
+    expect(again.body).toMatchObject({ ok: true, status: 'late' });
+    expect(again.body.message).toBe('تم تسجيل حضورك لهذه الحصة من قبل');
   });
 
   it('hold only for their own lesson, even on the group’s timetable', async () => {
@@ -134,7 +233,7 @@ describe('signed lesson tokens', () => {
     ['a "!" inside the signature', (token: string) => `${token.slice(0, -10)}!${token.slice(-10)}`],
     ['the signature’s spare bits changed', (token: string) => spareBitFlipped(token)],
   ])('are refused with %s', async (_case, spoil) => {
-    const { token } = await t.admin.lessonToken(MATH_GROUP_ID, SATURDAY_LESSON);
+    const { token } = await t.admin.lessonToken(MATH_GROUP_ID, shownAt('2026-03-07T16:05'));
     const res = await checkIn({ token: spoil(token), captured_at: '2026-03-07T16:05:00.000' });
     expect(res.status).toBe(422);
     expect(res.body.message).toBe('رمز QR غير صالح لهذه الحصة.');
@@ -147,7 +246,7 @@ describe('signed lesson tokens', () => {
   });
 
   it('die with a re-seed, which makes a new signing key', async () => {
-    const { token } = await t.admin.lessonToken(MATH_GROUP_ID, SATURDAY_LESSON);
+    const { token } = await t.admin.lessonToken(MATH_GROUP_ID, shownAt('2026-03-07T16:05'));
     await t.admin.reset();
     student = await t.token('student@quillon.demo');
     expect((await checkIn({ token, captured_at: '2026-03-07T16:05:00.000' })).status).toBe(422);
@@ -165,7 +264,10 @@ describe('a server that takes signed tokens only', () => {
     const token = await strict.token('student@quillon.demo');
     const body = { token: 'LESSON-MATH-3A', captured_at: '2026-03-07T16:05:00.000' };
     expect((await strict.post('attendance/checkin', body, token)).status).toBe(422);
-    const signed = await strict.admin.lessonToken(MATH_GROUP_ID, SATURDAY_LESSON);
+    const signed = await strict.admin.lessonToken(MATH_GROUP_ID, {
+      ...SATURDAY_LESSON,
+      shown_at: '2026-03-07T16:05',
+    });
     const res = await strict.post('attendance/checkin', { ...body, token: signed.token }, token);
     expect(res.body).toMatchObject({ ok: true, status: 'present' });
   });

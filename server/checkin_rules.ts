@@ -2,9 +2,11 @@ import type { Account, ServerContext } from './context';
 import { one } from './db';
 import { ApiError } from './envelope';
 import {
+  SLOT_MS,
   parseLocalTime,
   readLessonToken,
   scheduledLessons,
+  slotStart,
   type LessonWindow,
 } from './lesson_tokens';
 
@@ -18,6 +20,8 @@ export const EARLY_MINUTES = 15;
 export const OFFLINE_GRACE_MS = 48 * 60 * MINUTE_MS;
 /** A device clock running ahead by this much is tolerated. */
 export const CLOCK_SKEW_MS = 5 * MINUTE_MS;
+/** How far a scan's time may lie outside the slot of the code it carries: device clocks drift. */
+export const SLOT_SKEW_MS = 2 * MINUTE_MS;
 
 export const CHECKIN_MESSAGES = {
   badToken: 'رمز QR غير صالح لهذه الحصة.',
@@ -25,6 +29,7 @@ export const CHECKIN_MESSAGES = {
   future: 'وقت تسجيل الحضور لم يأتِ بعد. اضبط ساعة الجهاز وامسح QR الحصة مرة أخرى.',
   outsideLesson: 'وقت تسجيل الحضور خارج موعد هذه الحصة.',
   tooLate: 'انتهت مهلة تسجيل الحضور لهذه الحصة.',
+  staleCode: 'انتهت صلاحية رمز QR هذا. امسح الرمز المعروض الآن.',
 };
 
 /** When the QR code was scanned: the device's "captured_at", or now when it sent none. */
@@ -38,26 +43,55 @@ export function capturedAt(text: string | undefined, now: Date): Date {
   return captured;
 }
 
-function holds(lesson: LessonWindow, moment: Date): boolean {
+/** Whether `moment` falls in the lesson's check-in window, from before its start to its end. */
+export function holds(lesson: LessonWindow, moment: Date): boolean {
   const opens = lesson.start.getTime() - EARLY_MINUTES * MINUTE_MS;
   return moment.getTime() >= opens && moment.getTime() <= lesson.end.getTime();
 }
 
 /**
- * The group a scanned token names and its lesson holding the moment of the scan, or no
- * lesson when the scan fell outside every one. A signed token names its one lesson; a
- * readable seed code, where accepted, stands for every timetabled lesson of its group.
+ * A scanned code's lesson. `lesson` names the sitting (known even when the scan is refused,
+ * so a repeat of an accepted check-in still answers as one); `refusal` says why the scan
+ * does not count; `shownAt` is the moment that decides late or present: the slot a signed
+ * code was shown in, which the device cannot move, or the scan's time for a readable code.
+ */
+export type ScannedLesson = {
+  groupId: number;
+  lesson: LessonWindow | undefined;
+  refusal: string | undefined;
+  shownAt: Date;
+};
+
+/**
+ * The group a scanned token names and its lesson. A signed token names its one lesson and
+ * slot, and counts only for a scan captured in that slot; a readable seed code, where
+ * accepted, stands for every timetabled lesson of its group.
  */
 export function lessonOf(
   ctx: ServerContext,
   account: Account,
   token: string,
   captured: Date,
-): { groupId: number; lesson: LessonWindow | undefined } {
+): ScannedLesson {
   const signed = readLessonToken(ctx.db, token);
   if (signed) {
     if (signed.tenantId !== account.tenant_id) throw new ApiError(422, CHECKIN_MESSAGES.badToken);
-    return { groupId: signed.groupId, lesson: holds(signed, captured) ? signed : undefined };
+    const shownAt = slotStart(signed.slot);
+    const lesson: LessonWindow = {
+      tenantId: signed.tenantId,
+      groupId: signed.groupId,
+      start: signed.start,
+      end: signed.end,
+    };
+    const inSlot =
+      captured.getTime() >= shownAt.getTime() - SLOT_SKEW_MS &&
+      captured.getTime() < shownAt.getTime() + SLOT_MS + SLOT_SKEW_MS;
+    const refusal = !holds(lesson, shownAt)
+      ? CHECKIN_MESSAGES.outsideLesson
+      : inSlot
+        ? undefined
+        : CHECKIN_MESSAGES.staleCode;
+    return { groupId: signed.groupId, lesson, refusal, shownAt };
   }
   const code = ctx.readableLessonCodes
     ? one(
@@ -69,5 +103,10 @@ export function lessonOf(
     : undefined;
   if (!code) throw new ApiError(422, CHECKIN_MESSAGES.badToken);
   const lesson = scheduledLessons(ctx.db, code, captured).find((each) => holds(each, captured));
-  return { groupId: Number(code.id), lesson };
+  return {
+    groupId: Number(code.id),
+    lesson,
+    refusal: lesson ? undefined : CHECKIN_MESSAGES.outsideLesson,
+    shownAt: captured,
+  };
 }

@@ -25,6 +25,20 @@ export type FaultState = {
   offline: boolean;
 };
 
+/** The faults one centre switched on for its own accounts from the console. */
+export type CentreFault = {
+  latencyMs: number;
+  /** The next this many requests answer 503. */
+  errorsNext: number;
+  /** The next this many requests lose their connection unanswered. */
+  dropsNext: number;
+  /** The next this many writes are applied, then lose their connection. */
+  dropsAfterApplyNext: number;
+  offline: boolean;
+  /** Epoch milliseconds after which the fault is gone. */
+  until: number;
+};
+
 /** How many failed sign-ins lock an account, a network address or a device, and for how long. */
 export type LoginThrottle = {
   maxPerAccount: number;
@@ -57,6 +71,8 @@ export type ServerContext = {
   /** Key of the signed file and checkout addresses; new at every start, so old links die with it. */
   linkSecret: Buffer;
   faults: FaultState;
+  /** The demo faults each centre's console switched on for that centre's accounts alone. */
+  centreFaults: Map<number, CentreFault>;
   /** The server's clock; tests fix it to place check-ins inside or outside a lesson. */
   now(): Date;
   /** Accept the seed's readable lesson codes beside signed lesson tokens: tests only. */

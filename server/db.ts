@@ -139,8 +139,10 @@ CREATE TABLE IF NOT EXISTS login_locks (kind TEXT NOT NULL, key TEXT NOT NULL, u
 CREATE TABLE IF NOT EXISTS password_resets (id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL,
   created_at TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
-CREATE TABLE IF NOT EXISTS config_audit (id INTEGER PRIMARY KEY, tenant_id INTEGER NOT NULL,
-  account_id INTEGER NOT NULL, account_name TEXT NOT NULL, at TEXT NOT NULL, changes TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS console_audit (id INTEGER PRIMARY KEY, tenant_id INTEGER NOT NULL,
+  account_id INTEGER NOT NULL, who TEXT NOT NULL, at TEXT NOT NULL, action TEXT NOT NULL,
+  field TEXT NOT NULL, from_value TEXT NOT NULL, to_value TEXT NOT NULL);
+CREATE INDEX IF NOT EXISTS console_audit_centre ON console_audit (tenant_id, id);
 `;
 
 // Columns added after the first release of the demo: a data file made before them gains them.

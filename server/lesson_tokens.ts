@@ -11,6 +11,21 @@ import { all, getSetting, setSetting, type Db, type Row } from './db';
  */
 export type LessonWindow = { tenantId: number; groupId: number; start: Date; end: Date };
 
+/** A lesson's code is shown for one slot of this length, then replaced by the next one. */
+export const SLOT_MS = 30_000;
+
+/** The slot holding `moment`: its number since the epoch. */
+export function slotOf(moment: Date): number {
+  return Math.floor(moment.getTime() / SLOT_MS);
+}
+
+export function slotStart(slot: number): Date {
+  return new Date(slot * SLOT_MS);
+}
+
+/** A code as scanned: the lesson it names and the slot it was shown in. */
+export type ShownLesson = LessonWindow & { slot: number };
+
 const VERSION = 'QL1';
 const SECRET_SETTING = 'lesson_token_secret';
 const DAY_MS = 86_400_000;
@@ -20,6 +35,7 @@ const payloadSchema = z.object({
   g: z.number().int(),
   s: z.string(),
   e: z.string(),
+  n: z.number().int().nonnegative(),
 });
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -65,24 +81,26 @@ function signature(db: Db, body: string): Buffer {
 }
 
 /**
- * A QR text for one lesson: its centre, group and window, signed with the database's key.
- * It is good only for check-ins captured inside that window, so it expires with it.
+ * A QR text for one lesson and one slot: its centre, group, window and slot, signed with the
+ * database's key. It is good only for a check-in captured in that slot, so a photo of the
+ * code passed on after the slot is worth nothing.
  */
-export function issueLessonToken(db: Db, lesson: LessonWindow): string {
+export function issueLessonToken(db: Db, lesson: LessonWindow, slot: number): string {
   const payload = Buffer.from(
     JSON.stringify({
       t: lesson.tenantId,
       g: lesson.groupId,
       s: localMinute(lesson.start),
       e: localMinute(lesson.end),
+      n: slot,
     }),
   ).toString('base64url');
   const body = `${VERSION}.${payload}`;
   return `${body}.${signature(db, body).toString('base64url')}`;
 }
 
-/** The lesson a signed token names, or undefined when it is not one of ours. */
-export function readLessonToken(db: Db, token: string): LessonWindow | undefined {
+/** The lesson and slot a signed token names, or undefined when it is not one of ours. */
+export function readLessonToken(db: Db, token: string): ShownLesson | undefined {
   const [version, payload, signed, ...rest] = token.split('.');
   if (version !== VERSION || payload === undefined || signed === undefined || rest.length > 0) {
     return undefined;
@@ -102,7 +120,7 @@ export function readLessonToken(db: Db, token: string): LessonWindow | undefined
   const start = parseLocalTime(fields.data.s);
   const end = parseLocalTime(fields.data.e);
   if (!start || !end || end <= start) return undefined;
-  return { tenantId: fields.data.t, groupId: fields.data.g, start, end };
+  return { tenantId: fields.data.t, groupId: fields.data.g, start, end, slot: fields.data.n };
 }
 
 function at(day: Date, time: string): Date {
@@ -136,14 +154,14 @@ export function currentOrNextLesson(db: Db, group: Row, now: Date): LessonWindow
   return undefined;
 }
 
-export type IssuedLesson = { group: Row; lesson: LessonWindow; token: string };
+export type UpcomingLesson = { group: Row; lesson: LessonWindow };
 
-/** Each group's current or next lesson with its signed token: what the demo prints. */
-export function upcomingLessonTokens(db: Db, now: Date): IssuedLesson[] {
-  const issued: IssuedLesson[] = [];
+/** Each group's current or next lesson: what the demo prints at start-up. */
+export function upcomingLessons(db: Db, now: Date): UpcomingLesson[] {
+  const found: UpcomingLesson[] = [];
   for (const group of all(db, 'SELECT * FROM groups ORDER BY tenant_id, id')) {
     const lesson = currentOrNextLesson(db, group, now);
-    if (lesson) issued.push({ group, lesson, token: issueLessonToken(db, lesson) });
+    if (lesson) found.push({ group, lesson });
   }
-  return issued;
+  return found;
 }

@@ -25,6 +25,8 @@ async function main(): Promise<void> {
       'reset-only': { type: 'boolean', default: false },
       web: { type: 'string' },
       'cors-origin': { type: 'string' },
+      // A demo start: the console offers each centre its fault buttons. Never in production.
+      demo: { type: 'boolean', default: false },
     },
   });
   const password = process.env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
@@ -54,7 +56,7 @@ async function main(): Promise<void> {
     adminToken: values.admin ? adminToken : undefined,
     webRoot: values.web,
     corsOrigin: values['cors-origin'] ?? process.env.CORS_ORIGIN,
-    consoleFaults: true,
+    consoleFaults: values.demo,
   });
   const address = await srv.listen({ host, port });
   const shown = address.replace('[::1]', 'localhost');
@@ -63,6 +65,7 @@ async function main(): Promise<void> {
   console.log(`Quillon AI demo centre: ${shown}${values.web ? '' : '  (API only)'}`);
   console.log(`API: ${shown}/api${values.admin ? `   test controls: ${shown}/__admin` : ''}`);
   console.log(`Centre console (owner and super admin): ${shown}/console`);
+  if (values.demo) console.log('Demo faults: on, in the console, each centre for its own accounts');
   console.log(`Data: ${values.memory ? 'in memory' : dataFile}`);
   // A phone reaches this server by another name (an emulator's 10.0.2.2, a LAN address
   // behind a proxy): PUBLIC_ORIGIN is then the origin its file and payment links must name.
@@ -74,12 +77,11 @@ async function main(): Promise<void> {
       `  ${a.email.padEnd(26)} ${a.role.padEnd(12)} ${ROLE_NAMES[a.role] ?? ''} · ${a.name}${centre}`,
     );
   }
-  // Signed for each group's current or next lesson; a QR made of one checks in only then.
-  console.log('Lesson QR texts (each good during its lesson):');
-  for (const { group, lesson, token } of srv.demoLessons(new Date())) {
+  // A lesson's QR code changes every 30 seconds, so the console shows it, not this list.
+  console.log(`Lessons (their QR codes in the console: ${shown}/console/lessons):`);
+  for (const { group, lesson } of srv.demoLessons(new Date())) {
     const when = `${localMinute(lesson.start).replace('T', ' ')}–${localMinute(lesson.end).slice(11)}`;
     console.log(`  ${String(group.name)} · ${when}`);
-    console.log(`    ${token}`);
   }
 
   const stop = () => void srv.close().then(() => process.exit(0));

@@ -48,10 +48,15 @@ export function defaultConfig(): ConfigDocument {
       announcement_enabled: true,
       announcement_title: 'مرحبًا بكم في نسخة العرض',
       announcement_body: 'هذا سنتر تجريبي ببيانات وهمية لتجربة كل خصائص التطبيق.',
+      // The English texts beside the Arabic ones; the app shows its language's, else the other.
+      announcement_title_en: 'Welcome to the demo',
+      announcement_body_en:
+        'This is a demo centre with made-up data to try every feature of the app.',
       announcement_level: 'info',
       announcement_dismissible: true,
       maintenance_mode: false,
       maintenance_message: '',
+      maintenance_message_en: '',
       screenshot_protection: false,
       screen_recording_protection: false,
       blur_on_background: false,

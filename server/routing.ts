@@ -8,6 +8,7 @@ import type {
 } from 'fastify';
 
 import { authenticate } from './auth';
+import { takeDropAfterApply } from './centre_faults';
 import type { Account, ServerContext } from './context';
 import { one, run } from './db';
 import { ApiError, MESSAGES, fail } from './envelope';
@@ -170,10 +171,11 @@ export class ApiRoutes {
 
   private send(request: FastifyRequest, reply: FastifyReply, outcome: Outcome) {
     const drop = this.ctx.faults.dropNext;
-    if (drop.count > 0 && drop.afterApply) {
+    const dropsAll = drop.count > 0 && drop.afterApply;
+    if (dropsAll || takeDropAfterApply(request)) {
       // The write is applied and recorded, but its answer never arrives: what a time-out
       // on a bad network looks like to the client.
-      drop.count -= 1;
+      if (dropsAll) drop.count -= 1;
       reply.hijack();
       request.raw.socket.destroy();
       return reply;

@@ -72,7 +72,13 @@ for (const signal of ['SIGINT', 'SIGTERM']) {
   });
 }
 
-const serverArgs = ['tsx', 'server/main.ts', ...process.argv.slice(2).filter((a) => a !== '--dev')];
+// A demo start: the console offers its fault buttons (a plain `tsx server/main.ts` does not).
+const serverArgs = [
+  'tsx',
+  'server/main.ts',
+  '--demo',
+  ...process.argv.slice(2).filter((a) => a !== '--dev'),
+];
 if (dev) {
   run([...serverArgs, '--cors-origin', process.env.CORS_ORIGIN || DEV_ORIGIN]);
   run(['expo', 'start', '--web', '--localhost'], {

@@ -96,6 +96,19 @@ function decode(text: string): string {
     .replace(/&amp;/g, '&');
 }
 
+/** The change log's rows, each as the texts of its cells: when, who, action, item, from, to. */
+function auditRows(html: string): string[][] {
+  return [...html.matchAll(/<tr class="audit-line">([\s\S]*?)<\/tr>/g)].map((row) =>
+    [...row[1]!.matchAll(/<td[^>]*>([\s\S]*?)<\/td>/g)].map((cell) =>
+      decode(cell[1]!.replace(/<[^>]+>/g, '')).trim(),
+    ),
+  );
+}
+
+async function csrfOf(v: Visitor): Promise<string> {
+  return formOf((await v.get('/console/config')).html).csrf!;
+}
+
 describe('centre console', () => {
   let t: TestServer;
   beforeAll(async () => {
@@ -155,7 +168,9 @@ describe('centre console', () => {
       const codes = (await rowad.get('/console/lessons')).html;
       expect(codes).toContain('علوم - ثالثة إعدادي');
       expect(codes).not.toContain('رياضيات - ثالثة ثانوي');
-      expect(codes).toMatch(/<svg[^>]*>/);
+      const log = (await rowad.get('/console/audit')).html;
+      expect(log).toContain('owner@rowad.demo');
+      expect(log).not.toContain('owner@quillon.demo');
     });
 
     it('refuses a form without the session token, so another site cannot post it', async () => {
@@ -263,9 +278,12 @@ describe('centre console', () => {
       expect(policies.maintenance_message).toBe('نعود بعد ساعة');
       const controls = config.controls as Record<string, Record<string, unknown>>;
       expect(controls.nav_attendance!.visible).toBe(true); // an empty value still counts as ticked
-      const audit = /<tr class="audit-line">([\s\S]*?)<\/tr>/.exec(page.html)?.[1] ?? '';
-      expect(audit).toContain('أحمد السيد');
-      expect(audit).toContain('policy.maintenance_mode: false → true');
+      expect(auditRows((await v.get('/console/audit')).html)).toEqual(
+        expect.arrayContaining([
+          expect.arrayContaining(['وضع الصيانة', 'لا', 'نعم']),
+          expect.arrayContaining(['رسالة الصيانة', '', 'نعود بعد ساعة']),
+        ]),
+      );
 
       // The second centre's phones keep their own settings.
       const other = await t.token('student@rowad.demo');
@@ -329,17 +347,6 @@ describe('centre console', () => {
     });
   });
 
-  it('switches the demo faults from its buttons', async () => {
-    const v = new Visitor(t.origin);
-    await v.signIn('owner@quillon.demo');
-    const csrf = formOf((await v.get('/console/config')).html).csrf!;
-    await v.post('/console/faults', { csrf, action: 'errors' });
-    const student = await t.token('student@quillon.demo').catch(() => '');
-    expect(student).toBe(''); // the login itself met one of the injected 503s
-    await v.post('/console/faults', { csrf, action: 'clear' });
-    expect((await t.get('dashboard', await t.token('student@quillon.demo'))).status).toBe(200);
-  });
-
   it('shows the console in English when asked, left to right', async () => {
     const v = new Visitor(t.origin);
     await v.get('/console/?lang=en');
@@ -352,26 +359,289 @@ describe('centre console', () => {
 describe('lesson codes in the console', () => {
   let t: TestServer;
   // A Sunday evening during the first centre's physics lesson (18:00 to 19:30).
-  const SUNDAY = new Date(2026, 11, 20, 18, 10);
+  let now: Date;
   beforeAll(async () => {
-    t = await TestServer.start({ now: () => SUNDAY });
+    t = await TestServer.start({ now: () => now });
   });
   afterAll(() => t.close());
+  beforeEach(() => {
+    now = new Date(2026, 11, 20, 18, 10, 5);
+  });
 
-  it("shows today's lessons with codes a student can check in with", async () => {
+  async function owner(): Promise<Visitor> {
     const v = new Visitor(t.origin);
     await v.signIn('owner@quillon.demo');
-    const html = (await v.get('/console/lessons')).html;
-    const today = html.slice(0, html.indexOf('رموز باقي المجموعات'));
-    expect(today).toContain('فيزياء - ثالثة ثانوي');
-    const token = /<code dir="ltr">([^<]+)<\/code>/.exec(today)?.[1];
+    return v;
+  }
+  const tokenIn = (html: string) =>
+    decode(/<code class="token" dir="ltr">([^<]+)<\/code>/.exec(html)?.[1] ?? '');
+
+  it("shows the running lesson's code, which a student checks in with in its slot", async () => {
+    const html = (await (await owner()).get('/console/lessons')).html;
+    const running = html.slice(0, html.indexOf('الحصص القادمة'));
+    expect(running).toContain('فيزياء - ثالثة ثانوي');
+    expect(running).toMatch(/<svg[^>]*>/);
+    // The page reloads itself when the slot ends, 25 seconds from now.
+    expect(html).toContain('<meta http-equiv="refresh" content="25">');
+    const token = tokenIn(running);
     expect(token).toMatch(/^QL1\./);
     const student = await t.token('student@quillon.demo');
     const res = await t.post(
       'attendance/checkin',
-      { token: decode(token!), captured_at: '2026-12-20T18:05:00.000' },
+      { token, captured_at: '2026-12-20T18:10:20.000' },
       student,
     );
-    expect(res.status).toBe(200);
+    expect(res.body).toMatchObject({ ok: true, status: 'present' });
+  });
+
+  it('lists the lessons to come without a code yet', async () => {
+    const html = (await (await owner()).get('/console/lessons')).html;
+    const upcoming = html.slice(html.indexOf('الحصص القادمة'));
+    expect(upcoming).toContain('يظهر الرمز من');
+    expect(upcoming).not.toMatch(/<svg|class="token"/);
+  });
+
+  it('gives each 30-second slot its own code, on the projector view as on the list', async () => {
+    const v = await owner();
+    const group = /href="\/console\/lessons\/(\d+)\/show"/.exec(
+      (await v.get('/console/lessons')).html,
+    )?.[1];
+    const first = (await v.get(`/console/lessons/${group}/show`)).html;
+    expect(first).not.toContain('class="top"');
+    expect(first).toContain('http-equiv="refresh"');
+    now = new Date(now.getTime() + 30_000);
+    const next = (await v.get(`/console/lessons/${group}/show`)).html;
+    expect(tokenIn(next)).not.toBe(tokenIn(first));
+    expect(tokenIn(next)).toBe(tokenIn((await v.get('/console/lessons')).html));
+  });
+
+  it("refuses another centre's group on the projector view", async () => {
+    const v = new Visitor(t.origin);
+    await v.signIn('owner@rowad.demo');
+    expect((await v.get('/console/lessons/1/show')).status).toBe(404);
+  });
+});
+
+describe('demo faults', () => {
+  let t: TestServer;
+  let now: Date;
+  beforeAll(async () => {
+    t = await TestServer.start({ consoleFaults: true, now: () => now });
+  });
+  afterAll(() => t.close());
+  beforeEach(async () => {
+    now = new Date(2026, 11, 20, 12, 0);
+    await t.admin.reset();
+  });
+
+  async function rowadOwner(): Promise<{ v: Visitor; csrf: string }> {
+    const v = new Visitor(t.origin);
+    await v.signIn('owner@rowad.demo');
+    return { v, csrf: await csrfOf(v) };
+  }
+
+  const reachable = (path: string, token: string) =>
+    t.get(path, token).then(
+      (res) => res.status,
+      () => 'dropped',
+    );
+
+  it("stay in the centre that set them: centre 2's fault leaves centre 1's student untouched", async () => {
+    const elite = await t.token('student@quillon.demo');
+    const rowad = await t.token('student@rowad.demo');
+    const { v, csrf } = await rowadOwner();
+    await v.post('/console/faults', { csrf, action: 'errors' });
+    expect(await reachable('dashboard', rowad)).toBe(503);
+    expect(await reachable('dashboard', elite)).toBe(200);
+    // The sign-in of the faulty centre's account meets its fault, the other centre's does not.
+    expect(
+      (await t.post('login', { email: 'student@rowad.demo', password: TEST_PASSWORD })).status,
+    ).toBe(503);
+    expect(await t.token('parent@quillon.demo')).not.toBe('');
+
+    await v.post('/console/faults', { csrf, action: 'offline' });
+    expect(await reachable('dashboard', rowad)).toBe('dropped');
+    expect(await reachable('dashboard', elite)).toBe(200);
+
+    await v.post('/console/faults', { csrf, action: 'clear' });
+    expect(await reachable('dashboard', rowad)).toBe(200);
+  });
+
+  it('show a banner on every console page of that centre while on, and write the log', async () => {
+    const { v, csrf } = await rowadOwner();
+    await v.post('/console/faults', { csrf, action: 'latency' });
+    for (const path of [
+      '/console/config',
+      '/console/devices',
+      '/console/lessons',
+      '/console/audit',
+    ])
+      expect((await v.get(path)).html).toContain('عطل تجريبي يعمل على حسابات هذا السنتر حتى');
+    const elite = new Visitor(t.origin);
+    await elite.signIn('owner@quillon.demo');
+    expect((await elite.get('/console/config')).html).not.toContain('fault-banner');
+
+    await v.post('/console/faults', { csrf, action: 'clear' });
+    expect((await v.get('/console/config')).html).not.toContain('fault-banner');
+    const rows = auditRows((await v.get('/console/audit')).html);
+    expect(rows).toEqual(
+      expect.arrayContaining([
+        expect.arrayContaining(['عطل تجريبي', 'تأخير العطل (مللي ثانية)', '0', '3000']),
+        expect.arrayContaining(['عطل تجريبي', 'تأخير العطل (مللي ثانية)', '3000', '0']),
+      ]),
+    );
+  });
+
+  it('end by themselves after 10 minutes unless renewed', async () => {
+    const rowad = await t.token('student@rowad.demo');
+    const { v, csrf } = await rowadOwner();
+    await v.post('/console/faults', { csrf, action: 'offline' });
+    now = new Date(now.getTime() + 9 * 60_000);
+    await v.post('/console/faults', { csrf, action: 'renew' });
+    now = new Date(now.getTime() + 9 * 60_000);
+    expect(await reachable('dashboard', rowad)).toBe('dropped');
+    now = new Date(now.getTime() + 61_000);
+    expect(await reachable('dashboard', rowad)).toBe(200);
+    expect((await v.get('/console/faults')).html).not.toContain('fault-banner');
+  });
+
+  it('drop a write’s answer after applying it, for that centre only', async () => {
+    const { v, csrf } = await rowadOwner();
+    await v.post('/console/faults', { csrf, action: 'drop_after_apply' });
+    const elite = await t.token('student@quillon.demo');
+    const body = { device_key: 'elite-phone', pending_count: 0 };
+    expect((await t.post('sync/state', body, elite)).status).toBe(200);
+    const rowad = await t.token('student@rowad.demo');
+    await expect(
+      t.post('sync/state', { ...body, device_key: 'rowad-phone' }, rowad),
+    ).rejects.toThrow();
+    expect(Object.keys(await t.admin.syncStates())).toContain('rowad-phone');
+  });
+});
+
+describe('a console started without the demo setting', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await TestServer.start();
+  });
+  afterAll(() => t.close());
+
+  it('offers no fault buttons and refuses a posted one', async () => {
+    const v = new Visitor(t.origin);
+    await v.signIn('owner@quillon.demo');
+    const config = (await v.get('/console/config')).html;
+    expect(config).not.toContain('href="/console/faults"');
+    const page = await v.post('/console/faults', { csrf: await csrfOf(v), action: 'offline' });
+    expect(page.status).toBe(403);
+    const student = await t.token('student@quillon.demo');
+    expect((await t.get('dashboard', student)).status).toBe(200);
+  });
+});
+
+describe('the change log', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await TestServer.start();
+  });
+  afterAll(() => t.close());
+  beforeEach(() => t.admin.reset());
+
+  it('records console sign-ins and sign-outs', async () => {
+    const v = new Visitor(t.origin);
+    await v.signIn('owner@quillon.demo');
+    await v.post('/console/logout', { csrf: await csrfOf(v) });
+    const other = new Visitor(t.origin);
+    await other.signIn('admin@quillon.demo');
+    const actions = auditRows((await other.get('/console/audit')).html).map((r) => [r[1], r[2]]);
+    expect(actions).toEqual([
+      ['منى عبد الله <admin@quillon.demo>', 'دخول اللوحة'],
+      ['أحمد السيد <owner@quillon.demo>', 'خروج من اللوحة'],
+      ['أحمد السيد <owner@quillon.demo>', 'دخول اللوحة'],
+    ]);
+  });
+
+  it('keeps each value in its own cell, so separators in a value read as text', async () => {
+    const v = new Visitor(t.origin);
+    await v.signIn('owner@quillon.demo');
+    const form = formOf((await v.get('/console/config')).html);
+    const title = 'a · policy.x: 1 → 2 <b>';
+    await v.post('/console/config', { ...form, 'policy.announcement_title': title });
+    const page = (await v.get('/console/audit')).html;
+    expect(page).not.toContain('<b>');
+    const row = auditRows(page).find((r) => r[3] === 'عنوان الإعلان');
+    expect(row?.slice(4)).toEqual(['مرحبًا بكم في نسخة العرض', title]);
+  });
+
+  it('pages through many rows, newest first', async () => {
+    const v = new Visitor(t.origin);
+    await v.signIn('owner@quillon.demo');
+    const csrf = await csrfOf(v);
+    for (let i = 0; i < 30; i++) await v.post('/console/force-logout', { csrf });
+    const first = (await v.get('/console/audit')).html;
+    expect(auditRows(first)).toHaveLength(25);
+    expect(auditRows(first)[0]!.slice(4)).toEqual(['30', '31']);
+    expect(first).toContain('href="/console/audit?page=2"');
+    const second = (await v.get('/console/audit?page=2')).html;
+    // 30 presses and the sign-in: six rows on the second page, the sign-in last.
+    expect(auditRows(second)).toHaveLength(6);
+    expect(auditRows(second).at(-1)![2]).toBe('دخول اللوحة');
+    expect((await v.get('/console/audit?page=99')).html).toContain('صفحة 2 من 2');
+  });
+
+  it('shows its times in the console’s language', async () => {
+    const v = new Visitor(t.origin);
+    await v.get('/console/?lang=en');
+    await v.signIn('owner@quillon.demo');
+    const page = (await v.get('/console/audit')).html;
+    const shown = /<time datetime="([^"]+)">([^<]+)<\/time>/.exec(page);
+    expect(shown?.[2]).toBe(
+      new Intl.DateTimeFormat('en-GB', { dateStyle: 'medium', timeStyle: 'short' }).format(
+        new Date(shown![1]!),
+      ),
+    );
+    expect(page).toContain('Console sign-in');
+  });
+});
+
+describe('texts in both languages and names for every control', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await TestServer.start();
+  });
+  afterAll(() => t.close());
+
+  it.each([
+    ['ar', 'تبويب الحضور: ظاهر'],
+    ['en', 'Attendance tab: Shown'],
+  ])('names the controls in %s, never by their keys', async (lang, label) => {
+    const v = new Visitor(t.origin);
+    await v.get(`/console/?lang=${lang}`);
+    await v.signIn('owner@quillon.demo');
+    const html = (await v.get('/console/config')).html;
+    expect(html).toContain(`aria-label="${label}"`);
+    expect(html).not.toMatch(/>\s*(nav_home|dashboard_ai_card)\s*</);
+  });
+
+  it('saves the English announcement, maintenance text and tile label beside the Arabic', async () => {
+    const v = new Visitor(t.origin);
+    await v.signIn('owner@quillon.demo');
+    const form = formOf((await v.get('/console/config')).html);
+    await v.post('/console/config', {
+      ...form,
+      'policy.announcement_title_en': 'Exams next week',
+      'policy.announcement_body_en': 'Bring your calculator.',
+      'policy.maintenance_message_en': 'Back in an hour',
+      'control.content.label': 'المكتبة',
+      'control.content.label_en': 'Library',
+    });
+    const student = await t.token('student@quillon.demo');
+    const config = (await t.get('app/config', student)).body;
+    expect(config.policies).toMatchObject({
+      announcement_title_en: 'Exams next week',
+      announcement_body_en: 'Bring your calculator.',
+      maintenance_message_en: 'Back in an hour',
+    });
+    const controls = config.controls as Record<string, Record<string, unknown>>;
+    expect(controls.content).toMatchObject({ label: 'المكتبة', label_en: 'Library' });
   });
 });

@@ -7,14 +7,28 @@ import { Eta } from 'eta';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import QRCode from 'qrcode';
 
-import { revokeFamily, refreshFamily } from '../auth';
-import { freshFaults, type ServerContext } from '../context';
-import { all, run } from '../db';
+import { accountById, revokeFamily, refreshFamily } from '../auth';
 import {
+  CONSOLE_CALL_HEADER,
+  FAULT_ACTIONS,
+  activeFault,
+  applyFaultAction,
+  consoleCallMark,
+  faultFields,
+  type FaultAction,
+} from '../centre_faults';
+import { EARLY_MINUTES, MINUTE_MS, holds } from '../checkin_rules';
+import type { ServerContext } from '../context';
+import { all, one } from '../db';
+import {
+  SLOT_MS,
   currentOrNextLesson,
   issueLessonToken,
-  localMinute,
+  parseLocalTime,
   scheduledLessons,
+  slotOf,
+  slotStart,
+  type LessonWindow,
 } from '../lesson_tokens';
 import {
   configDocument,
@@ -23,6 +37,7 @@ import {
   saveRelease,
   type ConfigDocument,
 } from '../remote_config';
+import { auditPage, recordAudit, type AuditChange } from './audit';
 import {
   CONSOLE_PREFIX,
   CONSOLE_ROLES,
@@ -51,7 +66,6 @@ import { TEXTS, errorText, fill, type ConsoleLang } from './texts';
 
 const VIEWS = join(__dirname, 'views');
 const LANG_COOKIE = 'console_lang';
-const AUDIT_LINES_SHOWN = 30;
 const STYLESHEET = readFileSync(join(__dirname, 'console.css'), 'utf8');
 
 type Body = Record<string, unknown>;
@@ -65,35 +79,68 @@ function bodyOf(request: FastifyRequest): Body {
   return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Body) : {};
 }
 
-function auditLines(ctx: ServerContext, tenantId: number) {
-  return all(
-    ctx.db,
-    `SELECT at, account_name, changes FROM config_audit WHERE tenant_id = ? ORDER BY id DESC LIMIT ?`,
-    tenantId,
-    AUDIT_LINES_SHOWN,
-  ).map((row) => ({
-    at: String(row.at),
-    who: String(row.account_name),
-    changes: (JSON.parse(String(row.changes)) as { field: string; from: unknown; to: unknown }[])
-      .map((c) => `${c.field}: ${String(c.from)} → ${String(c.to)}`)
-      .join(' · '),
-  }));
+/** Stored times (ISO instants, or local "2026-03-07 16:00" texts) for people to read. */
+function readTime(text: string): Date | undefined {
+  if (/(Z|[+-]\d\d:\d\d)$/.test(text)) {
+    const date = new Date(text);
+    return Number.isNaN(date.getTime()) ? undefined : date;
+  }
+  return parseLocalTime(text.replace(' ', 'T'));
 }
 
-function recordAudit(
-  ctx: ServerContext,
-  session: ConsoleSession,
-  changes: { field: string; from: unknown; to: unknown }[],
-): void {
-  run(
-    ctx.db,
-    `INSERT INTO config_audit (tenant_id, account_id, account_name, at, changes) VALUES (?, ?, ?, ?, ?)`,
-    session.account.tenant_id,
-    session.account.id,
-    `${session.account.name} <${session.account.email}>`,
-    new Date().toISOString(),
-    JSON.stringify(changes),
-  );
+function timeFormats(lang: ConsoleLang) {
+  const locale = TEXTS[lang].locale;
+  const dateTime = new Intl.DateTimeFormat(locale, { dateStyle: 'medium', timeStyle: 'short' });
+  const clock = new Intl.DateTimeFormat(locale, { timeStyle: 'short' });
+  return {
+    /** A stored time in the console's language; a text that is no time is shown as it is. */
+    when: (value: unknown): string => {
+      if (value === undefined || value === null || value === '') return '';
+      const date = readTime(String(value));
+      return date ? dateTime.format(date) : String(value);
+    },
+    clock: (date: Date): string => clock.format(date),
+    span: (lesson: LessonWindow): string => dateTime.formatRange(lesson.start, lesson.end),
+  };
+}
+
+/** An audited field by its name in the console's language; an unknown one as it is stored. */
+function fieldLabel(lang: ConsoleLang, field: string): string {
+  const t = TEXTS[lang];
+  const [kind, key = '', part = ''] = field.split('.');
+  if (kind === 'control') {
+    const columns: Record<string, string> = {
+      visible: t.controlHead.visible,
+      enabled: t.controlHead.enabled,
+      label: t.controlHead.label,
+      label_en: t.controlHead.labelEn,
+      sort_order: t.controlHead.order,
+    };
+    const name = t.controls[key];
+    return name ? `${name}: ${columns[part] ?? part}` : field;
+  }
+  const names: Record<string, Record<string, string>> = {
+    policy: t.policies,
+    release: t.release,
+    fault: t.audit.faultFields,
+  };
+  return names[kind ?? '']?.[key] ?? field;
+}
+
+/** Seconds until the next code slot begins: when a page of codes reloads itself. */
+function secondsToNextSlot(now: Date): number {
+  const next = slotStart(slotOf(now) + 1).getTime();
+  return Math.min(SLOT_MS / 1000, Math.max(1, Math.ceil((next - now.getTime()) / 1000)));
+}
+
+/** The changes a fault button made, field by field, for the audit. */
+function faultChanges(
+  before: Record<string, string>,
+  after: Record<string, string>,
+): AuditChange[] {
+  return Object.keys(after)
+    .filter((field) => before[field] !== after[field])
+    .map((field) => ({ field, from: before[field], to: after[field] }));
 }
 
 /** The centre's console: settings, devices, conflicts, lesson codes and demo faults. */
@@ -121,14 +168,28 @@ export async function consoleRoutes(
         status = 200,
       ) {
         const lang = langOf(request);
+        const times = timeFormats(lang);
+        const fault =
+          session && options.faults ? activeFault(ctx, session.account.tenant_id) : undefined;
         reply.code(status).header('cache-control', 'no-store');
         return reply.view(name, {
           t: TEXTS[lang],
           lang,
           fill,
+          ...times,
           path: request.url.split('?')[0],
           session,
           faultsEnabled: options.faults,
+          faultUntil: fault ? times.clock(new Date(fault.until)) : undefined,
+          fieldLabel: (field: string) => fieldLabel(lang, field),
+          auditValue: (field: string, value: string) =>
+            value === 'true'
+              ? TEXTS[lang].audit.yes
+              : value === 'false'
+                ? TEXTS[lang].audit.no
+                : field === 'fault.until'
+                  ? times.when(value)
+                  : value,
           ...data,
         });
       }
@@ -207,7 +268,10 @@ export async function consoleRoutes(
         const answer = await srv.inject({
           method: 'POST',
           url: '/api/login',
-          headers: { 'content-type': 'application/json' },
+          headers: {
+            'content-type': 'application/json',
+            [CONSOLE_CALL_HEADER]: consoleCallMark(ctx),
+          },
           payload: {
             email,
             password,
@@ -239,6 +303,8 @@ export async function consoleRoutes(
           refresh_token: String(result.refresh_token),
         });
         storeDeviceToken(request, reply, String(result.device_token));
+        const signedIn = accountById(ctx.db, Number(user.id));
+        if (signedIn) recordAudit(ctx.db, signedIn, 'sign_in');
         return reply.redirect(`${CONSOLE_PREFIX}/config`, 303);
       });
 
@@ -248,6 +314,7 @@ export async function consoleRoutes(
         const refresh = refreshTokenOf(request);
         const family = refresh ? refreshFamily(ctx.db, refresh) : undefined;
         if (family) revokeFamily(ctx.db, family.family);
+        recordAudit(ctx.db, session.account, 'sign_out');
         clearTokens(request, reply);
         return reply.redirect(`${CONSOLE_PREFIX}/login`, 303);
       });
@@ -275,7 +342,6 @@ export async function consoleRoutes(
             values,
             errors: errorTexts,
             notice,
-            audit: auditLines(ctx, session.account.tenant_id),
           },
           Object.keys(errors).length > 0 ? 422 : 200,
         );
@@ -319,7 +385,7 @@ export async function consoleRoutes(
         ctx.db.transaction(() => {
           saveConfig(ctx.db, tenant, parsed.doc);
           saveRelease(ctx.db, tenant, parsed.release);
-          recordAudit(ctx, session, changes);
+          recordAudit(ctx.db, session.account, 'save', changes);
         })();
         return configPage(
           request,
@@ -340,7 +406,7 @@ export async function consoleRoutes(
         doc.policies = { ...doc.policies, force_logout_generation: before + 1 };
         ctx.db.transaction(() => {
           saveConfig(ctx.db, tenant, doc);
-          recordAudit(ctx, session, [
+          recordAudit(ctx.db, session.account, 'force_sign_out', [
             { field: 'policy.force_logout_generation', from: before, to: before + 1 },
           ]);
         })();
@@ -392,6 +458,35 @@ export async function consoleRoutes(
         return page(request, reply, 'conflicts', session, { conflicts });
       });
 
+      app.get('/audit', async (request, reply) => {
+        const session = staffOnly(request, reply);
+        if (!session) return reply;
+        const asked = Number.parseInt(String((request.query as Body).page ?? '1'), 10);
+        return page(
+          request,
+          reply,
+          'audit',
+          session,
+          auditPage(ctx.db, session.account.tenant_id, asked),
+        );
+      });
+
+      /** A lesson as a card: its code for the slot of `now` while it runs, else when it opens. */
+      async function lessonCard(group: Record<string, unknown>, lesson: LessonWindow, now: Date) {
+        const running = holds(lesson, now);
+        const token = running ? issueLessonToken(ctx.db, lesson, slotOf(now)) : undefined;
+        return {
+          groupId: Number(group.id),
+          group: String(group.name),
+          room: String(group.room_name ?? ''),
+          lesson,
+          running,
+          token,
+          svg: token ? await QRCode.toString(token, { type: 'svg', margin: 2 }) : undefined,
+          opensAt: new Date(lesson.start.getTime() - EARLY_MINUTES * MINUTE_MS),
+        };
+      }
+
       app.get('/lessons', async (request, reply) => {
         const session = staffOnly(request, reply);
         if (!session) return reply;
@@ -402,73 +497,68 @@ export async function consoleRoutes(
           session.account.tenant_id,
         );
         // Today's lessons that have not ended; for the other groups, their next lesson.
-        const issued = groups.flatMap((group) => {
+        const lessons = groups.flatMap((group) => {
           const today = scheduledLessons(ctx.db, group, now).filter((l) => l.end > now);
           const next = today.length > 0 ? [] : [currentOrNextLesson(ctx.db, group, now)];
-          return [
-            ...today.map((l) => ({ lesson: l, today: true })),
-            ...next.flatMap((l) => (l ? [{ lesson: l, today: false }] : [])),
-          ].map((entry) => ({ ...entry, group }));
+          return [...today, ...next.flatMap((l) => (l ? [l] : []))].map((lesson) => ({
+            group,
+            lesson,
+          }));
         });
-        const lessons = await Promise.all(
-          issued.map(async ({ lesson, today, group }) => {
-            const token = issueLessonToken(ctx.db, lesson);
-            return {
-              group: String(group.name),
-              time: `${localMinute(lesson.start).replace('T', ' ')} – ${localMinute(lesson.end).slice(11)}`,
-              room: String(group.room_name ?? ''),
-              today,
-              token,
-              svg: await QRCode.toString(token, { type: 'svg', margin: 2, width: 220 }),
-            };
-          }),
-        );
+        const cards = await Promise.all(lessons.map((l) => lessonCard(l.group, l.lesson, now)));
         return page(request, reply, 'lessons', session, {
-          today: lessons.filter((l) => l.today),
-          others: lessons.filter((l) => !l.today),
+          running: cards.filter((c) => c.running),
+          upcoming: cards.filter((c) => !c.running),
+          refreshSeconds: secondsToNextSlot(now),
+        });
+      });
+
+      // One group's running code, full screen for a projector; it reloads for each new code.
+      app.get('/lessons/:group/show', async (request, reply) => {
+        const session = staffOnly(request, reply);
+        if (!session) return reply;
+        const now = ctx.now();
+        const group = one(
+          ctx.db,
+          'SELECT * FROM groups WHERE id = ? AND tenant_id = ?',
+          Number.parseInt(String((request.params as Body).group), 10),
+          session.account.tenant_id,
+        );
+        if (!group) return reply.callNotFound();
+        const lesson = scheduledLessons(ctx.db, group, now).find((l) => holds(l, now));
+        return page(request, reply, 'projector', session, {
+          bare: true,
+          card: lesson ? await lessonCard(group, lesson, now) : undefined,
+          group: String(group.name),
+          refreshSeconds: secondsToNextSlot(now),
         });
       });
 
       app.get('/faults', async (request, reply) => {
         const session = staffOnly(request, reply);
         if (!session) return reply;
-        return page(request, reply, 'faults', session, { faults: ctx.faults });
+        return page(request, reply, 'faults', session, {
+          fault: activeFault(ctx, session.account.tenant_id),
+        });
       });
 
       app.post('/faults', async (request, reply) => {
         const session = staffForm(request, reply);
         if (!session) return reply;
         const t = TEXTS[langOf(request)];
+        const tenant = session.account.tenant_id;
         if (!options.faults)
-          return page(
-            request,
-            reply,
-            'faults',
-            session,
-            { faults: ctx.faults, notice: t.faults.disabled },
-            403,
-          );
-        const f = ctx.faults;
-        switch (bodyOf(request).action) {
-          case 'drop':
-            f.dropNext = { count: 3, afterApply: false };
-            break;
-          case 'drop_after_apply':
-            f.dropNext = { count: 1, afterApply: true };
-            break;
-          case 'latency':
-            f.latencyMs = 3000;
-            break;
-          case 'errors':
-            f.failNext = { count: 3, status: 503 };
-            break;
-          case 'offline':
-            f.offline = true;
-            break;
-          default:
-            Object.assign(f, freshFaults());
-        }
-        return page(request, reply, 'faults', session, { faults: f, notice: t.faults.done });
+          return page(request, reply, 'faults', session, { notice: t.faults.disabled }, 403);
+        const asked = String(bodyOf(request).action);
+        const action: FaultAction = (FAULT_ACTIONS as readonly string[]).includes(asked)
+          ? (asked as FaultAction)
+          : 'clear';
+        const before = faultFields(activeFault(ctx, tenant));
+        const fault = applyFaultAction(ctx, tenant, action);
+        const changes = faultChanges(before, faultFields(fault));
+        if (changes.length > 0) recordAudit(ctx.db, session.account, 'fault', changes);
+        const notice = action === 'clear' ? t.faults.cleared : t.faults.done;
+        return page(request, reply, 'faults', session, { fault, notice });
       });
     },
     { prefix: CONSOLE_PREFIX },

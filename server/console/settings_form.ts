@@ -5,7 +5,7 @@ import { defaultConfig, type ConfigDocument, type Release } from '../remote_conf
 export type PolicyField =
   | { key: string; kind: 'bool' }
   | { key: string; kind: 'int'; min: number; max: number }
-  | { key: string; kind: 'text'; max: number; multiline?: boolean }
+  | { key: string; kind: 'text'; max: number; multiline?: boolean; ltr?: boolean }
   | { key: string; kind: 'choice'; choices: readonly string[] };
 
 export const POLICY_GROUPS: { id: string; fields: PolicyField[] }[] = [
@@ -43,7 +43,9 @@ export const POLICY_GROUPS: { id: string; fields: PolicyField[] }[] = [
     fields: [
       { key: 'announcement_enabled', kind: 'bool' },
       { key: 'announcement_title', kind: 'text', max: 120 },
+      { key: 'announcement_title_en', kind: 'text', max: 120, ltr: true },
       { key: 'announcement_body', kind: 'text', max: 500, multiline: true },
+      { key: 'announcement_body_en', kind: 'text', max: 500, multiline: true, ltr: true },
       {
         key: 'announcement_level',
         kind: 'choice',
@@ -57,6 +59,7 @@ export const POLICY_GROUPS: { id: string; fields: PolicyField[] }[] = [
     fields: [
       { key: 'maintenance_mode', kind: 'bool' },
       { key: 'maintenance_message', kind: 'text', max: 500, multiline: true },
+      { key: 'maintenance_message_en', kind: 'text', max: 500, multiline: true, ltr: true },
     ],
   },
 ];
@@ -123,7 +126,8 @@ export function formValues(doc: ConfigDocument, release: Release): FormValues {
     const control = doc.controls[key] ?? {};
     values[`control.${key}.visible`] = asBool(control.visible, true);
     values[`control.${key}.enabled`] = asBool(control.enabled, true);
-    values[`control.${key}.label`] = control.label === undefined ? '' : String(control.label);
+    for (const name of ['label', 'label_en'])
+      values[`control.${key}.${name}`] = control[name] === undefined ? '' : String(control[name]);
     values[`control.${key}.sort_order`] =
       control.sort_order === undefined ? '' : String(control.sort_order);
   }
@@ -202,11 +206,14 @@ export function parseForm(
     };
     values[`${prefix}.visible`] = control.visible as boolean;
     values[`${prefix}.enabled`] = control.enabled as boolean;
-    const label = text(body, `${prefix}.label`);
-    values[`${prefix}.label`] = label;
-    if (label.length > CONTROL_LABEL_MAX)
-      errors[`${prefix}.label`] = { code: 'too_long', max: CONTROL_LABEL_MAX };
-    else if (label !== '') control.label = label;
+    // The Arabic name and the English one; an empty one leaves the app's own name.
+    for (const name of ['label', 'label_en']) {
+      const label = text(body, `${prefix}.${name}`);
+      values[`${prefix}.${name}`] = label;
+      if (label.length > CONTROL_LABEL_MAX)
+        errors[`${prefix}.${name}`] = { code: 'too_long', max: CONTROL_LABEL_MAX };
+      else if (label !== '') control[name] = label;
+    }
     const order = text(body, `${prefix}.sort_order`);
     values[`${prefix}.sort_order`] = order;
     if (order !== '') {

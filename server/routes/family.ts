@@ -237,10 +237,20 @@ export function familyRoutes(api: ApiRoutes): void {
     if (!member) throw new ApiError(403, 'أنت غير مسجل في هذه المجموعة.');
     const lesson = found.lesson;
     if (!lesson) throw new ApiError(422, CHECKIN_MESSAGES.outsideLesson);
-    if (now.getTime() > lesson.end.getTime() + OFFLINE_GRACE_MS) {
-      throw new ApiError(422, CHECKIN_MESSAGES.tooLate);
-    }
     const sessionDate = localMinute(lesson.start).slice(0, 10);
+    const answer = (status: unknown) => ({
+      status,
+      group_name: group.name,
+      session_date: sessionDate,
+    });
+    // Beside "status" at the top, so the app can say which lesson a check-in counted for.
+    const named = (status: unknown) => ({
+      status,
+      lesson_title: group.name,
+      lesson_start: localMinute(lesson.start),
+    });
+    // Asked before the code's slot: a phone re-sending a check-in that already counted
+    // hears that it did, however old the code it still films.
     const existing = one(
       ctx.db,
       'SELECT status FROM attendance WHERE student_id = ? AND group_id = ? AND session_date = ?',
@@ -250,14 +260,19 @@ export function familyRoutes(api: ApiRoutes): void {
     );
     if (existing) {
       return ok(
-        { status: existing.status, group_name: group.name, session_date: sessionDate },
+        answer(existing.status),
         'تم تسجيل حضورك لهذه الحصة من قبل',
-        {
-          status: existing.status,
-        },
+        named(existing.status),
       );
     }
-    const late = captured.getTime() > lesson.start.getTime() + LATE_AFTER_MINUTES * MINUTE_MS;
+    if (found.refusal) {
+      const code = found.refusal === CHECKIN_MESSAGES.staleCode ? 'lesson_code_expired' : undefined;
+      throw new ApiError(422, found.refusal, code ? { code } : {});
+    }
+    if (now.getTime() > lesson.end.getTime() + OFFLINE_GRACE_MS) {
+      throw new ApiError(422, CHECKIN_MESSAGES.tooLate);
+    }
+    const late = found.shownAt.getTime() > lesson.start.getTime() + LATE_AFTER_MINUTES * MINUTE_MS;
     const status = late ? 'late' : 'present';
     run(
       ctx.db,
@@ -271,12 +286,6 @@ export function familyRoutes(api: ApiRoutes): void {
       input.captured_at ?? null,
       stamp(),
     );
-    return ok(
-      { status, group_name: group.name, session_date: sessionDate },
-      `تم تسجيل الحضور في ${group.name}`,
-      {
-        status,
-      },
-    );
+    return ok(answer(status), `تم تسجيل الحضور في ${group.name}`, named(status));
   });
 }

@@ -9,11 +9,8 @@ import { installTestPlatform } from 'src/platform/testing';
 
 import { buildDemoServer } from '../../../server/app';
 import { Api } from '../api';
-<<<<<<< HEAD
-import { AppConfig } from '../app_config';
-=======
 import { apiPath } from '../api_path';
->>>>>>> client
+import { AppConfig } from '../app_config';
 import { backgroundTaskHandler } from '../background_sync';
 import { OfflineStore } from '../offline_store';
 import { readList, readMap } from '../readers';
