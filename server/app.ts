@@ -23,6 +23,7 @@ import { ApiError, MESSAGES, fail } from './envelope';
 import { fileRoutes } from './files';
 import { upcomingLessonTokens, type IssuedLesson } from './lesson_tokens';
 import { DEFAULT_LOGIN_THROTTLE } from './login_throttle';
+import { installMessageLanguage } from './messages';
 import {
   DEFAULT_AI_RATE_LIMIT,
   DEFAULT_WRITE_RATE_LIMIT,
@@ -152,6 +153,7 @@ export async function buildDemoServer(options: DemoServerOptions = {}): Promise<
     trustProxy,
   });
   srv.addHook('onClose', async () => db.close());
+  installMessageLanguage(srv);
   srv.decorate('demoLessons', (now: Date) => upcomingLessonTokens(db, now));
 
   const webRoot = options.webRoot ? resolve(options.webRoot) : undefined;

@@ -184,7 +184,10 @@ export function familyRoutes(api: ApiRoutes): void {
     }
     const amount = input.amount ?? due;
     if (!(amount > 0) || amount > due)
-      throw new ApiError(422, `المبلغ يجب أن يكون أكبر من صفر ولا يتجاوز ${due}.`);
+      throw new ApiError(422, `المبلغ يجب أن يكون أكبر من صفر ولا يتجاوز ${due}.`, {
+        code: 'bad_amount',
+        max_amount: due,
+      });
     if (!paymentsEnabled(ctx.db)) {
       return ok(
         { invoice_id: invoice.id, amount, provider: 'manual' },

@@ -497,6 +497,16 @@ export const en: Catalog = {
     fromDeviceDaysFew: 'From this device, {count} days ago',
     fromDeviceDaysMany: 'From this device, {count} days ago',
   },
+  envelope: {
+    unexpectedShape: 'Unexpected answer from the server.',
+    unreadable: "Couldn't read the server's answer.",
+    offline: "Couldn't reach the server.",
+    noLocalCopy: 'No connection, and there is no copy of this on the device yet.',
+    offlineDisabled: 'Working offline has been switched off by the centre.',
+    queued: 'Saved on this device. It will be sent automatically when the connection is back.',
+    notQueued: 'This needs an internet connection, or offline mode was switched off by the centre.',
+    notSaved: "Couldn't save on this device, and the request was not sent. Try again.",
+  },
   outbox: {
     waiting: 'Waiting to send',
     failed: 'Not sent: {reason}',

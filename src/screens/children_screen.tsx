@@ -5,7 +5,8 @@ import { FlatList, Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 import { Avatar, Icon, Modal, Portal } from 'react-native-paper';
 
 import { Api } from 'src/core/api';
-import { readList, readMap, readText, textOf, type Json, serverMessage } from 'src/core/readers';
+import { readList, readMap, readText, textOf, type Json } from 'src/core/readers';
+import { envelopeMessage } from 'src/i18n/envelope_message';
 import { t } from 'src/i18n/i18n';
 import { BackAppBar } from 'src/ui/back_app_bar';
 import { Button } from 'src/ui/button';
@@ -64,7 +65,7 @@ export function ChildrenScreen() {
     setSheet({
       child,
       stats: readMap(res, 'stats'),
-      failure: res.ok === true ? '' : serverMessage(res) || t('children.statsFailed'),
+      failure: res.ok === true ? '' : envelopeMessage(res) || t('children.statsFailed'),
     });
   }
 
@@ -84,8 +85,8 @@ export function ChildrenScreen() {
     // refusal shows its reason, never a "response" beside it that would read as an analysis.
     setAnalysis(
       res.ok === true
-        ? readText(res, 'response') || readText(res, 'message')
-        : serverMessage(res) || t('children.analysisFailed'),
+        ? readText(res, 'response') || envelopeMessage(res)
+        : envelopeMessage(res) || t('children.analysisFailed'),
     );
   }
 

@@ -11,6 +11,7 @@ import { localIsoString, parseLocalIso } from 'src/core/local_time';
 import { OfflineStore } from 'src/core/offline_store';
 import { isMap, parseInteger, readList, readText, textOf } from 'src/core/readers';
 import type { Json } from 'src/core/readers';
+import { envelopeMessage } from 'src/i18n/envelope_message';
 import { t } from 'src/i18n/i18n';
 import { statusWord } from 'src/i18n/status';
 import { platform } from 'src/platform';
@@ -137,7 +138,7 @@ export function ExamRunnerScreen() {
             status: statusWord('exam', readText(res, 'status')),
           };
           setMessage(auto ? t('exams.autoScore', result) : t('exams.score', result));
-        } else setMessage(readText(res, 'message'));
+        } else setMessage(envelopeMessage(res));
       }
       if (isAccepted || isQueued) {
         await OfflineStore.instance.setMeta(key, '');
@@ -191,7 +192,7 @@ export function ExamRunnerScreen() {
       setQuestions(questionsOf(answer));
       setLoading(false);
       if (answer.ok === true) setMessage(answer.queued === true ? t('exams.offlineStart') : '');
-      else setMessage(readText(answer, 'message'));
+      else setMessage(envelopeMessage(answer));
     })();
     return stopTimer;
   }, [exam, id, key, savedKey, mounted, stopTimer, submit]);

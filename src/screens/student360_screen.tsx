@@ -3,7 +3,8 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { Api } from 'src/core/api';
-import { readMap, readText, textOf, serverMessage } from 'src/core/readers';
+import { readMap, readText, textOf } from 'src/core/readers';
+import { envelopeMessage } from 'src/i18n/envelope_message';
 import { t } from 'src/i18n/i18n';
 import { BackAppBar } from 'src/ui/back_app_bar';
 import { Button } from 'src/ui/button';
@@ -39,8 +40,8 @@ export function Student360Screen() {
     // would make the request look as if it had simply vanished.
     setAnalysis(
       res.ok === true
-        ? readText(res, 'response') || readText(res, 'message')
-        : serverMessage(res) || t('student360.analysisFailed'),
+        ? readText(res, 'response') || envelopeMessage(res)
+        : envelopeMessage(res) || t('student360.analysisFailed'),
     );
   }
 

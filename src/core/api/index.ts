@@ -2,7 +2,13 @@ import { OfflineStore } from '../offline_store';
 import type { Json } from '../readers';
 import { requestPass } from '../sync_request';
 import * as credentials from './credentials';
-import { DEVICE_NAME, isTransportFailure, online, refreshOnline } from './exchange';
+import {
+  DEVICE_NAME,
+  isTransportFailure,
+  online,
+  refreshOnline,
+  setRequestLanguage,
+} from './exchange';
 import * as fallback from './fallback';
 
 export type Envelope = Json;
@@ -17,6 +23,8 @@ type PostOptions = { auth?: boolean; queueWhenOffline?: boolean };
 export class Api {
   /** The fixed client label the server sees on every request and in device bodies. */
   static readonly deviceName = DEVICE_NAME;
+  /** The UI language, so the server's own messages come in it. */
+  static setLanguage = setRequestLanguage;
 
   static async request(
     method: string,

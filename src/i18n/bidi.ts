@@ -1,0 +1,43 @@
+// Direction of texts the app did not write (server messages, names, subjects): a run in
+// the other script, laid out in the UI's direction, moves its brackets and full stop to
+// the wrong side, "(رياضيات - ثالثة ثانوي (أ". These helpers find a text's own direction.
+import { currentLanguage, isRtlLanguage, type Language } from './language';
+
+const RTL_LETTER = /[\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFF]/;
+const LTR_LETTER = /[A-Za-z\u00C0-\u024F\u0370-\u03FF\u0400-\u04FF]/;
+// Runs already isolated (parameters of a catalog text) do not decide their paragraph.
+const ISOLATED_RUN = /[\u2066-\u2068][^\u2066-\u2069]*\u2069/g;
+
+export type Direction = 'rtl' | 'ltr';
+
+/** The direction of a text's first letter outside isolated runs; undefined with none. */
+export function textDirection(text: string): Direction | undefined {
+  for (const char of text.replace(ISOLATED_RUN, '')) {
+    if (RTL_LETTER.test(char)) return 'rtl';
+    if (LTR_LETTER.test(char)) return 'ltr';
+  }
+  return undefined;
+}
+
+/**
+ * The text's own direction where it differs from the UI's, undefined where it reads the
+ * same way or has no letters: what a paragraph holding only this text must be laid out in.
+ */
+export function foreignDirection(
+  text: string,
+  language: Language = currentLanguage(),
+): Direction | undefined {
+  const own = textDirection(text);
+  const ui: Direction = isRtlLanguage(language) ? 'rtl' : 'ltr';
+  return own === undefined || own === ui ? undefined : own;
+}
+
+/**
+ * A text of the other script wrapped in an isolate of its own direction, so inside a line
+ * of the UI's direction its punctuation stays on its side; any other text as it is.
+ */
+export function isolated(text: string, language: Language = currentLanguage()): string {
+  const direction = foreignDirection(text, language);
+  if (direction === undefined) return text;
+  return `${direction === 'rtl' ? '\u2067' : '\u2066'}${text}\u2069`;
+}
