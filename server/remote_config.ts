@@ -46,6 +46,8 @@ export function defaultConfig(): ConfigDocument {
       announcement_enabled: true,
       announcement_title: 'مرحبًا بكم في نسخة العرض',
       announcement_body: 'هذا سنتر تجريبي ببيانات وهمية لتجربة كل خصائص التطبيق.',
+      announcement_title_en: 'Welcome to the demo',
+      announcement_body_en: 'A demo centre with made-up data, for trying every part of the app.',
       announcement_level: 'info',
       announcement_dismissible: true,
       maintenance_mode: false,

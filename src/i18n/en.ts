@@ -46,6 +46,7 @@ export const en: Catalog = {
     wentOffline: 'You are offline; what you do is saved on this device',
     backOnline: 'You are back online',
     maintenanceTitle: 'The app is under maintenance',
+    maintenanceDefault: 'The app is under maintenance right now. Try again later.',
     logout: 'Sign out',
     bootFailed:
       'The app settings could not be loaded on this device. The app works with the current settings and will try again on its own.',
