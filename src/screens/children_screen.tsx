@@ -8,6 +8,7 @@ import { Api } from 'src/core/api';
 import { readList, readMap, readText, textOf, type Json } from 'src/core/readers';
 import { envelopeMessage } from 'src/i18n/envelope_message';
 import { t } from 'src/i18n/i18n';
+import { figureLabel } from 'src/i18n/server_words';
 import { BackAppBar } from 'src/ui/back_app_bar';
 import { Button } from 'src/ui/button';
 import { Chip } from 'src/ui/chip';
@@ -172,7 +173,7 @@ export function ChildrenScreen() {
                   <Chip
                     key={label}
                     label={t('children.stat', {
-                      label,
+                      label: figureLabel(label),
                       value: value === null ? '0' : textOf(value),
                     })}
                   />

@@ -6,6 +6,7 @@ import { Api } from 'src/core/api';
 import { readMap, readText, textOf } from 'src/core/readers';
 import { envelopeMessage } from 'src/i18n/envelope_message';
 import { t } from 'src/i18n/i18n';
+import { figureLabel } from 'src/i18n/server_words';
 import { BackAppBar } from 'src/ui/back_app_bar';
 import { Button } from 'src/ui/button';
 import { Card } from 'src/ui/card';
@@ -64,7 +65,7 @@ export function Student360Screen() {
               <Chip
                 key={label}
                 label={t('student360.stat', {
-                  label,
+                  label: figureLabel(label),
                   value: value === null ? '0' : textOf(value),
                 })}
               />
