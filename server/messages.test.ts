@@ -89,6 +89,43 @@ describe('messages in the language asked for', () => {
   });
 });
 
+describe('a student’s figures', () => {
+  it.each([
+    [
+      'ar',
+      [
+        'نسبة الحضور',
+        'مرات الغياب',
+        'متوسط الدرجات',
+        'آخر امتحان',
+        'واجبات مفتوحة',
+        'المتأخرات',
+        'النقاط',
+      ],
+    ],
+    [
+      'en',
+      [
+        'Attendance rate',
+        'Absences',
+        'Average grade',
+        'Last exam',
+        'Open homework',
+        'Dues',
+        'Points',
+      ],
+    ],
+  ])('are named in %s', async (language, names) => {
+    const token = await t.token('student@quillon.demo');
+    const res = await t.request('GET', 'student360', {
+      token,
+      headers: { 'Accept-Language': language },
+    });
+    expect(res.status).toBe(200);
+    expect(Object.keys(res.body.stats as object)).toEqual(names);
+  });
+});
+
 describe('an envelope worded for a language', () => {
   it('keeps a code the route gave and words it from the envelope', () => {
     const refusal = { ok: false, message: 'المبلغ ...', code: 'bad_amount', max_amount: 300 };
@@ -97,6 +134,17 @@ describe('an envelope worded for a language', () => {
       message: 'The amount must be above zero and at most 300.',
     });
     expect(localise(refusal, 'ar')).toEqual(refusal);
+  });
+
+  it.each([
+    ['بدأت حصة رياضيات (أ)', 'The lesson of \u2068رياضيات (أ)\u2069 has started'],
+    [
+      'تم حجز مقعدك في فيزياء يوم 2026-01-03',
+      'Your seat in \u2068فيزياء\u2069 is booked for 2026-01-03',
+    ],
+    ['تم تسجيل الحضور في Math', 'Attendance recorded in Math'],
+  ])('words %p with its names isolated', (message, english) => {
+    expect(localise({ ok: true, message }, 'en').message).toBe(english);
   });
 
   it.each([

@@ -189,6 +189,44 @@ const SUCCESSES: Readonly<Record<string, string>> = {
   تم: 'Done.',
 };
 
+/** Texts that carry a name or a date, each `{part}` standing for one, and their English. */
+const TEMPLATES: readonly [string, string][] = [
+  ['بدأت حصة {group}', 'The lesson of {group} has started'],
+  ['تم تسجيل الحضور في {group}', 'Attendance recorded in {group}'],
+  ['تم حجز مقعدك في {group} يوم {date}', 'Your seat in {group} is booked for {date}'],
+  [
+    'اكتمل العدد، تمت إضافتك إلى قائمة الانتظار في {group}',
+    'The lesson is full; you were added to the waiting list of {group}',
+  ],
+];
+
+const COMPILED = TEMPLATES.map(([arabic, english]) => ({
+  pattern: new RegExp(
+    `^${arabic
+      .replace(/[.*+?^$()|[\]\\]/g, '\\$&')
+      .replace(/\{(\w+)\}/g, (_all, part: string) => `(?<${part}>.+?)`)}$`,
+  ),
+  english,
+}));
+
+const ARABIC_LETTER = /[\u0600-\u06FF]/;
+
+/**
+ * The English of a text with names in it. An Arabic name is isolated, so it keeps its own
+ * direction inside the English sentence and its brackets stay on its side.
+ */
+function englishOfTemplate(message: string): string | undefined {
+  for (const { pattern, english } of COMPILED) {
+    const parts = pattern.exec(message)?.groups;
+    if (!parts) continue;
+    return english.replace(/\{(\w+)\}/g, (_all, part: string) => {
+      const value = parts[part] ?? '';
+      return ARABIC_LETTER.test(value) ? `\u2068${value}\u2069` : value;
+    });
+  }
+  return undefined;
+}
+
 function own<T>(table: Readonly<Record<string, T>>, key: string): T | undefined {
   return Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;
 }
@@ -221,7 +259,10 @@ export function localise(envelope: Envelope, language: MessageLanguage): Envelop
   if (language !== 'en') return out;
   const worded = code === undefined ? undefined : own(ENGLISH_BY_CODE, code)?.(envelope);
   const english =
-    worded ?? refusal?.en ?? (envelope.ok === true ? own(SUCCESSES, message) : undefined);
+    worded ??
+    refusal?.en ??
+    (envelope.ok === true ? own(SUCCESSES, message) : undefined) ??
+    englishOfTemplate(message);
   return english === undefined ? out : { ...out, message: english };
 }
 

@@ -16,6 +16,15 @@ describe('words the server sends in Arabic', () => {
   });
 
   it.each([
+    [figureLabel, 'Attendance rate', 'نسبة الحضور'],
+    [weekdayName, 'Saturday', 'السبت'],
+  ])('%p shows the English %p, read before a switch, in Arabic as %p', (word, english, arabic) => {
+    expect(word(english)).toBe(arabic);
+    setLanguage('en');
+    expect(word(english)).toBe(english);
+  });
+
+  it.each([
     [figureLabel, 'ساعات المذاكرة'],
     [figureLabel, 'toString'],
     [weekdayName, '3'],

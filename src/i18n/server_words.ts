@@ -1,6 +1,7 @@
-// Words the server sends in Arabic as names of things the app knows: the labels of a
-// student's figures and the weekdays of the schedule. Shown in the UI language; a word the
-// app does not know is shown as it came, so a new one is never hidden.
+// Words the server sends as names of things the app knows: the labels of a student's
+// figures and the weekdays of the schedule. They come in Arabic or, when asked, English,
+// and a copy stored on the device keeps the language it was read in; each is shown in the
+// UI language. A word the app does not know is shown as it came, so none is ever hidden.
 import { ar, type Catalog } from './ar';
 import { en } from './en';
 import { currentLanguage, type Language } from './language';
@@ -9,14 +10,15 @@ const CATALOGS: Record<Language, Catalog> = { ar, en };
 
 type Group = 'figure' | 'weekday';
 
-/** The catalog key of each Arabic word of `group`, read from the Arabic catalog itself. */
-function keysByArabic(group: Group): Map<string, string> {
-  return new Map(Object.entries(ar[group]).map(([key, word]) => [word, key]));
+/** The catalog key of each word of `group`, in either language, read from the catalogs. */
+function keysByWord(group: Group): Map<string, string> {
+  const words = [ar, en].flatMap((catalog) => Object.entries(catalog[group]));
+  return new Map(words.map(([key, word]) => [word, key]));
 }
 
 const KEYS: Record<Group, Map<string, string>> = {
-  figure: keysByArabic('figure'),
-  weekday: keysByArabic('weekday'),
+  figure: keysByWord('figure'),
+  weekday: keysByWord('weekday'),
 };
 
 function inUiLanguage(group: Group, text: string): string {
