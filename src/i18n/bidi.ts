@@ -20,16 +20,17 @@ export function textDirection(text: string): Direction | undefined {
 }
 
 /**
- * The text's own direction where it differs from the UI's, undefined where it reads the
- * same way or has no letters: what a paragraph holding only this text must be laid out in.
+ * The direction of a text wholly of the other script, what a paragraph holding only this
+ * text must be laid out in; undefined for a text with any letter of the UI's script (the
+ * app's own sentences with a name in them) or with no letters at all.
  */
 export function foreignDirection(
   text: string,
   language: Language = currentLanguage(),
 ): Direction | undefined {
-  const own = textDirection(text);
-  const ui: Direction = isRtlLanguage(language) ? 'rtl' : 'ltr';
-  return own === undefined || own === ui ? undefined : own;
+  const rtl = isRtlLanguage(language);
+  if ((rtl ? RTL_LETTER : LTR_LETTER).test(text)) return undefined;
+  return (rtl ? LTR_LETTER : RTL_LETTER).test(text) ? (rtl ? 'ltr' : 'rtl') : undefined;
 }
 
 /**

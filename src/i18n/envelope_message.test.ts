@@ -88,6 +88,9 @@ describe('the direction of a text', () => {
     ['ar', 'Math', 'ltr'],
     ['ar', 'رياضيات', undefined],
     ['ar', '42', undefined],
+    ['ar', 'QR الحصة', undefined],
+    ['en', 'Lesson of \u2068رياضيات\u2069', undefined],
+    ['en', '(رياضيات - ثالثة ثانوي (أ', 'rtl'],
   ] as const)('in %s, %p is foreign as %p', (language, text, expected) => {
     expect(foreignDirection(text, language)).toBe(expected);
     expect(isolated(text, language) === text).toBe(expected === undefined);

@@ -37,6 +37,19 @@ describe('a text and its direction', () => {
     expect(directionOf(text)).toBe(expected);
   });
 
+  it.each([
+    ['en', 'رياضيات', 'ar'],
+    ['ar', 'Math', 'en'],
+    ['en', 'Math', undefined],
+    ['ar', 'رياضيات', undefined],
+  ] as const)('in %s marks %p with the language %p', (language, text, expected) => {
+    setLanguage(language);
+    renderWithApp(<Text>{text}</Text>);
+    const props = screen.getByText(text).props;
+    expect(props.lang).toBe(expected);
+    expect(props.accessibilityLanguage).toBe(expected);
+  });
+
   it('reads pieces of strings and numbers as one text', () => {
     setLanguage('en');
     renderWithApp(

@@ -22,6 +22,10 @@ function plainText(children: ReactNode): string | undefined {
   return text;
 }
 
+function languageProps(language: string): Record<string, string> {
+  return { accessibilityLanguage: language, lang: language };
+}
+
 /**
  * The kit's text, aligned to the reading start and ordered in the reading direction. The
  * kit fixes `textAlign: 'left'`, which the browser leaves on the left for Arabic; a
@@ -32,9 +36,13 @@ function plainText(children: ReactNode): string | undefined {
 export function Text({ style, children, ...rest }: Props) {
   const text = plainText(children);
   const own = text === undefined ? undefined : foreignDirection(text);
+  const language = own === undefined ? undefined : own === 'rtl' ? 'ar' : 'en';
   return (
     <PaperText
       {...rest}
+      // The text's language for screen readers, and the browser's `lang`, which React Native
+      // lacks a type for; Android ignores the attribute.
+      {...(language === undefined ? {} : languageProps(language))}
       style={[{ textAlign: startTextAlign(), writingDirection: own ?? writingDirection() }, style]}
     >
       {children}
