@@ -357,6 +357,8 @@ describe('a new ticket', () => {
   ])('offline in English: says it was %s in English', async (_case, offlineWork, english) => {
     setLanguage('en');
     try {
+      screen.unmount();
+      await showSupport();
       controls.prefs.set('remote_offline_enabled', offlineWork);
       await server.stop();
       await openDialog();
