@@ -33,14 +33,26 @@ describe('answers as envelopes', () => {
       200,
       'application/json',
       '[]',
-      { ok: false, message: 'استجابة غير متوقعة من الخادم', data: [], _http_status: 200, code: 'unexpected_shape' },
+      {
+        ok: false,
+        message: 'استجابة غير متوقعة من الخادم',
+        data: [],
+        _http_status: 200,
+        code: 'unexpected_shape',
+      },
     ],
     [
       'an empty 204',
       204,
       'application/json',
       '',
-      { ok: false, message: 'تعذر قراءة استجابة الخادم', status: 204, _http_status: 204, code: 'unreadable' },
+      {
+        ok: false,
+        message: 'تعذر قراءة استجابة الخادم',
+        status: 204,
+        _http_status: 204,
+        code: 'unreadable',
+      },
     ],
     [
       'a 500 with an object',
@@ -255,7 +267,7 @@ describe('transport failures', () => {
         ok: false,
         _offline: true,
         message: 'لا يوجد اتصال ولا توجد نسخة محلية لهذه البيانات بعد.',
-      code: 'no_local_copy',
+        code: 'no_local_copy',
       });
     } finally {
       jest.useRealTimers();

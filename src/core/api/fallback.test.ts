@@ -29,7 +29,12 @@ describe('reads without a connection', () => {
   it('answer the stored copy marked offline and cached, before any configuration', async () => {
     const online = await Api.get('exams');
     goOffline();
-    expect(await Api.get('exams')).toEqual({ ...online, _offline: true, _cached: true, code: 'offline' });
+    expect(await Api.get('exams')).toEqual({
+      ...online,
+      _offline: true,
+      _cached: true,
+      code: 'offline',
+    });
     expect(await Api.cacheKey('exams')).toBe('3:17:exams');
   });
 
