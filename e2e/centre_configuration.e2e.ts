@@ -192,7 +192,12 @@ export const announcement = flow(
     await waitForShell(t.page, who.role);
     await waitForText(t.page, body);
 
-    await t.admin.patchPolicies({ announcement_body: '   ', announcement_dismissible: false });
+    // Blank in both languages: a text in either one would be shown in its place.
+    await t.admin.patchPolicies({
+      announcement_body: '   ',
+      announcement_body_en: '',
+      announcement_dismissible: false,
+    });
     await sendToBackgroundAndBack(t.page);
     await waitForTextGone(t.page, title);
     check((await byText(t.page, body).count()) === 0, 'a blank announcement still shows');

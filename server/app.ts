@@ -24,6 +24,7 @@ import { ApiError, MESSAGES, fail } from './envelope';
 import { fileRoutes } from './files';
 import { upcomingLessons, type UpcomingLesson } from './lesson_tokens';
 import { DEFAULT_LOGIN_THROTTLE } from './login_throttle';
+import { installMessageLanguage } from './messages';
 import {
   DEFAULT_AI_RATE_LIMIT,
   DEFAULT_WRITE_RATE_LIMIT,
@@ -157,6 +158,7 @@ export async function buildDemoServer(options: DemoServerOptions = {}): Promise<
     trustProxy: namesProxies ? (address: string) => fromProxy(address) : false,
   });
   srv.addHook('onClose', async () => db.close());
+  installMessageLanguage(srv);
   srv.decorate('demoLessons', (now: Date) => upcomingLessons(db, now));
 
   const webRoot = options.webRoot ? resolve(options.webRoot) : undefined;

@@ -70,7 +70,7 @@ export function parse<T extends z.ZodType>(schema: T, value: unknown): z.infer<T
   const message = fields.length
     ? `${MESSAGES.invalid} الحقول: ${[...new Set(fields)].join('، ')}`
     : MESSAGES.invalid;
-  throw new ApiError(422, message, { errors: issues });
+  throw new ApiError(422, message, { errors: issues, code: 'invalid' });
 }
 
 export function idParam(params: unknown): number {

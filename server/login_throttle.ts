@@ -45,7 +45,7 @@ function refusal(until: number, now: number): ApiError {
   return new ApiError(
     429,
     `محاولات دخول كثيرة غير صحيحة. حاول مرة أخرى بعد ${minutesText(Math.ceil(seconds / 60))}.`,
-    { retry_after: seconds },
+    { retry_after: seconds, code: 'login_locked' },
     { 'retry-after': String(seconds) },
   );
 }

@@ -1,5 +1,6 @@
 import { dateOnly } from './context';
 import { all, one, scalar, type Db, type Row } from './db';
+import type { MessageLanguage } from './messages';
 
 /** Round to one decimal; figures are shown as received, so keep them short. */
 const round1 = (n: number) => Math.round(n * 10) / 10;
@@ -59,8 +60,35 @@ export function studentCard(row: Row) {
   };
 }
 
-/** The 360 figures of one student; keys are shown by the app exactly as sent. */
-export function student360Stats(db: Db, studentId: number): Record<string, unknown> {
+// The figures' names, which the app shows as their labels, in each language.
+const FIGURE_NAMES = {
+  ar: {
+    attendance: 'نسبة الحضور',
+    absences: 'مرات الغياب',
+    grades: 'متوسط الدرجات',
+    lastExam: 'آخر امتحان',
+    homework: 'واجبات مفتوحة',
+    dues: 'المتأخرات',
+    points: 'النقاط',
+  },
+  en: {
+    attendance: 'Attendance rate',
+    absences: 'Absences',
+    grades: 'Average grade',
+    lastExam: 'Last exam',
+    homework: 'Open homework',
+    dues: 'Dues',
+    points: 'Points',
+  },
+} as const;
+
+/** The 360 figures of one student, named in `language`; keys are shown by the app as sent. */
+export function student360Stats(
+  db: Db,
+  studentId: number,
+  language: MessageLanguage = 'ar',
+): Record<string, unknown> {
+  const name = FIGURE_NAMES[language];
   const wallet = one(db, 'SELECT balance, points FROM wallets WHERE student_id = ?', studentId);
   const absences = scalar(
     db,
@@ -74,13 +102,15 @@ export function student360Stats(db: Db, studentId: number): Record<string, unkno
     studentId,
   );
   return {
-    'نسبة الحضور': `${attendanceRate(db, studentId)}%`,
-    'مرات الغياب': absences,
-    'متوسط الدرجات': `${examRate(db, studentId)}%`,
-    'آخر امتحان': lastExam ? `${lastExam.title} (${lastExam.score}/${lastExam.max_score})` : null,
-    'واجبات مفتوحة': openHomework(db, studentId),
-    المتأخرات: duesOf(db, [studentId]),
-    النقاط: wallet ? Number(wallet.points) : 0,
+    [name.attendance]: `${attendanceRate(db, studentId)}%`,
+    [name.absences]: absences,
+    [name.grades]: `${examRate(db, studentId)}%`,
+    [name.lastExam]: lastExam
+      ? `${lastExam.title} (${lastExam.score}/${lastExam.max_score})`
+      : null,
+    [name.homework]: openHomework(db, studentId),
+    [name.dues]: duesOf(db, [studentId]),
+    [name.points]: wallet ? Number(wallet.points) : 0,
   };
 }
 

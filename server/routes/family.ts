@@ -25,6 +25,7 @@ import { all, one, run, type Db } from '../db';
 import { ApiError, forbidden, idParam, intLike, numeric, ok, parse } from '../envelope';
 import { linkOrigin } from '../files';
 import { localMinute } from '../lesson_tokens';
+import { requestLanguage } from '../messages';
 import { paymentsEnabled } from '../remote_config';
 import type { ApiRoutes } from '../routing';
 import { student360Stats, studentCard } from '../student_figures';
@@ -83,10 +84,11 @@ export function familyRoutes(api: ApiRoutes): void {
     return ok(rows.map(studentCard));
   });
 
-  api.get('student360', ({ ctx, account, query }) => {
+  api.get('student360', ({ ctx, account, query, request }) => {
     const student = studentFor(ctx.db, account, query.student_id);
     const card = studentCard(student);
-    const stats = student360Stats(ctx.db, Number(student.id));
+    const language = requestLanguage(request.headers['accept-language']);
+    const stats = student360Stats(ctx.db, Number(student.id), language);
     return { ...ok({ student: card, stats }), student: card, stats };
   });
 
@@ -184,7 +186,10 @@ export function familyRoutes(api: ApiRoutes): void {
     }
     const amount = input.amount ?? due;
     if (!(amount > 0) || amount > due)
-      throw new ApiError(422, `المبلغ يجب أن يكون أكبر من صفر ولا يتجاوز ${due}.`);
+      throw new ApiError(422, `المبلغ يجب أن يكون أكبر من صفر ولا يتجاوز ${due}.`, {
+        code: 'bad_amount',
+        max_amount: due,
+      });
     if (!paymentsEnabled(ctx.db)) {
       return ok(
         { invoice_id: invoice.id, amount, provider: 'manual' },

@@ -99,7 +99,10 @@ function checkAnswerKeys(db: Db, examId: number, answers: Record<string, string>
   const ids = new Set(questionsOf(db, examId).map((q) => String(q.id)));
   const unknown = Object.keys(answers).filter((k) => !ids.has(k));
   if (unknown.length)
-    throw new ApiError(422, `أسئلة غير موجودة في هذا الامتحان: ${unknown.join('، ')}`);
+    throw new ApiError(422, `أسئلة غير موجودة في هذا الامتحان: ${unknown.join('، ')}`, {
+      code: 'unknown_questions',
+      questions: unknown,
+    });
 }
 
 // A submitted attempt is final: taking the device's answers would let a student re-grade

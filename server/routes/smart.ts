@@ -204,6 +204,7 @@ export function smartRoutes(api: ApiRoutes): void {
         serverVersion: 1,
         clientVersion: 0,
         message: `لديك حجز سابق لهذه الحصة (${existing.status === 'waiting' ? 'قائمة الانتظار' : 'مؤكد'}).`,
+        extra: { code: 'seat_already_booked', booking_status: existing.status },
       });
     }
     const taken = scalar(

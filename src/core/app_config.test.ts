@@ -167,6 +167,28 @@ describe('reading controls and branding', () => {
   });
 
   it.each([
+    ['en', { label: 'البيت', label_en: ' Home ' }, 'Home'],
+    ['ar', { label: 'البيت', label_en: 'Home' }, 'البيت'],
+    ['en', { label: 'البيت', label_en: '  ' }, 'البيت'],
+    ['ar', { label_en: 'Home' }, 'Home'],
+    ['en', {}, 'Start'],
+  ])('labels in %s the control %p as %p', async (language, control, expected) => {
+    await loadControl(control);
+    expect(AppConfig.labelIn('nav_home', language, 'Start')).toBe(expected);
+  });
+
+  it.each([
+    ['en', { maintenance_message: 'مغلق', maintenance_message_en: 'Closed' }, 'Closed'],
+    ['ar', { maintenance_message: 'مغلق', maintenance_message_en: 'Closed' }, 'مغلق'],
+    ['en', { maintenance_message: 'مغلق' }, 'مغلق'],
+    ['ar', { maintenance_message: ' ', maintenance_message_en: 'Closed' }, 'Closed'],
+    ['en', { maintenance_message: ' ' }, ''],
+  ])('reads the text in %s of %p as %p', async (language, policies, expected) => {
+    await loadPolicies(policies);
+    expect(AppConfig.policyText('maintenance_message', language)).toBe(expected);
+  });
+
+  it.each([
     ['15', 15],
     [3, 3],
     ['x', 9],

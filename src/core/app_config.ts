@@ -132,6 +132,23 @@ export class AppConfig {
     return textOf(AppConfig.control(key).label).trim() || fallback;
   }
 
+  /**
+   * The control's label in `language` ("en" reads `label_en`, anything else `label`),
+   * the other language's when blank, then the fallback.
+   */
+  static labelIn(key: string, language: string, fallback: string): string {
+    const control = AppConfig.control(key);
+    return inLanguage(textOf(control.label), textOf(control.label_en), language) || fallback;
+  }
+
+  /**
+   * A policy text the centre writes in both languages, `key` in Arabic and `key` + "_en"
+   * in English: the one of `language`, the other when it is blank, "" when both are.
+   */
+  static policyText(key: string, language: string): string {
+    return inLanguage(AppConfig.stringPolicy(key), AppConfig.stringPolicy(`${key}_en`), language);
+  }
+
   static order(key: string, fallback: number): number {
     return integerOr(AppConfig.control(key).sort_order, fallback);
   }
@@ -189,6 +206,11 @@ export class AppConfig {
 // A 401 belongs to the session that got it: a forced logout followed by a new login whose
 // first load fails must not sign the new account out again.
 Api.sessionChanges.subscribe(() => AppConfig.forgetUnauthorized());
+
+function inLanguage(arabic: string, english: string, language: string): string {
+  const [first, second] = language === 'en' ? [english, arabic] : [arabic, english];
+  return first.trim() || second.trim();
+}
 
 function integerOr(value: unknown, fallback: number): number {
   return parseInteger(value) ?? fallback;

@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api } from 'src/core/api';
 import { readText } from 'src/core/readers';
+import { envelopeMessage } from 'src/i18n/envelope_message';
 import { t } from 'src/i18n/i18n';
 import { BackAppBar } from 'src/ui/back_app_bar';
 import { needsManualMirror, writingDirection } from 'src/ui/direction';
@@ -52,7 +53,7 @@ export function AiChatScreen() {
     const res = await Api.post('ai/chat', { prompt, feature: 'mobile_chat' });
     if (!mounted()) return; // closed while we waited: drop the answer
     // An empty text counts as none: an empty bubble would hide that nothing came back.
-    const reply = readText(res, 'response') || readText(res, 'message') || t('aiChat.noReply');
+    const reply = readText(res, 'response') || envelopeMessage(res) || t('aiChat.noReply');
     setMessages((shown) => [...shown, { role: 'ai', text: reply }]);
     isBusy.current = false;
     setBusy(false);

@@ -6,7 +6,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Divider, Icon, TouchableRipple } from 'react-native-paper';
 
 import { Api } from 'src/core/api';
-import { readText } from 'src/core/readers';
+import { envelopeMessage } from 'src/i18n/envelope_message';
 import { t } from 'src/i18n/i18n';
 import type { Language } from 'src/i18n/language';
 import { BackAppBar } from 'src/ui/back_app_bar';
@@ -55,7 +55,7 @@ export function AppSettingsScreen() {
       if (mounted()) replaceStack(navigation, 'login');
       return;
     }
-    if (mounted()) showSnack(readText(res, 'message').trim() || t('appSettings.failed'));
+    if (mounted()) showSnack(envelopeMessage(res).trim() || t('appSettings.failed'));
   }
 
   return (

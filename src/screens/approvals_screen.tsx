@@ -4,7 +4,8 @@ import { IconButton } from 'react-native-paper';
 
 import { Api } from 'src/core/api';
 import { apiPath } from 'src/core/api_path';
-import { isMap, readList, readText, type Json, serverMessage } from 'src/core/readers';
+import { isMap, readList, readText, type Json } from 'src/core/readers';
+import { envelopeMessage } from 'src/i18n/envelope_message';
 import { t } from 'src/i18n/i18n';
 import { statusWord } from 'src/i18n/status';
 import { BackAppBar } from 'src/ui/back_app_bar';
@@ -49,8 +50,8 @@ export function ApprovalsScreen() {
     if (!mounted()) return;
     // A decision waiting in the outbox shows in place of the buttons; a refusal leaves the
     // request pending, so without a note it would look ignored.
-    if (res.queued === true) showSnack(serverMessage(res));
-    else if (res.ok !== true) showSnack(serverMessage(res) || t('approvals.decisionFailed'));
+    if (res.queued === true) showSnack(envelopeMessage(res));
+    else if (res.ok !== true) showSnack(envelopeMessage(res) || t('approvals.decisionFailed'));
     else approvals.patch((envelope) => withItem(envelope, approval, { status: decision }));
     await approvals.reload();
   }

@@ -7,7 +7,8 @@ import { Icon } from 'react-native-paper';
 import { Api, type Envelope } from 'src/core/api';
 import { AppConfig } from 'src/core/app_config';
 import { localIsoString } from 'src/core/local_time';
-import { readText, serverMessage } from 'src/core/readers';
+import { readText } from 'src/core/readers';
+import { envelopeMessage } from 'src/i18n/envelope_message';
 import { formatDateTime } from 'src/i18n/format';
 import { t } from 'src/i18n/i18n';
 import { statusWord } from 'src/i18n/status';
@@ -63,7 +64,7 @@ function answerLine(res: Envelope): string {
   if (res.queued === true) return t('attendance.queued');
   if (res.ok === true)
     return t('attendance.recorded', { status: statusWord('attendance', readText(res, 'status')) });
-  return serverMessage(res) || t('attendance.refused');
+  return envelopeMessage(res) || t('attendance.refused');
 }
 
 /** The administration's lock on attendance, the camera or scanning; null when all are on. */

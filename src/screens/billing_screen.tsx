@@ -5,7 +5,8 @@ import { Icon } from 'react-native-paper';
 import { Api } from 'src/core/api';
 import { AppConfig } from 'src/core/app_config';
 import { openLink } from 'src/core/external_open';
-import { isMap, readList, readText, textOf, type Json, serverMessage } from 'src/core/readers';
+import { isMap, readList, readText, textOf, type Json } from 'src/core/readers';
+import { envelopeMessage } from 'src/i18n/envelope_message';
 import { formatAmount, formatDateTime } from 'src/i18n/format';
 import { t } from 'src/i18n/i18n';
 import { paymentMethodName, statusWord } from 'src/i18n/status';
@@ -89,7 +90,7 @@ export function BillingScreen() {
       if (outcome !== 'opened' && mounted()) showSnack(linkFailureText(outcome));
       return;
     }
-    const note = serverMessage(res);
+    const note = envelopeMessage(res);
     if (note !== '') showSnack(note);
     else if (readText(res, 'provider') === 'manual') showSnack(t('billing.providerMissing'));
     else showSnack(t('billing.payFailed'));

@@ -6,8 +6,10 @@ import { Avatar, Icon, Modal, Portal } from 'react-native-paper';
 
 import { Api } from 'src/core/api';
 import { apiPath } from 'src/core/api_path';
-import { readList, readMap, readText, textOf, type Json, serverMessage } from 'src/core/readers';
+import { readList, readMap, readText, textOf, type Json } from 'src/core/readers';
+import { envelopeMessage } from 'src/i18n/envelope_message';
 import { t } from 'src/i18n/i18n';
+import { figureLabel } from 'src/i18n/server_words';
 import { BackAppBar } from 'src/ui/back_app_bar';
 import { Button } from 'src/ui/button';
 import { Chip } from 'src/ui/chip';
@@ -65,7 +67,7 @@ export function ChildrenScreen() {
     setSheet({
       child,
       stats: readMap(res, 'stats'),
-      failure: res.ok === true ? '' : serverMessage(res) || t('children.statsFailed'),
+      failure: res.ok === true ? '' : envelopeMessage(res) || t('children.statsFailed'),
     });
   }
 
@@ -85,8 +87,8 @@ export function ChildrenScreen() {
     // refusal shows its reason, never a "response" beside it that would read as an analysis.
     setAnalysis(
       res.ok === true
-        ? readText(res, 'response') || readText(res, 'message')
-        : serverMessage(res) || t('children.analysisFailed'),
+        ? readText(res, 'response') || envelopeMessage(res)
+        : envelopeMessage(res) || t('children.analysisFailed'),
     );
   }
 
@@ -172,7 +174,7 @@ export function ChildrenScreen() {
                   <Chip
                     key={label}
                     label={t('children.stat', {
-                      label,
+                      label: figureLabel(label),
                       value: value === null ? '0' : textOf(value),
                     })}
                   />

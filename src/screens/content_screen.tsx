@@ -9,7 +9,8 @@ import { apiPath } from 'src/core/api_path';
 import { AppConfig } from 'src/core/app_config';
 import { openLink } from 'src/core/external_open';
 import { DownloadCancelled, OfflineContent } from 'src/core/offline_content';
-import { ownEntry, readList, readText, serverMessage, type Json } from 'src/core/readers';
+import { ownEntry, readList, readText, type Json } from 'src/core/readers';
+import { envelopeMessage } from 'src/i18n/envelope_message';
 import { t } from 'src/i18n/i18n';
 import { contentTypeName } from 'src/i18n/status';
 import { BackAppBar } from 'src/ui/back_app_bar';
@@ -92,7 +93,7 @@ export function ContentScreen() {
     const res = await Api.get(apiPath('content', readText(item, 'id'), 'link'));
     const url = readText(res, 'url');
     if (url === '') {
-      if (mounted()) showSnack(serverMessage(res) || t('content.fileMissing'));
+      if (mounted()) showSnack(envelopeMessage(res) || t('content.fileMissing'));
       return;
     }
     const outcome = await openLink(url, { external: false });

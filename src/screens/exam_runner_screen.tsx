@@ -16,10 +16,10 @@ import {
   parseInteger,
   readList,
   readText,
-  serverMessage,
   textOf,
 } from 'src/core/readers';
 import type { Json } from 'src/core/readers';
+import { envelopeMessage } from 'src/i18n/envelope_message';
 import { t } from 'src/i18n/i18n';
 import { statusWord } from 'src/i18n/status';
 import { platform } from 'src/platform';
@@ -96,7 +96,7 @@ async function findExam(examId: string): Promise<{ exam?: Json; failure?: string
   const res = await Api.get('exams');
   const listed = res.ok === true ? byId(res) : undefined;
   if (listed) return { exam: listed };
-  return { failure: res.ok === true ? undefined : serverMessage(res) };
+  return { failure: res.ok === true ? undefined : envelopeMessage(res) };
 }
 
 type Question = { id: string; text: string; options: string[] };
@@ -180,7 +180,7 @@ export function ExamRunnerScreen() {
             status: statusWord('exam', readText(res, 'status')),
           };
           setMessage(auto ? t('exams.autoScore', result) : t('exams.score', result));
-        } else setMessage(readText(res, 'message'));
+        } else setMessage(envelopeMessage(res));
       }
       if (isAccepted || isQueued) {
         await OfflineStore.instance.setMeta(key, '');
@@ -235,7 +235,7 @@ export function ExamRunnerScreen() {
       setQuestions(questionsOf(answer));
       setLoading(false);
       if (answer.ok === true) setMessage(answer.queued === true ? t('exams.offlineStart') : '');
-      else setMessage(readText(answer, 'message'));
+      else setMessage(envelopeMessage(answer));
     })();
     return stopTimer;
   }, [exam, id, key, savedKey, mounted, stopTimer, submit]);

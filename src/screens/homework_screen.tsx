@@ -8,6 +8,7 @@ import { Api } from 'src/core/api';
 import { apiPath } from 'src/core/api_path';
 import { openLink } from 'src/core/external_open';
 import { readList, readText, type Json } from 'src/core/readers';
+import { envelopeMessage } from 'src/i18n/envelope_message';
 import { formatDateTime } from 'src/i18n/format';
 import { t } from 'src/i18n/i18n';
 import { BackAppBar } from 'src/ui/back_app_bar';
@@ -63,7 +64,7 @@ export function HomeworkScreen() {
       if (outcome !== 'opened' && mounted()) showSnack(linkFailureText(outcome));
       return;
     }
-    if (mounted()) showSnack(readText(res, 'message') || t('homework.fileMissing'));
+    if (mounted()) showSnack(envelopeMessage(res) || t('homework.fileMissing'));
   }
 
   function submit(assignment: Json) {
@@ -86,12 +87,12 @@ export function HomeworkScreen() {
     // A hand-in queued offline answers ok too: it is safe in the outbox and listed as
     // waiting.
     if (res.ok === true) {
-      if (res.queued === true) showSnack(readText(res, 'message'));
+      if (res.queued === true) showSnack(envelopeMessage(res));
       closeDialog();
       return;
     }
     // Kept open with the typed answer; without the note a refusal would look like nothing.
-    const refusal = readText(res, 'message') || t('homework.refused');
+    const refusal = envelopeMessage(res) || t('homework.refused');
     setDraft((shown) => (shown ? { ...shown, refusal } : shown));
   }
 

@@ -8,8 +8,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api } from 'src/core/api';
 // The same client label the pipeline sends in its device header.
-import { readText } from 'src/core/readers';
 import { SyncManager } from 'src/core/sync_manager';
+import { envelopeMessage } from 'src/i18n/envelope_message';
 import { t } from 'src/i18n/i18n';
 import { Button } from 'src/ui/button';
 import { Card } from 'src/ui/card';
@@ -99,7 +99,7 @@ export function LoginScreen() {
         await SyncManager.instance.warmCache();
         if (mounted()) replaceStack(navigation, 'shell');
       } else if (mounted()) {
-        setError(readText(res, 'message', t('login.badCredentials')));
+        setError(envelopeMessage(res) || t('login.badCredentials'));
         const refusedCredentials = [401, 422].includes(Number(res._http_status));
         setInvalid({ email: refusedCredentials, password: refusedCredentials });
       }
@@ -265,7 +265,7 @@ function RecoveryDialog({ initialEmail, onClosed, onAnswered }: RecoveryProps) {
     let message: string;
     try {
       const res = await Api.post('forgot-password', { email: value.trim() }, PUBLIC_CALL);
-      message = readText(res, 'message', t('login.requestSent'));
+      message = envelopeMessage(res) || t('login.requestSent');
     } catch {
       message = t('login.connectionFailed');
     }

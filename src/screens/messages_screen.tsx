@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api } from 'src/core/api';
 import { isMap, parseInteger, readList, readText, type Json } from 'src/core/readers';
+import { envelopeMessage } from 'src/i18n/envelope_message';
 import { formatRelativeTime } from 'src/i18n/format';
 import { t } from 'src/i18n/i18n';
 import { roleName } from 'src/i18n/status';
@@ -107,7 +108,7 @@ export function MessagesScreen() {
     // list as waiting. A refusal keeps the dialog open with the text, so nothing typed is
     // lost.
     if (res.ok !== true) return;
-    if (res.queued === true) showSnack(readText(res, 'message'));
+    if (res.queued === true) showSnack(envelopeMessage(res));
     closeDialog();
   }
 

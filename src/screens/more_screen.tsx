@@ -9,6 +9,7 @@ import { AppConfig } from 'src/core/app_config';
 import { ownEntry, readText, type Json } from 'src/core/readers';
 import { BILLING_ROLES } from 'src/core/roles';
 import { t } from 'src/i18n/i18n';
+import { currentLanguage } from 'src/i18n/language';
 import { roleName } from 'src/i18n/status';
 import { Button } from 'src/ui/button';
 import { Card } from 'src/ui/card';
@@ -186,7 +187,7 @@ export function MoreScreen() {
   // Controls are read at every render, so the shell's redraw after a configuration
   // refresh shows the new tiles.
   const tiles = visibleTiles(role);
-  const logoutLabel = AppConfig.label('logout', t('more.logout'));
+  const logoutLabel = AppConfig.labelIn('logout', currentLanguage(), t('more.logout'));
 
   return (
     <ScrollView contentContainerStyle={styles.page}>
@@ -198,7 +199,7 @@ export function MoreScreen() {
       </Text>
       <View style={styles.tiles}>
         {tiles.map((tile) => {
-          const title = AppConfig.label(tile.key, t(`more.tiles.${tile.key}`));
+          const title = AppConfig.labelIn(tile.key, currentLanguage(), t(`more.tiles.${tile.key}`));
           const enabled = AppConfig.enabled(tile.key);
           return (
             <Tile

@@ -3,6 +3,7 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { readList, readText } from 'src/core/readers';
 import { formatTimeOfDay } from 'src/i18n/format';
 import { t } from 'src/i18n/i18n';
+import { weekdayName } from 'src/i18n/server_words';
 import { EmptyCard } from 'src/ui/empty_card';
 import { ListCard } from 'src/ui/list_card';
 import { listRows, type ListRow } from 'src/ui/list_rows';
@@ -31,7 +32,7 @@ export function ScheduleScreen() {
 
   function renderRow({ item: row }: { item: ListRow }) {
     const lesson = row.item ?? {};
-    const weekday = readText(lesson, 'weekday');
+    const weekday = weekdayName(readText(lesson, 'weekday'));
     const title = readText(lesson, 'group_name');
     const lines = [
       t('schedule.teacherRoom', {

@@ -11,6 +11,7 @@ import { SyncManager } from 'src/core/sync_manager';
 import { UpdateService } from 'src/core/update_service';
 import { UserActivity } from 'src/core/user_activity';
 import { t } from 'src/i18n/i18n';
+import { setLanguage } from 'src/i18n/language';
 import { installTestPlatform, type TestControls } from 'src/platform/testing';
 import { LoopbackServer, type Reply } from 'src/platform/testing_http';
 import { renderWithApp, settle } from 'src/ui/testing';
@@ -422,6 +423,37 @@ describe('maintenance', () => {
     await until(signedOut);
     expect(await Api.token()).toBeNull();
     expect(requests('logout')).toBe(1);
+  });
+});
+
+describe('the centre’s texts in English', () => {
+  beforeEach(() => setLanguage('en'));
+  afterEach(() => setLanguage('ar'));
+
+  it('shows the English announcement and labels, and the Arabic one where no English is set', async () => {
+    policies = {
+      announcement_enabled: true,
+      announcement_title: 'تنبيه',
+      announcement_title_en: 'Notice',
+      announcement_body: 'الحصص متوقفة غدًا',
+    };
+    navControls = {
+      nav_home: { label: 'البيت', label_en: 'Start' },
+      nav_more: { label: 'المزيد' },
+    };
+    await showShell();
+    expect(screen.getByText('Notice')).toBeTruthy();
+    expect(screen.getByText('الحصص متوقفة غدًا')).toBeTruthy();
+    expect(tabLabels()).toEqual(expect.arrayContaining(['Start', 'المزيد']));
+  });
+
+  it.each([
+    ['the centre’s English text', { maintenance_message_en: 'Back in an hour' }, 'Back in an hour'],
+    ['the default in English', {}, 'The app is under maintenance right now. Try again later.'],
+  ])('words maintenance with %s', async (_case, over, expected) => {
+    policies = { maintenance_mode: true, ...over };
+    await showShell();
+    expect(screen.getByText(expected)).toBeTruthy();
   });
 });
 

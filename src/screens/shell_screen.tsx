@@ -9,6 +9,7 @@ import { readText, type Json } from 'src/core/readers';
 import { SyncManager } from 'src/core/sync_manager';
 import { UserActivity } from 'src/core/user_activity';
 import { t } from 'src/i18n/i18n';
+import { currentLanguage } from 'src/i18n/language';
 import { AnnouncementBanner } from 'src/ui/announcement_banner';
 import { CenteredProgress } from 'src/ui/centered_progress';
 import { replaceStack, useRootNavigation } from 'src/ui/routes';
@@ -212,16 +213,17 @@ export function ShellScreen() {
       <View style={styles.shell}>
         <ShellAppBar
           role={readText(user, 'role')}
-          screenTitle={AppConfig.label(
+          screenTitle={AppConfig.labelIn(
             selectedKey,
+            currentLanguage(),
             items.find((i) => i.key === selectedKey)?.label ?? '',
           )}
         />
         {showsAnnouncement(announcementDismissed) ? (
           <AnnouncementBanner
             level={AppConfig.announcementLevel}
-            title={AppConfig.announcementTitle}
-            body={AppConfig.announcementBody}
+            title={AppConfig.policyText('announcement_title', currentLanguage())}
+            body={AppConfig.policyText('announcement_body', currentLanguage())}
             onDismissed={
               AppConfig.announcementDismissible ? () => setAnnouncementDismissed(true) : undefined
             }
@@ -232,7 +234,10 @@ export function ShellScreen() {
           {/* Every tab stays mounted, so each keeps its state and scroll position. */}
           {items.map((item) => (
             <View key={item.key} style={[styles.tab, item.key !== selectedKey && styles.hidden]}>
-              {item.screen(AppConfig.label(item.key, item.label), item.key === selectedKey)}
+              {item.screen(
+                AppConfig.labelIn(item.key, currentLanguage(), item.label),
+                item.key === selectedKey,
+              )}
             </View>
           ))}
         </View>
@@ -243,7 +248,11 @@ export function ShellScreen() {
 }
 
 function showsAnnouncement(dismissed: boolean): boolean {
-  return AppConfig.announcementEnabled && !dismissed && AppConfig.announcementBody.trim() !== '';
+  return (
+    AppConfig.announcementEnabled &&
+    !dismissed &&
+    AppConfig.policyText('announcement_body', currentLanguage()) !== ''
+  );
 }
 
 const makeStyles = (th: Theme) =>

@@ -16,6 +16,7 @@ import {
   textOf,
   type Json,
 } from 'src/core/readers';
+import { envelopeMessage } from 'src/i18n/envelope_message';
 import { formatAmount, formatDate } from 'src/i18n/format';
 import { t } from 'src/i18n/i18n';
 import { platform } from 'src/platform';
@@ -103,13 +104,13 @@ export function SmartServicesScreen() {
     const res = await Api.post(path, body);
     if (!mounted() || dialogSerial.current !== serial) return;
     if (res.ok === true) {
-      if (res.queued === true) showSnack(readText(res, 'message'));
+      if (res.queued === true) showSnack(envelopeMessage(res));
       closeDialog();
       return;
     }
     // Kept open with the typed text; without the note a refusal, or a write that may
     // not wait in the outbox, would look like a button that does nothing.
-    const refusal = readText(res, 'message') || t('smartServices.refused');
+    const refusal = envelopeMessage(res) || t('smartServices.refused');
     setDialog((shown) => (shown && shown.kind !== 'seat' ? { ...shown, refusal } : shown));
   }
 
@@ -158,7 +159,7 @@ export function SmartServicesScreen() {
     closeDialog();
     // Only the server's message tells a granted seat from a place on the waiting list.
     const fallback = res.ok === true ? t('smartServices.saved') : t('smartServices.bookingFailed');
-    showSnack(readText(res, 'message') || fallback);
+    showSnack(envelopeMessage(res) || fallback);
   }
 
   function chooseGroup(groupId: string) {
@@ -171,7 +172,7 @@ export function SmartServicesScreen() {
     setPlanText(t('smartServices.preparing'));
     const res = await Api.post('ai/study-plan', {});
     if (!mounted()) return;
-    const answer = readText(res, 'response') || readText(res, 'message');
+    const answer = readText(res, 'response') || envelopeMessage(res);
     // A refusal without a message would otherwise just make the card vanish.
     setPlanText(answer || (res.ok === true ? '' : t('smartServices.planFailed')));
   }

@@ -7,6 +7,7 @@ import { ENVELOPE_TEXT } from 'src/core/api/envelope_text';
 import { OfflineStore } from 'src/core/offline_store';
 import type { Json } from 'src/core/readers';
 import { t } from 'src/i18n/i18n';
+import { setLanguage } from 'src/i18n/language';
 import type { TestControls } from 'src/platform/testing';
 import type { LoopbackServer, Reply } from 'src/platform/testing_http';
 import { renderWithApp, settle, signedInWithServer, waitForFirstLoad } from 'src/ui/testing';
@@ -113,6 +114,17 @@ describe('the figures', () => {
     expect(screen.UNSAFE_queryAllByType(RefreshControl)).toHaveLength(0);
     await settle();
     expect(reads()).toHaveLength(1);
+  });
+
+  it('names the figures the app knows in English, and others as sent', async () => {
+    setLanguage('en');
+    try {
+      readReply = () => answer({ stats: { 'نسبة الحضور': '83.3%', 'ساعات المذاكرة': 4 } });
+      await showScreen();
+      expect(chipLabels()).toEqual(['Attendance rate: 83.3%', '\u2068ساعات المذاكرة\u2069: 4']);
+    } finally {
+      setLanguage('ar');
+    }
   });
 
   it.each([

@@ -3,8 +3,10 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { Api } from 'src/core/api';
-import { readMap, readText, textOf, serverMessage } from 'src/core/readers';
+import { readMap, readText, textOf } from 'src/core/readers';
+import { envelopeMessage } from 'src/i18n/envelope_message';
 import { t } from 'src/i18n/i18n';
+import { figureLabel } from 'src/i18n/server_words';
 import { BackAppBar } from 'src/ui/back_app_bar';
 import { Button } from 'src/ui/button';
 import { Card } from 'src/ui/card';
@@ -39,8 +41,8 @@ export function Student360Screen() {
     // would make the request look as if it had simply vanished.
     setAnalysis(
       res.ok === true
-        ? readText(res, 'response') || readText(res, 'message')
-        : serverMessage(res) || t('student360.analysisFailed'),
+        ? readText(res, 'response') || envelopeMessage(res)
+        : envelopeMessage(res) || t('student360.analysisFailed'),
     );
   }
 
@@ -63,7 +65,7 @@ export function Student360Screen() {
               <Chip
                 key={label}
                 label={t('student360.stat', {
-                  label,
+                  label: figureLabel(label),
                   value: value === null ? '0' : textOf(value),
                 })}
               />

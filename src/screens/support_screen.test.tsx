@@ -4,7 +4,9 @@ import { Api } from 'src/core/api';
 import { ENVELOPE_TEXT } from 'src/core/api/envelope_text';
 import { OfflineStore } from 'src/core/offline_store';
 import type { Json } from 'src/core/readers';
+import { en } from 'src/i18n/en';
 import { t } from 'src/i18n/i18n';
+import { setLanguage } from 'src/i18n/language';
 import type { TestControls } from 'src/platform/testing';
 import type { LoopbackServer, Reply, SeenRequest } from 'src/platform/testing_http';
 import {
@@ -347,6 +349,27 @@ describe('a new ticket', () => {
       body: 'التفاصيل',
       priority: 'low',
     });
+  });
+
+  it.each([
+    ['queued', 'true', en.envelope.queued],
+    ['refused', 'false', en.envelope.notQueued],
+  ])('offline in English: says it was %s in English', async (_case, offlineWork, english) => {
+    setLanguage('en');
+    try {
+      screen.unmount();
+      await showSupport();
+      controls.prefs.set('remote_offline_enabled', offlineWork);
+      await server.stop();
+      await openDialog();
+      type('Subject', 'Details');
+      pressSend();
+      expect(await screen.findByText(english)).toBeTruthy();
+      expect(screen.queryByText(ENVELOPE_TEXT.queued)).toBeNull();
+      expect(screen.queryByText(ENVELOPE_TEXT.notQueued)).toBeNull();
+    } finally {
+      setLanguage('ar');
+    }
   });
 
   it('offline with offline work switched off: stays open and says why', async () => {

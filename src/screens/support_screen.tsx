@@ -6,7 +6,8 @@ import { FAB, Icon } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api } from 'src/core/api';
-import { readList, readText, serverMessage } from 'src/core/readers';
+import { readList, readText } from 'src/core/readers';
+import { envelopeMessage } from 'src/i18n/envelope_message';
 import { formatRelativeTime } from 'src/i18n/format';
 import { t } from 'src/i18n/i18n';
 import { platform } from 'src/platform';
@@ -97,13 +98,13 @@ export function SupportScreen() {
     // A ticket queued offline answers ok too: it is safe in the outbox and listed as
     // waiting.
     if (res.ok === true) {
-      if (res.queued === true) showSnack(readText(res, 'message'));
+      if (res.queued === true) showSnack(envelopeMessage(res));
       closeDialog();
       return;
     }
     // Kept open with the typed ticket; without the note a refusal would look like a
     // button that does nothing.
-    const refusal = serverMessage(res) || t('support.refused');
+    const refusal = envelopeMessage(res) || t('support.refused');
     setDraft((shown) => (shown ? { ...shown, refusal } : shown));
   }
 

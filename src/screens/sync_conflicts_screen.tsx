@@ -9,6 +9,7 @@ import { apiPath } from 'src/core/api_path';
 import { OfflineStore } from 'src/core/offline_store';
 import { OutboxChanges } from 'src/core/outbox_changes';
 import { isMap, readList, readText, type Json } from 'src/core/readers';
+import { envelopeMessage } from 'src/i18n/envelope_message';
 import { t } from 'src/i18n/i18n';
 import { BackAppBar } from 'src/ui/back_app_bar';
 import { Button } from 'src/ui/button';
@@ -81,7 +82,7 @@ export function SyncConflictsScreen() {
     if (mounted()) {
       // A refusal without a message must not read as saved.
       const fallback = res.ok === true ? t('syncConflicts.saved') : t('syncConflicts.failed');
-      showSnack(readText(res, 'message').trim() || fallback);
+      showSnack(envelopeMessage(res).trim() || fallback);
     }
     await load();
   }

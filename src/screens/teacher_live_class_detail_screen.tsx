@@ -9,14 +9,8 @@ import { Icon } from 'react-native-paper';
 import { Api } from 'src/core/api';
 import { apiPath } from 'src/core/api_path';
 import { localSecondsText } from 'src/core/local_time';
-import {
-  isMap,
-  parseInteger,
-  readList,
-  readText,
-  type Json,
-  serverMessage,
-} from 'src/core/readers';
+import { isMap, parseInteger, readList, readText, type Json } from 'src/core/readers';
+import { envelopeMessage } from 'src/i18n/envelope_message';
 import { t } from 'src/i18n/i18n';
 import { platform } from 'src/platform';
 import { BackAppBar } from 'src/ui/back_app_bar';
@@ -132,7 +126,7 @@ export function TeacherLiveClassDetailScreen() {
 
   /** Says why the server refused a write; a queued one is marked on its row. */
   function answered(res: Json): void {
-    if (res.ok !== true) showSnack(serverMessage(res) || t('liveClassDetail.saveFailed'));
+    if (res.ok !== true) showSnack(envelopeMessage(res) || t('liveClassDetail.saveFailed'));
   }
 
   const capturedAt = () => localSecondsText(new Date(platform().clock.now()));
@@ -183,7 +177,7 @@ export function TeacherLiveClassDetailScreen() {
     const res = await event(draft.row, 'note', draft.text);
     if (!mounted() || dialogSerial.current !== serial) return;
     // A note queued offline is safe in the outbox: the dialog closes with a word saying so.
-    if (res.queued === true) showSnack(serverMessage(res));
+    if (res.queued === true) showSnack(envelopeMessage(res));
     closeNote();
   }
 

@@ -6,14 +6,8 @@ import { Icon, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api } from 'src/core/api';
-import {
-  isMap,
-  parseInteger,
-  readList,
-  readText,
-  type Json,
-  serverMessage,
-} from 'src/core/readers';
+import { isMap, parseInteger, readList, readText, type Json } from 'src/core/readers';
+import { envelopeMessage } from 'src/i18n/envelope_message';
 import { formatDateTime } from 'src/i18n/format';
 import { t } from 'src/i18n/i18n';
 import { BackAppBar } from 'src/ui/back_app_bar';
@@ -119,12 +113,12 @@ export function TeacherLiveClassScreen() {
     if (dialogSerial.current !== serial) return;
     if (res.ok === true) {
       // A start queued offline is listed as waiting; the note says it is safe.
-      if (res.queued === true) showSnack(serverMessage(res));
+      if (res.queued === true) showSnack(envelopeMessage(res));
       closeDialog();
       return;
     }
     // Kept open to pick another group; without the reason the button would seem dead.
-    const refusal = serverMessage(res) || t('liveClass.refused');
+    const refusal = envelopeMessage(res) || t('liveClass.refused');
     setPicker((shown) => (shown ? { ...shown, refusal } : shown));
   }
 
@@ -132,7 +126,7 @@ export function TeacherLiveClassScreen() {
     const res = await Api.post('live-class/end', { live_class_id: liveClass.id });
     if (!mounted()) return;
     // A queued end is marked on its class's card until the server has it.
-    if (res.ok !== true) showSnack(serverMessage(res) || t('liveClass.refused'));
+    if (res.ok !== true) showSnack(envelopeMessage(res) || t('liveClass.refused'));
     await running.reload();
   }
 

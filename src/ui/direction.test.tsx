@@ -1,7 +1,9 @@
+import { Api } from 'src/core/api';
 import { OfflineStore } from 'src/core/offline_store';
 import { currentLanguage, setLanguage } from 'src/i18n/language';
 import { startServices } from 'src/main';
 import { installTestPlatform, type TestControls } from 'src/platform/testing';
+import { LoopbackServer } from 'src/platform/testing_http';
 
 import { applyDeviceLanguage, chooseLanguage, writingDirection } from './direction';
 
@@ -20,6 +22,7 @@ beforeEach(() => {
 afterEach(() => {
   jest.useRealTimers();
   setLanguage('ar');
+  Api.setLanguage('ar');
 });
 
 describe('the language at start-up', () => {
@@ -51,6 +54,25 @@ describe('the language at start-up', () => {
     await startServices();
     expect(currentLanguage()).toBe(expected);
     expect(writingDirection()).toBe(expected === 'ar' ? 'rtl' : 'ltr');
+  });
+});
+
+describe('the language the server is asked to answer in', () => {
+  it('follows the device at start and the user’s choice after it', async () => {
+    const server = new LoopbackServer();
+    server.reply = () => ({ body: '{"ok":true}' });
+    controls.setApiBaseUrl(await server.start());
+    try {
+      controls.localization.deviceLanguages = ['en-GB'];
+      applyDeviceLanguage();
+      await Api.get('ping');
+      await OfflineStore.instance.init();
+      await chooseLanguage('ar', () => undefined);
+      await Api.get('ping');
+      expect(server.seen.map((req) => req.headers['accept-language'])).toEqual(['en', 'ar']);
+    } finally {
+      await server.stop();
+    }
   });
 });
 

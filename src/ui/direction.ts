@@ -2,6 +2,7 @@ import { useSyncExternalStore } from 'react';
 
 import { I18nManager } from 'react-native';
 
+import { Api } from 'src/core/api';
 import { OfflineStore } from 'src/core/offline_store';
 import { i18n, t } from 'src/i18n/i18n';
 import type { Language } from 'src/i18n/language';
@@ -44,11 +45,17 @@ export function writingDirection(): 'rtl' | 'ltr' {
   return isAppRtl() ? 'rtl' : 'ltr';
 }
 
+/** Every text switches, and the server is asked to word its messages the same way. */
+function switchTexts(language: Language): void {
+  setLanguage(language);
+  Api.setLanguage(language);
+}
+
 // Android fixes the direction when the app starts, so a start whose direction differs
 // (a first start on a device in a third language) keeps it until the next start, with
 // the text wrappers aligning by hand meanwhile; the browser follows at once.
 function applyLanguage(language: Language): boolean {
-  setLanguage(language);
+  switchTexts(language);
   return platform().localization.setDirection(isRtlLanguage(language), language);
 }
 
@@ -80,13 +87,13 @@ export async function chooseLanguage(
   await OfflineStore.instance.setMeta('locale', language);
   const { localization } = platform();
   if (localization.setDirection(isRtlLanguage(language), language)) {
-    setLanguage(language);
+    switchTexts(language);
     return;
   }
   notify(t('appSettings.restartNotice', { lng: language }));
   // Not tied to the screen: leaving it during the notice must not cancel the restart.
   await new Promise((resolve) => setTimeout(resolve, RESTART_NOTICE_MS));
-  if (!(await localization.restart())) setLanguage(language);
+  if (!(await localization.restart())) switchTexts(language);
 }
 
 /** The language in force; the component re-renders when it changes. */

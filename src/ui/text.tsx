@@ -1,21 +1,51 @@
-import type { ComponentProps } from 'react';
+import type { ComponentProps, ReactNode } from 'react';
 
 import { Text as PaperText } from 'react-native-paper';
+
+import { foreignDirection } from 'src/i18n/bidi';
 
 import { startTextAlign, writingDirection } from './direction';
 
 type Props = ComponentProps<typeof PaperText>;
 
+/** The plain text of children made of strings and numbers only; undefined otherwise. */
+function plainText(children: ReactNode): string | undefined {
+  if (typeof children === 'string') return children;
+  if (typeof children === 'number') return String(children);
+  if (!Array.isArray(children)) return undefined;
+  const list: readonly unknown[] = children;
+  let text = '';
+  for (const child of list) {
+    if (typeof child === 'string' || typeof child === 'number') text += String(child);
+    else if (child !== null && child !== undefined && typeof child !== 'boolean') return undefined;
+  }
+  return text;
+}
+
+function languageProps(language: string): Record<string, string> {
+  return { accessibilityLanguage: language, lang: language };
+}
+
 /**
  * The kit's text, aligned to the reading start and ordered in the reading direction. The
  * kit fixes `textAlign: 'left'`, which the browser leaves on the left for Arabic; a
- * caller's own alignment wins.
+ * caller's own alignment wins. A text wholly of the other script (a server's Arabic name
+ * in an English screen) keeps the start of the screen but is ordered in its own direction,
+ * so its brackets and full stop stay on its side.
  */
-export function Text({ style, ...rest }: Props) {
+export function Text({ style, children, ...rest }: Props) {
+  const text = plainText(children);
+  const own = text === undefined ? undefined : foreignDirection(text);
+  const language = own === undefined ? undefined : own === 'rtl' ? 'ar' : 'en';
   return (
     <PaperText
       {...rest}
-      style={[{ textAlign: startTextAlign(), writingDirection: writingDirection() }, style]}
-    />
+      // The text's language for screen readers, and the browser's `lang`, which React Native
+      // lacks a type for; Android ignores the attribute.
+      {...(language === undefined ? {} : languageProps(language))}
+      style={[{ textAlign: startTextAlign(), writingDirection: own ?? writingDirection() }, style]}
+    >
+      {children}
+    </PaperText>
   );
 }

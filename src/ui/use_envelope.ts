@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { Api, type Envelope } from 'src/core/api';
-import { serverMessage } from 'src/core/readers';
+import {} from 'src/core/readers';
+import { envelopeMessage } from 'src/i18n/envelope_message';
 import { t } from 'src/i18n/i18n';
 
 import { useMounted } from './use_mounted';
@@ -28,9 +29,8 @@ export type EnvelopeRead = Shown & {
 const START: Shown = { envelope: {}, staleSince: undefined, failure: undefined, firstLoad: true };
 
 function failureOf(answer: Envelope, failureText: string | undefined): string {
-  // A device copy handed back by the fallback carries the server's old message.
-  if (answer._cached === true) return t('shown.unreachable');
-  const message = serverMessage(answer);
+  // A device copy handed back by the fallback says so by its code, not its old message.
+  const message = envelopeMessage(answer);
   if (message !== '') return message;
   if (answer._offline === true) return t('shown.unreachable');
   return failureText ?? t('shown.loadFailed');

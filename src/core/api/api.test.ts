@@ -33,14 +33,26 @@ describe('answers as envelopes', () => {
       200,
       'application/json',
       '[]',
-      { ok: false, message: 'استجابة غير متوقعة من الخادم', data: [], _http_status: 200 },
+      {
+        ok: false,
+        message: 'استجابة غير متوقعة من الخادم',
+        data: [],
+        _http_status: 200,
+        code: 'unexpected_shape',
+      },
     ],
     [
       'an empty 204',
       204,
       'application/json',
       '',
-      { ok: false, message: 'تعذر قراءة استجابة الخادم', status: 204, _http_status: 204 },
+      {
+        ok: false,
+        message: 'تعذر قراءة استجابة الخادم',
+        status: 204,
+        _http_status: 204,
+        code: 'unreadable',
+      },
     ],
     [
       'a 500 with an object',
@@ -118,6 +130,7 @@ describe.each([
       message: 'تعذر قراءة استجابة الخادم',
       status: 200,
       _http_status: 200,
+      code: 'unreadable',
     });
   });
 });
@@ -129,11 +142,28 @@ describe('headers', () => {
     const [seen] = server.seen;
     expect(
       seen?.headerNames.filter((name) => !/^(host|connection|content-length)$/i.test(name)),
-    ).toEqual(['Content-Type', 'X-Device-Name', 'Authorization', 'X-Client-Mutation-Id']);
+    ).toEqual([
+      'Content-Type',
+      'X-Device-Name',
+      'Authorization',
+      'X-Client-Mutation-Id',
+      'Accept-Language',
+    ]);
     expect(seen?.headers['x-device-name']).toBe('Quillon AI V6');
     expect(seen?.headers.authorization).toBe('Bearer tok');
     expect(seen?.headers['x-client-mutation-id']).toMatch(/^\d{16,}-\d+$/);
     expect(JSON.parse(seen?.body ?? '')).toEqual({ a: 1 });
+  });
+
+  it('asks for the server’s messages in the language last set, Arabic until then', async () => {
+    await Api.get('exams');
+    Api.setLanguage('en');
+    try {
+      await Api.post('support', {});
+    } finally {
+      Api.setLanguage('ar');
+    }
+    expect(server.seen.map((req) => req.headers['accept-language'])).toEqual(['ar', 'en']);
   });
 
   it('sends a read with the JSON content type and no body or mutation id', async () => {
@@ -212,6 +242,7 @@ describe('transport failures', () => {
       ok: false,
       _offline: true,
       message: 'الخدمة تحتاج اتصالًا بالإنترنت أو أن وضع Offline متوقف من الإدارة.',
+      code: 'not_queued',
     });
     server = new LoopbackServer(); // afterEach stops a server
     await server.start();
@@ -236,6 +267,7 @@ describe('transport failures', () => {
         ok: false,
         _offline: true,
         message: 'لا يوجد اتصال ولا توجد نسخة محلية لهذه البيانات بعد.',
+        code: 'no_local_copy',
       });
     } finally {
       jest.useRealTimers();

@@ -2,7 +2,7 @@ import { platform } from 'src/platform';
 import type { HttpResponse } from 'src/platform/ports';
 
 import { isMap, type Json } from '../readers';
-import { ENVELOPE_TEXT } from './envelope_text';
+import { ENVELOPE_CODE, ENVELOPE_TEXT } from './envelope_text';
 
 const LATIN1_LABELS = new Set(['iso-8859-1', 'latin1', 'l1', 'iso_8859-1', 'iso8859-1']);
 
@@ -40,11 +40,21 @@ export function envelopeOf(response: HttpResponse): Json {
   }
   let envelope: Json;
   if (!parsed) {
-    envelope = { ok: false, message: ENVELOPE_TEXT.unreadable, status: response.status };
+    envelope = {
+      ok: false,
+      message: ENVELOPE_TEXT.unreadable,
+      status: response.status,
+      code: ENVELOPE_CODE.unreadable,
+    };
   } else if (isMap(decoded)) {
     envelope = { ...decoded };
   } else {
-    envelope = { ok: false, message: ENVELOPE_TEXT.unexpectedShape, data: decoded };
+    envelope = {
+      ok: false,
+      message: ENVELOPE_TEXT.unexpectedShape,
+      data: decoded,
+      code: ENVELOPE_CODE.unexpectedShape,
+    };
   }
   envelope._http_status = response.status;
   return envelope;

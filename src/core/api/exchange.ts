@@ -33,6 +33,14 @@ export async function currentSession(): Promise<SessionBinding> {
   return { scope: await scope(), generation: at };
 }
 
+// The server words its own messages in this language; the UI sets it on every switch.
+let requestLanguage = 'ar';
+
+/** The language tag sent as `Accept-Language` with every request from now on. */
+export function setRequestLanguage(tag: string): void {
+  requestLanguage = tag;
+}
+
 /** True for the three failures that mean the server was out of reach. */
 export function isTransportFailure(error: unknown): boolean {
   // By name, not class: the adapters may come from another copy of the module.
@@ -68,6 +76,7 @@ export async function online(
   ];
   if (auth && stored !== null) headers.push(['Authorization', `Bearer ${stored}`]);
   if (mutationId !== undefined) headers.push(['X-Client-Mutation-Id', mutationId]);
+  headers.push(['Accept-Language', requestLanguage]);
   const hasBody = METHODS_WITH_BODY.has(method);
   const response = await platform().http.send({
     method: hasBody ? method : 'GET',

@@ -29,7 +29,12 @@ describe('reads without a connection', () => {
   it('answer the stored copy marked offline and cached, before any configuration', async () => {
     const online = await Api.get('exams');
     goOffline();
-    expect(await Api.get('exams')).toEqual({ ...online, _offline: true, _cached: true });
+    expect(await Api.get('exams')).toEqual({
+      ...online,
+      _offline: true,
+      _cached: true,
+      code: 'offline',
+    });
     expect(await Api.cacheKey('exams')).toBe('3:17:exams');
   });
 
@@ -39,6 +44,7 @@ describe('reads without a connection', () => {
       ok: false,
       _offline: true,
       message: 'لا يوجد اتصال ولا توجد نسخة محلية لهذه البيانات بعد.',
+      code: 'no_local_copy',
     });
   });
 
@@ -64,6 +70,7 @@ describe('reads without a connection', () => {
       ok: false,
       _offline: true,
       message: 'العمل بدون إنترنت متوقف من إدارة السنتر.',
+      code: 'offline_disabled',
     });
   });
 
@@ -85,6 +92,7 @@ describe('writes without a connection', () => {
       _offline: true,
       mutation_id: answer.mutation_id,
       message: 'تم الحفظ على الجهاز وسيتم الإرسال تلقائيًا عند رجوع الإنترنت.',
+      code: 'queued',
     });
     const [row] = await OfflineStore.instance.pending('3:17');
     expect(row).toMatchObject({
@@ -132,6 +140,7 @@ describe('writes without a connection', () => {
       ok: false,
       _offline: true,
       message: 'الخدمة تحتاج اتصالًا بالإنترنت أو أن وضع Offline متوقف من الإدارة.',
+      code: 'not_queued',
     });
     expect(await OfflineStore.instance.pendingCount('3:17')).toBe(0);
     expect(t.scheduler.oneOff).toEqual([]);

@@ -6,7 +6,7 @@ import { streamOf } from '../outbox_stream';
 import { Prefs } from '../prefs';
 import type { Json } from '../readers';
 import { scope } from './credentials';
-import { ENVELOPE_TEXT } from './envelope_text';
+import { ENVELOPE_CODE, ENVELOPE_TEXT } from './envelope_text';
 
 export async function cacheKey(path: string): Promise<string> {
   return `${await scope()}:${path}`;
@@ -39,13 +39,26 @@ export async function cachedEntry(path: string) {
 
 export async function cachedRead(path: string): Promise<Json> {
   const stored = await cached(path);
-  if (!stored) return { ok: false, _offline: true, message: ENVELOPE_TEXT.noLocalCopy };
-  return { ...stored, _offline: true, _cached: true };
+  if (!stored) {
+    return {
+      ok: false,
+      _offline: true,
+      message: ENVELOPE_TEXT.noLocalCopy,
+      code: ENVELOPE_CODE.noLocalCopy,
+    };
+  }
+  // The stored message answered an earlier request; the code says why this copy is shown.
+  return { ...stored, _offline: true, _cached: true, code: ENVELOPE_CODE.offline };
 }
 
 export async function offlineRead(path: string): Promise<Json> {
   if (!(await remoteBool('offline_enabled'))) {
-    return { ok: false, _offline: true, message: ENVELOPE_TEXT.offlineDisabled };
+    return {
+      ok: false,
+      _offline: true,
+      message: ENVELOPE_TEXT.offlineDisabled,
+      code: ENVELOPE_CODE.offlineDisabled,
+    };
   }
   return cachedRead(path);
 }
@@ -73,7 +86,12 @@ export async function queueOrFail(
   queueWhenOffline: boolean,
 ): Promise<Json> {
   if (!queueWhenOffline || !(await remoteBool('offline_enabled'))) {
-    return { ok: false, _offline: true, message: ENVELOPE_TEXT.notQueued };
+    return {
+      ok: false,
+      _offline: true,
+      message: ENVELOPE_TEXT.notQueued,
+      code: ENVELOPE_CODE.notQueued,
+    };
   }
   await OfflineStore.instance.enqueue(await scope(), id, method, path, body);
   if (await remoteBool('background_sync_enabled')) {
@@ -87,7 +105,14 @@ export async function queueOrFail(
       // The write waits in the outbox for the next periodic or foreground pass.
     }
   }
-  return { ok: true, queued: true, _offline: true, mutation_id: id, message: ENVELOPE_TEXT.queued };
+  return {
+    ok: true,
+    queued: true,
+    _offline: true,
+    mutation_id: id,
+    message: ENVELOPE_TEXT.queued,
+    code: ENVELOPE_CODE.queued,
+  };
 }
 
 /** A read whose device copy could not be reached: answered as having none. */

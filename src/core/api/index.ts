@@ -9,6 +9,7 @@ import {
   online,
   refreshOnline,
   type SessionBinding,
+  setRequestLanguage,
 } from './exchange';
 import * as fallback from './fallback';
 
@@ -63,6 +64,8 @@ async function write(method: string, path: string, options: RequestOptions): Pro
 export class Api {
   /** The fixed client label the server sees on every request and in device bodies. */
   static readonly deviceName = DEVICE_NAME;
+  /** The UI language, so the server's own messages come in it. */
+  static setLanguage = setRequestLanguage;
 
   static async request(
     method: string,

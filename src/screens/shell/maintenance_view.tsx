@@ -4,6 +4,7 @@ import { Appbar, Icon } from 'react-native-paper';
 
 import { AppConfig } from 'src/core/app_config';
 import { t } from 'src/i18n/i18n';
+import { currentLanguage } from 'src/i18n/language';
 import { Button } from 'src/ui/button';
 import { Card } from 'src/ui/card';
 import { Text } from 'src/ui/text';
@@ -36,7 +37,10 @@ export function MaintenanceView({ onRetry, onLogout }: Props) {
             <Text accessibilityRole="header" style={styles.heading}>
               {t('shell.maintenanceTitle')}
             </Text>
-            <Text style={styles.message}>{AppConfig.maintenanceMessage}</Text>
+            <Text style={styles.message}>
+              {AppConfig.policyText('maintenance_message', currentLanguage()) ||
+                t('shell.maintenanceDefault')}
+            </Text>
             <Button mode="contained" icon="refresh" label={t('common.retry')} onPress={onRetry} />
             <Button mode="text" label={t('shell.logout')} onPress={onLogout} />
           </Card.Content>

@@ -4,6 +4,7 @@ import { BottomNavigation, Icon, TouchableRipple } from 'react-native-paper';
 
 import { AppConfig } from 'src/core/app_config';
 import { t } from 'src/i18n/i18n';
+import { currentLanguage } from 'src/i18n/language';
 import { LockBadge } from 'src/ui/lock_badge';
 import { Text } from 'src/ui/text';
 import type { Theme } from 'src/ui/theme';
@@ -26,7 +27,7 @@ type Props = {
 export function ShellNavBar({ items, selectedKey, onChosen }: Props) {
   const styles = useThemedStyles(makeStyles);
   const routes: Route[] = items.map((item) => {
-    const label = AppConfig.label(item.key, item.label);
+    const label = AppConfig.labelIn(item.key, currentLanguage(), item.label);
     return { key: item.key, title: label, focusedIcon: item.icon, accessibilityLabel: label };
   });
   const index = Math.max(
