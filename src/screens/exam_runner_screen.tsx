@@ -10,14 +10,7 @@ import { Api } from 'src/core/api';
 import { apiPath } from 'src/core/api_path';
 import { localIsoString, parseLocalIso } from 'src/core/local_time';
 import { OfflineStore } from 'src/core/offline_store';
-import {
-  isMap,
-  ownEntry,
-  parseInteger,
-  readList,
-  readText,
-  textOf,
-} from 'src/core/readers';
+import { isMap, ownEntry, parseInteger, readList, readText, textOf } from 'src/core/readers';
 import type { Json } from 'src/core/readers';
 import { envelopeMessage } from 'src/i18n/envelope_message';
 import { t } from 'src/i18n/i18n';
