@@ -182,7 +182,7 @@ describe('signed lesson tokens', () => {
       '2026-03-07T12:00:00',
       '2026-03-07T12:00:10',
       '2026-03-07T12:01',
-      undefined,
+      'outside_lesson',
     ],
   ])('refuse a scan %s', async (_case, shown, captured, serverTime, code) => {
     now = at(serverTime);

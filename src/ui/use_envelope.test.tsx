@@ -137,7 +137,7 @@ describe('useEnvelope', () => {
   });
 
   it('ends the first load with the reason when the device store fails under the read', async () => {
-    server.answer('news', { ok: true, title: 'first' });
+    server.answer('news', { ok: false }, 500);
     jest.spyOn(controls.prefs, 'get').mockImplementation(() => {
       throw new Error('preferences unreadable');
     });

@@ -281,6 +281,7 @@ describe('transport failures', () => {
         ok: false,
         _offline: true,
         message: 'لا يوجد اتصال ولا توجد نسخة محلية لهذه البيانات بعد.',
+        code: 'no_local_copy',
       },
     ],
     [

@@ -75,7 +75,7 @@ export async function isOutboxAhead(path: string): Promise<boolean> {
 
 /** The answer when the device could not store a write: nothing was sent or kept. */
 export function notSaved(): Json {
-  return { ok: false, code: 'not_saved', message: ENVELOPE_TEXT.notSaved };
+  return { ok: false, code: ENVELOPE_CODE.notSaved, message: ENVELOPE_TEXT.notSaved };
 }
 
 export async function queueOrFail(
@@ -117,5 +117,10 @@ export async function queueOrFail(
 
 /** A read whose device copy could not be reached: answered as having none. */
 export function cachedReadFailed(): Json {
-  return { ok: false, _offline: true, message: ENVELOPE_TEXT.noLocalCopy };
+  return {
+    ok: false,
+    _offline: true,
+    message: ENVELOPE_TEXT.noLocalCopy,
+    code: ENVELOPE_CODE.noLocalCopy,
+  };
 }
