@@ -6,15 +6,7 @@ import { check, flow } from './support/flow';
 import { openMore, tilesFor } from './support/screens';
 import type { Role } from './support/session';
 import { signIn } from './support/session';
-import {
-  button,
-  navItem,
-  tap,
-  tapText,
-  waitForSelectedTab,
-  waitForText,
-  waitForTextGone,
-} from './support/ui';
+import { button, navItem, tap, tapText, waitForSelectedTab, waitForText } from './support/ui';
 import { ar } from '../src/i18n/ar';
 
 const TOUR_ROLES: Role[] = ['student', 'parent', 'teacher', 'owner'];
@@ -120,7 +112,9 @@ export const largeTextTours = TOUR_ROLES.map((role) =>
     for (const key of tilesFor(role)) {
       await tapText(t.page, ar.more.tiles[key]);
       await button(t.page, ar.common.back).waitFor();
-      await waitForTextGone(t.page, who.name);
+      // The More tab's own button, not the account name: Student 360 shows the name too,
+      // so the name going proved only that the screen had not loaded yet.
+      await button(t.page, ar.more.logout).waitFor({ state: 'hidden' });
       await t.shot(`large-text-${role}-more-${key}`);
       await look(`the screen ${key}`);
       await tap(button(t.page, ar.common.back));

@@ -1,6 +1,19 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+// Node's clients keep connections alive, and its servers close them after 5 idle seconds.
+// A test that pauses that long (a first render on a busy machine) can have its next request
+// go out on a connection the server is closing at that moment: it fails with a reset, and
+// the screen says "no connection". These servers keep idle connections for longer than
+// any test runs; `stop` still closes them.
+const KEEP_ALIVE_MS = 10 * 60_000;
+
+function loopbackHttpServer(listener: http.RequestListener): http.Server {
+  const server = http.createServer(listener);
+  server.keepAliveTimeout = KEEP_ALIVE_MS;
+  return server;
+}
+
 export type SeenRequest = {
   method: string;
   url: string;
@@ -25,7 +38,7 @@ export type Reply = {
  */
 export class LoopbackServer {
   readonly seen: SeenRequest[] = [];
-  private server = http.createServer((req, res) => this.serve(req, res));
+  private server = loopbackHttpServer((req, res) => this.serve(req, res));
   private hanging = new Set<http.ServerResponse>();
   reply: (request: SeenRequest) => Reply = () => ({ body: '{"ok":true}' });
 
@@ -75,7 +88,7 @@ export type FileHandler = (req: http.IncomingMessage, res: http.ServerResponse) 
 export class FileServer {
   handler: FileHandler = (_req, res) => res.end();
   readonly seen: http.IncomingMessage[] = [];
-  private server = http.createServer((req, res) => {
+  private server = loopbackHttpServer((req, res) => {
     this.seen.push(req);
     this.handler(req, res);
   });

@@ -215,6 +215,8 @@ describe('the analysis', () => {
   it('posts an empty body and shows the progress text until the answer', async () => {
     analysisReply = () => ({ hang: true });
     await analyzeUntil(t('student360.analyzing'));
+    // Shown from the tap on; the request may reach the server a little later.
+    await waitFor(() => expect(analyses()).toHaveLength(1));
     const [post] = analyses();
     expect(post?.method).toBe('POST');
     expect(JSON.parse(post?.body ?? '')).toStrictEqual({});

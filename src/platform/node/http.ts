@@ -6,15 +6,6 @@ import { pipeline } from 'node:stream/promises';
 
 import { TransportError, type DownloadRequest, type Http, type HttpResponse } from '../ports';
 
-// A fresh connection per request. Node keeps connections alive by default, and one the
-// server closes as idle can be picked for the next request at that very moment, which then
-// fails with a reset; on a busy machine that race is common, and a screen showed it as
-// "no connection". The app's own clients (fetch, the phone's) handle reuse themselves.
-const FRESH_CONNECTIONS = {
-  http: new http.Agent({ keepAlive: false }),
-  https: new https.Agent({ keepAlive: false }),
-};
-
 /** node:http client: keeps the header order as given and answers the raw bytes. */
 export const nodeHttp: Http = {
   send(request) {
@@ -32,8 +23,7 @@ export const nodeHttp: Http = {
       if (request.body !== undefined) {
         headers['Content-Length'] = String(Buffer.byteLength(request.body));
       }
-      const agent = url.protocol === 'https:' ? FRESH_CONNECTIONS.https : FRESH_CONNECTIONS.http;
-      const req = client.request(url, { method: request.method, headers, agent });
+      const req = client.request(url, { method: request.method, headers });
       const timer = setTimeout(() => {
         req.destroy(new TransportError('Request timed out', 'timeout'));
       }, request.timeoutMs);
