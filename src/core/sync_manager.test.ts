@@ -414,6 +414,26 @@ describe('streams', () => {
   });
 });
 
+describe('a busy server', () => {
+  it.each([429, 503])(
+    'answering %i holds the pass and its row without counting a refusal',
+    async (status) => {
+      const [first, second] = await queue(good(1), good(2));
+      await server.admin.failNext(1, status);
+      const now = Date.now();
+      t.setNow(now);
+      await SyncManager.instance.syncNow();
+      const db = await store().db;
+      const [row] = await db.all('SELECT next_attempt_at FROM mutation_queue WHERE id=1');
+      expect(Number(row?.next_attempt_at)).toBe(now + 5 * 60_000);
+      expect(await rows()).toEqual([
+        { mutation_id: first, state: 'retry', attempts: 0 },
+        { mutation_id: second, state: 'pending', attempts: 0 },
+      ]);
+    },
+  );
+});
+
 describe('the account of a pass', () => {
   it('stops before sending a row once another account signed in, and sends it for its own later', async () => {
     const [first, second] = await queue(good(1), good(2));

@@ -26,6 +26,8 @@ const DAY_MS = 86_400_000;
 // Bookkeeping after an answer: tries and the pauses between them, beyond the store's
 // own busy wait.
 const SETTLE_PAUSES_MS = [100, 500, 2_000];
+// A busy server that names no wait is left alone this long, the schedule's first step.
+const BUSY_WAIT_MS = 5 * 60_000;
 
 /** How long the server keeps mutation ids, as the centre's configuration announced it. */
 async function mutationRetentionMs(): Promise<number> {
@@ -283,6 +285,14 @@ export class SyncManager {
       // attempts and go once the account signs in again.
       this.lastError = textOf(envelope.message ?? 'Unauthorized');
       this.isSignInNeeded = true;
+      return 'stop';
+    }
+    if (envelope._http_status === 429 || envelope._http_status === 503) {
+      // The server is busy, not refusing: every row waits as long as it asks, and the
+      // pass leaves it alone until then.
+      this.lastError = textOf(envelope.message ?? 'Server busy');
+      const askedMs = Number(envelope._retry_after_ms ?? BUSY_WAIT_MS);
+      await settle(() => store.markBusy(id, this.lastError ?? '', askedMs));
       return 'stop';
     }
     if (envelope._http_status === 409) {

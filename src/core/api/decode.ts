@@ -57,5 +57,21 @@ export function envelopeOf(response: HttpResponse): Json {
     };
   }
   envelope._http_status = response.status;
+  const wait = retryAfterMs(response);
+  if (wait !== undefined) envelope._retry_after_ms = wait;
   return envelope;
+}
+
+/**
+ * How long a busy server (429, 503) asks to be left alone, from Retry-After in seconds
+ * or as an HTTP date; undefined without a readable one.
+ */
+export function retryAfterMs(response: HttpResponse): number | undefined {
+  if (response.status !== 429 && response.status !== 503) return undefined;
+  const header = response.headers['retry-after']?.trim();
+  if (header === undefined || header === '') return undefined;
+  if (/^\d+$/.test(header)) return Number(header) * 1000;
+  const at = Date.parse(header);
+  if (Number.isNaN(at)) return undefined;
+  return Math.max(0, at - platform().clock.now());
 }

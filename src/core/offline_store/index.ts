@@ -163,6 +163,12 @@ export class OfflineStore {
     OutboxChanges.emit();
   }
 
+  /** A busy server's answer: waits as long as it asked, counting no attempt. */
+  async markBusy(id: number, reason: string, waitMs: number): Promise<void> {
+    await queue.markBusy(await this.db, id, reason, waitMs);
+    OutboxChanges.emit();
+  }
+
   /** Ends the backoff of the scope's rows that no server answer has refused yet. */
   async retryUnansweredNow(scope: string): Promise<void> {
     await queue.retryUnansweredNow(await this.db, scope);

@@ -132,6 +132,18 @@ export async function markUnreachable(db: SqlDatabase, id: number, reason: strin
   );
 }
 
+/**
+ * A busy server asked to be left alone for `waitMs`: the row waits that long, within the
+ * schedule's longest step, and counts no attempt, since nothing refused it.
+ */
+export async function markBusy(db: SqlDatabase, id: number, reason: string, waitMs: number) {
+  const wait = Math.min(Math.max(waitMs, 0), LONGEST_DELAY_MS);
+  await db.run(
+    "UPDATE mutation_queue SET last_error=?, state='retry', next_attempt_at=? WHERE id=? AND state IN ('pending','retry')",
+    [reason, platform().clock.now() + wait, id],
+  );
+}
+
 /** Makes due at once the rows that back off only because the server never answered them. */
 export async function retryUnansweredNow(db: SqlDatabase, scope: string): Promise<void> {
   await db.run(

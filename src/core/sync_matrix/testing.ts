@@ -85,11 +85,16 @@ async function client(dir: string, apiBaseUrl: string, timeoutMs: number): Promi
     while (engine.busy) await new Promise((resolve) => setTimeout(resolve, 5));
   };
   const signIn = async (email: string) => {
-    const answer = await Api.post(
-      'login',
-      { email, password: PASSWORD },
-      { auth: false, queueWhenOffline: false },
-    );
+    // The password hash can outlast the short time-out on a busy machine: try again.
+    let answer: Json = {};
+    for (let attempt = 0; attempt < 5; attempt++) {
+      answer = await Api.post(
+        'login',
+        { email, password: PASSWORD },
+        { auth: false, queueWhenOffline: false },
+      );
+      if (answer._offline !== true) break;
+    }
     if (answer.ok !== true) throw new Error(`login: ${JSON.stringify(answer)}`);
     await Api.saveLogin(answer);
   };
