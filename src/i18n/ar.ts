@@ -453,7 +453,7 @@ export const ar = {
       not_marked: 'لم يُسجَّل',
     },
   },
-  contentType: { pdf: 'ملف PDF', video: 'فيديو', link: 'رابط' },
+  contentType: { pdf: 'ملف PDF', video: 'فيديو', audio: 'تسجيل صوتي', link: 'رابط' },
   paymentMethod: {
     cash: 'نقدًا',
     card: 'بطاقة',

@@ -456,7 +456,7 @@ export const en: Catalog = {
       not_marked: 'Not marked',
     },
   },
-  contentType: { pdf: 'PDF file', video: 'Video', link: 'Link' },
+  contentType: { pdf: 'PDF file', video: 'Video', audio: 'Audio', link: 'Link' },
   paymentMethod: {
     cash: 'Cash',
     card: 'Card',
