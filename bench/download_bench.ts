@@ -110,7 +110,7 @@ async function downloadBench(): Promise<void> {
     let url = '';
     let stored = '';
     const ours = (options: DownloadOptions = {}) =>
-      OfflineContent.download('bench_lecture', url, '.mp4', LECTURE, options);
+      OfflineContent.download('bench_lecture', url, 'video', LECTURE, options);
     progress(`download: ${LARGE_FILE_BYTES / BYTES_PER_MB} MB over loopback, ours vs a piped file`);
     const t = await compare({
       name: 'download',

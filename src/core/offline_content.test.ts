@@ -52,7 +52,8 @@ function folderEntries(): string[] {
 }
 
 const targetName = offlineFileName(STORED_KEY, '.pdf');
-const download = (options = {}) => OfflineContent.download(KEY, url, '.pdf', 'Unit 1', options);
+const partialName = offlineFileName(STORED_KEY, '.resume');
+const download = (options = {}) => OfflineContent.download(KEY, url, 'pdf', 'Unit 1', options);
 
 async function failure(promise: Promise<unknown>): Promise<Error> {
   try {
@@ -136,17 +137,18 @@ describe('downloading content', () => {
     expect(await OfflineStore.instance.fileCount()).toBe(1);
   });
 
-  it('keeps the earlier copy and leaves no partial file when the connection breaks', async () => {
+  it('keeps the earlier copy, and the partial file for the next try, when the connection breaks', async () => {
     server.handler = body('earlier copy');
     const stored = await download();
     server.handler = (_req, res) => {
-      res.writeHead(200, { 'Content-Length': 1000 });
+      res.writeHead(200, { 'Content-Length': 1000, ETag: '"v2"' });
       res.write('half of the new co', () => res.destroy());
     };
     const error = await failure(download());
     expect(error.name).toBe('TransportError');
     expect(readFileSync(stored, 'utf8')).toBe('earlier copy');
-    expect(folderEntries()).toEqual([targetName]);
+    expect(folderEntries()).toEqual([targetName, partialName]);
+    expect(readFileSync(path.join(folder(), partialName), 'utf8')).toBe('half of the new co');
     expect(await OfflineStore.instance.fileCount()).toBe(1);
   });
 
@@ -179,7 +181,7 @@ describe('downloading content', () => {
     const error = await pending;
     expect(error.name).toBe('TransportError');
     expect(error.message).toBe('Download timed out');
-    await until(() => folderEntries().length === 0);
+    expect(await OfflineStore.instance.fileCount()).toBe(0);
   });
 
   it('lets a slow but live transfer run past the limit', async () => {
@@ -222,7 +224,7 @@ describe('downloading content', () => {
     const running = download({ onProgress: (p: DownloadProgress) => seen.push(p) });
     await until(() => seen.length > 0);
     server.handler = body('other');
-    await OfflineContent.download('1_7_content_43', url, '.pdf', 'Unit 2');
+    await OfflineContent.download('1_7_content_43', url, 'pdf', 'Unit 2');
     first?.end('done');
     expect(readFileSync(await running, 'utf8')).toBe('halfdone');
   });
@@ -258,8 +260,8 @@ describe('opening downloaded content', () => {
     controls.setNow(1_000);
     const stored = await download();
     controls.setNow(5_000);
-    expect(await OfflineContent.open(KEY)).toBe(true);
-    expect(controls.openedFiles).toEqual([stored]);
+    expect(await OfflineContent.open(KEY)).toBe('opened');
+    expect(controls.openedFiles).toEqual([{ path: stored, mime: 'application/pdf' }]);
     const db = await OfflineStore.instance.db;
     const rows = await db.all('SELECT last_accessed_at, updated_at FROM offline_files');
     expect(rows).toEqual([{ last_accessed_at: 5_000, updated_at: 1_000 }]);
@@ -271,7 +273,7 @@ describe('opening downloaded content', () => {
   ])('answers false for content %s, without the opener', async (_case, prepare) => {
     server.handler = body('%PDF');
     await prepare();
-    expect(await OfflineContent.open(KEY)).toBe(false);
+    expect(await OfflineContent.open(KEY)).toBe('none');
     expect(controls.openedFiles).toEqual([]);
   });
 
@@ -279,7 +281,7 @@ describe('opening downloaded content', () => {
     server.handler = body('%PDF');
     await download();
     controls.prefs.set('user', JSON.stringify({ id: 8, tenant_id: 1, role: 'student' }));
-    expect(await OfflineContent.open(KEY)).toBe(false);
+    expect(await OfflineContent.open(KEY)).toBe('none');
   });
 });
 

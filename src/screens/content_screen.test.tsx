@@ -108,7 +108,7 @@ describe('the list', () => {
     serve([
       item({ id: 1, title: 'أ', group_name: 'فيزياء', content_type: 'video' }),
       item({ id: 2, title: 'ب', group_name: null, content_type: null, has_file: 0 }),
-      item({ id: 3, title: 'ج', content_type: 'audio', has_file: 0 }),
+      item({ id: 3, title: 'ج', content_type: 'scorm', has_file: 0 }),
     ]);
     await showContent();
     expect(texts()).toEqual([
@@ -118,7 +118,7 @@ describe('the list', () => {
       'ب',
       t('content.subtitle', { group: t('content.generalGroup'), type: t('content.anyType') }),
       'ج',
-      t('content.subtitle', { group: 'رياضيات', type: 'audio' }), // a type it does not know
+      t('content.subtitle', { group: 'رياضيات', type: 'scorm' }), // a type it does not know
     ]);
   });
 
@@ -187,8 +187,8 @@ describe('downloading', () => {
     const before = server.seen.length;
     openCard();
     await waitFor(() => expect(controls.openedFiles).toHaveLength(1));
-    expect(controls.openedFiles[0]).toMatch(/\/quillon_offline\/1_7_1_7_content_42\.pdf$/);
-    expect(readFileSync(controls.openedFiles[0]!, 'utf8')).toBe('%PDF lesson');
+    expect(controls.openedFiles[0]?.path).toMatch(/\/quillon_offline\/1_7_1_7_content_42\.pdf$/);
+    expect(readFileSync(controls.openedFiles[0]!.path, 'utf8')).toBe('%PDF lesson');
     expect(server.seen.length).toBe(before);
     expect(controls.openedUrls).toEqual([]);
   });
