@@ -1,4 +1,12 @@
-import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import type http from 'node:http';
 import path from 'node:path';
 import { setFlagsFromString } from 'node:v8';
@@ -10,12 +18,15 @@ import { FileServer, type FileHandler as Handler } from 'src/platform/testing_ht
 import {
   DOWNLOAD_STALL_TIMEOUT_MS,
   DownloadCancelled,
+  DownloadNoSpace,
+  FREE_SPACE_MARGIN_BYTES,
   OFFLINE_FOLDER,
   OfflineContent,
   offlineFileName,
   type DownloadProgress,
 } from './offline_content';
 import { OfflineStore } from './offline_store';
+import { chooseRange } from '../../server/byte_ranges';
 
 const KEY = '1_7_content_42';
 const STORED_KEY = `1:7:${KEY}`;
@@ -148,7 +159,10 @@ describe('downloading content', () => {
     expect(error.name).toBe('TransportError');
     expect(readFileSync(stored, 'utf8')).toBe('earlier copy');
     expect(folderEntries()).toEqual([targetName, partialName]);
-    expect(readFileSync(path.join(folder(), partialName), 'utf8')).toBe('half of the new co');
+    // What reached the disk before the cut, if anything: a start of the new copy.
+    expect(
+      'half of the new co'.startsWith(readFileSync(path.join(folder(), partialName), 'utf8')),
+    ).toBe(true);
     expect(await OfflineStore.instance.fileCount()).toBe(1);
   });
 
@@ -251,6 +265,166 @@ describe('downloading content', () => {
     const seen: DownloadProgress[] = [];
     await download({ onProgress: (p: DownloadProgress) => seen.push(p) });
     expect(seen.at(-1)).toEqual({ received: 9, total: null });
+  });
+});
+
+/**
+ * Answers ranges of `bytes` as a file server does; `cutAt` sends a whole answer only that
+ * far once, and hands it to `onCut` to be broken when the test says.
+ */
+function ranged(
+  bytes: Buffer,
+  etag: string,
+  options: { cutAt?: number; onCut?: (res: http.ServerResponse) => void } = {},
+): Handler {
+  let cutAt = options.cutAt;
+  return (req, res) => {
+    const header = (name: string) => {
+      const value = req.headers[name];
+      return Array.isArray(value) ? value.join(',') : value;
+    };
+    const choice = chooseRange(bytes.length, etag, header('range'), header('if-range'));
+    const common = { ETag: etag, 'Accept-Ranges': 'bytes', 'Content-Type': 'application/pdf' };
+    if (choice.kind === 'part') {
+      res.writeHead(206, {
+        ...common,
+        'Content-Length': choice.end - choice.start,
+        'Content-Range': `bytes ${choice.start}-${choice.end - 1}/${bytes.length}`,
+      });
+      res.end(bytes.subarray(choice.start, choice.end));
+      return;
+    }
+    res.writeHead(200, { ...common, 'Content-Length': bytes.length });
+    if (cutAt === undefined) {
+      res.end(bytes);
+      return;
+    }
+    const at = cutAt;
+    cutAt = undefined;
+    res.write(bytes.subarray(0, at));
+    options.onCut?.(res);
+  };
+}
+
+describe('resuming a cut download', () => {
+  const whole = Buffer.from(Array.from({ length: 200_000 }, (_, i) => (i * 7 + 3) % 251));
+
+  /** A download broken once its first `at` bytes are on the disk. */
+  async function cutDownload(at: number) {
+    let cut: http.ServerResponse | undefined;
+    server.handler = ranged(whole, '"v1"', { cutAt: at, onCut: (res) => (cut = res) });
+    const pending = failure(download());
+    const partial = path.join(folder(), partialName);
+    await until(() => cut !== undefined && existsSync(partial) && statSync(partial).size === at);
+    cut?.destroy();
+    await pending;
+  }
+
+  it('asks only for the rest and stores a file byte for byte the whole one', async () => {
+    await cutDownload(120_000);
+    const kept = readFileSync(path.join(folder(), partialName));
+    expect(kept.equals(whole.subarray(0, 120_000))).toBe(true);
+    const seen: DownloadProgress[] = [];
+    const stored = await download({ onProgress: (p: DownloadProgress) => seen.push(p) });
+    expect(server.seen.at(-1)?.headers).toMatchObject({
+      range: 'bytes=120000-',
+      'if-range': '"v1"',
+    });
+    expect(readFileSync(stored).equals(whole)).toBe(true);
+    expect(seen[0]?.received).toBeGreaterThan(120_000);
+    expect(seen.at(-1)).toEqual({ received: whole.length, total: whole.length });
+    expect(folderEntries()).toEqual([targetName]);
+  });
+
+  it('starts over when the server has another version by then', async () => {
+    await cutDownload(120_000);
+    const changed = Buffer.from(whole).reverse();
+    server.handler = ranged(changed, '"v2"');
+    const stored = await download();
+    expect(readFileSync(stored).equals(changed)).toBe(true);
+  });
+
+  it('starts over from a partial file the app was killed before tagging', async () => {
+    mkdirSync(folder(), { recursive: true });
+    writeFileSync(path.join(folder(), partialName), 'stale bytes');
+    server.handler = ranged(whole, '"v1"');
+    const stored = await download();
+    expect(server.seen.at(-1)?.headers.range).toBeUndefined();
+    expect(readFileSync(stored).equals(whole)).toBe(true);
+  });
+
+  it('drops the partial file of a cancelled download', async () => {
+    server.handler = openEnded('the first bytes');
+    const controller = new AbortController();
+    const seen: DownloadProgress[] = [];
+    const pending = failure(
+      download({ signal: controller.signal, onProgress: (p: DownloadProgress) => seen.push(p) }),
+    );
+    await until(() => seen.length > 0);
+    controller.abort();
+    await pending;
+    server.handler = ranged(whole, '"v1"');
+    await download();
+    expect(server.seen.at(-1)?.headers.range).toBeUndefined();
+  });
+});
+
+describe('free space', () => {
+  it('refuses a file that does not fit beside the margin, storing nothing', async () => {
+    controls.freeBytes = FREE_SPACE_MARGIN_BYTES + 999;
+    server.handler = body('x'.repeat(1000));
+    const error = await failure(download());
+    expect(error).toBeInstanceOf(DownloadNoSpace);
+    expect((error as DownloadNoSpace).neededBytes).toBe(FREE_SPACE_MARGIN_BYTES + 1000);
+    expect(folderEntries()).toEqual([]);
+    expect(await OfflineStore.instance.fileCount()).toBe(0);
+  });
+
+  it('takes a file that fits', async () => {
+    controls.freeBytes = FREE_SPACE_MARGIN_BYTES + 1000;
+    server.handler = body('x'.repeat(1000));
+    await download();
+    expect(await OfflineStore.instance.fileCount()).toBe(1);
+  });
+});
+
+describe("the account's downloads", () => {
+  const other = (key: string) => OfflineContent.download(key, url, 'pdf', `Title ${key}`);
+
+  it('lists each with its size, deletes one, then all, leaving other accounts alone', async () => {
+    server.handler = body('%PDF one');
+    await download();
+    server.handler = body('%PDF second');
+    await other('1_7_content_43');
+    controls.prefs.set('user', JSON.stringify({ id: 8, tenant_id: 1, role: 'student' }));
+    await other('1_8_content_42');
+    controls.prefs.set('user', JSON.stringify({ id: 7, tenant_id: 1, role: 'student' }));
+
+    expect(await OfflineContent.list()).toEqual(
+      expect.arrayContaining([
+        { key: KEY, title: 'Unit 1', size: 8 },
+        { key: '1_7_content_43', title: 'Title 1_7_content_43', size: 11 },
+      ]),
+    );
+    await OfflineContent.remove(KEY);
+    expect((await OfflineContent.list()).map((file) => file.key)).toEqual(['1_7_content_43']);
+    expect(await OfflineContent.open(KEY)).toBe('none');
+
+    await OfflineContent.removeAll();
+    expect(await OfflineContent.list()).toEqual([]);
+    controls.prefs.set('user', JSON.stringify({ id: 8, tenant_id: 1, role: 'student' }));
+    expect((await OfflineContent.list()).map((file) => file.key)).toEqual(['1_8_content_42']);
+  });
+
+  it('deletes the partial file of an item along with it', async () => {
+    server.handler = (_req, res) => {
+      res.writeHead(200, { 'Content-Length': 1000, ETag: '"v1"' });
+      res.write('half', () => res.destroy());
+    };
+    await failure(download());
+    expect(folderEntries()).toEqual([partialName]);
+    await OfflineContent.removeAll();
+    expect(folderEntries()).toEqual([]);
   });
 });
 

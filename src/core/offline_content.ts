@@ -275,8 +275,10 @@ async function transfer(
     await tagging;
     return { headers };
   } catch (error) {
-    // A stopped transfer may still write for a moment: wait for it to settle first.
+    // A stopped transfer may still write for a moment: wait for it to settle first. The
+    // tag must be kept too, or the next try cannot continue what did arrive.
     await running.catch(() => undefined);
+    await tagging;
     throw error;
   } finally {
     clearTimeout(watchdog);
