@@ -5,10 +5,9 @@ import { statSync, writeFileSync } from 'node:fs';
 
 import { DOWNLOAD_STALL_TIMEOUT_MS, OfflineContent } from 'src/core/offline_content';
 import { OfflineStore } from 'src/core/offline_store';
+import { http as androidHttp } from 'src/platform/native/http';
 import { installTestPlatform, type TestControls } from 'src/platform/testing';
 import { FileServer } from 'src/platform/testing_http';
-
-import { http as androidHttp } from './http';
 
 type Options = {
   headers?: Record<string, string>;
