@@ -151,18 +151,20 @@ describe('downloading content', () => {
   it('keeps the earlier copy, and the partial file for the next try, when the connection breaks', async () => {
     server.handler = body('earlier copy');
     const stored = await download();
+    let cut: http.ServerResponse | undefined;
     server.handler = (_req, res) => {
       res.writeHead(200, { 'Content-Length': 1000, ETag: '"v2"' });
-      res.write('half of the new co', () => res.destroy());
+      res.write('half of the new co');
+      cut = res;
     };
-    const error = await failure(download());
-    expect(error.name).toBe('TransportError');
+    const pending = failure(download());
+    const partial = path.join(folder(), partialName);
+    await until(() => cut !== undefined && existsSync(partial) && statSync(partial).size === 18);
+    cut?.destroy();
+    expect((await pending).name).toBe('TransportError');
     expect(readFileSync(stored, 'utf8')).toBe('earlier copy');
     expect(folderEntries()).toEqual([targetName, partialName]);
-    // What reached the disk before the cut, if anything: a start of the new copy.
-    expect(
-      'half of the new co'.startsWith(readFileSync(path.join(folder(), partialName), 'utf8')),
-    ).toBe(true);
+    expect(readFileSync(partial, 'utf8')).toBe('half of the new co');
     expect(await OfflineStore.instance.fileCount()).toBe(1);
   });
 
@@ -294,6 +296,11 @@ function ranged(
       res.end(bytes.subarray(choice.start, choice.end));
       return;
     }
+    if (choice.kind === 'unsatisfiable') {
+      res.writeHead(416, { 'Content-Range': `bytes */${bytes.length}` });
+      res.end();
+      return;
+    }
     res.writeHead(200, { ...common, 'Content-Length': bytes.length });
     if (cutAt === undefined) {
       res.end(bytes);
@@ -350,6 +357,19 @@ describe('resuming a cut download', () => {
     server.handler = ranged(whole, '"v1"');
     const stored = await download();
     expect(server.seen.at(-1)?.headers.range).toBeUndefined();
+    expect(readFileSync(stored).equals(whole)).toBe(true);
+  });
+
+  it('asks again for the whole file when the kept part already reaches its end', async () => {
+    mkdirSync(folder(), { recursive: true });
+    writeFileSync(path.join(folder(), partialName), whole);
+    controls.prefs.set(`offline_partial_etag:${STORED_KEY}`, '"v1"');
+    server.handler = ranged(whole, '"v1"');
+    const stored = await download();
+    expect(server.seen.map((req) => req.headers.range)).toEqual([
+      `bytes=${whole.length}-`,
+      undefined,
+    ]);
     expect(readFileSync(stored).equals(whole)).toBe(true);
   });
 
@@ -417,14 +437,15 @@ describe("the account's downloads", () => {
   });
 
   it('deletes the partial file of an item along with it', async () => {
-    server.handler = (_req, res) => {
-      res.writeHead(200, { 'Content-Length': 1000, ETag: '"v1"' });
-      res.write('half', () => res.destroy());
-    };
-    await failure(download());
-    expect(folderEntries()).toEqual([partialName]);
+    // What a cut download leaves: the part that arrived and its version tag.
+    mkdirSync(folder(), { recursive: true });
+    writeFileSync(path.join(folder(), partialName), 'half');
+    controls.prefs.set(`offline_partial_etag:${STORED_KEY}`, '"v1"');
     await OfflineContent.removeAll();
     expect(folderEntries()).toEqual([]);
+    server.handler = body('%PDF');
+    await download();
+    expect(server.seen.at(-1)?.headers.range).toBeUndefined();
   });
 });
 

@@ -106,12 +106,20 @@ export class OfflineContent {
     running.add(partial);
     try {
       const resume = isResumable ? await resumePoint(storedKey, partial) : undefined;
-      const answer = await transfer(url, partial, options, {
-        resume,
-        async onTag(etag) {
-          if (isResumable) await platform().preferences.set(PARTIAL_TAG_PREF + storedKey, etag);
-        },
-      });
+      const onTag = async (etag: string) => {
+        if (isResumable) await platform().preferences.set(PARTIAL_TAG_PREF + storedKey, etag);
+      };
+      let answer: { headers: Record<string, string> };
+      try {
+        answer = await transfer(url, partial, options, { resume, onTag });
+      } catch (error) {
+        // Nothing is left past what is kept (a cut right after the last byte): the rest
+        // is empty, so the file is asked for again whole rather than failing every time.
+        if (!resume || !(error instanceof Error) || error.message !== 'Download HTTP 416')
+          throw error;
+        await forgetPartial(storedKey, partial);
+        answer = await transfer(url, partial, options, { resume: undefined, onTag });
+      }
       const target = `${base}.${downloadFileType(contentType, answer.headers).extension}`;
       await files.move(partial, target);
       await platform().preferences.remove(PARTIAL_TAG_PREF + storedKey);
@@ -154,8 +162,9 @@ export class OfflineContent {
   static async remove(key: string): Promise<void> {
     const storedKey = await storedKeyOf(key);
     const store = OfflineStore.instance;
-    const [found] = await store.filesUnder(storedKey);
-    if (found?.key === storedKey) await platform().files.remove(found.path);
+    // The rows under this key as a prefix hold longer keys too ("…_4" and "…_42").
+    const found = (await store.filesUnder(storedKey)).find((file) => file.key === storedKey);
+    if (found) await platform().files.remove(found.path);
     await store.forgetFile(storedKey);
     const resumable = platform().files.join(
       offlineFolder(),
