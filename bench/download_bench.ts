@@ -110,7 +110,7 @@ async function downloadBench(): Promise<void> {
     let url = '';
     let stored = '';
     const ours = (options: DownloadOptions = {}) =>
-      OfflineContent.download('bench_lecture', url, '.mp4', LECTURE, options);
+      OfflineContent.download('bench_lecture', url, 'video', LECTURE, options);
     progress(`download: ${LARGE_FILE_BYTES / BYTES_PER_MB} MB over loopback, ours vs a piped file`);
     const t = await compare({
       name: 'download',
@@ -153,6 +153,108 @@ async function downloadBench(): Promise<void> {
   }
 }
 
+/**
+ * A loopback relay in front of the demo server that counts the body bytes it passes on,
+ * and can break the connection once a given number has passed, as a lost signal would.
+ */
+async function countingRelay(target: string) {
+  const origin = new URL(target);
+  const state = { passed: 0, cutAfter: Number.POSITIVE_INFINITY };
+  const relay = http.createServer((req, res) => {
+    const upstream = http.request(
+      {
+        host: origin.hostname,
+        port: origin.port,
+        path: req.url,
+        method: req.method,
+        headers: req.headers,
+      },
+      (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.on('data', (chunk: Buffer) => {
+          state.passed += chunk.length;
+          if (state.passed >= state.cutAfter) {
+            answer.destroy();
+            res.destroy();
+            return;
+          }
+          if (!res.write(chunk)) {
+            answer.pause();
+            res.once('drain', () => answer.resume());
+          }
+        });
+        answer.on('end', () => res.end());
+      },
+    );
+    upstream.on('error', () => res.destroy());
+    req.pipe(upstream);
+  });
+  await new Promise<void>((resolve) => relay.listen(0, '127.0.0.1', resolve));
+  const { port } = relay.address() as { port: number }; // listening on TCP
+  return {
+    state,
+    rewrite: (url: string) => {
+      const moved = new URL(url);
+      moved.port = String(port);
+      return moved.href;
+    },
+    close: () => new Promise<void>((resolve) => relay.close(() => resolve())),
+  };
+}
+
+/** Bytes moved to finish the lecture after a cut at half: ours resumes, the floor is the rest. */
+async function downloadResumeBench(): Promise<void> {
+  const server = await startDemoServer();
+  let dir: string | undefined;
+  const relay = await countingRelay(server.url);
+  try {
+    const client = await signIn(server);
+    dir = client.dir;
+    progress(`download_resume: ${LARGE_FILE_BYTES / BYTES_PER_MB} MB cut at 50%, then tried again`);
+    const half = LARGE_FILE_BYTES / 2;
+    relay.state.passed = 0;
+    relay.state.cutAfter = half;
+    let cut = false;
+    try {
+      await OfflineContent.download(
+        'bench_resume',
+        relay.rewrite(await client.link()),
+        'video',
+        LECTURE,
+      );
+    } catch {
+      cut = true;
+    }
+    expect(cut, 'the first try was cut');
+    relay.state.passed = 0;
+    relay.state.cutAfter = Number.POSITIVE_INFINITY;
+    const stored = await OfflineContent.download(
+      'bench_resume',
+      relay.rewrite(await client.link()),
+      'video',
+      LECTURE,
+    );
+    expect(statSync(stored).size === LARGE_FILE_BYTES, 'the resumed file is whole');
+    const oursFraction = relay.state.passed / LARGE_FILE_BYTES;
+    // The floor: only the bytes the cut did not deliver. A client without resume moves 1.0.
+    const floorFraction = (LARGE_FILE_BYTES - half) / LARGE_FILE_BYTES;
+    report({
+      bench: 'download_resume',
+      n: LARGE_FILE_BYTES,
+      ours_fraction_after_cut: round3(oursFraction),
+      floor_fraction_after_cut: round3(floorFraction),
+      without_resume_fraction: 1,
+      ratio: round3(oursFraction / floorFraction),
+      note: 'fraction of the file moved again after a cut at 50%; floor is the undelivered half',
+    });
+  } finally {
+    await relay.close();
+    await server.stop();
+    if (dir) removeDir(dir);
+  }
+}
+
 export const DOWNLOAD_BENCHES: Record<string, () => Promise<void>> = {
   download: downloadBench,
+  download_resume: downloadResumeBench,
 };

@@ -1,5 +1,6 @@
 // Learning content for use without a connection: a large lecture downloads with its
-// progress on screen, and opens from the device's copy after the app was reopened offline.
+// progress on screen, and opens from the device's copy after the app was reopened offline;
+// a download cut by closing the app continues; the demo clips play.
 import { check, flow } from './support/flow';
 import { RtlAudit } from './support/rtl';
 import { openMore } from './support/screens';
@@ -11,6 +12,8 @@ import { ar } from '../src/i18n/ar';
 const TITLE = 'المحتوى التعليمي';
 const DOWNLOADED = 'تم تنزيل المحتوى للعمل بدون إنترنت ✅';
 const LECTURE = 'محاضرة المراجعة الشاملة (فيديو)';
+const VIDEO = 'شرح قانون كولوم (فيديو)';
+const AUDIO = 'تسجيل صوتي: مراجعة قانون كولوم';
 const BYTES_PER_MB = 1024 * 1024;
 // Slow enough that the bar is seen moving, for a few seconds before the link opens up.
 const THROTTLED_BYTES_PER_S = 6 * BYTES_PER_MB;
@@ -96,5 +99,88 @@ export const downloadThenOpenOffline = flow(
     check(source === viewer.url(), `the player shows ${source}, not the device copy`);
     await viewer.close();
     audit.finish();
+  },
+);
+
+export const resumeAfterKill = flow(
+  'a lecture download cut by closing the app continues where it stopped on the next try',
+  async (t) => {
+    const who = await signIn(t, 'student');
+    await openMore(t.page, who.name);
+    await tapText(t.page, TEXTS.tiles.content.title);
+    await waitForText(t.page, LECTURE);
+    const network = await t.context.newCDPSession(t.page);
+    await network.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: THROTTLED_BYTES_PER_S,
+      uploadThroughput: -1,
+    });
+    await tap(button(t.page, fill(ar.content.downloadFor, { title: LECTURE })));
+    const bar = t.page
+      .getByRole('progressbar', { name: fill(ar.content.progressFor, { title: LECTURE }) })
+      .first();
+    // Far enough in that several parts are kept on the device.
+    await eventually(
+      'a fifth of the lecture downloaded',
+      async () => (Number(await bar.getAttribute('aria-valuenow')) >= 20 ? true : undefined),
+      60_000,
+    );
+
+    // The app is gone mid-download, as when the phone kills it, and opened again.
+    await t.page.reload();
+    await waitForText(t.page, LECTURE);
+    await network.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+    const ranges: string[] = [];
+    t.page.on('request', (request) => {
+      const range = request.headers().range;
+      if (request.url().includes('/files/') && range) ranges.push(range);
+    });
+    await tap(button(t.page, fill(ar.content.downloadFor, { title: LECTURE })));
+    await waitForText(t.page, DOWNLOADED, 60_000);
+    check(ranges.length === 1, `the second try asked for ${ranges.join(', ') || 'the whole file'}`);
+    const from = Number(/^bytes=(\d+)-$/.exec(ranges[0] ?? '')?.[1] ?? 0);
+    check(from > 0, `the second try asked from byte ${from}`);
+    // The list of downloads shows the whole lecture: nothing was stored twice or cut short.
+    await waitForText(t.page, fill(ar.downloadsSpace.size, { size: '64.0' }));
+    await t.shot('content-downloads-space');
+  },
+);
+
+export const playDemoMedia = flow(
+  'the demo lesson video and audio recap play from the device copy',
+  async (t) => {
+    const who = await signIn(t, 'student');
+    await openMore(t.page, who.name);
+    await tapText(t.page, TEXTS.tiles.content.title);
+    for (const title of [VIDEO, AUDIO]) {
+      await waitForText(t.page, title);
+      await tap(button(t.page, fill(ar.content.downloadFor, { title })));
+      // Its own row in the list of downloads: the snack may still be the previous one's.
+      await button(t.page, fill(ar.downloadsSpace.removeFor, { title })).waitFor({
+        timeout: 30_000,
+      });
+      const [viewer] = await Promise.all([
+        t.context.waitForEvent('page'),
+        tap(t.page.getByRole('button', { name: title }).first()),
+      ]);
+      check(viewer.url().startsWith('blob:'), `${title} opened from ${viewer.url()}`);
+      // The browser's own player: a clip it can decode has a length.
+      const player = viewer.locator('video, audio').first();
+      await player.waitFor({ state: 'attached' });
+      const seconds = await eventually(`${title} loaded in the player`, () =>
+        player.evaluate((media) => {
+          const { duration } = media as HTMLMediaElement;
+          return Number.isFinite(duration) && duration > 0 ? duration : undefined;
+        }),
+      );
+      check(seconds > 3, `${title} lasts ${seconds} s`);
+      await viewer.close();
+    }
   },
 );

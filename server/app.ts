@@ -176,7 +176,16 @@ export async function buildDemoServer(options: DemoServerOptions = {}): Promise<
     await srv.register(cors, {
       origin: options.corsOrigin,
       methods: ['GET', 'POST', 'PUT', 'DELETE'],
-      allowedHeaders: ['Content-Type', 'Authorization', 'X-Device-Name', 'X-Client-Mutation-Id'],
+      allowedHeaders: [
+        'Content-Type',
+        'Authorization',
+        'X-Device-Name',
+        'X-Client-Mutation-Id',
+        'Range',
+        'If-Range',
+      ],
+      // What a resumed download reads from a file's answer.
+      exposedHeaders: ['ETag', 'Content-Disposition', 'Content-Range', 'Accept-Ranges'],
     });
   }
 

@@ -1,16 +1,28 @@
-import { createHmac, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
+import type { Readable } from 'node:stream';
 
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { chooseRange } from './byte_ranges';
 import type { ServerContext } from './context';
 import { one } from './db';
+import { DEMO_CLIPS, demoClip } from './demo_media';
 import { fail } from './envelope';
 import { LARGE_FILES } from './large_file';
 import { FILE_POLICY } from './security_headers';
 
 export const LINK_TTL_MS = 10 * 60_000;
 
-type StoredFile = { name: string; mime: string; bytes: Buffer };
+type StoredFile = { name: string; mime: string; bytes: () => Promise<Buffer> };
+
+/** What the route serves: a name, a type, a size, a version tag and a way to read a span. */
+type Served = {
+  name: string;
+  mime: string;
+  size: number;
+  etag: string;
+  open(start: number, end: number): Readable | Buffer;
+};
 
 /** A one-page PDF with a correct cross-reference table, so real viewers open it. */
 function pdf(title: string, lines: string[]): Buffer {
@@ -38,39 +50,36 @@ function pdf(title: string, lines: string[]): Buffer {
   return Buffer.from(out, 'latin1');
 }
 
-// Not a playable clip: a small deterministic payload served with a video type, enough for
-// download, offline storage and opening to be exercised end to end.
-function demoVideo(): Buffer {
-  const bytes = Buffer.alloc(48 * 1024);
-  for (let i = 0; i < bytes.length; i += 1) bytes[i] = (i * 31 + 7) % 251;
-  return bytes;
-}
+const fixed = (bytes: Buffer) => () => Promise.resolve(bytes);
 
 const FILES: Record<string, StoredFile> = {
   calculus_summary: {
     name: 'calculus-summary.pdf',
     mime: 'application/pdf',
-    bytes: pdf('Calculus - Unit 1 summary', [
-      'Limits and continuity',
-      'Derivative rules',
-      'Worked examples 1-12',
-    ]),
+    bytes: fixed(
+      pdf('Calculus - Unit 1 summary', [
+        'Limits and continuity',
+        'Derivative rules',
+        'Worked examples 1-12',
+      ]),
+    ),
   },
   revision_plan: {
     name: 'revision-plan.pdf',
     mime: 'application/pdf',
-    bytes: pdf('Revision plan', ['Week 1: algebra', 'Week 2: calculus', 'Week 3: mock exams']),
+    bytes: fixed(
+      pdf('Revision plan', ['Week 1: algebra', 'Week 2: calculus', 'Week 3: mock exams']),
+    ),
   },
   worksheet_derivatives: {
     name: 'derivatives-worksheet.pdf',
     mime: 'application/pdf',
-    bytes: pdf('Worksheet: derivatives', [
-      '1) d/dx (x^3 + 2x)',
-      '2) d/dx sin(2x)',
-      '3) d/dx e^(x^2)',
-    ]),
+    bytes: fixed(
+      pdf('Worksheet: derivatives', ['1) d/dx (x^3 + 2x)', '2) d/dx sin(2x)', '3) d/dx e^(x^2)']),
+    ),
   },
-  coulomb_video: { name: 'coulomb-law.mp4', mime: 'video/mp4', bytes: demoVideo() },
+  coulomb_video: { ...DEMO_CLIPS.video, bytes: () => demoClip(DEMO_CLIPS.video) },
+  coulomb_audio: { ...DEMO_CLIPS.audio, bytes: () => demoClip(DEMO_CLIPS.audio) },
 };
 
 export function fileExists(key: string): boolean {
@@ -132,22 +141,63 @@ export function fileRoutes(srv: FastifyInstance, ctx: ServerContext): void {
       return reply.code(403).send(fail('انتهت صلاحية رابط الملف، اطلب رابطًا جديدًا.'));
     const table = kind === 'content' ? 'content' : 'homework';
     const row = one(ctx.db, `SELECT file_key FROM ${table} WHERE id = ?`, id);
-    const file = row?.file_key ? FILES[String(row.file_key)] : undefined;
-    const large = row?.file_key ? LARGE_FILES[String(row.file_key)] : undefined;
-    if (large) {
-      return reply
-        .header('content-type', large.mime)
-        .header('content-length', large.size)
-        .header('content-disposition', `inline; filename="${large.name}"`)
-        .header('cache-control', 'private, max-age=600')
-        .send(large.open());
-    }
-    if (!file) return reply.code(404).send(fail('الملف غير موجود.'));
-    return reply
-      .header('content-type', file.mime)
-      .header('content-length', file.bytes.length)
-      .header('content-disposition', `inline; filename="${file.name}"`)
-      .header('cache-control', 'private, max-age=600')
-      .send(file.bytes);
+    const served = await servedFile(row?.file_key ? String(row.file_key) : '');
+    if (!served) return reply.code(404).send(fail('الملف غير موجود.'));
+    return sendRange(request, reply, served);
   });
+}
+
+// Tags of the in-memory files, by their bytes: a file changed by a new build gets a new tag.
+const tags = new WeakMap<Buffer, string>();
+
+async function servedFile(key: string): Promise<Served | undefined> {
+  const large = LARGE_FILES[key];
+  if (large) {
+    // Its bytes follow from its size and seed alone.
+    return { ...large, etag: `"${key}-${large.size}"`, open: large.open };
+  }
+  const file = FILES[key];
+  if (!file) return undefined;
+  const bytes = await file.bytes();
+  let etag = tags.get(bytes);
+  if (etag === undefined) {
+    etag = `"${createHash('sha256').update(bytes).digest('base64url').slice(0, 22)}"`;
+    tags.set(bytes, etag);
+  }
+  return {
+    name: file.name,
+    mime: file.mime,
+    size: bytes.length,
+    etag,
+    open: (start, end) => bytes.subarray(start, end),
+  };
+}
+
+/** The whole file, or the span a `Range` asks for while `If-Range` still names this version. */
+function sendRange(request: FastifyRequest, reply: FastifyReply, file: Served) {
+  const header = (name: string) => {
+    const value = request.headers[name];
+    return Array.isArray(value) ? value.join(',') : value;
+  };
+  reply.header('accept-ranges', 'bytes').header('etag', file.etag);
+  const choice = chooseRange(file.size, file.etag, header('range'), header('if-range'));
+  if (choice.kind === 'unsatisfiable') {
+    return reply
+      .code(416)
+      .header('content-range', `bytes */${file.size}`)
+      .send(fail('الجزء المطلوب من الملف غير موجود.'));
+  }
+  reply
+    .header('content-type', file.mime)
+    .header('content-disposition', `inline; filename="${file.name}"`)
+    .header('cache-control', 'private, max-age=600');
+  if (choice.kind === 'whole') {
+    return reply.header('content-length', file.size).send(file.open(0, file.size));
+  }
+  const { start, end } = choice;
+  return reply
+    .code(206)
+    .header('content-range', `bytes ${start}-${end - 1}/${file.size}`)
+    .header('content-length', end - start)
+    .send(file.open(start, end));
 }

@@ -4,7 +4,13 @@ import { Readable } from 'node:stream';
 export const LARGE_FILE_BYTES = 64 * 1024 * 1024;
 const BLOCK_BYTES = 64 * 1024;
 
-export type LargeFile = { name: string; mime: string; size: number; open(): Readable };
+export type LargeFile = {
+  name: string;
+  mime: string;
+  size: number;
+  /** The bytes from `start` up to, not including, `end`. */
+  open(start?: number, end?: number): Readable;
+};
 
 // One pseudo-random block from a fixed seed, made once at start-up; each copy of it in the
 // file starts with its own index, so every download of the file is byte for byte the same
@@ -24,18 +30,21 @@ function seededBlock(): Buffer {
 const BLOCK = seededBlock();
 
 /** The file's bytes as a stream: block by block, as fast as the reader takes them. */
-function blocks(size: number): Readable {
-  let sent = 0;
+function blocks(size: number, start: number, end: number): Readable {
+  let at = start;
   return new Readable({
     read() {
-      if (sent >= size) {
+      if (at >= end) {
         this.push(null);
         return;
       }
-      const block = Buffer.from(BLOCK.subarray(0, Math.min(BLOCK_BYTES, size - sent)));
-      if (block.length >= 4) block.writeUInt32BE(sent / BLOCK_BYTES, 0);
-      sent += block.length;
-      this.push(block);
+      const index = Math.floor(at / BLOCK_BYTES);
+      const blockStart = index * BLOCK_BYTES;
+      const block = Buffer.from(BLOCK.subarray(0, Math.min(BLOCK_BYTES, size - blockStart)));
+      if (block.length >= 4) block.writeUInt32BE(index, 0);
+      const piece = block.subarray(at - blockStart, Math.min(block.length, end - blockStart));
+      at += piece.length;
+      this.push(piece);
     },
   });
 }
@@ -46,6 +55,6 @@ export const LARGE_FILES: Record<string, LargeFile> = {
     name: 'revision-lecture.mp4',
     mime: 'video/mp4',
     size: LARGE_FILE_BYTES,
-    open: () => blocks(LARGE_FILE_BYTES),
+    open: (start = 0, end = LARGE_FILE_BYTES) => blocks(LARGE_FILE_BYTES, start, end),
   },
 };

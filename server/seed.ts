@@ -425,6 +425,11 @@ export function seed(db: Db, password: string): void {
       content_type: 'video',
       file_key: 'coulomb_video',
     });
+    content(1, gPhys, {
+      title: 'تسجيل صوتي: مراجعة قانون كولوم',
+      content_type: 'audio',
+      file_key: 'coulomb_audio',
+    });
     content(1, null, {
       title: 'قناة السنتر التعليمية',
       content_type: 'link',

@@ -1,31 +1,11 @@
 import { platform } from 'src/platform';
 
+import { savedFileType } from './file_types';
 import { isLoopbackHost } from './loopback';
 import { webAddress } from './web_address';
 
 /** What became of a request to open something outside the app. */
 export type OpenOutcome = 'opened' | 'refused' | 'failed';
-
-// Types another app can show without running anything; a page, script or installer
-// handed over from a server's link could act on the device in the user's name.
-const OPENABLE_FILE_EXTENSIONS = new Set([
-  'pdf',
-  'txt',
-  'png',
-  'jpg',
-  'jpeg',
-  'gif',
-  'webp',
-  'mp3',
-  'm4a',
-  'mp4',
-  'doc',
-  'docx',
-  'xls',
-  'xlsx',
-  'ppt',
-  'pptx',
-]);
 
 /**
  * The address as it may be opened, or null: https only, and plain http to this machine
@@ -62,14 +42,15 @@ export async function openLink(text: string, options: { external: boolean }): Pr
   }
 }
 
-/** Hands a stored file to another app, when its type is one that only shows content. */
+/**
+ * Hands a stored file to another app with the type its name carries, when that type is one
+ * that only shows content; 'failed' when no app on the device takes it.
+ */
 export async function openFile(path: string): Promise<OpenOutcome> {
-  const name = path.slice(path.lastIndexOf('/') + 1);
-  const dot = name.lastIndexOf('.');
-  const extension = dot > 0 ? name.slice(dot + 1).toLowerCase() : '';
-  if (!OPENABLE_FILE_EXTENSIONS.has(extension)) return 'refused';
+  const type = savedFileType(path);
+  if (!type) return 'refused';
   try {
-    await platform().fileOpener.open(path);
+    await platform().fileOpener.open(path, type.mime);
     return 'opened';
   } catch {
     // No app on the device shows this type.

@@ -1,4 +1,12 @@
-import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import type http from 'node:http';
 import path from 'node:path';
 import { setFlagsFromString } from 'node:v8';
@@ -10,12 +18,15 @@ import { FileServer, type FileHandler as Handler } from 'src/platform/testing_ht
 import {
   DOWNLOAD_STALL_TIMEOUT_MS,
   DownloadCancelled,
+  DownloadNoSpace,
+  FREE_SPACE_MARGIN_BYTES,
   OFFLINE_FOLDER,
   OfflineContent,
   offlineFileName,
   type DownloadProgress,
 } from './offline_content';
 import { OfflineStore } from './offline_store';
+import { chooseRange } from '../../server/byte_ranges';
 
 const KEY = '1_7_content_42';
 const STORED_KEY = `1:7:${KEY}`;
@@ -52,7 +63,8 @@ function folderEntries(): string[] {
 }
 
 const targetName = offlineFileName(STORED_KEY, '.pdf');
-const download = (options = {}) => OfflineContent.download(KEY, url, '.pdf', 'Unit 1', options);
+const partialName = offlineFileName(STORED_KEY, '.resume');
+const download = (options = {}) => OfflineContent.download(KEY, url, 'pdf', 'Unit 1', options);
 
 async function failure(promise: Promise<unknown>): Promise<Error> {
   try {
@@ -136,17 +148,23 @@ describe('downloading content', () => {
     expect(await OfflineStore.instance.fileCount()).toBe(1);
   });
 
-  it('keeps the earlier copy and leaves no partial file when the connection breaks', async () => {
+  it('keeps the earlier copy, and the partial file for the next try, when the connection breaks', async () => {
     server.handler = body('earlier copy');
     const stored = await download();
+    let cut: http.ServerResponse | undefined;
     server.handler = (_req, res) => {
-      res.writeHead(200, { 'Content-Length': 1000 });
-      res.write('half of the new co', () => res.destroy());
+      res.writeHead(200, { 'Content-Length': 1000, ETag: '"v2"' });
+      res.write('half of the new co');
+      cut = res;
     };
-    const error = await failure(download());
-    expect(error.name).toBe('TransportError');
+    const pending = failure(download());
+    const partial = path.join(folder(), partialName);
+    await until(() => cut !== undefined && existsSync(partial) && statSync(partial).size === 18);
+    cut?.destroy();
+    expect((await pending).name).toBe('TransportError');
     expect(readFileSync(stored, 'utf8')).toBe('earlier copy');
-    expect(folderEntries()).toEqual([targetName]);
+    expect(folderEntries()).toEqual([targetName, partialName]);
+    expect(readFileSync(partial, 'utf8')).toBe('half of the new co');
     expect(await OfflineStore.instance.fileCount()).toBe(1);
   });
 
@@ -179,7 +197,7 @@ describe('downloading content', () => {
     const error = await pending;
     expect(error.name).toBe('TransportError');
     expect(error.message).toBe('Download timed out');
-    await until(() => folderEntries().length === 0);
+    expect(await OfflineStore.instance.fileCount()).toBe(0);
   });
 
   it('lets a slow but live transfer run past the limit', async () => {
@@ -222,7 +240,7 @@ describe('downloading content', () => {
     const running = download({ onProgress: (p: DownloadProgress) => seen.push(p) });
     await until(() => seen.length > 0);
     server.handler = body('other');
-    await OfflineContent.download('1_7_content_43', url, '.pdf', 'Unit 2');
+    await OfflineContent.download('1_7_content_43', url, 'pdf', 'Unit 2');
     first?.end('done');
     expect(readFileSync(await running, 'utf8')).toBe('halfdone');
   });
@@ -252,14 +270,193 @@ describe('downloading content', () => {
   });
 });
 
+/**
+ * Answers ranges of `bytes` as a file server does; `cutAt` sends a whole answer only that
+ * far once, and hands it to `onCut` to be broken when the test says.
+ */
+function ranged(
+  bytes: Buffer,
+  etag: string,
+  options: { cutAt?: number; onCut?: (res: http.ServerResponse) => void } = {},
+): Handler {
+  let cutAt = options.cutAt;
+  return (req, res) => {
+    const header = (name: string) => {
+      const value = req.headers[name];
+      return Array.isArray(value) ? value.join(',') : value;
+    };
+    const choice = chooseRange(bytes.length, etag, header('range'), header('if-range'));
+    const common = { ETag: etag, 'Accept-Ranges': 'bytes', 'Content-Type': 'application/pdf' };
+    if (choice.kind === 'part') {
+      res.writeHead(206, {
+        ...common,
+        'Content-Length': choice.end - choice.start,
+        'Content-Range': `bytes ${choice.start}-${choice.end - 1}/${bytes.length}`,
+      });
+      res.end(bytes.subarray(choice.start, choice.end));
+      return;
+    }
+    if (choice.kind === 'unsatisfiable') {
+      res.writeHead(416, { 'Content-Range': `bytes */${bytes.length}` });
+      res.end();
+      return;
+    }
+    res.writeHead(200, { ...common, 'Content-Length': bytes.length });
+    if (cutAt === undefined) {
+      res.end(bytes);
+      return;
+    }
+    const at = cutAt;
+    cutAt = undefined;
+    res.write(bytes.subarray(0, at));
+    options.onCut?.(res);
+  };
+}
+
+describe('resuming a cut download', () => {
+  const whole = Buffer.from(Array.from({ length: 200_000 }, (_, i) => (i * 7 + 3) % 251));
+
+  /** A download broken once its first `at` bytes are on the disk. */
+  async function cutDownload(at: number) {
+    let cut: http.ServerResponse | undefined;
+    server.handler = ranged(whole, '"v1"', { cutAt: at, onCut: (res) => (cut = res) });
+    const pending = failure(download());
+    const partial = path.join(folder(), partialName);
+    await until(() => cut !== undefined && existsSync(partial) && statSync(partial).size === at);
+    cut?.destroy();
+    await pending;
+  }
+
+  it('asks only for the rest and stores a file byte for byte the whole one', async () => {
+    await cutDownload(120_000);
+    const kept = readFileSync(path.join(folder(), partialName));
+    expect(kept.equals(whole.subarray(0, 120_000))).toBe(true);
+    const seen: DownloadProgress[] = [];
+    const stored = await download({ onProgress: (p: DownloadProgress) => seen.push(p) });
+    expect(server.seen.at(-1)?.headers).toMatchObject({
+      range: 'bytes=120000-',
+      'if-range': '"v1"',
+    });
+    expect(readFileSync(stored).equals(whole)).toBe(true);
+    expect(seen[0]?.received).toBeGreaterThan(120_000);
+    expect(seen.at(-1)).toEqual({ received: whole.length, total: whole.length });
+    expect(folderEntries()).toEqual([targetName]);
+  });
+
+  it('starts over when the server has another version by then', async () => {
+    await cutDownload(120_000);
+    const changed = Buffer.from(whole).reverse();
+    server.handler = ranged(changed, '"v2"');
+    const stored = await download();
+    expect(readFileSync(stored).equals(changed)).toBe(true);
+  });
+
+  it('starts over from a partial file the app was killed before tagging', async () => {
+    mkdirSync(folder(), { recursive: true });
+    writeFileSync(path.join(folder(), partialName), 'stale bytes');
+    server.handler = ranged(whole, '"v1"');
+    const stored = await download();
+    expect(server.seen.at(-1)?.headers.range).toBeUndefined();
+    expect(readFileSync(stored).equals(whole)).toBe(true);
+  });
+
+  it('asks again for the whole file when the kept part already reaches its end', async () => {
+    mkdirSync(folder(), { recursive: true });
+    writeFileSync(path.join(folder(), partialName), whole);
+    controls.prefs.set(`offline_partial_etag:${STORED_KEY}`, '"v1"');
+    server.handler = ranged(whole, '"v1"');
+    const stored = await download();
+    expect(server.seen.map((req) => req.headers.range)).toEqual([
+      `bytes=${whole.length}-`,
+      undefined,
+    ]);
+    expect(readFileSync(stored).equals(whole)).toBe(true);
+  });
+
+  it('drops the partial file of a cancelled download', async () => {
+    server.handler = openEnded('the first bytes');
+    const controller = new AbortController();
+    const seen: DownloadProgress[] = [];
+    const pending = failure(
+      download({ signal: controller.signal, onProgress: (p: DownloadProgress) => seen.push(p) }),
+    );
+    await until(() => seen.length > 0);
+    controller.abort();
+    await pending;
+    server.handler = ranged(whole, '"v1"');
+    await download();
+    expect(server.seen.at(-1)?.headers.range).toBeUndefined();
+  });
+});
+
+describe('free space', () => {
+  it('refuses a file that does not fit beside the margin, storing nothing', async () => {
+    controls.freeBytes = FREE_SPACE_MARGIN_BYTES + 999;
+    server.handler = body('x'.repeat(1000));
+    const error = await failure(download());
+    expect(error).toBeInstanceOf(DownloadNoSpace);
+    expect((error as DownloadNoSpace).neededBytes).toBe(FREE_SPACE_MARGIN_BYTES + 1000);
+    expect(folderEntries()).toEqual([]);
+    expect(await OfflineStore.instance.fileCount()).toBe(0);
+  });
+
+  it('takes a file that fits', async () => {
+    controls.freeBytes = FREE_SPACE_MARGIN_BYTES + 1000;
+    server.handler = body('x'.repeat(1000));
+    await download();
+    expect(await OfflineStore.instance.fileCount()).toBe(1);
+  });
+});
+
+describe("the account's downloads", () => {
+  const other = (key: string) => OfflineContent.download(key, url, 'pdf', `Title ${key}`);
+
+  it('lists each with its size, deletes one, then all, leaving other accounts alone', async () => {
+    server.handler = body('%PDF one');
+    await download();
+    server.handler = body('%PDF second');
+    await other('1_7_content_43');
+    controls.prefs.set('user', JSON.stringify({ id: 8, tenant_id: 1, role: 'student' }));
+    await other('1_8_content_42');
+    controls.prefs.set('user', JSON.stringify({ id: 7, tenant_id: 1, role: 'student' }));
+
+    expect(await OfflineContent.list()).toEqual(
+      expect.arrayContaining([
+        { key: KEY, title: 'Unit 1', size: 8 },
+        { key: '1_7_content_43', title: 'Title 1_7_content_43', size: 11 },
+      ]),
+    );
+    await OfflineContent.remove(KEY);
+    expect((await OfflineContent.list()).map((file) => file.key)).toEqual(['1_7_content_43']);
+    expect(await OfflineContent.open(KEY)).toBe('none');
+
+    await OfflineContent.removeAll();
+    expect(await OfflineContent.list()).toEqual([]);
+    controls.prefs.set('user', JSON.stringify({ id: 8, tenant_id: 1, role: 'student' }));
+    expect((await OfflineContent.list()).map((file) => file.key)).toEqual(['1_8_content_42']);
+  });
+
+  it('deletes the partial file of an item along with it', async () => {
+    // What a cut download leaves: the part that arrived and its version tag.
+    mkdirSync(folder(), { recursive: true });
+    writeFileSync(path.join(folder(), partialName), 'half');
+    controls.prefs.set(`offline_partial_etag:${STORED_KEY}`, '"v1"');
+    await OfflineContent.removeAll();
+    expect(folderEntries()).toEqual([]);
+    server.handler = body('%PDF');
+    await download();
+    expect(server.seen.at(-1)?.headers.range).toBeUndefined();
+  });
+});
+
 describe('opening downloaded content', () => {
   it('hands the stored file to the opener and marks it as used', async () => {
     server.handler = body('%PDF');
     controls.setNow(1_000);
     const stored = await download();
     controls.setNow(5_000);
-    expect(await OfflineContent.open(KEY)).toBe(true);
-    expect(controls.openedFiles).toEqual([stored]);
+    expect(await OfflineContent.open(KEY)).toBe('opened');
+    expect(controls.openedFiles).toEqual([{ path: stored, mime: 'application/pdf' }]);
     const db = await OfflineStore.instance.db;
     const rows = await db.all('SELECT last_accessed_at, updated_at FROM offline_files');
     expect(rows).toEqual([{ last_accessed_at: 5_000, updated_at: 1_000 }]);
@@ -271,7 +468,7 @@ describe('opening downloaded content', () => {
   ])('answers false for content %s, without the opener', async (_case, prepare) => {
     server.handler = body('%PDF');
     await prepare();
-    expect(await OfflineContent.open(KEY)).toBe(false);
+    expect(await OfflineContent.open(KEY)).toBe('none');
     expect(controls.openedFiles).toEqual([]);
   });
 
@@ -279,7 +476,7 @@ describe('opening downloaded content', () => {
     server.handler = body('%PDF');
     await download();
     controls.prefs.set('user', JSON.stringify({ id: 8, tenant_id: 1, role: 'student' }));
-    expect(await OfflineContent.open(KEY)).toBe(false);
+    expect(await OfflineContent.open(KEY)).toBe('none');
   });
 });
 

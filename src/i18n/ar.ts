@@ -232,6 +232,20 @@ export const ar = {
     downloadsOff: 'تنزيل الملفات متوقف من إدارة السنتر.',
     needsConnection: 'يلزم اتصال لتنزيل الملف أول مرة.',
     fileMissing: 'الملف غير متاح. نزّله Offline أثناء وجود الإنترنت.',
+    noAppForType: 'لا يوجد على الجهاز تطبيق يفتح هذا النوع من الملفات.',
+    noSpace:
+      'لا توجد مساحة كافية على الجهاز لهذا الملف. يلزم {size} MB تقريبًا؛ احذف بعض التنزيلات ثم حاول مرة أخرى.',
+  },
+  downloadsSpace: {
+    title: 'التنزيلات على الجهاز',
+    total: 'الملفات: {count} · المجموع {size} MB',
+    size: '{size} MB',
+    removeFor: 'حذف التنزيل: {title}',
+    removed: 'تم حذف {title} من الجهاز.',
+    removeAll: 'حذف كل التنزيلات',
+    removeAllTitle: 'حذف كل التنزيلات؟',
+    removeAllBody: 'سيُحذف {count} ملف ({size} MB) من هذا الجهاز، ويلزم اتصال لتنزيلها مرة أخرى.',
+    allRemoved: 'تم حذف كل التنزيلات من الجهاز.',
   },
   homework: {
     title: 'الواجبات',
@@ -464,7 +478,7 @@ export const ar = {
       not_marked: 'لم يُسجَّل',
     },
   },
-  contentType: { pdf: 'ملف PDF', video: 'فيديو', link: 'رابط' },
+  contentType: { pdf: 'ملف PDF', video: 'فيديو', audio: 'تسجيل صوتي', link: 'رابط' },
   paymentMethod: {
     cash: 'نقدًا',
     card: 'بطاقة',

@@ -234,6 +234,21 @@ export const en: Catalog = {
     downloadsOff: 'Downloading files was turned off by the centre administration.',
     needsConnection: 'You need a connection to download the file the first time.',
     fileMissing: 'The file is not available. Download it for offline use while you are online.',
+    noAppForType: 'No app on this device opens this type of file.',
+    noSpace:
+      'Not enough free space on the device for this file. About {size} MB is needed; delete some downloads and try again.',
+  },
+  downloadsSpace: {
+    title: 'Downloads on this device',
+    total: 'Files: {count} · {size} MB in all',
+    size: '{size} MB',
+    removeFor: 'Delete download: {title}',
+    removed: '{title} was deleted from the device.',
+    removeAll: 'Delete all downloads',
+    removeAllTitle: 'Delete all downloads?',
+    removeAllBody:
+      '{count} files ({size} MB) will be deleted from this device; downloading them again needs a connection.',
+    allRemoved: 'All downloads were deleted from the device.',
   },
   homework: {
     title: 'Homework',
@@ -467,7 +482,7 @@ export const en: Catalog = {
       not_marked: 'Not marked',
     },
   },
-  contentType: { pdf: 'PDF file', video: 'Video', link: 'Link' },
+  contentType: { pdf: 'PDF file', video: 'Video', audio: 'Audio', link: 'Link' },
   paymentMethod: {
     cash: 'Cash',
     card: 'Card',

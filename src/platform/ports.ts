@@ -107,8 +107,8 @@ export type UrlLauncher = {
 };
 
 export type FileOpener = {
-  /** Hands a local file to another app chosen by the device. */
-  open(path: string): Promise<void>;
+  /** Hands a local file to another app chosen by the device, as the given MIME type. */
+  open(path: string, mime: string): Promise<void>;
 };
 
 export type PackageInfo = {
@@ -129,6 +129,8 @@ export type Files = {
   /** Names of the entries directly inside a folder; none when there is no such folder. */
   list(path: string): Promise<string[]>;
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /** Bytes still free where the documents folder lives, or null where that is not known. */
+  freeBytes(): Promise<number | null>;
 };
 
 /** The native method channel to the host app. */
@@ -170,8 +172,16 @@ export type DownloadRequest = {
   url: string;
   /** Created or replaced. On any outcome but a 2xx answer it may hold a partial body or none. */
   path: string;
-  /** Bytes written so far, and the announced length, or null when none was given. */
+  /** Bytes in the file so far, and the whole file's announced size, or null when none was given. */
   onProgress(received: number, total: number | null): void;
+  /** The answer's status and headers (names in lower case), once they are in and before its body. */
+  onResponse?(status: number, headers: Record<string, string>): void;
+  /**
+   * Keeps the first `offset` bytes already at `path` and asks only for the rest, while the
+   * server's copy still carries the tag `etag` (Range with If-Range). A server that answers
+   * with the whole file has the file rewritten from its start.
+   */
+  resume?: { offset: number; etag: string };
   /** Aborting stops the transfer; the promise then rejects. */
   signal: AbortSignal;
 };
@@ -180,10 +190,10 @@ export type Http = {
   /** Resolves with the complete answer, or rejects with a TransportError. */
   send(request: HttpRequest): Promise<HttpResponse>;
   /**
-   * Sends no headers of its own and has no time limit: the caller watches progress.
-   * Resolves with the status once a 2xx body is in the file and flushed; other statuses
-   * resolve too (a platform that cannot tell 2xx codes apart answers 200). Transport
-   * failures reject with a TransportError.
+   * Sends no headers of its own but those a resume needs, and has no time limit: the caller
+   * watches progress. Resolves with the status once a 2xx body is in the file and flushed;
+   * other statuses resolve too (a platform that cannot tell 2xx codes apart answers 200).
+   * Transport failures reject with a TransportError.
    */
   download(request: DownloadRequest): Promise<number>;
 };

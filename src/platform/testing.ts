@@ -48,7 +48,9 @@ export type TestControls = {
   };
   push: { token: string | null; refresh(token: string): void };
   openedUrls: { url: string; external: boolean }[];
-  openedFiles: string[];
+  openedFiles: { path: string; mime: string }[];
+  /** What the file system answers for free space; its real answer while undefined. */
+  freeBytes: number | undefined;
   devicePolicyCalls: { method: string; args: Record<string, boolean> }[];
   failDevicePolicy: Error | undefined;
   failSecureStore: Error | undefined;
@@ -110,6 +112,7 @@ function freshDirectory(): string {
 /** Installs the Node adapters, each test getting a fresh directory and stores. */
 export function installTestPlatform(options: TestPlatformOptions = {}): TestControls {
   const dir = options.dir ?? freshDirectory();
+  const hostFiles = nodeFiles(dir);
   let fixedNow: number | undefined;
   let kinds: string[] = ['wifi'];
   const listeners = new Set<(kinds: string[]) => void>();
@@ -157,6 +160,7 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestCont
     },
     openedUrls: [],
     openedFiles: [],
+    freeBytes: undefined,
     devicePolicyCalls: [],
     failDevicePolicy: undefined,
     failSecureStore: undefined,
@@ -225,12 +229,15 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestCont
       },
     },
     fileOpener: {
-      async open(file) {
-        controls.openedFiles.push(file);
+      async open(file, mime) {
+        controls.openedFiles.push({ path: file, mime });
       },
     },
     packageInfo: { versionName: () => '1.0.0' },
-    files: nodeFiles(dir),
+    files: {
+      ...hostFiles,
+      freeBytes: async () => controls.freeBytes ?? hostFiles.freeBytes(),
+    },
     devicePolicy: {
       async invoke(method, args) {
         if (controls.failDevicePolicy) throw controls.failDevicePolicy;

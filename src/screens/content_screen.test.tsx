@@ -108,7 +108,7 @@ describe('the list', () => {
     serve([
       item({ id: 1, title: 'أ', group_name: 'فيزياء', content_type: 'video' }),
       item({ id: 2, title: 'ب', group_name: null, content_type: null, has_file: 0 }),
-      item({ id: 3, title: 'ج', content_type: 'audio', has_file: 0 }),
+      item({ id: 3, title: 'ج', content_type: 'scorm', has_file: 0 }),
     ]);
     await showContent();
     expect(texts()).toEqual([
@@ -118,7 +118,7 @@ describe('the list', () => {
       'ب',
       t('content.subtitle', { group: t('content.generalGroup'), type: t('content.anyType') }),
       'ج',
-      t('content.subtitle', { group: 'رياضيات', type: 'audio' }), // a type it does not know
+      t('content.subtitle', { group: 'رياضيات', type: 'scorm' }), // a type it does not know
     ]);
   });
 
@@ -187,8 +187,8 @@ describe('downloading', () => {
     const before = server.seen.length;
     openCard();
     await waitFor(() => expect(controls.openedFiles).toHaveLength(1));
-    expect(controls.openedFiles[0]).toMatch(/\/quillon_offline\/1_7_1_7_content_42\.pdf$/);
-    expect(readFileSync(controls.openedFiles[0]!, 'utf8')).toBe('%PDF lesson');
+    expect(controls.openedFiles[0]?.path).toMatch(/\/quillon_offline\/1_7_1_7_content_42\.pdf$/);
+    expect(readFileSync(controls.openedFiles[0]!.path, 'utf8')).toBe('%PDF lesson');
     expect(server.seen.length).toBe(before);
     expect(controls.openedUrls).toEqual([]);
   });
@@ -206,13 +206,39 @@ describe('downloading', () => {
     expect(saved.some((name) => name.endsWith(`content_42${extension}`))).toBe(true);
   });
 
-  it('keeps a file of no known type on the device without handing it to another app', async () => {
+  it('keeps a file of no known type on the device without handing it to another app, and says so', async () => {
     serve([item({ content_type: 'link' })]);
     await showContent();
     await download();
     openCard();
-    await settle();
+    expect(await screen.findByText(t('content.noAppForType'))).toBeTruthy();
     expect(controls.openedFiles).toEqual([]);
+    expect(linkReads()).toHaveLength(1);
+  });
+
+  it('saves a file the answer types as audio under that type and opens it as such', async () => {
+    serve([item({ content_type: 'file' })]);
+    files.handler = (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'audio/mpeg', 'Content-Length': 3 });
+      res.end('ID3');
+    };
+    await showContent();
+    await download();
+    openCard();
+    await waitFor(() => expect(controls.openedFiles).toHaveLength(1));
+    expect(controls.openedFiles[0]).toMatchObject({
+      path: expect.stringMatching(/content_42\.mp3$/),
+      mime: 'audio/mpeg',
+    });
+  });
+
+  it('refuses a file the device has no room for, with the size it needs', async () => {
+    serve([item()]);
+    controls.freeBytes = 1024;
+    await showContent();
+    fireEvent.press(downloadButton()!);
+    expect(await screen.findByText(t('content.noSpace', { size: '32.0' }))).toBeTruthy();
+    expect(await OfflineStore.instance.fileCount()).toBe(0);
   });
 
   it('shows how far a download is, and cancelling it keeps nothing', async () => {
@@ -335,5 +361,50 @@ describe('opening an item', () => {
     await settle();
     expect(controls.openedUrls).toEqual([]);
     expect(linkReads()).toEqual([]);
+  });
+});
+
+describe('the downloads on the device', () => {
+  const removeButton = (title: string) =>
+    screen.getByRole('button', { name: t('downloadsSpace.removeFor', { title }) });
+
+  beforeEach(() => {
+    serve([item(), item({ id: 43, title: 'ورقة عمل' })]);
+  });
+
+  it('lists each download with its size and the total, and deletes one', async () => {
+    await showContent();
+    await download();
+    await download('ورقة عمل');
+    expect(
+      await screen.findByText(t('downloadsSpace.total', { count: 2, size: '0.0' })),
+    ).toBeTruthy();
+    fireEvent.press(removeButton('ملخص التفاضل'));
+    expect(
+      await screen.findByText(t('downloadsSpace.total', { count: 1, size: '0.0' })),
+    ).toBeTruthy();
+    expect((await OfflineStore.instance.filesUnder('1:7:')).map((file) => file.title)).toEqual([
+      'ورقة عمل',
+    ]);
+  });
+
+  it('deletes them all only after the user confirms', async () => {
+    await showContent();
+    await download();
+    await download('ورقة عمل');
+    await screen.findByText(t('downloadsSpace.total', { count: 2, size: '0.0' }));
+    const removeAll = () =>
+      fireEvent.press(screen.getAllByRole('button', { name: t('downloadsSpace.removeAll') })[0]!);
+    removeAll();
+    fireEvent.press(await screen.findByRole('button', { name: t('common.cancel') }));
+    await settle();
+    expect(await OfflineStore.instance.fileCount()).toBe(2);
+    removeAll();
+    await screen.findByText(t('downloadsSpace.removeAllTitle'));
+    const buttons = screen.getAllByRole('button', { name: t('downloadsSpace.removeAll') });
+    fireEvent.press(buttons.at(-1)!);
+    expect(await screen.findByText(t('downloadsSpace.allRemoved'))).toBeTruthy();
+    await waitFor(() => expect(screen.queryByText(t('downloadsSpace.title'))).toBeNull());
+    expect(await OfflineStore.instance.fileCount()).toBe(0);
   });
 });

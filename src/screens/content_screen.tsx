@@ -8,7 +8,7 @@ import { Api } from 'src/core/api';
 import { apiPath } from 'src/core/api_path';
 import { AppConfig } from 'src/core/app_config';
 import { openLink } from 'src/core/external_open';
-import { DownloadCancelled, OfflineContent } from 'src/core/offline_content';
+import { DownloadCancelled, DownloadNoSpace, OfflineContent } from 'src/core/offline_content';
 import { ownEntry, readList, readText, type Json } from 'src/core/readers';
 import { envelopeMessage } from 'src/i18n/envelope_message';
 import { t } from 'src/i18n/i18n';
@@ -16,6 +16,7 @@ import { contentTypeName } from 'src/i18n/status';
 import { BackAppBar } from 'src/ui/back_app_bar';
 import { Card } from 'src/ui/card';
 import { needsManualMirror } from 'src/ui/direction';
+import { DownloadsSpace } from 'src/ui/downloads_space';
 import { EmptyCard } from 'src/ui/empty_card';
 import { listRows, rowKey, type ListRow } from 'src/ui/list_rows';
 import { linkFailureText } from 'src/ui/open_outcome_text';
@@ -38,13 +39,6 @@ type Transfer = { received: number; total: number | null };
 /** An item has a file when the text form of "has_file" is exactly "1". */
 export function hasFile(item: Json): boolean {
   return readText(item, 'has_file') === '1';
-}
-
-/** The file-name extension of an item's download, from its content type. */
-export function extensionFor(item: Json): string {
-  const type = readText(item, 'content_type');
-  if (type === 'pdf') return '.pdf';
-  return type === 'video' ? '.mp4' : '.bin';
 }
 
 async function fileKey(item: Json): Promise<string> {
@@ -76,9 +70,17 @@ export function ContentScreen() {
   const [transfers, setTransfers] = useState<Record<string, Transfer>>({});
   const cancels = useRef(new Map<string, AbortController>());
   const isDownloadEnabled = AppConfig.policy('file_download_enabled', true);
+  // Bumped after each finished download, so the space list reads the new file.
+  const [spaceVersion, setSpaceVersion] = useState(0);
 
   async function openItem(item: Json) {
-    if (await OfflineContent.open(await fileKey(item))) return;
+    const opened = await OfflineContent.open(await fileKey(item));
+    if (opened === 'opened') return;
+    if (opened !== 'none') {
+      // The copy is there but nothing on this device shows its type.
+      if (mounted()) showSnack(t('content.noAppForType'));
+      return;
+    }
     const external = readText(item, 'external_url').trim();
     if (external !== '') {
       if (AppConfig.policy('external_links_enabled', true)) {
@@ -132,7 +134,7 @@ export function ContentScreen() {
       await OfflineContent.download(
         await fileKey(item),
         url,
-        extensionFor(item),
+        readText(item, 'content_type'),
         readText(item, 'title'),
         {
           signal: controller.signal,
@@ -144,9 +146,12 @@ export function ContentScreen() {
         },
       );
       if (mounted()) showSnack(t('content.downloaded'));
+      setSpaceVersion((version) => version + 1);
     } catch (error) {
       if (!mounted()) return;
       if (error instanceof DownloadCancelled) showSnack(t('content.cancelled'));
+      else if (error instanceof DownloadNoSpace)
+        showSnack(t('content.noSpace', { size: megabytes(error.neededBytes) }));
       else showSnack(t('content.downloadFailed', { error: errorText(error) }));
     } finally {
       if (cancels.current.get(id) === controller) cancels.current.delete(id);
@@ -252,6 +257,7 @@ export function ContentScreen() {
         contentContainerStyle={styles.page}
         refreshing={content.refreshing}
         onRefresh={content.refresh}
+        ListFooterComponent={<DownloadsSpace version={spaceVersion} />}
         ListEmptyComponent={
           content.firstLoad || content.failure !== undefined ? null : (
             <EmptyCard text={t('content.empty')} />

@@ -19,6 +19,7 @@ import { Button } from 'src/ui/button';
 import { Card } from 'src/ui/card';
 import { Chip } from 'src/ui/chip';
 import { ChoiceDialog } from 'src/ui/choice_dialog';
+import { DownloadsSpace } from 'src/ui/downloads_space';
 import { useRootNavigation } from 'src/ui/routes';
 import { ScreenFrame } from 'src/ui/screen_frame';
 import { Text } from 'src/ui/text';
@@ -240,6 +241,7 @@ export function OfflineCenterScreen() {
             ))}
           </View>
         ) : null}
+        <DownloadsSpace />
       </ScrollView>
       {choosingFor ? (
         <ChoiceDialog<RowAction>

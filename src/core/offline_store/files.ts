@@ -89,3 +89,33 @@ export async function offlineFilesBytes(db: SqlDatabase): Promise<number> {
 export function fileCount(db: SqlDatabase): Promise<number> {
   return countOf(db, 'SELECT COUNT(*) FROM offline_files', []);
 }
+
+/** A downloaded file of one account, as its list of downloads shows it. */
+export type StoredFile = { key: string; path: string; title: string; size: number };
+
+/** The rows whose key starts with `prefix`, newest download first, with their file's size. */
+export async function filesUnder(db: SqlDatabase, prefix: string): Promise<StoredFile[]> {
+  // substr, not LIKE: a key may hold "_" and "%", which LIKE reads as patterns.
+  const rows = await db.all(
+    'SELECT file_key, local_path, title FROM offline_files WHERE substr(file_key, 1, ?)=? ORDER BY updated_at DESC',
+    [prefix.length, prefix],
+  );
+  const sizes = await sizesOf(rows.map((row) => String(row.local_path)));
+  const found: StoredFile[] = [];
+  for (const [index, row] of rows.entries()) {
+    const size = sizes[index];
+    // A file gone from the device is not shown; the next prune forgets its row.
+    if (size === null || size === undefined) continue;
+    found.push({
+      key: String(row.file_key),
+      path: String(row.local_path),
+      title: String(row.title ?? ''),
+      size,
+    });
+  }
+  return found;
+}
+
+export async function forgetFile(db: SqlDatabase, key: string): Promise<void> {
+  await db.run('DELETE FROM offline_files WHERE file_key=?', [key]);
+}

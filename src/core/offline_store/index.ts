@@ -285,4 +285,14 @@ export class OfflineStore {
   async fileCount(): Promise<number> {
     return files.fileCount(await this.db);
   }
+
+  /** The downloaded files whose stored key starts with `prefix`, with their sizes. */
+  async filesUnder(prefix: string): Promise<files.StoredFile[]> {
+    return files.filesUnder(await this.db, prefix);
+  }
+
+  /** Drops a downloaded file's index row; the caller deletes the file. */
+  async forgetFile(key: string): Promise<void> {
+    await files.forgetFile(await this.db, key);
+  }
 }

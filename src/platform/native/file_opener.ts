@@ -11,11 +11,12 @@ const FLAG_GRANT_READ_URI_PERMISSION = 1;
  * FileProvider, readable by that app only for this one intent.
  */
 export const fileOpener: FileOpener = {
-  async open(path) {
+  async open(path, mime) {
     const file = new File(fileUri(path));
     await startActivityAsync('android.intent.action.VIEW', {
       data: file.contentUri,
-      type: file.type || '*/*',
+      // The type the download was saved as: the chooser then lists only apps that show it.
+      type: mime,
       flags: FLAG_GRANT_READ_URI_PERMISSION,
     });
   },

@@ -57,4 +57,7 @@ export const files: Files = {
     // Truncates an existing file and creates a missing one.
     new File(fileUri(path)).write(bytes);
   },
+  async freeBytes() {
+    return Paths.availableDiskSpace;
+  },
 };

@@ -51,6 +51,11 @@ export function nodeFiles(root: string): Files {
         await handle.close();
       }
     },
+    async freeBytes() {
+      await fs.mkdir(root, { recursive: true });
+      const stats = await fs.statfs(root);
+      return stats.bavail * stats.bsize;
+    },
   };
 }
 

@@ -1,4 +1,5 @@
 import { createWriteStream } from 'node:fs';
+import { truncate } from 'node:fs/promises';
 import http from 'node:http';
 import https from 'node:https';
 import { Transform } from 'node:stream';
@@ -32,14 +33,9 @@ export const nodeHttp: Http = {
         res.on('data', (chunk: Buffer) => chunks.push(chunk));
         res.on('end', () => {
           clearTimeout(timer);
-          const lowered: Record<string, string> = {};
-          for (const [name, value] of Object.entries(res.headers)) {
-            if (value !== undefined)
-              lowered[name] = Array.isArray(value) ? value.join(', ') : value;
-          }
           resolve({
             status: res.statusCode ?? 0,
-            headers: lowered,
+            headers: lowered(res.headers),
             body: new Uint8Array(Buffer.concat(chunks)),
           });
         });
@@ -59,7 +55,8 @@ export const nodeHttp: Http = {
   download,
 };
 
-function download({ url, path, onProgress, signal }: DownloadRequest): Promise<number> {
+function download(request: DownloadRequest): Promise<number> {
+  const { url, path, onProgress, onResponse, resume, signal } = request;
   return new Promise<number>((resolve, reject) => {
     let target: URL;
     try {
@@ -69,17 +66,23 @@ function download({ url, path, onProgress, signal }: DownloadRequest): Promise<n
       return;
     }
     const client = target.protocol === 'https:' ? https : http;
-    const req = client.get(target, { signal });
+    const headers: Record<string, string> = resume
+      ? { Range: `bytes=${resume.offset}-`, 'If-Range': resume.etag }
+      : {};
+    const req = client.get(target, { signal, headers });
     req.on('response', (res) => {
       const status = res.statusCode ?? 0;
+      onResponse?.(status, lowered(res.headers));
       if (status < 200 || status > 299) {
         res.resume();
         res.on('end', () => resolve(status));
         return;
       }
+      // Only a 206 continues the file; any other 2xx is the whole file again.
+      const kept = status === 206 && resume ? resume.offset : 0;
       const length = Number(res.headers['content-length'] ?? Number.NaN);
-      const total = Number.isInteger(length) && length >= 0 ? length : null;
-      let received = 0;
+      const total = Number.isInteger(length) && length >= 0 ? kept + length : null;
+      let received = kept;
       const counter = new Transform({
         transform(chunk: Buffer, _encoding, done) {
           received += chunk.length;
@@ -87,14 +90,27 @@ function download({ url, path, onProgress, signal }: DownloadRequest): Promise<n
           done(null, chunk);
         },
       });
-      // flush: the file is synced to storage before it counts as written.
-      pipeline(res, counter, createWriteStream(path, { flush: true }), { signal }).then(
+      const write = async () => {
+        if (kept > 0) await truncate(path, kept);
+        // flush: the file is synced to storage before it counts as written.
+        const file = createWriteStream(path, { flush: true, flags: kept > 0 ? 'a' : 'w' });
+        await pipeline(res, counter, file, { signal });
+      };
+      write().then(
         () => resolve(status),
         (error: unknown) => reject(downloadError(error)),
       );
     });
     req.on('error', (error) => reject(downloadError(error)));
   });
+}
+
+function lowered(headers: http.IncomingHttpHeaders): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers)) {
+    if (value !== undefined) out[name] = Array.isArray(value) ? value.join(', ') : value;
+  }
+  return out;
 }
 
 // File system errors carry the path they failed on and stay as they are; everything else

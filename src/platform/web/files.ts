@@ -90,22 +90,30 @@ export type FileWriter = {
 };
 
 /**
- * Writes a file part by part as its bytes arrive, replacing what is at `path`. The head
- * is rewritten with every part, so an unfinished file can always be removed whole.
+ * Writes a file part by part as its bytes arrive, replacing what is at `path`, or, with
+ * `append`, after the parts already there. The head is rewritten with every part, so an
+ * unfinished file can be removed whole, or continued from what it holds.
  */
-export function writeFile(path: string): FileWriter {
+export async function writeFile(path: string, append = false): Promise<FileWriter> {
   const key = normalise(path);
-  const id = Array.from(crypto.getRandomValues(new Uint8Array(12)), (byte) =>
-    byte.toString(16).padStart(2, '0'),
-  ).join('');
+  const existing = append ? await entry(key) : undefined;
+  const id =
+    existing?.kind === 'parts'
+      ? existing.id
+      : Array.from(crypto.getRandomValues(new Uint8Array(12)), (byte) =>
+          byte.toString(16).padStart(2, '0'),
+        ).join('');
   let held: Uint8Array<ArrayBuffer>[] = [];
   let heldBytes = 0;
-  const head: Parts = { kind: 'parts', id, size: 0, count: 0 };
+  const head: Parts =
+    existing?.kind === 'parts' ? { ...existing } : { kind: 'parts', id, size: 0, count: 0 };
+  let isFirst = existing?.kind !== 'parts';
   async function flush(): Promise<void> {
     const db = await entries();
     const tx = db.transaction(ENTRIES, 'readwrite', { durability: 'strict' });
     const store = tx.objectStore(ENTRIES);
-    if (head.count === 0) dropParts(store, await idbRequest(store.get(key)), id);
+    if (isFirst) dropParts(store, await idbRequest(store.get(key)), id);
+    isFirst = false;
     if (heldBytes > 0) {
       // As a Blob: the browser keeps it on disk and a later read does not load it.
       store.put(new Blob(held), [PARTS, id, head.count]);
@@ -208,5 +216,11 @@ export const files: Files = {
     const file: Entry = { kind: 'file', bytes: bytes.slice() };
     store.put(file, normalise(path));
     await idbDone(tx);
+  },
+  async freeBytes() {
+    // The browser's share for this origin, less what the origin already keeps.
+    if (typeof navigator === 'undefined' || !navigator.storage?.estimate) return null;
+    const { quota, usage } = await navigator.storage.estimate();
+    return quota === undefined ? null : Math.max(0, quota - (usage ?? 0));
   },
 };
