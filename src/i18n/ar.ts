@@ -128,6 +128,12 @@ export const ar = {
     logoutAllBody: 'يلغي Refresh Tokens لكل جلسات حسابك',
     failed: 'تعذر التنفيذ',
     restartNotice: 'سيُعاد تشغيل التطبيق الآن لتغيير اللغة',
+    colorMode: 'المظهر',
+    chooseColorMode: 'اختيار المظهر',
+    colorModeButton: '{mode}، اختيار المظهر',
+    colorModeSystem: 'حسب إعداد الجهاز',
+    colorModeLight: 'فاتح',
+    colorModeDark: 'داكن',
   },
   attendance: {
     prompt: 'وجّه الكاميرا إلى QR الخاص بالحصة',

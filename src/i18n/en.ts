@@ -129,6 +129,12 @@ export const en: Catalog = {
     logoutAllBody: 'Revokes the refresh tokens of every session of your account',
     failed: 'Could not be done',
     restartNotice: 'The app will now restart to change the language',
+    colorMode: 'Appearance',
+    chooseColorMode: 'Choose the appearance',
+    colorModeButton: '{mode}, choose the appearance',
+    colorModeSystem: 'As the device',
+    colorModeLight: 'Light',
+    colorModeDark: 'Dark',
   },
   attendance: {
     prompt: "Point the camera at the lesson's QR code",
