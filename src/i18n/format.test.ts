@@ -2,6 +2,7 @@ import {
   formatAmount,
   formatCount,
   formatNumber,
+  formatPercent,
   formatDate,
   formatDateTime,
   formatMonth,
@@ -246,6 +247,16 @@ describe('counted texts', () => {
   ])('in %s, the strip with %j reads %s', (language, count, expected) => {
     setLanguage(language);
     expect(formatCount('shell.stripOffline', count)).toBe(expected);
+  });
+
+  it.each<[Language, string, string]>([
+    ['ar', '83.3', `${FSI}83.3%${PDI}`],
+    ['en', '83.3', `${FSI}83.3%${PDI}`],
+    ['ar', '0', `${FSI}0%${PDI}`],
+    ['en', 'high', 'high'],
+  ])('in %s, the percentage %s is shown as %s', (language, text, shown) => {
+    setLanguage(language);
+    expect(formatPercent(text)).toBe(shown);
   });
 
   it.each([

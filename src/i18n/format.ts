@@ -154,6 +154,16 @@ export function formatNumber(text: string | number): string {
 }
 
 /**
+ * A percentage "83.3%" in one order in both languages: the number with its sign kept
+ * together. Text that is not a number is answered as it came.
+ */
+export function formatPercent(text: string): string {
+  const trimmed = text.trim();
+  if (!DECIMAL.test(trimmed)) return text;
+  return isolate(t('dashboard.percent', { value: formatNumber(trimmed) }));
+}
+
+/**
  * A counted text in the UI language's plural form for `count` ("1 operation saved",
  * "3 عمليات"): the number goes in as `{n}`, beside any other `params`. A count that
  * is not a number (a server text) takes the general form, shown as it came.
