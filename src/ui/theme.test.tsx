@@ -25,6 +25,7 @@ const TEXT_PAIRS: [string, (th: Theme) => [string, string]][] = [
   ['a filled button', (th) => [th.color.onPrimary, th.color.primary]],
   ['an error on a card', (th) => [th.color.error, th.color.surface]],
   ['the sync strip', (th) => [th.color.onStrip, th.color.strip]],
+  ['a note over the camera', (th) => [th.color.onViewfinder, th.color.viewfinder]],
   ['a tonal chip', (th) => [th.color.onSecondaryContainer, th.color.secondaryContainer]],
   ...(['done', 'waiting', 'refused', 'late', 'neutral'] as const).map(
     (tone) =>

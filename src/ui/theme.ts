@@ -99,6 +99,9 @@ function appColorsOf(mode: ColorMode) {
     /** The sync strip: the inverse surface, so it never reads as the announcement banner. */
     strip: scheme.inverseSurface,
     onStrip: scheme.inverseOnSurface,
+    /** Behind the camera preview: dark in both modes, as a viewfinder is. */
+    viewfinder: dark ? scheme.surfaceContainerLowest : scheme.inverseSurface,
+    onViewfinder: dark ? scheme.onSurface : scheme.inverseOnSurface,
     /** The brand seed for the logo and accents; on a dark page its light primary. */
     brand: dark ? scheme.primary : SEED,
   };
