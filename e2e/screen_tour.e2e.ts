@@ -66,6 +66,11 @@ async function drawnDark(page: Page): Promise<boolean> {
   });
 }
 
+/** Waits until no first load is in progress, so what is audited and shot is the screen's data. */
+async function loaded(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.querySelector('[role="progressbar"]') === null);
+}
+
 export const tours = SCHEMES.flatMap((scheme) =>
   (['ar', 'en'] as const).flatMap((language) =>
     TOUR_ROLES.map((role) => tour(role, language, scheme)),
@@ -97,6 +102,7 @@ function tour(role: Role, language: Language, scheme: ShotScheme) {
         if (language === 'en' && key === 'home') await tap(button(t.page, texts.back));
         await tap(navItem(t.page, label));
         await waitForSelectedTab(t.page, label);
+        await loaded(t.page);
         await audit?.look(`the tab ${label}`);
         await t.shot(`${role}-tab-${key}`, language, scheme);
         await checkAccess(`${role} ${language} tab ${key}`);
@@ -111,6 +117,7 @@ function tour(role: Role, language: Language, scheme: ShotScheme) {
         await button(t.page, texts.back).waitFor();
         await waitForTextGone(t.page, who.name);
         await waitForText(t.page, texts.title(key));
+        await loaded(t.page);
         await audit?.look(`the screen ${key}`);
         await t.shot(`${role}-more-${key}`, language, scheme);
         await checkAccess(`${role} ${language} ${key}`);
