@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
 import { resolveColorMode } from './color_mode';
 import { themeFor, type ColorMode, type Theme } from './theme';
 
@@ -73,4 +76,27 @@ it.each([
   ['dark', null, 'dark'],
 ] as const)('the choice %s with the device in %s draws %s', (choice, system, drawn) => {
   expect(resolveColorMode(choice, system)).toBe(drawn);
+});
+
+describe('colours outside the theme', () => {
+  // A colour written into a screen stays the same in both modes: every one comes from here.
+  const COLOUR_LITERAL = /['"`]#[0-9a-fA-F]{3,8}['"`]|rgba?\(\s*\d|hsla?\(\s*\d/;
+  const GENERATED = path.join('src', 'ui', 'scheme.ts');
+
+  function sources(dir: string): string[] {
+    return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+      const full = path.join(dir, entry.name);
+      if (entry.isDirectory()) return sources(full);
+      return /\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) ? [full] : [];
+    });
+  }
+
+  it('are written nowhere in the app', () => {
+    const root = path.join(__dirname, '..', '..');
+    const offenders = sources(path.join(root, 'src'))
+      .filter((file) => path.relative(root, file) !== GENERATED)
+      .filter((file) => COLOUR_LITERAL.test(fs.readFileSync(file, 'utf8')))
+      .map((file) => path.relative(root, file));
+    expect(offenders).toEqual([]);
+  });
 });
