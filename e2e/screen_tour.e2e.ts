@@ -13,15 +13,7 @@ import { openMore, tilesFor } from './support/screens';
 import type { Role } from './support/session';
 import { signIn } from './support/session';
 import type { TileKey } from './support/texts';
-import {
-  button,
-  navItem,
-  tap,
-  tapText,
-  waitForSelectedTab,
-  waitForText,
-  waitForTextGone,
-} from './support/ui';
+import { button, navItem, tap, tapText, waitForSelectedTab, waitForText } from './support/ui';
 
 // One role of each kind of tile set: the others see the staff set the owner sees.
 const TOUR_ROLES: Role[] = ['student', 'parent', 'teacher', 'owner'];
@@ -115,7 +107,8 @@ function tour(role: Role, language: Language, scheme: ShotScheme) {
       for (const key of tilesFor(role)) {
         await tapText(t.page, texts.tile(key));
         await button(t.page, texts.back).waitFor();
-        await waitForTextGone(t.page, who.name);
+        // The shell with its tabs is covered; the user's name may head the new screen too.
+        await navItem(t.page, texts.tabs.more).waitFor({ state: 'hidden' });
         await waitForText(t.page, texts.title(key));
         await loaded(t.page);
         await audit?.look(`the screen ${key}`);
