@@ -12,6 +12,7 @@ const esmPackages = [
   'react-native-vector-icons',
   '@material/material-color-utilities',
   '@journeyapps/wa-sqlite',
+  'make-plural',
   // ESM only; the server's in-process requests (inject) read cookies with it.
   'cookie/',
 ].join('|');

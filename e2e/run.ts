@@ -12,7 +12,8 @@ import type { Browser, Page } from 'playwright-core';
 import { AdminClient } from '../server/admin_client';
 import { buildDemoServer } from '../server/app';
 import { findChromium, launchChromium, newPhoneContext } from './support/browser';
-import { isFlow, type Flow, type FlowContext } from './support/flow';
+import { writeContactSheets } from './support/contact_sheet';
+import { isFlow, shotFolder, type Flow, type FlowContext } from './support/flow';
 import { ensureWebBuild } from './support/web_build';
 
 const ROOT = join(__dirname, '..');
@@ -21,8 +22,10 @@ const WEB_ROOT = join(ROOT, 'web-build');
 const SHOTS_DIR = join(E2E_DIR, 'shots');
 const FAILURES_DIR = join(E2E_DIR, 'failures');
 const SHOTS = process.env.E2E_SHOTS === '1';
-// Screenshots are filed by the language the app showed.
-const SHOT_LANGUAGES = ['ar', 'en'] as const;
+// Screenshots are filed by the language the app showed and its colour scheme.
+const SHOT_FOLDERS = (['light', 'dark'] as const).flatMap((scheme) =>
+  (['ar', 'en'] as const).map((language) => shotFolder(language, scheme)),
+);
 // Generous beside what a case needs (a few seconds): a slow machine must not flake, a
 // hung wait must still end the run.
 const STEP_TIMEOUT_MS = 15_000;
@@ -106,12 +109,12 @@ async function runCase(
     context,
     admin,
     origin,
-    async shot(name, language = 'ar') {
+    async shot(name, language = 'ar', scheme = 'light') {
       if (!SHOTS) return;
       // A flow may have replaced its first page (to touch storage with the app closed).
       const current = context.pages().at(-1) ?? page;
       await current.screenshot({
-        path: join(SHOTS_DIR, language, `${shotBase}${slug(name)}.png`),
+        path: join(SHOTS_DIR, shotFolder(language, scheme), `${shotBase}${slug(name)}.png`),
         animations: 'disabled',
         caret: 'hide',
       });
@@ -150,7 +153,7 @@ async function main(): Promise<number> {
   const filters = process.argv.slice(2).filter((a) => !a.startsWith('-'));
   const cases = await loadCases(filters);
   clearPngs(FAILURES_DIR);
-  const shotDirs = [SHOTS_DIR, ...SHOT_LANGUAGES.map((language) => join(SHOTS_DIR, language))];
+  const shotDirs = [SHOTS_DIR, ...SHOT_FOLDERS.map((folder) => join(SHOTS_DIR, folder))];
   if (SHOTS && filters.length === 0) shotDirs.forEach(clearPngs);
   if (SHOTS) for (const dir of shotDirs) mkdirSync(dir, { recursive: true });
 
@@ -182,6 +185,10 @@ async function main(): Promise<number> {
         console.log(`  ✗ ${c.file} › ${c.flow.title} (${seconds} s)`);
         console.log(failure.replace(/^/gm, '      '));
       }
+    }
+    if (SHOTS) {
+      const sheets = await writeContactSheets(browser, SHOTS_DIR, SHOT_FOLDERS);
+      for (const sheet of sheets) console.log(`  contact sheet: ${sheet}`);
     }
   } finally {
     await browser.close().catch(() => undefined);

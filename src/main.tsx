@@ -31,8 +31,9 @@ import { SyncConflictsScreen } from 'src/screens/sync_conflicts_screen';
 import { TeacherCenterScreen } from 'src/screens/teacher_center_screen';
 import { TeacherLiveClassDetailScreen } from 'src/screens/teacher_live_class_detail_screen';
 import { TeacherLiveClassScreen } from 'src/screens/teacher_live_class_screen';
-import { AppProviders, navigationTheme } from 'src/ui/app_providers';
+import { AppProviders, navigationThemeFor } from 'src/ui/app_providers';
 import { CenteredProgress } from 'src/ui/centered_progress';
+import { applyStoredColorMode, useColorMode } from 'src/ui/color_mode';
 import { applyDeviceLanguage, applyStoredLanguage, useLanguage } from 'src/ui/direction';
 import { PrivacyOverlay } from 'src/ui/privacy_overlay';
 import { linking, type RootStackParamList } from 'src/ui/routes';
@@ -44,6 +45,8 @@ import { useMounted } from 'src/ui/use_mounted';
  * cannot be read; `resetFirst` sets the unreadable file aside before opening.
  */
 export async function startServices(resetFirst = false): Promise<boolean> {
+  // A device preference, so even the unreadable-store screen draws in the chosen mode.
+  await applyStoredColorMode();
   try {
     if (resetFirst) await OfflineStore.instance.resetUnreadable();
     await OfflineStore.instance.init();
@@ -111,6 +114,7 @@ export function QuillonApp({ start: startApp }: AppProps) {
   const mounted = useMounted();
   // A change of language draws the navigation anew; it reopens on the routes it was on.
   const language = useLanguage();
+  const colorMode = useColorMode();
   const [navigationState, setNavigationState] = useState<NavigationState | undefined>();
 
   useEffect(() => {
@@ -137,7 +141,7 @@ export function QuillonApp({ start: startApp }: AppProps) {
         {start === 'ready' ? (
           <NavigationContainer
             key={language}
-            theme={navigationTheme}
+            theme={navigationThemeFor(colorMode)}
             documentTitle={documentTitle}
             linking={linking}
             initialState={navigationState}

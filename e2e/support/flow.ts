@@ -2,6 +2,13 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import type { AdminClient } from '../../server/admin_client';
 
+export type ShotScheme = 'light' | 'dark';
+
+/** The folder of one language and colour scheme: "ar", "en", "ar-dark", "en-dark". */
+export function shotFolder(language: 'ar' | 'en', scheme: ShotScheme = 'light'): string {
+  return scheme === 'dark' ? `${language}-dark` : language;
+}
+
 /** What each case receives: its own browser context and page, and the server's controls. */
 export type FlowContext = {
   page: Page;
@@ -11,9 +18,10 @@ export type FlowContext = {
   origin: string;
   /**
    * Saves a screenshot for review, under the folder of the language the app shows
-   * (Arabic unless told), when shots are asked for; does nothing otherwise.
+   * (Arabic unless told) and its colour scheme (light unless told), when shots are asked
+   * for; does nothing otherwise.
    */
-  shot(name: string, language?: 'ar' | 'en'): Promise<void>;
+  shot(name: string, language?: 'ar' | 'en', scheme?: ShotScheme): Promise<void>;
 };
 
 export type Flow = {

@@ -67,7 +67,8 @@ export async function expectedFigures(
 
 /**
  * In the page: whether the card of `label` shows `value`, a text beside the label inside
- * a box narrower than the row, so a tab that happens to share the label does not count.
+ * a box smaller than the page (a card spans at most the padded row, the tab bar the whole
+ * width), so a tab that happens to share the label does not count.
  */
 function figureInPage({ label, value }: { label: string; value: string }): boolean {
   const visible = (el: Element) => {
@@ -80,7 +81,9 @@ function figureInPage({ label, value }: { label: string; value: string }): boole
   for (const el of leaves.filter((l) => l.textContent?.trim() === label)) {
     let box: Element | null = el.parentElement;
     for (let depth = 0; box && depth < 4; depth += 1, box = box.parentElement) {
-      if (box.getBoundingClientRect().width > window.innerWidth * 0.6) break;
+      const bounds = box.getBoundingClientRect();
+      if (bounds.width > window.innerWidth * 0.95 || bounds.height > window.innerHeight * 0.4)
+        break;
       const texts = Array.from(box.querySelectorAll('*'))
         .filter((c) => c.children.length === 0 && visible(c))
         .map((c) =>

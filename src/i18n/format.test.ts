@@ -1,5 +1,8 @@
 import {
   formatAmount,
+  formatCount,
+  formatNumber,
+  formatPercent,
   formatDate,
   formatDateTime,
   formatMonth,
@@ -185,6 +188,84 @@ describe('parameters of the other script inside a sentence', () => {
     ['ar', { subject: 'فيزياء', minutes: '45', marks: '20' }, 'فيزياء · 45 دقيقة · 20 درجة'],
   ])('in %s are isolated, the others left alone: %j', (language, params, expected) => {
     setLanguage(language);
-    expect(i18n.t('exams.details', params)).toBe(expected);
+    const counted = {
+      subject: params.subject,
+      minutes: formatCount('exams.minutes', params.minutes),
+      marks: formatCount('exams.marks', params.marks),
+    };
+    expect(i18n.t('exams.details', counted)).toBe(expected);
+  });
+});
+
+describe('counted texts', () => {
+  // The counts where Arabic changes form (0, 1, 2, 3-10, 11-99, 100+) and English's two.
+  it.each<[Language, number, string]>([
+    ['ar', 0, 'منذ 0 دقيقة'],
+    ['ar', 1, 'منذ دقيقة'],
+    ['ar', 2, 'منذ دقيقتين'],
+    ['ar', 3, 'منذ 3 دقائق'],
+    ['ar', 10, 'منذ 10 دقائق'],
+    ['ar', 11, 'منذ 11 دقيقة'],
+    ['ar', 100, 'منذ 100 دقيقة'],
+    ['ar', 101, 'منذ 101 دقيقة'],
+    ['en', 0, '0 minutes ago'],
+    ['en', 1, '1 minute ago'],
+    ['en', 2, '2 minutes ago'],
+    ['en', 3, '3 minutes ago'],
+    ['en', 10, '10 minutes ago'],
+    ['en', 11, '11 minutes ago'],
+    ['en', 100, '100 minutes ago'],
+    ['en', 101, '101 minutes ago'],
+  ])('in %s, %d reads %s', (language, n, expected) => {
+    setLanguage(language);
+    expect(formatCount('time.minute', n)).toBe(expected);
+  });
+
+  it.each<[Language, number, string]>([
+    ['ar', 1, 'منذ يوم'],
+    ['ar', 2, 'منذ يومين'],
+    ['ar', 3, 'منذ 3 أيام'],
+    ['ar', 11, 'منذ 11 يومًا'],
+    ['ar', 100, 'منذ 100 يوم'],
+    ['ar', 101, 'منذ 101 يوم'],
+    ['en', 1, '1 day ago'],
+    ['en', 101, '101 days ago'],
+  ])('in %s, the many and other forms part: %d reads %s', (language, n, expected) => {
+    setLanguage(language);
+    expect(formatCount('time.day', n)).toBe(expected);
+  });
+
+  it.each<[Language, string | number, string]>([
+    ['en', 1, 'Offline · 1 operation saved'],
+    ['en', 3, 'Offline · 3 operations saved'],
+    ['en', '1250', 'Offline · 1,250 operations saved'],
+    // A count the server sent as something else is shown as it came, in the general form.
+    ['en', 'n/a', 'Offline · n/a operations saved'],
+    // The centre's own Arabic wording stays the same for every count.
+    ['ar', 3, 'بدون إنترنت · 3 عملية محفوظة'],
+    ['ar', 1, 'بدون إنترنت · 1 عملية محفوظة'],
+  ])('in %s, the strip with %j reads %s', (language, count, expected) => {
+    setLanguage(language);
+    expect(formatCount('shell.stripOffline', count)).toBe(expected);
+  });
+
+  it.each<[Language, string, string]>([
+    ['ar', '83.3', `${FSI}83.3%${PDI}`],
+    ['en', '83.3', `${FSI}83.3%${PDI}`],
+    ['ar', '0', `${FSI}0%${PDI}`],
+    ['en', 'high', 'high'],
+  ])('in %s, the percentage %s is shown as %s', (language, text, shown) => {
+    setLanguage(language);
+    expect(formatPercent(text)).toBe(shown);
+  });
+
+  it.each([
+    ['1250', '1,250'],
+    ['3.25', '3.25'],
+    ['12.5', '12.5'],
+    [7, '7'],
+    ['abc', 'abc'],
+  ])('the number %j is shown as %s', (text, shown) => {
+    expect(formatNumber(text)).toBe(shown);
   });
 });

@@ -1,8 +1,10 @@
 // Shared display of dates, times and amounts in the UI language. Every formatter takes the
 // text as the server or the store gave it and answers it unchanged when it is not what the
 // formatter reads, so nothing is ever hidden behind a failed parse.
+import type { Catalog } from './ar';
 import { t } from './i18n';
-import { currentLanguage, intlLocale, type Language } from './language';
+import { currentLanguage, intlLocale } from './language';
+import { pluralCategory, type CountForms } from './plural';
 
 const FIRST_STRONG_ISOLATE = '\u2068';
 const POP_DIRECTIONAL_ISOLATE = '\u2069';
@@ -130,15 +132,52 @@ const DAY_MS = 24 * HOUR_MS;
 const RELATIVE_DAYS = 7;
 
 type Unit = 'minute' | 'hour' | 'day';
-type Form = 'One' | 'Two' | 'Few' | 'Many';
 
-// The catalog carries each plural form itself: Hermes has neither Intl.RelativeTimeFormat
-// nor Intl.PluralRules, and one path on every platform gives the same words everywhere.
-function pluralForm(language: Language, n: number): Form {
-  if (n === 1) return 'One';
-  if (language === 'en') return 'Many';
-  if (n === 2) return 'Two';
-  return n % 100 >= 3 && n % 100 <= 10 ? 'Few' : 'Many';
+// The dotted path of every counted text in the catalog, e.g. "shell.stripOffline".
+type CountPaths<T, Prefix extends string = ''> = {
+  [K in keyof T & string]: T[K] extends CountForms
+    ? `${Prefix}${K}`
+    : T[K] extends object
+      ? CountPaths<T[K], `${Prefix}${K}.`>
+      : never;
+}[keyof T & string];
+
+export type CountKey = CountPaths<Catalog>;
+
+/** A count with the locale's grouping and Latin digits ("1,250"); other text as it came. */
+export function formatNumber(text: string | number): string {
+  const trimmed = String(text).trim();
+  if (!DECIMAL.test(trimmed)) return String(text);
+  const value = Number(trimmed);
+  const digits = Number.isInteger(value) ? 0 : Math.min(trimmed.split('.')[1]?.length ?? 0, 2);
+  return latinDigits(numberFormat('', digits).format(value));
+}
+
+/**
+ * A percentage "83.3%" in one order in both languages: the number with its sign kept
+ * together. Text that is not a number is answered as it came.
+ */
+export function formatPercent(text: string): string {
+  const trimmed = text.trim();
+  if (!DECIMAL.test(trimmed)) return text;
+  return isolate(t('dashboard.percent', { value: formatNumber(trimmed) }));
+}
+
+/**
+ * A counted text in the UI language's plural form for `count` ("1 operation saved",
+ * "3 عمليات"): the number goes in as `{n}`, beside any other `params`. A count that
+ * is not a number (a server text) takes the general form, shown as it came.
+ */
+export function formatCount(
+  key: CountKey,
+  count: string | number,
+  params: Record<string, string> = {},
+): string {
+  const trimmed = String(count).trim();
+  const category = DECIMAL.test(trimmed)
+    ? pluralCategory(currentLanguage(), Number(trimmed))
+    : 'other';
+  return t(`${key}.${category}`, { ...params, n: formatNumber(trimmed) });
 }
 
 /**
@@ -154,7 +193,7 @@ export function formatRelativeTime(text: string, nowMs: number): string {
   const [unit, size]: [Unit, number] =
     ago < HOUR_MS ? ['minute', MINUTE_MS] : ago < DAY_MS ? ['hour', HOUR_MS] : ['day', DAY_MS];
   const n = Math.floor(ago / size);
-  return t(`time.${unit}${pluralForm(currentLanguage(), n)}`, { n });
+  return formatCount(`time.${unit}`, n);
 }
 
 const DECIMAL = /^[-+]?(\d+(\.\d*)?|\.\d+)$/;

@@ -17,8 +17,9 @@ export type StatusKind = keyof Statuses;
 
 const TONES: { [K in StatusKind]: Record<keyof Statuses[K], StatusTone> } = {
   exam: {
-    available: 'waiting',
-    published: 'waiting',
+    // Open to take: nothing is overdue, so not the waiting colour.
+    available: 'neutral',
+    published: 'neutral',
     in_progress: 'waiting',
     submitted: 'waiting',
     graded: 'done',

@@ -7,7 +7,10 @@ import { t } from 'src/i18n/i18n';
 import { setLanguage } from 'src/i18n/language';
 import { installTestPlatform, type TestControls } from 'src/platform/testing';
 import { LoopbackServer, type Reply } from 'src/platform/testing_http';
+import { applyStoredColorMode, chooseColorMode } from 'src/ui/color_mode';
 import { renderWithApp, settle } from 'src/ui/testing';
+import { Text } from 'src/ui/text';
+import { useAppTheme } from 'src/ui/theme';
 
 import { AppSettingsScreen } from './app_settings_screen';
 
@@ -94,6 +97,50 @@ describe('the language row', () => {
     fireEvent.press(screen.getByRole('radio', { name: 'English' }));
     expect(await screen.findByText('The app will now restart to change the language')).toBeTruthy();
     await waitFor(() => expect(controls.localization.restarts).toBe(1));
+  });
+});
+
+describe('the appearance row', () => {
+  afterEach(() => act(() => chooseColorMode('system')));
+
+  // What every screen below the providers is drawn in.
+  function DrawnMode() {
+    return <Text testID="drawn">{useAppTheme().colorMode}</Text>;
+  }
+
+  function appearanceButton(shown: string) {
+    return screen.getByRole('button', { name: t('appSettings.colorModeButton', { mode: shown }) });
+  }
+
+  it('follows the device until a mode is chosen, then draws every screen in it', async () => {
+    controls.prefs.set('user', JSON.stringify({ id: 7, tenant_id: 1, role: 'student' }));
+    renderWithApp(
+      <>
+        <AppSettingsScreen />
+        <DrawnMode />
+      </>,
+    );
+    await settle();
+    expect(screen.getAllByText('حسب إعداد الجهاز')).toHaveLength(2);
+    expect(screen.getByTestId('drawn')).toHaveTextContent('light');
+
+    fireEvent.press(appearanceButton('حسب إعداد الجهاز'));
+    fireEvent.press(screen.getByRole('radio', { name: 'داكن' }));
+    await settle();
+    expect(controls.prefs.get('color_mode')).toBe('dark');
+    expect(screen.getByTestId('drawn')).toHaveTextContent('dark');
+    expect(within(appearanceButton('داكن')).getByText('داكن')).toBeTruthy();
+  });
+
+  it.each([
+    ['dark', 'داكن'],
+    ['light', 'فاتح'],
+    ['sepia', 'حسب إعداد الجهاز'],
+  ])('at the next start, the stored %s shows as %s', async (stored, shown) => {
+    controls.prefs.set('color_mode', stored);
+    await act(() => applyStoredColorMode());
+    await showSettings();
+    expect(screen.getAllByText(shown)).toHaveLength(2);
   });
 });
 

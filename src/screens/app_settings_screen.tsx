@@ -13,6 +13,12 @@ import { BackAppBar } from 'src/ui/back_app_bar';
 import { Button } from 'src/ui/button';
 import { Card } from 'src/ui/card';
 import { ChoiceDialog } from 'src/ui/choice_dialog';
+import {
+  chooseColorMode,
+  COLOR_MODE_CHOICES,
+  useColorModeChoice,
+  type ColorModeChoice,
+} from 'src/ui/color_mode';
 import { chooseLanguage, useLanguage } from 'src/ui/direction';
 import { replaceStack, useRootNavigation } from 'src/ui/routes';
 import { ScreenFrame } from 'src/ui/screen_frame';
@@ -28,8 +34,14 @@ function languageName(language: string): string {
   return language === 'ar' ? t('appSettings.arabic') : t('appSettings.english');
 }
 
+function colorModeName(choice: ColorModeChoice): string {
+  if (choice === 'light') return t('appSettings.colorModeLight');
+  if (choice === 'dark') return t('appSettings.colorModeDark');
+  return t('appSettings.colorModeSystem');
+}
+
 /**
- * Opened from the More tab: the language choice, how the app keeps its data, and
+ * Opened from the More tab: the language and appearance choices, how the app keeps its data, and
  * signing the account out on every device.
  */
 export function AppSettingsScreen() {
@@ -40,10 +52,11 @@ export function AppSettingsScreen() {
   const mounted = useMounted();
   // The language in force, not the account's own: that is what every screen shows.
   const language = useLanguage();
-  const [choosing, setChoosing] = useState(false);
+  const colorMode = useColorModeChoice();
+  const [choosing, setChoosing] = useState<'language' | 'colorMode' | null>(null);
 
   async function switchLanguage(value: Language) {
-    setChoosing(false);
+    setChoosing(null);
     await chooseLanguage(value, showSnack);
   }
 
@@ -71,7 +84,23 @@ export function AppSettingsScreen() {
               accessibilityLabel={t('appSettings.languageButton', {
                 language: languageName(language),
               })}
-              onPress={() => setChoosing(true)}
+              onPress={() => setChoosing('language')}
+            />
+          </Row>
+          <Divider />
+          <Row
+            icon="theme-light-dark"
+            title={t('appSettings.colorMode')}
+            subtitle={colorModeName(colorMode)}
+          >
+            <Button
+              mode="outlined"
+              icon="menu-down"
+              label={colorModeName(colorMode)}
+              accessibilityLabel={t('appSettings.colorModeButton', {
+                mode: colorModeName(colorMode),
+              })}
+              onPress={() => setChoosing('colorMode')}
             />
           </Row>
           <Divider />
@@ -101,13 +130,25 @@ export function AppSettingsScreen() {
           </TouchableRipple>
         </Card>
       </ScrollView>
-      {choosing ? (
+      {choosing === 'language' ? (
         <ChoiceDialog
           title={t('appSettings.chooseLanguage')}
           choices={LANGUAGES.map((value) => ({ value, label: languageName(value) }))}
           current={language}
           onChosen={(value) => void switchLanguage(value)}
-          onClosed={() => setChoosing(false)}
+          onClosed={() => setChoosing(null)}
+        />
+      ) : null}
+      {choosing === 'colorMode' ? (
+        <ChoiceDialog
+          title={t('appSettings.chooseColorMode')}
+          choices={COLOR_MODE_CHOICES.map((value) => ({ value, label: colorModeName(value) }))}
+          current={colorMode}
+          onChosen={(value) => {
+            setChoosing(null);
+            void chooseColorMode(value);
+          }}
+          onClosed={() => setChoosing(null)}
         />
       ) : null}
     </ScreenFrame>

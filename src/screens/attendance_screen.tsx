@@ -226,7 +226,7 @@ const makeStyles = (th: Theme) =>
       flex: 1,
       borderRadius: th.radius.lg,
       overflow: 'hidden',
-      backgroundColor: th.colors.inverseSurface,
+      backgroundColor: th.color.viewfinder,
     },
     fill: { flex: 1 },
     below: { padding: th.space.md },

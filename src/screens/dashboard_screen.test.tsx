@@ -5,7 +5,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AppConfig } from 'src/core/app_config';
 import { OfflineStore } from 'src/core/offline_store';
 import type { Json } from 'src/core/readers';
-import { formatAmount } from 'src/i18n/format';
+import { formatAmount, isolate } from 'src/i18n/format';
 import { t } from 'src/i18n/i18n';
 import { installTestPlatform, type TestControls } from 'src/platform/testing';
 import { LoopbackServer, type Reply } from 'src/platform/testing_http';
@@ -76,14 +76,14 @@ describe('the figure cards', () => {
       { role: 'student' },
       { attendance_rate: 87.5, exam_rate: '90', homework_open: 3, dues: 150 },
       KPI_TEXTS.student,
-      ['87.5%', '90%', '3', money('150')],
+      [isolate('87.5%'), isolate('90%'), '3', money('150')],
     ],
     [
       'a student with no figures',
       { role: 'student' },
       {},
       KPI_TEXTS.student,
-      ['0%', '0%', '0', money('0')],
+      [isolate('0%'), isolate('0%'), '0', money('0')],
     ],
     [
       'a parent, a null figure as 0',

@@ -7,7 +7,7 @@ import { Icon } from 'react-native-paper';
 import { Api } from 'src/core/api';
 import { AppConfig } from 'src/core/app_config';
 import { readMap, readText, type Json } from 'src/core/readers';
-import { formatAmount } from 'src/i18n/format';
+import { formatAmount, formatPercent } from 'src/i18n/format';
 import { t } from 'src/i18n/i18n';
 import { Card } from 'src/ui/card';
 import { Kpi } from 'src/ui/kpi';
@@ -68,7 +68,7 @@ function kpisFor(role: string): KpiSpec[] {
 function figureText(figures: Json, spec: KpiSpec): string {
   const value = readText(figures, spec.key, '0');
   if (spec.amount) return formatAmount(value, AppConfig.currency);
-  return spec.percent ? t('dashboard.percent', { value }) : value;
+  return spec.percent ? formatPercent(value) : value;
 }
 
 /**

@@ -57,14 +57,10 @@ describe('the exams list', () => {
     await showExams();
     expect(screen.getByRole('header', { name: t('exams.heading') })).toBeTruthy();
     expect(screen.getByText('امتحان الفيزياء')).toBeTruthy();
-    expect(
-      screen.getByText(t('exams.details', { subject: 'فيزياء', minutes: '45', marks: '20' })),
-    ).toBeTruthy();
+    expect(screen.getByText('فيزياء · 45 دقيقة · 20 درجة')).toBeTruthy();
     expect(screen.getByText('متاح')).toBeTruthy();
     // Missing values read as empty text and zeros.
-    expect(
-      screen.getByText(t('exams.details', { subject: '', minutes: '0', marks: '0' })),
-    ).toBeTruthy();
+    expect(screen.getByText(' · 0 دقيقة · 0 درجة')).toBeTruthy();
     expect(screen.queryByText(t('exams.empty'))).toBeNull();
   });
 

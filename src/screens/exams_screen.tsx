@@ -4,6 +4,7 @@ import { Icon } from 'react-native-paper';
 
 import { apiPath } from 'src/core/api_path';
 import { readList, readText } from 'src/core/readers';
+import { formatCount } from 'src/i18n/format';
 import { t } from 'src/i18n/i18n';
 import { EmptyCard } from 'src/ui/empty_card';
 import { ListCard } from 'src/ui/list_card';
@@ -58,8 +59,8 @@ export function ExamsScreen() {
         lines={[
           t('exams.details', {
             subject: readText(exam, 'subject'),
-            minutes: readText(exam, 'duration_minutes', '0'),
-            marks: readText(exam, 'total_marks', '0'),
+            minutes: formatCount('exams.minutes', readText(exam, 'duration_minutes', '0')),
+            marks: formatCount('exams.marks', readText(exam, 'total_marks', '0')),
           }),
         ]}
         trailing={status ? <StatusChip kind="exam" code={status} /> : undefined}

@@ -13,7 +13,7 @@ import { envelopeMessage } from 'src/i18n/envelope_message';
 import { t } from 'src/i18n/i18n';
 import { Button } from 'src/ui/button';
 import { Card } from 'src/ui/card';
-import { needsManualMirror } from 'src/ui/direction';
+import { needsManualMirror, writingDirection } from 'src/ui/direction';
 import { FormDialog } from 'src/ui/form_dialog';
 import { replaceStack, useRootNavigation } from 'src/ui/routes';
 import { ScreenFrame } from 'src/ui/screen_frame';
@@ -207,7 +207,9 @@ export function LoginScreen() {
               <View>
                 <Button
                   mode="contained"
-                  icon={busy ? undefined : 'arrow-left'}
+                  // Forward in the reading direction: to the end of the line, whatever
+                  // the engine mirrors by itself.
+                  icon={busy ? undefined : { source: 'arrow-right', direction: writingDirection() }}
                   // The label gives way to the indicator; the screen reader keeps the name.
                   label={busy ? '' : t('login.submit')}
                   accessibilityLabel={t('login.submit')}

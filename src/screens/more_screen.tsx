@@ -229,7 +229,7 @@ export function MoreScreen() {
 
 type TileProps = {
   title: string;
-  /** Empty for tiles without one; the line is kept so every tile has the same height. */
+  /** Empty for tiles without one; its room is kept so every tile has the same height. */
   subtitle: string;
   icon: string;
   enabled: boolean;
@@ -257,7 +257,7 @@ function Tile({ title, subtitle, icon, enabled, onPress }: TileProps) {
           <View style={styles.tileText}>
             <Text style={[styles.tileTitle, { color: tint }]}>{title}</Text>
             {/* Wrapped, never cut: a large text or a Latin subtitle right to left keeps it all. */}
-            <Text style={styles.tileSubtitle}>{note}</Text>
+            {note !== '' ? <Text style={styles.tileSubtitle}>{note}</Text> : null}
           </View>
           <Icon
             source={enabled ? (isAppRtl() ? 'chevron-left' : 'chevron-right') : 'lock'}
@@ -284,13 +284,14 @@ const makeStyles = (th: Theme) =>
       paddingVertical: th.space.sm + th.space.xs,
       paddingHorizontal: th.space.md,
     },
-    tileText: { flex: 1 },
-    tileTitle: { ...th.type.title },
-    // Holds its line when empty, so tiles without a subtitle keep the same height.
-    tileSubtitle: {
-      ...th.type.caption,
-      color: th.color.muted,
-      minHeight: th.type.caption.lineHeight,
+    // Room for a title and a subtitle line, so every tile keeps one height; a title
+    // without a subtitle sits in the middle of it rather than on top.
+    tileText: {
+      flex: 1,
+      minHeight: th.type.title.lineHeight + th.type.caption.lineHeight,
+      justifyContent: 'center',
     },
+    tileTitle: { ...th.type.title },
+    tileSubtitle: { ...th.type.caption, color: th.color.muted },
     logout: { marginTop: th.space.sm },
   });

@@ -24,7 +24,7 @@ import { BackAppBar } from 'src/ui/back_app_bar';
 import { Card } from 'src/ui/card';
 import { type Choice, ChoiceDialog } from 'src/ui/choice_dialog';
 import { ChoiceField } from 'src/ui/choice_field';
-import { writingDirection } from 'src/ui/direction';
+import { needsManualMirror, writingDirection } from 'src/ui/direction';
 import { FormDialog } from 'src/ui/form_dialog';
 import { ListCard } from 'src/ui/list_card';
 import { PageHeading } from 'src/ui/page_heading';
@@ -367,9 +367,13 @@ export function SmartServicesScreen() {
 
 /** A figure chip with its icon; the shared chip carries a label only. */
 function Stat({ icon, label }: { icon: string; label: string }) {
+  const th = useAppTheme();
   return (
     <PaperChip
       icon={icon}
+      // The kit pads the icon's side as a left; where nothing swaps that to the right in
+      // a right-to-left line, the icon would touch the chip's edge.
+      style={needsManualMirror() ? { paddingStart: th.space.xs } : undefined}
       accessibilityRole="text"
       accessibilityLabel={label}
       textStyle={{ writingDirection: writingDirection() }}

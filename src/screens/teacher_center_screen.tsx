@@ -4,7 +4,7 @@ import { ActivityIndicator, Icon } from 'react-native-paper';
 
 import { AppConfig } from 'src/core/app_config';
 import { readList, readMap, readText, type Json } from 'src/core/readers';
-import { formatAmount, formatMonth, formatTimeOfDay } from 'src/i18n/format';
+import { formatAmount, formatCount, formatMonth, formatTimeOfDay } from 'src/i18n/format';
 import { t } from 'src/i18n/i18n';
 import { BackAppBar } from 'src/ui/back_app_bar';
 import { Card } from 'src/ui/card';
@@ -74,7 +74,10 @@ export function TeacherCenterScreen() {
             lines={[
               t('teacherCenter.dueLine', {
                 month: formatMonth(readText(row.item, 'period_month')),
-                sessions: readText(row.item, 'sessions_count', '0'),
+                sessions: formatCount(
+                  'teacherCenter.sessions',
+                  readText(row.item, 'sessions_count', '0'),
+                ),
               }),
             ]}
             trailing={<StatusChip kind="due" code={readText(row.item, 'status')} />}
@@ -165,7 +168,7 @@ function GroupCard({ group }: { group: Json }) {
           </Text>
         </View>
         <Text style={styles.end}>
-          {t('teacherCenter.studentsCount', { students: readText(group, 'students_count', '0') })}
+          {formatCount('teacherCenter.studentsCount', readText(group, 'students_count', '0'))}
         </Text>
       </View>
     </Card>

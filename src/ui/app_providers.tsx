@@ -4,7 +4,10 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { ViewProps } from 'react-native';
 
-import { DefaultTheme as NavigationLight } from '@react-navigation/native';
+import {
+  DarkTheme as NavigationDark,
+  DefaultTheme as NavigationLight,
+} from '@react-navigation/native';
 import type { Theme as NavigationTheme } from '@react-navigation/native';
 import { I18nextProvider } from 'react-i18next';
 import { PaperProvider } from 'react-native-paper';
@@ -15,23 +18,28 @@ import { i18n } from 'src/i18n/i18n';
 import { platform } from 'src/platform';
 
 import { ActivityCapture } from './activity_capture';
+import { useColorMode } from './color_mode';
 import { DecorativeIcon } from './decorative_icon';
 import { useLanguage, writingDirection } from './direction';
 import { SnackHost } from './snack';
-import { scaledTheme, theme } from './theme';
+import { themeFor, type ColorMode } from './theme';
 
-/** The navigation container's colours, matching the app's screens. */
-export const navigationTheme: NavigationTheme = {
-  ...NavigationLight,
-  colors: {
-    ...NavigationLight.colors,
-    primary: theme.colors.primary,
-    background: theme.color.background,
-    card: theme.color.surface,
-    text: theme.color.text,
-    border: theme.color.divider,
-  },
-};
+/** The navigation container's colours, matching the app's screens in `mode`. */
+export function navigationThemeFor(mode: ColorMode): NavigationTheme {
+  const th = themeFor(mode);
+  const base = mode === 'dark' ? NavigationDark : NavigationLight;
+  return {
+    ...base,
+    colors: {
+      ...base.colors,
+      primary: th.colors.primary,
+      background: th.color.background,
+      card: th.color.surface,
+      text: th.color.text,
+      border: th.color.divider,
+    },
+  };
+}
 
 // react-native-web resolves `start`/`end` from the nearest `dir` prop, not from the
 // document, so the root carries one; React Native ignores the prop. It sits above the
@@ -45,13 +53,14 @@ const PAPER_SETTINGS = { icon: DecorativeIcon };
 type Props = { children: ReactNode; initialMetrics?: Metrics };
 
 /**
- * Safe area, the capture of user activity, theme, catalog and snack bar: what every screen
- * expects above it.
+ * Safe area, the capture of user activity, theme (in the colour mode in force), catalog and
+ * snack bar: what every screen expects above it.
  */
 export function AppProviders({ children, initialMetrics }: Props) {
   const language = useLanguage();
   // Read once: a browser applies a new text size to an open page only after a reload.
-  const [th] = useState(() => scaledTheme(platform().assistive.textScale()));
+  const [scale] = useState(() => platform().assistive.textScale());
+  const th = themeFor(useColorMode(), scale);
   return (
     <SafeAreaProvider initialMetrics={initialMetrics}>
       <ActivityCapture>

@@ -6,7 +6,7 @@ import { Button as PaperButton } from 'react-native-paper';
 
 import { t } from 'src/i18n/i18n';
 
-import { writingDirection } from './direction';
+import { needsManualMirror, writingDirection } from './direction';
 import { Text } from './text';
 import type { Theme } from './theme';
 import { useThemedStyles } from './theme';
@@ -49,7 +49,11 @@ export function Button({
       disabled={lockedByAdmin || disabled}
       icon={lockedByAdmin ? 'lock' : icon}
       style={[styles.button, style]}
-      contentStyle={[styles.content, contentStyle]}
+      contentStyle={[
+        styles.content,
+        (lockedByAdmin || icon !== undefined) && needsManualMirror() ? styles.mirrored : undefined,
+        contentStyle,
+      ]}
       labelStyle={[{ writingDirection: writingDirection() }, labelStyle]}
     >
       {label}
@@ -68,5 +72,10 @@ const makeStyles = (th: Theme) =>
   StyleSheet.create({
     button: { minHeight: th.touchTarget, justifyContent: 'center' },
     content: { minHeight: th.touchTarget },
+    // The kit sets its icon's margins as left and right for a left-to-right row, so in a
+    // right-to-left browser row the icon overflows the edge, far from its label. Reversed
+    // in a left-to-right box, the row is drawn the same way round and takes the kit's
+    // mirrored margins; the label keeps its own direction.
+    mirrored: { flexDirection: 'row-reverse', direction: 'ltr' },
     note: { ...th.type.caption, color: th.color.muted, marginTop: th.space.xs },
   });

@@ -41,9 +41,12 @@ export function Kpi({ label, value, icon }: Props) {
 const makeStyles = (th: Theme) =>
   StyleSheet.create({
     card: {
-      // Two to a row at the standard text size; a larger text takes a wider, taller card.
+      // Two to a row at the standard text size, sharing the row's whole width so the row
+      // leaves no gap at its end; a larger text takes a wider, taller card.
       minWidth: KPI_WIDTH_DP,
       maxWidth: '100%',
+      flexBasis: KPI_WIDTH_DP,
+      flexGrow: 1,
       flexShrink: 1,
       minHeight: KPI_HEIGHT_DP,
       padding: th.space.md,

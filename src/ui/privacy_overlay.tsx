@@ -7,9 +7,10 @@ import type { AppStateStatus } from 'react-native';
 import { AppConfig } from 'src/core/app_config';
 import { platform } from 'src/platform';
 
+import { useColorMode } from './color_mode';
 import { Text } from './text';
-import { theme } from './theme';
-import type { Theme } from './theme';
+import { themeFor } from './theme';
+import type { ColorMode, Theme } from './theme';
 
 function isInBackground(state: AppStateStatus): boolean {
   return state === 'background' || state === 'inactive';
@@ -23,6 +24,7 @@ function isInBackground(state: AppStateStatus): boolean {
  */
 export function PrivacyOverlay({ children }: { children: ReactNode }) {
   const [appState, setAppState] = useState<AppStateStatus>(AppState.currentState);
+  const styles = stylesFor(useColorMode());
 
   useEffect(() => {
     const subscription = AppState.addEventListener('change', setAppState);
@@ -45,7 +47,7 @@ export function PrivacyOverlay({ children }: { children: ReactNode }) {
 }
 
 // Above the kit's provider there is no theme context, so the styles take the app's
-// theme directly.
+// theme of the colour mode directly.
 const makeStyles = (th: Theme) =>
   StyleSheet.create({
     root: { flex: 1 },
@@ -58,4 +60,8 @@ const makeStyles = (th: Theme) =>
     name: { ...th.type.heading, color: th.color.text, textAlign: 'center' },
   });
 
-const styles = makeStyles(theme);
+const byMode = { light: makeStyles(themeFor('light')), dark: makeStyles(themeFor('dark')) };
+
+function stylesFor(mode: ColorMode) {
+  return byMode[mode];
+}

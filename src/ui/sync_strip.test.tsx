@@ -2,6 +2,7 @@ import { act, screen } from '@testing-library/react-native';
 
 import { OutboxChanges } from 'src/core/outbox_changes';
 import { SyncManager } from 'src/core/sync_manager';
+import { formatCount } from 'src/i18n/format';
 import { t } from 'src/i18n/i18n';
 import type { TestControls } from 'src/platform/testing';
 import type { LoopbackServer } from 'src/platform/testing_http';
@@ -39,7 +40,7 @@ describe('the sync strip tells a screen reader about the connection', () => {
     expect(controls.assistive.announced).toEqual([]);
 
     await setConnection(['none']);
-    expect(screen.getAllByText(t('shell.stripOffline', { pending: 0 }))).toHaveLength(2);
+    expect(screen.getAllByText(formatCount('shell.stripOffline', 0))).toHaveLength(2);
     // Renders that change nothing about the connection say nothing more.
     await act(async () => OutboxChanges.emit());
     await setConnection(['none']);

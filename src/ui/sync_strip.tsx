@@ -9,6 +9,7 @@ import { AppConfig } from 'src/core/app_config';
 import { OfflineStore } from 'src/core/offline_store';
 import { OutboxChanges } from 'src/core/outbox_changes';
 import { SyncManager } from 'src/core/sync_manager';
+import { formatCount } from 'src/i18n/format';
 import { t } from 'src/i18n/i18n';
 import { platform } from 'src/platform';
 
@@ -28,7 +29,7 @@ export async function readSyncCounts(): Promise<SyncCounts> {
 
 /** The strip's line, or null when there is nothing to say. */
 export function syncStripText(online: boolean, busy: boolean, counts: SyncCounts): string | null {
-  if (!online) return t('shell.stripOffline', { pending: counts.pending });
+  if (!online) return formatCount('shell.stripOffline', counts.pending);
   if (busy) return t('shell.stripSyncing');
   if (counts.pending < 1 && counts.failed < 1) return null;
   return t('shell.stripCounts', { pending: counts.pending, failed: counts.failed });

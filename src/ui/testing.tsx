@@ -14,7 +14,7 @@ import { nodeHttp } from 'src/platform/node/http';
 import { installTestPlatform, type TestControls } from 'src/platform/testing';
 import { LoopbackServer } from 'src/platform/testing_http';
 
-import { AppProviders, navigationTheme } from './app_providers';
+import { AppProviders, navigationThemeFor } from './app_providers';
 import { ROOT_ROUTES, type RootRoute } from './routes';
 
 // Screens wait on real sockets and on the encrypted store's key derivation; on a machine
@@ -48,7 +48,7 @@ type Options = {
 export function renderWithApp(ui: ReactElement, options: Options = {}) {
   return render(
     <AppProviders initialMetrics={TEST_METRICS}>
-      <NavigationContainer theme={navigationTheme}>
+      <NavigationContainer theme={navigationThemeFor('light')}>
         <Stack.Navigator initialRouteName="test" screenOptions={{ headerShown: false }}>
           <Stack.Screen name="test">{() => ui}</Stack.Screen>
           {ROOT_ROUTES.map((route) => (

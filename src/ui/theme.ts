@@ -2,10 +2,13 @@ import { useMemo } from 'react';
 
 import { Platform } from 'react-native';
 
-import { configureFonts, MD3LightTheme, useTheme } from 'react-native-paper';
+import { configureFonts, MD3DarkTheme, MD3LightTheme, useTheme } from 'react-native-paper';
 import type { MD3Theme } from 'react-native-paper';
 
-import { SCHEME } from './scheme';
+import { SCHEMES, SEED } from './scheme';
+import type { ColorMode, Scheme } from './scheme';
+
+export type { ColorMode } from './scheme';
 
 // Android's system font falls back to Noto Arabic by itself; browsers get a stack
 // whose early members carry good Arabic shapes before the Latin-only defaults.
@@ -16,90 +19,102 @@ const fonts = configureFonts({
   config: Platform.select({ web: { fontFamily: WEB_FONT_STACK }, default: {} }),
 });
 
-const SCREEN_BACKGROUND = '#F4F7FB';
+/** `#rrggbb` at an opacity, for the kit's disabled and backdrop roles. */
+function withAlpha(hex: string, alpha: number): string {
+  const [r, g, b] = [1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16));
+  return `rgba(${r}, ${g}, ${b}, ${alpha})`;
+}
 
-const paperColors: MD3Theme['colors'] = {
-  ...MD3LightTheme.colors,
-  primary: SCHEME.primary,
-  onPrimary: SCHEME.onPrimary,
-  primaryContainer: SCHEME.primaryContainer,
-  onPrimaryContainer: SCHEME.onPrimaryContainer,
-  secondary: SCHEME.secondary,
-  onSecondary: SCHEME.onSecondary,
-  secondaryContainer: SCHEME.secondaryContainer,
-  onSecondaryContainer: SCHEME.onSecondaryContainer,
-  tertiary: SCHEME.tertiary,
-  onTertiary: SCHEME.onTertiary,
-  tertiaryContainer: SCHEME.tertiaryContainer,
-  onTertiaryContainer: SCHEME.onTertiaryContainer,
-  error: SCHEME.error,
-  onError: SCHEME.onError,
-  errorContainer: SCHEME.errorContainer,
-  onErrorContainer: SCHEME.onErrorContainer,
-  background: SCREEN_BACKGROUND,
-  onBackground: SCHEME.onBackground,
-  surface: SCHEME.surface,
-  onSurface: SCHEME.onSurface,
-  surfaceVariant: SCHEME.surfaceVariant,
-  onSurfaceVariant: SCHEME.onSurfaceVariant,
-  // The scheme's onSurface at the 12 % and 38 % opacities the kit uses for disabled parts.
-  surfaceDisabled: 'rgba(26, 27, 33, 0.12)',
-  onSurfaceDisabled: 'rgba(26, 27, 33, 0.38)',
-  outline: SCHEME.outline,
-  outlineVariant: SCHEME.outlineVariant,
-  inverseSurface: SCHEME.inverseSurface,
-  inverseOnSurface: SCHEME.inverseOnSurface,
-  inversePrimary: SCHEME.inversePrimary,
-  shadow: SCHEME.shadow,
-  scrim: SCHEME.scrim,
-  backdrop: 'rgba(46, 48, 56, 0.4)',
-  // The kit has no surface-container roles; it tints raised surfaces by elevation level.
-  elevation: {
-    level0: 'transparent',
-    level1: SCHEME.surfaceContainerLow,
-    level2: SCHEME.surfaceContainer,
-    level3: SCHEME.surfaceContainerHigh,
-    level4: SCHEME.surfaceContainerHighest,
-    level5: SCHEME.surfaceContainerHighest,
-  },
-};
+function paperColorsOf(scheme: Scheme, background: string): MD3Theme['colors'] {
+  return {
+    ...(scheme === SCHEMES.dark ? MD3DarkTheme : MD3LightTheme).colors,
+    primary: scheme.primary,
+    onPrimary: scheme.onPrimary,
+    primaryContainer: scheme.primaryContainer,
+    onPrimaryContainer: scheme.onPrimaryContainer,
+    secondary: scheme.secondary,
+    onSecondary: scheme.onSecondary,
+    secondaryContainer: scheme.secondaryContainer,
+    onSecondaryContainer: scheme.onSecondaryContainer,
+    tertiary: scheme.tertiary,
+    onTertiary: scheme.onTertiary,
+    tertiaryContainer: scheme.tertiaryContainer,
+    onTertiaryContainer: scheme.onTertiaryContainer,
+    error: scheme.error,
+    onError: scheme.onError,
+    errorContainer: scheme.errorContainer,
+    onErrorContainer: scheme.onErrorContainer,
+    background,
+    onBackground: scheme.onBackground,
+    surface: scheme.surface,
+    onSurface: scheme.onSurface,
+    surfaceVariant: scheme.surfaceVariant,
+    onSurfaceVariant: scheme.onSurfaceVariant,
+    // The scheme's onSurface at the 12 % and 38 % opacities the kit uses for disabled parts.
+    surfaceDisabled: withAlpha(scheme.onSurface, 0.12),
+    onSurfaceDisabled: withAlpha(scheme.onSurface, 0.38),
+    outline: scheme.outline,
+    outlineVariant: scheme.outlineVariant,
+    inverseSurface: scheme.inverseSurface,
+    inverseOnSurface: scheme.inverseOnSurface,
+    inversePrimary: scheme.inversePrimary,
+    shadow: scheme.shadow,
+    scrim: scheme.scrim,
+    backdrop: withAlpha(scheme.inverseSurface, 0.4),
+    // The kit has no surface-container roles; it tints raised surfaces by elevation level.
+    elevation: {
+      level0: 'transparent',
+      level1: scheme.surfaceContainerLow,
+      level2: scheme.surfaceContainer,
+      level3: scheme.surfaceContainerHigh,
+      level4: scheme.surfaceContainerHighest,
+      level5: scheme.surfaceContainerHighest,
+    },
+  };
+}
 
-const color = {
-  primary: SCHEME.primary,
-  onPrimary: SCHEME.onPrimary,
-  primaryContainer: SCHEME.primaryContainer,
-  onPrimaryContainer: SCHEME.onPrimaryContainer,
-  secondaryContainer: SCHEME.secondaryContainer,
-  onSecondaryContainer: SCHEME.onSecondaryContainer,
-  background: SCREEN_BACKGROUND,
-  surface: SCHEME.surfaceContainerLowest,
-  text: SCHEME.onSurface,
-  muted: SCHEME.onSurfaceVariant,
-  outline: SCHEME.outline,
-  divider: SCHEME.outlineVariant,
-  error: SCHEME.error,
-  onError: SCHEME.onError,
-  errorContainer: SCHEME.errorContainer,
-  onErrorContainer: SCHEME.onErrorContainer,
-  disabled: paperColors.onSurfaceDisabled,
-  /** The sync strip: dark, so it never reads as the pale announcement banner. */
-  strip: SCHEME.inverseSurface,
-  onStrip: SCHEME.inverseOnSurface,
-  /** The brand seed itself, for the logo and accents; the scheme's primary is muted. */
-  brand: '#1268F3',
-} as const;
+// Cards sit one step off the screen: the lightest container on a light page, a raised
+// container on a dark one.
+function appColorsOf(mode: ColorMode) {
+  const scheme = SCHEMES[mode];
+  const dark = mode === 'dark';
+  return {
+    primary: scheme.primary,
+    onPrimary: scheme.onPrimary,
+    primaryContainer: scheme.primaryContainer,
+    onPrimaryContainer: scheme.onPrimaryContainer,
+    secondaryContainer: scheme.secondaryContainer,
+    onSecondaryContainer: scheme.onSecondaryContainer,
+    background: dark ? scheme.surface : scheme.surfaceContainerLow,
+    surface: dark ? scheme.surfaceContainer : scheme.surfaceContainerLowest,
+    text: scheme.onSurface,
+    muted: scheme.onSurfaceVariant,
+    outline: scheme.outline,
+    divider: scheme.outlineVariant,
+    error: scheme.error,
+    onError: scheme.onError,
+    errorContainer: scheme.errorContainer,
+    onErrorContainer: scheme.onErrorContainer,
+    disabled: withAlpha(scheme.onSurface, 0.38),
+    /** The sync strip: the inverse surface, so it never reads as the announcement banner. */
+    strip: scheme.inverseSurface,
+    onStrip: scheme.inverseOnSurface,
+    /** Behind the camera preview: dark in both modes, as a viewfinder is. */
+    viewfinder: dark ? scheme.surfaceContainerLowest : scheme.inverseSurface,
+    onViewfinder: dark ? scheme.onSurface : scheme.inverseOnSurface,
+    /** The brand seed for the logo and accents; on a dark page its light primary. */
+    brand: dark ? scheme.primary : SEED,
+  };
+}
 
-/**
- * Status chips by meaning: background and text, each pair at least 4.5:1. Done and late
- * have no role in the generated scheme, so they are fixed here.
- */
-const tone = {
-  done: { background: '#D6F5DD', text: '#0B5A22' },
-  waiting: { background: '#FFEFC2', text: '#5A4100' },
-  refused: { background: SCHEME.errorContainer, text: SCHEME.onErrorContainer },
-  late: { background: '#FFDDC7', text: '#6D2C00' },
-  neutral: { background: SCHEME.secondaryContainer, text: SCHEME.onSecondaryContainer },
-} as const;
+/** Status chips by meaning: background and text, each pair at least 4.5:1. */
+function tonesOf(scheme: Scheme) {
+  return {
+    ...scheme.tones,
+    refused: { background: scheme.errorContainer, text: scheme.onErrorContainer },
+    neutral: { background: scheme.secondaryContainer, text: scheme.onSecondaryContainer },
+  };
+}
 
 const space = { xs: 4, sm: 8, md: 16, lg: 24, xl: 32 } as const;
 
@@ -125,8 +140,9 @@ const type = typeFrom(fonts, 1);
 
 /** The kit's theme plus the app's own tokens; screens style from these only. */
 export type Theme = MD3Theme & {
-  color: typeof color;
-  tone: typeof tone;
+  colorMode: ColorMode;
+  color: ReturnType<typeof appColorsOf>;
+  tone: ReturnType<typeof tonesOf>;
   space: typeof space;
   radius: typeof radius;
   type: typeof type;
@@ -147,27 +163,45 @@ function scaledFonts(scale: number): MD3Typescale {
   return scaled;
 }
 
-export const theme: Theme = {
-  ...MD3LightTheme,
-  roundness: 3,
-  colors: paperColors,
-  fonts,
-  color,
-  tone,
-  space,
-  radius,
-  type,
-  touchTarget: 48,
-  textScale: 1,
-  card: { marginHorizontal: 0, marginVertical: 6 },
-};
-
-/** The theme with every text size and line height, the kit's included, times `scale`. */
-export function scaledTheme(scale: number): Theme {
-  if (scale === 1) return theme;
-  const scaled = scaledFonts(scale);
-  return { ...theme, fonts: scaled, type: typeFrom(scaled, scale), textScale: scale };
+function buildTheme(mode: ColorMode, scale: number): Theme {
+  const scaled = scale === 1 ? fonts : scaledFonts(scale);
+  const color = appColorsOf(mode);
+  return {
+    ...(mode === 'dark' ? MD3DarkTheme : MD3LightTheme),
+    dark: mode === 'dark',
+    colorMode: mode,
+    roundness: 3,
+    colors: paperColorsOf(SCHEMES[mode], color.background),
+    fonts: scaled,
+    color,
+    tone: tonesOf(SCHEMES[mode]),
+    space,
+    radius,
+    type: scale === 1 ? type : typeFrom(scaled, scale),
+    touchTarget: 48,
+    textScale: scale,
+    card: { marginHorizontal: 0, marginVertical: 6 },
+  };
 }
+
+const built = new Map<string, Theme>();
+
+/**
+ * The theme of a colour mode with every text size and line height, the kit's included,
+ * times `scale`; one object per pair, so a screen's memoised styles stay put.
+ */
+export function themeFor(mode: ColorMode, scale = 1): Theme {
+  const key = `${mode}|${scale}`;
+  let found = built.get(key);
+  if (!found) {
+    found = buildTheme(mode, scale);
+    built.set(key, found);
+  }
+  return found;
+}
+
+/** The light theme at the standard text size, for code and tests outside the provider. */
+export const theme: Theme = themeFor('light');
 
 export function useAppTheme(): Theme {
   return useTheme<Theme>();

@@ -85,7 +85,7 @@ export function CameraAccessCard({ access, canOpenSettings, onAsk, onOpenSetting
 const makeStyles = (th: Theme) =>
   StyleSheet.create({
     place: { flex: 1, justifyContent: 'center', padding: th.space.md },
-    onCamera: { ...th.type.body, color: th.colors.inverseOnSurface, textAlign: 'center' },
+    onCamera: { ...th.type.body, color: th.color.onViewfinder, textAlign: 'center' },
     card: { padding: th.space.md, gap: th.space.sm },
     text: { alignItems: 'center', gap: th.space.sm, marginBottom: th.space.sm },
     title: { ...th.type.title, color: th.color.text, textAlign: 'center' },

@@ -29,7 +29,8 @@ function defaultItems(): NavSpec[] {
   return [
     {
       key: 'nav_home',
-      icon: 'view-dashboard-outline',
+      // A house, so home never reads as the More tab's grid beside it.
+      icon: 'home-outline',
       label: t('shell.navHome'),
       screen: dashboard,
       order: 10,
