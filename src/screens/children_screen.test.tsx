@@ -295,12 +295,22 @@ describe('the figures sheet', () => {
     expect(chipLabels()).toEqual([]);
   });
 
-  it('closes on a tap outside and keeps nothing of the figures', async () => {
+  it.each([
+    ['its close button', () => fireEvent.press(screen.getByLabelText(t('children.closeSheet')))],
+    [
+      'a tap outside',
+      () => fireEvent.press(screen.getByTestId('dialog-backdrop', { includeHiddenElements: true })),
+    ],
+    ['Escape or the back button', () => controls.assistive.dismiss()],
+  ])('holds the focus while open, closes on %s and keeps nothing', async (_way, close) => {
     await showChildren('سارة أحمد');
     await openSheet();
-    fireEvent.press(screen.getByLabelText(t('children.closeSheet')));
+    expect(controls.assistive.holding).toBe(1);
+    expect(screen.getByRole('header', { name: 'سارة أحمد' })).toBeTruthy();
+    act(close);
     await settle();
     expect(isSheetOpen()).toBe(false);
+    expect(controls.assistive.holding).toBe(0);
     expect(chipLabels()).toEqual([]);
   });
 

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 
-import { FlatList, Keyboard, ScrollView, StyleSheet, View } from 'react-native';
+import { FlatList, Keyboard, StyleSheet, View } from 'react-native';
 
-import { Avatar, Icon, Modal, Portal } from 'react-native-paper';
+import { Avatar, Icon } from 'react-native-paper';
 
 import { Api } from 'src/core/api';
 import { apiPath } from 'src/core/api_path';
@@ -27,8 +27,6 @@ import { useMounted } from 'src/ui/use_mounted';
 
 const AVATAR_DP = 44;
 const CHEVRON_DP = 24;
-const SHEET_PADDING_DP = 20;
-const SHEET_BOTTOM_PADDING_DP = 30;
 
 /** The child whose sheet is open, the figures of its 360 answer, and why they may be missing. */
 type Sheet = { child: Json; stats: Json; failure: string };
@@ -138,57 +136,53 @@ export function ChildrenScreen() {
           )
         }
       />
-      {/* Mounted only while open: kept mounted, the kit's fade-out would draw the sheet
-          already emptied of its child. */}
+      {/* Mounted only while open: kept mounted, a fade-out would draw the sheet already
+          emptied of its child. The dialog names it by the child, holds the focus inside,
+          closes on Escape, the back button or a tap outside, and gives the focus back. */}
       {sheet ? (
-        <Portal>
-          <Modal
-            visible
-            onDismiss={closeSheet}
-            overlayAccessibilityLabel={t('children.closeSheet')}
-            style={styles.sheetAnchor}
-            contentContainerStyle={styles.sheet}
-          >
-            <ScrollView
-              contentContainerStyle={[
-                styles.sheetBody,
-                { paddingBottom: SHEET_BOTTOM_PADDING_DP + keyboardHeight },
-              ]}
-            >
-              <Text accessibilityRole="header" style={styles.name}>
-                {readText(sheet.child, 'name')}
-              </Text>
-              <Text style={styles.line}>
-                {t('children.gradeSchool', {
-                  grade: readText(sheet.child, 'grade'),
-                  school: readText(sheet.child, 'school'),
+        <AppDialog
+          placement="bottom"
+          title={readText(sheet.child, 'name')}
+          onDismissed={closeSheet}
+          actions={
+            <Button
+              mode="text"
+              label={t('common.dismiss')}
+              accessibilityLabel={t('children.closeSheet')}
+              onPress={closeSheet}
+            />
+          }
+        >
+          <Text style={styles.line}>
+            {t('children.gradeSchool', {
+              grade: readText(sheet.child, 'grade'),
+              school: readText(sheet.child, 'school'),
+            })}
+          </Text>
+          {sheet.failure !== '' ? (
+            <Text accessibilityLiveRegion="polite" style={styles.failureNote}>
+              {sheet.failure}
+            </Text>
+          ) : null}
+          <View style={styles.chips}>
+            {Object.entries(sheet.stats).map(([label, value]) => (
+              <Chip
+                key={label}
+                label={t('children.stat', {
+                  label: figureLabel(label),
+                  value: value === null ? '0' : textOf(value),
                 })}
-              </Text>
-              {sheet.failure !== '' ? (
-                <Text accessibilityLiveRegion="polite" style={styles.failureNote}>
-                  {sheet.failure}
-                </Text>
-              ) : null}
-              <View style={styles.chips}>
-                {Object.entries(sheet.stats).map(([label, value]) => (
-                  <Chip
-                    key={label}
-                    label={t('children.stat', {
-                      label: figureLabel(label),
-                      value: value === null ? '0' : textOf(value),
-                    })}
-                  />
-                ))}
-              </View>
-              <Button
-                mode="contained"
-                icon="creation"
-                label={t('children.analyze')}
-                onPress={() => void analyze(sheet.child)}
               />
-            </ScrollView>
-          </Modal>
-        </Portal>
+            ))}
+          </View>
+          <Button
+            mode="contained"
+            icon="creation"
+            label={t('children.analyze')}
+            onPress={() => void analyze(sheet.child)}
+          />
+          <View style={{ height: keyboardHeight }} />
+        </AppDialog>
       ) : null}
       {analysis !== null ? (
         <AppDialog
@@ -208,19 +202,6 @@ export function ChildrenScreen() {
 const makeStyles = (th: Theme) =>
   StyleSheet.create({
     page: { padding: th.space.md, paddingBottom: th.space.xl },
-    sheetAnchor: { justifyContent: 'flex-end' },
-    sheet: {
-      maxHeight: '100%',
-      backgroundColor: th.color.surface,
-      borderTopStartRadius: th.radius.lg,
-      borderTopEndRadius: th.radius.lg,
-    },
-    sheetBody: {
-      gap: th.space.sm,
-      paddingTop: SHEET_PADDING_DP,
-      paddingHorizontal: SHEET_PADDING_DP,
-    },
-    name: { ...th.type.heading, fontWeight: '700', color: th.color.text },
     line: { ...th.type.body, color: th.color.muted },
     failureNote: { ...th.type.caption, color: th.color.error },
     chips: {

@@ -1,11 +1,15 @@
+import { useEffect, useRef, useState } from 'react';
+
 import { StyleSheet, View } from 'react-native';
 
 import { Icon, TouchableRipple } from 'react-native-paper';
 
 import { t } from 'src/i18n/i18n';
+import { platform } from 'src/platform';
 
 import { Button } from './button';
 import { AppDialog } from './dialog';
+import { KeyedView, PICK_ROLES, nextStop } from './roving';
 import { Text } from './text';
 import type { Theme } from './theme';
 import { useAppTheme, useThemedStyles } from './theme';
@@ -34,26 +38,56 @@ export function ChoiceDialog<T extends string>({
 }: Props<T>) {
   const th = useAppTheme();
   const styles = useThemedStyles(makeStyles);
+  const picking = current !== undefined;
+  const [active, setActive] = useState(() =>
+    Math.max(
+      0,
+      choices.findIndex((choice) => choice.value === current),
+    ),
+  );
+  const rows = useRef<(View | null)[]>([]);
+  const moved = useRef(false);
+  useEffect(() => {
+    if (moved.current) platform().assistive.focus(rows.current[active]);
+  }, [active]);
+  const labels = choices.map((choice) => choice.label);
   return (
     <AppDialog
       title={title}
       onDismissed={onClosed}
       actions={<Button mode="text" label={t('common.cancel')} onPress={onClosed} />}
     >
-      {/* A list with a current choice is a set of radio buttons; without one, a menu of
-          actions. Menu items may not carry a checked or selected state. */}
-      <View
-        accessibilityRole={current === undefined ? 'menu' : 'radiogroup'}
+      {/* A list with a current choice has that option selected; without
+          one, a menu of actions. Either is one tab stop: the arrows, Home, End and a first
+          letter move within it, Enter or Space chooses. */}
+      <KeyedView
+        role={picking ? PICK_ROLES.list : 'menu'}
         aria-label={title}
         style={styles.content}
+        onKeyDown={(e) => {
+          const to = nextStop(e.nativeEvent.key, active, labels, { orientation: 'vertical' });
+          if (to === undefined) return;
+          e.preventDefault();
+          moved.current = true;
+          if (to === active) platform().assistive.focus(rows.current[to]);
+          else setActive(to);
+        }}
       >
-        {choices.map((choice) => (
+        {choices.map((choice, at) => (
           <TouchableRipple
             key={choice.value}
-            accessibilityRole={current === undefined ? 'menuitem' : 'radio'}
+            ref={(node: View | null) => {
+              rows.current[at] = node;
+            }}
+            role={picking ? PICK_ROLES.item : 'menuitem'}
             accessibilityLabel={choice.label}
-            // The browser build ignores accessibilityState; aria-checked reaches both.
-            aria-checked={current === undefined ? undefined : choice.value === current}
+            // The browser build ignores accessibilityState; the aria props reach both.
+            aria-selected={picking ? choice.value === current : undefined}
+            aria-checked={
+              picking && PICK_ROLES.item === 'radio' ? choice.value === current : undefined
+            }
+            focusable={at === active}
+            onFocus={() => setActive(at)}
             onPress={() => onChosen(choice.value)}
           >
             <View style={styles.choice}>
@@ -64,7 +98,7 @@ export function ChoiceDialog<T extends string>({
             </View>
           </TouchableRipple>
         ))}
-      </View>
+      </KeyedView>
     </AppDialog>
   );
 }

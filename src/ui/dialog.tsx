@@ -20,13 +20,15 @@ type Props = {
   /** The buttons at the dialog's end. */
   actions: ReactNode;
   children?: ReactNode;
+  /** A box in the middle, or a sheet along the bottom edge (a record's details). */
+  placement?: 'center' | 'bottom';
 };
 
 /**
  * The one modal dialog every form, choice and question is built on: a dialog role named by
  * its title, the focus moved to that title and kept inside, Escape and the back button
  * close it, and the focus goes back to the control that opened it. Render it only while
- * it is open.
+ * it is open. A bottom sheet is the same dialog drawn along the bottom edge.
  */
 export function AppDialog(props: Props) {
   // The kit's portal mounts its children a moment after this component; the focus is
@@ -38,7 +40,8 @@ export function AppDialog(props: Props) {
   );
 }
 
-function DialogBody({ title, onDismissed, actions, children }: Props) {
+function DialogBody({ title, onDismissed, actions, children, placement = 'center' }: Props) {
+  const bottom = placement === 'bottom';
   const th = useAppTheme();
   const styles = useThemedStyles(makeStyles);
   const screen = useWindowDimensions();
@@ -69,17 +72,21 @@ function DialogBody({ title, onDismissed, actions, children }: Props) {
         aria-hidden
         importantForAccessibility="no-hide-descendants"
       />
-      <View style={styles.center} pointerEvents="box-none">
+      <View style={bottom ? styles.bottom : styles.center} pointerEvents="box-none">
         <Surface
           ref={box}
           role="dialog"
           aria-modal
           aria-labelledby={titleId}
           elevation={3}
-          style={[styles.box, { width: Math.min(screen.width - th.space.lg * 2, MAX_WIDTH_DP) }]}
+          style={
+            bottom
+              ? styles.sheet
+              : [styles.box, { width: Math.min(screen.width - th.space.lg * 2, MAX_WIDTH_DP) }]
+          }
         >
           <ScrollView
-            style={{ maxHeight: screen.height * 0.7 }}
+            style={{ maxHeight: screen.height * (bottom ? 0.8 : 0.7) }}
             contentContainerStyle={styles.body}
             keyboardShouldPersistTaps="handled"
           >
@@ -103,7 +110,14 @@ const makeStyles = (th: Theme) =>
   StyleSheet.create({
     backdrop: { backgroundColor: th.colors.backdrop },
     center: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+    bottom: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end' },
     box: { borderRadius: th.radius.lg, backgroundColor: th.colors.elevation.level3 },
+    sheet: {
+      width: '100%',
+      borderTopStartRadius: th.radius.lg,
+      borderTopEndRadius: th.radius.lg,
+      backgroundColor: th.color.surface,
+    },
     body: { gap: th.space.md, padding: th.space.lg, paddingBottom: th.space.sm },
     title: { ...th.type.heading, color: th.color.text },
     actions: {

@@ -1,3 +1,5 @@
+import { createFocusTrap } from 'focus-trap';
+
 import type { Assistive } from '../ports';
 
 const APP_TITLE = 'Quillon AI';
@@ -37,12 +39,6 @@ function focusElement(node: unknown): void {
   node.focus({ preventScroll: true });
 }
 
-function visibleFocusables(root: HTMLElement): HTMLElement[] {
-  return Array.from(root.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
-    (el) => el.getClientRects().length > 0,
-  );
-}
-
 /** The browser: a live region, the page title, and a focus trap for dialogs. */
 export const assistive: Assistive = {
   announce(message) {
@@ -67,33 +63,30 @@ export const assistive: Assistive = {
     const el = document.activeElement;
     return el instanceof HTMLElement && el !== document.body ? el : null;
   },
+  // focus-trap keeps one stack of traps for the page: a dialog opened over another pauses
+  // the one beneath, so only the topmost takes Tab and Escape, and closing it hands the
+  // focus back to the control that opened it before the one beneath resumes.
   holdFocus(node, onDismiss) {
     if (!(node instanceof HTMLElement)) return () => undefined;
-    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') {
+    if (!node.hasAttribute('tabindex')) node.tabIndex = -1;
+    const trap = createFocusTrap(node, {
+      // The dialog moves the focus to its own title.
+      initialFocus: false,
+      fallbackFocus: node,
+      // Pointer taps reach the backdrop, which closes the dialog by itself.
+      allowOutsideClick: true,
+      // Escape asks the dialog to close; the trap ends when the dialog goes.
+      escapeDeactivates: (event) => {
         event.preventDefault();
         onDismiss();
-        return;
-      }
-      if (event.key !== 'Tab') return;
-      const stops = visibleFocusables(node);
-      if (stops.length === 0) return;
-      const first = stops[0]!;
-      const last = stops[stops.length - 1]!;
-      const inside = node.contains(document.activeElement);
-      if (event.shiftKey && (document.activeElement === first || !inside)) {
-        event.preventDefault();
-        last.focus();
-      } else if (!event.shiftKey && (document.activeElement === last || !inside)) {
-        event.preventDefault();
-        first.focus();
-      }
-    };
-    document.addEventListener('keydown', onKey, true);
+        return false;
+      },
+      setReturnFocus: (opener) => (opener.isConnected ? opener : false),
+      tabbableOptions: { displayCheck: 'legacy-full' },
+    });
+    trap.activate();
     return () => {
-      document.removeEventListener('keydown', onKey, true);
-      if (opener?.isConnected) opener.focus({ preventScroll: true });
+      trap.deactivate();
     };
   },
 };
