@@ -76,6 +76,61 @@ async function checkDialog(page: Page, opener: Locator, where: string) {
   check(back, `${where}: closing the dialog did not give the focus back to its opener`);
 }
 
+/** The focused element's role and its whole text, hidden icons left out. */
+function focusedControl(page: Page): Promise<{ role: string; text: string }> {
+  return page.evaluate(() => {
+    const el = document.activeElement;
+    if (!(el instanceof HTMLElement) || el === document.body) return { role: '', text: '' };
+    const copy = el.cloneNode(true) as HTMLElement;
+    copy.querySelectorAll('[aria-hidden="true"]').forEach((hidden) => hidden.remove());
+    const text = (copy.textContent ?? '').replace(/\s+/g, ' ').trim();
+    return { role: el.getAttribute('role') ?? el.tagName.toLowerCase(), text };
+  });
+}
+
+/**
+ * In the compose dialog: opens the recipient list over it, moves to the second recipient
+ * with the arrow key and takes it with Enter; then opens the list again and leaves it by
+ * Escape, which closes the list alone. Each time the focus comes back to the field.
+ */
+async function pickSecondRecipient(page: Page, compose: Locator) {
+  const list = page.getByRole('dialog', { name: ar.messages.to });
+  await tabTo(page, ar.messages.to);
+  await page.keyboard.press('Enter');
+  await list.waitFor();
+  await page.keyboard.press('Tab');
+  const first = await focusedControl(page);
+  check(
+    ['option', 'menuitem'].includes(first.role),
+    `Tab in the recipient list landed on a ${first.role} "${first.text}", not a choice`,
+  );
+  await page.keyboard.press('ArrowDown');
+  const second = await focusedControl(page);
+  check(
+    second.text !== first.text && second.role === first.role,
+    `ArrowDown moved from "${first.text}" to a ${second.role} "${second.text}"`,
+  );
+  await expectNoViolations(page, 'the recipient list over the compose dialog');
+  await page.keyboard.press('Enter');
+  await list.waitFor({ state: 'detached' });
+  const field = await focusedControl(page);
+  check(
+    field.text.includes(second.text),
+    `after the pick the focus is on "${field.text}", not the field showing "${second.text}"`,
+  );
+
+  await page.keyboard.press('Enter');
+  await list.waitFor();
+  await page.keyboard.press('Escape');
+  await list.waitFor({ state: 'detached' });
+  check(await compose.isVisible(), 'Escape in the recipient list closed the compose dialog too');
+  const back = await focusedControl(page);
+  check(
+    back.text.includes(second.text),
+    `Escape in the recipient list left the focus on "${back.text}", not its field`,
+  );
+}
+
 export const dialogsAndLogin = flow(
   'passes axe on the login screen and the main dialogs, each a named modal keeping the focus',
   async (t) => {
@@ -129,9 +184,10 @@ export const keyboardOnly = flow(
     await waitForLoaded(t.page);
     await tabTo(t.page, ar.messages.compose);
     await t.page.keyboard.press('Enter');
-    const dialog = t.page.getByRole('dialog');
+    const dialog = t.page.getByRole('dialog', { name: ar.messages.compose });
     await dialog.waitFor();
     check(await focusInside(dialog), 'the compose dialog did not take the focus');
+    await pickSecondRecipient(t.page, dialog);
     await t.page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });
     check(

@@ -65,6 +65,13 @@ export function ChoiceDialog<T extends string>({
         aria-label={title}
         style={styles.content}
         onKeyDown={(e) => {
+          // The browser presses only buttons on Space; an option or item is pressed here.
+          const chosen = choices[active];
+          if (e.nativeEvent.key === ' ' && chosen) {
+            e.preventDefault();
+            onChosen(chosen.value);
+            return;
+          }
           const to = nextStop(e.nativeEvent.key, active, labels, { orientation: 'vertical' });
           if (to === undefined) return;
           e.preventDefault();

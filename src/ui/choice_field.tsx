@@ -1,3 +1,5 @@
+import { useId } from 'react';
+
 import { StyleSheet, View } from 'react-native';
 
 import { Icon, TouchableRipple } from 'react-native-paper';
@@ -21,19 +23,27 @@ type Props = {
 export function ChoiceField({ label, value, onPress }: Props) {
   const styles = useThemedStyles(makeStyles);
   const th = useAppTheme();
+  const labelId = useId();
+  const valueId = useId();
   return (
     <TouchableRipple
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityValue={value === '' ? undefined : { text: value }}
+      // The browser reads no value on a button: its name is made of the label and the entry
+      // shown (a reference outranks the plain label there), as TalkBack reads label and value.
+      aria-labelledby={value === '' ? undefined : `${labelId} ${valueId}`}
+      aria-haspopup="dialog"
       onPress={onPress}
       borderless
       style={styles.field}
     >
       <View style={styles.row}>
         <View style={styles.texts}>
-          <Text style={styles.label}>{label}</Text>
-          <Text numberOfLines={1} style={styles.value}>
+          <Text nativeID={labelId} style={styles.label}>
+            {label}
+          </Text>
+          <Text nativeID={valueId} numberOfLines={1} style={styles.value}>
             {value}
           </Text>
         </View>
