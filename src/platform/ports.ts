@@ -272,6 +272,12 @@ export type Assistive = {
    */
   holdFocus(node: unknown, onDismiss: () => void): () => void;
   /**
+   * Draws the keyboard focus in the app's colours: a ring of `color` with a band of `gap`
+   * inside it, so the ring holds its contrast on any fill. Nothing where the system draws
+   * its own (Android).
+   */
+  showFocusRing(colors: { color: string; gap: string }): void;
+  /**
    * How much larger than standard the app must draw its text: the browser's text size.
    * 1 where the system scales text by itself (Android's font scale).
    */

@@ -65,6 +65,8 @@ export type TestControls = {
     dismiss(): void;
     /** The text size the platform asks for; 1 unless a test sets it. */
     textScale: number;
+    /** The focus ring's colours the app asked for last. */
+    focusRing?: { color: string; gap: string };
   };
   localization: {
     deviceLanguages: string[];
@@ -265,6 +267,9 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestCont
       focus() {},
       focusedNode: () => null,
       textScale: () => controls.assistive.textScale,
+      showFocusRing(colors) {
+        controls.assistive.focusRing = colors;
+      },
       holdFocus(_node, onDismiss) {
         controls.assistive.holding += 1;
         dismissers.push(onDismiss);

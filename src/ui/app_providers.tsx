@@ -1,5 +1,5 @@
 import type { ComponentType, ReactNode } from 'react';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 
 import { StyleSheet, View } from 'react-native';
 import type { ViewProps } from 'react-native';
@@ -61,6 +61,9 @@ export function AppProviders({ children, initialMetrics }: Props) {
   // Read once: a browser applies a new text size to an open page only after a reload.
   const [scale] = useState(() => platform().assistive.textScale());
   const th = themeFor(useColorMode(), scale);
+  useEffect(() => {
+    platform().assistive.showFocusRing({ color: th.color.text, gap: th.color.surface });
+  }, [th]);
   return (
     <SafeAreaProvider initialMetrics={initialMetrics}>
       <ActivityCapture>

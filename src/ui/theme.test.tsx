@@ -39,6 +39,14 @@ const TEXT_PAIRS: [string, (th: Theme) => [string, string]][] = [
   ),
 ];
 
+// Marks that are not text, against what is next to them, as the screens draw them.
+const MARK_PAIRS: [string, (th: Theme) => [string, string]][] = [
+  ['the focus ring against a card', (th) => [th.color.text, th.color.surface]],
+  ['the focus ring against the page', (th) => [th.color.text, th.color.background]],
+  ["the selected tab's pill against the bar", (th) => [th.color.primary, th.color.surface]],
+  ['the icon on the selected tab', (th) => [th.color.onPrimary, th.color.primary]],
+];
+
 const MODES: ColorMode[] = ['light', 'dark'];
 
 describe.each(MODES)('the %s theme', (mode) => {
@@ -47,6 +55,11 @@ describe.each(MODES)('the %s theme', (mode) => {
   it.each(TEXT_PAIRS)('draws %s at 4.5:1 or more', (_name, pair) => {
     const [text, behind] = pair(th);
     expect(contrast(text, behind)).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it.each(MARK_PAIRS)('draws %s at 3:1 or more', (_name, pair) => {
+    const [mark, beside] = pair(th);
+    expect(contrast(mark, beside)).toBeGreaterThanOrEqual(3);
   });
 
   it('tells the kit which mode it is in', () => {

@@ -21,6 +21,8 @@ export const assistive: Assistive = {
   focusedNode: () => null,
   // The modal view itself keeps TalkBack inside (accessibilityViewIsModal); here the back
   // button closes the dialog rather than the screen behind it.
+  // Android draws its own focus highlight, in the system's colours.
+  showFocusRing() {},
   holdFocus(_node, onDismiss) {
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
       onDismiss();

@@ -12,6 +12,25 @@ const STANDARD_ROOT_FONT_PX = 16;
 const MAX_TEXT_SCALE = 2;
 
 let liveRegion: HTMLElement | undefined;
+let focusStyle: HTMLStyleElement | undefined;
+
+// Drawn inside the control's own edge, so a round button's ring follows its shape and no
+// clipping parent cuts it; the gap band keeps the ring apart from a filled button's colour.
+// A title focused for screen readers (tabindex -1) shows none, but a tab, option or radio
+// reached by the arrows (tabindex -1 as well until it takes the stop) does.
+function focusRules(color: string, gap: string): string {
+  const ring =
+    `outline: 2px solid ${color} !important; outline-offset: -2px; ` +
+    `box-shadow: inset 0 0 0 4px ${gap} !important;`;
+  const selectors = [
+    ':focus-visible:not([tabindex="-1"])',
+    '[role="tab"]:focus-visible',
+    '[role="option"]:focus-visible',
+    '[role="menuitem"]:focus-visible',
+    '[role="radio"]:focus-visible',
+  ];
+  return `${selectors.join(', ')} { ${ring} }`;
+}
 
 // One polite region for the whole page, visually hidden but read by screen readers.
 function region(): HTMLElement {
@@ -62,6 +81,13 @@ export const assistive: Assistive = {
   focusedNode() {
     const el = document.activeElement;
     return el instanceof HTMLElement && el !== document.body ? el : null;
+  },
+  showFocusRing({ color, gap }) {
+    if (!focusStyle?.isConnected) {
+      focusStyle = document.createElement('style');
+      document.head.appendChild(focusStyle);
+    }
+    focusStyle.textContent = focusRules(color, gap);
   },
   // focus-trap keeps one stack of traps for the page: a dialog opened over another pauses
   // the one beneath, so only the topmost takes Tab and Escape, and closing it hands the
