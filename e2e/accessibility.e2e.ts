@@ -45,6 +45,15 @@ async function tabTo(page: Page, name: string) {
   throw new Error(`Tab never reached "${name}"; the focus ended on "${await focusedName(page)}"`);
 }
 
+/** Presses Tab until a control of `role` has the focus. */
+async function tabToRole(page: Page, role: string) {
+  for (let i = 0; i < MAX_TAB_PRESSES; i += 1) {
+    await page.keyboard.press('Tab');
+    if ((await focusedControl(page)).role === role) return;
+  }
+  throw new Error(`Tab never reached a ${role}; the focus ended on "${await focusedName(page)}"`);
+}
+
 function focusInside(dialog: Locator): Promise<boolean> {
   return dialog.evaluate((node) => node.contains(document.activeElement));
 }
@@ -168,8 +177,14 @@ export const keyboardOnly = flow(
     await t.page.keyboard.press('Enter');
     await waitForShell(t.page, who.role);
 
-    await tabTo(t.page, TEXTS.tabs.more);
-    await t.page.keyboard.press('Enter');
+    // The tab bar is one stop, the selected tab; End reaches the last tab and Space selects it.
+    await tabToRole(t.page, 'tab');
+    await t.page.keyboard.press('End');
+    check(
+      (await focusedName(t.page)).startsWith(TEXTS.tabs.more),
+      `End in the tab bar put the focus on "${await focusedName(t.page)}", not the last tab`,
+    );
+    await t.page.keyboard.press(' ');
     await waitForText(t.page, who.name);
     await tabTo(t.page, ar.messages.title);
     await t.page.keyboard.press('Enter');

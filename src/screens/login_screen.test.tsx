@@ -160,6 +160,10 @@ describe('LoginScreen against odd answers', () => {
     expect(screen.getByText(ENVELOPE_TEXT.notQueued)).toBeTruthy();
   });
 
+  it('names the page by the app alone, whatever screen was named before', () => {
+    expect(controls.assistive.titles.at(-1)).toBe('');
+  });
+
   it('toggles the password between dots and plain text', async () => {
     const password = () => screen.getByLabelText(t('login.password'));
     expect(password()).toHaveProp('secureTextEntry', true);

@@ -23,6 +23,7 @@ import { TextField } from 'src/ui/text_field';
 import type { Theme } from 'src/ui/theme';
 import { useAppTheme, useThemedStyles } from 'src/ui/theme';
 import { useMounted } from 'src/ui/use_mounted';
+import { useScreenFocus } from 'src/ui/use_screen_focus';
 
 const LOGO = require('../../assets/branding/logo.png');
 
@@ -69,6 +70,9 @@ export function LoginScreen() {
   // Set before the first await, so a second press in the same frame finds it.
   const running = useRef(false);
   const passwordField = useRef<{ focus(): void } | null>(null);
+  // The page is named by the app alone; the focus starts on the form's title, also after
+  // signing out, when the control that was pressed has gone.
+  const titleView = useScreenFocus('');
 
   async function login() {
     if (running.current) return;
@@ -146,9 +150,11 @@ export function LoginScreen() {
               <View style={styles.wave}>
                 <Icon source="hand-wave" size={36} color={th.color.brand} />
               </View>
-              <Text accessibilityRole="header" style={styles.welcome}>
-                {t('login.welcome')}
-              </Text>
+              <View ref={titleView}>
+                <Text accessibilityRole="header" style={styles.welcome}>
+                  {t('login.welcome')}
+                </Text>
+              </View>
               <Text style={styles.welcomeLine}>{t('login.welcomeLine')}</Text>
               <TextField
                 label={t('login.email')}
@@ -185,7 +191,8 @@ export function LoginScreen() {
                     accessibilityLabel={
                       obscurePassword ? t('login.showPassword') : t('login.hidePassword')
                     }
-                    hitSlop={th.space.xs}
+                    // The kit draws it 40 dp square; a full touch target in every engine.
+                    style={styles.eye}
                     forceTextInputFocus={false}
                     onPress={() => setObscurePassword((hidden) => !hidden)}
                   />,
@@ -299,6 +306,12 @@ function RecoveryDialog({ initialEmail, onClosed, onAnswered }: RecoveryProps) {
 
 const makeStyles = (th: Theme) =>
   StyleSheet.create({
+    eye: {
+      width: th.touchTarget,
+      height: th.touchTarget,
+      margin: 0,
+      borderRadius: th.touchTarget / 2,
+    },
     decor: { ...StyleSheet.absoluteFill, overflow: 'hidden' },
     circle: { position: 'absolute', width: 320, height: 320, borderRadius: th.radius.pill },
     circleTop: { top: -140, end: -120, backgroundColor: th.color.primaryContainer },

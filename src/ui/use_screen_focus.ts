@@ -12,7 +12,8 @@ let returnTo: unknown = null;
 /**
  * Names the screen and puts the focus where a keyboard or screen-reader user expects it:
  * on the screen's title when it opens, and back on the control that opened the screen
- * above when that one closes. Answers the ref for the title's view.
+ * above when that one closes. Answers the ref for the title's view. An empty title names
+ * the page by the app alone.
  */
 export function useScreenFocus(title: string) {
   const titleView = useRef<View>(null);
@@ -30,8 +31,13 @@ export function useScreenFocus(title: string) {
       const { assistive } = platform();
       openedFrom.current ??= assistive.focusedNode();
       // After this commit, so a screen closed in it has said where the focus goes back.
+      // A control gone with its screen (the shell after signing out) takes no focus: the
+      // title does.
       const timer = setTimeout(() => {
-        assistive.focus(returnTo ?? titleView.current);
+        if (returnTo !== null) assistive.focus(returnTo);
+        if (returnTo === null || assistive.focusedNode() === null) {
+          assistive.focus(titleView.current);
+        }
         returnTo = null;
       }, 0);
       return () => clearTimeout(timer);
