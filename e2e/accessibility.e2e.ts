@@ -54,6 +54,24 @@ async function tabToRole(page: Page, role: string) {
   throw new Error(`Tab never reached a ${role}; the focus ended on "${await focusedName(page)}"`);
 }
 
+/**
+ * Waits for the focus to reach a control whose name or text holds `text`: a closed dialog
+ * gives the focus back as it goes, just after it leaves the page. The caller then checks.
+ */
+async function focusSettlesOn(page: Page, text: string) {
+  await page
+    .waitForFunction(
+      (want) => {
+        const el = document.activeElement;
+        if (!(el instanceof HTMLElement) || el === document.body) return false;
+        return `${el.getAttribute('aria-label') ?? ''} ${el.textContent ?? ''}`.includes(want);
+      },
+      text,
+      { timeout: 10_000 },
+    )
+    .catch(() => undefined);
+}
+
 function focusInside(dialog: Locator): Promise<boolean> {
   return dialog.evaluate((node) => node.contains(document.activeElement));
 }
@@ -81,6 +99,11 @@ async function checkDialog(page: Page, opener: Locator, where: string) {
   await expectNoViolations(page, `${where} (dialog "${name}")`);
   await page.keyboard.press('Escape');
   await dialog.waitFor({ state: 'detached' });
+  await page
+    .waitForFunction((node) => node === document.activeElement, await opener.elementHandle(), {
+      timeout: 10_000,
+    })
+    .catch(() => undefined);
   const back = await opener.evaluate((node) => node === document.activeElement);
   check(back, `${where}: closing the dialog did not give the focus back to its opener`);
 }
@@ -122,6 +145,7 @@ async function pickSecondRecipient(page: Page, compose: Locator) {
   await expectNoViolations(page, 'the recipient list over the compose dialog');
   await page.keyboard.press('Enter');
   await list.waitFor({ state: 'detached' });
+  await focusSettlesOn(page, second.text);
   const field = await focusedControl(page);
   check(
     field.text.includes(second.text),
@@ -133,6 +157,7 @@ async function pickSecondRecipient(page: Page, compose: Locator) {
   await page.keyboard.press('Escape');
   await list.waitFor({ state: 'detached' });
   check(await compose.isVisible(), 'Escape in the recipient list closed the compose dialog too');
+  await focusSettlesOn(page, second.text);
   const back = await focusedControl(page);
   check(
     back.text.includes(second.text),
@@ -205,6 +230,7 @@ export const keyboardOnly = flow(
     await pickSecondRecipient(t.page, dialog);
     await t.page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });
+    await focusSettlesOn(t.page, ar.messages.compose);
     check(
       (await focusedName(t.page)) === ar.messages.compose,
       'closing the dialog left the focus away from the compose button',

@@ -5,8 +5,17 @@ import type { Page } from 'playwright-core';
 import { check, flow } from './support/flow';
 import { openMore, tilesFor } from './support/screens';
 import type { Role } from './support/session';
-import { signIn } from './support/session';
-import { button, navItem, tap, tapText, waitForSelectedTab, waitForText } from './support/ui';
+import { openApp, signIn } from './support/session';
+import { TEXTS } from './support/texts';
+import {
+  button,
+  navItem,
+  tap,
+  tapText,
+  textField,
+  waitForSelectedTab,
+  waitForText,
+} from './support/ui';
 import { ar } from '../src/i18n/ar';
 
 const TOUR_ROLES: Role[] = ['student', 'parent', 'teacher', 'owner'];
@@ -22,6 +31,8 @@ const TABS = [
 // Twice the browser's standard text size of 16 px.
 const STANDARD_FONT_PX = 32;
 const TITLE_FONT_PX = 16;
+// The fields' typed text at the standard size.
+const BODY_FONT_PX = 16;
 
 /**
  * Texts drawn cut: cut short with an ellipsis, wider or taller than their own clipping box,
@@ -91,6 +102,12 @@ export const largeTextTours = TOUR_ROLES.map((role) =>
     // The browser's own text-size setting, as its settings page sets it.
     const cdp = await t.context.newCDPSession(t.page);
     await cdp.send('Page.setFontSizes', { fontSizes: { standard: STANDARD_FONT_PX } });
+    // Typed text grows with the setting too, not only the texts around the fields.
+    await openApp(t);
+    const typedPx = await textField(t.page, TEXTS.login.emailLabel).evaluate((el) =>
+      parseFloat(getComputedStyle(el).fontSize),
+    );
+    check(typedPx >= BODY_FONT_PX * 2, `typed text is drawn at ${typedPx} px, not twice 16`);
     const who = await signIn(t, role);
     // Without this the tour would pass on a page that ignored the setting.
     const titlePx = await t.page

@@ -68,6 +68,11 @@ export function ScheduleScreen() {
     >
       <FlatList
         data={rows}
+        // Its cards hold no control, so the list itself takes a tab stop: a keyboard user
+        // scrolls it with the arrows. Named, as a stop must be.
+        focusable
+        role="region"
+        aria-label={t('schedule.heading')}
         keyExtractor={lessonKey}
         renderItem={renderRow}
         contentContainerStyle={styles.page}

@@ -38,7 +38,7 @@ export function BackAppBar({ title, end }: Props) {
     AppConfig.enabled('offline_center');
   return (
     <>
-      <Appbar.Header style={styles.bar}>
+      <Appbar.Header role="banner" style={styles.bar}>
         <Appbar.Action
           // The kit mirrors its back arrow from the engine's direction only, which the
           // browser never sets.

@@ -37,43 +37,50 @@ export function ScreenFrame({ bar, progress = false, stale, error, onRetry, chil
   return (
     <View style={styles.frame}>
       {bar}
-      {error !== undefined ? (
-        <View style={styles.error}>
-          <Icon
-            source="alert-circle-outline"
-            size={ICON_SIZE_DP}
-            color={th.color.onErrorContainer}
-          />
-          <Text accessibilityRole="alert" accessibilityLiveRegion="polite" style={styles.errorText}>
-            {error}
-          </Text>
-          {onRetry ? (
-            <Button
-              mode="text"
-              icon="refresh"
-              label={t('common.retry')}
-              onPress={onRetry}
-              textColor={th.color.onErrorContainer}
+      {/* The screen's own content, apart from the bar above and the tab bar below. */}
+      <View role="main" style={styles.body}>
+        {error !== undefined ? (
+          <View style={styles.error}>
+            <Icon
+              source="alert-circle-outline"
+              size={ICON_SIZE_DP}
+              color={th.color.onErrorContainer}
             />
-          ) : null}
-        </View>
-      ) : null}
-      {stale !== undefined ? (
-        <Text style={styles.stale}>{fromDeviceText(stale, platform().clock.now())}</Text>
-      ) : null}
-      <View style={styles.body}>
-        {children}
-        {progress ? (
-          // Laid over the content so the page does not jump when loading ends; mirrored
-          // where the engine would run it from the left.
-          <View style={[styles.bar, needsManualMirror() && styles.mirrored]}>
-            <ProgressBar
-              indeterminate
-              accessibilityRole="progressbar"
-              accessibilityLabel={t('common.loading')}
-            />
+            <Text
+              accessibilityRole="alert"
+              accessibilityLiveRegion="polite"
+              style={styles.errorText}
+            >
+              {error}
+            </Text>
+            {onRetry ? (
+              <Button
+                mode="text"
+                icon="refresh"
+                label={t('common.retry')}
+                onPress={onRetry}
+                textColor={th.color.onErrorContainer}
+              />
+            ) : null}
           </View>
         ) : null}
+        {stale !== undefined ? (
+          <Text style={styles.stale}>{fromDeviceText(stale, platform().clock.now())}</Text>
+        ) : null}
+        <View style={styles.body}>
+          {children}
+          {progress ? (
+            // Laid over the content so the page does not jump when loading ends; mirrored
+            // where the engine would run it from the left.
+            <View style={[styles.bar, needsManualMirror() && styles.mirrored]}>
+              <ProgressBar
+                indeterminate
+                accessibilityRole="progressbar"
+                accessibilityLabel={t('common.loading')}
+              />
+            </View>
+          ) : null}
+        </View>
       </View>
     </View>
   );

@@ -81,7 +81,9 @@ const OUTLINE_TOP_DP = 6;
 
 const makeStyles = (th: Theme) =>
   StyleSheet.create({
-    input: { backgroundColor: th.color.surface },
+    // The kit fixes its text at 16 px and sizes its floating label from this style's font:
+    // the theme's size follows the reader's text size, the typed text and label with it.
+    input: { backgroundColor: th.color.surface, fontSize: th.type.bodyLarge.fontSize },
     box: { paddingTop: OUTLINE_TOP_DP },
     label: {
       ...th.type.caption,

@@ -108,6 +108,8 @@ export const assistive: Assistive = {
         return false;
       },
       setReturnFocus: (opener) => (opener.isConnected ? opener : false),
+      // At once, so the focus is back on the opener when the dialog has gone.
+      delayReturnFocus: false,
       tabbableOptions: { displayCheck: 'legacy-full' },
     });
     trap.activate();

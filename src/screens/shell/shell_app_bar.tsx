@@ -26,7 +26,7 @@ export function ShellAppBar({ role, screenTitle }: Props) {
   const styles = useThemedStyles(makeStyles);
   const titleView = useScreenFocus(screenTitle);
   return (
-    <Appbar.Header style={styles.bar}>
+    <Appbar.Header role="banner" style={styles.bar}>
       <Image source={LOGO} style={styles.logo} resizeMode="contain" aria-hidden />
       {/* Our own texts rather than the kit's title: those stay left-aligned in the browser. */}
       <View ref={titleView} style={styles.titles}>

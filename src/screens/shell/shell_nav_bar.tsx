@@ -66,7 +66,7 @@ export function ShellNavBar({ items, selectedKey, onChosen }: Props) {
     platform().assistive.focus(tabs.current.get(routes[to]!.key));
   }
   return (
-    <KeyedView onKeyDown={onKey}>
+    <KeyedView role="navigation" onKeyDown={onKey}>
       <BottomNavigation.Bar
         navigationState={{ index, routes }}
         style={styles.bar}
