@@ -57,6 +57,6 @@ export async function switchLanguage(page: Page, from: Language, to: Language) {
   await waitForText(page, texts.appSettings.logoutAllBody);
   await tap(languageButton(page, from));
   const name = to === 'ar' ? texts.appSettings.arabic : texts.appSettings.english;
-  await tap(page.getByRole('radio', { name, exact: true }).filter({ visible: true }).first());
+  await tap(page.getByRole('option', { name, exact: true }).filter({ visible: true }).first());
   await waitForText(page, CATALOGS[to].appSettings.logoutAllBody);
 }

@@ -4,7 +4,6 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { useRoute } from '@react-navigation/native';
 import type { RouteProp } from '@react-navigation/native';
-import { RadioButton } from 'react-native-paper';
 
 import { Api } from 'src/core/api';
 import { apiPath } from 'src/core/api_path';
@@ -20,7 +19,7 @@ import { BackAppBar } from 'src/ui/back_app_bar';
 import { Button } from 'src/ui/button';
 import { Card } from 'src/ui/card';
 import { CenteredProgress } from 'src/ui/centered_progress';
-import { writingDirection } from 'src/ui/direction';
+import { RadioGroup } from 'src/ui/radio_group';
 import type { RootStackParamList } from 'src/ui/routes';
 import { ScreenFrame } from 'src/ui/screen_frame';
 import { Text } from 'src/ui/text';
@@ -281,22 +280,13 @@ export function ExamRunnerScreen() {
                   {t('exams.question', { number: index + 1, text: question.text })}
                 </Text>
                 {question.options.length > 0 ? (
-                  <RadioButton.Group
+                  <RadioGroup
+                    label={t('exams.question', { number: index + 1, text: question.text })}
+                    options={question.options}
                     value={ownEntry(chosen, question.id) ?? ''}
-                    onValueChange={(option) => choose(question.id, option)}
-                  >
-                    {question.options.map((option, position) => (
-                      <RadioButton.Item
-                        key={`${option}-${position}`}
-                        label={option}
-                        value={option}
-                        disabled={submitted}
-                        position="leading"
-                        style={styles.option}
-                        labelStyle={[styles.optionLabel, { writingDirection: writingDirection() }]}
-                      />
-                    ))}
-                  </RadioButton.Group>
+                    onChange={(option) => choose(question.id, option)}
+                    disabled={submitted}
+                  />
                 ) : (
                   <TextField
                     label={t('exams.yourAnswer')}
@@ -337,7 +327,5 @@ const makeStyles = (th: Theme) =>
     message: { ...th.type.body, fontWeight: '700', color: th.color.text, padding: th.space.md },
     question: { padding: th.space.md, gap: th.space.sm },
     questionText: { ...th.type.bodyLarge, fontWeight: '700', color: th.color.text },
-    option: { minHeight: th.touchTarget, paddingHorizontal: 0 },
-    optionLabel: { ...th.type.body, color: th.color.text, textAlign: 'auto' },
     submit: { marginTop: th.space.sm },
   });
