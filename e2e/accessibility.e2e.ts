@@ -10,7 +10,15 @@ import { languageButton } from './support/language';
 import { openMore } from './support/screens';
 import { account, openApp, PASSWORD, signIn } from './support/session';
 import { APP_TEXTS, TEXTS } from './support/texts';
-import { button, tap, tapText, waitForLoaded, waitForShell, waitForText } from './support/ui';
+import {
+  button,
+  navItem,
+  tap,
+  tapText,
+  waitForLoaded,
+  waitForShell,
+  waitForText,
+} from './support/ui';
 import { ar } from '../src/i18n/ar';
 
 // A seeded message: once it shows, the messages screen is drawn.
@@ -242,6 +250,48 @@ export const keyboardOnly = flow(
     check(
       (await focusedName(t.page)).startsWith(ar.messages.title),
       `coming back put the focus on "${await focusedName(t.page)}", not the messages tile`,
+    );
+  },
+);
+
+// A seeded exam and its first question, as the runner shows them.
+const EXAM = 'اختبار التفاضل - الوحدة الأولى';
+const FIRST_QUESTION = '1. مشتقة الدالة س² تساوي:';
+
+export const examByKeyboard = flow(
+  'answers an exam question with the keyboard: one stop per question, arrows check, clean under axe',
+  async (t) => {
+    await signIn(t, 'student');
+    await tap(navItem(t.page, TEXTS.tabs.exams));
+    await waitForText(t.page, TEXTS.exams.heading);
+    await tapText(t.page, EXAM);
+    await waitForText(t.page, FIRST_QUESTION);
+    await expectNoViolations(t.page, 'the exam runner');
+
+    const group = t.page
+      .getByRole('radiogroup', { name: FIRST_QUESTION })
+      .filter({ visible: true });
+    await tabToRole(t.page, 'radio');
+    check(await focusInside(group), 'Tab reached a radio outside the first question');
+    const first = await focusedControl(t.page);
+    await t.page.keyboard.press('ArrowDown');
+    const second = await focusedControl(t.page);
+    check(second.text !== first.text, `ArrowDown stayed on the answer "${first.text}"`);
+    const checkedNow = () =>
+      group.evaluate((node) =>
+        Array.from(node.querySelectorAll('[role="radio"][aria-checked="true"]')).map(
+          (radio) => radio.getAttribute('aria-label') ?? '',
+        ),
+      );
+    check(
+      JSON.stringify(await checkedNow()) === JSON.stringify([second.text]),
+      `after ArrowDown the checked answers are ${JSON.stringify(await checkedNow())}`,
+    );
+    await t.page.keyboard.press('ArrowUp');
+    await t.page.keyboard.press(' ');
+    check(
+      JSON.stringify(await checkedNow()) === JSON.stringify([first.text]),
+      `after ArrowUp and Space the checked answers are ${JSON.stringify(await checkedNow())}`,
     );
   },
 );
