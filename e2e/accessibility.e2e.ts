@@ -295,3 +295,21 @@ export const examByKeyboard = flow(
     );
   },
 );
+
+export const childSheet = flow(
+  "opens a child's figures as a bottom sheet that is a named modal keeping the focus",
+  async (t) => {
+    const who = await signIn(t, 'parent');
+    await openMore(t.page, who.name);
+    await tapText(t.page, TEXTS.tiles.children.title);
+    await waitForText(t.page, 'يوسف أحمد');
+    await checkDialog(
+      t.page,
+      t.page
+        .getByRole('button', { name: /يوسف أحمد/ })
+        .filter({ visible: true })
+        .first(),
+      "a child's figures",
+    );
+  },
+);
