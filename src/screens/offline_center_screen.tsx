@@ -140,7 +140,7 @@ export function OfflineCenterScreen() {
   }
 
   // Read at every redraw on purpose: the screen does not follow the engine's changes.
-  const { online, busy } = SyncManager.instance;
+  const { online, hasNetwork, busy } = SyncManager.instance;
   const isOfflineEnabled = AppConfig.policy('offline_enabled', true);
 
   if (!isOfflineEnabled) {
@@ -211,7 +211,9 @@ export function OfflineCenterScreen() {
             mode="contained"
             icon="sync"
             label={t('offlineCenter.syncNow')}
-            disabled={!online || busy}
+            // Only a missing network disables it: a server that stopped answering is what
+            // the user presses it to try again.
+            disabled={!hasNetwork || busy}
             onPress={() => report(sync)}
           />
         ) : null}
