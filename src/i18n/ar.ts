@@ -150,6 +150,11 @@ export const ar = {
     noCamera: 'تعذر العثور على كاميرا على هذا الجهاز.',
     allowCamera: 'السماح بالكاميرا',
     openSettings: 'فتح الإعدادات',
+    typeCode: 'أو اكتب رمز الحصة',
+    sendCode: 'سجّل الحضور بهذا الرمز',
+    already: 'سُجّل الحضور من قبل: {lesson}',
+    lessonAt: 'حصة الساعة {time}',
+    lessonNamed: '{title}، الساعة {time}',
   },
   offlineCenter: {
     title: 'المزامنة والعمل بدون نت',

@@ -151,6 +151,11 @@ export const en: Catalog = {
     noCamera: 'No camera was found on this device.',
     allowCamera: 'Allow the camera',
     openSettings: 'Open settings',
+    typeCode: 'Or type the lesson code',
+    sendCode: 'Check in with this code',
+    already: 'Already recorded for {lesson}',
+    lessonAt: 'the lesson at {time}',
+    lessonNamed: '{title}, at {time}',
   },
   offlineCenter: {
     title: 'Sync and offline work',

@@ -12,7 +12,9 @@ import { localIsoString } from 'src/core/local_time';
 import { OfflineStore } from 'src/core/offline_store';
 import { OutboxChanges } from 'src/core/outbox_changes';
 import type { Json } from 'src/core/readers';
+import { formatDateTime } from 'src/i18n/format';
 import { t } from 'src/i18n/i18n';
+import { setLanguage } from 'src/i18n/language';
 import { statusWord } from 'src/i18n/status';
 import type { TestControls } from 'src/platform/testing';
 import type { LoopbackServer, Reply, SeenRequest } from 'src/platform/testing_http';
@@ -253,6 +255,89 @@ describe('a scanned code', () => {
     await scan('LESSON-MATH-3A');
     expect(await screen.findByText(ENVELOPE_TEXT.notQueued)).toBeTruthy();
     expect(await OfflineStore.instance.pending(await Api.scope())).toHaveLength(0);
+  });
+});
+
+/** A lesson code as the centre signs it; the app reads only its payload. */
+function lessonCode(group: number, start: string): string {
+  const payload = Buffer.from(JSON.stringify({ t: 1, g: group, s: start, e: '2026-03-07T17:30' }));
+  return `QL1.${payload.toString('base64url')}.c2ln`;
+}
+
+async function typeCode(code: string): Promise<void> {
+  fireEvent.changeText(screen.getByLabelText(t('attendance.typeCode')), code);
+  fireEvent.press(screen.getByRole('button', { name: t('attendance.sendCode') }));
+  await drain();
+}
+
+describe('one check-in per lesson', () => {
+  const MATH = lessonCode(4, '2026-03-07T16:00');
+  const mathWords = () =>
+    t('attendance.lessonNamed', { title: 'رياضيات', time: formatDateTime('2026-03-07T16:00') });
+
+  afterEach(() => setLanguage('ar'));
+
+  beforeEach(() => {
+    checkinReply = () => ({
+      body: JSON.stringify({
+        ok: true,
+        status: 'present',
+        lesson_title: 'رياضيات',
+        lesson_start: '2026-03-07T16:00',
+      }),
+    });
+  });
+
+  it.each(['ar', 'en'] as const)(
+    'sends a code held in view once and names its lesson (%s)',
+    async (language) => {
+      setLanguage(language);
+      jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+      await showAttendance();
+      await scan(`https://centre.example/checkin?token=${MATH}`);
+      expect(await screen.findByText(mathWords())).toBeTruthy();
+      for (let again = 0; again < 2; again++) {
+        await act(async () => {
+          jest.advanceTimersByTime(5_000);
+        });
+        await scan(MATH);
+        await drain();
+      }
+      expect(checkins()).toHaveLength(1);
+      expect(screen.getByText(t('attendance.already', { lesson: mathWords() }))).toBeTruthy();
+    },
+  );
+
+  it('knows a lesson waiting in the outbox and queues no copy of it', async () => {
+    await showAttendance();
+    await server.stop();
+    await scan(MATH);
+    expect(await screen.findByText(t('attendance.queued'))).toBeTruthy();
+    await typeCode(MATH);
+    const words = t('attendance.lessonAt', { time: formatDateTime('2026-03-07T16:00') });
+    expect(await screen.findByText(t('attendance.already', { lesson: words }))).toBeTruthy();
+    expect(await OfflineStore.instance.pending(await Api.scope())).toHaveLength(1);
+  });
+
+  it('sends another lesson, and a lesson again after the server refused it', async () => {
+    checkinReply = () => ({ status: 422, body: '{"ok":false,"message":"خارج وقت الحصة"}' });
+    await showAttendance();
+    await typeCode(MATH);
+    expect(await screen.findByText('خارج وقت الحصة')).toBeTruthy();
+    await typeCode(MATH);
+    await typeCode(lessonCode(4, '2026-03-07T18:00'));
+    await typeCode(lessonCode(5, '2026-03-07T16:00'));
+    await until(() => checkins().length === 4);
+  });
+
+  it('sends a typed code as the camera would, and not an empty one', async () => {
+    await showAttendance();
+    fireEvent.changeText(screen.getByLabelText(t('attendance.typeCode')), '   ');
+    expect(screen.getByRole('button', { name: t('attendance.sendCode') })).toBeDisabled();
+    await typeCode(`  ${MATH} `);
+    await until(() => checkins().length === 1);
+    expect(sentBody()).toEqual({ token: MATH, captured_at: localIsoString(new Date(NOW)) });
+    expect(await screen.findByText(mathWords())).toBeTruthy();
   });
 });
 
