@@ -209,6 +209,18 @@ export const en: Catalog = {
     autoScore:
       'Time is up and the exam was handed in. Current result {score} / {maxScore} · {status}',
     answersKept: 'Answers kept on this device',
+    start: 'Start the exam',
+    startDuration: 'Time allowed (minutes): {minutes}',
+    startNoLimit: 'No time limit',
+    startQuestions: 'Questions: {count}',
+    startNote: 'The clock starts when you press start and keeps running if you leave the exam.',
+    startNoteNoLimit: 'Your answers are kept on this device until you hand them in.',
+    readOnly: 'Only students take exams: you are reading its questions.',
+    confirmTitle: 'Hand in with unanswered questions?',
+    confirmUnanswered:
+      'These questions have no answer: {numbers}. After handing in, the answers cannot be changed.',
+    confirmSubmit: 'Hand in anyway',
+    numberSeparator: ', ',
   },
   content: {
     title: 'Learning content',

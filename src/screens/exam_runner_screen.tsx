@@ -7,6 +7,7 @@ import type { RouteProp } from '@react-navigation/native';
 import { RadioButton } from 'react-native-paper';
 
 import { Api } from 'src/core/api';
+import { apiPath } from 'src/core/api_path';
 import { localIsoString, parseLocalIso } from 'src/core/local_time';
 import { OfflineStore } from 'src/core/offline_store';
 import { isMap, parseInteger, readList, readText, textOf } from 'src/core/readers';
@@ -18,6 +19,7 @@ import { BackAppBar } from 'src/ui/back_app_bar';
 import { Button } from 'src/ui/button';
 import { Card } from 'src/ui/card';
 import { CenteredProgress } from 'src/ui/centered_progress';
+import { ConfirmDialog } from 'src/ui/confirm_dialog';
 import { writingDirection } from 'src/ui/direction';
 import type { RootStackParamList } from 'src/ui/routes';
 import { ScreenFrame } from 'src/ui/screen_frame';
@@ -26,6 +28,8 @@ import { TextField } from 'src/ui/text_field';
 import type { Theme } from 'src/ui/theme';
 import { useAppTheme, useThemedStyles } from 'src/ui/theme';
 import { useMounted } from 'src/ui/use_mounted';
+
+import { ExamStartStep } from './exams/exam_start_step';
 
 const TICK_MS = 1000;
 const LOW_TIME_SECONDS = 60;
@@ -73,6 +77,16 @@ function secondsLeft(startedMs: number, limitMinutes: number, nowMs: number): nu
 
 type Question = { id: string; text: string; options: string[] };
 
+/** Waiting for the start step, taking the exam, or reading it without an attempt. */
+type Phase = 'loading' | 'ready' | 'running' | 'reading';
+
+/** The numbers, counted from 1, of the questions without an answer (blank text counts). */
+export function unansweredNumbers(questions: Question[], given: Record<string, string>): number[] {
+  return questions.flatMap((question, index) =>
+    (given[question.id] ?? '').trim() === '' ? [index + 1] : [],
+  );
+}
+
 function questionsOf(answer: Json): Question[] {
   return readList(answer, 'questions')
     .filter(isMap)
@@ -95,7 +109,10 @@ export function ExamRunnerScreen() {
   const { exam } = useRoute<RouteProp<RootStackParamList, 'examRunner'>>().params;
   const [questions, setQuestions] = useState<Question[]>([]);
   const [message, setMessage] = useState('');
-  const [loading, setLoading] = useState(true);
+  const [phase, setPhase] = useState<Phase>('loading');
+  const [result, setResult] = useState('');
+  const [isConfirming, setIsConfirming] = useState(false);
+  const page = useRef<ScrollView>(null);
   const [submitted, setSubmitted] = useState(false);
   const [remaining, setRemaining] = useState(0);
   const [chosen, setChosen] = useState<Record<string, string>>({});
@@ -120,7 +137,7 @@ export function ExamRunnerScreen() {
       isSubmitting.current = true;
       setSubmitted(true);
       stopTimer();
-      const res = await Api.post(`exams/${id}/submit`, {
+      const res = await Api.post(apiPath('exams', id, 'submit'), {
         answers: { ...answers.current },
         submitted_at: localIsoString(new Date(platform().clock.now())),
       });
@@ -129,15 +146,17 @@ export function ExamRunnerScreen() {
       if (!isAccepted && !isQueued) isSubmitting.current = false;
       if (mounted()) {
         if (!isAccepted && !isQueued) setSubmitted(false);
-        if (isQueued) setMessage(t('exams.queued'));
+        if (isQueued) setResult(t('exams.queued'));
         else if (isAccepted) {
-          const result = {
+          const score = {
             score: readText(res, 'score'),
             maxScore: readText(res, 'max_score'),
             status: statusWord('exam', readText(res, 'status')),
           };
-          setMessage(auto ? t('exams.autoScore', result) : t('exams.score', result));
-        } else setMessage(readText(res, 'message'));
+          setResult(auto ? t('exams.autoScore', score) : t('exams.score', score));
+        } else setResult(readText(res, 'message'));
+        // The answer stands beside the button, at the end of the page: brought into view.
+        page.current?.scrollToEnd({ animated: true });
       }
       if (isAccepted || isQueued) {
         await OfflineStore.instance.setMeta(key, '');
@@ -147,10 +166,10 @@ export function ExamRunnerScreen() {
     [id, key, savedKey, mounted, stopTimer],
   );
 
-  useEffect(() => {
-    void (async () => {
+  const begin = useCallback(
+    async (stored: string) => {
+      setPhase('loading');
       const clock = platform().clock;
-      const stored = (await OfflineStore.instance.meta(key)) ?? '';
       const storedDate = parseLocalIso(stored);
       const startedMs = (storedDate ?? new Date(clock.now())).getTime();
       // The stored text is sent as it is: it may carry microseconds that a Date drops.
@@ -164,9 +183,9 @@ export function ExamRunnerScreen() {
       answers.current = saved;
       setChosen({ ...saved });
 
-      let answer = await Api.post(`exams/${id}/start`, { captured_at: startedText });
+      let answer = await Api.post(apiPath('exams', id, 'start'), { captured_at: startedText });
       if (answer.queued === true) {
-        answer = { ...(await Api.get(`exams/${id}/offline-package`)), queued: true };
+        answer = { ...(await Api.get(apiPath('exams', id, 'offline-package'))), queued: true };
       }
       if (!mounted()) return;
 
@@ -189,12 +208,33 @@ export function ExamRunnerScreen() {
         }, TICK_MS);
       }
       setQuestions(questionsOf(answer));
-      setLoading(false);
+      setPhase('running');
       if (answer.ok === true) setMessage(answer.queued === true ? t('exams.offlineStart') : '');
       else setMessage(readText(answer, 'message'));
+    },
+    [exam, id, key, savedKey, mounted, stopTimer, submit],
+  );
+
+  // A student's open attempt goes on at once; a new one waits for the start step, and
+  // anyone else reads the questions without an attempt.
+  useEffect(() => {
+    void (async () => {
+      const isStudent = readText(await Api.user(), 'role') === 'student';
+      if (!isStudent) {
+        const answer = await Api.get(apiPath('exams', id, 'offline-package'));
+        if (!mounted()) return;
+        setQuestions(questionsOf(answer));
+        setMessage(answer.ok === true ? '' : readText(answer, 'message'));
+        setPhase('reading');
+        return;
+      }
+      const stored = (await OfflineStore.instance.meta(key)) ?? '';
+      if (!mounted()) return;
+      if (parseLocalIso(stored)) void begin(stored);
+      else setPhase('ready');
     })();
     return stopTimer;
-  }, [exam, id, key, savedKey, mounted, stopTimer, submit]);
+  }, [id, key, mounted, stopTimer, begin]);
 
   // Written on every change: a phone may end the app at any moment of the exam.
   function keepAnswer(questionId: string, answer: string) {
@@ -223,13 +263,38 @@ export function ExamRunnerScreen() {
       </Text>
     ) : undefined;
 
+  const isTaking = phase === 'running';
+  const unanswered = unansweredNumbers(questions, chosen);
+
+  function askToSubmit() {
+    // Free-text answers are kept without a redraw: read them as they are now.
+    setChosen({ ...answers.current });
+    if (unansweredNumbers(questions, answers.current).length > 0) setIsConfirming(true);
+    else void submit(false);
+  }
+
   return (
     <ScreenFrame>
-      <BackAppBar title={title} end={countdownBar} />
-      {loading ? (
-        <CenteredProgress />
-      ) : (
-        <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
+      <BackAppBar title={title} end={isTaking ? countdownBar : undefined} />
+      {phase === 'loading' ? <CenteredProgress /> : null}
+      {phase === 'ready' ? (
+        <ExamStartStep
+          exam={exam}
+          minutes={timeLimitMinutes(exam)}
+          onStart={() => void begin('')}
+        />
+      ) : null}
+      {isTaking || phase === 'reading' ? (
+        <ScrollView
+          ref={page}
+          contentContainerStyle={styles.page}
+          keyboardShouldPersistTaps="handled"
+        >
+          {phase === 'reading' ? (
+            <Card>
+              <Text style={styles.message}>{t('exams.readOnly')}</Text>
+            </Card>
+          ) : null}
           {message ? (
             <Card>
               <Text accessibilityLiveRegion="polite" style={styles.message}>
@@ -253,7 +318,7 @@ export function ExamRunnerScreen() {
                         key={`${option}-${position}`}
                         label={option}
                         value={option}
-                        disabled={submitted}
+                        disabled={submitted || !isTaking}
                         position="leading"
                         style={styles.option}
                         labelStyle={[styles.optionLabel, { writingDirection: writingDirection() }]}
@@ -264,7 +329,7 @@ export function ExamRunnerScreen() {
                   <TextField
                     label={t('exams.yourAnswer')}
                     accessibilityLabel={t('exams.answerFor', { number: index + 1 })}
-                    disabled={submitted}
+                    disabled={submitted || !isTaking}
                     defaultValue={chosen[question.id]}
                     onChangeText={(text) => keepAnswer(question.id, text)}
                   />
@@ -272,16 +337,38 @@ export function ExamRunnerScreen() {
               </View>
             </Card>
           ))}
-          <Button
-            mode="contained"
-            icon={submitted ? 'check' : 'send'}
-            label={submitted ? t('exams.submitted') : t('exams.submit')}
-            disabled={submitted}
-            onPress={() => void submit(false)}
-            style={styles.submit}
-          />
+          {result ? (
+            <Card>
+              <Text accessibilityLiveRegion="polite" style={styles.message}>
+                {result}
+              </Text>
+            </Card>
+          ) : null}
+          {isTaking ? (
+            <Button
+              mode="contained"
+              icon={submitted ? 'check' : 'send'}
+              label={submitted ? t('exams.submitted') : t('exams.submit')}
+              disabled={submitted}
+              onPress={askToSubmit}
+              style={styles.submit}
+            />
+          ) : null}
         </ScrollView>
-      )}
+      ) : null}
+      <ConfirmDialog
+        visible={isConfirming}
+        title={t('exams.confirmTitle')}
+        body={t('exams.confirmUnanswered', {
+          numbers: unanswered.join(t('exams.numberSeparator')),
+        })}
+        confirmLabel={t('exams.confirmSubmit')}
+        onConfirmed={() => {
+          setIsConfirming(false);
+          void submit(false);
+        }}
+        onCancelled={() => setIsConfirming(false)}
+      />
     </ScreenFrame>
   );
 }
