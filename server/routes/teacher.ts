@@ -27,6 +27,15 @@ function liveClass(db: Db, account: Account, id: number, write: boolean): Row {
   return row;
 }
 
+/** Marks and events belong to a running class: an ended one keeps what it had. */
+function requireRunning(row: Row): void {
+  if (row.status !== 'running') {
+    throw new ApiError(422, 'انتهت هذه الحصة، ولا يمكن تعديل حضورها أو مشاركتها.', {
+      code: 'live_class_ended',
+    });
+  }
+}
+
 function requireClassStudent(db: Db, row: Row, studentId: number): void {
   const member = one(
     db,
@@ -176,11 +185,12 @@ export function teacherRoutes(api: ApiRoutes): void {
       ...s,
       participation_count: participation(ctx.db, Number(row.id), Number(s.id)),
     }));
-    return ok(students);
+    return ok(students, undefined, { live_class_status: row.status, ended_at: row.ended_at });
   });
 
   api.post('live-class/:id/attendance', ({ ctx, account, body, params }) => {
     const row = liveClass(ctx.db, account, idParam(params), true);
+    requireRunning(row);
     const input = parse(
       z.object({
         student_id: intLike,
@@ -219,6 +229,7 @@ export function teacherRoutes(api: ApiRoutes): void {
 
   api.post('live-class/:id/event', ({ ctx, account, body, params }) => {
     const row = liveClass(ctx.db, account, idParam(params), true);
+    requireRunning(row);
     const input = parse(
       z.object({
         student_id: intLike,

@@ -366,6 +366,16 @@ export const en: Catalog = {
     detailTitle: 'Class: {group}',
     noGroups: 'There is no group you can start a class for.',
     refused: 'Could not save',
+    endTitle: 'End the class of {group}?',
+    endBody: 'Once it ends, its attendance and participation can no longer be changed.',
+    endConfirm: 'End the class',
+    summaryTitle: 'Class ended: {group}',
+    summaryPresent: 'Present: {count}',
+    summaryLate: 'Late: {count}',
+    summaryAbsent: 'Absent: {count}',
+    summaryNotMarked: 'Not marked: {count}',
+    summaryPoints: 'Participation points given: {count}',
+    summaryDone: 'Done',
   },
   liveClassDetail: {
     intro:
@@ -388,6 +398,7 @@ export const en: Catalog = {
     noteHint: 'Write the note...',
     save: 'Save',
     saveFailed: 'Could not save',
+    ended: 'This class ended at {time}. Its attendance and participation are kept as they were.',
   },
   smartServices: {
     title: 'Smart services',

@@ -117,6 +117,26 @@ describe('TeacherLiveClassDetailScreen against the demo centre', () => {
     expect(counts()).toEqual(['المشاركة: 0', 'المشاركة: 0', 'المشاركة: 0']);
   });
 
+  it('turns read-only once the class has ended, keeping its marks', async () => {
+    await openClass(PHYSICS, LAILA);
+    await act(async () => {
+      const token = await centre.token('teacher2@quillon.demo');
+      const current = (await centre.get('live-class/current', token)).body.data as { id: number }[];
+      await centre.post('live-class/end', { live_class_id: current[0]!.id }, token);
+    });
+    await refreshDetail();
+    await waitUntil(() => !shown(t('liveClassDetail.intro')), 'the ended class is read again');
+    expect(
+      screen.queryByRole('button', { name: t('liveClassDetail.presentFor', { name: LAILA }) }),
+    ).toBeNull();
+    expect(
+      screen.queryByRole('button', {
+        name: t('liveClassDetail.participationFor', { name: LAILA }),
+      }),
+    ).toBeNull();
+    expect(statuses()).toEqual(['not_marked', 'present', 'not_marked']);
+  });
+
   it('shows a mark at once and counts participation once the server took it', async () => {
     await openClass(PHYSICS, LAILA);
     press('late', LAILA);
