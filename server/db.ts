@@ -147,6 +147,7 @@ CREATE TABLE IF NOT EXISTS config_audit (id INTEGER PRIMARY KEY, tenant_id INTEG
 const ADDED_COLUMNS: [table: string, column: string, definition: string][] = [
   ['sync_states', 'failed_count', 'INTEGER NOT NULL DEFAULT 0'],
   ['sync_states', 'app_version', 'TEXT'],
+  ['server_conflicts', 'message', "TEXT NOT NULL DEFAULT ''"],
 ];
 
 /** Every table, children first, so a reset can empty them all inside one transaction. */

@@ -22,3 +22,22 @@ describe('an exam before it is started', () => {
     }
   });
 });
+
+describe('a conflict in the list', () => {
+  it('carries the write as sent and the reason it was stopped', async () => {
+    const parent = await t.token('parent@quillon.demo');
+    const approvals = (await t.get('parent-approvals', parent)).body.data as Rows;
+    const answered = approvals.find((a) => a.status === 'approved');
+    const path = `parent-approvals/${String(answered!.id)}/respond`;
+    const refused = await t.post(path, { decision: 'rejected' }, parent);
+    expect(refused.status).toBe(409);
+
+    const [item] = (await t.get('sync/conflicts', parent)).body.data as Rows;
+    expect(item).toMatchObject({
+      path,
+      message: refused.body.message,
+      client_body: { decision: 'rejected' },
+    });
+    expect(item).not.toHaveProperty('client_payload');
+  });
+});
