@@ -25,7 +25,7 @@ import { all, one, run, type Db } from '../db';
 import { ApiError, forbidden, idParam, intLike, numeric, ok, parse } from '../envelope';
 import { linkOrigin } from '../files';
 import { localMinute } from '../lesson_tokens';
-import { paymentsEnabled } from '../remote_config';
+import { configDocument, paymentsEnabled } from '../remote_config';
 import type { ApiRoutes } from '../routing';
 import { student360Stats, studentCard } from '../student_figures';
 
@@ -165,7 +165,14 @@ export function familyRoutes(api: ApiRoutes): void {
       ...ids,
     );
     const totalDue = invoices.reduce((sum, i) => sum + i.due, 0);
-    return { ...ok({ invoices, payments, total_due: totalDue }), invoices, payments };
+    // Named in the answer, so its amounts never depend on a configuration read elsewhere.
+    const currency = String(configDocument(ctx.db, account.tenant_id).branding.currency ?? '');
+    return {
+      ...ok({ invoices, payments, total_due: totalDue, currency }),
+      invoices,
+      payments,
+      currency,
+    };
   });
 
   api.post('payments/intent', ({ ctx, account, body, path, request }) => {

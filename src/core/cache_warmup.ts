@@ -1,4 +1,5 @@
 import { Api } from './api';
+import { apiPath } from './api_path';
 import { isMap, parseInteger, readList, readText } from './readers';
 import { BILLING_ROLES } from './roles';
 
@@ -20,6 +21,7 @@ const COMMON_PATHS = [
   'my-groups',
   'app/config',
   'sync/health',
+  'support',
 ];
 
 /** The reads whose answers a user of this role should find stored when offline. */
@@ -50,7 +52,7 @@ async function warmLiveClasses(): Promise<void> {
   }
   for (const liveClass of classes) {
     const id = isMap(liveClass) ? parseInteger(liveClass.id) : undefined;
-    if (id !== undefined) await fetchQuietly(`live-class/${id}/students`);
+    if (id !== undefined) await fetchQuietly(apiPath('live-class', id, 'students'));
   }
 }
 
@@ -61,7 +63,7 @@ export async function warmCache(): Promise<void> {
   const role = readText(user, 'role');
   for (const path of warmupPaths(role)) await fetchQuietly(path);
   if (role === 'teacher') await warmLiveClasses();
-  if (role !== 'student') return;
+  // Every role opens an exam: a student to take it, the others to read it.
   let exams: unknown[] = [];
   try {
     // The list as stored, so a failed read above still finds the copy of earlier days.
@@ -71,6 +73,6 @@ export async function warmCache(): Promise<void> {
   }
   for (const exam of exams) {
     if (!isMap(exam) || exam.id === null || exam.id === undefined) continue;
-    await fetchQuietly(`exams/${readText(exam, 'id')}/offline-package`);
+    await fetchQuietly(apiPath('exams', readText(exam, 'id'), 'offline-package'));
   }
 }

@@ -188,14 +188,14 @@ describe('the list', () => {
     expect(screen.queryByText(t('messages.empty'))).toBeNull();
   });
 
-  it('keeps the device copy under the reason, with its age, when the server is out of reach', async () => {
+  it('keeps the device copy with its age and no failure when the server is out of reach', async () => {
     serverMessages = [message({ body: 'من الذاكرة' })];
     await showMessages();
     await server.stop();
     await pullToRefresh();
-    expect(await screen.findByText(t('shown.unreachable'))).toBeTruthy();
+    expect(await screen.findByText(t('shown.fromDeviceNow'))).toBeTruthy();
     expect(screen.getByText('من الذاكرة')).toBeTruthy();
-    expect(screen.getByText(t('shown.fromDeviceNow'))).toBeTruthy();
+    expect(screen.queryByText(t('shown.unreachable'))).toBeNull();
   });
 
   it('asks for both lists at once, and shows no empty card while waiting', async () => {

@@ -177,7 +177,10 @@ describe('TeacherLiveClassDetailScreen against the demo centre', () => {
     expect(screen.getAllByText(t('outbox.waiting'))).toHaveLength(2);
     // A reload from the device copy keeps what is waiting drawn on its rows.
     await refreshDetail();
-    await waitUntil(() => shown(t('shown.unreachable')), 'the reload fails offline');
+    await waitUntil(
+      () => screen.queryAllByText(/^من هذا الجهاز،/).length > 0,
+      'the reload falls back to the device copy',
+    );
     expect(statuses()).toEqual(['present', 'present', 'absent']);
     expect(counts()[0]).toBe('المشاركة: 1');
     expect(screen.getAllByText(t('outbox.waiting'))).toHaveLength(2);
