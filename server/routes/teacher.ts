@@ -94,6 +94,25 @@ export function teacherRoutes(api: ApiRoutes): void {
     return ok(groupList(ctx.db, visibleGroupIds(ctx.db, account)));
   });
 
+  // What a teacher sees on the attendance tab: the lessons of today, each with its
+  // running class when there is one.
+  api.get('attendance/today', ({ ctx, account }) => {
+    requireRole(account, ['teacher']);
+    return ok(
+      all(
+        ctx.db,
+        `SELECT s.id, s.group_id, g.name AS group_name, s.start_time, s.end_time, s.room_name,
+           (SELECT l.id FROM live_classes l WHERE l.group_id = g.id AND l.status = 'running'
+            ORDER BY l.id DESC LIMIT 1) AS live_class_id
+         FROM schedule s JOIN groups g ON g.id = s.group_id
+         WHERE s.tenant_id = ? AND g.teacher_id = ? AND s.day_index = ? ORDER BY s.start_time`,
+        account.tenant_id,
+        account.id,
+        ctx.now().getDay(),
+      ),
+    );
+  });
+
   api.get('live-class/current', ({ ctx, account }) => {
     const groups = visibleGroupIds(ctx.db, account);
     return ok(

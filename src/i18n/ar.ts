@@ -156,6 +156,20 @@ export const ar = {
     lessonAt: 'حصة الساعة {time}',
     lessonNamed: '{title}، الساعة {time}',
   },
+  attendanceRoles: {
+    todayTitle: 'حصص اليوم',
+    noLessons: 'ليست لديك حصص اليوم.',
+    lessonTime: '{start} – {end}',
+    openClass: 'افتح الحصة',
+    openClassFor: 'افتح الحصة المباشرة لـ {group}',
+    startClass: 'حصة مباشرة',
+    startClassFor: 'ابدأ حصة مباشرة لـ {group}',
+    childrenTitle: 'حضور أبنائك',
+    noChildren: 'لا يوجد أبناء مرتبطون بهذا الحساب.',
+    noRecords: 'لا يوجد حضور مسجل بعد.',
+    staffNote:
+      'يسجل الطلاب حضورهم هنا برمز QR الخاص بالحصة، ويسجل المعلمون الحضور في حصصهم المباشرة. هذا الحساب لا يسجل حضورًا.',
+  },
   offlineCenter: {
     title: 'المزامنة والعمل بدون نت',
     stopped: 'وضع Offline متوقف من إدارة السنتر.',

@@ -157,6 +157,20 @@ export const en: Catalog = {
     lessonAt: 'the lesson at {time}',
     lessonNamed: '{title}, at {time}',
   },
+  attendanceRoles: {
+    todayTitle: "Today's lessons",
+    noLessons: 'You have no lessons today.',
+    lessonTime: '{start} – {end}',
+    openClass: 'Open the class',
+    openClassFor: 'Open the live class of {group}',
+    startClass: 'Live class',
+    startClassFor: 'Start a live class for {group}',
+    childrenTitle: "Your children's attendance",
+    noChildren: 'No children are linked to this account.',
+    noRecords: 'No attendance recorded yet.',
+    staffNote:
+      "Students check in here with the lesson's QR code, and teachers mark attendance in their live classes. This account does not check in.",
+  },
   offlineCenter: {
     title: 'Sync and offline work',
     stopped: 'Offline mode is switched off by the centre administration.',

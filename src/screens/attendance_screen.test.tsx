@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import type { AppStateStatus } from 'react-native';
 import { AppState } from 'react-native';
 
+import { useRoute } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { Api } from 'src/core/api';
@@ -19,6 +20,7 @@ import { statusWord } from 'src/i18n/status';
 import type { TestControls } from 'src/platform/testing';
 import type { LoopbackServer, Reply, SeenRequest } from 'src/platform/testing_http';
 import { renderWithApp, settle, signedInWithServer } from 'src/ui/testing';
+import { Text } from 'src/ui/text';
 
 import { AttendanceScreen } from './attendance_screen';
 
@@ -433,4 +435,116 @@ describe('the camera', () => {
     expect(screen.queryByRole('button', { name: t('attendance.openSettings') })).toBeNull();
     expect(controls.camera.running).toBe(false);
   });
+});
+
+describe('for a role that does not check in', () => {
+  const asRole = (role: string) =>
+    controls.prefs.set('user', JSON.stringify({ id: 3, tenant_id: 1, role }));
+
+  function Opened() {
+    const params = useRoute().params;
+    return <Text>{`opened ${JSON.stringify(params ?? null)}`}</Text>;
+  }
+
+  async function showAs(role: string, replies: Record<string, Json>) {
+    asRole(role);
+    const reply = server.reply;
+    server.reply = (req) => {
+      const path = req.url.replace(/^\/api\//, '');
+      const body = replies[path];
+      return body === undefined ? reply(req) : { body: JSON.stringify(body) };
+    };
+    await configure();
+    renderWithApp(<AttendanceScreen isShown />, {
+      routes: { liveClass: Opened, liveClassDetail: Opened },
+    });
+    await settle();
+    await drain();
+  }
+
+  afterEach(() => setLanguage('ar'));
+
+  it.each(['ar', 'en'] as const)(
+    "shows a teacher today's lessons, each opening its live class (%s)",
+    async (language) => {
+      setLanguage(language);
+      await showAs('teacher', {
+        'attendance/today': {
+          ok: true,
+          data: [
+            {
+              id: 1,
+              group_name: 'رياضيات',
+              start_time: '16:00',
+              end_time: '17:30',
+              live_class_id: 12,
+            },
+            {
+              id: 2,
+              group_name: 'فيزياء',
+              start_time: '18:00',
+              end_time: '19:00',
+              live_class_id: null,
+            },
+          ],
+        },
+      });
+      expect(await screen.findByText(t('attendanceRoles.todayTitle'))).toBeTruthy();
+      expect(controls.camera.accessRequests).toBe(0);
+      expect(screen.queryByText(t('attendance.prompt'))).toBeNull();
+      fireEvent.press(
+        screen.getByRole('button', {
+          name: t('attendanceRoles.openClassFor', { group: 'رياضيات' }),
+        }),
+      );
+      expect(await screen.findByText(/^opened .*"liveClassId":12/)).toBeTruthy();
+    },
+  );
+
+  it('takes a teacher without a running class to live class mode', async () => {
+    await showAs('teacher', {
+      'attendance/today': {
+        ok: true,
+        data: [{ id: 2, group_name: 'فيزياء', start_time: '18:00', end_time: '19:00' }],
+      },
+    });
+    fireEvent.press(
+      await screen.findByRole('button', {
+        name: t('attendanceRoles.startClassFor', { group: 'فيزياء' }),
+      }),
+    );
+    expect(await screen.findByText('opened null')).toBeTruthy();
+  });
+
+  it("shows a parent each child's marks", async () => {
+    await showAs('parent', {
+      'attendance/children': {
+        ok: true,
+        data: [
+          {
+            id: 1,
+            name: 'يوسف',
+            records: [{ session_date: '2026-03-07', status: 'late', group_name: 'رياضيات' }],
+          },
+          { id: 2, name: 'ليلى', records: [] },
+        ],
+      },
+    });
+    expect(await screen.findByText('يوسف')).toBeTruthy();
+    expect(screen.getByText('رياضيات')).toBeTruthy();
+    expect(screen.getByLabelText(statusWord('attendance', 'late'))).toBeTruthy();
+    expect(screen.getByText(t('attendanceRoles.noRecords'))).toBeTruthy();
+    expect(controls.camera.accessRequests).toBe(0);
+  });
+
+  it.each(['owner', 'reception', 'accountant'])(
+    'explains the tab to %s staff, with no camera and no permission error',
+    async (role) => {
+      await showAs(role, {});
+      expect(screen.getByText(t('attendanceRoles.staffNote'))).toBeTruthy();
+      expect(controls.camera.accessRequests).toBe(0);
+      expect(screen.queryByRole('alert')).toBeNull();
+      expect(checkins()).toHaveLength(0);
+    },
+  );
 });

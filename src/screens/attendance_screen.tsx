@@ -21,10 +21,13 @@ import type { Theme } from 'src/ui/theme';
 import { useAppTheme, useThemedStyles } from 'src/ui/theme';
 import { useMounted } from 'src/ui/use_mounted';
 import { usePendingWrites } from 'src/ui/use_pending_writes';
+import { useRole } from 'src/ui/use_role';
 
 import { CameraAccessCard } from './attendance/camera_access_card';
+import { ChildrenAttendance } from './attendance/children_attendance';
 import { lessonOfCode } from './attendance/lesson_code';
 import { ManualCodeCard } from './attendance/manual_code_card';
+import { TeacherLessons } from './attendance/teacher_lessons';
 
 const CHECKIN_PATH = 'attendance/checkin';
 // The camera keeps reporting a code while it stays in view: this long after each answer
@@ -104,10 +107,42 @@ type Props = {
 };
 
 /**
- * The attendance tab: a live camera whose every QR code read becomes a check-in for the
- * lesson it names, sent now or kept in the outbox until the connection returns.
+ * The attendance tab as each role needs it: a student checks in; a teacher finds today's
+ * lessons and their live classes; a parent follows the children; staff read where
+ * attendance is kept.
  */
 export function AttendanceScreen({ isShown }: Props) {
+  const role = useRole();
+  if (role === undefined) return <ScreenFrame progress />;
+  if (role === 'student') return <StudentCheckIn isShown={isShown} />;
+  if (role === 'teacher') return <TeacherLessons />;
+  if (role === 'parent') return <ChildrenAttendance />;
+  return <StaffNote />;
+}
+
+function StaffNote() {
+  const styles = useThemedStyles(makeStyles);
+  const th = useAppTheme();
+  return (
+    <ScreenFrame>
+      <View style={styles.lockPlace}>
+        <Card style={styles.lockCard}>
+          <View accessible style={styles.lockBody}>
+            <Icon source="clipboard-account-outline" size={LOCK_ICON_DP} color={th.color.muted} />
+            <Text style={styles.lockText}>{t('attendanceRoles.staffNote')}</Text>
+          </View>
+        </Card>
+      </View>
+    </ScreenFrame>
+  );
+}
+
+/**
+ * A student's check-in: a live camera whose every QR code read becomes a check-in for the
+ * lesson it names, sent now or kept in the outbox until the connection returns; once per
+ * lesson, and by a typed code where the camera cannot read it.
+ */
+function StudentCheckIn({ isShown }: Props) {
   const th = useAppTheme();
   const styles = useThemedStyles(makeStyles);
   const mounted = useMounted();
