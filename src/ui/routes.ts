@@ -15,7 +15,8 @@ import { isMap, type Json } from 'src/core/readers';
 export type RootStackParamList = {
   gate: undefined;
   login: undefined;
-  shell: undefined;
+  /** The signed-in home; `tab` names the tab shown, so a reload stays on it. */
+  shell: { tab?: string } | undefined;
   appSettings: undefined;
   offlineCenter: undefined;
   syncConflicts: undefined;
@@ -58,7 +59,7 @@ function examFromAddress(text: string): Json {
 const ROUTE_PATHS: Required<PathConfigMap<RootStackParamList>> = {
   gate: '',
   login: 'login',
-  shell: 'home',
+  shell: 'home/:tab?',
   appSettings: 'settings',
   offlineCenter: 'offline',
   syncConflicts: 'offline/conflicts',
@@ -109,7 +110,7 @@ export const linking: LinkingOptions<RootStackParamList> = {
 
 /** The routes that take no parameters, which `replaceStack` and plain pushes can name. */
 export type PlainRoute = {
-  [R in RootRoute]: RootStackParamList[R] extends undefined ? R : never;
+  [R in RootRoute]: undefined extends RootStackParamList[R] ? R : never;
 }[RootRoute];
 
 export type RootNavigation = NativeStackNavigationProp<RootStackParamList>;
