@@ -307,6 +307,7 @@ export const ar = {
     body: 'الرسالة',
     send: 'إرسال',
     toRecipient: 'إلى {name}',
+    chooseRecipient: 'اختر المرسَل إليه أولًا.',
   },
   billing: {
     title: 'الحسابات والمدفوعات',

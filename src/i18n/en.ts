@@ -312,6 +312,7 @@ export const en: Catalog = {
     body: 'Message',
     send: 'Send',
     toRecipient: 'To {name}',
+    chooseRecipient: 'Choose who the message is for.',
   },
   billing: {
     title: 'Accounts and payments',

@@ -75,11 +75,22 @@ const reads = (path: string) =>
 const sends = () =>
   server.seen.filter((req) => req.method === 'POST' && req.url === '/api/messages');
 
-/** Presses a compose button: 0 is the pen in the app bar, 1 the floating button. */
-async function compose(which = 0): Promise<void> {
-  const button = composeButtons()[which];
-  if (!button) throw new Error('no compose button');
+/** Presses the one compose button; nobody is chosen as the recipient yet. */
+async function openCompose(): Promise<void> {
+  const [button, ...others] = composeButtons();
+  if (!button || others.length > 0) throw new Error('not exactly one compose button');
   fireEvent.press(button);
+  await settle();
+}
+
+/** Opens a new message and, when it opens, chooses the first contact as the recipient. */
+async function compose(): Promise<void> {
+  await openCompose();
+  if (!isDialogOpen()) return;
+  fireEvent.press(recipientField());
+  await settle();
+  const [first] = screen.getAllByRole('radio');
+  if (first) fireEvent.press(first);
   await settle();
 }
 
@@ -226,16 +237,13 @@ describe('the list', () => {
 });
 
 describe('opening the dialog', () => {
-  it.each([
-    ['the pen in the app bar', 0],
-    ['the floating button', 1],
-  ])('%s opens it with the first contact chosen and an empty text', async (_case, which) => {
+  it('opens from its one button with nobody chosen and an empty text', async () => {
     serverContacts = [contact({ name: 'أ. منى', role: 'teacher' }), contact({ id: 23 })];
     await showMessages();
-    expect(composeButtons()).toHaveLength(2);
-    await compose(which);
+    expect(composeButtons()).toHaveLength(1);
+    await openCompose();
     expect(screen.getByRole('header', { name: t('messages.compose') })).toBeTruthy();
-    expect(shownRecipient()).toBe(contactLabel('أ. منى', 'teacher'));
+    expect(shownRecipient()).toBe('');
     expect(bodyField()?.props.value).toBe('');
     expect(bodyField()?.props.multiline).toBe(true);
     expect(bodyField()?.props.numberOfLines).toBe(5);
@@ -248,10 +256,8 @@ describe('opening the dialog', () => {
   ])('shows a snack instead when %s', async (_case, contacts) => {
     serverContacts = contacts;
     await showMessages();
-    for (const which of [0, 1]) {
-      await compose(which);
-      expect(isDialogOpen()).toBe(false);
-    }
+    await openCompose();
+    expect(isDialogOpen()).toBe(false);
     expect(await screen.findByText(t('messages.noContacts'))).toBeTruthy();
   });
 
@@ -307,6 +313,7 @@ describe('sending', () => {
     await roundTrip();
     expect(sends()).toEqual([]);
     expect(isDialogOpen()).toBe(true);
+    expect(screen.getByText(t('messages.chooseRecipient'))).toBeTruthy();
   });
 
   it('lists the contacts in order and sends to the one chosen', async () => {
@@ -315,7 +322,7 @@ describe('sending', () => {
       contact({ id: '23', name: 'أ. سمير', role: 'supervisor' }),
     ];
     await showMessages();
-    await compose();
+    await openCompose();
     fireEvent.press(recipientField());
     await settle();
     const entries = screen.getAllByRole('radio');
@@ -323,7 +330,7 @@ describe('sending', () => {
       contactLabel('أ. منى', 'teacher'),
       contactLabel('أ. سمير', 'supervisor'),
     ]);
-    expect(entries[0]).toBeChecked();
+    for (const entry of entries) expect(entry).not.toBeChecked();
     fireEvent.press(screen.getByRole('radio', { name: contactLabel('أ. سمير', 'supervisor') }));
     await settle();
     expect(screen.queryByRole('radio')).toBeNull();

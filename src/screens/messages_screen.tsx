@@ -11,7 +11,7 @@ import { formatRelativeTime } from 'src/i18n/format';
 import { t } from 'src/i18n/i18n';
 import { roleName } from 'src/i18n/status';
 import { platform } from 'src/platform';
-import { BackAppBar, BarAction } from 'src/ui/back_app_bar';
+import { BackAppBar } from 'src/ui/back_app_bar';
 import { ChoiceDialog } from 'src/ui/choice_dialog';
 import { ChoiceField } from 'src/ui/choice_field';
 import { EmptyCard } from 'src/ui/empty_card';
@@ -32,8 +32,11 @@ const BODY_LINES = 5;
 // The kit's medium FAB; the list keeps this much room under its last card.
 const FAB_SIZE_DP = 56;
 
-/** The message being written: the chosen recipient's user id, if any, and the text. */
-type Draft = { recipient: number | undefined; text: string };
+/**
+ * The message being written: the chosen recipient's user id, if any, the text, and why the
+ * last send was not made.
+ */
+type Draft = { recipient: number | undefined; text: string; refusal: string };
 
 function contactLabel(contact: Json): string {
   return t('messages.contact', {
@@ -69,14 +72,14 @@ export function MessagesScreen() {
     await Promise.all([messages.refresh(), allowed.reload()]);
   }
 
+  // Nobody is chosen for the user: a message must go where it was meant to.
   function compose() {
-    const first = contacts[0];
-    if (!first) {
+    if (contacts.length === 0) {
       showSnack(t('messages.noContacts'));
       return;
     }
     dialogSerial.current += 1;
-    setDraft({ recipient: parseInteger(first.id), text: '' });
+    setDraft({ recipient: undefined, text: '', refusal: '' });
   }
 
   function closeDialog() {
@@ -92,13 +95,17 @@ export function MessagesScreen() {
     const contact = contacts[Number(index)];
     // A contact without a whole-number id can be picked but never written to.
     const recipient = contact ? parseInteger(contact.id) : undefined;
-    setDraft((shown) => (shown ? { ...shown, recipient } : shown));
+    setDraft((shown) => (shown ? { ...shown, recipient, refusal: '' } : shown));
   }
 
   // Not guarded against a second tap: each tap sends a message of its own.
   async function send(current: Draft) {
     const body = current.text.trim();
-    if (current.recipient === undefined || body === '') return;
+    if (current.recipient === undefined) {
+      setDraft((shown) => (shown ? { ...shown, refusal: t('messages.chooseRecipient') } : shown));
+      return;
+    }
+    if (body === '') return;
     const serial = dialogSerial.current;
     const res = await Api.post('messages', { recipient_user_id: current.recipient, body });
     if (!mounted() || dialogSerial.current !== serial) return;
@@ -155,18 +162,7 @@ export function MessagesScreen() {
 
   return (
     <ScreenFrame
-      bar={
-        <BackAppBar
-          title={t('messages.title')}
-          end={
-            <BarAction
-              icon="pencil-outline"
-              accessibilityLabel={t('messages.compose')}
-              onPress={compose}
-            />
-          }
-        />
-      }
+      bar={<BackAppBar title={t('messages.title')} />}
       progress={messages.firstLoad}
       stale={messages.staleSince}
       error={messages.failure}
@@ -200,6 +196,7 @@ export function MessagesScreen() {
           confirmLabel={t('messages.send')}
           onConfirmed={() => void send(draft)}
           onClosed={closeDialog}
+          refusal={draft.refusal}
         >
           <ChoiceField
             label={t('messages.to')}
@@ -224,7 +221,8 @@ export function MessagesScreen() {
             value: String(index),
             label: contactLabel(contact),
           }))}
-          current={chosenIndex < 0 ? undefined : String(chosenIndex)}
+          // A set of radio buttons even before anyone is chosen: '' marks none.
+          current={chosenIndex < 0 ? '' : String(chosenIndex)}
           onChosen={choose}
           onClosed={() => setChoosing(false)}
         />
