@@ -9,6 +9,7 @@ import { apiCall, apiToken, signIn } from './support/session';
 import { APP_TEXTS, TEXTS } from './support/texts';
 import {
   button,
+  expectNoText,
   tap,
   tapText,
   textField,
@@ -84,7 +85,8 @@ export const reloadOffline = flow(
     await waitForShell(t.page, who.role);
     await expectFigures(t.page, figures);
     await waitForText(t.page, `${TEXTS.shell.offlinePrefix}0${TEXTS.shell.offlineSuffix}`);
-    await waitForText(t.page, UNREACHABLE);
+    // The strip and the copy's age say it: no failure banner over the device copy.
+    await expectNoText(t.page, UNREACHABLE);
     await t.shot('reload-offline');
   },
 );

@@ -60,6 +60,8 @@ export class SyncManager {
       void this.connectivityChanged(kinds);
     });
     this.online = isOnline(await connectivity.current());
+    // Screens drawn before the first reading show "online": they learn otherwise here.
+    this.changes.emit();
     if (this.online && (await syncOnConnectivityAllowed())) void this.syncInBackground();
   }
 

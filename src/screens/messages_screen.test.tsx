@@ -136,38 +136,89 @@ afterEach(async () => {
 });
 
 describe('the list', () => {
-  it('shows each message in the server order, with missing values left empty', async () => {
+  it('shows one conversation per person, newest first, each with its latest message', async () => {
+    controls.prefs.set('user', JSON.stringify({ id: 7, tenant_id: 1, role: 'student' }));
     serverMessages = [
       message({
-        id: 1,
+        id: 4,
+        sender_id: 7,
+        recipient_id: 5,
+        recipient_name: 'أ. منى',
+        body: 'شكرًا',
+        direction: 'sent',
+        created_at: 'اليوم',
+      }),
+      message({
+        id: 3,
+        sender_id: 9,
         sender_name: 'أحمد',
-        recipient_name: 'منى',
+        recipient_id: 7,
         body: 'سؤال',
         created_at: 'أمس',
       }),
       'not a message',
       message({
         id: 2,
-        sender_name: null,
-        recipient_name: undefined,
-        body: 'رد',
-        created_at: undefined,
+        sender_id: 5,
+        sender_name: 'أ. منى',
+        recipient_id: 7,
+        body: 'الواجب ص 12',
+        created_at: 'أمس',
       }),
-      message({ id: 3, sender_name: 'منى', recipient_name: 'أحمد', body: 42, created_at: 'اليوم' }),
+      message({
+        id: 1,
+        sender_id: 7,
+        recipient_id: 9,
+        recipient_name: 'أحمد',
+        body: 42,
+        created_at: 'أمس',
+      }),
     ];
     await showMessages();
     expect(texts()).toEqual([
       t('messages.title'),
-      t('messages.between', { sender: 'أحمد', recipient: 'منى' }),
+      'أ. منى',
+      t('messages.youWrote', { body: 'شكرًا' }),
+      'اليوم',
+      'أحمد',
       'سؤال',
       'أمس',
-      t('messages.between', { sender: '', recipient: '' }),
-      'رد',
-      t('messages.between', { sender: 'منى', recipient: 'أحمد' }),
-      '42',
+    ]);
+    // The thread reads from the first message to the last, and the list is one step back.
+    fireEvent.press(
+      screen.getByRole('button', { name: t('messages.openConversation', { name: 'أ. منى' }) }),
+    );
+    await settle();
+    expect(texts()).toEqual([
+      t('messages.title'),
+      t('messages.allConversations'),
+      'أ. منى',
+      'الواجب ص 12',
+      'أمس',
+      t('messages.you'),
+      'شكرًا',
       'اليوم',
     ]);
-    expect(screen.queryByText(t('messages.empty'))).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: t('messages.allConversations') }));
+    await settle();
+    expect(screen.getByText('سؤال')).toBeTruthy();
+  });
+
+  it('writes from a conversation to its person, and from the list to nobody yet', async () => {
+    serverContacts = [
+      contact({ id: 17, name: 'أ. منى' }),
+      contact({ id: 5, name: 'أ. سمير', role: 'supervisor' }),
+    ];
+    serverMessages = [
+      message({ sender_id: 5, sender_name: 'أ. سمير', recipient_id: 7, direction: 'received' }),
+    ];
+    await showMessages();
+    fireEvent.press(
+      screen.getByRole('button', { name: t('messages.openConversation', { name: 'أ. سمير' }) }),
+    );
+    await settle();
+    await openCompose();
+    expect(shownRecipient()).toBe(contactLabel('أ. سمير', 'supervisor'));
   });
 
   it.each([
@@ -226,7 +277,11 @@ describe('the list', () => {
   it('replaces the list on pull to refresh', async () => {
     serverMessages = [message({ body: 'الأولى' })];
     await showMessages();
-    serverMessages = [message({ body: 'الثانية' }), message({ body: 'الثالثة' })];
+    // From two people: one conversation each.
+    serverMessages = [
+      message({ sender_name: 'أ. هدى', body: 'الثانية' }),
+      message({ sender_name: 'أ. سمير', body: 'الثالثة' }),
+    ];
     await pullToRefresh();
     await waitFor(() => expect(screen.queryByText('الأولى') === null).toBe(true));
     expect(screen.getByText('الثانية')).toBeTruthy();
@@ -405,7 +460,8 @@ describe('sending', () => {
   });
 
   it('offline: queues the message, confirms it, shows it waiting, then the delivered one', async () => {
-    serverMessages = [message({ body: 'من الذاكرة' })];
+    // Another person's conversation, so the delivered message gets a row of its own.
+    serverMessages = [message({ sender_name: 'أ. هدى', body: 'من الذاكرة' })];
     await showMessages();
     await server.stop();
     await compose();

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 import { FlatList, StyleSheet } from 'react-native';
 
@@ -12,6 +12,7 @@ import { t } from 'src/i18n/i18n';
 import { roleName } from 'src/i18n/status';
 import { platform } from 'src/platform';
 import { BackAppBar } from 'src/ui/back_app_bar';
+import { Button } from 'src/ui/button';
 import { ChoiceDialog } from 'src/ui/choice_dialog';
 import { ChoiceField } from 'src/ui/choice_field';
 import { EmptyCard } from 'src/ui/empty_card';
@@ -26,7 +27,9 @@ import type { Theme } from 'src/ui/theme';
 import { useAppTheme, useThemedStyles } from 'src/ui/theme';
 import { useEnvelope } from 'src/ui/use_envelope';
 import { useMounted } from 'src/ui/use_mounted';
-import { usePendingWrites } from 'src/ui/use_pending_writes';
+import { type PendingWrite, usePendingWrites } from 'src/ui/use_pending_writes';
+
+import { type Conversation, conversationsOf, isSent } from './messages/conversations';
 
 const BODY_LINES = 5;
 // The kit's medium FAB; the list keeps this much room under its last card.
@@ -37,6 +40,23 @@ const FAB_SIZE_DP = 56;
  * last send was not made.
  */
 type Draft = { recipient: number | undefined; text: string; refusal: string };
+
+/** A conversation as a list item: keyed by the person, drawn from its newest message. */
+function conversationItem(conversation: Conversation): Json {
+  return { id: conversation.key, key: conversation.key };
+}
+
+/** The other person's user id in a conversation known by id; undefined otherwise. */
+function personId(conversation: Conversation): number | undefined {
+  return conversation.key.startsWith('id:') ? parseInteger(conversation.key.slice(3)) : undefined;
+}
+
+/** The waiting messages written to the person of `conversation`. */
+function isTo(conversation: Conversation) {
+  const id = personId(conversation);
+  return (write: PendingWrite) =>
+    id !== undefined && parseInteger(write.body.recipient_user_id) === id;
+}
 
 function contactLabel(contact: Json): string {
   return t('messages.contact', {
@@ -56,12 +76,27 @@ export function MessagesScreen() {
   const allowed = useEnvelope('contacts');
   const pending = usePendingWrites('messages', messages.reload);
   const contacts = readList(allowed.envelope, 'data').filter(isMap);
-  const rows = listRows(readList(messages.envelope, 'data'), pending.writes);
+  const [myId, setMyId] = useState('');
+  const [openKey, setOpenKey] = useState<string | null>(null);
+  const conversations = conversationsOf(readList(messages.envelope, 'data'), myId);
+  const opened = conversations.find((conversation) => conversation.key === openKey);
+  // A thread reads from the first message to the last, as a conversation does.
+  const rows = opened
+    ? listRows([...opened.messages].reverse(), pending.writes.filter(isTo(opened)))
+    : listRows(conversations.map(conversationItem), pending.writes);
   const [draft, setDraft] = useState<Draft | null>(null);
   const [choosing, setChoosing] = useState(false);
   // Bumped on every open and close, so the answer to a send from a dialog the user has
   // left cannot close the one now shown.
   const dialogSerial = useRef(0);
+
+  // The account's id tells the messages it sent from those it received.
+  useEffect(() => {
+    void (async () => {
+      const user = await Api.user();
+      if (mounted()) setMyId(readText(user, 'id'));
+    })();
+  }, [mounted]);
 
   function reloadBoth() {
     void messages.reload();
@@ -79,7 +114,8 @@ export function MessagesScreen() {
       return;
     }
     dialogSerial.current += 1;
-    setDraft({ recipient: undefined, text: '', refusal: '' });
+    // Inside a conversation the message is for its person; from the list, for nobody yet.
+    setDraft({ recipient: opened ? personId(opened) : undefined, text: '', refusal: '' });
   }
 
   function closeDialog() {
@@ -144,18 +180,37 @@ export function MessagesScreen() {
         />
       );
     }
-    const message = row.item;
+    const item = row.item;
+    const now = platform().clock.now();
+    if (opened) {
+      const isMine = isSent(item, myId);
+      return (
+        <ListCard
+          leading={
+            <Icon
+              source={isMine ? 'send-outline' : 'account-circle-outline'}
+              size={28}
+              color={th.color.primary}
+            />
+          }
+          title={isMine ? t('messages.you') : opened.name}
+          lines={[readText(item, 'body'), formatRelativeTime(readText(item, 'created_at'), now)]}
+        />
+      );
+    }
+    const conversation = conversations.find((shown) => shown.key === readText(item, 'key'));
+    const newest = conversation?.messages[0] ?? {};
+    const body = readText(newest, 'body');
     return (
       <ListCard
         leading={<Icon source="account-circle-outline" size={28} color={th.color.primary} />}
-        title={t('messages.between', {
-          sender: readText(message, 'sender_name'),
-          recipient: readText(message, 'recipient_name'),
-        })}
+        title={conversation?.name ?? ''}
         lines={[
-          readText(message, 'body'),
-          formatRelativeTime(readText(message, 'created_at'), platform().clock.now()),
+          isSent(newest, myId) ? t('messages.youWrote', { body }) : body,
+          formatRelativeTime(readText(newest, 'created_at'), now),
         ]}
+        onPress={() => setOpenKey(readText(item, 'key'))}
+        accessibilityLabel={t('messages.openConversation', { name: conversation?.name ?? '' })}
       />
     );
   }
@@ -178,6 +233,17 @@ export function MessagesScreen() {
         ]}
         refreshing={messages.refreshing}
         onRefresh={refresh}
+        ListHeaderComponent={
+          opened ? (
+            <Button
+              mode="text"
+              icon="arrow-right"
+              label={t('messages.allConversations')}
+              onPress={() => setOpenKey(null)}
+              style={styles.allConversations}
+            />
+          ) : null
+        }
         ListEmptyComponent={
           messages.firstLoad || messages.failure !== undefined ? null : (
             <EmptyCard text={t('messages.empty')} />
@@ -234,6 +300,7 @@ export function MessagesScreen() {
 const makeStyles = (th: Theme) =>
   StyleSheet.create({
     page: { padding: th.space.md },
+    allConversations: { alignSelf: 'flex-start' },
     fab: { position: 'absolute', end: th.space.md },
     body: { lineHeight: th.type.bodyLarge.lineHeight },
     // Grows with the text up to five lines, then scrolls inside the field.
