@@ -95,6 +95,9 @@ export const ar = {
   dashboard: {
     greeting: 'أهلًا {name}',
     tagline: 'كل شغلك التعليمي في مكان واحد.',
+    taglineParent: 'متابعة تعلم أبنائك ومدفوعاتهم في مكان واحد.',
+    taglineTeacher: 'مجموعاتك وحصصك وطلابك في مكان واحد.',
+    taglineStaff: 'يوم السنتر في لمحة.',
     percent: '{value}%',
     kpi: {
       attendance: 'الحضور',

@@ -96,6 +96,9 @@ export const en: Catalog = {
   dashboard: {
     greeting: 'Hello {name}',
     tagline: 'All your learning in one place.',
+    taglineParent: "Your children's learning and payments in one place.",
+    taglineTeacher: 'Your groups, lessons and students in one place.',
+    taglineStaff: "The centre's day at a glance.",
     percent: '{value}%',
     kpi: {
       attendance: 'Attendance',
