@@ -17,6 +17,7 @@ import {
   waitForText,
   waitForTextGone,
 } from './support/ui';
+import { ar } from '../src/i18n/ar';
 
 const WAITING = 'بانتظار الإرسال';
 const QUEUED = 'تم الحفظ على الجهاز وسيتم الإرسال تلقائيًا عند رجوع الإنترنت.';
@@ -30,15 +31,16 @@ async function waitForServiceWorker(page: Page): Promise<void> {
   });
 }
 
-// A seeded message: once it shows, the contacts the compose dialog offers are in too.
-const SEEDED_MESSAGE = 'أستاذ، هل المسألة 7 من ضمن الواجب؟';
+// The seeded conversation with the teacher: once it shows, the contacts the compose
+// dialog offers are in too.
+const SEEDED_CONVERSATION = ar.messages.openConversation.replace('{name}', 'أ. محمد إبراهيم');
 
 async function openMessages(page: Page, name: string): Promise<void> {
   await openMore(page, name);
   await tapText(page, TEXTS.tiles.messages.title);
   await button(page, COMPOSE).waitFor();
   // Before the contacts are in, the compose button only says there is no one to write to.
-  await waitForText(page, SEEDED_MESSAGE);
+  await button(page, SEEDED_CONVERSATION).waitFor();
 }
 
 export const offlineSend = flow(
