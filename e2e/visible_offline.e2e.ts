@@ -65,7 +65,8 @@ export const offlineSend = flow(
 
     await t.context.setOffline(false);
     await waitForTextGone(t.page, WAITING);
-    await waitForText(t.page, body);
+    // Delivered, it heads the conversation as the user's own latest message.
+    await waitForText(t.page, ar.messages.youWrote.replace('{body}', body));
     const sent = await apiCall(t.origin, 'GET', 'messages', {
       token: await apiToken(t.origin, who),
     });
