@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 
 import { FlatList, StyleSheet } from 'react-native';
 
-import { FAB, Icon } from 'react-native-paper';
+import { Icon } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api } from 'src/core/api';
@@ -11,7 +11,7 @@ import { formatRelativeTime } from 'src/i18n/format';
 import { t } from 'src/i18n/i18n';
 import { roleName } from 'src/i18n/status';
 import { platform } from 'src/platform';
-import { BackAppBar } from 'src/ui/back_app_bar';
+import { BackAppBar, BarAction } from 'src/ui/back_app_bar';
 import { Button } from 'src/ui/button';
 import { ChoiceDialog } from 'src/ui/choice_dialog';
 import { ChoiceField } from 'src/ui/choice_field';
@@ -32,8 +32,6 @@ import { type PendingWrite, usePendingWrites } from 'src/ui/use_pending_writes';
 import { type Conversation, conversationsOf, isSent } from './messages/conversations';
 
 const BODY_LINES = 5;
-// The kit's medium FAB; the list keeps this much room under its last card.
-const FAB_SIZE_DP = 56;
 
 /**
  * The message being written: the chosen recipient's user id, if any, the text, and why the
@@ -217,7 +215,18 @@ export function MessagesScreen() {
 
   return (
     <ScreenFrame
-      bar={<BackAppBar title={t('messages.title')} />}
+      bar={
+        <BackAppBar
+          title={t('messages.title')}
+          end={
+            <BarAction
+              icon="pencil-outline"
+              accessibilityLabel={t('messages.compose')}
+              onPress={compose}
+            />
+          }
+        />
+      }
       progress={messages.firstLoad}
       stale={messages.staleSince}
       error={messages.failure}
@@ -227,10 +236,7 @@ export function MessagesScreen() {
         data={rows}
         keyExtractor={rowKey}
         renderItem={renderRow}
-        contentContainerStyle={[
-          styles.page,
-          { paddingBottom: insets.bottom + th.space.md * 2 + FAB_SIZE_DP },
-        ]}
+        contentContainerStyle={[styles.page, { paddingBottom: insets.bottom + th.space.md }]}
         refreshing={messages.refreshing}
         onRefresh={refresh}
         ListHeaderComponent={
@@ -249,12 +255,6 @@ export function MessagesScreen() {
             <EmptyCard text={t('messages.empty')} />
           )
         }
-      />
-      <FAB
-        icon="comment-plus-outline"
-        accessibilityLabel={t('messages.compose')}
-        onPress={compose}
-        style={[styles.fab, { bottom: insets.bottom + th.space.md }]}
       />
       {draft ? (
         <FormDialog
@@ -301,7 +301,6 @@ const makeStyles = (th: Theme) =>
   StyleSheet.create({
     page: { padding: th.space.md },
     allConversations: { alignSelf: 'flex-start' },
-    fab: { position: 'absolute', end: th.space.md },
     body: { lineHeight: th.type.bodyLarge.lineHeight },
     // Grows with the text up to five lines, then scrolls inside the field.
     bodyInput: {
