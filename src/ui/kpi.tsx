@@ -40,8 +40,8 @@ export function Kpi({ label, value, icon, onPress }: Props) {
   if (onPress) {
     return (
       <TouchableRipple
+        // Named by its texts, the value then the label, as a screen reader reads them.
         accessibilityRole="button"
-        accessibilityLabel={`${value} ${label}`}
         onPress={onPress}
         borderless
         style={styles.card}
