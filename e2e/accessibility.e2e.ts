@@ -13,8 +13,9 @@ import { APP_TEXTS, TEXTS } from './support/texts';
 import { button, tap, tapText, waitForLoaded, waitForShell, waitForText } from './support/ui';
 import { ar } from '../src/i18n/ar';
 
-// A seeded message: once it shows, the messages screen is drawn.
-const SEEDED_MESSAGE = 'أستاذ، هل المسألة 7 من ضمن الواجب؟';
+// The seeded conversation with the teacher: once it shows, the contacts the compose
+// dialog offers are in too.
+const SEEDED_CONVERSATION = ar.messages.openConversation.replace('{name}', 'أ. محمد إبراهيم');
 // Far more than any screen has stops between two controls a flow looks for.
 const MAX_TAB_PRESSES = 60;
 
@@ -86,8 +87,7 @@ export const dialogsAndLogin = flow(
     const who = await signIn(t, 'student');
     await openMore(t.page, who.name);
     await tapText(t.page, ar.messages.title);
-    await waitForText(t.page, SEEDED_MESSAGE);
-    // The contacts are read beside the messages; compose offers them once they are in.
+    await button(t.page, SEEDED_CONVERSATION).waitFor();
     await waitForLoaded(t.page);
     await checkDialog(t.page, button(t.page, ar.messages.compose), 'messages');
     await tap(button(t.page, APP_TEXTS.back));
@@ -124,8 +124,8 @@ export const keyboardOnly = flow(
       `the messages screen opened with the focus on "${await focusedName(t.page)}", not its title`,
     );
 
-    // The contacts must be in, or the compose button only says they are still loading.
-    await waitForText(t.page, SEEDED_MESSAGE);
+    // The contacts must be in, or the compose button only says there is no one to write to.
+    await button(t.page, SEEDED_CONVERSATION).waitFor();
     await waitForLoaded(t.page);
     await tabTo(t.page, ar.messages.compose);
     await t.page.keyboard.press('Enter');

@@ -151,6 +151,7 @@ const ADDED_COLUMNS: [table: string, column: string, definition: string][] = [
   ['sync_states', 'app_version', 'TEXT'],
   // The hash of the refresh token a rotation handed out, to tell an unused successor.
   ['refresh_tokens', 'successor_hash', 'TEXT'],
+  ['server_conflicts', 'message', "TEXT NOT NULL DEFAULT ''"],
 ];
 
 /** Every table, children first, so a reset can empty them all inside one transaction. */

@@ -21,6 +21,7 @@ const COMMON_PATHS = [
   'my-groups',
   'app/config',
   'sync/health',
+  'support',
 ];
 
 /** The reads whose answers a user of this role should find stored when offline. */
@@ -62,7 +63,7 @@ export async function warmCache(): Promise<void> {
   const role = readText(user, 'role');
   for (const path of warmupPaths(role)) await fetchQuietly(path);
   if (role === 'teacher') await warmLiveClasses();
-  if (role !== 'student') return;
+  // Every role opens an exam: a student to take it, the others to read it.
   let exams: unknown[] = [];
   try {
     // The list as stored, so a failed read above still finds the copy of earlier days.

@@ -102,6 +102,8 @@ export class SyncManager {
     });
     this.hasNetwork = isOnline(await connectivity.current());
     this.online = this.hasNetwork;
+    // Screens drawn before the first reading show "online": they learn otherwise here.
+    this.changes.emit();
     if (this.online && (await syncOnConnectivityAllowed())) void this.syncInBackground();
   }
 

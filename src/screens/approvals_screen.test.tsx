@@ -185,9 +185,10 @@ describe('the list', () => {
     });
     await server.stop();
     await waitForFirstLoad();
-    // The cached empty list shows under the reason it is not fresh.
-    expect(screen.getByText(t('shown.unreachable'))).toBeTruthy();
-    expect(screen.queryByText(t('approvals.empty'))).toBeNull();
+    // The cached empty list shows with its age; out of reach with a copy is no failure.
+    expect(screen.queryByText(t('shown.unreachable'))).toBeNull();
+    expect(screen.getByText(t('shown.fromDeviceNow'))).toBeTruthy();
+    expect(screen.getByText(t('approvals.empty'))).toBeTruthy();
   });
 
   it('offline: shows the cached list with its buttons', async () => {
@@ -199,8 +200,6 @@ describe('the list', () => {
     await showApprovals();
     expect(texts()).toEqual([
       t('approvals.title'),
-      t('shown.unreachable'),
-      t('common.retry'),
       t('shown.fromDeviceNow'),
       cardTitle('سارة', 'من الذاكرة'),
       'قيد المراجعة',

@@ -1,6 +1,7 @@
-import { FlatList, RefreshControl } from 'react-native';
+import type { AppStateStatus } from 'react-native';
+import { AppState, FlatList, RefreshControl } from 'react-native';
 
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { Api } from 'src/core/api';
 import { ENVELOPE_TEXT } from 'src/core/api/envelope_text';
@@ -363,7 +364,7 @@ describe('refreshing', () => {
 });
 
 describe('offline', () => {
-  it('shows the cached lists under the reason and their age', async () => {
+  it('shows the cached lists with their age and no failure', async () => {
     await OfflineStore.instance.cachePut(await Api.cacheKey('billing'), {
       ok: true,
       invoices: [invoice({ title: 'من الذاكرة' })],
@@ -373,8 +374,6 @@ describe('offline', () => {
     await showBilling();
     expect(texts()).toEqual([
       t('billing.title'),
-      t('shown.unreachable'),
-      t('common.retry'),
       t('shown.fromDeviceNow'),
       t('billing.invoices'),
       cardTitle('سارة', 'من الذاكرة'),
@@ -390,6 +389,59 @@ describe('offline', () => {
       t('billing.paidBy', { student: 'سارة', method: 'نقدًا' }),
       formatDateTime('2026-03-01 10:00:00'),
     ]);
+  });
+});
+
+describe('coming back from the payment page', () => {
+  let listeners: Set<(state: AppStateStatus) => void>;
+  const moveApp = (state: AppStateStatus) =>
+    act(() => {
+      for (const listener of listeners) listener(state);
+    });
+
+  beforeEach(() => {
+    listeners = new Set();
+    jest.mocked(AppState.addEventListener).mockImplementation((_event, listener) => {
+      listeners.add(listener);
+      return { remove: () => listeners.delete(listener) };
+    });
+  });
+
+  it('reads the invoices again, once, and keeps their currency', async () => {
+    billingReply = () => ({
+      body: JSON.stringify({ ok: true, invoices: [invoice()], payments: [], currency: 'EGP' }),
+    });
+    await showBilling();
+    moveApp('active'); // no payment page was open: nothing to read
+    await settle();
+    expect(billingReads()).toHaveLength(1);
+
+    pressPay();
+    await waitFor(() => expect(controls.openedUrls).toHaveLength(1));
+    billingReply = () => ({
+      body: JSON.stringify({
+        ok: true,
+        invoices: [invoice({ paid: 300, due: 0, status: 'paid' })],
+        payments: [],
+        currency: 'EGP',
+      }),
+    });
+    moveApp('background');
+    moveApp('active');
+    await waitFor(() => expect(isSettledShown()).toBe(true));
+    expect(billingReads()).toHaveLength(2);
+    expect(
+      screen.getByText(
+        t('billing.amounts', {
+          total: money('300', 'EGP'),
+          paid: money('300', 'EGP'),
+          due: money('0', 'EGP'),
+        }),
+      ),
+    ).toBeTruthy();
+    moveApp('active');
+    await settle();
+    expect(billingReads()).toHaveLength(2);
   });
 });
 

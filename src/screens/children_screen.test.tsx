@@ -183,8 +183,6 @@ describe('the list', () => {
     await showChildren('من الذاكرة');
     expect(texts()).toEqual([
       t('children.title'),
-      t('shown.unreachable'),
-      t('common.retry'),
       t('shown.fromDeviceNow'),
       'من الذاكرة',
       t('children.gradeCode', { grade: 'الصف الثالث', code: 'ST-031' }),

@@ -28,6 +28,7 @@ import { useAppTheme, useThemedStyles } from 'src/ui/theme';
 import { useEnvelope } from 'src/ui/use_envelope';
 import { useMounted } from 'src/ui/use_mounted';
 import { usePendingWrites, type PendingWrite } from 'src/ui/use_pending_writes';
+import { useRole } from 'src/ui/use_role';
 
 const ANSWER_LINES = 5;
 
@@ -44,6 +45,8 @@ export function HomeworkScreen() {
   const pending = usePendingWrites('homework', homework.reload);
   const rows = listRows(readList(homework.envelope, 'data'), pending.writes);
   const [draft, setDraft] = useState<Draft | null>(null);
+  // Only a student hands work in; everyone else reads the assignments.
+  const isStudent = useRole() === 'student';
   // Bumped on every open and close, so an answer for a dialog the user has left (even one
   // reopened for the same assignment) cannot close or mark the one now shown.
   const dialogSerial = useRef(0);
@@ -112,7 +115,7 @@ export function HomeworkScreen() {
     const title = readText(item, 'title');
     const hasFile = readText(item, 'attachment') !== '';
     // Exactly "closed": any other status, or none, still takes a hand-in.
-    const isOpen = readText(item, 'status') !== 'closed';
+    const isOpen = isStudent && readText(item, 'status') !== 'closed';
     const lines = [
       readText(item, 'group_name'),
       readText(item, 'description'),

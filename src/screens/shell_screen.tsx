@@ -2,6 +2,8 @@ import { useEffect, useEffectEvent, useRef, useState } from 'react';
 
 import { AppState, StyleSheet, View } from 'react-native';
 
+import { type RouteProp, useRoute } from '@react-navigation/native';
+
 import { Api } from 'src/core/api';
 import { AppConfig } from 'src/core/app_config';
 import { PushService } from 'src/core/push_service';
@@ -12,7 +14,7 @@ import { t } from 'src/i18n/i18n';
 import { currentLanguage } from 'src/i18n/language';
 import { AnnouncementBanner } from 'src/ui/announcement_banner';
 import { CenteredProgress } from 'src/ui/centered_progress';
-import { replaceStack, useRootNavigation } from 'src/ui/routes';
+import { replaceStack, type RootStackParamList, useRootNavigation } from 'src/ui/routes';
 import { useSnack } from 'src/ui/snack';
 import { SyncStrip } from 'src/ui/sync_strip';
 import type { Theme } from 'src/ui/theme';
@@ -22,7 +24,7 @@ import { useMounted } from 'src/ui/use_mounted';
 
 import { MaintenanceView } from './shell/maintenance_view';
 import type { NavSpec } from './shell/nav_items';
-import { navItems, selectableKey } from './shell/nav_items';
+import { navItems, navKeyOfTab, selectableKey, tabOfNavKey } from './shell/nav_items';
 import { ShellAppBar } from './shell/shell_app_bar';
 import { ShellNavBar } from './shell/shell_nav_bar';
 
@@ -47,7 +49,8 @@ export function ShellScreen() {
   const navigation = useRootNavigation();
   const showSnack = useSnack();
   const mounted = useMounted();
-  const [currentKey, setCurrentKey] = useState('nav_home');
+  const route = useRoute<RouteProp<RootStackParamList, 'shell'>>();
+  const [currentKey, setCurrentKey] = useState(() => navKeyOfTab(route.params?.tab));
   const [booted, setBooted] = useState(false);
   const [announcementDismissed, setAnnouncementDismissed] = useState(false);
   const [user, setUser] = useState<Json>({});
@@ -160,6 +163,23 @@ export function ShellScreen() {
     if (SyncManager.instance.isSignInNeeded) void forceLogout();
   });
   useEffect(() => SyncManager.instance.changes.subscribe(sessionOver), []);
+
+  // The tab shown is in the address, so a reload or a shared link opens the same tab.
+  // An address changed from outside (Back, a link) moves to its tab; a tab chosen here
+  // is written to the address.
+  const shownTab = tabOfNavKey(currentKey);
+  const addressTab = route.params?.tab;
+  const lastAddressTab = useRef(addressTab);
+  useEffect(() => {
+    if (addressTab !== lastAddressTab.current) {
+      lastAddressTab.current = addressTab;
+      setCurrentKey(navKeyOfTab(addressTab));
+      return;
+    }
+    if (addressTab === shownTab) return;
+    lastAddressTab.current = shownTab;
+    navigation.setParams({ tab: shownTab });
+  }, [navigation, addressTab, shownTab]);
 
   useEffect(() => {
     // Observing the lifecycle starts before boot and does not wait for it.

@@ -4,13 +4,14 @@ import { FlatList, StyleSheet, View } from 'react-native';
 
 import { useRoute } from '@react-navigation/native';
 import type { RouteProp } from '@react-navigation/native';
-import { Icon } from 'react-native-paper';
+import { Icon, IconButton } from 'react-native-paper';
 
 import { Api } from 'src/core/api';
 import { apiPath } from 'src/core/api_path';
 import { localSecondsText } from 'src/core/local_time';
 import { isMap, parseInteger, readList, readText, type Json } from 'src/core/readers';
 import { envelopeMessage } from 'src/i18n/envelope_message';
+import { formatDateTime } from 'src/i18n/format';
 import { t } from 'src/i18n/i18n';
 import { platform } from 'src/platform';
 import { BackAppBar } from 'src/ui/back_app_bar';
@@ -39,10 +40,16 @@ type Status = 'present' | 'late' | 'absent';
 type EventType = 'participation' | 'note' | 'checkout';
 
 type Action = {
-  label: 'present' | 'late' | 'absent' | 'participation' | 'note' | 'checkout';
+  label: 'participation' | 'note' | 'checkout';
   icon: string;
   run: (row: Json) => void;
 };
+
+const MARKS: { status: Status; icon: string }[] = [
+  { status: 'present', icon: 'check-circle-outline' },
+  { status: 'late', icon: 'clock-outline' },
+  { status: 'absent', icon: 'close-circle-outline' },
+];
 
 /** The note being written for one student. */
 type NoteDraft = { row: Json; text: string };
@@ -106,6 +113,8 @@ export function TeacherLiveClassDetailScreen() {
     failureText: t('liveClassDetail.loadFailed'),
   });
   const groupName = useGroupName(liveClassId);
+  // An ended class is kept as it was: read, no longer marked.
+  const hasEnded = readText(students.envelope, 'live_class_status') === 'ended';
   // Every action of this class, in the order made; the server's rows replace them once sent.
   const pending = usePendingWrites(base, students.reload);
   const rows = listRows(readList(students.envelope, 'data'));
@@ -183,13 +192,6 @@ export function TeacherLiveClassDetailScreen() {
 
   const actions: Action[] = [
     {
-      label: 'present',
-      icon: 'check-circle-outline',
-      run: (row) => void attendance(row, 'present'),
-    },
-    { label: 'late', icon: 'clock-outline', run: (row) => void attendance(row, 'late') },
-    { label: 'absent', icon: 'close-circle-outline', run: (row) => void attendance(row, 'absent') },
-    {
       label: 'participation',
       icon: 'emoticon-plus-outline',
       run: (row) => void event(row, 'participation', '+1'),
@@ -228,19 +230,38 @@ export function TeacherLiveClassDetailScreen() {
               code={readText(item, 'attendance_status', 'not_marked')}
             />
           </View>
-          <View style={styles.actions}>
-            {actions.map((action) => (
-              <Button
-                key={action.label}
-                mode="outlined"
-                icon={action.icon}
-                label={t(`liveClassDetail.${action.label}`)}
-                accessibilityLabel={t(`liveClassDetail.${action.label}For`, { name })}
-                onPress={() => action.run(served)}
-                compact
-              />
-            ))}
-          </View>
+          {hasEnded ? null : (
+            <View style={styles.actions}>
+              {MARKS.map((mark) => {
+                const isChosen = readText(item, 'attendance_status') === mark.status;
+                return (
+                  <Button
+                    key={mark.status}
+                    mode={isChosen ? 'contained-tonal' : 'text'}
+                    icon={mark.icon}
+                    label={t(`liveClassDetail.${mark.status}`)}
+                    accessibilityLabel={t(`liveClassDetail.${mark.status}For`, { name })}
+                    accessibilityState={{ selected: isChosen }}
+                    onPress={() => void attendance(served, mark.status)}
+                    compact
+                  />
+                );
+              })}
+              <View style={styles.events}>
+                {actions.map((action) => (
+                  <IconButton
+                    key={action.label}
+                    icon={action.icon}
+                    iconColor={th.color.primary}
+                    accessibilityRole="button"
+                    accessibilityLabel={t(`liveClassDetail.${action.label}For`, { name })}
+                    onPress={() => action.run(served)}
+                    style={styles.event}
+                  />
+                ))}
+              </View>
+            </View>
+          )}
           {status !== undefined ? (
             <View accessible style={styles.pending}>
               <Icon
@@ -271,7 +292,13 @@ export function TeacherLiveClassDetailScreen() {
 
   const header = (
     <Card>
-      <Text style={styles.intro}>{t('liveClassDetail.intro')}</Text>
+      <Text style={styles.intro}>
+        {hasEnded
+          ? t('liveClassDetail.ended', {
+              time: formatDateTime(readText(students.envelope, 'ended_at')),
+            })
+          : t('liveClassDetail.intro')}
+      </Text>
     </Card>
   );
 
@@ -324,7 +351,15 @@ const makeStyles = (th: Theme) =>
     text: { flex: 1, gap: th.space.xs / 2 },
     name: { ...th.type.title, fontWeight: '700', color: th.color.text },
     line: { ...th.type.body, color: th.color.muted },
-    actions: { flexDirection: 'row', flexWrap: 'wrap', gap: th.space.xs + th.space.xs / 2 },
+    actions: {
+      flexDirection: 'row',
+      flexWrap: 'wrap',
+      alignItems: 'center',
+      gap: th.space.xs,
+    },
+    // The points, the note and leaving: icons at the row's end, each a full touch target.
+    events: { flexDirection: 'row', marginStart: 'auto' },
+    event: { margin: 0, width: th.touchTarget, height: th.touchTarget },
     pending: { flexDirection: 'row', alignItems: 'center', gap: th.space.xs },
     pendingText: { ...th.type.caption, color: th.color.muted, flex: 1 },
     failedText: { ...th.type.caption, color: th.color.error, flex: 1 },

@@ -6,6 +6,7 @@ import { Icon, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api } from 'src/core/api';
+import { apiPath } from 'src/core/api_path';
 import { isMap, parseInteger, readList, readText, type Json } from 'src/core/readers';
 import { envelopeMessage } from 'src/i18n/envelope_message';
 import { formatDateTime } from 'src/i18n/format';
@@ -15,6 +16,7 @@ import { Button } from 'src/ui/button';
 import { Card } from 'src/ui/card';
 import { type Choice, ChoiceDialog } from 'src/ui/choice_dialog';
 import { ChoiceField } from 'src/ui/choice_field';
+import { ConfirmDialog } from 'src/ui/confirm_dialog';
 import { FormDialog } from 'src/ui/form_dialog';
 import { listRows, rowKey, type ListRow } from 'src/ui/list_rows';
 import { PendingActions, PendingCard } from 'src/ui/pending_card';
@@ -27,6 +29,8 @@ import { useAppTheme, useThemedStyles } from 'src/ui/theme';
 import { useEnvelope } from 'src/ui/use_envelope';
 import { useMounted } from 'src/ui/use_mounted';
 import { usePendingWrites, type PendingWrite } from 'src/ui/use_pending_writes';
+
+import { type ClassSummary, ClassSummaryDialog, summarise } from './live_class/class_summary';
 
 const ICON_DP = 28;
 // The start button's height; the list keeps this much room under its last card.
@@ -75,6 +79,8 @@ export function TeacherLiveClassScreen() {
   const staleSince = ages.length > 0 ? Math.min(...ages) : undefined;
   const [picker, setPicker] = useState<Picker | null>(null);
   const [choosing, setChoosing] = useState(false);
+  const [toEnd, setToEnd] = useState<Json | null>(null);
+  const [summary, setSummary] = useState<ClassSummary | null>(null);
   // Bumped on every open and close, so the answer to a start from a dialog the user has
   // left cannot close or mark the one now shown.
   const dialogSerial = useRef(0);
@@ -123,10 +129,18 @@ export function TeacherLiveClassScreen() {
   }
 
   async function end(liveClass: Json) {
+    setToEnd(null);
     const res = await Api.post('live-class/end', { live_class_id: liveClass.id });
     if (!mounted()) return;
     // A queued end is marked on its class's card until the server has it.
     if (res.ok !== true) showSnack(envelopeMessage(res) || t('liveClass.refused'));
+    else {
+      // Offline, the students come from the copy the class was last seen with.
+      const students = await Api.get(apiPath('live-class', readText(liveClass, 'id'), 'students'));
+      if (mounted() && Array.isArray(students.data)) {
+        setSummary(summarise(readText(liveClass, 'group_name'), students));
+      }
+    }
     await running.reload();
   }
 
@@ -209,7 +223,7 @@ export function TeacherLiveClassScreen() {
             mode="contained-tonal"
             label={t('liveClass.end')}
             accessibilityLabel={t('liveClass.endFor', { group: groupName })}
-            onPress={() => void end(item)}
+            onPress={() => setToEnd(item)}
           />
         </View>
         {ending?.failure !== undefined ? (
@@ -293,6 +307,17 @@ export function TeacherLiveClassScreen() {
           onClosed={() => setChoosing(false)}
         />
       ) : null}
+      <ConfirmDialog
+        visible={toEnd !== null}
+        title={t('liveClass.endTitle', { group: readText(toEnd ?? {}, 'group_name') })}
+        body={t('liveClass.endBody')}
+        confirmLabel={t('liveClass.endConfirm')}
+        onConfirmed={() => {
+          if (toEnd) void end(toEnd);
+        }}
+        onCancelled={() => setToEnd(null)}
+      />
+      {summary ? <ClassSummaryDialog summary={summary} onClosed={() => setSummary(null)} /> : null}
     </ScreenFrame>
   );
 }

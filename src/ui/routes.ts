@@ -13,7 +13,8 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 export type RootStackParamList = {
   gate: undefined;
   login: undefined;
-  shell: undefined;
+  /** The signed-in home; `tab` names the tab shown, so a reload stays on it. */
+  shell: { tab?: string } | undefined;
   appSettings: undefined;
   offlineCenter: undefined;
   syncConflicts: undefined;
@@ -62,7 +63,7 @@ export function wholeIdFromAddress(text: string): number {
 const ROUTE_PATHS: Required<PathConfigMap<RootStackParamList>> = {
   gate: '',
   login: 'login',
-  shell: 'home',
+  shell: 'home/:tab?',
   appSettings: 'settings',
   offlineCenter: 'offline',
   syncConflicts: 'offline/conflicts',
@@ -109,7 +110,7 @@ export const linking: LinkingOptions<RootStackParamList> = {
 
 /** The routes that take no parameters, which `replaceStack` and plain pushes can name. */
 export type PlainRoute = {
-  [R in RootRoute]: RootStackParamList[R] extends undefined ? R : never;
+  [R in RootRoute]: undefined extends RootStackParamList[R] ? R : never;
 }[RootRoute];
 
 export type RootNavigation = NativeStackNavigationProp<RootStackParamList>;

@@ -1,0 +1,94 @@
+import { FlatList, StyleSheet } from 'react-native';
+
+import { Icon } from 'react-native-paper';
+
+import { isMap, parseInteger, readList, readText, type Json } from 'src/core/readers';
+import { formatTimeOfDay } from 'src/i18n/format';
+import { t } from 'src/i18n/i18n';
+import { Button } from 'src/ui/button';
+import { EmptyCard } from 'src/ui/empty_card';
+import { ListCard } from 'src/ui/list_card';
+import { PageHeading } from 'src/ui/page_heading';
+import { useRootNavigation } from 'src/ui/routes';
+import { ScreenFrame } from 'src/ui/screen_frame';
+import type { Theme } from 'src/ui/theme';
+import { useAppTheme, useThemedStyles } from 'src/ui/theme';
+import { useEnvelope } from 'src/ui/use_envelope';
+
+const ICON_DP = 28;
+
+/** A teacher's attendance tab: today's lessons, each a way into its live class. */
+export function TeacherLessons() {
+  const styles = useThemedStyles(makeStyles);
+  const th = useAppTheme();
+  const navigation = useRootNavigation();
+  const today = useEnvelope('attendance/today');
+  const lessons = readList(today.envelope, 'data').filter(isMap);
+
+  function open(lesson: Json) {
+    const liveClassId = parseInteger(lesson.live_class_id);
+    if (liveClassId === undefined) {
+      navigation.push('liveClass');
+      return;
+    }
+    navigation.push('liveClassDetail', { liveClassId });
+  }
+
+  function renderLesson({ item: lesson }: { item: Json }) {
+    const group = readText(lesson, 'group_name');
+    const isRunning = parseInteger(lesson.live_class_id) !== undefined;
+    const time = t('attendanceRoles.lessonTime', {
+      start: formatTimeOfDay(readText(lesson, 'start_time')),
+      end: formatTimeOfDay(readText(lesson, 'end_time')),
+    });
+    const room = readText(lesson, 'room_name');
+    return (
+      <ListCard
+        leading={<Icon source="google-classroom" size={ICON_DP} color={th.color.primary} />}
+        title={group}
+        lines={room === '' ? [time] : [time, room]}
+        trailing={
+          <Button
+            mode={isRunning ? 'contained' : 'contained-tonal'}
+            label={isRunning ? t('attendanceRoles.openClass') : t('attendanceRoles.startClass')}
+            accessibilityLabel={
+              isRunning
+                ? t('attendanceRoles.openClassFor', { group })
+                : t('attendanceRoles.startClassFor', { group })
+            }
+            onPress={() => open(lesson)}
+          />
+        }
+      />
+    );
+  }
+
+  return (
+    <ScreenFrame
+      progress={today.firstLoad}
+      stale={today.staleSince}
+      error={today.failure}
+      onRetry={() => void today.refresh()}
+    >
+      <FlatList
+        data={lessons}
+        keyExtractor={(lesson, index) => `${readText(lesson, 'id')}-${index}`}
+        renderItem={renderLesson}
+        ListHeaderComponent={<PageHeading text={t('attendanceRoles.todayTitle')} />}
+        ListEmptyComponent={
+          today.firstLoad || today.failure !== undefined ? null : (
+            <EmptyCard text={t('attendanceRoles.noLessons')} />
+          )
+        }
+        contentContainerStyle={styles.page}
+        refreshing={today.refreshing}
+        onRefresh={today.refresh}
+      />
+    </ScreenFrame>
+  );
+}
+
+const makeStyles = (th: Theme) =>
+  StyleSheet.create({
+    page: { padding: th.space.md, paddingBottom: th.space.xl },
+  });
