@@ -9,13 +9,16 @@ import { AppConfig } from 'src/core/app_config';
 import { OfflineStore } from 'src/core/offline_store';
 import type { Json } from 'src/core/readers';
 import { SyncManager } from 'src/core/sync_manager';
-import { formatAmount as money, formatDateTime } from 'src/i18n/format';
+import { formatAmount as money, formatDateTime, formatCount } from 'src/i18n/format';
 import { t } from 'src/i18n/i18n';
 import { installTestPlatform, type TestControls } from 'src/platform/testing';
 import { LoopbackServer, type Reply, type SeenRequest } from 'src/platform/testing_http';
 import { renderWithApp, settle, waitForFirstLoad, pullToRefresh } from 'src/ui/testing';
 
 import { BillingScreen } from './billing_screen';
+
+// The strip the shell shows once a read went unanswered.
+const OFFLINE_STRIP = formatCount('shell.stripOffline', 0);
 
 jest.mock(
   'react-native-safe-area-context',
@@ -374,6 +377,7 @@ describe('offline', () => {
     await showBilling();
     expect(texts()).toEqual([
       t('billing.title'),
+      OFFLINE_STRIP,
       t('shown.fromDeviceNow'),
       t('billing.invoices'),
       cardTitle('سارة', 'من الذاكرة'),

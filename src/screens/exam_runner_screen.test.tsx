@@ -461,6 +461,7 @@ describe('finding the exam', () => {
     };
     await openById('5');
     expect(await screen.findByRole('header', { name: 'امتحان الفيزياء' })).toBeTruthy();
+    fireEvent.press(await screen.findByRole('button', { name: t('exams.start') }));
     expect(await screen.findByText('1. كم يساوي 2 + 2؟')).toBeTruthy();
     expect(timeShown('30:00')).toBeTruthy();
   });

@@ -589,6 +589,8 @@ describe('timers', () => {
       await until(() => screen.queryByText(EXAM.title) !== null);
       fireEvent.press(screen.getByText(EXAM.title));
       await until(() => screen.queryByRole('header', { name: EXAM.title }) !== null);
+      await until(() => screen.queryByRole('button', { name: t('exams.start') }) !== null);
+      fireEvent.press(screen.getByRole('button', { name: t('exams.start') }));
       await until(() => requests('exams/5/start') === 1);
     }
 
