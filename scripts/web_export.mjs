@@ -45,10 +45,20 @@ export async function writeServiceWorker(outDir) {
 
 const SCRIPTS = dirname(fileURLToPath(import.meta.url));
 
+/**
+ * Every export (web and Android) drops the code nothing imports: Metro's tree shaking,
+ * which needs its graph optimisation, applies to production exports only.
+ */
+export const EXPORT_ENV = {
+  EXPO_OFFLINE: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+};
+
 function run(command, args) {
   const result = spawnSync(command, args, {
     stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1' },
+    env: { ...process.env, ...EXPORT_ENV },
   });
   if (result.status !== 0) process.exit(result.status || 1);
 }

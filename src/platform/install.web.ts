@@ -8,6 +8,7 @@ import { environment } from './web/environment';
 import { fileOpener } from './web/file_opener';
 import { files } from './web/files';
 import { http } from './web/http';
+import { preloadIconFont } from './web/icon_font';
 import { localization } from './web/localization';
 import { packageInfo } from './web/package_info';
 import { preferences } from './web/preferences';
@@ -43,4 +44,5 @@ installPlatform({
   localization,
 });
 
+preloadIconFont();
 registerServiceWorker();
