@@ -64,10 +64,14 @@ function run(command, args) {
 }
 
 async function main() {
-  const outDir = process.argv[2] ?? 'web-build';
+  const args = process.argv.slice(2);
+  const outDir = args.find((arg) => !arg.startsWith('--')) ?? 'web-build';
   run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir]);
   if (!existsSync(join(outDir, 'index.html'))) process.exit(1);
-  run(process.execPath, ['--import', 'tsx', join(SCRIPTS, 'web_preload.ts'), outDir]);
+  // `--no-engine`: a project without the SQLite engine (the benchmarks' blank app).
+  if (!args.includes('--no-engine')) {
+    run(process.execPath, ['--import', 'tsx', join(SCRIPTS, 'web_preload.ts'), outDir]);
+  }
   const { count, size } = await writeServiceWorker(outDir);
   console.log(
     `Service worker: ${count} files, ${(size / 1024 / 1024).toFixed(1)} MB kept for offline use.`,
