@@ -31,6 +31,14 @@ let worker: Worker | undefined;
 const pending = new Map<number, Pending>();
 let nextId = 1;
 
+/**
+ * Starts the worker, and with it the engine's download and compile, before the first
+ * screen asks for the store: that work then runs beside the page's own start-up.
+ */
+export function startDatabaseWorker(): void {
+  databaseWorker();
+}
+
 function databaseWorker(): Worker {
   if (!worker) {
     // Resolved rather than `new Worker(new URL(..., import.meta.url))`: with tree shaking

@@ -6,7 +6,7 @@ import './worker_import_meta';
 
 import type { WorkerAnswer, WorkerError, WorkerRequest, WorkerValue } from './sqlite_protocol';
 import { openKeyedConnection } from './wa_keyed';
-import type { WaConnection } from './wa_sqlite';
+import { warmEngine, type WaConnection } from './wa_sqlite';
 
 type WorkerScope = {
   onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
@@ -47,6 +47,9 @@ function describe(error: unknown): WorkerError {
   const code = 'code' in error && typeof error.code === 'number' ? error.code : undefined;
   return { name: error.name, message: error.message, ...(code === undefined ? {} : { code }) };
 }
+
+// The wasm's fetch and compile start as the worker does, beside the page's own start-up.
+warmEngine();
 
 scope.onmessage = (event) => {
   const request = event.data;

@@ -87,6 +87,12 @@ function loadedEngine(): Promise<Engine> {
   return engine;
 }
 
+/** Starts fetching and compiling the engine ahead of the first open. */
+export function warmEngine(): void {
+  // A failure here is met again, and reported, by the open that needs the engine.
+  loadedEngine().catch(() => undefined);
+}
+
 /** Opens (creating when missing) a database file in IndexedDB. */
 export async function openWaConnection(path: string): Promise<WaConnection> {
   const { sqlite3, vfsName } = await loadedEngine();
