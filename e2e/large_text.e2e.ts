@@ -3,18 +3,10 @@
 import type { Page } from 'playwright-core';
 
 import { check, flow } from './support/flow';
-import { openMore, tilesFor } from './support/screens';
+import { openMore, tilesFor, waitForMoreLeft } from './support/screens';
 import type { Role } from './support/session';
 import { signIn } from './support/session';
-import {
-  button,
-  navItem,
-  tap,
-  tapText,
-  waitForSelectedTab,
-  waitForText,
-  waitForTextGone,
-} from './support/ui';
+import { button, navItem, tap, tapText, waitForSelectedTab, waitForText } from './support/ui';
 import { ar } from '../src/i18n/ar';
 
 const TOUR_ROLES: Role[] = ['student', 'parent', 'teacher', 'owner'];
@@ -120,7 +112,7 @@ export const largeTextTours = TOUR_ROLES.map((role) =>
     for (const key of tilesFor(role)) {
       await tapText(t.page, ar.more.tiles[key]);
       await button(t.page, ar.common.back).waitFor();
-      await waitForTextGone(t.page, who.name);
+      await waitForMoreLeft(t.page, key, who.name, ar.more.tiles.support);
       await t.shot(`large-text-${role}-more-${key}`);
       await look(`the screen ${key}`);
       await tap(button(t.page, ar.common.back));

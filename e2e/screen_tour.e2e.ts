@@ -6,19 +6,11 @@ import { axeViolations, describeViolations, smallTargets } from './support/axe';
 import { check, flow } from './support/flow';
 import { CATALOGS, switchLanguage, type Language } from './support/language';
 import { RtlAudit } from './support/rtl';
-import { openMore, tilesFor } from './support/screens';
+import { openMore, tilesFor, waitForMoreLeft } from './support/screens';
 import type { Role } from './support/session';
 import { signIn } from './support/session';
 import type { TileKey } from './support/texts';
-import {
-  button,
-  navItem,
-  tap,
-  tapText,
-  waitForSelectedTab,
-  waitForText,
-  waitForTextGone,
-} from './support/ui';
+import { button, navItem, tap, tapText, waitForSelectedTab, waitForText } from './support/ui';
 
 // One role of each kind of tile set: the others see the staff set the owner sees.
 const TOUR_ROLES: Role[] = ['student', 'parent', 'teacher', 'owner'];
@@ -78,7 +70,7 @@ export const tours = (['ar', 'en'] as const).flatMap((language) =>
         for (const key of tilesFor(role)) {
           await tapText(t.page, texts.tile(key));
           await button(t.page, texts.back).waitFor();
-          await waitForTextGone(t.page, who.name);
+          await waitForMoreLeft(t.page, key, who.name, texts.tile('support'));
           await waitForText(t.page, texts.title(key));
           await audit?.look(`the screen ${key}`);
           await t.shot(`${role}-more-${key}`, language);

@@ -5,7 +5,7 @@ import type { Role } from './session';
 import { apiCall, apiToken } from './session';
 import type { TileKey } from './texts';
 import { TEXTS } from './texts';
-import { byText, navItem, tap, waitForText } from './ui';
+import { byText, navItem, tap, waitForText, waitForTextGone } from './ui';
 import type { DemoAccount } from '../../server/seed';
 import { formatAmount } from '../../src/i18n/format';
 
@@ -127,6 +127,20 @@ export function tilesFor(role: Role): TileKey[] {
     'app_settings',
     'support',
   ];
+}
+
+/**
+ * Waits until the More screen has given way to the screen of the tile `key`. Its heading,
+ * the person's name, going is the sign; Student 360 heads its page with that same name,
+ * so there it is another tile's text (`otherTile`) going.
+ */
+export async function waitForMoreLeft(
+  page: Page,
+  key: TileKey,
+  name: string,
+  otherTile: string,
+): Promise<void> {
+  await waitForTextGone(page, key === 'student360' ? otherTile : name);
 }
 
 export async function openMore(page: Page, heading: string, moreTab: string = TEXTS.tabs.more) {
