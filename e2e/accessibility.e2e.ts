@@ -15,7 +15,8 @@ import { ar } from '../src/i18n/ar';
 
 // The seeded conversation with the teacher: once it shows, the contacts the compose
 // dialog offers are in too.
-const SEEDED_CONVERSATION = ar.messages.openConversation.replace('{name}', 'أ. محمد إبراهيم');
+// Its row is named by what it shows, the teacher's name first.
+const SEEDED_CONVERSATION = /^أ\. محمد إبراهيم/;
 // Far more than any screen has stops between two controls a flow looks for.
 const MAX_TAB_PRESSES = 60;
 
@@ -87,7 +88,7 @@ export const dialogsAndLogin = flow(
     const who = await signIn(t, 'student');
     await openMore(t.page, who.name);
     await tapText(t.page, ar.messages.title);
-    await button(t.page, SEEDED_CONVERSATION).waitFor();
+    await t.page.getByRole('button', { name: SEEDED_CONVERSATION }).first().waitFor();
     await waitForLoaded(t.page);
     await checkDialog(t.page, button(t.page, ar.messages.compose), 'messages');
     await tap(button(t.page, APP_TEXTS.back));
@@ -125,7 +126,7 @@ export const keyboardOnly = flow(
     );
 
     // The contacts must be in, or the compose button only says there is no one to write to.
-    await button(t.page, SEEDED_CONVERSATION).waitFor();
+    await t.page.getByRole('button', { name: SEEDED_CONVERSATION }).first().waitFor();
     await waitForLoaded(t.page);
     await tabTo(t.page, ar.messages.compose);
     await t.page.keyboard.press('Enter');

@@ -13,13 +13,13 @@ import {
   waitForText,
   waitForTextGone,
 } from './support/ui';
-import { ar } from '../src/i18n/ar';
 
 const QUEUED = 'تم الحفظ على الجهاز وسيتم الإرسال تلقائيًا عند رجوع الإنترنت.';
 const WAITING_HEADING = 'عمليات بانتظار الإرسال';
 const NEXT_TRY = 'المحاولة التالية';
 // The seeded conversation with the teacher: once it shows, the contacts are in too.
-const SEEDED_CONVERSATION = ar.messages.openConversation.replace('{name}', 'أ. محمد إبراهيم');
+// Its row is named by what it shows, the teacher's name first.
+const SEEDED_CONVERSATION = /^أ\. محمد إبراهيم/;
 // Longer than the centre accepts: the hand-in is refused when it finally arrives.
 const TOO_LONG_ANSWER = 'ا'.repeat(20_001);
 
@@ -49,7 +49,7 @@ export const refusedHandInWaits = flow(
     await tap(button(t.page, APP_TEXTS.back));
     await tapText(t.page, TEXTS.tiles.messages.title);
     const body = `بعد الواجب ${Date.now()}`;
-    await button(t.page, SEEDED_CONVERSATION).waitFor();
+    await t.page.getByRole('button', { name: SEEDED_CONVERSATION }).first().waitFor();
     await waitForLoaded(t.page);
     await tap(button(t.page, 'رسالة جديدة'));
     // Nobody is chosen for the user: pick the first contact offered.

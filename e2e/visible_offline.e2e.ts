@@ -34,14 +34,15 @@ async function waitForServiceWorker(page: Page): Promise<void> {
 
 // The seeded conversation with the teacher: once it shows, the contacts the compose
 // dialog offers are in too.
-const SEEDED_CONVERSATION = ar.messages.openConversation.replace('{name}', 'أ. محمد إبراهيم');
+// Its row is named by what it shows, the teacher's name first.
+const SEEDED_CONVERSATION = /^أ\. محمد إبراهيم/;
 
 async function openMessages(page: Page, name: string): Promise<void> {
   await openMore(page, name);
   await tapText(page, TEXTS.tiles.messages.title);
   await button(page, COMPOSE).waitFor();
   // Before the contacts are in, the compose button only says there is no one to write to.
-  await button(page, SEEDED_CONVERSATION).waitFor();
+  await page.getByRole('button', { name: SEEDED_CONVERSATION }).first().waitFor();
   await waitForLoaded(page);
 }
 

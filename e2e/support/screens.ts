@@ -5,7 +5,7 @@ import type { Role } from './session';
 import { apiCall, apiToken } from './session';
 import type { TileKey } from './texts';
 import { TEXTS } from './texts';
-import { byText, navItem, tap, waitForText, waitForTextGone } from './ui';
+import { byText, navItem, tap, waitForText } from './ui';
 import type { DemoAccount } from '../../server/seed';
 import { formatAmount } from '../../src/i18n/format';
 

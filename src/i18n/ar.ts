@@ -365,7 +365,6 @@ export const ar = {
     chooseRecipient: 'اختر المرسَل إليه أولًا.',
     you: 'أنت',
     youWrote: 'أنت: {body}',
-    openConversation: 'المحادثة مع {name}',
     allConversations: 'كل المحادثات',
   },
   billing: {

@@ -369,7 +369,6 @@ export const en: Catalog = {
     chooseRecipient: 'Choose who the message is for.',
     you: 'You',
     youWrote: 'You: {body}',
-    openConversation: 'Conversation with {name}',
     allConversations: 'All conversations',
   },
   billing: {

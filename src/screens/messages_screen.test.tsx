@@ -186,9 +186,7 @@ describe('the list', () => {
       'أمس',
     ]);
     // The thread reads from the first message to the last, and the list is one step back.
-    fireEvent.press(
-      screen.getByRole('button', { name: t('messages.openConversation', { name: 'أ. منى' }) }),
-    );
+    fireEvent.press(screen.getByRole('button', { name: /أ\. منى/ }));
     await settle();
     expect(texts()).toEqual([
       t('messages.title'),
@@ -214,9 +212,7 @@ describe('the list', () => {
       message({ sender_id: 5, sender_name: 'أ. سمير', recipient_id: 7, direction: 'received' }),
     ];
     await showMessages();
-    fireEvent.press(
-      screen.getByRole('button', { name: t('messages.openConversation', { name: 'أ. سمير' }) }),
-    );
+    fireEvent.press(screen.getByRole('button', { name: /أ\. سمير/ }));
     await settle();
     await openCompose();
     expect(shownRecipient()).toBe(contactLabel('أ. سمير', 'supervisor'));

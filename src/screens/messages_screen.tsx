@@ -211,7 +211,6 @@ export function MessagesScreen() {
           formatRelativeTime(readText(newest, 'created_at'), now),
         ]}
         onPress={() => setOpenKey(readText(item, 'key'))}
-        accessibilityLabel={t('messages.openConversation', { name: conversation?.name ?? '' })}
       />
     );
   }
