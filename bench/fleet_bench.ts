@@ -106,6 +106,8 @@ class Timeline {
 
 type Outcome = {
   steadyPerSecond: number;
+  /** The busiest second before the outage: what chance alone gives the same fleet. */
+  steadyPeakPerSecond: number;
   peakPerSecond: number;
   peakAtSecond: number;
   drainSeconds: number;
@@ -267,8 +269,11 @@ function simulate(isSpread: boolean): Outcome {
   });
   time.runUntil(outageEnd + AFTER_MS);
 
-  let steady = 0;
-  for (let second = 0; second < STEADY_MS / 1000; second++) steady += perSecond.get(second) ?? 0;
+  let [steady, steadyPeak] = [0, 0];
+  for (let second = 0; second < STEADY_MS / 1000; second++) {
+    steady += perSecond.get(second) ?? 0;
+    steadyPeak = Math.max(steadyPeak, perSecond.get(second) ?? 0);
+  }
   let [peak, peakAt] = [0, 0];
   for (const [second, count] of perSecond) {
     if (second * 1000 >= outageEnd && count > peak) [peak, peakAt] = [count, second];
@@ -276,6 +281,7 @@ function simulate(isSpread: boolean): Outcome {
   if (outageRows.size > 0) throw new Error(`${outageRows.size} writes of the outage never drained`);
   return {
     steadyPerSecond: steady / (STEADY_MS / 1000),
+    steadyPeakPerSecond: steadyPeak,
     peakPerSecond: peak,
     peakAtSecond: peakAt - outageEnd / 1000,
     drainSeconds: (drainedAt - outageEnd) / 1000,
@@ -297,6 +303,7 @@ async function fleetRecovery(): Promise<void> {
       variant,
       devices: DEVICES,
       steady_rps: round3(outcome.steadyPerSecond),
+      steady_peak_rps: outcome.steadyPeakPerSecond,
       peak_rps: outcome.peakPerSecond,
       peak_second_after_return: outcome.peakAtSecond,
       peak_over_steady: round3(outcome.peakPerSecond / outcome.steadyPerSecond),
