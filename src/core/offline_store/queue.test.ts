@@ -98,25 +98,26 @@ describe('the outbox', () => {
   );
 
   it.each([
-    ['unanswered, lowest draw', 0, 'unreachable', 0.75],
-    ['unanswered, highest draw', 255, 'unreachable', 1.25],
-    ['busy, lowest draw', 0, 'busy', 1],
-    ['busy, highest draw', 255, 'busy', 1.25],
+    ['unanswered, lowest draw', 0, 'unreachable', 20, 0.75],
+    ['unanswered, highest draw', 255, 'unreachable', 20, 1.25],
+    ['unanswered, highest draw, at the longest step', 255, 'unreachable', 40, 1],
+    ['busy, lowest draw', 0, 'busy', 20, 1],
+    ['busy, highest draw', 255, 'busy', 20, 1.25],
+    ['busy, highest draw, at the longest step', 255, 'busy', 40, 1],
   ])(
     'spreads a wait (%s) within its order of magnitude and keeps the stream in order',
-    async (_case, byte, kind, factor) => {
+    async (_case, byte, kind, stepMinutes, factor) => {
       await queue(2);
       t.fixRandom(byte);
-      const step = 40 * MINUTE;
+      const step = stepMinutes * MINUTE;
       if (kind === 'busy') await store.markBusy(1, 'busy', step);
       else {
-        t.setNow(NOW + 600 * MINUTE);
+        t.setNow(NOW + stepMinutes * MINUTE);
         await store.markUnreachable(1, 'no answer');
       }
       const waitedFor = Number((await row(1))?.next_attempt_at) - t.platform.clock.now();
       expect(waitedFor / step).toBeCloseTo(factor, 2);
-      // Even at the longest spread wait the row is not taken for a clock set back, and the
-      // later write of its stream stays behind it.
+      // The later write of the row's stream stays behind it until it is due.
       expect(await store.pending('1:1')).toEqual([]);
       t.setNow(t.platform.clock.now() + waitedFor);
       expect((await store.pending('1:1')).map((r) => r.id)).toEqual([1, 2]);

@@ -14,8 +14,6 @@ const LONGEST_DELAY_MS = 40 * 60_000;
 // How far a wait moves either way: devices that lost the server in the same second
 // would otherwise all come back in the same second, at every step.
 const SPREAD = 0.25;
-// The furthest ahead any wait can put a row.
-const HORIZON_MS = LONGEST_DELAY_MS * (1 + SPREAD);
 
 export async function enqueue(
   db: SqlDatabase,
@@ -45,7 +43,7 @@ const HELD = 'h.next_attempt_at > ? AND h.next_attempt_at <= ?';
  * A row parked as failed holds nothing.
  */
 export async function pending(db: SqlDatabase, scope: string, now: number) {
-  const horizon = now + HORIZON_MS;
+  const horizon = now + LONGEST_DELAY_MS;
   const rows = await db.all(
     `SELECT q.* FROM mutation_queue AS q WHERE q.scope=? AND q.state IN ('pending','retry') AND ${DUE} AND NOT EXISTS (SELECT 1 FROM mutation_queue AS h WHERE h.scope=q.scope AND h.state IN ('pending','retry') AND h.id < q.id AND ${HELD} AND ${streamSql('h')} = ${streamSql('q')}) ORDER BY q.id ASC LIMIT ?`,
     [scope, now, horizon, now, horizon, PENDING_LIMIT],
@@ -129,9 +127,12 @@ export function randomFraction(): number {
   return (high * 256 + low) / 65_536;
 }
 
-/** `delayMs` moved by up to a quarter either way, `fraction` (in [0, 1)) saying where. */
+/**
+ * `delayMs` moved by up to a quarter either way, `fraction` (in [0, 1)) saying where,
+ * never past the longest step: a row further ahead is taken for a clock set back.
+ */
 export function spreadDelayMs(delayMs: number, fraction: number): number {
-  return Math.round(delayMs * (1 - SPREAD + 2 * SPREAD * fraction));
+  return Math.min(Math.round(delayMs * (1 - SPREAD + 2 * SPREAD * fraction)), LONGEST_DELAY_MS);
 }
 
 /** A row unanswered after waiting `waitedMs` waits as long again, within the schedule's steps. */
@@ -166,12 +167,12 @@ export async function markUnreachable(db: SqlDatabase, id: number, reason: strin
 
 /**
  * How long a row waits after a busy server asked for `waitMs`: that long, within the
- * schedule's longest step, and up to a quarter longer (`fraction` in [0, 1) says how
- * much) so a crowd told the same wait does not return at once.
+ * schedule's longest step, and up to a quarter longer within it (`fraction` in [0, 1)
+ * says how much) so a crowd told the same wait does not return at once.
  */
 export function busyWaitMs(waitMs: number, fraction: number): number {
   const wait = Math.min(Math.max(waitMs, 0), LONGEST_DELAY_MS);
-  return Math.round(wait * (1 + SPREAD * fraction));
+  return Math.min(Math.round(wait * (1 + SPREAD * fraction)), LONGEST_DELAY_MS);
 }
 
 /** The server asked to be left alone: the row waits, and counts no attempt, since nothing refused it. */
