@@ -431,6 +431,8 @@ describe('a busy server', () => {
       await server.admin.failNext(1, status);
       const now = Date.now();
       t.setNow(now);
+      // The lowest draw of the spread: the row waits exactly as long as asked.
+      t.fixRandom(0);
       await SyncManager.instance.syncNow();
       const db = await store().db;
       const [row] = await db.all('SELECT next_attempt_at FROM mutation_queue WHERE id=1');
