@@ -21,31 +21,26 @@ class Visitor {
     return [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
   }
 
-  async get(
-    path: string,
-  ): Promise<{ status: number; html: string; location: string | null; headers: Headers }> {
-    const res = await fetch(`${this.origin}${path}`, {
-      redirect: 'manual',
-      headers: { cookie: this.cookieHeader },
-    });
-    this.keep(res);
-    return {
-      status: res.status,
-      html: await res.text(),
-      location: res.headers.get('location'),
-      headers: res.headers,
-    };
+  async get(path: string) {
+    return this.send(path, {});
   }
 
   async post(path: string, form: Record<string, string>) {
-    const res = await fetch(`${this.origin}${path}`, {
+    return this.send(path, {
       method: 'POST',
-      redirect: 'manual',
-      headers: {
-        cookie: this.cookieHeader,
-        'content-type': 'application/x-www-form-urlencoded',
-      },
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: new URLSearchParams(form).toString(),
+    });
+  }
+
+  private async send(
+    path: string,
+    init: { method?: string; headers?: Record<string, string>; body?: string },
+  ): Promise<{ status: number; html: string; location: string | null; headers: Headers }> {
+    const res = await fetch(`${this.origin}${path}`, {
+      ...init,
+      redirect: 'manual',
+      headers: { cookie: this.cookieHeader, ...init.headers },
     });
     this.keep(res);
     return {
