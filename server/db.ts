@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
@@ -218,4 +219,14 @@ export function getSetting<T>(db: Db, key: string, fallback: T): T {
 
 export function setSetting(db: Db, key: string, value: unknown): void {
   run(db, 'INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)', key, JSON.stringify(value));
+}
+
+/** A 32-byte signing key kept under `key`, made on first use (and again after a re-seed). */
+export function storedSecret(db: Db, key: string): Buffer {
+  let hex = getSetting<string>(db, key, '');
+  if (!/^[0-9a-f]{64}$/.test(hex)) {
+    hex = randomBytes(32).toString('hex');
+    setSetting(db, key, hex);
+  }
+  return Buffer.from(hex, 'hex');
 }

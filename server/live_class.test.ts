@@ -1,15 +1,10 @@
 import { TestServer } from './test_support';
 
-let t: TestServer;
 let teacher: string;
 let teacher2: string;
 
-beforeAll(async () => {
-  t = await TestServer.start();
-});
-afterAll(() => t.close());
+const t = TestServer.forSuite();
 beforeEach(async () => {
-  await t.admin.reset();
   teacher = await t.token('teacher@quillon.demo');
   teacher2 = await t.token('teacher2@quillon.demo');
 });
