@@ -611,7 +611,21 @@ export function seed(db: Db, password: string): void {
         status,
         created_at: at(days, 13),
       });
-    ticket('student', 'لا يظهر فيديو الفيزياء', 'الفيديو لا يعمل على هاتفي.', 'normal', 'open', -2);
+    const video = ticket(
+      'student',
+      'لا يظهر فيديو الفيزياء',
+      'الفيديو لا يعمل على هاتفي.',
+      'normal',
+      'open',
+      -2,
+    );
+    insert(db, 'support_replies', {
+      tenant_id: 1,
+      ticket_id: video,
+      author_id: u('reception'),
+      body: 'شكرًا لتواصلك. جرّب تحميل الفيديو من جديد من صفحة المحتوى، وأخبرنا إن استمرت المشكلة.',
+      created_at: at(-1, 11),
+    });
     ticket('student', 'تعديل الاسم', 'الاسم مكتوب خطأ في الشهادة.', 'low', 'closed', -15);
     ticket(
       'parent',
