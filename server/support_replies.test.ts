@@ -70,13 +70,13 @@ describe('a ticket with its replies', () => {
   });
 
   it.each([
-    ['an empty reply', { body: '   ' }, 422],
-    ['no ticket id', { ticket_id: undefined, body: 'نص' }, 422],
-    ['a ticket that does not exist', { ticket_id: 99_999, body: 'نص' }, 404],
-  ])('refuses %s', async (_case, over, status) => {
+    ['an empty reply', (id: number) => ({ ticket_id: id, body: '   ' }), 422],
+    ['no ticket id', () => ({ body: 'نص' }), 422],
+    ['a ticket that does not exist', () => ({ ticket_id: 99_999, body: 'نص' }), 404],
+  ])('refuses %s', async (_case, bodyFor, status) => {
     const student = await t.token('student@quillon.demo');
     const id = await answeredTicketId(student);
-    const res = await t.post('support-replies', { ticket_id: id, body: 'نص', ...over }, student);
+    const res = await t.post('support-replies', bodyFor(id), student);
     expect(res.status).toBe(status);
     expect(res.body.ok).toBe(false);
   });

@@ -401,6 +401,17 @@ export const ar = {
     refused: 'تعذر إرسال التذكرة',
     empty: 'لا توجد تذاكر دعم بعد.',
   },
+  supportTicket: {
+    title: 'تذكرة الدعم',
+    open: 'فتح التذكرة: {subject}',
+    loadFailed: 'تعذر تحميل التذكرة.',
+    noReplies: 'لم يصل رد بعد.',
+    you: 'أنت',
+    reply: 'ردك',
+    send: 'إرسال الرد',
+    writeFirst: 'اكتب ردك أولًا.',
+    refused: 'تعذر إرسال الرد',
+  },
   approvals: {
     title: 'موافقات ولي الأمر',
     empty: 'لا توجد طلبات موافقة.',

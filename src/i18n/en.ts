@@ -405,6 +405,17 @@ export const en: Catalog = {
     refused: 'The ticket could not be sent',
     empty: 'No support tickets yet.',
   },
+  supportTicket: {
+    title: 'Support ticket',
+    open: 'Open the ticket: {subject}',
+    loadFailed: "The ticket couldn't be loaded.",
+    noReplies: 'No reply yet.',
+    you: 'You',
+    reply: 'Your reply',
+    send: 'Send the reply',
+    writeFirst: 'Write your reply first.',
+    refused: "The reply couldn't be sent",
+  },
   approvals: {
     title: 'Parent approvals',
     empty: 'There are no approval requests.',
