@@ -229,6 +229,7 @@ export const ar = {
     message: 'رسالة أرسلتها',
     ticket: 'تذكرة دعم',
     ticketAbout: 'تذكرة دعم: {subject}',
+    ticketReply: 'ردك على تذكرة دعم',
     leave: 'طلب إجازة',
     makeup: 'طلب حصة تعويضية',
     seat: 'حجز مقعد',

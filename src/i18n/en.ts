@@ -229,6 +229,7 @@ export const en: Catalog = {
     message: 'A message you sent',
     ticket: 'A support ticket',
     ticketAbout: 'A support ticket: {subject}',
+    ticketReply: 'Your reply to a support ticket',
     leave: 'A leave request',
     makeup: 'A make-up lesson request',
     seat: 'A seat booking',
