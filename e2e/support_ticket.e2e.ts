@@ -12,7 +12,7 @@ export const readTicketReply = flow(
     const who = await signIn(t, 'student');
     await openMore(t.page, who.name);
     await tap(t.page.getByText(TEXTS.tiles.support.title).filter({ visible: true }).first());
-    await tap(button(t.page, ar.supportTicket.open.replace('{subject}', 'لا يظهر فيديو الفيزياء')));
+    await tap(t.page.getByRole('button', { name: /لا يظهر فيديو الفيزياء/ }).first());
     await waitForText(t.page, 'سارة محمود');
     await t.page
       .getByText(/جرّب تحميل الفيديو من جديد/)

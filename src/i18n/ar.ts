@@ -404,7 +404,6 @@ export const ar = {
   },
   supportTicket: {
     title: 'تذكرة الدعم',
-    open: 'فتح التذكرة: {subject}',
     loadFailed: 'تعذر تحميل التذكرة.',
     noReplies: 'لم يصل رد بعد.',
     you: 'أنت',

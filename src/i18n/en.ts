@@ -408,7 +408,6 @@ export const en: Catalog = {
   },
   supportTicket: {
     title: 'Support ticket',
-    open: 'Open the ticket: {subject}',
     loadFailed: "The ticket couldn't be loaded.",
     noReplies: 'No reply yet.',
     you: 'You',

@@ -131,7 +131,7 @@ export function SupportScreen() {
       <Card>
         <TouchableRipple
           accessibilityRole="button"
-          accessibilityLabel={t('supportTicket.open', { subject: readText(ticket, 'subject') })}
+          // Without a label the name is every text the card shows, as a voice user sees it.
           // A ticket the server sent without an id has no thread to open.
           disabled={ticketId === ''}
           onPress={() => navigation.push('supportTicket', { ticketId })}

@@ -50,9 +50,7 @@ const pressSend = () =>
 async function openFromList(): Promise<void> {
   renderWithApp(<SupportScreen />, { routes: { supportTicket: SupportTicketScreen } });
   await waitForFirstLoad();
-  fireEvent.press(
-    screen.getByRole('button', { name: t('supportTicket.open', { subject: 'لا يظهر الفيديو' }) }),
-  );
+  fireEvent.press(screen.getByRole('button', { name: /لا يظهر الفيديو/ }));
   expect(await screen.findByText(t('supportTicket.title'))).toBeTruthy();
   await waitForFirstLoad();
 }
@@ -162,9 +160,7 @@ describe('a reply', () => {
     await server.stop();
     renderWithApp(<SupportScreen />, { routes: { supportTicket: SupportTicketScreen } });
     await waitForFirstLoad();
-    fireEvent.press(
-      screen.getByRole('button', { name: t('supportTicket.open', { subject: 'لا يظهر الفيديو' }) }),
-    );
+    fireEvent.press(screen.getByRole('button', { name: /لا يظهر الفيديو/ }));
     expect(await screen.findByText('جرّب تحميل الفيديو من جديد')).toBeTruthy();
     fireEvent.changeText(replyField(), 'بدون نت');
     pressSend();
