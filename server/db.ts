@@ -89,6 +89,9 @@ CREATE TABLE IF NOT EXISTS seat_bookings (
 CREATE TABLE IF NOT EXISTS support_tickets (
   id INTEGER PRIMARY KEY, tenant_id INTEGER NOT NULL, user_id INTEGER NOT NULL, subject TEXT NOT NULL,
   body TEXT NOT NULL, priority TEXT NOT NULL, status TEXT NOT NULL, created_at TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS support_replies (
+  id INTEGER PRIMARY KEY, tenant_id INTEGER NOT NULL, ticket_id INTEGER NOT NULL,
+  author_id INTEGER NOT NULL, body TEXT NOT NULL, created_at TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS teacher_dues (
   id INTEGER PRIMARY KEY, tenant_id INTEGER NOT NULL, teacher_id INTEGER NOT NULL, period_month TEXT NOT NULL,
   sessions_count INTEGER NOT NULL, net_amount REAL NOT NULL, status TEXT NOT NULL);

@@ -1,4 +1,4 @@
-import { at, user, type SeedTable } from './rows';
+import { at, ref, user, type SeedTable } from './rows';
 
 /** [title, body, status, days from today] of each notification a group of accounts gets. */
 type Notice = [string, string, string, number];
@@ -78,7 +78,9 @@ export function commsTables(): SeedTable[] {
     },
     {
       table: 'support_tickets',
-      rows: TICKETS.map(([key, subject, body, priority, status, days]) => ({
+      rows: TICKETS.map(([key, subject, body, priority, status, days], index) => ({
+        // The first ticket has a staff reply, so a thread shows one.
+        ...(index === 0 ? { $key: 'video' } : {}),
         tenant_id: 1,
         user_id: user(key),
         subject,
@@ -87,6 +89,18 @@ export function commsTables(): SeedTable[] {
         status,
         created_at: at(days, 13),
       })),
+    },
+    {
+      table: 'support_replies',
+      rows: [
+        {
+          tenant_id: 1,
+          ticket_id: ref('support_tickets', 'video'),
+          author_id: user('reception'),
+          body: 'شكرًا لتواصلك. جرّب تحميل الفيديو من جديد من صفحة المحتوى، وأخبرنا إن استمرت المشكلة.',
+          created_at: at(-1, 11),
+        },
+      ],
     },
   ];
 }

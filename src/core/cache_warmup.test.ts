@@ -89,6 +89,25 @@ describe('the cache warm-up', () => {
     ]);
   });
 
+  it('reads each ticket with its replies, by an id of one segment, skipping those without', async () => {
+    const answer = server.reply;
+    server.reply = (req) =>
+      req.url === '/api/support'
+        ? { body: JSON.stringify({ ok: true, data: [{ id: 3 }, { subject: 'x' }, { id: 'a/b' }] }) }
+        : answer(req);
+    asUser({ id: 1, role: 'parent' });
+    await warmCache();
+    expect(paths()).toEqual([
+      ...COMMON,
+      'billing',
+      'children',
+      'parent-approvals',
+      'support/3',
+      'support/a%2Fb',
+      ...PACKAGES,
+    ]);
+  });
+
   it('uses the stored exam list when the server is gone', async () => {
     asUser({ id: 1, role: 'student' });
     await warmCache();

@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 
 import { FlatList, StyleSheet, View } from 'react-native';
 
-import { FAB, Icon } from 'react-native-paper';
+import { FAB, Icon, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api } from 'src/core/api';
@@ -19,6 +19,7 @@ import { EmptyCard } from 'src/ui/empty_card';
 import { FormDialog } from 'src/ui/form_dialog';
 import { listRows, rowKey, type ListRow } from 'src/ui/list_rows';
 import { PendingCard } from 'src/ui/pending_card';
+import { useRootNavigation } from 'src/ui/routes';
 import { ScreenFrame } from 'src/ui/screen_frame';
 import { useSnack } from 'src/ui/snack';
 import { StatusChip } from 'src/ui/status_chip';
@@ -58,6 +59,7 @@ export function SupportScreen() {
   const insets = useSafeAreaInsets();
   const mounted = useMounted();
   const showSnack = useSnack();
+  const navigation = useRootNavigation();
   const tickets = useEnvelope('support');
   const pending = usePendingWrites('support', tickets.reload);
   const rows = listRows(readList(tickets.envelope, 'data'), pending.writes);
@@ -124,24 +126,35 @@ export function SupportScreen() {
       );
     }
     const ticket = row.item;
+    const ticketId = readText(ticket, 'id');
     return (
       <Card>
-        <View style={styles.row}>
-          <View accessible style={styles.group}>
-            <Icon source="face-agent" size={28} color={th.color.primary} />
-            <View style={styles.text}>
-              <Text style={styles.title}>{readText(ticket, 'subject')}</Text>
-              {/* The body is cut short, never the time; larger text gets more lines for it. */}
-              <Text numberOfLines={Math.ceil(SUBTITLE_LINES * th.textScale)} style={styles.line}>
-                {readText(ticket, 'body')}
-              </Text>
-              <Text style={styles.line}>
-                {formatRelativeTime(readText(ticket, 'created_at'), platform().clock.now())}
-              </Text>
+        <TouchableRipple
+          accessibilityRole="button"
+          // Without a label the name is every text the card shows, as a voice user sees it.
+          // A ticket the server sent without an id has no thread to open.
+          disabled={ticketId === ''}
+          onPress={() => navigation.push('supportTicket', { ticketId })}
+          borderless
+          style={styles.pressable}
+        >
+          <View style={styles.row}>
+            <View style={styles.group}>
+              <Icon source="face-agent" size={28} color={th.color.primary} />
+              <View style={styles.text}>
+                <Text style={styles.title}>{readText(ticket, 'subject')}</Text>
+                {/* The body is cut short, never the time; larger text gets more lines for it. */}
+                <Text numberOfLines={Math.ceil(SUBTITLE_LINES * th.textScale)} style={styles.line}>
+                  {readText(ticket, 'body')}
+                </Text>
+                <Text style={styles.line}>
+                  {formatRelativeTime(readText(ticket, 'created_at'), platform().clock.now())}
+                </Text>
+              </View>
             </View>
+            <StatusChip kind="ticket" code={readText(ticket, 'status', DEFAULT_STATUS)} />
           </View>
-          <StatusChip kind="ticket" code={readText(ticket, 'status', DEFAULT_STATUS)} />
-        </View>
+        </TouchableRipple>
       </Card>
     );
   }
@@ -221,6 +234,7 @@ export function SupportScreen() {
 const makeStyles = (th: Theme) =>
   StyleSheet.create({
     page: { padding: th.space.md },
+    pressable: { borderRadius: th.radius.md, minHeight: th.touchTarget },
     row: {
       flexDirection: 'row',
       alignItems: 'center',

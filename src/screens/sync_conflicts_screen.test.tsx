@@ -129,6 +129,11 @@ describe('loading', () => {
       { path: 'support', client_body: { subject: 'الفاتورة' } },
       (): string => t('conflictWords.ticketAbout', { subject: 'الفاتورة' }),
     ],
+    [
+      'a reply to a support ticket',
+      { path: 'support-replies', client_body: { ticket_id: 5, body: 'رد' } },
+      (): string => t('conflictWords.ticketReply'),
+    ],
     ['an exam start', { path: 'exams/5/start' }, (): string => t('conflictWords.examStart')],
     ['a path the app does not know', { path: 'x/7/y' }, (): string => t('conflictWords.other')],
     ['an item without a path', { path: undefined }, (): string => t('conflictWords.other')],

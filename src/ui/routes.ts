@@ -28,6 +28,8 @@ export type RootStackParamList = {
   children: undefined;
   approvals: undefined;
   support: undefined;
+  /** One support ticket and its replies, by the id the server gave it. */
+  supportTicket: { ticketId: string };
   aiChat: undefined;
   student360: undefined;
   smartServices: undefined;
@@ -76,6 +78,7 @@ const ROUTE_PATHS: Required<PathConfigMap<RootStackParamList>> = {
   children: 'children',
   approvals: 'approvals',
   support: 'support',
+  supportTicket: { path: 'support/:ticketId', parse: { ticketId: idFromAddress } },
   aiChat: 'assistant',
   student360: 'student-360',
   smartServices: 'smart-services',

@@ -63,6 +63,8 @@ export function writeTitle(path: string, body: Json, known: Known): string {
         ? t('conflictWords.ticket')
         : t('conflictWords.ticketAbout', { subject });
     }
+    case 'support-replies':
+      return t('conflictWords.ticketReply');
     case 'leave-requests':
       return t('conflictWords.leave');
     case 'makeup-requests':
