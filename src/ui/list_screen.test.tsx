@@ -34,12 +34,6 @@ const LOADED: Read = {
 
 const WRITE: PendingWrite = { id: 7, path: 'notes', body: { text: 'مسودة' }, failure: undefined };
 
-// The rows are not accessibility elements themselves (their buttons must stay reachable),
-// so the role queries, which look at those only, cannot see them.
-function hostsWithRole(role: string) {
-  return screen.UNSAFE_queryAllByProps({ role }).filter((node) => typeof node.type === 'string');
-}
-
 function show(read: Read, items: unknown[], writes: PendingWrite[] = [], refreshable = true) {
   const pending = {
     retry: jest.fn(() => Promise.resolve()),
@@ -60,7 +54,7 @@ function show(read: Read, items: unknown[], writes: PendingWrite[] = [], refresh
 }
 
 describe('the list', () => {
-  it('exposes the rows as items of one list, waiting writes first', async () => {
+  it('draws the waiting writes first, then the items in order', async () => {
     show(
       LOADED,
       [
@@ -70,12 +64,8 @@ describe('the list', () => {
       [WRITE],
     );
     await settle();
-    expect(hostsWithRole('list')).toHaveLength(1);
-    const items = hostsWithRole('listitem');
-    expect(items).toHaveLength(3);
-    expect(items[0]).toHaveTextContent(/مسودة/);
-    expect(items[1]).toHaveTextContent('أ');
-    expect(items[2]).toHaveTextContent('ب');
+    const shown = screen.getAllByText(/^(مسودة|أ|ب)$/).map((node) => node.props.children);
+    expect(shown).toEqual(['مسودة', 'أ', 'ب']);
     expect(screen.queryByText('لا شيء هنا')).toBeNull();
   });
 

@@ -1,6 +1,6 @@
 import type { ReactElement, ReactNode } from 'react';
 
-import { FlatList, View } from 'react-native';
+import { FlatList } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 import type { Json } from 'src/core/readers';
@@ -43,8 +43,8 @@ type Props = {
 
 /**
  * A list screen: the frame with its first-load bar, the age of a device copy and a failed
- * load with retry; pull-to-refresh; the list of rows (waiting writes first) exposed to
- * assistive technology as a list of items; and words in place of an empty list.
+ * load with retry; pull-to-refresh; the list of rows (waiting writes first); and words in
+ * place of an empty list.
  */
 export function ListScreen({
   read,
@@ -77,7 +77,7 @@ export function ListScreen({
         />
       );
     }
-    return shown ? <View role="listitem">{shown}</View> : null;
+    return shown;
   }
 
   return (
@@ -89,7 +89,6 @@ export function ListScreen({
       onRetry={() => void read.refresh()}
     >
       <FlatList
-        role="list"
         data={rows}
         extraData={extraData}
         keyExtractor={rowKey}
