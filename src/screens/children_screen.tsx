@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 
-import { FlatList, Keyboard, ScrollView, StyleSheet, View } from 'react-native';
+import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 
 import { Avatar, Icon, Modal, Portal } from 'react-native-paper';
 
@@ -15,10 +15,9 @@ import { Button } from 'src/ui/button';
 import { Chip } from 'src/ui/chip';
 import { AppDialog } from 'src/ui/dialog';
 import { isAppRtl } from 'src/ui/direction';
-import { EmptyCard } from 'src/ui/empty_card';
 import { ListCard } from 'src/ui/list_card';
-import { listRows, rowKey, type ListRow } from 'src/ui/list_rows';
-import { ScreenFrame } from 'src/ui/screen_frame';
+import { listRows } from 'src/ui/list_rows';
+import { ListScreen } from 'src/ui/list_screen';
 import { Text } from 'src/ui/text';
 import type { Theme } from 'src/ui/theme';
 import { useAppTheme, useThemedStyles } from 'src/ui/theme';
@@ -92,8 +91,7 @@ export function ChildrenScreen() {
     );
   }
 
-  function renderChild({ item: row }: { item: ListRow }) {
-    const child = row.item ?? {};
+  function renderChild(child: Json) {
     const name = readText(child, 'name');
     const grade = readText(child, 'grade');
     const code = readText(child, 'student_code');
@@ -117,27 +115,15 @@ export function ChildrenScreen() {
   }
 
   return (
-    <ScreenFrame
+    <ListScreen
+      read={children}
       bar={<BackAppBar title={t('children.title')} />}
-      progress={children.firstLoad}
-      stale={children.staleSince}
-      error={children.failure}
-      onRetry={children.refresh}
+      rows={rows}
+      renderItem={renderChild}
+      // Without words an account with no children linked looks like a failed load.
+      empty={t('children.empty')}
+      contentContainerStyle={styles.page}
     >
-      <FlatList
-        data={rows}
-        keyExtractor={rowKey}
-        renderItem={renderChild}
-        contentContainerStyle={styles.page}
-        refreshing={children.refreshing}
-        onRefresh={children.refresh}
-        // Without words an account with no children linked looks like a failed load.
-        ListEmptyComponent={
-          children.firstLoad || children.failure !== undefined ? null : (
-            <EmptyCard text={t('children.empty')} />
-          )
-        }
-      />
       {/* Mounted only while open: kept mounted, the kit's fade-out would draw the sheet
           already emptied of its child. */}
       {sheet ? (
@@ -201,7 +187,7 @@ export function ChildrenScreen() {
           <Text style={styles.analysis}>{analysis}</Text>
         </AppDialog>
       ) : null}
-    </ScreenFrame>
+    </ListScreen>
   );
 }
 

@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 
-import { FlatList, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { Icon } from 'react-native-paper';
 
@@ -14,12 +14,10 @@ import { t } from 'src/i18n/i18n';
 import { BackAppBar } from 'src/ui/back_app_bar';
 import { Button } from 'src/ui/button';
 import { Card } from 'src/ui/card';
-import { EmptyCard } from 'src/ui/empty_card';
 import { FormDialog } from 'src/ui/form_dialog';
-import { listRows, rowKey, type ListRow } from 'src/ui/list_rows';
+import { listRows } from 'src/ui/list_rows';
+import { ListScreen } from 'src/ui/list_screen';
 import { linkFailureText } from 'src/ui/open_outcome_text';
-import { PendingCard } from 'src/ui/pending_card';
-import { ScreenFrame } from 'src/ui/screen_frame';
 import { useSnack } from 'src/ui/snack';
 import { Text } from 'src/ui/text';
 import { TextField } from 'src/ui/text_field';
@@ -99,19 +97,7 @@ export function HomeworkScreen() {
     setDraft((shown) => (shown ? { ...shown, refusal } : shown));
   }
 
-  function renderRow({ item: row }: { item: ListRow }) {
-    if (row.write) {
-      return (
-        <PendingCard
-          write={row.write}
-          title={handInTitle(row.write)}
-          lines={[readText(row.write.body, 'answer_text')]}
-          onRetry={(write) => void pending.retry(write)}
-          onDiscard={(write) => void pending.discard(write)}
-        />
-      );
-    }
-    const item = row.item;
+  function renderAssignment(item: Json) {
     const title = readText(item, 'title');
     const hasFile = readText(item, 'attachment') !== '';
     // Exactly "closed": any other status, or none, still takes a hand-in.
@@ -160,26 +146,19 @@ export function HomeworkScreen() {
   }
 
   return (
-    <ScreenFrame
+    <ListScreen
+      read={homework}
       bar={<BackAppBar title={t('homework.title')} />}
-      progress={homework.firstLoad}
-      stale={homework.staleSince}
-      error={homework.failure}
-      onRetry={() => void homework.refresh()}
+      rows={rows}
+      renderItem={renderAssignment}
+      pending={pending}
+      writeCard={(write) => ({
+        title: handInTitle(write),
+        lines: [readText(write.body, 'answer_text')],
+      })}
+      empty={t('homework.empty')}
+      contentContainerStyle={styles.page}
     >
-      <FlatList
-        data={rows}
-        keyExtractor={rowKey}
-        renderItem={renderRow}
-        contentContainerStyle={styles.page}
-        refreshing={homework.refreshing}
-        onRefresh={homework.refresh}
-        ListEmptyComponent={
-          homework.firstLoad || homework.failure !== undefined ? null : (
-            <EmptyCard text={t('homework.empty')} />
-          )
-        }
-      />
       {draft ? (
         <FormDialog
           title={readText(draft.assignment, 'title')}
@@ -199,7 +178,7 @@ export function HomeworkScreen() {
           />
         </FormDialog>
       ) : null}
-    </ScreenFrame>
+    </ListScreen>
   );
 }
 

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 
-import { FlatList, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { Icon } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -16,12 +16,10 @@ import { BackAppBar, BarAction } from 'src/ui/back_app_bar';
 import { Button } from 'src/ui/button';
 import { ChoiceDialog } from 'src/ui/choice_dialog';
 import { ChoiceField } from 'src/ui/choice_field';
-import { EmptyCard } from 'src/ui/empty_card';
 import { FormDialog } from 'src/ui/form_dialog';
 import { ListCard } from 'src/ui/list_card';
-import { listRows, rowKey, type ListRow } from 'src/ui/list_rows';
-import { PendingCard } from 'src/ui/pending_card';
-import { ScreenFrame } from 'src/ui/screen_frame';
+import { listRows } from 'src/ui/list_rows';
+import { ListScreen } from 'src/ui/list_screen';
 import { useSnack } from 'src/ui/snack';
 import { TextField } from 'src/ui/text_field';
 import type { Theme } from 'src/ui/theme';
@@ -169,19 +167,7 @@ export function MessagesScreen() {
     return contact ? readText(contact, 'name') : '';
   }
 
-  function renderRow({ item: row }: { item: ListRow }) {
-    if (row.write) {
-      return (
-        <PendingCard
-          write={row.write}
-          title={t('messages.toRecipient', { name: recipientName(row.write.body) })}
-          lines={[readText(row.write.body, 'body')]}
-          onRetry={(write) => void pending.retry(write)}
-          onDiscard={(write) => void pending.discard(write)}
-        />
-      );
-    }
-    const item = row.item;
+  function renderRow(item: Json) {
     const now = platform().clock.now();
     if (opened) {
       const isMine = isSent(item, myId);
@@ -216,7 +202,8 @@ export function MessagesScreen() {
   }
 
   return (
-    <ScreenFrame
+    <ListScreen
+      read={{ ...messages, refresh }}
       bar={
         <BackAppBar
           title={t('messages.title')}
@@ -231,34 +218,27 @@ export function MessagesScreen() {
       }
       // Until the contacts are in too, compose could not offer anyone.
       progress={messages.firstLoad || allowed.firstLoad}
-      stale={messages.staleSince}
-      error={messages.failure}
-      onRetry={() => void refresh()}
+      rows={rows}
+      renderItem={renderRow}
+      pending={pending}
+      writeCard={(write) => ({
+        title: t('messages.toRecipient', { name: recipientName(write.body) }),
+        lines: [readText(write.body, 'body')],
+      })}
+      empty={t('messages.empty')}
+      header={
+        opened ? (
+          <Button
+            mode="text"
+            icon="arrow-right"
+            label={t('messages.allConversations')}
+            onPress={() => setOpenKey(null)}
+            style={styles.allConversations}
+          />
+        ) : null
+      }
+      contentContainerStyle={[styles.page, { paddingBottom: insets.bottom + th.space.md }]}
     >
-      <FlatList
-        data={rows}
-        keyExtractor={rowKey}
-        renderItem={renderRow}
-        contentContainerStyle={[styles.page, { paddingBottom: insets.bottom + th.space.md }]}
-        refreshing={messages.refreshing}
-        onRefresh={refresh}
-        ListHeaderComponent={
-          opened ? (
-            <Button
-              mode="text"
-              icon="arrow-right"
-              label={t('messages.allConversations')}
-              onPress={() => setOpenKey(null)}
-              style={styles.allConversations}
-            />
-          ) : null
-        }
-        ListEmptyComponent={
-          messages.firstLoad || messages.failure !== undefined ? null : (
-            <EmptyCard text={t('messages.empty')} />
-          )
-        }
-      />
       {draft ? (
         <FormDialog
           title={t('messages.compose')}
@@ -296,7 +276,7 @@ export function MessagesScreen() {
           onClosed={() => setChoosing(false)}
         />
       ) : null}
-    </ScreenFrame>
+    </ListScreen>
   );
 }
 

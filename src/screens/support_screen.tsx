@@ -1,12 +1,12 @@
 import { useRef, useState } from 'react';
 
-import { FlatList, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { FAB, Icon, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api } from 'src/core/api';
-import { readList, readText } from 'src/core/readers';
+import { readList, readText, type Json } from 'src/core/readers';
 import { envelopeMessage } from 'src/i18n/envelope_message';
 import { formatRelativeTime } from 'src/i18n/format';
 import { t } from 'src/i18n/i18n';
@@ -15,12 +15,10 @@ import { BackAppBar } from 'src/ui/back_app_bar';
 import { Card } from 'src/ui/card';
 import { type Choice, ChoiceDialog } from 'src/ui/choice_dialog';
 import { ChoiceField } from 'src/ui/choice_field';
-import { EmptyCard } from 'src/ui/empty_card';
 import { FormDialog } from 'src/ui/form_dialog';
-import { listRows, rowKey, type ListRow } from 'src/ui/list_rows';
-import { PendingCard } from 'src/ui/pending_card';
+import { listRows } from 'src/ui/list_rows';
+import { ListScreen } from 'src/ui/list_screen';
 import { useRootNavigation } from 'src/ui/routes';
-import { ScreenFrame } from 'src/ui/screen_frame';
 import { useSnack } from 'src/ui/snack';
 import { StatusChip } from 'src/ui/status_chip';
 import { Text } from 'src/ui/text';
@@ -113,19 +111,7 @@ export function SupportScreen() {
   const choices = priorityChoices();
   const priorityLabel = choices.find((choice) => choice.value === draft?.priority)?.label ?? '';
 
-  function renderRow({ item: row }: { item: ListRow }) {
-    if (row.write) {
-      return (
-        <PendingCard
-          write={row.write}
-          title={readText(row.write.body, 'subject')}
-          lines={[readText(row.write.body, 'body')]}
-          onRetry={(write) => void pending.retry(write)}
-          onDiscard={(write) => void pending.discard(write)}
-        />
-      );
-    }
-    const ticket = row.item;
+  function renderTicket(ticket: Json) {
     const ticketId = readText(ticket, 'id');
     return (
       <Card>
@@ -160,29 +146,22 @@ export function SupportScreen() {
   }
 
   return (
-    <ScreenFrame
+    <ListScreen
+      read={tickets}
       bar={<BackAppBar title={t('support.title')} />}
-      progress={tickets.firstLoad}
-      stale={tickets.staleSince}
-      error={tickets.failure}
-      onRetry={() => void tickets.refresh()}
+      rows={rows}
+      renderItem={renderTicket}
+      pending={pending}
+      writeCard={(write) => ({
+        title: readText(write.body, 'subject'),
+        lines: [readText(write.body, 'body')],
+      })}
+      empty={t('support.empty')}
+      contentContainerStyle={[
+        styles.page,
+        { paddingBottom: insets.bottom + th.space.md * 2 + FAB_SIZE_DP },
+      ]}
     >
-      <FlatList
-        data={rows}
-        keyExtractor={rowKey}
-        renderItem={renderRow}
-        contentContainerStyle={[
-          styles.page,
-          { paddingBottom: insets.bottom + th.space.md * 2 + FAB_SIZE_DP },
-        ]}
-        refreshing={tickets.refreshing}
-        onRefresh={tickets.refresh}
-        ListEmptyComponent={
-          tickets.firstLoad || tickets.failure !== undefined ? null : (
-            <EmptyCard text={t('support.empty')} />
-          )
-        }
-      />
       <FAB
         icon="plus"
         accessibilityLabel={t('support.newTicket')}
@@ -227,7 +206,7 @@ export function SupportScreen() {
           onClosed={() => setChoosing(false)}
         />
       ) : null}
-    </ScreenFrame>
+    </ListScreen>
   );
 }
 

@@ -1,12 +1,12 @@
-import { FlatList, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { isMap, readList, readText, type Json } from 'src/core/readers';
 import { formatDate } from 'src/i18n/format';
 import { t } from 'src/i18n/i18n';
 import { Card } from 'src/ui/card';
-import { EmptyCard } from 'src/ui/empty_card';
+import { listRows } from 'src/ui/list_rows';
+import { ListScreen } from 'src/ui/list_screen';
 import { PageHeading } from 'src/ui/page_heading';
-import { ScreenFrame } from 'src/ui/screen_frame';
 import { StatusChip } from 'src/ui/status_chip';
 import { Text } from 'src/ui/text';
 import type { Theme } from 'src/ui/theme';
@@ -17,9 +17,9 @@ import { useEnvelope } from 'src/ui/use_envelope';
 export function ChildrenAttendance() {
   const styles = useThemedStyles(makeStyles);
   const read = useEnvelope('attendance/children');
-  const children = readList(read.envelope, 'data').filter(isMap);
+  const rows = listRows(readList(read.envelope, 'data'));
 
-  function renderChild({ item: child }: { item: Json }) {
+  function renderChild(child: Json) {
     const records = readList(child, 'records').filter(isMap);
     return (
       <Card>
@@ -45,27 +45,14 @@ export function ChildrenAttendance() {
   }
 
   return (
-    <ScreenFrame
-      progress={read.firstLoad}
-      stale={read.staleSince}
-      error={read.failure}
-      onRetry={() => void read.refresh()}
-    >
-      <FlatList
-        data={children}
-        keyExtractor={(child, index) => `${readText(child, 'id')}-${index}`}
-        renderItem={renderChild}
-        ListHeaderComponent={<PageHeading text={t('attendanceRoles.childrenTitle')} />}
-        ListEmptyComponent={
-          read.firstLoad || read.failure !== undefined ? null : (
-            <EmptyCard text={t('attendanceRoles.noChildren')} />
-          )
-        }
-        contentContainerStyle={styles.page}
-        refreshing={read.refreshing}
-        onRefresh={read.refresh}
-      />
-    </ScreenFrame>
+    <ListScreen
+      read={read}
+      rows={rows}
+      renderItem={renderChild}
+      empty={t('attendanceRoles.noChildren')}
+      header={<PageHeading text={t('attendanceRoles.childrenTitle')} />}
+      contentContainerStyle={styles.page}
+    />
   );
 }
 

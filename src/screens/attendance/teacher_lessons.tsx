@@ -1,16 +1,16 @@
-import { FlatList, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { Icon } from 'react-native-paper';
 
-import { isMap, parseInteger, readList, readText, type Json } from 'src/core/readers';
+import { parseInteger, readList, readText, type Json } from 'src/core/readers';
 import { formatTimeOfDay } from 'src/i18n/format';
 import { t } from 'src/i18n/i18n';
 import { Button } from 'src/ui/button';
-import { EmptyCard } from 'src/ui/empty_card';
 import { ListCard } from 'src/ui/list_card';
+import { listRows } from 'src/ui/list_rows';
+import { ListScreen } from 'src/ui/list_screen';
 import { PageHeading } from 'src/ui/page_heading';
 import { useRootNavigation } from 'src/ui/routes';
-import { ScreenFrame } from 'src/ui/screen_frame';
 import type { Theme } from 'src/ui/theme';
 import { useAppTheme, useThemedStyles } from 'src/ui/theme';
 import { useEnvelope } from 'src/ui/use_envelope';
@@ -23,7 +23,7 @@ export function TeacherLessons() {
   const th = useAppTheme();
   const navigation = useRootNavigation();
   const today = useEnvelope('attendance/today');
-  const lessons = readList(today.envelope, 'data').filter(isMap);
+  const rows = listRows(readList(today.envelope, 'data'));
 
   function open(lesson: Json) {
     const liveClassId = parseInteger(lesson.live_class_id);
@@ -34,7 +34,7 @@ export function TeacherLessons() {
     navigation.push('liveClassDetail', { liveClassId });
   }
 
-  function renderLesson({ item: lesson }: { item: Json }) {
+  function renderLesson(lesson: Json) {
     const group = readText(lesson, 'group_name');
     const isRunning = parseInteger(lesson.live_class_id) !== undefined;
     const time = t('attendanceRoles.lessonTime', {
@@ -64,27 +64,14 @@ export function TeacherLessons() {
   }
 
   return (
-    <ScreenFrame
-      progress={today.firstLoad}
-      stale={today.staleSince}
-      error={today.failure}
-      onRetry={() => void today.refresh()}
-    >
-      <FlatList
-        data={lessons}
-        keyExtractor={(lesson, index) => `${readText(lesson, 'id')}-${index}`}
-        renderItem={renderLesson}
-        ListHeaderComponent={<PageHeading text={t('attendanceRoles.todayTitle')} />}
-        ListEmptyComponent={
-          today.firstLoad || today.failure !== undefined ? null : (
-            <EmptyCard text={t('attendanceRoles.noLessons')} />
-          )
-        }
-        contentContainerStyle={styles.page}
-        refreshing={today.refreshing}
-        onRefresh={today.refresh}
-      />
-    </ScreenFrame>
+    <ListScreen
+      read={today}
+      rows={rows}
+      renderItem={renderLesson}
+      empty={t('attendanceRoles.noLessons')}
+      header={<PageHeading text={t('attendanceRoles.todayTitle')} />}
+      contentContainerStyle={styles.page}
+    />
   );
 }
 
