@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 
@@ -21,8 +21,8 @@ import { ListScreen } from 'src/ui/list_screen';
 import { Text } from 'src/ui/text';
 import type { Theme } from 'src/ui/theme';
 import { useAppTheme, useThemedStyles } from 'src/ui/theme';
+import { useDialogAnswer } from 'src/ui/use_dialog_answer';
 import { useEnvelope } from 'src/ui/use_envelope';
-import { useMounted } from 'src/ui/use_mounted';
 
 const AVATAR_DP = 44;
 const CHEVRON_DP = 24;
@@ -36,15 +36,12 @@ type Sheet = { child: Json; stats: Json; failure: string };
 export function ChildrenScreen() {
   const styles = useThemedStyles(makeStyles);
   const th = useAppTheme();
-  const mounted = useMounted();
   const children = useEnvelope('children');
   const rows = listRows(readList(children.envelope, 'data'));
   const [sheet, setSheet] = useState<Sheet | null>(null);
   const [analysis, setAnalysis] = useState<string | null>(null);
   const [keyboardHeight, setKeyboardHeight] = useState(0);
-  // Bumped on every figures read and every close, so a late answer can neither open the
-  // sheet of a child the user has moved on from nor act on a sheet already closed.
-  const sheetSerial = useRef(0);
+  const sheetAnswer = useDialogAnswer();
 
   useEffect(() => {
     const shown = Keyboard.addListener('keyboardDidShow', (event) =>
@@ -58,10 +55,11 @@ export function ChildrenScreen() {
   }, []);
 
   async function details(child: Json) {
-    sheetSerial.current += 1;
-    const serial = sheetSerial.current;
+    // A figures read moves on too: a late one must not open the sheet of an earlier child.
+    sheetAnswer.moveOn();
+    const isStillAsked = sheetAnswer.ask();
     const res = await Api.get(apiPath('student360', { student_id: readText(child, 'id') }));
-    if (!mounted() || sheetSerial.current !== serial) return;
+    if (!isStillAsked()) return;
     // The sheet opens even when the read failed: name, grade and school come from the list.
     setSheet({
       child,
@@ -71,16 +69,16 @@ export function ChildrenScreen() {
   }
 
   function closeSheet() {
-    sheetSerial.current += 1;
+    sheetAnswer.moveOn();
     setSheet(null);
   }
 
   // Not guarded against a second tap: the first answer closes the sheet, later ones are dropped.
   async function analyze(child: Json) {
-    const serial = sheetSerial.current;
+    const isStillAsked = sheetAnswer.ask();
     // The id goes back as the server sent it: a text id stays text, a number a number.
     const res = await Api.post('ai/student360', { student_id: child.id });
-    if (!mounted() || sheetSerial.current !== serial) return;
+    if (!isStillAsked()) return;
     closeSheet();
     // A queued request answers ok with its own message, which then fills the dialog. A
     // refusal shows its reason, never a "response" beside it that would read as an analysis.

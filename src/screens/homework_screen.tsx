@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 
 import { StyleSheet, View } from 'react-native';
 
@@ -23,6 +23,7 @@ import { Text } from 'src/ui/text';
 import { TextField } from 'src/ui/text_field';
 import type { Theme } from 'src/ui/theme';
 import { useAppTheme, useThemedStyles } from 'src/ui/theme';
+import { useDialogAnswer } from 'src/ui/use_dialog_answer';
 import { useEnvelope } from 'src/ui/use_envelope';
 import { useMounted } from 'src/ui/use_mounted';
 import { usePendingWrites, type PendingWrite } from 'src/ui/use_pending_writes';
@@ -45,9 +46,7 @@ export function HomeworkScreen() {
   const [draft, setDraft] = useState<Draft | null>(null);
   // Only a student hands work in; everyone else reads the assignments.
   const isStudent = useRole() === 'student';
-  // Bumped on every open and close, so an answer for a dialog the user has left (even one
-  // reopened for the same assignment) cannot close or mark the one now shown.
-  const dialogSerial = useRef(0);
+  const dialogAnswer = useDialogAnswer();
 
   /** The title of the assignment a queued hand-in is for. */
   function handInTitle(write: PendingWrite): string {
@@ -69,22 +68,22 @@ export function HomeworkScreen() {
   }
 
   function submit(assignment: Json) {
-    dialogSerial.current += 1;
+    dialogAnswer.moveOn();
     setDraft({ assignment, text: '', refusal: '' });
   }
 
   function closeDialog() {
-    dialogSerial.current += 1;
+    dialogAnswer.moveOn();
     setDraft(null);
   }
 
   // Not guarded against a second tap: each tap sends a hand-in of its own.
   async function handIn(current: Draft) {
-    const serial = dialogSerial.current;
+    const isStillAsked = dialogAnswer.ask();
     const res = await Api.post(apiPath('homework', readText(current.assignment, 'id'), 'submit'), {
       answer_text: current.text,
     });
-    if (!mounted() || dialogSerial.current !== serial) return;
+    if (!isStillAsked()) return;
     // A hand-in queued offline answers ok too: it is safe in the outbox and listed as
     // waiting.
     if (res.ok === true) {

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 
 import { StyleSheet } from 'react-native';
 
@@ -24,6 +24,7 @@ import { useSnack } from 'src/ui/snack';
 import { TextField } from 'src/ui/text_field';
 import type { Theme } from 'src/ui/theme';
 import { useAppTheme, useThemedStyles } from 'src/ui/theme';
+import { useDialogAnswer } from 'src/ui/use_dialog_answer';
 import { useEnvelope } from 'src/ui/use_envelope';
 import { useMounted } from 'src/ui/use_mounted';
 import { type PendingWrite, usePendingWrites } from 'src/ui/use_pending_writes';
@@ -83,9 +84,7 @@ export function MessagesScreen() {
     : listRows(conversations.map(conversationItem), pending.writes);
   const [draft, setDraft] = useState<Draft | null>(null);
   const [choosing, setChoosing] = useState(false);
-  // Bumped on every open and close, so the answer to a send from a dialog the user has
-  // left cannot close the one now shown.
-  const dialogSerial = useRef(0);
+  const dialogAnswer = useDialogAnswer();
 
   // The account's id tells the messages it sent from those it received.
   useEffect(() => {
@@ -112,13 +111,13 @@ export function MessagesScreen() {
       showSnack(allowed.firstLoad ? t('common.loading') : t('messages.noContacts'));
       return;
     }
-    dialogSerial.current += 1;
+    dialogAnswer.moveOn();
     // Inside a conversation the message is for its person; from the list, for nobody yet.
     setDraft({ recipient: opened ? personId(opened) : undefined, text: '', refusal: '' });
   }
 
   function closeDialog() {
-    dialogSerial.current += 1;
+    dialogAnswer.moveOn();
     setChoosing(false);
     setDraft(null);
     // Whatever closed it, a sent message or a changed contact list shows now.
@@ -141,9 +140,9 @@ export function MessagesScreen() {
       return;
     }
     if (body === '') return;
-    const serial = dialogSerial.current;
+    const isStillAsked = dialogAnswer.ask();
     const res = await Api.post('messages', { recipient_user_id: current.recipient, body });
-    if (!mounted() || dialogSerial.current !== serial) return;
+    if (!isStillAsked()) return;
     // A message queued offline answers ok too: it is safe in the outbox and shows in the
     // list as waiting. A refusal keeps the dialog open with the text, so nothing typed is
     // lost.

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
@@ -36,6 +36,7 @@ import { Text } from 'src/ui/text';
 import { TextField } from 'src/ui/text_field';
 import type { Theme } from 'src/ui/theme';
 import { useAppTheme, useThemedStyles } from 'src/ui/theme';
+import { useDialogAnswer } from 'src/ui/use_dialog_answer';
 import { useEnvelope } from 'src/ui/use_envelope';
 import { useMounted } from 'src/ui/use_mounted';
 import { usePendingWrites, type PendingWrite, type PendingWrites } from 'src/ui/use_pending_writes';
@@ -76,18 +77,16 @@ export function SmartServicesScreen() {
   const [planText, setPlanText] = useState('');
   const [dialog, setDialog] = useState<Dialog | null>(null);
   const [choosing, setChoosing] = useState(false);
-  // Bumped on every open and close, so the answer to a send from a dialog the user has
-  // left cannot close or mark the one now shown.
-  const dialogSerial = useRef(0);
+  const dialogAnswer = useDialogAnswer();
 
   function open(next: Dialog) {
-    dialogSerial.current += 1;
+    dialogAnswer.moveOn();
     setChoosing(false);
     setDialog(next);
   }
 
   function closeDialog() {
-    dialogSerial.current += 1;
+    dialogAnswer.moveOn();
     setChoosing(false);
     setDialog(null);
     // Whatever closed it, a sent request shows in the list now.
@@ -100,9 +99,9 @@ export function SmartServicesScreen() {
 
   /** Sends a leave or make-up request; an accepted or queued one closes its dialog. */
   async function sendRequest(path: string, body: Json) {
-    const serial = dialogSerial.current;
+    const isStillAsked = dialogAnswer.ask();
     const res = await Api.post(path, body);
-    if (!mounted() || dialogSerial.current !== serial) return;
+    if (!isStillAsked()) return;
     if (res.ok === true) {
       if (res.queued === true) showSnack(envelopeMessage(res));
       closeDialog();
@@ -150,12 +149,12 @@ export function SmartServicesScreen() {
   }
 
   async function book(current: Extract<Dialog, { kind: 'seat' }>) {
-    const serial = dialogSerial.current;
+    const isStillAsked = dialogAnswer.ask();
     const res = await Api.post('seat-bookings', {
       group_id: parseInteger(current.groupId) ?? null,
       session_date: current.sessionDate,
     });
-    if (!mounted() || dialogSerial.current !== serial) return;
+    if (!isStillAsked()) return;
     closeDialog();
     // Only the server's message tells a granted seat from a place on the waiting list.
     const fallback = res.ok === true ? t('smartServices.saved') : t('smartServices.bookingFailed');

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 
 import { StyleSheet, View } from 'react-native';
 
@@ -25,8 +25,8 @@ import { Text } from 'src/ui/text';
 import { TextField } from 'src/ui/text_field';
 import type { Theme } from 'src/ui/theme';
 import { useAppTheme, useThemedStyles } from 'src/ui/theme';
+import { useDialogAnswer } from 'src/ui/use_dialog_answer';
 import { useEnvelope } from 'src/ui/use_envelope';
-import { useMounted } from 'src/ui/use_mounted';
 import { usePendingWrites } from 'src/ui/use_pending_writes';
 
 const BODY_LINES = 5;
@@ -55,7 +55,6 @@ export function SupportScreen() {
   const styles = useThemedStyles(makeStyles);
   const th = useAppTheme();
   const insets = useSafeAreaInsets();
-  const mounted = useMounted();
   const showSnack = useSnack();
   const navigation = useRootNavigation();
   const tickets = useEnvelope('support');
@@ -63,17 +62,15 @@ export function SupportScreen() {
   const rows = listRows(readList(tickets.envelope, 'data'), pending.writes);
   const [draft, setDraft] = useState<Draft | null>(null);
   const [choosing, setChoosing] = useState(false);
-  // Bumped on every open and close, so the answer to a send from a dialog the user has
-  // left cannot close or mark the one now shown.
-  const dialogSerial = useRef(0);
+  const dialogAnswer = useDialogAnswer();
 
   function create() {
-    dialogSerial.current += 1;
+    dialogAnswer.moveOn();
     setDraft({ subject: '', body: '', priority: 'normal', refusal: '' });
   }
 
   function closeDialog() {
-    dialogSerial.current += 1;
+    dialogAnswer.moveOn();
     setChoosing(false);
     setDraft(null);
     // Whatever closed it, a sent ticket, or one another device opened meanwhile, shows now.
@@ -88,13 +85,13 @@ export function SupportScreen() {
   // Not guarded against a second tap: each tap sends a ticket of its own. Nothing is
   // checked here either; the server decides what an acceptable ticket is.
   async function send(current: Draft) {
-    const serial = dialogSerial.current;
+    const isStillAsked = dialogAnswer.ask();
     const res = await Api.post('support', {
       subject: current.subject.trim(),
       body: current.body.trim(),
       priority: current.priority,
     });
-    if (!mounted() || dialogSerial.current !== serial) return;
+    if (!isStillAsked()) return;
     // A ticket queued offline answers ok too: it is safe in the outbox and listed as
     // waiting.
     if (res.ok === true) {

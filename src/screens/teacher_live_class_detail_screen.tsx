@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 
 import { FlatList, StyleSheet, View } from 'react-native';
 
@@ -28,6 +28,7 @@ import { Text } from 'src/ui/text';
 import { TextField } from 'src/ui/text_field';
 import type { Theme } from 'src/ui/theme';
 import { useAppTheme, useThemedStyles } from 'src/ui/theme';
+import { useDialogAnswer } from 'src/ui/use_dialog_answer';
 import { useEnvelope } from 'src/ui/use_envelope';
 import { useMounted } from 'src/ui/use_mounted';
 import { usePendingWrites, type PendingWrite } from 'src/ui/use_pending_writes';
@@ -119,9 +120,7 @@ export function TeacherLiveClassDetailScreen() {
   const pending = usePendingWrites(base, students.reload);
   const rows = listRows(readList(students.envelope, 'data'));
   const [noteDraft, setNoteDraft] = useState<NoteDraft | null>(null);
-  // Bumped on every open and close, so a save from a dialog the user has left cannot
-  // close the one now shown.
-  const dialogSerial = useRef(0);
+  const dialogAnswer = useDialogAnswer();
 
   // By id and from the row as shown now: two quick taps must both count.
   function updateRow(row: Json, change: (shown: Json) => Json) {
@@ -171,20 +170,20 @@ export function TeacherLiveClassDetailScreen() {
   }
 
   function note(row: Json) {
-    dialogSerial.current += 1;
+    dialogAnswer.moveOn();
     setNoteDraft({ row, text: '' });
   }
 
   function closeNote() {
-    dialogSerial.current += 1;
+    dialogAnswer.moveOn();
     setNoteDraft(null);
   }
 
   // Sent exactly as typed, an empty note too; the dialog closes whatever the answer.
   async function saveNote(draft: NoteDraft) {
-    const serial = dialogSerial.current;
+    const isStillAsked = dialogAnswer.ask();
     const res = await event(draft.row, 'note', draft.text);
-    if (!mounted() || dialogSerial.current !== serial) return;
+    if (!isStillAsked()) return;
     // A note queued offline is safe in the outbox: the dialog closes with a word saying so.
     if (res.queued === true) showSnack(envelopeMessage(res));
     closeNote();

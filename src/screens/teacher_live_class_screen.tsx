@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 
 import { FlatList, StyleSheet, View } from 'react-native';
 
@@ -26,6 +26,7 @@ import { useSnack } from 'src/ui/snack';
 import { Text } from 'src/ui/text';
 import type { Theme } from 'src/ui/theme';
 import { useAppTheme, useThemedStyles } from 'src/ui/theme';
+import { useDialogAnswer } from 'src/ui/use_dialog_answer';
 import { useEnvelope } from 'src/ui/use_envelope';
 import { useMounted } from 'src/ui/use_mounted';
 import { usePendingWrites, type PendingWrite } from 'src/ui/use_pending_writes';
@@ -81,9 +82,7 @@ export function TeacherLiveClassScreen() {
   const [choosing, setChoosing] = useState(false);
   const [toEnd, setToEnd] = useState<Json | null>(null);
   const [summary, setSummary] = useState<ClassSummary | null>(null);
-  // Bumped on every open and close, so the answer to a start from a dialog the user has
-  // left cannot close or mark the one now shown.
-  const dialogSerial = useRef(0);
+  const dialogAnswer = useDialogAnswer();
   const { refresh: refreshGroups } = groupsRead;
   const { refresh: refreshRunning } = running;
 
@@ -98,25 +97,25 @@ export function TeacherLiveClassScreen() {
       showSnack(groupsRead.firstLoad ? t('common.loading') : t('liveClass.noGroups'));
       return;
     }
-    dialogSerial.current += 1;
+    dialogAnswer.moveOn();
     setPicker({ selectedGroupId: first.id, refusal: '' });
   }
 
   function closeDialog() {
-    dialogSerial.current += 1;
+    dialogAnswer.moveOn();
     setChoosing(false);
     setPicker(null);
   }
 
   // Not guarded against a second tap: the server answers a second start with 409.
   async function confirmStart(current: Picker) {
-    const serial = dialogSerial.current;
+    const isStillAsked = dialogAnswer.ask();
     const groupId = current.selectedGroupId;
     const res = await Api.post('live-class/start', { group_id: groupId });
     if (!mounted()) return;
     // Listed even when the user left the dialog before the answer came.
     if (res.ok === true) void running.reload();
-    if (dialogSerial.current !== serial) return;
+    if (!isStillAsked()) return;
     if (res.ok === true) {
       // A start queued offline is listed as waiting; the note says it is safe.
       if (res.queued === true) showSnack(envelopeMessage(res));
