@@ -33,6 +33,9 @@ import { useEnvelope } from 'src/ui/use_envelope';
 import { useMounted } from 'src/ui/use_mounted';
 import { usePendingWrites, type PendingWrite } from 'src/ui/use_pending_writes';
 
+import { IntroCard } from './live_class/intro_card';
+import { writeStatus } from './live_class/write_status';
+
 const NOTE_LINES = 3;
 const RUNNING_PATH = 'live-class/current';
 const PENDING_ICON_DP = 16;
@@ -206,11 +209,9 @@ export function TeacherLiveClassDetailScreen() {
     const item = withWaiting(served, writes);
     const name = readText(item, 'name');
     const failed = writes.find((write) => write.failure !== undefined);
-    const status = failed
-      ? t('outbox.failed', { reason: failed.failure ?? '' })
-      : writes.length > 0
-        ? t('outbox.waiting')
-        : undefined;
+    // A failed write is the one to act on; otherwise any waiting one says so.
+    const shown = failed ?? writes[0];
+    const status = shown ? writeStatus(shown) : undefined;
     return (
       <Card>
         <View style={styles.card}>
@@ -290,15 +291,15 @@ export function TeacherLiveClassDetailScreen() {
   }
 
   const header = (
-    <Card>
-      <Text style={styles.intro}>
-        {hasEnded
+    <IntroCard
+      text={
+        hasEnded
           ? t('liveClassDetail.ended', {
               time: formatDateTime(readText(students.envelope, 'ended_at')),
             })
-          : t('liveClassDetail.intro')}
-      </Text>
-    </Card>
+          : t('liveClassDetail.intro')
+      }
+    />
   );
 
   return (
@@ -344,7 +345,6 @@ export function TeacherLiveClassDetailScreen() {
 const makeStyles = (th: Theme) =>
   StyleSheet.create({
     page: { padding: th.space.md, paddingBottom: th.space.xl },
-    intro: { ...th.type.body, color: th.color.text, padding: th.space.md },
     card: { padding: th.space.md, gap: th.space.sm },
     head: { flexDirection: 'row', alignItems: 'center', gap: th.space.md },
     text: { flex: 1, gap: th.space.xs / 2 },

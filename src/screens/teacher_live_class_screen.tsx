@@ -32,6 +32,8 @@ import { useMounted } from 'src/ui/use_mounted';
 import { usePendingWrites, type PendingWrite } from 'src/ui/use_pending_writes';
 
 import { type ClassSummary, ClassSummaryDialog, summarise } from './live_class/class_summary';
+import { IntroCard } from './live_class/intro_card';
+import { writeStatus } from './live_class/write_status';
 
 const ICON_DP = 28;
 // The start button's height; the list keeps this much room under its last card.
@@ -39,13 +41,6 @@ const FAB_HEIGHT_DP = 56;
 
 /** The start dialog's choice, and the server's refusal of the last try. */
 type Picker = { selectedGroupId: number; refusal: string };
-
-/** What a queued end says on its class's card: waiting, or why it was not sent. */
-function endStatus(write: PendingWrite): string {
-  return write.failure === undefined
-    ? t('outbox.waiting')
-    : t('outbox.failed', { reason: write.failure });
-}
 
 /** Only a group with a whole-number id can be started: the server takes nothing else. */
 function startableGroups(groups: Json[]): { id: number; name: string }[] {
@@ -182,7 +177,7 @@ export function TeacherLiveClassScreen() {
     const canOpen = parseInteger(item.id) !== undefined;
     const lines = [
       t('liveClass.startedAt', { time: formatDateTime(readText(item, 'started_at')) }),
-      ...(ending ? [endStatus(ending)] : []),
+      ...(ending ? [writeStatus(ending)] : []),
     ];
     const texts = (
       <>
@@ -237,11 +232,7 @@ export function TeacherLiveClassScreen() {
     );
   }
 
-  const header = (
-    <Card>
-      <Text style={styles.intro}>{t('liveClass.intro')}</Text>
-    </Card>
-  );
+  const header = <IntroCard text={t('liveClass.intro')} />;
 
   return (
     <ScreenFrame
@@ -324,7 +315,6 @@ export function TeacherLiveClassScreen() {
 const makeStyles = (th: Theme) =>
   StyleSheet.create({
     page: { padding: th.space.md },
-    intro: { ...th.type.body, color: th.color.text, padding: th.space.md },
     row: {
       flexDirection: 'row',
       alignItems: 'center',
