@@ -1,8 +1,28 @@
 /** Import rules for src/: dependencies point one way and stay off the test tooling. */
 const testTooling = '(\\.test\\.tsx?$|/testing(_http)?\\.tsx?$)';
 
+// Reads of the device store that are no outbox work: the language chosen, an exam's own
+// timer, the conflicts list, the offline center's cache and file figures, the cache
+// warm-up after sign-in and the shell's resume pass.
+const storeReadersOutsideOutbox = [
+  '^src/ui/direction\\.ts$',
+  '^src/screens/exam_runner_screen\\.tsx$',
+  '^src/screens/sync_conflicts_screen\\.tsx$',
+  '^src/screens/offline_center_screen\\.tsx$',
+  '^src/screens/login_screen\\.tsx$',
+  '^src/screens/shell_screen\\.tsx$',
+];
+
 module.exports = {
   forbidden: [
+    {
+      name: 'outbox-through-its-facade',
+      comment:
+        'Screens and shared UI reach the outbox and the sync engine through core/outbox, so its counts stay shared and retry lives once.',
+      severity: 'error',
+      from: { path: '^src/(ui|screens)/', pathNot: [testTooling, ...storeReadersOutsideOutbox] },
+      to: { path: '^src/core/(offline_store/|sync_manager\\.ts$)' },
+    },
     {
       name: 'core-stays-headless',
       severity: 'error',

@@ -3,11 +3,12 @@ import { OfflineStore } from 'src/core/offline_store';
 import { isMap, readList } from 'src/core/readers';
 
 import { startDemoServer } from './demo_server';
-import { compare, pairLine, progress, report } from './harness';
+import { compare, pairLine, progress, report, round3 } from './harness';
 import {
   createStoreFile,
   installStore,
   newKey,
+  openRaw,
   removeDir,
   scratchDir,
   storeFileIn,
@@ -30,8 +31,9 @@ function rowsOf(envelope: Record<string, unknown>): number {
 
 /**
  * Opening a list screen on a slow network (the server answering after 3 s): the read
- * hook's order, the device copy painted while the network is asked, against asking the
- * network first and painting its answer. Both end at the first rows the screen can draw.
+ * hook's order, the device copy painted while the network is asked, against the least
+ * that can paint the same rows: one raw read of the stored copy on the same encrypted
+ * file. Asking the network first is measured beside it. Each ends at the rows to draw.
  */
 async function firstPaintBench(): Promise<void> {
   const server = await startDemoServer();
@@ -52,6 +54,19 @@ async function firstPaintBench(): Promise<void> {
     const rows = rowsOf(online);
     expect(rows > 0, `the seeded ${LIST_PATH} list is empty`);
     await new AdminClient(server.url, server.adminToken).setLatency(LATENCY_MS);
+
+    // A second connection to the store's file (its log lets both read), on the raw driver.
+    const raw = openRaw(storeFileIn(dir), key);
+    const keys = raw
+      .prepare('SELECT cache_key FROM cache_entries')
+      .pluck()
+      .all()
+      .map(String)
+      .filter((name) => name.endsWith(`:${LIST_PATH}`));
+    expect(keys.length === 1, `one stored copy of ${LIST_PATH}, found ${keys.length}`);
+    const peek = raw.prepare(
+      'SELECT payload, updated_at, expires_at FROM cache_entries WHERE cache_key=? LIMIT 1',
+    );
 
     let shown = 0;
     // The network read the hook starts beside the copy: awaited outside the clock, so
@@ -78,6 +93,15 @@ async function firstPaintBench(): Promise<void> {
         },
         {
           name: 'floor',
+          run: () => {
+            const row = peek.get(keys[0]) as { payload: string };
+            shown = rowsOf(JSON.parse(row.payload) as Record<string, unknown>);
+            return Promise.resolve();
+          },
+          verify: () => expect(shown === rows, `the raw read painted ${shown} rows`),
+        },
+        {
+          name: 'network_first',
           run: async () => {
             shown = rowsOf(await Api.get(LIST_PATH));
           },
@@ -85,11 +109,13 @@ async function firstPaintBench(): Promise<void> {
         },
       ],
     });
+    raw.close();
     report(
       pairLine('first_paint_cached', 1, t.ours!, t.floor!, {
         rows,
         latency_ms: LATENCY_MS,
-        floor_is: 'network first',
+        floor_is: 'one raw read of the stored copy',
+        network_first_ms: round3(t.network_first!),
       }),
     );
   } finally {

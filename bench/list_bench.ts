@@ -176,7 +176,7 @@ async function listBench(): Promise<void> {
     const webDir = path.join(out, 'web');
     exportWebBuild(ROOT, webDir);
     const floorDir = path.join(out, 'floor-web');
-    buildFloorWebApp(path.join(out, 'floor-project'), floorDir);
+    await buildFloorWebApp(path.join(out, 'floor-project'), floorDir);
     const oursData = path.join(out, 'ours.db');
     seedFile(oursData);
     const floorData = path.join(out, 'floor.db');
@@ -200,10 +200,11 @@ async function listBench(): Promise<void> {
 
       for (const kind of ['notifications', 'messages'] as const) {
         progress(`list_open_2000: ${kind}, ${ROUNDS} opens each`);
-        const samples = { ours: [] as Sample[], floor: [] as Sample[] };
+        const samples = { ours: [] as Sample[], floor: [] as Sample[], floor_rich: [] as Sample[] };
+        const sides = ['ours', 'floor', 'floor_rich'] as const;
         for (let round = 0; round < ROUNDS; round++) {
-          const order =
-            round % 2 === 0 ? (['ours', 'floor'] as const) : (['floor', 'ours'] as const);
+          // Each round starts with another side, so none always runs on a warmer machine.
+          const order = sides.map((_, i) => sides[(i + round) % sides.length]!);
           for (const side of order) {
             if (side === 'ours') {
               samples.ours.push(
@@ -215,10 +216,11 @@ async function listBench(): Promise<void> {
               await waitForText(oursPage, student.name);
             } else {
               // A load of its own each time: the same address again would only move the hash.
+              const rows = side === 'floor_rich' ? '&rows=rich' : '';
               await floorPage.goto('about:blank');
-              await floorPage.goto(`${floorServer.url}/list#kind=${kind}&token=${token}`);
+              await floorPage.goto(`${floorServer.url}/list#kind=${kind}&token=${token}${rows}`);
               await floorPage.getByRole('button', { name: 'Open' }).waitFor();
-              samples.floor.push(
+              samples[side].push(
                 await measureOpen(floorPage, floorCdp, kind, () =>
                   tap(floorPage.getByRole('button', { name: 'Open' })),
                 ),
@@ -228,6 +230,7 @@ async function listBench(): Promise<void> {
         }
         const ours = summary(samples.ours);
         const floor = summary(samples.floor);
+        const rich = summary(samples.floor_rich);
         report(
           pairLine('list_open_2000', ROWS, ours.ms, floor.ms, {
             screen: kind,
@@ -239,6 +242,10 @@ async function listBench(): Promise<void> {
             floor_longest_frame_ms: round3(floor.longestFrameMs),
             scrolled_px: ours.scrolledPx,
             floor_scrolled_px: floor.scrolledPx,
+            // The floor whose rows also carry the icon, the time and the status.
+            floor_rich_ms: round3(rich.ms),
+            ratio_vs_floor_rich: round3(ours.ms / rich.ms),
+            floor_rich_longest_frame_ms: round3(rich.longestFrameMs),
           }),
         );
       }

@@ -2,6 +2,7 @@ import { parseArgs } from 'node:util';
 
 import { DOWNLOAD_BENCHES } from './download_bench';
 import { FIRST_PAINT_BENCHES } from './first_paint_bench';
+import { FLEET_BENCHES } from './fleet_bench';
 import { progress, report } from './harness';
 import { LIST_BENCHES } from './list_bench';
 import { STARTUP_BENCHES } from './startup_bench';
@@ -15,6 +16,7 @@ const ALL: Record<string, () => Promise<void>> = {
   ...STORE_BENCHES,
   ...STARTUP_BENCHES,
   ...SYNC_BENCHES,
+  ...FLEET_BENCHES,
   ...DOWNLOAD_BENCHES,
   ...FIRST_PAINT_BENCHES,
   ...LIST_BENCHES,

@@ -205,7 +205,7 @@ async function replayBench(server: DemoServer, client: Client): Promise<void> {
 /**
  * The outbox after an outage: a pass met the server unreachable, the first write backed
  * off, then the server came back and the backoff ran out. Timed: the one pass that
- * drains everything, against the same writes sent by a bare loop.
+ * drains everything, against the same rows read, posted and deleted by a bare loop.
  */
 async function drainAfterFaultsBench(server: DemoServer, client: Client): Promise<void> {
   const sync = SyncManager.instance;
@@ -223,13 +223,18 @@ async function drainAfterFaultsBench(server: DemoServer, client: Client): Promis
     run: () => sync.syncNow(),
     verify: () => expectDrained(client),
   };
-  const bare: Variant = { name: 'floor', run: (sample) => outbox.postLoop(writesFor(sample)) };
-  progress(`sync_drain: ${WRITES} writes queued through an outage vs a bare keep-alive loop`);
-  const t = await compare({ name: 'sync_drain', warmup: 1, rounds: 3, variants: [ours, bare] });
+  // The same work done bare: every queued row read a page at a time, posted, deleted.
+  const floor: Variant = {
+    name: 'floor',
+    setup: (sample) => outbox.fill(client.db, writesFor(sample)),
+    run: () => outbox.drainRaw(),
+  };
+  progress(`sync_drain: ${WRITES} writes queued through an outage vs the same drained bare`);
+  const t = await compare({ name: 'sync_drain', warmup: 1, rounds: 3, variants: [ours, floor] });
   report(
     pairLine('sync_drain', WRITES, t.ours!, t.floor!, {
       ours_writes_per_s: round3((WRITES * 1000) / t.ours!),
-      note: 'ours: one pass after the server came back; floor: keep-alive node:http POSTs',
+      note: 'ours: one pass after the server came back; floor: keep-alive node:http POSTs with the same page reads and deletes',
     }),
   );
 }

@@ -1,18 +1,20 @@
 import { spawnSync } from 'node:child_process';
-import { readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
 import { startDemoServer } from './demo_server';
-import { buildFloorWebApp } from './floor_web_app';
+import { buildFloorWebApp, writeBlankApp } from './floor_web_app';
 import { median, pairLine, progress, report, round3 } from './harness';
+import { lighthouse, type LighthouseFigures } from './lighthouse';
 import { removeDir, scratchDir } from './raw_db';
 import { SLOW_NETWORK, coldLoad, launchChromium, type Fetched } from './web_load';
 import { exportWebBuild } from '../e2e/support/web_build';
 
 const ROOT = path.join(__dirname, '..');
 const LOADS = 10;
+const LIGHTHOUSE_RUNS = 3;
 
 function filesUnder(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -21,21 +23,65 @@ function filesUnder(dir: string): string[] {
   });
 }
 
-function exportAndroid(outDir: string): void {
-  progress('weight: expo export --platform android');
+/** The project's Android export (Hermes bytecode), made as CI makes it. */
+function exportAndroid(projectDir: string, outDir: string): void {
   const result = spawnSync(
-    'npx',
-    ['expo', 'export', '--platform', 'android', '--output-dir', outDir],
-    {
-      cwd: ROOT,
-      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-      encoding: 'utf8',
-      maxBuffer: 64 * 1024 * 1024,
-    },
+    process.execPath,
+    [path.join(ROOT, 'scripts', 'android_export.mjs'), outDir],
+    { cwd: projectDir, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 },
   );
   if (result.status !== 0) {
     throw new Error(`expo export android failed:\n${result.stdout}\n${result.stderr}`);
   }
+}
+
+function hermesBytes(projectDir: string, outDir: string): number {
+  exportAndroid(projectDir, outDir);
+  const hbc = filesUnder(outDir).filter((file) => file.endsWith('.hbc'));
+  if (hbc.length === 0) throw new Error(`the Android export in ${outDir} holds no Hermes bytecode`);
+  return hbc.reduce((sum, file) => sum + statSync(file).size, 0);
+}
+
+/** Every script of a web export (the service worker aside): as built and as brotli. */
+function webScripts(dir: string): { files: number; bytes: number; brotli_bytes: number } {
+  const scripts = filesUnder(dir).filter(
+    (file) => file.endsWith('.js') && path.basename(file) !== 'sw.js',
+  );
+  const brotliSize = (file: string) => {
+    const copy = `${file}.br`;
+    return existsSync(copy) ? statSync(copy).size : statSync(file).size;
+  };
+  return {
+    files: scripts.length,
+    bytes: scripts.reduce((sum, file) => sum + statSync(file).size, 0),
+    brotli_bytes: scripts.reduce((sum, file) => sum + brotliSize(file), 0),
+  };
+}
+
+function medianFigures(runs: LighthouseFigures[]): LighthouseFigures {
+  const of = (key: keyof LighthouseFigures) => median(runs.map((run) => run[key]));
+  return {
+    performance: of('performance'),
+    tbt_ms: of('tbt_ms'),
+    lcp_ms: of('lcp_ms'),
+    bytes: of('bytes'),
+  };
+}
+
+/** Lighthouse runs of ours and of the blank app, interleaved; medians of each. */
+async function lighthouseLine(urls: { ours: string; floor: string }): Promise<void> {
+  const runs = { ours: [] as LighthouseFigures[], floor: [] as LighthouseFigures[] };
+  for (let run = 0; run < LIGHTHOUSE_RUNS; run++) {
+    const order = run % 2 === 0 ? (['ours', 'floor'] as const) : (['floor', 'ours'] as const);
+    for (const side of order) runs[side].push(await lighthouse(urls[side]));
+  }
+  report({
+    bench: 'lighthouse',
+    n: LIGHTHOUSE_RUNS,
+    preset: 'mobile',
+    ours: medianFigures(runs.ours),
+    floor: medianFigures(runs.floor),
+  });
 }
 
 function kindOf(url: string): string {
@@ -90,17 +136,23 @@ async function weightBenches(): Promise<void> {
     progress('weight: web export of the app and of the floor app');
     exportWebBuild(ROOT, webDir);
     const floorDir = path.join(out, 'floor-web');
-    buildFloorWebApp(path.join(out, 'floor-project'), floorDir);
+    await buildFloorWebApp(path.join(out, 'floor-project'), floorDir);
+    const blankProject = path.join(out, 'blank-project');
+    writeBlankApp(blankProject);
+    const blankDir = path.join(out, 'blank-web');
+    exportWebBuild(blankProject, blankDir, { engine: false });
+    report({ bench: 'web_js', ours: webScripts(webDir), floor: webScripts(blankDir) });
 
-    const androidDir = path.join(out, 'android');
-    exportAndroid(androidDir);
-    const hbc = filesUnder(androidDir).filter((file) => file.endsWith('.hbc'));
-    if (hbc.length === 0) throw new Error('the Android export holds no Hermes bytecode');
-    const bytes = hbc.reduce((sum, file) => sum + statSync(file).size, 0);
-    report({ bench: 'android_hbc', n: hbc.length, bytes });
+    progress('weight: expo export --platform android of the app and of the blank app');
+    report({
+      bench: 'android_bundle',
+      ours_bytes: hermesBytes(ROOT, path.join(out, 'android')),
+      floor_bytes: hermesBytes(blankProject, path.join(out, 'blank-android')),
+    });
 
     const ours = await startDemoServer(webDir);
     const floor = await startDemoServer(floorDir);
+    const blank = await startDemoServer(blankDir);
     const browser = await launchChromium();
     try {
       const urls = { ours: `${ours.url}/`, floor: `${floor.url}/` };
@@ -127,10 +179,13 @@ async function weightBenches(): Promise<void> {
           network: '10mbit_40ms',
         }),
       );
+      progress(`weight: ${LIGHTHOUSE_RUNS} Lighthouse runs each of the app and the blank app`);
+      await lighthouseLine({ ours: urls.ours, floor: `${blank.url}/` });
     } finally {
       await browser.close();
       await ours.stop();
       await floor.stop();
+      await blank.stop();
     }
   } finally {
     removeDir(out);

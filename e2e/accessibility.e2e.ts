@@ -21,8 +21,10 @@ import {
 } from './support/ui';
 import { ar } from '../src/i18n/ar';
 
-// A seeded message: once it shows, the messages screen is drawn.
-const SEEDED_MESSAGE = 'أستاذ، هل المسألة 7 من ضمن الواجب؟';
+// The seeded conversation with the teacher: once it shows, the contacts the compose
+// dialog offers are in too.
+// Its row is named by what it shows, the teacher's name first.
+const SEEDED_CONVERSATION = /^أ\. محمد إبراهيم/;
 // Far more than any screen has stops between two controls a flow looks for.
 const MAX_TAB_PRESSES = 60;
 
@@ -183,8 +185,7 @@ export const dialogsAndLogin = flow(
     const who = await signIn(t, 'student');
     await openMore(t.page, who.name);
     await tapText(t.page, ar.messages.title);
-    await waitForText(t.page, SEEDED_MESSAGE);
-    // The contacts are read beside the messages; compose offers them once they are in.
+    await t.page.getByRole('button', { name: SEEDED_CONVERSATION }).first().waitFor();
     await waitForLoaded(t.page);
     await checkDialog(t.page, button(t.page, ar.messages.compose), 'messages');
     await tap(button(t.page, APP_TEXTS.back));
@@ -227,8 +228,8 @@ export const keyboardOnly = flow(
       `the messages screen opened with the focus on "${await focusedName(t.page)}", not its title`,
     );
 
-    // The contacts must be in, or the compose button only says they are still loading.
-    await waitForText(t.page, SEEDED_MESSAGE);
+    // The contacts must be in, or the compose button only says there is no one to write to.
+    await t.page.getByRole('button', { name: SEEDED_CONVERSATION }).first().waitFor();
     await waitForLoaded(t.page);
     await tabTo(t.page, ar.messages.compose);
     await t.page.keyboard.press('Enter');

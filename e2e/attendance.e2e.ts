@@ -6,7 +6,7 @@ import { withQrCamera } from './support/fake_camera';
 import { check, flow, type FlowContext } from './support/flow';
 import { apiCall, apiToken, signIn } from './support/session';
 import { TEXTS } from './support/texts';
-import { eventually, navItem, tap, waitForText } from './support/ui';
+import { button, eventually, navItem, tap, waitForText } from './support/ui';
 import { ar } from '../src/i18n/ar';
 
 const A = TEXTS.attendance;
@@ -119,6 +119,35 @@ export const checkInOffline = flow(
       });
       await strip.waitFor({ state: 'hidden' });
       await expectRecordedOnce(t, who, lesson.token);
+    });
+  },
+);
+
+export const checkInOncePerLesson = flow(
+  'sends one check-in for a code held in view and typed again, and says it is already recorded',
+  async (t) => {
+    const lesson = await lessonNow(t);
+    await withQrCamera(t, lesson.qr, async (c) => {
+      await signIn(c, 'student');
+      await tap(navItem(c.page, TEXTS.tabs.attendance));
+      await waitForText(
+        c.page,
+        `${A.recordedPrefix}${ar.status.attendance.present}${A.recordedSuffix}`,
+      );
+      // The camera keeps reading the code: after its pause the next read is not sent.
+      const [alreadyPrefix] = ar.attendance.already.split('{lesson}');
+      const already = c.page
+        .getByText(new RegExp(`^${alreadyPrefix ?? ''}`))
+        .filter({ visible: true })
+        .first();
+      await already.waitFor({ timeout: 20_000 });
+      // A third time, typed by hand.
+      await c.page.getByLabel(ar.attendance.typeCode, { exact: true }).fill(lesson.token);
+      await tap(button(c.page, ar.attendance.sendCode));
+      await already.waitFor();
+      await c.shot('already-recorded');
+      const applied = await checkinsApplied(t);
+      check(applied.length === 1, `${applied.length} check-ins reached the server, not one`);
     });
   },
 );

@@ -21,6 +21,7 @@ import {
   waitForText,
   waitForTextGone,
 } from './support/ui';
+import { ar } from '../src/i18n/ar';
 
 const TABS = TEXTS.tabs;
 const RENAMED_EXAMS = 'الاختبارات';
@@ -106,7 +107,7 @@ export const everyTabHidden = flow(
     );
     await signIn(t, 'teacher');
     await expectTabs(t.page, [TABS.home], 'with every tab hidden');
-    await waitForText(t.page, TEXTS.dashboard.tagline);
+    await waitForText(t.page, ar.dashboard.taglineTeacher);
   },
 );
 
@@ -185,7 +186,7 @@ export const announcement = flow(
     await waitForTextGone(t.page, body);
     // Dismissed for the life of this shell: a resume does not bring it back.
     await sendToBackgroundAndBack(t.page);
-    await waitForText(t.page, TEXTS.dashboard.tagline);
+    await waitForText(t.page, ar.dashboard.taglineStaff);
     await expectNoText(t.page, body);
 
     await t.page.reload();

@@ -81,8 +81,12 @@ export const downloadThenOpenOffline = flow(
     await openMore(t.page, who.name);
     await tapText(t.page, TEXTS.tiles.content.title);
     await waitForText(t.page, LECTURE);
-    // The device copy shows first; the notice that the centre is out of reach lands above it.
-    await button(t.page, ar.common.retry).waitFor();
+    // The device copy shows with its age; out of reach, no failure notice lands over it.
+    await t.page
+      .getByText(/^من هذا الجهاز،/)
+      .filter({ visible: true })
+      .first()
+      .waitFor();
     await audit.look('the content library offline, from the device copy');
     await t.shot('content-offline');
     // The row is named by its title and the line under it.

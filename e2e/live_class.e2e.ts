@@ -94,6 +94,15 @@ export const liveClassOffline = flow(
 
     await tap(button(t.page, APP_TEXTS.back));
     await tap(button(t.page, fill(L.endFor, { group: GROUP })));
+    await waitForText(t.page, fill(L.endTitle, { group: GROUP }));
+    await tap(button(t.page, L.endConfirm));
+    // The summary counts the marks just sent: one present, one absent, one point.
+    await waitForText(t.page, fill(L.summaryTitle, { group: GROUP }));
+    await waitForText(t.page, fill(L.summaryPresent, { count: '1' }));
+    await waitForText(t.page, fill(L.summaryAbsent, { count: '1' }));
+    await waitForText(t.page, fill(L.summaryPoints, { count: '1' }));
+    await t.shot('live-class-summary');
+    await tap(button(t.page, L.summaryDone));
     await waitForTextGone(t.page, GROUP);
     audit.finish();
 

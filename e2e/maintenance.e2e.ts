@@ -20,6 +20,7 @@ import {
   waitForText,
   waitForTextGone,
 } from './support/ui';
+import { ar } from '../src/i18n/ar';
 
 const S = TEXTS.shell;
 
@@ -61,7 +62,7 @@ export const superAdminWorksThrough = flow(
   async (t) => {
     await t.admin.patchPolicies({ maintenance_mode: 'yes' });
     await signIn(t, 'super_admin');
-    await waitForText(t.page, TEXTS.dashboard.tagline);
+    await waitForText(t.page, ar.dashboard.taglineStaff);
     check(
       (await t.page.getByText(S.maintenanceHeading).filter({ visible: true }).count()) === 0,
       'the super admin sees the maintenance screen',

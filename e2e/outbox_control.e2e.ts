@@ -4,13 +4,23 @@ import { check, flow } from './support/flow';
 import { openMore } from './support/screens';
 import { apiCall, apiToken, signIn } from './support/session';
 import { APP_TEXTS, TEXTS } from './support/texts';
-import { button, tap, tapText, textField, waitForText, waitForTextGone } from './support/ui';
+import {
+  button,
+  tap,
+  tapText,
+  textField,
+  waitForLoaded,
+  waitForText,
+  waitForTextGone,
+} from './support/ui';
 
 const QUEUED = 'تم الحفظ على الجهاز وسيتم الإرسال تلقائيًا عند رجوع الإنترنت.';
 const WAITING_HEADING = 'عمليات بانتظار الإرسال';
 const NEXT_TRY = 'المحاولة التالية';
+// The seeded conversation with the teacher: once it shows, the contacts are in too.
+// Its row is named by what it shows, the teacher's name first.
+const SEEDED_CONVERSATION = /^أ\. محمد إبراهيم/;
 // Longer than the centre accepts: the hand-in is refused when it finally arrives.
-const SEEDED_MESSAGE = 'أستاذ، هل المسألة 7 من ضمن الواجب؟';
 const TOO_LONG_ANSWER = 'ا'.repeat(20_001);
 
 export const refusedHandInWaits = flow(
@@ -39,9 +49,12 @@ export const refusedHandInWaits = flow(
     await tap(button(t.page, APP_TEXTS.back));
     await tapText(t.page, TEXTS.tiles.messages.title);
     const body = `بعد الواجب ${Date.now()}`;
-    // Before the contacts are in, the compose button only says there is no one to write to.
-    await waitForText(t.page, SEEDED_MESSAGE);
+    await t.page.getByRole('button', { name: SEEDED_CONVERSATION }).first().waitFor();
+    await waitForLoaded(t.page);
     await tap(button(t.page, 'رسالة جديدة'));
+    // Nobody is chosen for the user: pick the first contact offered.
+    await tap(button(t.page, 'إلى'));
+    await tap(t.page.getByRole('radio').filter({ visible: true }).first());
     await textField(t.page, 'الرسالة').fill(body);
     await tap(button(t.page, 'إرسال'));
     await waitForText(t.page, body);

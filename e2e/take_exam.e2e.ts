@@ -24,11 +24,20 @@ async function secondsLeft(page: Page): Promise<number> {
   return Number(match[1]) * 60 + Number(match[2]);
 }
 
+/** Opens the exam from the list and starts it from its start step. */
 async function openExam(page: Page) {
   await tap(navItem(page, TEXTS.tabs.exams));
   await waitForText(page, TEXTS.exams.heading);
   await tapText(page, EXAM);
+  await tap(button(page, ar.exams.start));
   await waitForText(page, FIRST_QUESTION);
+}
+
+/** Hands the exam in, confirming that the questions left without an answer may stay so. */
+async function handInWithUnanswered(page: Page) {
+  await tap(button(page, TEXTS.exams.submit));
+  await waitForText(page, ar.exams.confirmTitle);
+  await tap(button(page, ar.exams.confirmSubmit));
 }
 
 export const examSurvivesClosing = flow(
@@ -50,7 +59,7 @@ export const examSurvivesClosing = flow(
 
     await t.context.setOffline(true);
     await tap(t.page.getByRole('radio', { name: '2س', exact: true }).filter({ visible: true }));
-    await tap(button(t.page, TEXTS.exams.submit));
+    await handInWithUnanswered(t.page);
     await waitForText(t.page, TEXTS.exams.queued);
     await button(t.page, TEXTS.exams.submitted).waitFor();
     await t.shot('exam-queued');
@@ -93,13 +102,53 @@ export const answersSurviveClosing = flow(
     check(shown === WRITTEN_ANSWER, `after a restart the written answer reads "${shown}"`);
     await t.shot('exam-answers-restored');
 
-    await tap(button(t.page, TEXTS.exams.submit));
+    await handInWithUnanswered(t.page);
     await waitForText(
       t.page,
       APP_TEXTS.examScore
         .replace('{score}', '3')
         .replace('{maxScore}', '10')
         .replace('{status}', ar.status.exam.submitted),
+    );
+  },
+);
+
+export const examAsksBeforeHandingIn = flow(
+  'starts an exam from its start step and asks before handing in unanswered questions',
+  async (t) => {
+    await signIn(t, 'student');
+    await tap(navItem(t.page, TEXTS.tabs.exams));
+    await waitForText(t.page, TEXTS.exams.heading);
+    // The tab is in the address: a reload stays on it.
+    await t.page.reload();
+    await waitForText(t.page, TEXTS.exams.heading);
+    await tapText(t.page, EXAM);
+    await waitForText(t.page, ar.exams.startDuration.replace('{minutes}', '30'));
+    check(
+      (await t.page.getByRole('timer').count()) === 0,
+      'the clock runs before the exam was started',
+    );
+    await t.shot('exam-start-step');
+    await tap(button(t.page, ar.exams.start));
+    await waitForText(t.page, FIRST_QUESTION);
+
+    await tap(t.page.getByRole('radio', { name: '2س', exact: true }).filter({ visible: true }));
+    await tap(button(t.page, TEXTS.exams.submit));
+    await waitForText(t.page, ar.exams.confirmTitle);
+    await t.shot('exam-unanswered');
+    await tap(button(t.page, ar.exams.confirmSubmit));
+    const result = t.page
+      .getByText(new RegExp(`^${APP_TEXTS.examScore.split('{score}')[0] ?? ''}`))
+      .filter({ visible: true })
+      .first();
+    await result.waitFor();
+    check(await result.isVisible(), 'the result is not in view after handing in');
+    check(
+      await result.evaluate((element) => {
+        const box = element.getBoundingClientRect();
+        return box.top >= 0 && box.bottom <= window.innerHeight;
+      }),
+      'the result landed off screen',
     );
   },
 );

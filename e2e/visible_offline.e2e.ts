@@ -9,6 +9,7 @@ import { apiCall, apiToken, signIn } from './support/session';
 import { APP_TEXTS, TEXTS } from './support/texts';
 import {
   button,
+  expectNoText,
   tap,
   tapText,
   textField,
@@ -17,6 +18,7 @@ import {
   waitForText,
   waitForTextGone,
 } from './support/ui';
+import { ar } from '../src/i18n/ar';
 
 const WAITING = 'بانتظار الإرسال';
 const QUEUED = 'تم الحفظ على الجهاز وسيتم الإرسال تلقائيًا عند رجوع الإنترنت.';
@@ -30,15 +32,17 @@ async function waitForServiceWorker(page: Page): Promise<void> {
   });
 }
 
-// A seeded message: once it shows, the messages screen is drawn.
-const SEEDED_MESSAGE = 'أستاذ، هل المسألة 7 من ضمن الواجب؟';
+// The seeded conversation with the teacher: once it shows, the contacts the compose
+// dialog offers are in too.
+// Its row is named by what it shows, the teacher's name first.
+const SEEDED_CONVERSATION = /^أ\. محمد إبراهيم/;
 
 async function openMessages(page: Page, name: string): Promise<void> {
   await openMore(page, name);
   await tapText(page, TEXTS.tiles.messages.title);
   await button(page, COMPOSE).waitFor();
-  // Before the contacts are in, the compose button only says they are still loading.
-  await waitForText(page, SEEDED_MESSAGE);
+  // Before the contacts are in, the compose button only says there is no one to write to.
+  await page.getByRole('button', { name: SEEDED_CONVERSATION }).first().waitFor();
   await waitForLoaded(page);
 }
 
@@ -50,6 +54,9 @@ export const offlineSend = flow(
     await t.context.setOffline(true);
     const body = `بدون نت ${Date.now()}`;
     await tap(button(t.page, COMPOSE));
+    // Nobody is chosen for the user: pick the first contact offered.
+    await tap(button(t.page, 'إلى'));
+    await tap(t.page.getByRole('radio').filter({ visible: true }).first());
     await textField(t.page, 'الرسالة').fill(body);
     await tap(button(t.page, 'إرسال'));
     await waitForText(t.page, QUEUED);
@@ -61,7 +68,8 @@ export const offlineSend = flow(
 
     await t.context.setOffline(false);
     await waitForTextGone(t.page, WAITING);
-    await waitForText(t.page, body);
+    // Delivered, it heads the conversation as the user's own latest message.
+    await waitForText(t.page, ar.messages.youWrote.replace('{body}', body));
     const sent = await apiCall(t.origin, 'GET', 'messages', {
       token: await apiToken(t.origin, who),
     });
@@ -83,7 +91,8 @@ export const reloadOffline = flow(
     await waitForShell(t.page, who.role);
     await expectFigures(t.page, figures);
     await waitForText(t.page, `${TEXTS.shell.offlinePrefix}0${TEXTS.shell.offlineSuffix}`);
-    await waitForText(t.page, UNREACHABLE);
+    // The strip and the copy's age say it: no failure banner over the device copy.
+    await expectNoText(t.page, UNREACHABLE);
     await t.shot('reload-offline');
   },
 );

@@ -12,6 +12,11 @@ step() {
   "$@" || status=1
 }
 
+# The Android export (the JavaScript as Hermes bytecode) fails on code Hermes cannot
+# compile. It takes a while and shares nothing with the checks below, so it runs beside them.
+node scripts/android_export.mjs >.test-results/android_export.log 2>&1 &
+android_pid=$!
+
 step lint npx eslint .
 step typecheck npx tsc --noEmit -p .
 step imports npx depcruise src index.ts --config .dependency-cruiser.cjs
@@ -35,6 +40,14 @@ e2e_failed=$(echo "$e2e_line" | sed -E 's/.* ([0-9]+) failed$/\1/')
 if [ -z "$e2e_line" ]; then
   e2e_passed=0
   e2e_failed=1 # the browser run ended before it could count: count that as a failure
+fi
+
+echo "== android export"
+if wait "$android_pid"; then
+  tail -n 2 .test-results/android_export.log
+else
+  cat .test-results/android_export.log
+  status=1
 fi
 
 [ "$status" -eq 0 ] || echo "(a check above failed: see its output)"

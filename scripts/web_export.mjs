@@ -45,19 +45,33 @@ export async function writeServiceWorker(outDir) {
 
 const SCRIPTS = dirname(fileURLToPath(import.meta.url));
 
+/**
+ * Every export (web and Android) drops the code nothing imports: Metro's tree shaking,
+ * which needs its graph optimisation, applies to production exports only.
+ */
+export const EXPORT_ENV = {
+  EXPO_OFFLINE: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+};
+
 function run(command, args) {
   const result = spawnSync(command, args, {
     stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1' },
+    env: { ...process.env, ...EXPORT_ENV },
   });
   if (result.status !== 0) process.exit(result.status || 1);
 }
 
 async function main() {
-  const outDir = process.argv[2] ?? 'web-build';
+  const args = process.argv.slice(2);
+  const outDir = args.find((arg) => !arg.startsWith('--')) ?? 'web-build';
   run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir]);
   if (!existsSync(join(outDir, 'index.html'))) process.exit(1);
-  run(process.execPath, ['--import', 'tsx', join(SCRIPTS, 'web_preload.ts'), outDir]);
+  // `--no-engine`: a project without the SQLite engine (the benchmarks' blank app).
+  if (!args.includes('--no-engine')) {
+    run(process.execPath, ['--import', 'tsx', join(SCRIPTS, 'web_preload.ts'), outDir]);
+  }
   const { count, size } = await writeServiceWorker(outDir);
   console.log(
     `Service worker: ${count} files, ${(size / 1024 / 1024).toFixed(1)} MB kept for offline use.`,

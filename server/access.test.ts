@@ -1,10 +1,9 @@
 import { TestServer } from './test_support';
 
-let t: TestServer;
+const t = TestServer.forSuite({}, { reset: false });
 const tokens: Record<string, string> = {};
 
 beforeAll(async () => {
-  t = await TestServer.start();
   for (const email of [
     'student@quillon.demo',
     'student2@quillon.demo',
@@ -19,7 +18,6 @@ beforeAll(async () => {
     tokens[email] = await t.token(email);
   }
 });
-afterAll(() => t.close());
 
 const list = async (email: string, path: string) =>
   (await t.get(path, tokens[email])).body.data as Record<string, unknown>[];

@@ -1,3 +1,5 @@
+import type { FaultState } from './context';
+
 /** One write the server applied, as the at-most-once ledger holds it. */
 export type AppliedWrite = {
   id: number;
@@ -37,13 +39,8 @@ export type ReleasePatch = {
   download_url?: string;
 };
 
-export type FaultsView = {
-  latencyMs: number;
-  failNext: { count: number; status: number };
-  dropNext: { count: number; afterApply: boolean };
-  lateNext: { count: number; delayMs: number };
-  offline: boolean;
-};
+/** The fault switches as the admin routes answer them. */
+export type FaultsView = FaultState;
 
 /** Typed client of the demo server's test and fault controls (started with --admin). */
 export class AdminClient {

@@ -1,12 +1,6 @@
 import { TEST_PASSWORD, TestServer } from './test_support';
 
-let t: TestServer;
-
-beforeAll(async () => {
-  t = await TestServer.start();
-});
-afterAll(() => t.close());
-beforeEach(() => t.admin.reset());
+const t = TestServer.forSuite();
 
 describe('login', () => {
   it('answers tokens and the user record at the top level', async () => {
@@ -57,14 +51,9 @@ describe('login', () => {
 describe('sign-in throttle', () => {
   // Long enough that 40 parallel guesses on a loaded machine all land inside one lock.
   const LOCKOUT_MS = 2_000;
-  let l: TestServer;
-  beforeAll(async () => {
-    l = await TestServer.start({
-      loginThrottle: { maxPerAccount: 5, maxPerAddress: 12, lockoutMs: LOCKOUT_MS },
-    });
+  const l = TestServer.forSuite({
+    loginThrottle: { maxPerAccount: 5, maxPerAddress: 12, lockoutMs: LOCKOUT_MS },
   });
-  afterAll(() => l.close());
-  beforeEach(() => l.admin.reset());
 
   const guess = (email: string, password = 'bad') => l.post('login', { email, password });
   const statuses = async (answers: Promise<{ status: number }>[]) =>
@@ -126,12 +115,7 @@ describe('sign-in from a device the account used before', () => {
   // The centre's phones share one address; the server sits behind a proxy on this machine.
   const CENTRE = '203.0.113.7';
   const OWNER = 'owner@quillon.demo';
-  let p: TestServer;
-  beforeAll(async () => {
-    p = await TestServer.start({ trustProxy: '127.0.0.1' });
-  });
-  afterAll(() => p.close());
-  beforeEach(() => p.admin.reset());
+  const p = TestServer.forSuite({ trustProxy: '127.0.0.1' });
 
   const signIn = (address: string, body: Record<string, unknown>) =>
     p.request('POST', 'login', { body, headers: { 'X-Forwarded-For': address } });
@@ -244,8 +228,7 @@ describe('sign-in from a device the account used before', () => {
   });
 
   it('believes X-Forwarded-For only from a proxy the settings name', async () => {
-    const direct = await TestServer.start({ trustProxy: '10.0.0.0/8' });
-    try {
+    await TestServer.with({ trustProxy: '10.0.0.0/8' }, async (direct) => {
       const answers = await Promise.all(
         Array.from({ length: 51 }, (_, i) =>
           direct.request('POST', 'login', {
@@ -256,9 +239,7 @@ describe('sign-in from a device the account used before', () => {
       );
       // Every guess came from this machine, whatever the header says.
       expect(answers.filter((a) => a.status === 429)).toHaveLength(1);
-    } finally {
-      await direct.close();
-    }
+    });
   });
 });
 
@@ -312,11 +293,7 @@ describe('sessions', () => {
 
 describe('renewing twice with one refresh token', () => {
   const GRACE_MS = 300;
-  let g: TestServer;
-  beforeAll(async () => {
-    g = await TestServer.start({ refreshGraceMs: GRACE_MS });
-  });
-  afterAll(() => g.close());
+  const g = TestServer.forSuite({ refreshGraceMs: GRACE_MS }, { reset: false });
 
   const renew = (token: unknown) => g.post('refresh', { refresh_token: token });
   const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -373,13 +350,10 @@ describe('renewing twice with one refresh token', () => {
 
 describe('access token lifetime setting', () => {
   it('expires access tokens after the configured time', async () => {
-    const short = await TestServer.start({ accessTokenTtlMs: 30 });
-    try {
+    await TestServer.with({ accessTokenTtlMs: 30 }, async (short) => {
       const token = await short.token('student@quillon.demo');
       await new Promise((resolve) => setTimeout(resolve, 60));
       expect((await short.get('dashboard', token)).status).toBe(401);
-    } finally {
-      await short.close();
-    }
+    });
   });
 });

@@ -6,18 +6,13 @@ const MATH_GROUP_ID = 1;
 const OTHER_CENTRE_GROUP_ID = 4;
 const SATURDAY_LESSON = { start: '2026-03-07T16:00', end: '2026-03-07T17:30' };
 
-let t: TestServer;
 let now: Date;
 let student: string;
 
 const at = (text: string) => new Date(`${text}:00`);
 
-beforeAll(async () => {
-  t = await TestServer.start({ now: () => now });
-});
-afterAll(() => t.close());
+const t = TestServer.forSuite({ now: () => now });
 beforeEach(async () => {
-  await t.admin.reset();
   now = at('2026-03-07T16:20');
   student = await t.token('student@quillon.demo');
 });
@@ -254,11 +249,10 @@ describe('signed lesson tokens', () => {
 });
 
 describe('a server that takes signed tokens only', () => {
-  let strict: TestServer;
-  beforeAll(async () => {
-    strict = await TestServer.start({ now: () => now, readableLessonCodes: false });
-  });
-  afterAll(() => strict.close());
+  const strict = TestServer.forSuite(
+    { now: () => now, readableLessonCodes: false },
+    { reset: false },
+  );
 
   it('refuses the readable seed codes and accepts a signed token', async () => {
     const token = await strict.token('student@quillon.demo');

@@ -30,7 +30,7 @@ export function conflict(
   const result = run(
     db,
     `INSERT INTO server_conflicts (tenant_id, account_id, entity_type, entity_id, client_version, server_version,
-       client_payload, path, state, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'open', ?)`,
+       client_payload, path, message, state, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'open', ?)`,
     account.tenant_id,
     account.id,
     spec.entityType,
@@ -39,6 +39,7 @@ export function conflict(
     spec.serverVersion,
     JSON.stringify(body),
     path,
+    spec.message,
     stamp(),
   );
   throw new ApiError(409, spec.message, {

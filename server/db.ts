@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
@@ -88,6 +89,9 @@ CREATE TABLE IF NOT EXISTS seat_bookings (
 CREATE TABLE IF NOT EXISTS support_tickets (
   id INTEGER PRIMARY KEY, tenant_id INTEGER NOT NULL, user_id INTEGER NOT NULL, subject TEXT NOT NULL,
   body TEXT NOT NULL, priority TEXT NOT NULL, status TEXT NOT NULL, created_at TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS support_replies (
+  id INTEGER PRIMARY KEY, tenant_id INTEGER NOT NULL, ticket_id INTEGER NOT NULL,
+  author_id INTEGER NOT NULL, body TEXT NOT NULL, created_at TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS teacher_dues (
   id INTEGER PRIMARY KEY, tenant_id INTEGER NOT NULL, teacher_id INTEGER NOT NULL, period_month TEXT NOT NULL,
   sessions_count INTEGER NOT NULL, net_amount REAL NOT NULL, status TEXT NOT NULL);
@@ -151,6 +155,7 @@ const ADDED_COLUMNS: [table: string, column: string, definition: string][] = [
   ['sync_states', 'app_version', 'TEXT'],
   // The hash of the refresh token a rotation handed out, to tell an unused successor.
   ['refresh_tokens', 'successor_hash', 'TEXT'],
+  ['server_conflicts', 'message', "TEXT NOT NULL DEFAULT ''"],
 ];
 
 /** Every table, children first, so a reset can empty them all inside one transaction. */
@@ -217,4 +222,14 @@ export function getSetting<T>(db: Db, key: string, fallback: T): T {
 
 export function setSetting(db: Db, key: string, value: unknown): void {
   run(db, 'INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)', key, JSON.stringify(value));
+}
+
+/** A 32-byte signing key kept under `key`, made on first use (and again after a re-seed). */
+export function storedSecret(db: Db, key: string): Buffer {
+  let hex = getSetting<string>(db, key, '');
+  if (!/^[0-9a-f]{64}$/.test(hex)) {
+    hex = randomBytes(32).toString('hex');
+    setSetting(db, key, hex);
+  }
+  return Buffer.from(hex, 'hex');
 }

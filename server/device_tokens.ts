@@ -1,24 +1,17 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 
 import { strictBase64url } from './base64url';
-import { getSetting, setSetting, type Db } from './db';
+import { storedSecret, type Db } from './db';
 
+// Kept in the database, so phones and browsers stay trusted across restarts.
 const SECRET_SETTING = 'device_token_secret';
 // A random part and an HMAC-SHA256, each in unpadded base64url; any other spelling is refused.
 const FORM = /^([A-Za-z0-9_-]{22})\.([A-Za-z0-9_-]{43})$/;
 
-/** Kept in the database, so phones and browsers stay trusted across restarts. */
-function secret(db: Db): Buffer {
-  let hex = getSetting<string>(db, SECRET_SETTING, '');
-  if (!/^[0-9a-f]{64}$/.test(hex)) {
-    hex = randomBytes(32).toString('hex');
-    setSetting(db, SECRET_SETTING, hex);
-  }
-  return Buffer.from(hex, 'hex');
-}
-
 function signature(db: Db, userId: number, nonce: string): Buffer {
-  return createHmac('sha256', secret(db)).update(`device:${userId}:${nonce}`).digest();
+  return createHmac('sha256', storedSecret(db, SECRET_SETTING))
+    .update(`device:${userId}:${nonce}`)
+    .digest();
 }
 
 /** A token that names this device as one where the account signed in with its password. */

@@ -1,13 +1,11 @@
 import { TestServer } from './test_support';
 
-let t: TestServer;
+const t = TestServer.forSuite({}, { reset: false });
 let student: string;
 
 beforeAll(async () => {
-  t = await TestServer.start();
   student = await t.token('student@quillon.demo');
 });
-afterAll(() => t.close());
 
 async function fileLink(title: string): Promise<string> {
   const list = await t.get('content', student);

@@ -138,21 +138,22 @@ const QUERIES = [
   '?%E0%A4%A=1',
 ];
 
-let t: TestServer;
+const t = TestServer.forSuite(
+  {
+    writeRateLimit: { max: 1_000_000, windowMs: 60_000 },
+    aiRateLimit: { max: 1_000_000, windowMs: 60_000 },
+  },
+  { reset: false },
+);
 let tokens: string[];
 
 beforeAll(async () => {
-  t = await TestServer.start({
-    writeRateLimit: { max: 1_000_000, windowMs: 60_000 },
-    aiRateLimit: { max: 1_000_000, windowMs: 60_000 },
-  });
   tokens = [
     await t.token('student@quillon.demo'),
     await t.token('parent@quillon.demo'),
     await t.token('owner@quillon.demo'),
   ];
 });
-afterAll(() => t.close());
 
 type Sent = { route: string; status: number };
 

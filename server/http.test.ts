@@ -5,15 +5,10 @@ import { LARGE_FILE_BYTES } from './large_file';
 import { ADDRESS_COUNTERS_MAX } from './rate_limit_store';
 import { TEST_ADMIN_TOKEN, TestServer } from './test_support';
 
-let t: TestServer;
 let student: string;
 
-beforeAll(async () => {
-  t = await TestServer.start();
-});
-afterAll(() => t.close());
+const t = TestServer.forSuite();
 beforeEach(async () => {
-  await t.admin.reset();
   student = await t.token('student@quillon.demo');
 });
 
@@ -137,16 +132,13 @@ describe('fault controls', () => {
   });
 
   it('has no admin routes when started without an admin token', async () => {
-    const plain = await TestServer.start({ adminToken: undefined });
-    try {
+    await TestServer.with({ adminToken: undefined }, async (plain) => {
       const res = await fetch(`${plain.origin}/__admin/reset`, {
         method: 'POST',
         headers: { 'X-Admin-Token': TEST_ADMIN_TOKEN },
       });
       expect(res.status).toBe(404);
-    } finally {
-      await plain.close();
-    }
+    });
   });
 });
 
@@ -315,18 +307,14 @@ describe('link origins', () => {
     ['a trusted proxy', { trustProxy: '127.0.0.1' }, 'https://attacker.example'],
     ['a proxy other than the peer', { trustProxy: '10.0.0.0/8' }, undefined],
   ])('builds file links under %s from the right origin', async (_name, options, expected) => {
-    const server = await TestServer.start(options);
-    try {
+    await TestServer.with(options, async (server) => {
       const url = await linkFrom(server, forged);
       expect(url.startsWith(`${expected ?? server.origin}/files/content/1?`)).toBe(true);
-    } finally {
-      await server.close();
-    }
+    });
   });
 
   it('builds the checkout link from the configured origin, not the Host header', async () => {
-    const server = await TestServer.start({ publicOrigin: 'https://pay.centre.example/' });
-    try {
+    await TestServer.with({ publicOrigin: 'https://pay.centre.example/' }, async (server) => {
       const token = await server.token('student@quillon.demo');
       const res = await server.request('POST', 'payments/intent', {
         token,
@@ -334,9 +322,7 @@ describe('link origins', () => {
         headers: { 'X-Forwarded-Host': 'attacker.example' },
       });
       expect(String(res.body.checkout_url)).toMatch(/^https:\/\/pay\.centre\.example\/checkout\//);
-    } finally {
-      await server.close();
-    }
+    });
   });
 
   it('refuses a public origin with a path at start', async () => {
@@ -388,14 +374,13 @@ describe('headers of a file', () => {
 });
 
 describe('per-account rate limits', () => {
-  let r: TestServer;
-  beforeAll(async () => {
-    r = await TestServer.start({
+  const r = TestServer.forSuite(
+    {
       writeRateLimit: { max: 3, windowMs: 60_000 },
       aiRateLimit: { max: 2, windowMs: 60_000 },
-    });
-  });
-  afterAll(() => r.close());
+    },
+    { reset: false },
+  );
 
   it.each([
     ['writes', 'support', { subject: 'حد', body: 'x' }, 3, 'student@quillon.demo'],

@@ -1,9 +1,9 @@
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHmac, timingSafeEqual } from 'node:crypto';
 
 import { z } from 'zod';
 
 import { strictBase64url } from './base64url';
-import { all, getSetting, setSetting, type Db, type Row } from './db';
+import { all, storedSecret, type Db, type Row } from './db';
 
 /**
  * One lesson: a group's sitting from its start to its end, in the centre's local time
@@ -27,6 +27,7 @@ export function slotStart(slot: number): Date {
 export type ShownLesson = LessonWindow & { slot: number };
 
 const VERSION = 'QL1';
+// The database's own signing key; a re-seed makes a new one.
 const SECRET_SETTING = 'lesson_token_secret';
 const DAY_MS = 86_400_000;
 
@@ -66,18 +67,8 @@ export function parseLocalTime(text: string): Date | undefined {
   return roundTrips ? date : undefined;
 }
 
-/** The database's own signing key, made on first use; a re-seed makes a new one. */
-function secret(db: Db): Buffer {
-  let hex = getSetting<string>(db, SECRET_SETTING, '');
-  if (!/^[0-9a-f]{64}$/.test(hex)) {
-    hex = randomBytes(32).toString('hex');
-    setSetting(db, SECRET_SETTING, hex);
-  }
-  return Buffer.from(hex, 'hex');
-}
-
 function signature(db: Db, body: string): Buffer {
-  return createHmac('sha256', secret(db)).update(body).digest();
+  return createHmac('sha256', storedSecret(db, SECRET_SETTING)).update(body).digest();
 }
 
 /**

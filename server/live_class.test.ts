@@ -1,15 +1,10 @@
 import { TestServer } from './test_support';
 
-let t: TestServer;
 let teacher: string;
 let teacher2: string;
 
-beforeAll(async () => {
-  t = await TestServer.start();
-});
-afterAll(() => t.close());
+const t = TestServer.forSuite();
 beforeEach(async () => {
-  await t.admin.reset();
   teacher = await t.token('teacher@quillon.demo');
   teacher2 = await t.token('teacher2@quillon.demo');
 });
@@ -77,5 +72,28 @@ describe('a class id in the path', () => {
       teacher2,
     );
     expect(res.body).toMatchObject({ ok: true, data: { participation_count: 1 } });
+  });
+});
+
+describe('an ended class', () => {
+  it('says it ended and keeps its marks and points as they were', async () => {
+    const [running] = await data('live-class/current', teacher2);
+    const id = String(running!.id);
+    await t.post(`live-class/${id}/attendance`, { student_id: 2, status: 'late' }, teacher2);
+    await t.post('live-class/end', { live_class_id: running!.id }, teacher2);
+
+    const read = await t.get(`live-class/${id}/students`, teacher2);
+    expect(read.body).toMatchObject({ ok: true, live_class_status: 'ended' });
+    expect(typeof read.body.ended_at).toBe('string');
+    for (const [path, body] of [
+      ['attendance', { student_id: 2, status: 'present' }],
+      ['event', { student_id: 2, event_type: 'participation', value: '+1' }],
+    ] as const) {
+      const res = await t.post(`live-class/${id}/${path}`, body, teacher2);
+      expect(res.status).toBe(422);
+      expect(res.body).toMatchObject({ ok: false, code: 'live_class_ended' });
+    }
+    const after = (await data(`live-class/${id}/students`, teacher2)).find((s) => s.id === 2);
+    expect(after).toMatchObject({ attendance_status: 'late', participation_count: 0 });
   });
 });

@@ -1,13 +1,7 @@
 import { localise, requestLanguage } from './messages';
 import { TEST_PASSWORD, TestServer } from './test_support';
 
-let t: TestServer;
-
-beforeAll(async () => {
-  t = await TestServer.start();
-});
-afterAll(() => t.close());
-beforeEach(() => t.admin.reset());
+const t = TestServer.forSuite();
 
 const english = { 'Accept-Language': 'en' };
 const ARABIC_LETTER = /[\u0600-\u06FF]/;

@@ -182,6 +182,7 @@ const SUCCESSES: Readonly<Record<string, string>> = {
   'تم تعليم الإشعار كمقروء': 'Notification marked as read.',
   'تم إرسال الرسالة': 'Message sent.',
   'تم فتح تذكرة الدعم وسنرد عليك قريبًا': "Support ticket opened. We'll reply soon.",
+  'تم إرسال الرد': 'Reply sent.',
   'تم إرسال طلب الإجازة وسيتم الرد عليه قريبًا': 'Leave request sent; it will be answered soon.',
   'تم إرسال طلب الحصة التعويضية': 'Make-up lesson request sent.',
   'تم تجهيز الخطة': 'The plan is ready.',

@@ -10,15 +10,46 @@ export const TEST_ADMIN_TOKEN = 'admin-test-token';
 
 export type Answer = { status: number; body: Record<string, unknown>; headers: Headers };
 
+type Running = { srv: FastifyInstance; origin: string; admin: AdminClient };
+
 /** A demo server on a random loopback port, with its admin client and request helpers. */
 export class TestServer {
-  private constructor(
-    readonly srv: FastifyInstance,
-    readonly origin: string,
-    readonly admin: AdminClient,
-  ) {}
+  private running: Running | undefined;
+
+  private constructor() {}
 
   static async start(options: DemoServerOptions = {}): Promise<TestServer> {
+    const server = new TestServer();
+    await server.open(options);
+    return server;
+  }
+
+  /**
+   * The server of a test file or describe block: started before its first test, closed after
+   * its last, and reset to the seed before each test unless `reset` is false.
+   */
+  static forSuite(options: DemoServerOptions = {}, { reset = true } = {}): TestServer {
+    const server = new TestServer();
+    beforeAll(() => server.open(options));
+    afterAll(() => server.close());
+    if (reset) beforeEach(() => server.admin.reset());
+    return server;
+  }
+
+  /** A server for one test with its own settings, closed when `test` is done. */
+  static async with<T>(
+    options: DemoServerOptions,
+    test: (server: TestServer) => Promise<T>,
+  ): Promise<T> {
+    const server = await TestServer.start(options);
+    try {
+      return await test(server);
+    } finally {
+      await server.close();
+    }
+  }
+
+  private async open(options: DemoServerOptions): Promise<void> {
     const srv = await buildDemoServer({
       memory: true,
       demoPassword: TEST_PASSWORD,
@@ -29,11 +60,28 @@ export class TestServer {
     await srv.listen({ host: '127.0.0.1', port: 0 });
     const { port } = srv.server.address() as AddressInfo;
     const origin = `http://127.0.0.1:${port}`;
-    return new TestServer(srv, origin, new AdminClient(origin, TEST_ADMIN_TOKEN));
+    this.running = { srv, origin, admin: new AdminClient(origin, TEST_ADMIN_TOKEN) };
   }
 
-  close(): Promise<void> {
-    return this.srv.close();
+  private get started(): Running {
+    if (!this.running) throw new Error('the test server is not started');
+    return this.running;
+  }
+
+  get srv(): FastifyInstance {
+    return this.started.srv;
+  }
+
+  get origin(): string {
+    return this.started.origin;
+  }
+
+  get admin(): AdminClient {
+    return this.started.admin;
+  }
+
+  async close(): Promise<void> {
+    await this.running?.srv.close();
   }
 
   async request(

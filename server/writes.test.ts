@@ -1,15 +1,10 @@
 import { TestServer } from './test_support';
 
-let t: TestServer;
 let student: string;
 
-beforeAll(async () => {
-  // During a Saturday maths lesson, so the seeded lesson code checks in.
-  t = await TestServer.start({ now: () => new Date(2030, 0, 5, 16, 10) });
-});
-afterAll(() => t.close());
+// During a Saturday maths lesson, so the seeded lesson code checks in.
+const t = TestServer.forSuite({ now: () => new Date(2030, 0, 5, 16, 10) });
 beforeEach(async () => {
-  await t.admin.reset();
   student = await t.token('student@quillon.demo');
 });
 
@@ -139,8 +134,7 @@ describe('at most once per mutation id', () => {
 
 describe('stored answers of mutation ids', () => {
   it('lets an id go after the retention period, so the table does not grow for ever', async () => {
-    const short = await TestServer.start({ mutationRetentionMs: 100 });
-    try {
+    await TestServer.with({ mutationRetentionMs: 100 }, async (short) => {
       const token = await short.token('student@quillon.demo');
       await short.post('support', { subject: 'قديم', body: 'x' }, token, 'old-1');
       await new Promise((resolve) => setTimeout(resolve, 150));
@@ -148,9 +142,7 @@ describe('stored answers of mutation ids', () => {
       expect(later.status).toBe(200);
       const ids = (await short.admin.appliedWrites()).map((w) => w.mutation_id);
       expect(ids).toEqual(['other-1']);
-    } finally {
-      await short.close();
-    }
+    });
   });
 });
 

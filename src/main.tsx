@@ -27,6 +27,7 @@ import { SmartServicesScreen } from 'src/screens/smart_services_screen';
 import { StoreUnreadableScreen } from 'src/screens/store_unreadable_screen';
 import { Student360Screen } from 'src/screens/student360_screen';
 import { SupportScreen } from 'src/screens/support_screen';
+import { SupportTicketScreen } from 'src/screens/support_ticket_screen';
 import { SyncConflictsScreen } from 'src/screens/sync_conflicts_screen';
 import { TeacherCenterScreen } from 'src/screens/teacher_center_screen';
 import { TeacherLiveClassDetailScreen } from 'src/screens/teacher_live_class_detail_screen';
@@ -163,6 +164,7 @@ export function QuillonApp({ start: startApp }: AppProps) {
               <Stack.Screen name="children" component={ChildrenScreen} />
               <Stack.Screen name="approvals" component={ApprovalsScreen} />
               <Stack.Screen name="support" component={SupportScreen} />
+              <Stack.Screen name="supportTicket" component={SupportTicketScreen} />
               <Stack.Screen name="aiChat" component={AiChatScreen} />
               <Stack.Screen name="student360" component={Student360Screen} />
               <Stack.Screen name="smartServices" component={SmartServicesScreen} />

@@ -36,6 +36,13 @@ export function figureCards(
       { label: D.dues, key: 'dues', amount: true },
       { label: D.newNotifications, key: 'unread' },
     ];
+  // A teacher's home counts the groups' students and lessons, not the centre's money.
+  if (role === 'teacher')
+    return [
+      { label: D.students, key: 'students' },
+      { label: D.attendanceToday, key: 'attendance_today' },
+      { label: D.newNotifications, key: 'unread' },
+    ];
   return [
     { label: D.students, key: 'students' },
     { label: D.attendanceToday, key: 'attendance_today' },

@@ -44,10 +44,16 @@ const SCRIPTS = join(__dirname, '..', '..', 'scripts');
 
 /**
  * `npm run web:export` for the Expo project at `root` into any folder: the export, then
- * its finishing steps (preload, service worker, compression).
+ * its finishing steps (the SQLite engine's preload unless it has none, service worker,
+ * compression).
  */
-export function exportWebBuild(root: string, outDir: string): void {
-  runStep(root, process.execPath, [join(SCRIPTS, 'web_export.mjs'), outDir]);
+export function exportWebBuild(
+  root: string,
+  outDir: string,
+  options: { engine: boolean } = { engine: true },
+): void {
+  const flags = options.engine ? [] : ['--no-engine'];
+  runStep(root, process.execPath, [join(SCRIPTS, 'web_export.mjs'), outDir, ...flags]);
   if (!existsSync(join(outDir, 'index.html')) || !existsSync(join(outDir, 'sw.js'))) {
     throw new Error(`The web export wrote no page or service worker into ${outDir}`);
   }

@@ -21,31 +21,26 @@ class Visitor {
     return [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
   }
 
-  async get(
-    path: string,
-  ): Promise<{ status: number; html: string; location: string | null; headers: Headers }> {
-    const res = await fetch(`${this.origin}${path}`, {
-      redirect: 'manual',
-      headers: { cookie: this.cookieHeader },
-    });
-    this.keep(res);
-    return {
-      status: res.status,
-      html: await res.text(),
-      location: res.headers.get('location'),
-      headers: res.headers,
-    };
+  async get(path: string) {
+    return this.send(path, {});
   }
 
   async post(path: string, form: Record<string, string>) {
-    const res = await fetch(`${this.origin}${path}`, {
+    return this.send(path, {
       method: 'POST',
-      redirect: 'manual',
-      headers: {
-        cookie: this.cookieHeader,
-        'content-type': 'application/x-www-form-urlencoded',
-      },
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: new URLSearchParams(form).toString(),
+    });
+  }
+
+  private async send(
+    path: string,
+    init: { method?: string; headers?: Record<string, string>; body?: string },
+  ): Promise<{ status: number; html: string; location: string | null; headers: Headers }> {
+    const res = await fetch(`${this.origin}${path}`, {
+      ...init,
+      redirect: 'manual',
+      headers: { cookie: this.cookieHeader, ...init.headers },
     });
     this.keep(res);
     return {
@@ -110,12 +105,7 @@ async function csrfOf(v: Visitor): Promise<string> {
 }
 
 describe('centre console', () => {
-  let t: TestServer;
-  beforeAll(async () => {
-    t = await TestServer.start({ consoleFaults: true });
-  });
-  afterAll(() => t.close());
-  beforeEach(() => t.admin.reset());
+  const t = TestServer.forSuite({ consoleFaults: true });
 
   describe('who may enter', () => {
     it('sends a visitor without a session to the sign-in page', async () => {
@@ -231,8 +221,7 @@ describe('centre console', () => {
       ['an https public origin', { publicOrigin: 'https://centre.example' }, true],
       ['no public origin, over http', {}, false],
     ])('marks every console cookie Secure under %s', async (_name, options, secure) => {
-      const s = await TestServer.start(options);
-      try {
+      await TestServer.with(options, async (s) => {
         const v = new Visitor(s.origin);
         await v.get('/console/?lang=en');
         await v.signIn('owner@quillon.demo');
@@ -247,9 +236,7 @@ describe('centre console', () => {
           ]),
         );
         for (const line of v.setCookieLines) expect(/;\s*Secure/i.test(line)).toBe(secure);
-      } finally {
-        await s.close();
-      }
+      });
     });
   });
 
@@ -357,13 +344,9 @@ describe('centre console', () => {
 });
 
 describe('lesson codes in the console', () => {
-  let t: TestServer;
   // A Sunday evening during the first centre's physics lesson (18:00 to 19:30).
   let now: Date;
-  beforeAll(async () => {
-    t = await TestServer.start({ now: () => now });
-  });
-  afterAll(() => t.close());
+  const t = TestServer.forSuite({ now: () => now }, { reset: false });
   beforeEach(() => {
     now = new Date(2026, 11, 20, 18, 10, 5);
   });
@@ -423,12 +406,8 @@ describe('lesson codes in the console', () => {
 });
 
 describe('demo faults', () => {
-  let t: TestServer;
   let now: Date;
-  beforeAll(async () => {
-    t = await TestServer.start({ consoleFaults: true, now: () => now });
-  });
-  afterAll(() => t.close());
+  const t = TestServer.forSuite({ consoleFaults: true, now: () => now }, { reset: false });
   beforeEach(async () => {
     now = new Date(2026, 11, 20, 12, 0);
     await t.admin.reset();
@@ -520,11 +499,7 @@ describe('demo faults', () => {
 });
 
 describe('a console started without the demo setting', () => {
-  let t: TestServer;
-  beforeAll(async () => {
-    t = await TestServer.start();
-  });
-  afterAll(() => t.close());
+  const t = TestServer.forSuite({}, { reset: false });
 
   it('offers no fault buttons and refuses a posted one', async () => {
     const v = new Visitor(t.origin);
@@ -539,12 +514,7 @@ describe('a console started without the demo setting', () => {
 });
 
 describe('the change log', () => {
-  let t: TestServer;
-  beforeAll(async () => {
-    t = await TestServer.start();
-  });
-  afterAll(() => t.close());
-  beforeEach(() => t.admin.reset());
+  const t = TestServer.forSuite();
 
   it('records console sign-ins and sign-outs', async () => {
     const v = new Visitor(t.origin);
@@ -604,11 +574,7 @@ describe('the change log', () => {
 });
 
 describe('texts in both languages and names for every control', () => {
-  let t: TestServer;
-  beforeAll(async () => {
-    t = await TestServer.start();
-  });
-  afterAll(() => t.close());
+  const t = TestServer.forSuite({}, { reset: false });
 
   it.each([
     ['ar', 'تبويب الحضور: ظاهر'],

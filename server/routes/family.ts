@@ -26,7 +26,7 @@ import { ApiError, forbidden, idParam, intLike, numeric, ok, parse } from '../en
 import { linkOrigin } from '../files';
 import { localMinute } from '../lesson_tokens';
 import { requestLanguage } from '../messages';
-import { paymentsEnabled } from '../remote_config';
+import { configDocument, paymentsEnabled } from '../remote_config';
 import type { ApiRoutes } from '../routing';
 import { student360Stats, studentCard } from '../student_figures';
 
@@ -39,6 +39,7 @@ const PAYER_ROLES: Role[] = [
   'reception',
 ];
 const LATE_AFTER_MINUTES = 15;
+const CHILD_RECORDS = 10;
 
 /** The student a 360 request is about: a student's own record, or the one named by student_id. */
 export function studentFor(db: Db, account: Account, raw: unknown): Record<string, unknown> {
@@ -167,7 +168,14 @@ export function familyRoutes(api: ApiRoutes): void {
       ...ids,
     );
     const totalDue = invoices.reduce((sum, i) => sum + i.due, 0);
-    return { ...ok({ invoices, payments, total_due: totalDue }), invoices, payments };
+    // Named in the answer, so its amounts never depend on a configuration read elsewhere.
+    const currency = String(configDocument(ctx.db, account.tenant_id).branding.currency ?? '');
+    return {
+      ...ok({ invoices, payments, total_due: totalDue, currency }),
+      invoices,
+      payments,
+      currency,
+    };
   });
 
   api.post('payments/intent', ({ ctx, account, body, path, request }) => {
@@ -218,6 +226,29 @@ export function familyRoutes(api: ApiRoutes): void {
         checkout_url: checkoutUrl,
       },
     );
+  });
+
+  // What a parent sees on the attendance tab: each child's latest marks, newest first.
+  api.get('attendance/children', ({ ctx, account }) => {
+    requireRole(account, ['parent']);
+    const ids = visibleStudentIds(ctx.db, account);
+    const children = all(
+      ctx.db,
+      `SELECT id, name FROM students WHERE id IN (${placeholders(ids)}) ORDER BY id`,
+      ...ids,
+    ).map((child) => ({
+      ...child,
+      records: all(
+        ctx.db,
+        `SELECT a.session_date, a.status, g.name AS group_name FROM attendance a
+         JOIN groups g ON g.id = a.group_id WHERE a.student_id = ? AND a.tenant_id = ?
+         ORDER BY a.session_date DESC, a.id DESC LIMIT ?`,
+        child.id,
+        account.tenant_id,
+        CHILD_RECORDS,
+      ),
+    }));
+    return ok(children);
   });
 
   api.post('attendance/checkin', ({ ctx, account, body }) => {

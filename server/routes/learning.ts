@@ -41,6 +41,7 @@ function examRecord(row: Row, status: string) {
     group_name: row.group_name,
     duration_minutes: row.duration_minutes,
     total_marks: row.total_marks,
+    question_count: row.question_count,
     status,
   };
 }
@@ -122,7 +123,9 @@ export function learningRoutes(api: ApiRoutes): void {
     const studentId = ownStudentId(ctx.db, account);
     const rows = all(
       ctx.db,
-      `SELECT e.*, g.name AS group_name, a.status AS attempt_status FROM exams e JOIN groups g ON g.id = e.group_id
+      `SELECT e.*, g.name AS group_name, a.status AS attempt_status,
+         (SELECT COUNT(*) FROM exam_questions q WHERE q.exam_id = e.id) AS question_count
+       FROM exams e JOIN groups g ON g.id = e.group_id
        LEFT JOIN exam_attempts a ON a.exam_id = e.id AND a.student_id = ?
        WHERE e.tenant_id = ? AND e.group_id IN (${placeholders(groups)}) ORDER BY e.id`,
       studentId ?? -1,
@@ -143,8 +146,8 @@ export function learningRoutes(api: ApiRoutes): void {
 
   api.get('exams/:id/offline-package', ({ ctx, account, params }) => {
     const exam = examRow(ctx.db, account, idParam(params));
-    const record = examRecord(exam, 'available');
     const questions = publicQuestions(ctx.db, Number(exam.id));
+    const record = examRecord({ ...exam, question_count: questions.length }, 'available');
     return {
       ...ok({ exam: record, questions, generated_at: stamp() }, 'حزمة الامتحان جاهزة'),
       exam: record,

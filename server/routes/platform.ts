@@ -110,14 +110,20 @@ export function platformRoutes(api: ApiRoutes): void {
     });
   });
 
+  // The write as it was sent and the server's reason travel with each item, so the app can
+  // say in words what was stopped and why.
   api.get('sync/conflicts', ({ ctx, account }) =>
     ok(
       all(
         ctx.db,
-        `SELECT id, entity_type, entity_id, client_version, server_version, path, state, created_at
+        `SELECT id, entity_type, entity_id, client_version, server_version, path, message,
+           client_payload, state, created_at
          FROM server_conflicts WHERE account_id = ? AND state = 'open' ORDER BY id DESC`,
         account.id,
-      ),
+      ).map(({ client_payload: payload, ...item }) => ({
+        ...item,
+        client_body: JSON.parse(String(payload)) as unknown,
+      })),
     ),
   );
 

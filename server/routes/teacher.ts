@@ -27,6 +27,15 @@ function liveClass(db: Db, account: Account, id: number, write: boolean): Row {
   return row;
 }
 
+/** Marks and events belong to a running class: an ended one keeps what it had. */
+function requireRunning(row: Row): void {
+  if (row.status !== 'running') {
+    throw new ApiError(422, 'انتهت هذه الحصة، ولا يمكن تعديل حضورها أو مشاركتها.', {
+      code: 'live_class_ended',
+    });
+  }
+}
+
 function requireClassStudent(db: Db, row: Row, studentId: number): void {
   const member = one(
     db,
@@ -83,6 +92,25 @@ export function teacherRoutes(api: ApiRoutes): void {
   api.get('groups', ({ ctx, account }) => {
     requireRole(account, ['teacher', ...STAFF_ROLES]);
     return ok(groupList(ctx.db, visibleGroupIds(ctx.db, account)));
+  });
+
+  // What a teacher sees on the attendance tab: the lessons of today, each with its
+  // running class when there is one.
+  api.get('attendance/today', ({ ctx, account }) => {
+    requireRole(account, ['teacher']);
+    return ok(
+      all(
+        ctx.db,
+        `SELECT s.id, s.group_id, g.name AS group_name, s.start_time, s.end_time, s.room_name,
+           (SELECT l.id FROM live_classes l WHERE l.group_id = g.id AND l.status = 'running'
+            ORDER BY l.id DESC LIMIT 1) AS live_class_id
+         FROM schedule s JOIN groups g ON g.id = s.group_id
+         WHERE s.tenant_id = ? AND g.teacher_id = ? AND s.day_index = ? ORDER BY s.start_time`,
+        account.tenant_id,
+        account.id,
+        ctx.now().getDay(),
+      ),
+    );
   });
 
   api.get('live-class/current', ({ ctx, account }) => {
@@ -176,11 +204,12 @@ export function teacherRoutes(api: ApiRoutes): void {
       ...s,
       participation_count: participation(ctx.db, Number(row.id), Number(s.id)),
     }));
-    return ok(students);
+    return ok(students, undefined, { live_class_status: row.status, ended_at: row.ended_at });
   });
 
   api.post('live-class/:id/attendance', ({ ctx, account, body, params }) => {
     const row = liveClass(ctx.db, account, idParam(params), true);
+    requireRunning(row);
     const input = parse(
       z.object({
         student_id: intLike,
@@ -219,6 +248,7 @@ export function teacherRoutes(api: ApiRoutes): void {
 
   api.post('live-class/:id/event', ({ ctx, account, body, params }) => {
     const row = liveClass(ctx.db, account, idParam(params), true);
+    requireRunning(row);
     const input = parse(
       z.object({
         student_id: intLike,

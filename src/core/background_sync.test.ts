@@ -95,6 +95,8 @@ describe('the background task', () => {
     backgroundDispatcher();
     await OfflineStore.instance.enqueue('1:1', 'm1', 'POST', 'support', {});
     await Promise.all([SyncManager.instance.syncNow(), t.scheduler.run()]);
-    expect(server.seen.filter((req) => req.url === '/api/support')).toHaveLength(1);
+    // The warm-up after the pass reads the tickets too: only the writes count here.
+    const writes = server.seen.filter((req) => req.method === 'POST' && req.url === '/api/support');
+    expect(writes).toHaveLength(1);
   });
 });

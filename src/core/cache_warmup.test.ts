@@ -25,7 +25,9 @@ const COMMON = [
   'my-groups',
   'app/config',
   'sync/health',
+  'support',
 ];
+const PACKAGES = ['exams/4/offline-package', 'exams/9/offline-package'];
 
 beforeEach(async () => {
   t = installTestPlatform();
@@ -55,26 +57,24 @@ const paths = () => server.seen.map((req) => req.url.replace(/^\/api\//, ''));
 
 describe('the cache warm-up', () => {
   it.each([
-    ['no role', {}, COMMON],
-    ['a parent', { role: 'parent' }, [...COMMON, 'billing', 'children', 'parent-approvals']],
-    ['the owner', { role: 'owner' }, [...COMMON, 'billing']],
-    ['a role in capitals', { role: 'Student' }, COMMON],
+    ['no role', {}, [...COMMON, ...PACKAGES]],
+    [
+      'a parent',
+      { role: 'parent' },
+      [...COMMON, 'billing', 'children', 'parent-approvals', ...PACKAGES],
+    ],
+    ['the owner', { role: 'owner' }, [...COMMON, 'billing', ...PACKAGES]],
+    ['a role in capitals', { role: 'Student' }, [...COMMON, ...PACKAGES]],
   ])('reads the paths of %s, in order', async (_who, record, expected) => {
     asUser({ id: 1, ...record });
     await warmCache();
     expect(paths()).toEqual(expected);
   });
 
-  it('fetches a student’s exam packages after the student paths, skipping items without an id', async () => {
+  it('fetches the exam packages after the role’s paths, skipping items without an id', async () => {
     asUser({ id: 1, role: 'student' });
     await warmCache();
-    expect(paths()).toEqual([
-      ...COMMON,
-      'billing',
-      'student360',
-      'exams/4/offline-package',
-      'exams/9/offline-package',
-    ]);
+    expect(paths()).toEqual([...COMMON, 'billing', 'student360', ...PACKAGES]);
   });
 
   it('reads a teacher’s groups, then the students of each running class with a whole-number id', async () => {
@@ -85,6 +85,26 @@ describe('the cache warm-up', () => {
       'groups',
       'live-class/12/students',
       'live-class/7/students',
+      ...PACKAGES,
+    ]);
+  });
+
+  it('reads each ticket with its replies, by an id of one segment, skipping those without', async () => {
+    const answer = server.reply;
+    server.reply = (req) =>
+      req.url === '/api/support'
+        ? { body: JSON.stringify({ ok: true, data: [{ id: 3 }, { subject: 'x' }, { id: 'a/b' }] }) }
+        : answer(req);
+    asUser({ id: 1, role: 'parent' });
+    await warmCache();
+    expect(paths()).toEqual([
+      ...COMMON,
+      'billing',
+      'children',
+      'parent-approvals',
+      'support/3',
+      'support/a%2Fb',
+      ...PACKAGES,
     ]);
   });
 

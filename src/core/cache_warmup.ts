@@ -21,6 +21,7 @@ const COMMON_PATHS = [
   'my-groups',
   'app/config',
   'sync/health',
+  'support',
 ];
 
 /** The reads whose answers a user of this role should find stored when offline. */
@@ -55,6 +56,20 @@ async function warmLiveClasses(): Promise<void> {
   }
 }
 
+/** Each of the user's tickets with its replies, so a ticket opens offline as well. */
+async function warmTickets(): Promise<void> {
+  let tickets: unknown[] = [];
+  try {
+    tickets = readList((await Api.cached('support')) ?? {}, 'data');
+  } catch {
+    // Without a readable list there are no tickets to fetch this time.
+  }
+  for (const ticket of tickets) {
+    const id = isMap(ticket) ? readText(ticket, 'id') : '';
+    if (id !== '') await fetchQuietly(apiPath('support', id));
+  }
+}
+
 /** Fills the response cache for the signed-in user's role; never fails. */
 export async function warmCache(): Promise<void> {
   const user = await Api.user();
@@ -62,7 +77,8 @@ export async function warmCache(): Promise<void> {
   const role = readText(user, 'role');
   for (const path of warmupPaths(role)) await fetchQuietly(path);
   if (role === 'teacher') await warmLiveClasses();
-  if (role !== 'student') return;
+  await warmTickets();
+  // Every role opens an exam: a student to take it, the others to read it.
   let exams: unknown[] = [];
   try {
     // The list as stored, so a failed read above still finds the copy of earlier days.

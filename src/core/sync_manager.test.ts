@@ -113,11 +113,10 @@ describe('a sync pass', () => {
     });
   });
 
-  it('ends on a transport failure, leaving the rest waiting and the engine offline', async () => {
+  it('ends on a transport failure, leaving the rest waiting', async () => {
     const [first, second] = await queue(good(1), good(2));
     await server.admin.dropNext(1);
     await SyncManager.instance.syncNow();
-    expect(SyncManager.instance.online).toBe(false);
     expect(await rows()).toEqual([
       { mutation_id: first, state: 'retry', attempts: 0 },
       { mutation_id: second, state: 'pending', attempts: 0 },
@@ -358,6 +357,16 @@ describe('connectivity', () => {
     expect(await appliedIds()).toHaveLength(1);
   });
 
+  it('counts as offline while the server does not answer, though the device has a network', async () => {
+    await SyncManager.instance.init();
+    await waitForIdle();
+    await server.admin.dropNext(1);
+    await Api.get('dashboard');
+    expect(SyncManager.instance).toMatchObject({ online: false, hasNetwork: true });
+    await Api.get('dashboard');
+    expect(SyncManager.instance.online).toBe(true);
+  });
+
   it('follows a pass that was running when the network came back with one more', async () => {
     await SyncManager.instance.init();
     await waitForIdle();
@@ -422,6 +431,8 @@ describe('a busy server', () => {
       await server.admin.failNext(1, status);
       const now = Date.now();
       t.setNow(now);
+      // The lowest draw of the spread: the row waits exactly as long as asked.
+      t.fixRandom(0);
       await SyncManager.instance.syncNow();
       const db = await store().db;
       const [row] = await db.all('SELECT next_attempt_at FROM mutation_queue WHERE id=1');

@@ -10,7 +10,7 @@ import { PENDING_LIMIT } from './offline_store/queue';
 import { streamOf } from './outbox_stream';
 import { Prefs } from './prefs';
 import { isMap, textOf } from './readers';
-import { onPassRequested } from './sync_request';
+import { onPassRequested, onReachability } from './sync_request';
 
 // A row refused this many times before becomes "failed" now and no longer holds back
 // the rows behind it.
@@ -70,6 +70,7 @@ export class SyncManager {
     if (!SyncManager.current) {
       const engine = new SyncManager();
       onPassRequested(() => engine.requestPass());
+      onReachability((isReachable) => engine.serverReached(isReachable));
       Api.sessionChanges.subscribe(() => {
         engine.isSignInNeeded = false;
       });
@@ -85,6 +86,8 @@ export class SyncManager {
   readonly changes = new ChangeStream();
   busy = false;
   online = true;
+  /** What the device's connectivity says; `online` also needs the server to answer. */
+  hasNetwork = true;
   private isPassWanted = false;
   lastSync: Date | undefined;
   lastError: string | undefined;
@@ -97,15 +100,31 @@ export class SyncManager {
     connectivity.subscribe((kinds) => {
       void this.connectivityChanged(kinds);
     });
-    this.online = isOnline(await connectivity.current());
+    this.hasNetwork = isOnline(await connectivity.current());
+    this.online = this.hasNetwork;
+    // Screens drawn before the first reading show "online": they learn otherwise here.
+    this.changes.emit();
     if (this.online && (await syncOnConnectivityAllowed())) void this.syncInBackground();
   }
 
   private async connectivityChanged(kinds: string[]): Promise<void> {
-    this.online = isOnline(kinds);
+    this.hasNetwork = isOnline(kinds);
+    this.online = this.hasNetwork;
     this.changes.emit();
     if (!this.online || !(await syncOnConnectivityAllowed())) return;
     await this.passNow();
+  }
+
+  /**
+   * Whether the last exchange got an answer: offline also when the device says it has a
+   * network but the server does not answer. An answer again starts no pass by itself: a
+   * server that answers reads but drops writes would be sent the outbox in a loop.
+   */
+  serverReached(isReachable: boolean): void {
+    const online = isReachable && this.hasNetwork;
+    if (online === this.online) return;
+    this.online = online;
+    this.changes.emit();
   }
 
   /** Starts a pass without waiting; a pass already running is followed by one more. */
@@ -270,7 +289,6 @@ export class SyncManager {
       // becomes "failed" for it, or the user would be offered to delete an applied write.
       if (isTransportFailure(error))
         await settle(() => store.markUnreachable(id, this.lastError ?? ''));
-      this.online = false;
       return 'stop';
     }
     // From here on the server has answered: what fails now is bookkeeping, retried, and

@@ -11,3 +11,17 @@ export function onPassRequested(start: () => void): void {
 export function requestPass(): void {
   passRequested?.();
 }
+
+// Whether the server answered: a browser can say it has a network while nothing answers
+// (a reload under the browser's offline mode, a network without a way out).
+let reachabilityReported: ((isReachable: boolean) => void) | undefined;
+
+/** The engine of this execution context registers how it hears whether the server answered. */
+export function onReachability(listener: (isReachable: boolean) => void): void {
+  reachabilityReported = listener;
+}
+
+/** Called by the request pipeline after every exchange: answered, or out of reach. */
+export function reportReachability(isReachable: boolean): void {
+  reachabilityReported?.(isReachable);
+}

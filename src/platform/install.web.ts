@@ -8,6 +8,7 @@ import { environment } from './web/environment';
 import { fileOpener } from './web/file_opener';
 import { files } from './web/files';
 import { http } from './web/http';
+import { declareIconFont } from './web/icon_font';
 import { localization } from './web/localization';
 import { packageInfo } from './web/package_info';
 import { preferences } from './web/preferences';
@@ -17,10 +18,11 @@ import { random } from './web/random';
 import { scheduler } from './web/scheduler';
 import { secureStore } from './web/secure_store';
 import { registerServiceWorker } from './web/service_worker';
-import { sqlite } from './web/sqlite';
+import { sqlite, startDatabaseWorker } from './web/sqlite';
 import { textDecoding } from './web/text_decoding';
 import { urlLauncher } from './web/url_launcher';
 
+startDatabaseWorker();
 installPlatform({
   secureStore,
   preferences,
@@ -43,4 +45,5 @@ installPlatform({
   localization,
 });
 
+declareIconFont();
 registerServiceWorker();

@@ -38,6 +38,8 @@ export type TestControls = {
   setNow(ms: number): void;
   advanceClock(ms: number): void;
   useRealClock(): void;
+  /** Fills every random byte with `byte`, or returns to real randomness with undefined. */
+  fixRandom(byte: number | undefined): void;
   scheduler: {
     taskName: string | undefined;
     handler: BackgroundTaskHandler | undefined;
@@ -116,6 +118,7 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestCont
   const dir = options.dir ?? freshDirectory();
   const hostFiles = nodeFiles(dir);
   let fixedNow: number | undefined;
+  let fixedByte: number | undefined;
   let kinds: string[] = ['wifi'];
   const listeners = new Set<(kinds: string[]) => void>();
   const tokenListeners = new Set<(token: string) => void>();
@@ -140,6 +143,9 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestCont
     },
     useRealClock() {
       fixedNow = undefined;
+    },
+    fixRandom(byte) {
+      fixedByte = byte;
     },
     scheduler: {
       taskName: undefined,
@@ -192,7 +198,12 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestCont
     secureStore: mapStore(controls.secure, () => controls.failSecureStore),
     preferences: mapStore(controls.prefs, () => undefined),
     sqlite: nodeSqliteDriver(),
-    random: { bytes: (count) => new Uint8Array(randomBytes(count)) },
+    random: {
+      bytes: (count) =>
+        fixedByte === undefined
+          ? new Uint8Array(randomBytes(count))
+          : new Uint8Array(count).fill(fixedByte),
+    },
     clock: { now: () => fixedNow ?? Date.now() },
     connectivity: {
       current: async () => kinds,

@@ -6,12 +6,18 @@ import { Api } from 'src/core/api';
 import { ENVELOPE_TEXT } from 'src/core/api/envelope_text';
 import { OfflineStore } from 'src/core/offline_store';
 import type { Json } from 'src/core/readers';
+import { SyncManager } from 'src/core/sync_manager';
+import { formatCount } from 'src/i18n/format';
 import { t } from 'src/i18n/i18n';
 import type { TestControls } from 'src/platform/testing';
 import type { LoopbackServer, Reply, SeenRequest } from 'src/platform/testing_http';
 import { renderWithApp, signedInWithServer, waitForFirstLoad, pullToRefresh } from 'src/ui/testing';
 
 import { ApprovalsScreen } from './approvals_screen';
+
+// The strip the shell shows once a read went unanswered.
+const OFFLINE_STRIP = formatCount('shell.stripOffline', 0);
+const stripIfOffline = () => (SyncManager.instance.online ? [] : [OFFLINE_STRIP]);
 
 jest.mock(
   'react-native-safe-area-context',
@@ -153,7 +159,7 @@ describe('the list', () => {
   ])('shows the failure, not the empty card, when the load %s', async (_case, arrange, shown) => {
     await arrange();
     await showApprovals();
-    expect(texts()).toEqual([t('approvals.title'), shown, t('common.retry')]);
+    expect(texts()).toEqual([t('approvals.title'), ...stripIfOffline(), shown, t('common.retry')]);
   });
 
   it('keeps the device copy under the reason when a later load fails', async () => {
@@ -185,9 +191,10 @@ describe('the list', () => {
     });
     await server.stop();
     await waitForFirstLoad();
-    // The cached empty list shows under the reason it is not fresh.
-    expect(screen.getByText(t('shown.unreachable'))).toBeTruthy();
-    expect(screen.queryByText(t('approvals.empty'))).toBeNull();
+    // The cached empty list shows with its age; out of reach with a copy is no failure.
+    expect(screen.queryByText(t('shown.unreachable'))).toBeNull();
+    expect(screen.getByText(t('shown.fromDeviceNow'))).toBeTruthy();
+    expect(screen.getByText(t('approvals.empty'))).toBeTruthy();
   });
 
   it('offline: shows the cached list with its buttons', async () => {
@@ -199,8 +206,7 @@ describe('the list', () => {
     await showApprovals();
     expect(texts()).toEqual([
       t('approvals.title'),
-      t('shown.unreachable'),
-      t('common.retry'),
+      OFFLINE_STRIP,
       t('shown.fromDeviceNow'),
       cardTitle('سارة', 'من الذاكرة'),
       'قيد المراجعة',

@@ -1,4 +1,4 @@
-import { FlatList, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { IconButton } from 'react-native-paper';
 
@@ -9,11 +9,10 @@ import { envelopeMessage } from 'src/i18n/envelope_message';
 import { t } from 'src/i18n/i18n';
 import { statusWord } from 'src/i18n/status';
 import { BackAppBar } from 'src/ui/back_app_bar';
-import { EmptyCard } from 'src/ui/empty_card';
 import { ListCard } from 'src/ui/list_card';
-import { listRows, rowKey, withItem, type ListRow } from 'src/ui/list_rows';
+import { listRows, withItem } from 'src/ui/list_rows';
+import { ListScreen } from 'src/ui/list_screen';
 import { PendingCard } from 'src/ui/pending_card';
-import { ScreenFrame } from 'src/ui/screen_frame';
 import { useSnack } from 'src/ui/snack';
 import type { Theme } from 'src/ui/theme';
 import { useAppTheme, useThemedStyles } from 'src/ui/theme';
@@ -63,22 +62,24 @@ export function ApprovalsScreen() {
     });
   }
 
-  function pendingDecision(write: PendingWrite, title: string) {
+  function decisionLines(write: PendingWrite): string[] {
     const isApproval = readText(write.body, 'decision') === 'approved';
+    return [isApproval ? t('approvals.approving') : t('approvals.rejecting')];
+  }
+
+  function pendingDecision(write: PendingWrite, title: string) {
     return (
       <PendingCard
         write={write}
         title={title}
-        lines={[isApproval ? t('approvals.approving') : t('approvals.rejecting')]}
+        lines={decisionLines(write)}
         onRetry={(shown) => void pending.retry(shown)}
         onDiscard={(shown) => void pending.discard(shown)}
       />
     );
   }
 
-  function renderRow({ item: row }: { item: ListRow }) {
-    if (row.write) return pendingDecision(row.write, t('approvals.title'));
-    const approval = row.item;
+  function renderApproval(approval: Json) {
     const title = titleOf(approval);
     const write = waiting.get(respondPath(approval));
     if (write) return pendingDecision(write, title);
@@ -116,28 +117,17 @@ export function ApprovalsScreen() {
   }
 
   return (
-    <ScreenFrame
+    <ListScreen
+      read={approvals}
       bar={<BackAppBar title={t('approvals.title')} />}
-      progress={approvals.firstLoad}
-      stale={approvals.staleSince}
-      error={approvals.failure}
-      onRetry={() => void approvals.refresh()}
-    >
-      <FlatList
-        data={rows}
-        keyExtractor={rowKey}
-        renderItem={renderRow}
-        contentContainerStyle={styles.page}
-        refreshing={approvals.refreshing}
-        onRefresh={approvals.refresh}
-        // "No requests" after a failed load would tell a parent that nothing waits for them.
-        ListEmptyComponent={
-          approvals.firstLoad || approvals.failure !== undefined ? null : (
-            <EmptyCard text={t('approvals.empty')} />
-          )
-        }
-      />
-    </ScreenFrame>
+      rows={rows}
+      renderItem={renderApproval}
+      pending={pending}
+      writeCard={(write) => ({ title: t('approvals.title'), lines: decisionLines(write) })}
+      // "No requests" after a failed load would tell a parent that nothing waits for them.
+      empty={t('approvals.empty')}
+      contentContainerStyle={styles.page}
+    />
   );
 }
 

@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import type { AppStateStatus } from 'react-native';
 import { AppState } from 'react-native';
 
+import { useRoute } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { Api } from 'src/core/api';
@@ -12,11 +13,14 @@ import { localIsoString } from 'src/core/local_time';
 import { OfflineStore } from 'src/core/offline_store';
 import { OutboxChanges } from 'src/core/outbox_changes';
 import type { Json } from 'src/core/readers';
+import { formatDateTime } from 'src/i18n/format';
 import { t } from 'src/i18n/i18n';
+import { setLanguage } from 'src/i18n/language';
 import { statusWord } from 'src/i18n/status';
 import type { TestControls } from 'src/platform/testing';
 import type { LoopbackServer, Reply, SeenRequest } from 'src/platform/testing_http';
 import { renderWithApp, settle, signedInWithServer } from 'src/ui/testing';
+import { Text } from 'src/ui/text';
 
 import { AttendanceScreen } from './attendance_screen';
 
@@ -256,6 +260,89 @@ describe('a scanned code', () => {
   });
 });
 
+/** A lesson code as the centre signs it; the app reads only its payload. */
+function lessonCode(group: number, start: string): string {
+  const payload = Buffer.from(JSON.stringify({ t: 1, g: group, s: start, e: '2026-03-07T17:30' }));
+  return `QL1.${payload.toString('base64url')}.c2ln`;
+}
+
+async function typeCode(code: string): Promise<void> {
+  fireEvent.changeText(screen.getByLabelText(t('attendance.typeCode')), code);
+  fireEvent.press(screen.getByRole('button', { name: t('attendance.sendCode') }));
+  await drain();
+}
+
+describe('one check-in per lesson', () => {
+  const MATH = lessonCode(4, '2026-03-07T16:00');
+  const mathWords = () =>
+    t('attendance.lessonNamed', { title: 'رياضيات', time: formatDateTime('2026-03-07T16:00') });
+
+  afterEach(() => setLanguage('ar'));
+
+  beforeEach(() => {
+    checkinReply = () => ({
+      body: JSON.stringify({
+        ok: true,
+        status: 'present',
+        lesson_title: 'رياضيات',
+        lesson_start: '2026-03-07T16:00',
+      }),
+    });
+  });
+
+  it.each(['ar', 'en'] as const)(
+    'sends a code held in view once and names its lesson (%s)',
+    async (language) => {
+      setLanguage(language);
+      jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+      await showAttendance();
+      await scan(`https://centre.example/checkin?token=${MATH}`);
+      expect(await screen.findByText(mathWords())).toBeTruthy();
+      for (let again = 0; again < 2; again++) {
+        await act(async () => {
+          jest.advanceTimersByTime(5_000);
+        });
+        await scan(MATH);
+        await drain();
+      }
+      expect(checkins()).toHaveLength(1);
+      expect(screen.getByText(t('attendance.already', { lesson: mathWords() }))).toBeTruthy();
+    },
+  );
+
+  it('knows a lesson waiting in the outbox and queues no copy of it', async () => {
+    await showAttendance();
+    await server.stop();
+    await scan(MATH);
+    expect(await screen.findByText(t('attendance.queued'))).toBeTruthy();
+    await typeCode(MATH);
+    const words = t('attendance.lessonAt', { time: formatDateTime('2026-03-07T16:00') });
+    expect(await screen.findByText(t('attendance.already', { lesson: words }))).toBeTruthy();
+    expect(await OfflineStore.instance.pending(await Api.scope())).toHaveLength(1);
+  });
+
+  it('sends another lesson, and a lesson again after the server refused it', async () => {
+    checkinReply = () => ({ status: 422, body: '{"ok":false,"message":"خارج وقت الحصة"}' });
+    await showAttendance();
+    await typeCode(MATH);
+    expect(await screen.findByText('خارج وقت الحصة')).toBeTruthy();
+    await typeCode(MATH);
+    await typeCode(lessonCode(4, '2026-03-07T18:00'));
+    await typeCode(lessonCode(5, '2026-03-07T16:00'));
+    await until(() => checkins().length === 4);
+  });
+
+  it('sends a typed code as the camera would, and not an empty one', async () => {
+    await showAttendance();
+    fireEvent.changeText(screen.getByLabelText(t('attendance.typeCode')), '   ');
+    expect(screen.getByRole('button', { name: t('attendance.sendCode') })).toBeDisabled();
+    await typeCode(`  ${MATH} `);
+    await until(() => checkins().length === 1);
+    expect(sentBody()).toEqual({ token: MATH, captured_at: localIsoString(new Date(NOW)) });
+    expect(await screen.findByText(mathWords())).toBeTruthy();
+  });
+});
+
 describe('the administration lock', () => {
   it.each([
     ['attendance', {}, { nav_attendance: { enabled: false } }, 'الحضور متوقف من إدارة السنتر.'],
@@ -348,4 +435,116 @@ describe('the camera', () => {
     expect(screen.queryByRole('button', { name: t('attendance.openSettings') })).toBeNull();
     expect(controls.camera.running).toBe(false);
   });
+});
+
+describe('for a role that does not check in', () => {
+  const asRole = (role: string) =>
+    controls.prefs.set('user', JSON.stringify({ id: 3, tenant_id: 1, role }));
+
+  function Opened() {
+    const params = useRoute().params;
+    return <Text>{`opened ${JSON.stringify(params ?? null)}`}</Text>;
+  }
+
+  async function showAs(role: string, replies: Record<string, Json>) {
+    asRole(role);
+    const reply = server.reply;
+    server.reply = (req) => {
+      const path = req.url.replace(/^\/api\//, '');
+      const body = replies[path];
+      return body === undefined ? reply(req) : { body: JSON.stringify(body) };
+    };
+    await configure();
+    renderWithApp(<AttendanceScreen isShown />, {
+      routes: { liveClass: Opened, liveClassDetail: Opened },
+    });
+    await settle();
+    await drain();
+  }
+
+  afterEach(() => setLanguage('ar'));
+
+  it.each(['ar', 'en'] as const)(
+    "shows a teacher today's lessons, each opening its live class (%s)",
+    async (language) => {
+      setLanguage(language);
+      await showAs('teacher', {
+        'attendance/today': {
+          ok: true,
+          data: [
+            {
+              id: 1,
+              group_name: 'رياضيات',
+              start_time: '16:00',
+              end_time: '17:30',
+              live_class_id: 12,
+            },
+            {
+              id: 2,
+              group_name: 'فيزياء',
+              start_time: '18:00',
+              end_time: '19:00',
+              live_class_id: null,
+            },
+          ],
+        },
+      });
+      expect(await screen.findByText(t('attendanceRoles.todayTitle'))).toBeTruthy();
+      expect(controls.camera.accessRequests).toBe(0);
+      expect(screen.queryByText(t('attendance.prompt'))).toBeNull();
+      fireEvent.press(
+        screen.getByRole('button', {
+          name: t('attendanceRoles.openClassFor', { group: 'رياضيات' }),
+        }),
+      );
+      expect(await screen.findByText(/^opened .*"liveClassId":12/)).toBeTruthy();
+    },
+  );
+
+  it('takes a teacher without a running class to live class mode', async () => {
+    await showAs('teacher', {
+      'attendance/today': {
+        ok: true,
+        data: [{ id: 2, group_name: 'فيزياء', start_time: '18:00', end_time: '19:00' }],
+      },
+    });
+    fireEvent.press(
+      await screen.findByRole('button', {
+        name: t('attendanceRoles.startClassFor', { group: 'فيزياء' }),
+      }),
+    );
+    expect(await screen.findByText('opened null')).toBeTruthy();
+  });
+
+  it("shows a parent each child's marks", async () => {
+    await showAs('parent', {
+      'attendance/children': {
+        ok: true,
+        data: [
+          {
+            id: 1,
+            name: 'يوسف',
+            records: [{ session_date: '2026-03-07', status: 'late', group_name: 'رياضيات' }],
+          },
+          { id: 2, name: 'ليلى', records: [] },
+        ],
+      },
+    });
+    expect(await screen.findByText('يوسف')).toBeTruthy();
+    expect(screen.getByText('رياضيات')).toBeTruthy();
+    expect(screen.getByLabelText(statusWord('attendance', 'late'))).toBeTruthy();
+    expect(screen.getByText(t('attendanceRoles.noRecords'))).toBeTruthy();
+    expect(controls.camera.accessRequests).toBe(0);
+  });
+
+  it.each(['owner', 'reception', 'accountant'])(
+    'explains the tab to %s staff, with no camera and no permission error',
+    async (role) => {
+      await showAs(role, {});
+      expect(screen.getByText(t('attendanceRoles.staffNote'))).toBeTruthy();
+      expect(controls.camera.accessRequests).toBe(0);
+      expect(screen.queryByRole('alert')).toBeNull();
+      expect(checkins()).toHaveLength(0);
+    },
+  );
 });

@@ -7,7 +7,7 @@ import { Icon } from 'react-native-paper';
 import { Api, type Envelope } from 'src/core/api';
 import { AppConfig } from 'src/core/app_config';
 import { localIsoString } from 'src/core/local_time';
-import { readText } from 'src/core/readers';
+import { readMap, readText } from 'src/core/readers';
 import { envelopeMessage } from 'src/i18n/envelope_message';
 import { formatDateTime } from 'src/i18n/format';
 import { t } from 'src/i18n/i18n';
@@ -22,8 +22,13 @@ import type { Theme } from 'src/ui/theme';
 import { useAppTheme, useThemedStyles } from 'src/ui/theme';
 import { useMounted } from 'src/ui/use_mounted';
 import { usePendingWrites } from 'src/ui/use_pending_writes';
+import { useRole } from 'src/ui/use_role';
 
 import { CameraAccessCard } from './attendance/camera_access_card';
+import { ChildrenAttendance } from './attendance/children_attendance';
+import { lessonOfCode } from './attendance/lesson_code';
+import { ManualCodeCard } from './attendance/manual_code_card';
+import { TeacherLessons } from './attendance/teacher_lessons';
 
 const CHECKIN_PATH = 'attendance/checkin';
 // The camera keeps reporting a code while it stays in view: this long after each answer
@@ -59,6 +64,23 @@ export function lessonToken(scanned: string): string {
   return scanned;
 }
 
+/** The lesson in words: its title when the server named it, and its start. */
+function lessonWords(title: string, start: string): string {
+  const time = formatDateTime(start);
+  return title === ''
+    ? t('attendance.lessonAt', { time })
+    : t('attendance.lessonNamed', { title, time });
+}
+
+/** The lesson line under an answer; empty when neither the answer nor the code names one. */
+function lessonLine(res: Envelope, codeStart: string | undefined): string {
+  if (res.ok !== true) return '';
+  const title = readText(res, 'lesson_title') || readText(readMap(res, 'data'), 'group_name');
+  const start = readText(res, 'lesson_start') || (codeStart ?? '');
+  if (start === '') return title;
+  return lessonWords(title, start);
+}
+
 function answerLine(res: Envelope): string {
   // Tested first: a check-in queued offline answers ok as well.
   if (res.queued === true) return t('attendance.queued');
@@ -86,14 +108,47 @@ type Props = {
 };
 
 /**
- * The attendance tab: a live camera whose every QR code read becomes a check-in for the
- * lesson it names, sent now or kept in the outbox until the connection returns.
+ * The attendance tab as each role needs it: a student checks in; a teacher finds today's
+ * lessons and their live classes; a parent follows the children; staff read where
+ * attendance is kept.
  */
 export function AttendanceScreen({ isShown }: Props) {
+  const role = useRole();
+  if (role === undefined) return <ScreenFrame progress />;
+  if (role === 'student') return <StudentCheckIn isShown={isShown} />;
+  if (role === 'teacher') return <TeacherLessons />;
+  if (role === 'parent') return <ChildrenAttendance />;
+  return <StaffNote />;
+}
+
+function StaffNote() {
+  const styles = useThemedStyles(makeStyles);
+  const th = useAppTheme();
+  return (
+    <ScreenFrame>
+      <View style={styles.lockPlace}>
+        <Card style={styles.lockCard}>
+          <View accessible style={styles.lockBody}>
+            <Icon source="clipboard-account-outline" size={LOCK_ICON_DP} color={th.color.muted} />
+            <Text style={styles.lockText}>{t('attendanceRoles.staffNote')}</Text>
+          </View>
+        </Card>
+      </View>
+    </ScreenFrame>
+  );
+}
+
+/**
+ * A student's check-in: a live camera whose every QR code read becomes a check-in for the
+ * lesson it names, sent now or kept in the outbox until the connection returns; once per
+ * lesson, and by a typed code where the camera cannot read it.
+ */
+function StudentCheckIn({ isShown }: Props) {
   const th = useAppTheme();
   const styles = useThemedStyles(makeStyles);
   const mounted = useMounted();
   const [message, setMessage] = useState<string>(() => t('attendance.prompt'));
+  const [lesson, setLesson] = useState('');
   const [access, setAccess] = useState<CameraAccess | undefined>(undefined);
   const [isForeground, setIsForeground] = useState(() => isForegroundState(AppState.currentState));
   const pending = usePendingWrites(CHECKIN_PATH);
@@ -102,6 +157,8 @@ export function AttendanceScreen({ isShown }: Props) {
   // A ref, not state: codes arrive many times a second and must see the change at once.
   const busy = useRef(false);
   const busyTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  // Lessons checked in (or queued) from this tab, by lesson identity, with their words.
+  const recorded = useRef(new Map<string, string>());
   const hasAsked = useRef(false);
   const lock = lockText();
   const scanner = platform().qrScanner;
@@ -142,20 +199,54 @@ export function AttendanceScreen({ isShown }: Props) {
     if (text) void submit(text);
   }
 
+  /** The words of a lesson already checked in or waiting in the outbox; undefined if neither. */
+  function alreadyRecorded(identity: string): string | undefined {
+    const known = recorded.current.get(identity);
+    if (known !== undefined) return known;
+    const queued = pending.writes.find(
+      (write) =>
+        write.failure === undefined &&
+        lessonOfCode(readText(write.body, 'token'))?.identity === identity,
+    );
+    if (queued === undefined) return undefined;
+    return lessonWords('', lessonOfCode(readText(queued.body, 'token'))?.start ?? '');
+  }
+
   async function submit(scanned: string) {
     if (busy.current) return;
     if (!AppConfig.enabled('nav_attendance')) return;
+    const token = lessonToken(scanned);
+    const code = lessonOfCode(token);
+    const already = code && alreadyRecorded(code.identity);
+    if (already !== undefined) {
+      // The camera sees the same code for as long as it is held up: one check-in per lesson.
+      setMessage(t('attendance.already', { lesson: already }));
+      setLesson('');
+      return;
+    }
     busy.current = true;
     const res = await Api.post(CHECKIN_PATH, {
-      token: lessonToken(scanned),
+      token,
       captured_at: localIsoString(new Date(platform().clock.now())),
     });
+    const line = lessonLine(res, code?.start);
+    if (code && (res.ok === true || res.queued === true)) {
+      recorded.current.set(code.identity, line || lessonWords('', code.start));
+    }
     // Left meanwhile: nothing reads the flag any more, and no timer may outlive the tab.
     if (!mounted()) return;
     busyTimer.current = setTimeout(() => {
       busy.current = false;
     }, BUSY_AFTER_ANSWER_MS);
     setMessage(answerLine(res));
+    setLesson(res.queued === true ? '' : line);
+  }
+
+  // Typed by hand: the camera's three-second pause is not for this; a request in flight is.
+  function submitTyped(text: string) {
+    if (busy.current) clearTimeout(busyTimer.current);
+    busy.current = false;
+    void submit(text);
   }
 
   if (lock !== null) {
@@ -199,12 +290,16 @@ export function AttendanceScreen({ isShown }: Props) {
         <Card>
           <View accessible accessibilityLiveRegion="polite" style={styles.messageRow}>
             <Icon source="qrcode-scan" size={MESSAGE_ICON_DP} color={th.color.primary} />
-            <Text style={styles.message}>{message}</Text>
+            <View style={styles.messageText}>
+              <Text style={styles.message}>{message}</Text>
+              {lesson !== '' ? <Text style={styles.lesson}>{lesson}</Text> : null}
+            </View>
           </View>
           {waiting > 0 ? (
             <Text style={styles.waiting}>{t('offlineCenter.pending', { count: waiting })}</Text>
           ) : null}
         </Card>
+        <ManualCodeCard onSubmit={submitTyped} />
         {refused.map((write) => (
           <PendingCard
             key={write.id}
@@ -236,7 +331,9 @@ const makeStyles = (th: Theme) =>
       gap: MESSAGE_GAP_DP,
       padding: th.space.md,
     },
-    message: { ...th.type.body, flex: 1, color: th.color.text, fontWeight: '700' },
+    messageText: { flex: 1, gap: th.space.xs },
+    message: { ...th.type.body, color: th.color.text, fontWeight: '700' },
+    lesson: { ...th.type.body, color: th.color.text },
     waiting: {
       ...th.type.caption,
       color: th.color.muted,

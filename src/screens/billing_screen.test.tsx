@@ -1,6 +1,7 @@
-import { FlatList, RefreshControl } from 'react-native';
+import type { AppStateStatus } from 'react-native';
+import { AppState, FlatList, RefreshControl } from 'react-native';
 
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { Api } from 'src/core/api';
 import { ENVELOPE_TEXT } from 'src/core/api/envelope_text';
@@ -8,13 +9,16 @@ import { AppConfig } from 'src/core/app_config';
 import { OfflineStore } from 'src/core/offline_store';
 import type { Json } from 'src/core/readers';
 import { SyncManager } from 'src/core/sync_manager';
-import { formatAmount as money, formatDateTime } from 'src/i18n/format';
+import { formatAmount as money, formatDateTime, formatCount } from 'src/i18n/format';
 import { t } from 'src/i18n/i18n';
 import { installTestPlatform, type TestControls } from 'src/platform/testing';
 import { LoopbackServer, type Reply, type SeenRequest } from 'src/platform/testing_http';
 import { renderWithApp, settle, waitForFirstLoad, pullToRefresh } from 'src/ui/testing';
 
 import { BillingScreen } from './billing_screen';
+
+// The strip the shell shows once a read went unanswered.
+const OFFLINE_STRIP = formatCount('shell.stripOffline', 0);
 
 jest.mock(
   'react-native-safe-area-context',
@@ -363,7 +367,7 @@ describe('refreshing', () => {
 });
 
 describe('offline', () => {
-  it('shows the cached lists under the reason and their age', async () => {
+  it('shows the cached lists with their age and no failure', async () => {
     await OfflineStore.instance.cachePut(await Api.cacheKey('billing'), {
       ok: true,
       invoices: [invoice({ title: 'من الذاكرة' })],
@@ -373,8 +377,7 @@ describe('offline', () => {
     await showBilling();
     expect(texts()).toEqual([
       t('billing.title'),
-      t('shown.unreachable'),
-      t('common.retry'),
+      OFFLINE_STRIP,
       t('shown.fromDeviceNow'),
       t('billing.invoices'),
       cardTitle('سارة', 'من الذاكرة'),
@@ -390,6 +393,59 @@ describe('offline', () => {
       t('billing.paidBy', { student: 'سارة', method: 'نقدًا' }),
       formatDateTime('2026-03-01 10:00:00'),
     ]);
+  });
+});
+
+describe('coming back from the payment page', () => {
+  let listeners: Set<(state: AppStateStatus) => void>;
+  const moveApp = (state: AppStateStatus) =>
+    act(() => {
+      for (const listener of listeners) listener(state);
+    });
+
+  beforeEach(() => {
+    listeners = new Set();
+    jest.mocked(AppState.addEventListener).mockImplementation((_event, listener) => {
+      listeners.add(listener);
+      return { remove: () => listeners.delete(listener) };
+    });
+  });
+
+  it('reads the invoices again, once, and keeps their currency', async () => {
+    billingReply = () => ({
+      body: JSON.stringify({ ok: true, invoices: [invoice()], payments: [], currency: 'EGP' }),
+    });
+    await showBilling();
+    moveApp('active'); // no payment page was open: nothing to read
+    await settle();
+    expect(billingReads()).toHaveLength(1);
+
+    pressPay();
+    await waitFor(() => expect(controls.openedUrls).toHaveLength(1));
+    billingReply = () => ({
+      body: JSON.stringify({
+        ok: true,
+        invoices: [invoice({ paid: 300, due: 0, status: 'paid' })],
+        payments: [],
+        currency: 'EGP',
+      }),
+    });
+    moveApp('background');
+    moveApp('active');
+    await waitFor(() => expect(isSettledShown()).toBe(true));
+    expect(billingReads()).toHaveLength(2);
+    expect(
+      screen.getByText(
+        t('billing.amounts', {
+          total: money('300', 'EGP'),
+          paid: money('300', 'EGP'),
+          due: money('0', 'EGP'),
+        }),
+      ),
+    ).toBeTruthy();
+    moveApp('active');
+    await settle();
+    expect(billingReads()).toHaveLength(2);
   });
 });
 

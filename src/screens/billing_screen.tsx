@@ -1,4 +1,6 @@
-import { FlatList, StyleSheet, View } from 'react-native';
+import { useEffect, useRef } from 'react';
+
+import { AppState, FlatList, StyleSheet, View } from 'react-native';
 
 import { Icon } from 'react-native-paper';
 
@@ -73,6 +75,19 @@ export function BillingScreen() {
   const showSnack = useSnack();
   const billing = useEnvelope('billing', { failureText: t('billing.loadFailed') });
   const rows = billingRows(billing.envelope, !billing.firstLoad && billing.failure === undefined);
+  // The answer names its currency; the configuration's is for an answer that does not.
+  const currency = readText(billing.envelope, 'currency') || AppConfig.currency;
+  // The payment page opens in another tab or app: coming back, the invoices may have changed.
+  const isAtCheckout = useRef(false);
+  const { reload } = billing;
+  useEffect(() => {
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state !== 'active' || !isAtCheckout.current) return;
+      isAtCheckout.current = false;
+      void reload();
+    });
+    return () => subscription.remove();
+  }, [reload]);
 
   // Not guarded against a second tap: each tap asks the server for an intent of its own.
   async function pay(invoice: Json) {
@@ -86,8 +101,11 @@ export function BillingScreen() {
     const checkoutUrl = readText(res, 'checkout_url');
     if (res.ok === true && checkoutUrl !== '') {
       // Once open, the payment page itself tells the outcome.
+      isAtCheckout.current = true;
       const outcome = await openLink(checkoutUrl, { external: true });
-      if (outcome !== 'opened' && mounted()) showSnack(linkFailureText(outcome));
+      if (outcome === 'opened') return;
+      isAtCheckout.current = false;
+      if (mounted()) showSnack(linkFailureText(outcome));
       return;
     }
     const note = envelopeMessage(res);
@@ -115,9 +133,9 @@ export function BillingScreen() {
           title={title}
           lines={[
             t('billing.amounts', {
-              total: formatAmount(readText(invoice, 'total', '0'), AppConfig.currency),
-              paid: formatAmount(readText(invoice, 'paid', '0'), AppConfig.currency),
-              due: formatAmount(readText(invoice, 'due', '0'), AppConfig.currency),
+              total: formatAmount(readText(invoice, 'total', '0'), currency),
+              paid: formatAmount(readText(invoice, 'paid', '0'), currency),
+              due: formatAmount(readText(invoice, 'due', '0'), currency),
             }),
             t('billing.status', { status: statusWord('invoice', readText(invoice, 'status')) }),
           ]}
@@ -144,7 +162,7 @@ export function BillingScreen() {
         leading={<Icon source="receipt-text-outline" size={28} color={th.color.primary} />}
         title={formatAmount(
           readText(payment, 'amount', '0'),
-          readText(payment, 'currency') || AppConfig.currency,
+          readText(payment, 'currency') || currency,
         )}
         lines={[
           t('billing.paidBy', {

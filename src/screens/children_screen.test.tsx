@@ -6,12 +6,18 @@ import { Api } from 'src/core/api';
 import { ENVELOPE_TEXT } from 'src/core/api/envelope_text';
 import { OfflineStore } from 'src/core/offline_store';
 import type { Json } from 'src/core/readers';
+import { SyncManager } from 'src/core/sync_manager';
+import { formatCount } from 'src/i18n/format';
 import { t } from 'src/i18n/i18n';
 import type { TestControls } from 'src/platform/testing';
 import type { LoopbackServer, Reply, SeenRequest } from 'src/platform/testing_http';
 import { renderWithApp, settle, signedInWithServer } from 'src/ui/testing';
 
 import { ChildrenScreen } from './children_screen';
+
+// The strip the shell shows once a read went unanswered.
+const OFFLINE_STRIP = formatCount('shell.stripOffline', 0);
+const stripIfOffline = () => (SyncManager.instance.online ? [] : [OFFLINE_STRIP]);
 
 jest.mock(
   'react-native-safe-area-context',
@@ -171,7 +177,7 @@ describe('the list', () => {
   ])('tells the user when the load %s', async (_case, arrange, shown) => {
     await arrange();
     await showChildren(shown);
-    expect(texts()).toEqual([t('children.title'), shown, t('common.retry')]);
+    expect(texts()).toEqual([t('children.title'), ...stripIfOffline(), shown, t('common.retry')]);
   });
 
   it('offline: shows the list the cache holds', async () => {
@@ -183,8 +189,7 @@ describe('the list', () => {
     await showChildren('من الذاكرة');
     expect(texts()).toEqual([
       t('children.title'),
-      t('shown.unreachable'),
-      t('common.retry'),
+      OFFLINE_STRIP,
       t('shown.fromDeviceNow'),
       'من الذاكرة',
       t('children.gradeCode', { grade: 'الصف الثالث', code: 'ST-031' }),

@@ -1,6 +1,6 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 
-import { FlatList, Keyboard, StyleSheet, View } from 'react-native';
+import { Keyboard, StyleSheet, View } from 'react-native';
 
 import { Avatar, Icon } from 'react-native-paper';
 
@@ -15,15 +15,14 @@ import { Button } from 'src/ui/button';
 import { Chip } from 'src/ui/chip';
 import { AppDialog } from 'src/ui/dialog';
 import { isAppRtl } from 'src/ui/direction';
-import { EmptyCard } from 'src/ui/empty_card';
 import { ListCard } from 'src/ui/list_card';
-import { listRows, rowKey, type ListRow } from 'src/ui/list_rows';
-import { ScreenFrame } from 'src/ui/screen_frame';
+import { listRows } from 'src/ui/list_rows';
+import { ListScreen } from 'src/ui/list_screen';
 import { Text } from 'src/ui/text';
 import type { Theme } from 'src/ui/theme';
 import { useAppTheme, useThemedStyles } from 'src/ui/theme';
+import { useDialogAnswer } from 'src/ui/use_dialog_answer';
 import { useEnvelope } from 'src/ui/use_envelope';
-import { useMounted } from 'src/ui/use_mounted';
 
 const AVATAR_DP = 44;
 const CHEVRON_DP = 24;
@@ -35,15 +34,12 @@ type Sheet = { child: Json; stats: Json; failure: string };
 export function ChildrenScreen() {
   const styles = useThemedStyles(makeStyles);
   const th = useAppTheme();
-  const mounted = useMounted();
   const children = useEnvelope('children');
   const rows = listRows(readList(children.envelope, 'data'));
   const [sheet, setSheet] = useState<Sheet | null>(null);
   const [analysis, setAnalysis] = useState<string | null>(null);
   const [keyboardHeight, setKeyboardHeight] = useState(0);
-  // Bumped on every figures read and every close, so a late answer can neither open the
-  // sheet of a child the user has moved on from nor act on a sheet already closed.
-  const sheetSerial = useRef(0);
+  const sheetAnswer = useDialogAnswer();
 
   useEffect(() => {
     const shown = Keyboard.addListener('keyboardDidShow', (event) =>
@@ -57,10 +53,11 @@ export function ChildrenScreen() {
   }, []);
 
   async function details(child: Json) {
-    sheetSerial.current += 1;
-    const serial = sheetSerial.current;
+    // A figures read moves on too: a late one must not open the sheet of an earlier child.
+    sheetAnswer.moveOn();
+    const isStillAsked = sheetAnswer.ask();
     const res = await Api.get(apiPath('student360', { student_id: readText(child, 'id') }));
-    if (!mounted() || sheetSerial.current !== serial) return;
+    if (!isStillAsked()) return;
     // The sheet opens even when the read failed: name, grade and school come from the list.
     setSheet({
       child,
@@ -70,16 +67,16 @@ export function ChildrenScreen() {
   }
 
   function closeSheet() {
-    sheetSerial.current += 1;
+    sheetAnswer.moveOn();
     setSheet(null);
   }
 
   // Not guarded against a second tap: the first answer closes the sheet, later ones are dropped.
   async function analyze(child: Json) {
-    const serial = sheetSerial.current;
+    const isStillAsked = sheetAnswer.ask();
     // The id goes back as the server sent it: a text id stays text, a number a number.
     const res = await Api.post('ai/student360', { student_id: child.id });
-    if (!mounted() || sheetSerial.current !== serial) return;
+    if (!isStillAsked()) return;
     closeSheet();
     // A queued request answers ok with its own message, which then fills the dialog. A
     // refusal shows its reason, never a "response" beside it that would read as an analysis.
@@ -90,8 +87,7 @@ export function ChildrenScreen() {
     );
   }
 
-  function renderChild({ item: row }: { item: ListRow }) {
-    const child = row.item ?? {};
+  function renderChild(child: Json) {
     const name = readText(child, 'name');
     const grade = readText(child, 'grade');
     const code = readText(child, 'student_code');
@@ -115,27 +111,15 @@ export function ChildrenScreen() {
   }
 
   return (
-    <ScreenFrame
+    <ListScreen
+      read={children}
       bar={<BackAppBar title={t('children.title')} />}
-      progress={children.firstLoad}
-      stale={children.staleSince}
-      error={children.failure}
-      onRetry={children.refresh}
+      rows={rows}
+      renderItem={renderChild}
+      // Without words an account with no children linked looks like a failed load.
+      empty={t('children.empty')}
+      contentContainerStyle={styles.page}
     >
-      <FlatList
-        data={rows}
-        keyExtractor={rowKey}
-        renderItem={renderChild}
-        contentContainerStyle={styles.page}
-        refreshing={children.refreshing}
-        onRefresh={children.refresh}
-        // Without words an account with no children linked looks like a failed load.
-        ListEmptyComponent={
-          children.firstLoad || children.failure !== undefined ? null : (
-            <EmptyCard text={t('children.empty')} />
-          )
-        }
-      />
       {/* Mounted only while open: kept mounted, a fade-out would draw the sheet already
           emptied of its child. The dialog names it by the child, holds the focus inside,
           closes on Escape, the back button or a tap outside, and gives the focus back. */}
@@ -195,7 +179,7 @@ export function ChildrenScreen() {
           <Text style={styles.analysis}>{analysis}</Text>
         </AppDialog>
       ) : null}
-    </ScreenFrame>
+    </ListScreen>
   );
 }
 

@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 
-import { FlatList, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { Icon, IconButton, ProgressBar, Tooltip, TouchableRipple } from 'react-native-paper';
 
@@ -17,10 +17,9 @@ import { BackAppBar } from 'src/ui/back_app_bar';
 import { Card } from 'src/ui/card';
 import { needsManualMirror } from 'src/ui/direction';
 import { DownloadsSpace } from 'src/ui/downloads_space';
-import { EmptyCard } from 'src/ui/empty_card';
-import { listRows, rowKey, type ListRow } from 'src/ui/list_rows';
+import { listRows } from 'src/ui/list_rows';
+import { ListScreen } from 'src/ui/list_screen';
 import { linkFailureText } from 'src/ui/open_outcome_text';
-import { ScreenFrame } from 'src/ui/screen_frame';
 import { useSnack } from 'src/ui/snack';
 import { Text } from 'src/ui/text';
 import type { Theme } from 'src/ui/theme';
@@ -163,9 +162,8 @@ export function ContentScreen() {
     cancels.current.get(id)?.abort();
   }
 
-  function renderRow({ item: row }: { item: ListRow }) {
-    // The list holds no writes: content is only read here.
-    const item = row.item ?? {};
+  // The list holds no writes: content is only read here.
+  function renderContent(item: Json) {
     const id = readText(item, 'id');
     const title = readText(item, 'title');
     const type = readText(item, 'content_type');
@@ -242,29 +240,16 @@ export function ContentScreen() {
   }
 
   return (
-    <ScreenFrame
+    <ListScreen
+      read={content}
       bar={<BackAppBar title={t('content.title')} />}
-      progress={content.firstLoad}
-      stale={content.staleSince}
-      error={content.failure}
-      onRetry={() => void content.refresh()}
-    >
-      <FlatList
-        data={rows}
-        extraData={transfers}
-        keyExtractor={rowKey}
-        renderItem={renderRow}
-        contentContainerStyle={styles.page}
-        refreshing={content.refreshing}
-        onRefresh={content.refresh}
-        ListFooterComponent={<DownloadsSpace version={spaceVersion} />}
-        ListEmptyComponent={
-          content.firstLoad || content.failure !== undefined ? null : (
-            <EmptyCard text={t('content.empty')} />
-          )
-        }
-      />
-    </ScreenFrame>
+      rows={rows}
+      extraData={transfers}
+      renderItem={renderContent}
+      empty={t('content.empty')}
+      footer={<DownloadsSpace version={spaceVersion} />}
+      contentContainerStyle={styles.page}
+    />
   );
 }
 

@@ -33,11 +33,19 @@ const KPI_TEXTS = {
   staff: ['الطلاب', 'الحضور اليوم', 'تحصيل اليوم', 'Leads'],
 };
 
-async function showDashboard(user: Json): Promise<void> {
+/** The line under the greeting for a role, as its home words it. */
+function taglineOf(role: unknown): string {
+  if (role === 'student') return t('dashboard.tagline');
+  if (role === 'parent') return t('dashboard.taglineParent');
+  if (role === 'teacher') return t('dashboard.taglineTeacher');
+  return t('dashboard.taglineStaff');
+}
+
+async function showDashboard(user: Json, options: Parameters<typeof renderWithApp>[1] = {}) {
   controls.prefs.set('user', JSON.stringify(user));
-  renderWithApp(<DashboardScreen />);
+  renderWithApp(<DashboardScreen />, options);
   await settle();
-  await screen.findByText(t('dashboard.tagline'));
+  await screen.findByText(taglineOf(user.role));
   await waitForFirstLoad();
 }
 
@@ -67,6 +75,46 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await server.stop();
+});
+
+describe('each role', () => {
+  it.each([
+    ['student', 'homeworkOpen', 'homework'],
+    ['student', 'dues', 'billing'],
+    ['parent', 'children', 'children'],
+    ['parent', 'unread', 'notifications'],
+    ['teacher', 'students', 'teacherCenter'],
+  ] as const)('a %s opens what the %s card counts', async (role, label, route) => {
+    await AppConfig.load();
+    await showDashboard({ role });
+    expect(screen.getByText(taglineOf(role))).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: new RegExp(t(`dashboard.kpi.${label}`)) }));
+    expect(await screen.findByTestId(`route-${route}`)).toBeTruthy();
+  });
+
+  it("shows a teacher the groups' figures, not the centre's money or leads", async () => {
+    dashboard = () =>
+      figures({ students: 30, attendance_today: 12, revenue_today: 900, open_leads: 4, unread: 1 });
+    await AppConfig.load();
+    await showDashboard({ role: 'teacher' });
+    const labels = ['students', 'attendanceToday', 'unread'] as const;
+    expect(cards(labels.map((label) => t(`dashboard.kpi.${label}`)))).toEqual([
+      ['30', t('dashboard.kpi.students')],
+      ['12', t('dashboard.kpi.attendanceToday')],
+      ['1', t('dashboard.kpi.unread')],
+    ]);
+    expect(screen.queryByText(t('dashboard.kpi.revenueToday'))).toBeNull();
+    expect(screen.queryByText(t('dashboard.kpi.leads'))).toBeNull();
+  });
+
+  it('leaves a staff card that has nowhere to go as a figure only', async () => {
+    await AppConfig.load();
+    await showDashboard({ role: 'owner' });
+    expect(screen.queryByRole('button', { name: new RegExp(t('dashboard.kpi.leads')) })).toBeNull();
+    expect(
+      screen.getByRole('button', { name: new RegExp(t('dashboard.kpi.revenueToday')) }),
+    ).toBeTruthy();
+  });
 });
 
 describe('the figure cards', () => {

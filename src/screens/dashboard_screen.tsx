@@ -11,6 +11,7 @@ import { formatAmount, formatPercent } from 'src/i18n/format';
 import { t } from 'src/i18n/i18n';
 import { Card } from 'src/ui/card';
 import { Kpi } from 'src/ui/kpi';
+import { type PlainRoute, useRootNavigation } from 'src/ui/routes';
 import { ScreenFrame } from 'src/ui/screen_frame';
 import { Text } from 'src/ui/text';
 import type { Theme } from 'src/ui/theme';
@@ -30,39 +31,119 @@ type KpiLabel =
   | 'revenueToday'
   | 'leads';
 
+/** Where a figure's card leads: a screen on the stack, or another tab of the shell. */
+type KpiTarget = { screen: PlainRoute } | { tab: string };
+
 type KpiSpec = {
   label: KpiLabel;
   key: string;
   icon: string;
   percent?: boolean;
   amount?: boolean;
+  opens?: KpiTarget;
 };
 
 const STUDENT_KPIS: KpiSpec[] = [
-  { label: 'attendance', key: 'attendance_rate', icon: 'check-circle-outline', percent: true },
-  { label: 'grades', key: 'exam_rate', icon: 'chart-line', percent: true },
-  { label: 'homeworkOpen', key: 'homework_open', icon: 'clipboard-text-outline' },
-  { label: 'dues', key: 'dues', icon: 'wallet-outline', amount: true },
+  {
+    label: 'attendance',
+    key: 'attendance_rate',
+    icon: 'check-circle-outline',
+    percent: true,
+    opens: { screen: 'student360' },
+  },
+  {
+    label: 'grades',
+    key: 'exam_rate',
+    icon: 'chart-line',
+    percent: true,
+    opens: { tab: 'exams' },
+  },
+  {
+    label: 'homeworkOpen',
+    key: 'homework_open',
+    icon: 'clipboard-text-outline',
+    opens: { screen: 'homework' },
+  },
+  {
+    label: 'dues',
+    key: 'dues',
+    icon: 'wallet-outline',
+    amount: true,
+    opens: { screen: 'billing' },
+  },
 ];
 
 const PARENT_KPIS: KpiSpec[] = [
-  { label: 'children', key: 'students', icon: 'human-male-female-child' },
-  { label: 'dues', key: 'dues', icon: 'cash-multiple', amount: true },
-  { label: 'unread', key: 'unread', icon: 'bell-badge-outline' },
+  {
+    label: 'children',
+    key: 'students',
+    icon: 'human-male-female-child',
+    opens: { screen: 'children' },
+  },
+  {
+    label: 'dues',
+    key: 'dues',
+    icon: 'cash-multiple',
+    amount: true,
+    opens: { screen: 'billing' },
+  },
+  {
+    label: 'unread',
+    key: 'unread',
+    icon: 'bell-badge-outline',
+    opens: { screen: 'notifications' },
+  },
+];
+
+// A teacher acts on groups and lessons, not on the centre's money or its leads.
+const TEACHER_KPIS: KpiSpec[] = [
+  {
+    label: 'students',
+    key: 'students',
+    icon: 'school-outline',
+    opens: { screen: 'teacherCenter' },
+  },
+  {
+    label: 'attendanceToday',
+    key: 'attendance_today',
+    icon: 'account-check-outline',
+    opens: { tab: 'attendance' },
+  },
+  {
+    label: 'unread',
+    key: 'unread',
+    icon: 'bell-badge-outline',
+    opens: { screen: 'notifications' },
+  },
 ];
 
 // Every other role, the empty one included: role names are compared as exact text.
 const STAFF_KPIS: KpiSpec[] = [
   { label: 'students', key: 'students', icon: 'school-outline' },
   { label: 'attendanceToday', key: 'attendance_today', icon: 'account-check-outline' },
-  { label: 'revenueToday', key: 'revenue_today', icon: 'cash-multiple', amount: true },
+  {
+    label: 'revenueToday',
+    key: 'revenue_today',
+    icon: 'cash-multiple',
+    amount: true,
+    opens: { screen: 'billing' },
+  },
   { label: 'leads', key: 'open_leads', icon: 'trending-up' },
 ];
 
 function kpisFor(role: string): KpiSpec[] {
   if (role === 'student') return STUDENT_KPIS;
   if (role === 'parent') return PARENT_KPIS;
+  if (role === 'teacher') return TEACHER_KPIS;
   return STAFF_KPIS;
+}
+
+/** The home's line under the greeting, in the words of the role. */
+function taglineFor(role: string): string {
+  if (role === 'student') return t('dashboard.tagline');
+  if (role === 'parent') return t('dashboard.taglineParent');
+  if (role === 'teacher') return t('dashboard.taglineTeacher');
+  return t('dashboard.taglineStaff');
 }
 
 function figureText(figures: Json, spec: KpiSpec): string {
@@ -78,6 +159,7 @@ function figureText(figures: Json, spec: KpiSpec): string {
 export function DashboardScreen() {
   const styles = useThemedStyles(makeStyles);
   const mounted = useMounted();
+  const navigation = useRootNavigation();
   const [user, setUser] = useState<Json>({});
   const dashboard = useEnvelope('dashboard');
   // An answer without figures shows zeros, under the reason it failed.
@@ -91,6 +173,13 @@ export function DashboardScreen() {
   }, [mounted]);
 
   const role = readText(user, 'role');
+
+  // A tab is chosen through the shell's address; a screen is pushed over the shell.
+  function open(target: KpiTarget | undefined) {
+    if (!target) return;
+    if ('tab' in target) navigation.setParams({ tab: target.tab });
+    else navigation.push(target.screen);
+  }
 
   return (
     <ScreenFrame
@@ -108,7 +197,7 @@ export function DashboardScreen() {
         <Text accessibilityRole="header" style={styles.greeting}>
           {t('dashboard.greeting', { name: readText(user, 'name') })}
         </Text>
-        <Text style={styles.tagline}>{t('dashboard.tagline')}</Text>
+        <Text style={styles.tagline}>{taglineFor(role)}</Text>
         {AppConfig.visible('dashboard_kpis') ? (
           <View style={styles.kpis}>
             {kpisFor(role).map((spec) => (
@@ -117,6 +206,7 @@ export function DashboardScreen() {
                 label={t(`dashboard.kpi.${spec.label}`)}
                 value={figureText(figures, spec)}
                 icon={spec.icon}
+                onPress={spec.opens ? () => open(spec.opens) : undefined}
               />
             ))}
           </View>

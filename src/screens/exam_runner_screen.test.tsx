@@ -8,6 +8,7 @@ import { OfflineStore } from 'src/core/offline_store';
 import type { Json } from 'src/core/readers';
 import { SyncManager } from 'src/core/sync_manager';
 import { t } from 'src/i18n/i18n';
+import { setLanguage } from 'src/i18n/language';
 import { installTestPlatform, type TestControls } from 'src/platform/testing';
 import { LoopbackServer, type SeenRequest } from 'src/platform/testing_http';
 import { Button } from 'src/ui/button';
@@ -60,8 +61,11 @@ function Opener({ examId }: { examId: string }) {
   return <Button label="open" onPress={() => navigation.push('examRunner', { examId })} />;
 }
 
-/** Opens the exam as a tap on the list does: the list the user saw is on the device. */
-async function openRunner(record: Json = exam()) {
+/**
+ * Opens the exam as a tap on the list does (the list the user saw is on the device); a new
+ * attempt is started from its start step unless `begin` is false.
+ */
+async function openRunner(record: Json = exam(), { begin = true } = {}) {
   await OfflineStore.instance.cachePut(await Api.cacheKey('exams'), { ok: true, data: [record] });
   const view = renderWithApp(<Opener examId={String(record.id)} />, {
     routes: { examRunner: ExamRunnerScreen },
@@ -70,6 +74,11 @@ async function openRunner(record: Json = exam()) {
   fireEvent.press(screen.getByRole('button', { name: 'open' }));
   await screen.findByRole('header', { name: String(record.title ?? t('exams.untitled')) });
   await waitForFirstLoad();
+  const start = screen.queryByRole('button', { name: t('exams.start') });
+  if (begin && start) {
+    fireEvent.press(start);
+    await waitForFirstLoad();
+  }
   return view;
 }
 
@@ -79,6 +88,14 @@ function timeShown(time: string) {
 
 function submitButton() {
   return screen.getByRole('button', { name: /^(تسليم الامتحان|تم التسليم)$/ });
+}
+
+/** Presses hand-in, and confirms when questions are left without an answer. */
+async function handIn(): Promise<void> {
+  fireEvent.press(submitButton());
+  const anyway = screen.queryByRole('button', { name: t('exams.confirmSubmit') });
+  if (anyway) fireEvent.press(anyway);
+  await settle();
 }
 
 /** Moves the device clock on and waits for the countdown's next tick to show it. */
@@ -247,7 +264,79 @@ describe('the countdown', () => {
   });
 });
 
+describe('the start step', () => {
+  afterEach(() => setLanguage('ar'));
+
+  it.each(['ar', 'en'] as const)(
+    'shows the time and the questions and starts nothing until pressed (%s)',
+    async (language) => {
+      setLanguage(language);
+      await openRunner(exam({ question_count: 3 }), { begin: false });
+      expect(screen.getByText(t('exams.startDuration', { minutes: 30 }))).toBeTruthy();
+      expect(screen.getByText(t('exams.startQuestions', { count: 3 }))).toBeTruthy();
+      expect(timeShown('30:00')).toBeNull();
+      controls.advanceClock(5 * MINUTE_MS);
+      await settle();
+      expect(requestsTo('exams/5/start')).toHaveLength(0);
+      expect(await OfflineStore.instance.meta(START_KEY)).toBeUndefined();
+
+      fireEvent.press(screen.getByRole('button', { name: t('exams.start') }));
+      await waitForFirstLoad();
+      // The clock starts at the press, not at the opening.
+      expect(timeShown('30:00')).toBeTruthy();
+      expect(bodyOf(requestsTo('exams/5/start')[0]).captured_at).toBe(
+        localIsoString(new Date(NOW + 5 * MINUTE_MS)),
+      );
+    },
+  );
+
+  it('says there is no time limit when the exam has none', async () => {
+    await openRunner(exam({ duration_minutes: 0 }), { begin: false });
+    expect(screen.getByText(t('exams.startNoLimit'))).toBeTruthy();
+    expect(screen.queryByText(t('exams.startQuestions', { count: 3 }))).toBeNull();
+  });
+});
+
+describe('for a role that does not take exams', () => {
+  it.each(['teacher', 'parent', 'owner'])(
+    'a %s reads the questions without an attempt, a clock or a hand-in',
+    async (role) => {
+      controls.prefs.set('user', JSON.stringify({ id: 3, tenant_id: 1, role }));
+      const reply = server.reply;
+      server.reply = (req) =>
+        req.url === '/api/exams/5/offline-package'
+          ? { body: JSON.stringify({ ok: true, exam: exam(), questions: QUESTIONS }) }
+          : reply(req);
+      await openRunner();
+      expect(screen.getByText(t('exams.readOnly'))).toBeTruthy();
+      expect(screen.getByText('3. ما عاصمة مصر؟')).toBeTruthy();
+      expect(screen.getByRole('radio', { name: '4' })).toBeDisabled();
+      expect(screen.queryByRole('button', { name: t('exams.submit') })).toBeNull();
+      expect(screen.queryByRole('button', { name: t('exams.start') })).toBeNull();
+      expect(timeShown('30:00')).toBeNull();
+      expect(requestsTo('exams/5/start')).toHaveLength(0);
+      expect(await OfflineStore.instance.meta(START_KEY)).toBeUndefined();
+    },
+  );
+});
+
 describe('answering and submitting', () => {
+  it('names every unanswered question, and sends nothing when the student goes back', async () => {
+    await openRunner();
+    fireEvent.changeText(screen.getByLabelText(t('exams.answerFor', { number: 2 })), '   ');
+    fireEvent.press(submitButton());
+    expect(
+      screen.getByText(
+        t('exams.confirmUnanswered', { numbers: ['1', '2', '3'].join(t('exams.numberSeparator')) }),
+      ),
+    ).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: t('common.cancel') }));
+    await settle();
+    expect(screen.queryByText(t('exams.confirmTitle'))).toBeNull();
+    expect(requestsTo('exams/5/submit')).toHaveLength(0);
+    expect(submitButton()).toBeEnabled();
+  });
+
   it('sends only the answered questions and shows the score without the prefix', async () => {
     await openRunner();
     fireEvent.press(screen.getByRole('radio', { name: '4' }));
@@ -255,6 +344,8 @@ describe('answering and submitting', () => {
     expect(screen.getByRole('radio', { name: '4' })).toBeChecked();
 
     fireEvent.press(submitButton());
+    expect(screen.getByText(t('exams.confirmUnanswered', { numbers: '3' }))).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: t('exams.confirmSubmit') }));
     expect(
       await screen.findByText(
         t('exams.score', { score: '10', maxScore: '20', status: 'تم التصحيح' }),
@@ -272,7 +363,7 @@ describe('answering and submitting', () => {
   it('stops the countdown for good at the first attempt, even a refused one', async () => {
     submitAnswer = { ok: false, message: 'انتهت مدة الامتحان' };
     await openRunner();
-    fireEvent.press(submitButton());
+    await handIn();
     expect(await screen.findByText('انتهت مدة الامتحان')).toBeTruthy();
     // The button can be pressed again, but the time limit no longer submits.
     expect(submitButton()).toBeEnabled();
@@ -282,12 +373,15 @@ describe('answering and submitting', () => {
     expect(await OfflineStore.instance.meta(START_KEY)).toBe(localIsoString(new Date(NOW)));
 
     submitAnswer = { ok: true, score: 0, max_score: 20, status: 'graded' };
-    fireEvent.press(submitButton());
+    await handIn();
     await waitFor(() => expect(requestsTo('exams/5/submit')).toHaveLength(2));
   });
 
   it('sends once when pressed twice before the answer', async () => {
     await openRunner();
+    fireEvent.press(screen.getByRole('radio', { name: '4' }));
+    fireEvent.changeText(screen.getByLabelText(t('exams.answerFor', { number: 2 })), 'جسم ساكن');
+    fireEvent.press(screen.getByRole('radio', { name: 'القاهرة' }));
     fireEvent.press(submitButton());
     fireEvent.press(submitButton());
     await screen.findByText(
@@ -313,7 +407,7 @@ describe('answers kept on the device', () => {
     expect(screen.getByRole('radio', { name: '4' })).toBeChecked();
     expect(screen.getByDisplayValue('جسم ساكن')).toBeTruthy();
 
-    fireEvent.press(submitButton());
+    await handIn();
     await screen.findByText(
       t('exams.score', { score: '10', maxScore: '20', status: 'تم التصحيح' }),
     );
@@ -329,7 +423,7 @@ describe('answers kept on the device', () => {
     submitAnswer = { ok: false, message: 'انتهت مدة الامتحان' };
     await openRunner();
     fireEvent.press(screen.getByRole('radio', { name: 'القاهرة' }));
-    fireEvent.press(submitButton());
+    await handIn();
     expect(await screen.findByText('انتهت مدة الامتحان')).toBeTruthy();
     expect(JSON.parse((await OfflineStore.instance.meta(ANSWERS_KEY)) ?? '')).toEqual({
       '13': 'القاهرة',
@@ -344,7 +438,7 @@ describe('answers kept on the device', () => {
     await OfflineStore.instance.setMeta(ANSWERS_KEY, '{"11":"3"}');
     await openRunner();
     expect(screen.getByRole('radio', { name: '3' })).not.toBeChecked();
-    fireEvent.press(submitButton());
+    await handIn();
     await screen.findByText(
       t('exams.score', { score: '10', maxScore: '20', status: 'تم التصحيح' }),
     );
@@ -367,6 +461,7 @@ describe('finding the exam', () => {
     };
     await openById('5');
     expect(await screen.findByRole('header', { name: 'امتحان الفيزياء' })).toBeTruthy();
+    fireEvent.press(await screen.findByRole('button', { name: t('exams.start') }));
     expect(await screen.findByText('1. كم يساوي 2 + 2؟')).toBeTruthy();
     expect(timeShown('30:00')).toBeTruthy();
   });

@@ -20,6 +20,8 @@ import { Button } from 'src/ui/button';
 import { Card } from 'src/ui/card';
 import { CenteredProgress } from 'src/ui/centered_progress';
 import { RadioGroup } from 'src/ui/radio_group';
+import { ConfirmDialog } from 'src/ui/confirm_dialog';
+import { writingDirection } from 'src/ui/direction';
 import type { RootStackParamList } from 'src/ui/routes';
 import { ScreenFrame } from 'src/ui/screen_frame';
 import { Text } from 'src/ui/text';
@@ -27,6 +29,8 @@ import { TextField } from 'src/ui/text_field';
 import type { Theme } from 'src/ui/theme';
 import { useAppTheme, useThemedStyles } from 'src/ui/theme';
 import { useMounted } from 'src/ui/use_mounted';
+
+import { ExamStartStep } from './exams/exam_start_step';
 
 const TICK_MS = 1000;
 const LOW_TIME_SECONDS = 60;
@@ -93,6 +97,16 @@ async function findExam(examId: string): Promise<{ exam?: Json; failure?: string
 
 type Question = { id: string; text: string; options: string[] };
 
+/** Waiting for the start step, taking the exam, or reading it without an attempt. */
+type Phase = 'loading' | 'ready' | 'running' | 'reading';
+
+/** The numbers, counted from 1, of the questions without an answer (blank text counts). */
+export function unansweredNumbers(questions: Question[], given: Record<string, string>): number[] {
+  return questions.flatMap((question, index) =>
+    (given[question.id] ?? '').trim() === '' ? [index + 1] : [],
+  );
+}
+
 function questionsOf(answer: Json): Question[] {
   return readList(answer, 'questions')
     .filter(isMap)
@@ -110,14 +124,48 @@ function questionsOf(answer: Json): Question[] {
  */
 export function ExamRunnerScreen() {
   const styles = useThemedStyles(makeStyles);
-  const th = useAppTheme();
   const mounted = useMounted();
   const { examId } = useRoute<RouteProp<RootStackParamList, 'examRunner'>>().params;
   // Undefined while it is looked up; an exam the list does not hold is never started.
   const [exam, setExam] = useState<Json | undefined>();
+  const [missing, setMissing] = useState('');
+
+  useEffect(() => {
+    void (async () => {
+      const found = await findExam(examId);
+      if (!mounted()) return;
+      if (found.exam) setExam(found.exam);
+      else setMissing(found.failure || t('exams.notFound'));
+    })();
+  }, [examId, mounted]);
+
+  if (exam) return <ExamRunner exam={exam} />;
+  return (
+    <ScreenFrame>
+      <BackAppBar title={t('exams.untitled')} />
+      {missing ? (
+        <Card>
+          <Text accessibilityLiveRegion="polite" style={styles.message}>
+            {missing}
+          </Text>
+        </Card>
+      ) : (
+        <CenteredProgress />
+      )}
+    </ScreenFrame>
+  );
+}
+
+function ExamRunner({ exam }: { exam: Json }) {
+  const styles = useThemedStyles(makeStyles);
+  const th = useAppTheme();
+  const mounted = useMounted();
   const [questions, setQuestions] = useState<Question[]>([]);
   const [message, setMessage] = useState('');
-  const [loading, setLoading] = useState(true);
+  const [phase, setPhase] = useState<Phase>('loading');
+  const [result, setResult] = useState('');
+  const [isConfirming, setIsConfirming] = useState(false);
+  const page = useRef<ScrollView>(null);
   const [submitted, setSubmitted] = useState(false);
   const [remaining, setRemaining] = useState(0);
   const [chosen, setChosen] = useState<Record<string, string>>({});
@@ -127,22 +175,9 @@ export function ExamRunnerScreen() {
   const isSubmitting = useRef(false);
   const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
 
-  const id = exam ? readText(exam, 'id') : '';
-  const key = startKey(exam ?? {});
-  const savedKey = answersKey(exam ?? {});
-
-  useEffect(() => {
-    void (async () => {
-      const found = await findExam(examId);
-      if (!mounted()) return;
-      if (found.exam) {
-        setExam(found.exam);
-        return;
-      }
-      setMessage(found.failure || t('exams.notFound'));
-      setLoading(false);
-    })();
-  }, [examId, mounted]);
+  const id = readText(exam, 'id');
+  const key = startKey(exam);
+  const savedKey = answersKey(exam);
 
   const stopTimer = useCallback(() => {
     if (timer.current !== undefined) clearInterval(timer.current);
@@ -164,15 +199,17 @@ export function ExamRunnerScreen() {
       if (!isAccepted && !isQueued) isSubmitting.current = false;
       if (mounted()) {
         if (!isAccepted && !isQueued) setSubmitted(false);
-        if (isQueued) setMessage(t('exams.queued'));
+        if (isQueued) setResult(t('exams.queued'));
         else if (isAccepted) {
-          const result = {
+          const score = {
             score: readText(res, 'score'),
             maxScore: readText(res, 'max_score'),
             status: statusWord('exam', readText(res, 'status')),
           };
-          setMessage(auto ? t('exams.autoScore', result) : t('exams.score', result));
-        } else setMessage(envelopeMessage(res));
+          setResult(auto ? t('exams.autoScore', score) : t('exams.score', score));
+        } else setResult(envelopeMessage(res));
+        // The answer stands beside the button, at the end of the page: brought into view.
+        page.current?.scrollToEnd({ animated: true });
       }
       if (isAccepted || isQueued) {
         await OfflineStore.instance.setMeta(key, '');
@@ -182,11 +219,10 @@ export function ExamRunnerScreen() {
     [id, key, savedKey, mounted, stopTimer],
   );
 
-  useEffect(() => {
-    if (!exam) return undefined;
-    void (async () => {
+  const begin = useCallback(
+    async (stored: string) => {
+      setPhase('loading');
       const clock = platform().clock;
-      const stored = (await OfflineStore.instance.meta(key)) ?? '';
       const storedDate = parseLocalIso(stored);
       const startedMs = (storedDate ?? new Date(clock.now())).getTime();
       // The stored text is sent as it is: it may carry microseconds that a Date drops.
@@ -225,12 +261,33 @@ export function ExamRunnerScreen() {
         }, TICK_MS);
       }
       setQuestions(questionsOf(answer));
-      setLoading(false);
+      setPhase('running');
       if (answer.ok === true) setMessage(answer.queued === true ? t('exams.offlineStart') : '');
       else setMessage(envelopeMessage(answer));
+    },
+    [exam, id, key, savedKey, mounted, stopTimer, submit],
+  );
+
+  // A student's open attempt goes on at once; a new one waits for the start step, and
+  // anyone else reads the questions without an attempt.
+  useEffect(() => {
+    void (async () => {
+      const isStudent = readText(await Api.user(), 'role') === 'student';
+      if (!isStudent) {
+        const answer = await Api.get(apiPath('exams', id, 'offline-package'));
+        if (!mounted()) return;
+        setQuestions(questionsOf(answer));
+        setMessage(answer.ok === true ? '' : envelopeMessage(answer));
+        setPhase('reading');
+        return;
+      }
+      const stored = (await OfflineStore.instance.meta(key)) ?? '';
+      if (!mounted()) return;
+      if (parseLocalIso(stored)) void begin(stored);
+      else setPhase('ready');
     })();
     return stopTimer;
-  }, [exam, id, key, savedKey, mounted, stopTimer, submit]);
+  }, [id, key, mounted, stopTimer, begin]);
 
   // Written on every change: a phone may end the app at any moment of the exam.
   function keepAnswer(questionId: string, answer: string) {
@@ -243,10 +300,10 @@ export function ExamRunnerScreen() {
     setChosen({ ...answers.current });
   }
 
-  const title = (exam && readText(exam, 'title')) || t('exams.untitled');
+  const title = readText(exam, 'title') || t('exams.untitled');
   const countdown = countdownText(remaining);
   const countdownBar =
-    exam && timeLimitMinutes(exam) > 0 ? (
+    timeLimitMinutes(exam) > 0 ? (
       <Text
         accessibilityRole="timer"
         accessibilityLabel={t('exams.timeLeft', { time: countdown })}
@@ -259,13 +316,38 @@ export function ExamRunnerScreen() {
       </Text>
     ) : undefined;
 
+  const isTaking = phase === 'running';
+  const unanswered = unansweredNumbers(questions, chosen);
+
+  function askToSubmit() {
+    // Free-text answers are kept without a redraw: read them as they are now.
+    setChosen({ ...answers.current });
+    if (unansweredNumbers(questions, answers.current).length > 0) setIsConfirming(true);
+    else void submit(false);
+  }
+
   return (
     <ScreenFrame>
-      <BackAppBar title={title} end={countdownBar} />
-      {loading ? (
-        <CenteredProgress />
-      ) : (
-        <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
+      <BackAppBar title={title} end={isTaking ? countdownBar : undefined} />
+      {phase === 'loading' ? <CenteredProgress /> : null}
+      {phase === 'ready' ? (
+        <ExamStartStep
+          exam={exam}
+          minutes={timeLimitMinutes(exam)}
+          onStart={() => void begin('')}
+        />
+      ) : null}
+      {isTaking || phase === 'reading' ? (
+        <ScrollView
+          ref={page}
+          contentContainerStyle={styles.page}
+          keyboardShouldPersistTaps="handled"
+        >
+          {phase === 'reading' ? (
+            <Card>
+              <Text style={styles.message}>{t('exams.readOnly')}</Text>
+            </Card>
+          ) : null}
           {message ? (
             <Card>
               <Text accessibilityLiveRegion="polite" style={styles.message}>
@@ -285,13 +367,13 @@ export function ExamRunnerScreen() {
                     options={question.options}
                     value={ownEntry(chosen, question.id) ?? ''}
                     onChange={(option) => choose(question.id, option)}
-                    disabled={submitted}
+                    disabled={submitted || !isTaking}
                   />
                 ) : (
                   <TextField
                     label={t('exams.yourAnswer')}
                     accessibilityLabel={t('exams.answerFor', { number: index + 1 })}
-                    disabled={submitted}
+                    disabled={submitted || !isTaking}
                     defaultValue={ownEntry(chosen, question.id)}
                     onChangeText={(text) => keepAnswer(question.id, text)}
                   />
@@ -299,18 +381,38 @@ export function ExamRunnerScreen() {
               </View>
             </Card>
           ))}
-          {exam ? (
+          {result ? (
+            <Card>
+              <Text accessibilityLiveRegion="polite" style={styles.message}>
+                {result}
+              </Text>
+            </Card>
+          ) : null}
+          {isTaking ? (
             <Button
               mode="contained"
               icon={submitted ? 'check' : 'send'}
               label={submitted ? t('exams.submitted') : t('exams.submit')}
               disabled={submitted}
-              onPress={() => void submit(false)}
+              onPress={askToSubmit}
               style={styles.submit}
             />
           ) : null}
         </ScrollView>
-      )}
+      ) : null}
+      <ConfirmDialog
+        visible={isConfirming}
+        title={t('exams.confirmTitle')}
+        body={t('exams.confirmUnanswered', {
+          numbers: unanswered.join(t('exams.numberSeparator')),
+        })}
+        confirmLabel={t('exams.confirmSubmit')}
+        onConfirmed={() => {
+          setIsConfirming(false);
+          void submit(false);
+        }}
+        onCancelled={() => setIsConfirming(false)}
+      />
     </ScreenFrame>
   );
 }

@@ -99,6 +99,7 @@ describe('the exams list', () => {
     await showExams();
     fireEvent.press(screen.getByRole('button', { name: 'امتحان الكيمياء' }));
     expect(await screen.findByRole('header', { name: 'امتحان الكيمياء' })).toBeTruthy();
+    fireEvent.press(await screen.findByRole('button', { name: t('exams.start') }));
     expect(await screen.findByLabelText(t('exams.timeLeft', { time: '20:00' }))).toBeTruthy();
     expect(server.seen.some((req) => req.url === '/api/exams/9/start')).toBe(true);
   });

@@ -1,18 +1,16 @@
-import { FlatList, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { Icon } from 'react-native-paper';
 
 import { apiPath } from 'src/core/api_path';
-import { readList, readText } from 'src/core/readers';
+import { readList, readText, type Json } from 'src/core/readers';
 import { formatCount } from 'src/i18n/format';
 import { t } from 'src/i18n/i18n';
-import { EmptyCard } from 'src/ui/empty_card';
 import { ListCard } from 'src/ui/list_card';
-import { listRows, rowKey, type ListRow } from 'src/ui/list_rows';
+import { listRows } from 'src/ui/list_rows';
+import { ListScreen } from 'src/ui/list_screen';
 import { PageHeading } from 'src/ui/page_heading';
-import { PendingCard } from 'src/ui/pending_card';
 import { useRootNavigation } from 'src/ui/routes';
-import { ScreenFrame } from 'src/ui/screen_frame';
 import { StatusChip } from 'src/ui/status_chip';
 import type { Theme } from 'src/ui/theme';
 import { useAppTheme, useThemedStyles } from 'src/ui/theme';
@@ -38,19 +36,7 @@ export function ExamsScreen() {
     return exam ? readText(exam, 'title') : t('exams.heading');
   }
 
-  function renderRow({ item: row }: { item: ListRow }) {
-    if (row.write) {
-      return (
-        <PendingCard
-          write={row.write}
-          title={examTitle(row.write)}
-          lines={[t('exams.answersKept')]}
-          onRetry={(write) => void pending.retry(write)}
-          onDiscard={(write) => void pending.discard(write)}
-        />
-      );
-    }
-    const exam = row.item;
+  function renderExam(exam: Json) {
     const status = readText(exam, 'status');
     return (
       <ListCard
@@ -70,27 +56,16 @@ export function ExamsScreen() {
   }
 
   return (
-    <ScreenFrame
-      progress={exams.firstLoad}
-      stale={exams.staleSince}
-      error={exams.failure}
-      onRetry={() => void exams.refresh()}
-    >
-      <FlatList
-        data={rows}
-        keyExtractor={rowKey}
-        renderItem={renderRow}
-        contentContainerStyle={styles.page}
-        refreshing={exams.refreshing}
-        onRefresh={exams.refresh}
-        ListHeaderComponent={<PageHeading text={t('exams.heading')} />}
-        ListEmptyComponent={
-          exams.firstLoad || exams.failure !== undefined ? null : (
-            <EmptyCard text={t('exams.empty')} />
-          )
-        }
-      />
-    </ScreenFrame>
+    <ListScreen
+      read={exams}
+      rows={rows}
+      renderItem={renderExam}
+      pending={pending}
+      writeCard={(write) => ({ title: examTitle(write), lines: [t('exams.answersKept')] })}
+      empty={t('exams.empty')}
+      header={<PageHeading text={t('exams.heading')} />}
+      contentContainerStyle={styles.page}
+    />
   );
 }
 

@@ -149,6 +149,17 @@ describe('the list', () => {
     expect(screen.queryByText(t('homework.submit')) !== null).toBe(offered);
   });
 
+  it.each(['teacher', 'parent', 'reception'])(
+    'offers a %s the file but no hand-in',
+    async (role) => {
+      controls.prefs.set('user', JSON.stringify({ id: 3, tenant_id: 1, role }));
+      serverItems = [assignment({ status: 'open', attachment: 'fractions.pdf' })];
+      await showHomework();
+      expect(fileButton()).not.toBeNull();
+      expect(handInButton()).toBeNull();
+    },
+  );
+
   it.each([
     ['a file name', true, { attachment: 'fractions.pdf' }],
     ['a number', true, { attachment: 0 }],

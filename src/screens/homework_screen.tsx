@@ -1,6 +1,6 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 
-import { FlatList, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { Icon } from 'react-native-paper';
 
@@ -14,20 +14,20 @@ import { t } from 'src/i18n/i18n';
 import { BackAppBar } from 'src/ui/back_app_bar';
 import { Button } from 'src/ui/button';
 import { Card } from 'src/ui/card';
-import { EmptyCard } from 'src/ui/empty_card';
 import { FormDialog } from 'src/ui/form_dialog';
-import { listRows, rowKey, type ListRow } from 'src/ui/list_rows';
+import { listRows } from 'src/ui/list_rows';
+import { ListScreen } from 'src/ui/list_screen';
 import { linkFailureText } from 'src/ui/open_outcome_text';
-import { PendingCard } from 'src/ui/pending_card';
-import { ScreenFrame } from 'src/ui/screen_frame';
 import { useSnack } from 'src/ui/snack';
 import { Text } from 'src/ui/text';
 import { TextField } from 'src/ui/text_field';
 import type { Theme } from 'src/ui/theme';
 import { useAppTheme, useThemedStyles } from 'src/ui/theme';
+import { useDialogAnswer } from 'src/ui/use_dialog_answer';
 import { useEnvelope } from 'src/ui/use_envelope';
 import { useMounted } from 'src/ui/use_mounted';
 import { usePendingWrites, type PendingWrite } from 'src/ui/use_pending_writes';
+import { useRole } from 'src/ui/use_role';
 
 const ANSWER_LINES = 5;
 
@@ -44,9 +44,9 @@ export function HomeworkScreen() {
   const pending = usePendingWrites('homework', homework.reload);
   const rows = listRows(readList(homework.envelope, 'data'), pending.writes);
   const [draft, setDraft] = useState<Draft | null>(null);
-  // Bumped on every open and close, so an answer for a dialog the user has left (even one
-  // reopened for the same assignment) cannot close or mark the one now shown.
-  const dialogSerial = useRef(0);
+  // Only a student hands work in; everyone else reads the assignments.
+  const isStudent = useRole() === 'student';
+  const dialogAnswer = useDialogAnswer();
 
   /** The title of the assignment a queued hand-in is for. */
   function handInTitle(write: PendingWrite): string {
@@ -68,22 +68,22 @@ export function HomeworkScreen() {
   }
 
   function submit(assignment: Json) {
-    dialogSerial.current += 1;
+    dialogAnswer.moveOn();
     setDraft({ assignment, text: '', refusal: '' });
   }
 
   function closeDialog() {
-    dialogSerial.current += 1;
+    dialogAnswer.moveOn();
     setDraft(null);
   }
 
   // Not guarded against a second tap: each tap sends a hand-in of its own.
   async function handIn(current: Draft) {
-    const serial = dialogSerial.current;
+    const isStillAsked = dialogAnswer.ask();
     const res = await Api.post(apiPath('homework', readText(current.assignment, 'id'), 'submit'), {
       answer_text: current.text,
     });
-    if (!mounted() || dialogSerial.current !== serial) return;
+    if (!isStillAsked()) return;
     // A hand-in queued offline answers ok too: it is safe in the outbox and listed as
     // waiting.
     if (res.ok === true) {
@@ -96,23 +96,11 @@ export function HomeworkScreen() {
     setDraft((shown) => (shown ? { ...shown, refusal } : shown));
   }
 
-  function renderRow({ item: row }: { item: ListRow }) {
-    if (row.write) {
-      return (
-        <PendingCard
-          write={row.write}
-          title={handInTitle(row.write)}
-          lines={[readText(row.write.body, 'answer_text')]}
-          onRetry={(write) => void pending.retry(write)}
-          onDiscard={(write) => void pending.discard(write)}
-        />
-      );
-    }
-    const item = row.item;
+  function renderAssignment(item: Json) {
     const title = readText(item, 'title');
     const hasFile = readText(item, 'attachment') !== '';
     // Exactly "closed": any other status, or none, still takes a hand-in.
-    const isOpen = readText(item, 'status') !== 'closed';
+    const isOpen = isStudent && readText(item, 'status') !== 'closed';
     const lines = [
       readText(item, 'group_name'),
       readText(item, 'description'),
@@ -157,26 +145,19 @@ export function HomeworkScreen() {
   }
 
   return (
-    <ScreenFrame
+    <ListScreen
+      read={homework}
       bar={<BackAppBar title={t('homework.title')} />}
-      progress={homework.firstLoad}
-      stale={homework.staleSince}
-      error={homework.failure}
-      onRetry={() => void homework.refresh()}
+      rows={rows}
+      renderItem={renderAssignment}
+      pending={pending}
+      writeCard={(write) => ({
+        title: handInTitle(write),
+        lines: [readText(write.body, 'answer_text')],
+      })}
+      empty={t('homework.empty')}
+      contentContainerStyle={styles.page}
     >
-      <FlatList
-        data={rows}
-        keyExtractor={rowKey}
-        renderItem={renderRow}
-        contentContainerStyle={styles.page}
-        refreshing={homework.refreshing}
-        onRefresh={homework.refresh}
-        ListEmptyComponent={
-          homework.firstLoad || homework.failure !== undefined ? null : (
-            <EmptyCard text={t('homework.empty')} />
-          )
-        }
-      />
       {draft ? (
         <FormDialog
           title={readText(draft.assignment, 'title')}
@@ -196,7 +177,7 @@ export function HomeworkScreen() {
           />
         </FormDialog>
       ) : null}
-    </ScreenFrame>
+    </ListScreen>
   );
 }
 

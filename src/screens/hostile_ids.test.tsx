@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { Json } from 'src/core/readers';
 import { t } from 'src/i18n/i18n';
@@ -41,7 +41,7 @@ type Scenario = {
   ui: ReactElement;
   routes?: Parameters<typeof renderWithApp>[1];
   /** What the user does that sends the request with the id. */
-  act: () => void;
+  act: () => void | Promise<void>;
   /** The path steps before and after the id. */
   before: string[];
   after: string[];
@@ -112,7 +112,16 @@ const SCENARIOS: Scenario[] = [
     item: (id) => ({ id, title: 'امتحان الفيزياء', duration_minutes: 0 }),
     ui: <ExamsScreen />,
     routes: { routes: { examRunner: ExamRunnerScreen } },
-    act: () => fireEvent.press(screen.getByText('امتحان الفيزياء')),
+    act: async () => {
+      fireEvent.press(screen.getByText('امتحان الفيزياء'));
+      // A new attempt starts from its start step; an exam not found never offers one.
+      const startOrMissing = () =>
+        screen.queryByRole('button', { name: t('exams.start') }) ??
+        screen.queryByText(t('exams.notFound'));
+      await waitFor(() => expect(startOrMissing()).toBeTruthy());
+      const start = screen.queryByRole('button', { name: t('exams.start') });
+      if (start) fireEvent.press(start);
+    },
     before: ['exams'],
     after: ['start'],
     noIdText: t('exams.notFound'),
@@ -143,7 +152,7 @@ describe.each(SCENARIOS)('$name', ({ list, item, ui, routes, act, before, after,
       await serve(list, [item(id)]);
       renderWithApp(ui, routes);
       await waitForFirstLoad();
-      act();
+      await act();
       if (id === '' && noIdText !== undefined) {
         expect(await screen.findByText(noIdText)).toBeTruthy();
         expect(server.seen.filter(beyondList(list))).toEqual([]);

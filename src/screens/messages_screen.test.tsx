@@ -76,11 +76,22 @@ const reads = (path: string) =>
 const sends = () =>
   server.seen.filter((req) => req.method === 'POST' && req.url === '/api/messages');
 
-/** Presses a compose button: 0 is the pen in the app bar, 1 the floating button. */
-async function compose(which = 0): Promise<void> {
-  const button = composeButtons()[which];
-  if (!button) throw new Error('no compose button');
+/** Presses the one compose button; nobody is chosen as the recipient yet. */
+async function openCompose(): Promise<void> {
+  const [button, ...others] = composeButtons();
+  if (!button || others.length > 0) throw new Error('not exactly one compose button');
   fireEvent.press(button);
+  await settle();
+}
+
+/** Opens a new message and, when it opens, chooses the first contact as the recipient. */
+async function compose(): Promise<void> {
+  await openCompose();
+  if (!isDialogOpen()) return;
+  fireEvent.press(recipientField());
+  await settle();
+  const [first] = screen.getAllByRole('radio');
+  if (first) fireEvent.press(first);
   await settle();
 }
 
@@ -126,38 +137,85 @@ afterEach(async () => {
 });
 
 describe('the list', () => {
-  it('shows each message in the server order, with missing values left empty', async () => {
+  it('shows one conversation per person, newest first, each with its latest message', async () => {
+    controls.prefs.set('user', JSON.stringify({ id: 7, tenant_id: 1, role: 'student' }));
     serverMessages = [
       message({
-        id: 1,
+        id: 4,
+        sender_id: 7,
+        recipient_id: 5,
+        recipient_name: 'أ. منى',
+        body: 'شكرًا',
+        direction: 'sent',
+        created_at: 'اليوم',
+      }),
+      message({
+        id: 3,
+        sender_id: 9,
         sender_name: 'أحمد',
-        recipient_name: 'منى',
+        recipient_id: 7,
         body: 'سؤال',
         created_at: 'أمس',
       }),
       'not a message',
       message({
         id: 2,
-        sender_name: null,
-        recipient_name: undefined,
-        body: 'رد',
-        created_at: undefined,
+        sender_id: 5,
+        sender_name: 'أ. منى',
+        recipient_id: 7,
+        body: 'الواجب ص 12',
+        created_at: 'أمس',
       }),
-      message({ id: 3, sender_name: 'منى', recipient_name: 'أحمد', body: 42, created_at: 'اليوم' }),
+      message({
+        id: 1,
+        sender_id: 7,
+        recipient_id: 9,
+        recipient_name: 'أحمد',
+        body: 42,
+        created_at: 'أمس',
+      }),
     ];
     await showMessages();
     expect(texts()).toEqual([
       t('messages.title'),
-      t('messages.between', { sender: 'أحمد', recipient: 'منى' }),
+      'أ. منى',
+      t('messages.youWrote', { body: 'شكرًا' }),
+      'اليوم',
+      'أحمد',
       'سؤال',
       'أمس',
-      t('messages.between', { sender: '', recipient: '' }),
-      'رد',
-      t('messages.between', { sender: 'منى', recipient: 'أحمد' }),
-      '42',
+    ]);
+    // The thread reads from the first message to the last, and the list is one step back.
+    fireEvent.press(screen.getByRole('button', { name: /أ\. منى/ }));
+    await settle();
+    expect(texts()).toEqual([
+      t('messages.title'),
+      t('messages.allConversations'),
+      'أ. منى',
+      'الواجب ص 12',
+      'أمس',
+      t('messages.you'),
+      'شكرًا',
       'اليوم',
     ]);
-    expect(screen.queryByText(t('messages.empty'))).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: t('messages.allConversations') }));
+    await settle();
+    expect(screen.getByText('سؤال')).toBeTruthy();
+  });
+
+  it('writes from a conversation to its person, and from the list to nobody yet', async () => {
+    serverContacts = [
+      contact({ id: 17, name: 'أ. منى' }),
+      contact({ id: 5, name: 'أ. سمير', role: 'supervisor' }),
+    ];
+    serverMessages = [
+      message({ sender_id: 5, sender_name: 'أ. سمير', recipient_id: 7, direction: 'received' }),
+    ];
+    await showMessages();
+    fireEvent.press(screen.getByRole('button', { name: /أ\. سمير/ }));
+    await settle();
+    await openCompose();
+    expect(shownRecipient()).toBe(contactLabel('أ. سمير', 'supervisor'));
   });
 
   it.each([
@@ -189,14 +247,14 @@ describe('the list', () => {
     expect(screen.queryByText(t('messages.empty'))).toBeNull();
   });
 
-  it('keeps the device copy under the reason, with its age, when the server is out of reach', async () => {
+  it('keeps the device copy with its age and no failure when the server is out of reach', async () => {
     serverMessages = [message({ body: 'من الذاكرة' })];
     await showMessages();
     await server.stop();
     await pullToRefresh();
-    expect(await screen.findByText(t('shown.unreachable'))).toBeTruthy();
+    expect(await screen.findByText(t('shown.fromDeviceNow'))).toBeTruthy();
     expect(screen.getByText('من الذاكرة')).toBeTruthy();
-    expect(screen.getByText(t('shown.fromDeviceNow'))).toBeTruthy();
+    expect(screen.queryByText(t('shown.unreachable'))).toBeNull();
   });
 
   it('asks for both lists at once, and shows no empty card while waiting', async () => {
@@ -216,7 +274,11 @@ describe('the list', () => {
   it('replaces the list on pull to refresh', async () => {
     serverMessages = [message({ body: 'الأولى' })];
     await showMessages();
-    serverMessages = [message({ body: 'الثانية' }), message({ body: 'الثالثة' })];
+    // From two people: one conversation each.
+    serverMessages = [
+      message({ sender_name: 'أ. هدى', body: 'الثانية' }),
+      message({ sender_name: 'أ. سمير', body: 'الثالثة' }),
+    ];
     await pullToRefresh();
     await waitFor(() => expect(screen.queryByText('الأولى') === null).toBe(true));
     expect(screen.getByText('الثانية')).toBeTruthy();
@@ -227,16 +289,13 @@ describe('the list', () => {
 });
 
 describe('opening the dialog', () => {
-  it.each([
-    ['the pen in the app bar', 0],
-    ['the floating button', 1],
-  ])('%s opens it with the first contact chosen and an empty text', async (_case, which) => {
+  it('opens from its one button with nobody chosen and an empty text', async () => {
     serverContacts = [contact({ name: 'أ. منى', role: 'teacher' }), contact({ id: 23 })];
     await showMessages();
-    expect(composeButtons()).toHaveLength(2);
-    await compose(which);
+    expect(composeButtons()).toHaveLength(1);
+    await openCompose();
     expect(screen.getByRole('header', { name: t('messages.compose') })).toBeTruthy();
-    expect(shownRecipient()).toBe(contactLabel('أ. منى', 'teacher'));
+    expect(shownRecipient()).toBe('');
     expect(bodyField()?.props.value).toBe('');
     expect(bodyField()?.props.multiline).toBe(true);
     expect(bodyField()?.props.numberOfLines).toBe(5);
@@ -249,10 +308,8 @@ describe('opening the dialog', () => {
   ])('shows a snack instead when %s', async (_case, contacts) => {
     serverContacts = contacts;
     await showMessages();
-    for (const which of [0, 1]) {
-      await compose(which);
-      expect(isDialogOpen()).toBe(false);
-    }
+    await openCompose();
+    expect(isDialogOpen()).toBe(false);
     expect(await screen.findByText(t('messages.noContacts'))).toBeTruthy();
   });
 
@@ -321,6 +378,7 @@ describe('sending', () => {
     await roundTrip();
     expect(sends()).toEqual([]);
     expect(isDialogOpen()).toBe(true);
+    expect(screen.getByText(t('messages.chooseRecipient'))).toBeTruthy();
   });
 
   it('lists the contacts in order and sends to the one chosen', async () => {
@@ -329,7 +387,7 @@ describe('sending', () => {
       contact({ id: '23', name: 'أ. سمير', role: 'supervisor' }),
     ];
     await showMessages();
-    await compose();
+    await openCompose();
     fireEvent.press(recipientField());
     await settle();
     const entries = screen.getAllByRole('radio');
@@ -337,7 +395,7 @@ describe('sending', () => {
       contactLabel('أ. منى', 'teacher'),
       contactLabel('أ. سمير', 'supervisor'),
     ]);
-    expect(entries[0]).toBeChecked();
+    for (const entry of entries) expect(entry).not.toBeChecked();
     fireEvent.press(screen.getByRole('radio', { name: contactLabel('أ. سمير', 'supervisor') }));
     await settle();
     expect(screen.queryByRole('radio')).toBeNull();
@@ -412,7 +470,8 @@ describe('sending', () => {
   });
 
   it('offline: queues the message, confirms it, shows it waiting, then the delivered one', async () => {
-    serverMessages = [message({ body: 'من الذاكرة' })];
+    // Another person's conversation, so the delivered message gets a row of its own.
+    serverMessages = [message({ sender_name: 'أ. هدى', body: 'من الذاكرة' })];
     await showMessages();
     await server.stop();
     await compose();

@@ -1,8 +1,8 @@
-import { useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 
-import { FlatList, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
-import { FAB, Icon } from 'react-native-paper';
+import { Icon } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api } from 'src/core/api';
@@ -13,28 +13,48 @@ import { t } from 'src/i18n/i18n';
 import { roleName } from 'src/i18n/status';
 import { platform } from 'src/platform';
 import { BackAppBar, BarAction } from 'src/ui/back_app_bar';
+import { Button } from 'src/ui/button';
 import { ChoiceDialog } from 'src/ui/choice_dialog';
 import { ChoiceField } from 'src/ui/choice_field';
-import { EmptyCard } from 'src/ui/empty_card';
 import { FormDialog } from 'src/ui/form_dialog';
 import { ListCard } from 'src/ui/list_card';
-import { listRows, rowKey, type ListRow } from 'src/ui/list_rows';
-import { PendingCard } from 'src/ui/pending_card';
-import { ScreenFrame } from 'src/ui/screen_frame';
+import { listRows } from 'src/ui/list_rows';
+import { ListScreen } from 'src/ui/list_screen';
 import { useSnack } from 'src/ui/snack';
 import { TextField } from 'src/ui/text_field';
 import type { Theme } from 'src/ui/theme';
 import { useAppTheme, useThemedStyles } from 'src/ui/theme';
+import { useDialogAnswer } from 'src/ui/use_dialog_answer';
 import { useEnvelope } from 'src/ui/use_envelope';
 import { useMounted } from 'src/ui/use_mounted';
-import { usePendingWrites } from 'src/ui/use_pending_writes';
+import { type PendingWrite, usePendingWrites } from 'src/ui/use_pending_writes';
+
+import { type Conversation, conversationsOf, isSent } from './messages/conversations';
 
 const BODY_LINES = 5;
-// The kit's medium FAB; the list keeps this much room under its last card.
-const FAB_SIZE_DP = 56;
 
-/** The message being written: the chosen recipient's user id, if any, and the text. */
-type Draft = { recipient: number | undefined; text: string };
+/**
+ * The message being written: the chosen recipient's user id, if any, the text, and why the
+ * last send was not made.
+ */
+type Draft = { recipient: number | undefined; text: string; refusal: string };
+
+/** A conversation as a list item: keyed by the person, drawn from its newest message. */
+function conversationItem(conversation: Conversation): Json {
+  return { id: conversation.key, key: conversation.key };
+}
+
+/** The other person's user id in a conversation known by id; undefined otherwise. */
+function personId(conversation: Conversation): number | undefined {
+  return conversation.key.startsWith('id:') ? parseInteger(conversation.key.slice(3)) : undefined;
+}
+
+/** The waiting messages written to the person of `conversation`. */
+function isTo(conversation: Conversation) {
+  const id = personId(conversation);
+  return (write: PendingWrite) =>
+    id !== undefined && parseInteger(write.body.recipient_user_id) === id;
+}
 
 function contactLabel(contact: Json): string {
   return t('messages.contact', {
@@ -54,12 +74,25 @@ export function MessagesScreen() {
   const allowed = useEnvelope('contacts');
   const pending = usePendingWrites('messages', messages.reload);
   const contacts = readList(allowed.envelope, 'data').filter(isMap);
-  const rows = listRows(readList(messages.envelope, 'data'), pending.writes);
+  const [myId, setMyId] = useState('');
+  const [openKey, setOpenKey] = useState<string | null>(null);
+  const conversations = conversationsOf(readList(messages.envelope, 'data'), myId);
+  const opened = conversations.find((conversation) => conversation.key === openKey);
+  // A thread reads from the first message to the last, as a conversation does.
+  const rows = opened
+    ? listRows([...opened.messages].reverse(), pending.writes.filter(isTo(opened)))
+    : listRows(conversations.map(conversationItem), pending.writes);
   const [draft, setDraft] = useState<Draft | null>(null);
   const [choosing, setChoosing] = useState(false);
-  // Bumped on every open and close, so the answer to a send from a dialog the user has
-  // left cannot close the one now shown.
-  const dialogSerial = useRef(0);
+  const dialogAnswer = useDialogAnswer();
+
+  // The account's id tells the messages it sent from those it received.
+  useEffect(() => {
+    void (async () => {
+      const user = await Api.user();
+      if (mounted()) setMyId(readText(user, 'id'));
+    })();
+  }, [mounted]);
 
   function reloadBoth() {
     void messages.reload();
@@ -70,6 +103,7 @@ export function MessagesScreen() {
     await Promise.all([messages.refresh(), allowed.reload()]);
   }
 
+  // Nobody is chosen for the user: a message must go where it was meant to.
   function compose() {
     const first = contacts[0];
     if (!first) {
@@ -77,12 +111,13 @@ export function MessagesScreen() {
       showSnack(allowed.firstLoad ? t('common.loading') : t('messages.noContacts'));
       return;
     }
-    dialogSerial.current += 1;
-    setDraft({ recipient: parseInteger(first.id), text: '' });
+    dialogAnswer.moveOn();
+    // Inside a conversation the message is for its person; from the list, for nobody yet.
+    setDraft({ recipient: opened ? personId(opened) : undefined, text: '', refusal: '' });
   }
 
   function closeDialog() {
-    dialogSerial.current += 1;
+    dialogAnswer.moveOn();
     setChoosing(false);
     setDraft(null);
     // Whatever closed it, a sent message or a changed contact list shows now.
@@ -94,16 +129,20 @@ export function MessagesScreen() {
     const contact = contacts[Number(index)];
     // A contact without a whole-number id can be picked but never written to.
     const recipient = contact ? parseInteger(contact.id) : undefined;
-    setDraft((shown) => (shown ? { ...shown, recipient } : shown));
+    setDraft((shown) => (shown ? { ...shown, recipient, refusal: '' } : shown));
   }
 
   // Not guarded against a second tap: each tap sends a message of its own.
   async function send(current: Draft) {
     const body = current.text.trim();
-    if (current.recipient === undefined || body === '') return;
-    const serial = dialogSerial.current;
+    if (current.recipient === undefined) {
+      setDraft((shown) => (shown ? { ...shown, refusal: t('messages.chooseRecipient') } : shown));
+      return;
+    }
+    if (body === '') return;
+    const isStillAsked = dialogAnswer.ask();
     const res = await Api.post('messages', { recipient_user_id: current.recipient, body });
-    if (!mounted() || dialogSerial.current !== serial) return;
+    if (!isStillAsked()) return;
     // A message queued offline answers ok too: it is safe in the outbox and shows in the
     // list as waiting. A refusal keeps the dialog open with the text, so nothing typed is
     // lost.
@@ -127,36 +166,43 @@ export function MessagesScreen() {
     return contact ? readText(contact, 'name') : '';
   }
 
-  function renderRow({ item: row }: { item: ListRow }) {
-    if (row.write) {
+  function renderRow(item: Json) {
+    const now = platform().clock.now();
+    if (opened) {
+      const isMine = isSent(item, myId);
       return (
-        <PendingCard
-          write={row.write}
-          title={t('messages.toRecipient', { name: recipientName(row.write.body) })}
-          lines={[readText(row.write.body, 'body')]}
-          onRetry={(write) => void pending.retry(write)}
-          onDiscard={(write) => void pending.discard(write)}
+        <ListCard
+          leading={
+            <Icon
+              source={isMine ? 'send-outline' : 'account-circle-outline'}
+              size={28}
+              color={th.color.primary}
+            />
+          }
+          title={isMine ? t('messages.you') : opened.name}
+          lines={[readText(item, 'body'), formatRelativeTime(readText(item, 'created_at'), now)]}
         />
       );
     }
-    const message = row.item;
+    const conversation = conversations.find((shown) => shown.key === readText(item, 'key'));
+    const newest = conversation?.messages[0] ?? {};
+    const body = readText(newest, 'body');
     return (
       <ListCard
         leading={<Icon source="account-circle-outline" size={28} color={th.color.primary} />}
-        title={t('messages.between', {
-          sender: readText(message, 'sender_name'),
-          recipient: readText(message, 'recipient_name'),
-        })}
+        title={conversation?.name ?? ''}
         lines={[
-          readText(message, 'body'),
-          formatRelativeTime(readText(message, 'created_at'), platform().clock.now()),
+          isSent(newest, myId) ? t('messages.youWrote', { body }) : body,
+          formatRelativeTime(readText(newest, 'created_at'), now),
         ]}
+        onPress={() => setOpenKey(readText(item, 'key'))}
       />
     );
   }
 
   return (
-    <ScreenFrame
+    <ListScreen
+      read={{ ...messages, refresh }}
       bar={
         <BackAppBar
           title={t('messages.title')}
@@ -171,38 +217,34 @@ export function MessagesScreen() {
       }
       // Until the contacts are in too, compose could not offer anyone.
       progress={messages.firstLoad || allowed.firstLoad}
-      stale={messages.staleSince}
-      error={messages.failure}
-      onRetry={() => void refresh()}
+      rows={rows}
+      renderItem={renderRow}
+      pending={pending}
+      writeCard={(write) => ({
+        title: t('messages.toRecipient', { name: recipientName(write.body) }),
+        lines: [readText(write.body, 'body')],
+      })}
+      empty={t('messages.empty')}
+      header={
+        opened ? (
+          <Button
+            mode="text"
+            icon="arrow-right"
+            label={t('messages.allConversations')}
+            onPress={() => setOpenKey(null)}
+            style={styles.allConversations}
+          />
+        ) : null
+      }
+      contentContainerStyle={[styles.page, { paddingBottom: insets.bottom + th.space.md }]}
     >
-      <FlatList
-        data={rows}
-        keyExtractor={rowKey}
-        renderItem={renderRow}
-        contentContainerStyle={[
-          styles.page,
-          { paddingBottom: insets.bottom + th.space.md * 2 + FAB_SIZE_DP },
-        ]}
-        refreshing={messages.refreshing}
-        onRefresh={refresh}
-        ListEmptyComponent={
-          messages.firstLoad || messages.failure !== undefined ? null : (
-            <EmptyCard text={t('messages.empty')} />
-          )
-        }
-      />
-      <FAB
-        icon="comment-plus-outline"
-        accessibilityLabel={t('messages.compose')}
-        onPress={compose}
-        style={[styles.fab, { bottom: insets.bottom + th.space.md }]}
-      />
       {draft ? (
         <FormDialog
           title={t('messages.compose')}
           confirmLabel={t('messages.send')}
           onConfirmed={() => void send(draft)}
           onClosed={closeDialog}
+          refusal={draft.refusal}
         >
           <ChoiceField
             label={t('messages.to')}
@@ -227,19 +269,20 @@ export function MessagesScreen() {
             value: String(index),
             label: contactLabel(contact),
           }))}
-          current={chosenIndex < 0 ? undefined : String(chosenIndex)}
+          // A set of radio buttons even before anyone is chosen: '' marks none.
+          current={chosenIndex < 0 ? '' : String(chosenIndex)}
           onChosen={choose}
           onClosed={() => setChoosing(false)}
         />
       ) : null}
-    </ScreenFrame>
+    </ListScreen>
   );
 }
 
 const makeStyles = (th: Theme) =>
   StyleSheet.create({
     page: { padding: th.space.md },
-    fab: { position: 'absolute', end: th.space.md },
+    allConversations: { alignSelf: 'flex-start' },
     body: { lineHeight: th.type.bodyLarge.lineHeight },
     // Grows with the text up to five lines, then scrolls inside the field.
     bodyInput: {

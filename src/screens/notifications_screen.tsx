@@ -1,4 +1,4 @@
-import { FlatList, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { Icon } from 'react-native-paper';
 
@@ -8,10 +8,9 @@ import { formatRelativeTime } from 'src/i18n/format';
 import { t } from 'src/i18n/i18n';
 import { platform } from 'src/platform';
 import { BackAppBar } from 'src/ui/back_app_bar';
-import { EmptyCard } from 'src/ui/empty_card';
 import { ListCard } from 'src/ui/list_card';
-import { listRows, rowKey, withItem, type ListRow } from 'src/ui/list_rows';
-import { ScreenFrame } from 'src/ui/screen_frame';
+import { listRows, withItem } from 'src/ui/list_rows';
+import { ListScreen } from 'src/ui/list_screen';
 import type { Theme } from 'src/ui/theme';
 import { useAppTheme, useThemedStyles } from 'src/ui/theme';
 import { useEnvelope } from 'src/ui/use_envelope';
@@ -41,8 +40,7 @@ export function NotificationsScreen() {
     await notifications.reload();
   }
 
-  function renderRow({ item: row }: { item: ListRow }) {
-    const item = row.item ?? {};
+  function renderNotice(item: Json) {
     // Exactly "read": the server's other spellings are not a read state.
     const isRead = readText(item, 'status') === 'read' || readOffline.has(readText(item, 'id'));
     const title = readText(item, 'title');
@@ -67,27 +65,14 @@ export function NotificationsScreen() {
   }
 
   return (
-    <ScreenFrame
+    <ListScreen
+      read={notifications}
       bar={<BackAppBar title={t('notifications.title')} />}
-      progress={notifications.firstLoad}
-      stale={notifications.staleSince}
-      error={notifications.failure}
-      onRetry={() => void notifications.refresh()}
-    >
-      <FlatList
-        data={rows}
-        keyExtractor={rowKey}
-        renderItem={renderRow}
-        contentContainerStyle={styles.page}
-        refreshing={notifications.refreshing}
-        onRefresh={notifications.refresh}
-        ListEmptyComponent={
-          notifications.firstLoad || notifications.failure !== undefined ? null : (
-            <EmptyCard text={t('notifications.empty')} />
-          )
-        }
-      />
-    </ScreenFrame>
+      rows={rows}
+      renderItem={renderNotice}
+      empty={t('notifications.empty')}
+      contentContainerStyle={styles.page}
+    />
   );
 }
 

@@ -265,12 +265,20 @@ describe('the actions', () => {
 });
 
 describe('the sync engine and the administration', () => {
-  it('offline: says so and draws the sync button disabled', async () => {
-    SyncManager.instance.online = false;
-    await showCenter();
-    expect(screen.getByText(t('offlineCenter.offline'))).toBeTruthy();
-    expect(syncButton()).toBeDisabled();
-  });
+  it.each([
+    ['without a network', false, false],
+    ['with a network but no answer from the server', true, true],
+  ])(
+    'offline %s: says so, the sync button disabled only without a network',
+    async (_case, hasNetwork, enabled) => {
+      SyncManager.instance.online = false;
+      SyncManager.instance.hasNetwork = hasNetwork;
+      await showCenter();
+      expect(screen.getByText(t('offlineCenter.offline'))).toBeTruthy();
+      if (enabled) expect(syncButton()).not.toBeDisabled();
+      else expect(syncButton()).toBeDisabled();
+    },
+  );
 
   it('while a pass runs: shows the syncing line and disables the button', async () => {
     SyncManager.instance.busy = true;

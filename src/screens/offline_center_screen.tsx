@@ -4,13 +4,12 @@ import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
 import { Icon, IconButton } from 'react-native-paper';
 
-import { Api } from 'src/core/api';
 import { AppConfig } from 'src/core/app_config';
 import { localIsoString } from 'src/core/local_time';
 import { OfflineStore } from 'src/core/offline_store';
+import { Outbox } from 'src/core/outbox';
 import { OutboxChanges } from 'src/core/outbox_changes';
 import { readText, type Json } from 'src/core/readers';
-import { SyncManager, TOO_OLD_REASON } from 'src/core/sync_manager';
 import { formatDateTime, formatRelativeTime } from 'src/i18n/format';
 import { t } from 'src/i18n/i18n';
 import { platform } from 'src/platform';
@@ -77,18 +76,14 @@ export function OfflineCenterScreen() {
 
   const load = useCallback(async () => {
     const store = OfflineStore.instance;
-    const scope = await Api.scope();
     // One after the other: the store has one connection and the order keeps it simple.
-    const pendingTotal = await store.pendingCount(scope);
-    const failedTotal = await store.failedCount(scope);
+    const { pending: pendingTotal, failed: failedTotal } = await Outbox.readCounts();
     const cacheTotal = await store.cacheCount();
     const fileTotal = await store.fileCount();
     const fileBytes = await store.offlineFilesBytes();
     const lastSync = await store.meta('last_sync');
-    const failedItems = await store.failed(scope);
-    const waitingItems = (await store.outboxRows(scope)).filter(
-      (row) => readText(row, 'state') !== 'failed',
-    );
+    const failedItems = await Outbox.failed();
+    const waitingItems = (await Outbox.rows()).filter((row) => readText(row, 'state') !== 'failed');
     if (!mounted()) return;
     setFigures({
       pendingTotal,
@@ -124,23 +119,21 @@ export function OfflineCenterScreen() {
   }
 
   async function sync() {
-    await SyncManager.instance.syncNowAsked();
+    await Outbox.syncNow();
     await load();
   }
 
   async function act(row: Json, value: RowAction) {
     setChoosingFor(null);
     const id = Number(row.id);
-    if (value === 'retry') await OfflineStore.instance.retry(id);
-    else if (value === 'sendNow') await OfflineStore.instance.sendNow(id);
-    else await OfflineStore.instance.discard(id);
+    if (value === 'retry') await Outbox.requeue(id);
+    else if (value === 'sendNow') await Outbox.sendNow(id);
+    else await Outbox.discard(id);
     await load();
-    // Past its backoff and the ones ahead of it in its stream: the pass sends it now.
-    if (value === 'sendNow') SyncManager.instance.requestPass();
   }
 
   // Read at every redraw on purpose: the screen does not follow the engine's changes.
-  const { online, busy } = SyncManager.instance;
+  const { online, hasNetwork, busy } = Outbox.engine;
   const isOfflineEnabled = AppConfig.policy('offline_enabled', true);
 
   if (!isOfflineEnabled) {
@@ -211,7 +204,9 @@ export function OfflineCenterScreen() {
             mode="contained"
             icon="sync"
             label={t('offlineCenter.syncNow')}
-            disabled={!online || busy}
+            // Only a missing network disables it: a server that stopped answering is what
+            // the user presses it to try again.
+            disabled={!hasNetwork || busy}
             onPress={() => report(sync)}
           />
         ) : null}
@@ -263,7 +258,7 @@ export function OfflineCenterScreen() {
 /** What a row waits for: its reason and next try, or that it simply waits its turn. */
 function rowStatus(row: Json): string {
   const error = readText(row, 'last_error');
-  const reason = error === TOO_OLD_REASON ? t('offlineCenter.tooOld') : error;
+  const reason = Outbox.isTooOld(error) ? t('offlineCenter.tooOld') : error;
   if (readText(row, 'state') === 'failed') return reason;
   const next = Number(row.next_attempt_at ?? 0);
   if (reason === '' || next <= 0) return t('outbox.waiting');

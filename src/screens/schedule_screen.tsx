@@ -1,25 +1,19 @@
-import { FlatList, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { readList, readText } from 'src/core/readers';
+import { readList, readText, type Json } from 'src/core/readers';
 import { formatTimeOfDay } from 'src/i18n/format';
 import { t } from 'src/i18n/i18n';
 import { weekdayName } from 'src/i18n/server_words';
-import { EmptyCard } from 'src/ui/empty_card';
 import { ListCard } from 'src/ui/list_card';
-import { listRows, type ListRow } from 'src/ui/list_rows';
+import { listRows } from 'src/ui/list_rows';
+import { ListScreen } from 'src/ui/list_screen';
 import { PageHeading } from 'src/ui/page_heading';
-import { ScreenFrame } from 'src/ui/screen_frame';
 import { Text } from 'src/ui/text';
 import type { Theme } from 'src/ui/theme';
 import { useThemedStyles } from 'src/ui/theme';
 import { useEnvelope } from 'src/ui/use_envelope';
 
 const WEEKDAY_BADGE_MIN_DP = 40;
-
-// Lessons carry no id of their own: a lesson is its place in the server's order.
-function lessonKey(_row: ListRow, index: number): string {
-  return String(index);
-}
 
 /**
  * The shell's schedule tab: the signed-in user's lessons in the server's order. It has
@@ -30,8 +24,7 @@ export function ScheduleScreen() {
   const schedule = useEnvelope('schedule');
   const rows = listRows(readList(schedule.envelope, 'data'));
 
-  function renderRow({ item: row }: { item: ListRow }) {
-    const lesson = row.item ?? {};
+  function renderLesson(lesson: Json) {
     const weekday = weekdayName(readText(lesson, 'weekday'));
     const title = readText(lesson, 'group_name');
     const lines = [
@@ -60,30 +53,18 @@ export function ScheduleScreen() {
   }
 
   return (
-    <ScreenFrame
-      progress={schedule.firstLoad}
-      stale={schedule.staleSince}
-      error={schedule.failure}
-      onRetry={() => void schedule.refresh()}
-    >
-      <FlatList
-        data={rows}
-        // Its cards hold no control, so the list itself takes a tab stop: a keyboard user
-        // scrolls it with the arrows. Named, as a stop must be.
-        focusable
-        role="region"
-        aria-label={t('schedule.heading')}
-        keyExtractor={lessonKey}
-        renderItem={renderRow}
-        contentContainerStyle={styles.page}
-        ListHeaderComponent={<PageHeading text={t('schedule.heading')} />}
-        ListEmptyComponent={
-          schedule.firstLoad || schedule.failure !== undefined ? null : (
-            <EmptyCard text={t('schedule.empty')} />
-          )
-        }
-      />
-    </ScreenFrame>
+    <ListScreen
+      read={schedule}
+      rows={rows}
+      renderItem={renderLesson}
+      empty={t('schedule.empty')}
+      header={<PageHeading text={t('schedule.heading')} />}
+      contentContainerStyle={styles.page}
+      refreshable={false}
+      // Its cards hold no control, so the list itself takes a tab stop: a keyboard user
+      // scrolls it with the arrows.
+      scrollerLabel={t('schedule.heading')}
+    />
   );
 }
 

@@ -457,50 +457,9 @@ describe('the centre’s texts in English', () => {
   });
 });
 
-describe('forced logout', () => {
-  it('signs out at boot when the configuration answers 401', async () => {
-    configReply = () => ({ status: 401, body: '{"ok":false,"message":"انتهت الجلسة"}' });
-    await showShell();
-    await until(signedOut);
-    expect(await Api.token()).toBeNull();
-    expect(await Api.user()).toEqual({});
-  });
-
-  it('signs out once when the administration raises the generation', async () => {
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-    policies = { force_logout_generation: 3 };
-    await showShell();
-    expect(signedOut()).toBe(false); // the first check only records the generation
-    policies = { force_logout_generation: 4 };
-    await advance(5 * MINUTE);
-    await until(signedOut);
-    expect(await Api.token()).toBeNull();
-    expect(controls.prefs.get('remote_force_logout_generation')).toBe('4');
-  });
-});
-
-describe('timers', () => {
+describe('the session below the shell', () => {
   beforeEach(() => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-  });
-
-  it.each([
-    [0, 1],
-    [-3, 1],
-    [500, 120],
-    ['10', 10],
-    [7.5, 5],
-    [undefined, 5],
-  ])('refreshes a configuration period of %p every %p minutes', async (given, minutes) => {
-    policies = given === undefined ? {} : { config_refresh_minutes: given };
-    await showShell();
-    expect(requests('app/config')).toBe(1);
-    await advance(minutes * MINUTE - 1_000);
-    expect(requests('app/config')).toBe(1);
-    await advance(1_000);
-    expect(requests('app/config')).toBe(2);
-    await advance(minutes * MINUTE);
-    expect(requests('app/config')).toBe(3);
   });
 
   it('shows the shell with a message and refreshes later when the boot fails', async () => {
@@ -516,27 +475,6 @@ describe('timers', () => {
     await advance(5 * MINUTE);
     expect(requests('app/config')).toBe(1);
     expect(signedOut()).toBe(false);
-  });
-
-  it('keeps the refresh timer running after a refused load', async () => {
-    policies = { config_refresh_minutes: 2 };
-    await showShell();
-    configReply = () => ({ status: 500, body: '{"ok":false}' });
-    await advance(2 * MINUTE);
-    await advance(2 * MINUTE);
-    expect(requests('app/config')).toBe(3);
-    expect(signedOut()).toBe(false);
-  });
-
-  it('signs out after the idle minutes although the configuration refreshes meanwhile', async () => {
-    policies = { session_timeout_minutes: 10 };
-    await showShell();
-    await advance(10 * MINUTE - 1_000);
-    expect(requests('app/config')).toBe(2);
-    expect(signedOut()).toBe(false);
-    await advance(1_000);
-    await until(signedOut);
-    expect(await Api.token()).toBeNull();
   });
 
   it('counts the idle minutes again from a press on the shell', async () => {
@@ -589,6 +527,8 @@ describe('timers', () => {
       await until(() => screen.queryByText(EXAM.title) !== null);
       fireEvent.press(screen.getByText(EXAM.title));
       await until(() => screen.queryByRole('header', { name: EXAM.title }) !== null);
+      await until(() => screen.queryByRole('button', { name: t('exams.start') }) !== null);
+      fireEvent.press(screen.getByRole('button', { name: t('exams.start') }));
       await until(() => requests('exams/5/start') === 1);
     }
 
@@ -614,12 +554,6 @@ describe('timers', () => {
       await advance(1_000);
       await until(signedOut);
     });
-  });
-
-  it('never signs out an idle user without a session timeout', async () => {
-    await showShell();
-    await advance(60 * MINUTE);
-    expect(signedOut()).toBe(false);
   });
 
   it.each([

@@ -5,7 +5,8 @@ import { ENVELOPE_TEXT } from 'src/core/api/envelope_text';
 import { AppConfig } from 'src/core/app_config';
 import { OfflineStore } from 'src/core/offline_store';
 import type { Json } from 'src/core/readers';
-import { formatAmount, formatDate } from 'src/i18n/format';
+import { SyncManager } from 'src/core/sync_manager';
+import { formatAmount, formatDate, formatCount } from 'src/i18n/format';
 import { t } from 'src/i18n/i18n';
 import type { TestControls } from 'src/platform/testing';
 import type { LoopbackServer, Reply, SeenRequest } from 'src/platform/testing_http';
@@ -18,6 +19,10 @@ import {
 } from 'src/ui/testing';
 
 import { SmartServicesScreen } from './smart_services_screen';
+
+// The strip the shell shows once a read went unanswered.
+const OFFLINE_STRIP = formatCount('shell.stripOffline', 0);
+const stripIfOffline = () => (SyncManager.instance.online ? [] : [OFFLINE_STRIP]);
 
 jest.mock(
   'react-native-safe-area-context',
@@ -203,6 +208,7 @@ describe('the summary', () => {
       await showScreen();
       expect(texts()).toEqual([
         t('smartServices.title'),
+        ...stripIfOffline(),
         reason,
         t('common.retry'),
         balanceText('0'),

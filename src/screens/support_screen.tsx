@@ -1,12 +1,12 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 
-import { FlatList, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { FAB, Icon } from 'react-native-paper';
+import { FAB, Icon, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api } from 'src/core/api';
-import { readList, readText } from 'src/core/readers';
+import { readList, readText, type Json } from 'src/core/readers';
 import { envelopeMessage } from 'src/i18n/envelope_message';
 import { formatRelativeTime } from 'src/i18n/format';
 import { t } from 'src/i18n/i18n';
@@ -15,19 +15,18 @@ import { BackAppBar } from 'src/ui/back_app_bar';
 import { Card } from 'src/ui/card';
 import { type Choice, ChoiceDialog } from 'src/ui/choice_dialog';
 import { ChoiceField } from 'src/ui/choice_field';
-import { EmptyCard } from 'src/ui/empty_card';
 import { FormDialog } from 'src/ui/form_dialog';
-import { listRows, rowKey, type ListRow } from 'src/ui/list_rows';
-import { PendingCard } from 'src/ui/pending_card';
-import { ScreenFrame } from 'src/ui/screen_frame';
+import { listRows } from 'src/ui/list_rows';
+import { ListScreen } from 'src/ui/list_screen';
+import { useRootNavigation } from 'src/ui/routes';
 import { useSnack } from 'src/ui/snack';
 import { StatusChip } from 'src/ui/status_chip';
 import { Text } from 'src/ui/text';
 import { TextField } from 'src/ui/text_field';
 import type { Theme } from 'src/ui/theme';
 import { useAppTheme, useThemedStyles } from 'src/ui/theme';
+import { useDialogAnswer } from 'src/ui/use_dialog_answer';
 import { useEnvelope } from 'src/ui/use_envelope';
-import { useMounted } from 'src/ui/use_mounted';
 import { usePendingWrites } from 'src/ui/use_pending_writes';
 
 const BODY_LINES = 5;
@@ -56,24 +55,22 @@ export function SupportScreen() {
   const styles = useThemedStyles(makeStyles);
   const th = useAppTheme();
   const insets = useSafeAreaInsets();
-  const mounted = useMounted();
   const showSnack = useSnack();
+  const navigation = useRootNavigation();
   const tickets = useEnvelope('support');
   const pending = usePendingWrites('support', tickets.reload);
   const rows = listRows(readList(tickets.envelope, 'data'), pending.writes);
   const [draft, setDraft] = useState<Draft | null>(null);
   const [choosing, setChoosing] = useState(false);
-  // Bumped on every open and close, so the answer to a send from a dialog the user has
-  // left cannot close or mark the one now shown.
-  const dialogSerial = useRef(0);
+  const dialogAnswer = useDialogAnswer();
 
   function create() {
-    dialogSerial.current += 1;
+    dialogAnswer.moveOn();
     setDraft({ subject: '', body: '', priority: 'normal', refusal: '' });
   }
 
   function closeDialog() {
-    dialogSerial.current += 1;
+    dialogAnswer.moveOn();
     setChoosing(false);
     setDraft(null);
     // Whatever closed it, a sent ticket, or one another device opened meanwhile, shows now.
@@ -88,13 +85,13 @@ export function SupportScreen() {
   // Not guarded against a second tap: each tap sends a ticket of its own. Nothing is
   // checked here either; the server decides what an acceptable ticket is.
   async function send(current: Draft) {
-    const serial = dialogSerial.current;
+    const isStillAsked = dialogAnswer.ask();
     const res = await Api.post('support', {
       subject: current.subject.trim(),
       body: current.body.trim(),
       priority: current.priority,
     });
-    if (!mounted() || dialogSerial.current !== serial) return;
+    if (!isStillAsked()) return;
     // A ticket queued offline answers ok too: it is safe in the outbox and listed as
     // waiting.
     if (res.ok === true) {
@@ -111,65 +108,57 @@ export function SupportScreen() {
   const choices = priorityChoices();
   const priorityLabel = choices.find((choice) => choice.value === draft?.priority)?.label ?? '';
 
-  function renderRow({ item: row }: { item: ListRow }) {
-    if (row.write) {
-      return (
-        <PendingCard
-          write={row.write}
-          title={readText(row.write.body, 'subject')}
-          lines={[readText(row.write.body, 'body')]}
-          onRetry={(write) => void pending.retry(write)}
-          onDiscard={(write) => void pending.discard(write)}
-        />
-      );
-    }
-    const ticket = row.item;
+  function renderTicket(ticket: Json) {
+    const ticketId = readText(ticket, 'id');
     return (
       <Card>
-        <View style={styles.row}>
-          <View accessible style={styles.group}>
-            <Icon source="face-agent" size={28} color={th.color.primary} />
-            <View style={styles.text}>
-              <Text style={styles.title}>{readText(ticket, 'subject')}</Text>
-              {/* The body is cut short, never the time; larger text gets more lines for it. */}
-              <Text numberOfLines={Math.ceil(SUBTITLE_LINES * th.textScale)} style={styles.line}>
-                {readText(ticket, 'body')}
-              </Text>
-              <Text style={styles.line}>
-                {formatRelativeTime(readText(ticket, 'created_at'), platform().clock.now())}
-              </Text>
+        <TouchableRipple
+          accessibilityRole="button"
+          // Without a label the name is every text the card shows, as a voice user sees it.
+          // A ticket the server sent without an id has no thread to open.
+          disabled={ticketId === ''}
+          onPress={() => navigation.push('supportTicket', { ticketId })}
+          borderless
+          style={styles.pressable}
+        >
+          <View style={styles.row}>
+            <View style={styles.group}>
+              <Icon source="face-agent" size={28} color={th.color.primary} />
+              <View style={styles.text}>
+                <Text style={styles.title}>{readText(ticket, 'subject')}</Text>
+                {/* The body is cut short, never the time; larger text gets more lines for it. */}
+                <Text numberOfLines={Math.ceil(SUBTITLE_LINES * th.textScale)} style={styles.line}>
+                  {readText(ticket, 'body')}
+                </Text>
+                <Text style={styles.line}>
+                  {formatRelativeTime(readText(ticket, 'created_at'), platform().clock.now())}
+                </Text>
+              </View>
             </View>
+            <StatusChip kind="ticket" code={readText(ticket, 'status', DEFAULT_STATUS)} />
           </View>
-          <StatusChip kind="ticket" code={readText(ticket, 'status', DEFAULT_STATUS)} />
-        </View>
+        </TouchableRipple>
       </Card>
     );
   }
 
   return (
-    <ScreenFrame
+    <ListScreen
+      read={tickets}
       bar={<BackAppBar title={t('support.title')} />}
-      progress={tickets.firstLoad}
-      stale={tickets.staleSince}
-      error={tickets.failure}
-      onRetry={() => void tickets.refresh()}
+      rows={rows}
+      renderItem={renderTicket}
+      pending={pending}
+      writeCard={(write) => ({
+        title: readText(write.body, 'subject'),
+        lines: [readText(write.body, 'body')],
+      })}
+      empty={t('support.empty')}
+      contentContainerStyle={[
+        styles.page,
+        { paddingBottom: insets.bottom + th.space.md * 2 + FAB_SIZE_DP },
+      ]}
     >
-      <FlatList
-        data={rows}
-        keyExtractor={rowKey}
-        renderItem={renderRow}
-        contentContainerStyle={[
-          styles.page,
-          { paddingBottom: insets.bottom + th.space.md * 2 + FAB_SIZE_DP },
-        ]}
-        refreshing={tickets.refreshing}
-        onRefresh={tickets.refresh}
-        ListEmptyComponent={
-          tickets.firstLoad || tickets.failure !== undefined ? null : (
-            <EmptyCard text={t('support.empty')} />
-          )
-        }
-      />
       <FAB
         icon="plus"
         accessibilityLabel={t('support.newTicket')}
@@ -214,13 +203,14 @@ export function SupportScreen() {
           onClosed={() => setChoosing(false)}
         />
       ) : null}
-    </ScreenFrame>
+    </ListScreen>
   );
 }
 
 const makeStyles = (th: Theme) =>
   StyleSheet.create({
     page: { padding: th.space.md },
+    pressable: { borderRadius: th.radius.md, minHeight: th.touchTarget },
     row: {
       flexDirection: 'row',
       alignItems: 'center',

@@ -28,6 +28,9 @@ const item = (over: Json = {}): Json => ({
   entity_id: 9,
   client_version: 3,
   server_version: 4,
+  path: 'homework/9/submit',
+  message: 'سُلّم هذا الواجب من قبل.',
+  client_body: { answer_text: 'الحل' },
   ...over,
 });
 
@@ -63,6 +66,10 @@ beforeEach(async () => {
     if (req.url === '/api/sync/conflicts') {
       return { body: JSON.stringify({ ok: true, data: serverItems }) };
     }
+    if (req.url === '/api/parent-approvals') {
+      const approval = { id: 3, student_name: 'ليلى', approval_type: 'رحلة علمية' };
+      return { body: JSON.stringify({ ok: true, data: [approval] }) };
+    }
     if (req.url.endsWith('/resolve')) return resolveReply(req);
     return { body: '{"ok":true}' };
   };
@@ -96,25 +103,76 @@ describe('loading', () => {
     await addLocal('homework/submit');
     await addLocal('attendance/check-in');
     await showConflicts();
-    const paths = reviewedButtons().map((b) => b.props.accessibilityHint);
-    expect(paths).toEqual(['attendance/check-in', 'homework/submit']);
+    const titles = reviewedButtons().map((b) => b.props.accessibilityHint);
+    expect(titles).toEqual([t('conflictWords.checkin'), t('conflictWords.homework')]);
     expect(screen.getAllByText(t('syncConflicts.stoppedNote'))).toHaveLength(2);
     expect(screen.queryByText(t('syncConflicts.emptyTitle'))).toBeNull();
   });
 
   it.each([
-    ['an item with every key', item(), '\u2068homework\u2069 #9', 'نسخة الجهاز 3 · نسخة السيرفر 4'],
     [
-      'an item without entity_id or versions',
-      { id: 5, entity_type: 'exam' },
-      '\u2068exam\u2069 #',
-      'نسخة الجهاز  · نسخة السيرفر ',
+      'an answered approval, named from the approvals list',
+      { path: 'parent-approvals/3/respond', client_body: { decision: 'rejected' } },
+      (): string =>
+        t('conflictWords.withAnswer', {
+          what: t('conflictWords.approvalFor', { student: 'ليلى', kind: 'رحلة علمية' }),
+          answer: t('conflictWords.reject'),
+        }),
     ],
-  ])('shows %s as received', async (_case, received, entity, versions) => {
-    serverItems = [received];
+    [
+      'an approval the list does not hold',
+      { path: 'parent-approvals/99/respond', client_body: {} },
+      (): string => t('conflictWords.approval'),
+    ],
+    [
+      'a support ticket, by its subject',
+      { path: 'support', client_body: { subject: 'الفاتورة' } },
+      (): string => t('conflictWords.ticketAbout', { subject: 'الفاتورة' }),
+    ],
+    [
+      'a reply to a support ticket',
+      { path: 'support-replies', client_body: { ticket_id: 5, body: 'رد' } },
+      (): string => t('conflictWords.ticketReply'),
+    ],
+    ['an exam start', { path: 'exams/5/start' }, (): string => t('conflictWords.examStart')],
+    ['a path the app does not know', { path: 'x/7/y' }, (): string => t('conflictWords.other')],
+    ['an item without a path', { path: undefined }, (): string => t('conflictWords.other')],
+  ])('names %s in words, with the reason and no path or version', async (_case, over, title) => {
+    serverItems = [item(over)];
     await showConflicts();
-    expect(screen.getByText(entity)).toBeTruthy();
-    expect(screen.getByText(versions)).toBeTruthy();
+    expect(await screen.findByText(title())).toBeTruthy();
+    expect(
+      screen.getByText(t('syncConflicts.reason', { reason: 'سُلّم هذا الواجب من قبل.' })),
+    ).toBeTruthy();
+    for (const help of ['keepServerHelp', 'keepClientHelp', 'mergedHelp'] as const) {
+      expect(screen.getByText(t(`syncConflicts.${help}`))).toBeTruthy();
+    }
+    const shown = screen.getAllByText(/.+/).map((element) => String(element.props.children));
+    expect(shown.join('\n')).not.toMatch(/\/|#|homework|parent_approval|[34]\b.*·/);
+  });
+
+  it.each([
+    [
+      'its own words for a reused mutation id',
+      { ok: false, code: 'mutation_id_reused', message: 'X-Client-Mutation-Id' },
+      (): string => t('conflictWords.reused'),
+    ],
+    ['the server message', { ok: false, message: 'انتهت الحصة' }, (): string => 'انتهت الحصة'],
+    [
+      'a note when the server gave no reason',
+      { ok: false },
+      (): string => t('conflictWords.noReason'),
+    ],
+  ])('gives a stopped write on the device %s', async (_case, response, reason) => {
+    await OfflineStore.instance.addConflict(
+      { decision: 'approved' },
+      'm-1',
+      'parent-approvals/3/respond',
+      response,
+    );
+    await showConflicts();
+    expect(await screen.findByText(t('syncConflicts.reason', { reason: reason() }))).toBeTruthy();
+    expect(screen.queryByText(/X-Client|parent-approvals/)).toBeNull();
   });
 
   it.each([
@@ -143,7 +201,7 @@ describe('marking a local record as reviewed', () => {
     const before = server.seen.length;
     fireEvent.press(reviewedButtons()[1]!);
     await waitFor(() => expect(reviewedButtons()).toHaveLength(1));
-    expect(reviewedButtons()[0]?.props.accessibilityHint).toBe('messages/send');
+    expect(reviewedButtons()[0]?.props.accessibilityHint).toBe(t('conflictWords.message'));
     // Only the reload's read: no write, nothing queued.
     expect(server.seen.slice(before).map((req) => `${req.method} ${req.url}`)).toEqual([
       'GET /api/sync/conflicts',
@@ -175,7 +233,7 @@ describe('resolving a server conflict', () => {
     expect(request?.headers.authorization).toBe('Bearer access-1');
     expect(JSON.parse(request?.body ?? '')).toEqual({ decision });
     // The reload shows the server's list without the settled item.
-    await waitFor(() => expect(screen.queryByText('\u2068homework\u2069 #9')).toBeNull());
+    await waitFor(() => expect(screen.queryByText(t('conflictWords.homework'))).toBeNull());
     expect(screen.getByText(t('syncConflicts.emptyTitle'))).toBeTruthy();
   });
 
@@ -203,7 +261,7 @@ describe('resolving a server conflict', () => {
         reads + 1,
       ),
     );
-    expect(screen.getByText('\u2068homework\u2069 #9')).toBeTruthy();
+    expect(screen.getByText(t('conflictWords.homework'))).toBeTruthy();
   });
 
   it('offline: queues nothing and shows the failure message', async () => {
@@ -215,6 +273,6 @@ describe('resolving a server conflict', () => {
     expect(await OfflineStore.instance.pendingCount(await Api.scope())).toBe(0);
     // The reload reads the cached list, so the item stays.
     await settle();
-    expect(screen.getByText('\u2068homework\u2069 #9')).toBeTruthy();
+    expect(screen.getByText(t('conflictWords.homework'))).toBeTruthy();
   });
 });

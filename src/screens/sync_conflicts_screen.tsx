@@ -23,6 +23,8 @@ import { useAppTheme, useThemedStyles } from 'src/ui/theme';
 import { useEnvelope } from 'src/ui/use_envelope';
 import { useMounted } from 'src/ui/use_mounted';
 
+import { bodyOf, type Known, refusalReason, writeTitle } from './sync_conflicts/conflict_words';
+
 type Decision = 'keep_server' | 'keep_client' | 'merged';
 
 const DECISIONS: { decision: Decision; label: 'keepServer' | 'keepClient' | 'merged' }[] = [
@@ -45,6 +47,28 @@ export function SyncConflictsScreen() {
   const [localConflicts, setLocalConflicts] = useState<Json[] | null>(null);
   // Only the newest read of the device's records may land.
   const localRead = useRef(0);
+  const [known, setKnown] = useState<Known>({ approvals: new Map() });
+  const paths = [
+    ...(localConflicts ?? []).map((record) => readText(record, 'path')),
+    ...serverConflicts.map((item) => readText(item, 'path')),
+  ];
+  const needsApprovals = paths.some((path) => path.startsWith('parent-approvals/'));
+
+  // An approval is named by its request, which only the approvals list holds (a stored
+  // copy offline).
+  useEffect(() => {
+    if (!needsApprovals) return;
+    void (async () => {
+      const res = await Api.get('parent-approvals');
+      if (!mounted()) return;
+      const approvals = new Map(
+        readList(res, 'data')
+          .filter(isMap)
+          .map((approval) => [readText(approval, 'id'), approval] as const),
+      );
+      setKnown({ approvals });
+    })();
+  }, [needsApprovals, mounted]);
 
   const loadLocal = useCallback(async () => {
     const read = ++localRead.current;
@@ -124,17 +148,20 @@ export function SyncConflictsScreen() {
     }
     if (row.kind === 'local') {
       const record = row.item;
+      const title = writeTitle(readText(record, 'path'), bodyOf(record.body), known);
+      const reason = refusalReason(bodyOf(record.server_response));
       return (
         <Card>
           <View style={styles.localRow}>
             <View style={styles.localText}>
-              <Text style={styles.title}>{readText(record, 'path')}</Text>
+              <Text style={styles.title}>{title}</Text>
+              <Text style={styles.reason}>{t('syncConflicts.reason', { reason })}</Text>
               <Text style={styles.subtitle}>{t('syncConflicts.stoppedNote')}</Text>
             </View>
             <Button
               mode="text"
               label={t('syncConflicts.reviewed')}
-              accessibilityHint={readText(record, 'path')}
+              accessibilityHint={title}
               onPress={() => void markReviewed(record)}
             />
           </View>
@@ -143,27 +170,25 @@ export function SyncConflictsScreen() {
     }
     if (row.kind === 'server') {
       const item = row.item;
-      const entity = t('syncConflicts.entity', {
-        type: readText(item, 'entity_type'),
-        id: readText(item, 'entity_id'),
-      });
+      const title = writeTitle(readText(item, 'path'), bodyOf(item.client_body), known);
+      const reason = refusalReason(item);
       return (
         <Card>
           <View style={styles.serverItem}>
-            <Text style={styles.entity}>{entity}</Text>
-            <Text style={styles.subtitle}>
-              {t('syncConflicts.versions', {
-                client: readText(item, 'client_version'),
-                server: readText(item, 'server_version'),
-              })}
-            </Text>
+            <Text style={styles.entity}>{title}</Text>
+            <Text style={styles.reason}>{t('syncConflicts.reason', { reason })}</Text>
+            {DECISIONS.map(({ label }) => (
+              <Text key={label} style={styles.subtitle}>
+                {t(`syncConflicts.${label}Help`)}
+              </Text>
+            ))}
             <View style={styles.decisions}>
               {DECISIONS.map(({ decision, label }) => (
                 <Button
                   key={decision}
                   mode="text"
                   label={t(`syncConflicts.${label}`)}
-                  accessibilityHint={entity}
+                  accessibilityHint={title}
                   onPress={() => void resolveServer(item, decision)}
                 />
               ))}
@@ -234,6 +259,7 @@ const makeStyles = (th: Theme) =>
     localText: { flex: 1, gap: th.space.xs },
     title: { ...th.type.title, color: th.color.text },
     subtitle: { ...th.type.caption, color: th.color.muted },
+    reason: { ...th.type.body, color: th.color.text },
     serverItem: { padding: th.space.sm + th.space.xs, gap: th.space.xs },
     entity: { ...th.type.body, fontWeight: '700', color: th.color.text },
     decisions: { flexDirection: 'row', flexWrap: 'wrap', gap: th.space.xs + th.space.xs / 2 },

@@ -6,13 +6,16 @@ import { Api } from 'src/core/api';
 import { ENVELOPE_TEXT } from 'src/core/api/envelope_text';
 import { OfflineStore } from 'src/core/offline_store';
 import type { Json } from 'src/core/readers';
-import { formatAmount, formatMonth, formatTimeOfDay } from 'src/i18n/format';
+import { formatAmount, formatMonth, formatTimeOfDay, formatCount } from 'src/i18n/format';
 import { t } from 'src/i18n/i18n';
 import type { TestControls } from 'src/platform/testing';
 import type { LoopbackServer, Reply } from 'src/platform/testing_http';
 import { renderWithApp, signedInWithServer, waitForFirstLoad, pullToRefresh } from 'src/ui/testing';
 
 import { TeacherCenterScreen } from './teacher_center_screen';
+
+// The strip the shell shows once a read went unanswered.
+const OFFLINE_STRIP = formatCount('shell.stripOffline', 0);
 
 jest.mock(
   'react-native-safe-area-context',
@@ -195,7 +198,7 @@ describe('a failed first load', () => {
     arrange();
     await server.stop();
     await showTeacherCenter();
-    expect(texts()).toEqual(['مركز المدرس', shown, t('common.retry')]);
+    expect(texts()).toEqual(['مركز المدرس', OFFLINE_STRIP, shown, t('common.retry')]);
   });
 
   it('loads the summary on pull-to-refresh once the server answers', async () => {

@@ -117,6 +117,26 @@ describe('TeacherLiveClassDetailScreen against the demo centre', () => {
     expect(counts()).toEqual(['المشاركة: 0', 'المشاركة: 0', 'المشاركة: 0']);
   });
 
+  it('turns read-only once the class has ended, keeping its marks', async () => {
+    await openClass(PHYSICS, LAILA);
+    await act(async () => {
+      const token = await centre.token('teacher2@quillon.demo');
+      const current = (await centre.get('live-class/current', token)).body.data as { id: number }[];
+      await centre.post('live-class/end', { live_class_id: current[0]!.id }, token);
+    });
+    await refreshDetail();
+    await waitUntil(() => !shown(t('liveClassDetail.intro')), 'the ended class is read again');
+    expect(
+      screen.queryByRole('button', { name: t('liveClassDetail.presentFor', { name: LAILA }) }),
+    ).toBeNull();
+    expect(
+      screen.queryByRole('button', {
+        name: t('liveClassDetail.participationFor', { name: LAILA }),
+      }),
+    ).toBeNull();
+    expect(statuses()).toEqual(['not_marked', 'present', 'not_marked']);
+  });
+
   it('shows a mark at once and counts participation once the server took it', async () => {
     await openClass(PHYSICS, LAILA);
     press('late', LAILA);
@@ -157,7 +177,10 @@ describe('TeacherLiveClassDetailScreen against the demo centre', () => {
     expect(screen.getAllByText(t('outbox.waiting'))).toHaveLength(2);
     // A reload from the device copy keeps what is waiting drawn on its rows.
     await refreshDetail();
-    await waitUntil(() => shown(t('shown.unreachable')), 'the reload fails offline');
+    await waitUntil(
+      () => screen.queryAllByText(/^من هذا الجهاز،/).length > 0,
+      'the reload falls back to the device copy',
+    );
     expect(statuses()).toEqual(['present', 'present', 'absent']);
     expect(counts()[0]).toBe('المشاركة: 1');
     expect(screen.getAllByText(t('outbox.waiting'))).toHaveLength(2);

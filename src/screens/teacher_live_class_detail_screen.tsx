@@ -1,16 +1,17 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 
 import { FlatList, StyleSheet, View } from 'react-native';
 
 import { useRoute } from '@react-navigation/native';
 import type { RouteProp } from '@react-navigation/native';
-import { Icon } from 'react-native-paper';
+import { Icon, IconButton } from 'react-native-paper';
 
 import { Api } from 'src/core/api';
 import { apiPath } from 'src/core/api_path';
 import { localSecondsText } from 'src/core/local_time';
 import { isMap, parseInteger, readList, readText, type Json } from 'src/core/readers';
 import { envelopeMessage } from 'src/i18n/envelope_message';
+import { formatDateTime } from 'src/i18n/format';
 import { t } from 'src/i18n/i18n';
 import { platform } from 'src/platform';
 import { BackAppBar } from 'src/ui/back_app_bar';
@@ -27,9 +28,13 @@ import { Text } from 'src/ui/text';
 import { TextField } from 'src/ui/text_field';
 import type { Theme } from 'src/ui/theme';
 import { useAppTheme, useThemedStyles } from 'src/ui/theme';
+import { useDialogAnswer } from 'src/ui/use_dialog_answer';
 import { useEnvelope } from 'src/ui/use_envelope';
 import { useMounted } from 'src/ui/use_mounted';
 import { usePendingWrites, type PendingWrite } from 'src/ui/use_pending_writes';
+
+import { IntroCard } from './live_class/intro_card';
+import { writeStatus } from './live_class/write_status';
 
 const NOTE_LINES = 3;
 const RUNNING_PATH = 'live-class/current';
@@ -39,10 +44,16 @@ type Status = 'present' | 'late' | 'absent';
 type EventType = 'participation' | 'note' | 'checkout';
 
 type Action = {
-  label: 'present' | 'late' | 'absent' | 'participation' | 'note' | 'checkout';
+  label: 'participation' | 'note' | 'checkout';
   icon: string;
   run: (row: Json) => void;
 };
+
+const MARKS: { status: Status; icon: string }[] = [
+  { status: 'present', icon: 'check-circle-outline' },
+  { status: 'late', icon: 'clock-outline' },
+  { status: 'absent', icon: 'close-circle-outline' },
+];
 
 /** The note being written for one student. */
 type NoteDraft = { row: Json; text: string };
@@ -106,13 +117,13 @@ export function TeacherLiveClassDetailScreen() {
     failureText: t('liveClassDetail.loadFailed'),
   });
   const groupName = useGroupName(liveClassId);
+  // An ended class is kept as it was: read, no longer marked.
+  const hasEnded = readText(students.envelope, 'live_class_status') === 'ended';
   // Every action of this class, in the order made; the server's rows replace them once sent.
   const pending = usePendingWrites(base, students.reload);
   const rows = listRows(readList(students.envelope, 'data'));
   const [noteDraft, setNoteDraft] = useState<NoteDraft | null>(null);
-  // Bumped on every open and close, so a save from a dialog the user has left cannot
-  // close the one now shown.
-  const dialogSerial = useRef(0);
+  const dialogAnswer = useDialogAnswer();
 
   // By id and from the row as shown now: two quick taps must both count.
   function updateRow(row: Json, change: (shown: Json) => Json) {
@@ -162,33 +173,26 @@ export function TeacherLiveClassDetailScreen() {
   }
 
   function note(row: Json) {
-    dialogSerial.current += 1;
+    dialogAnswer.moveOn();
     setNoteDraft({ row, text: '' });
   }
 
   function closeNote() {
-    dialogSerial.current += 1;
+    dialogAnswer.moveOn();
     setNoteDraft(null);
   }
 
   // Sent exactly as typed, an empty note too; the dialog closes whatever the answer.
   async function saveNote(draft: NoteDraft) {
-    const serial = dialogSerial.current;
+    const isStillAsked = dialogAnswer.ask();
     const res = await event(draft.row, 'note', draft.text);
-    if (!mounted() || dialogSerial.current !== serial) return;
+    if (!isStillAsked()) return;
     // A note queued offline is safe in the outbox: the dialog closes with a word saying so.
     if (res.queued === true) showSnack(envelopeMessage(res));
     closeNote();
   }
 
   const actions: Action[] = [
-    {
-      label: 'present',
-      icon: 'check-circle-outline',
-      run: (row) => void attendance(row, 'present'),
-    },
-    { label: 'late', icon: 'clock-outline', run: (row) => void attendance(row, 'late') },
-    { label: 'absent', icon: 'close-circle-outline', run: (row) => void attendance(row, 'absent') },
     {
       label: 'participation',
       icon: 'emoticon-plus-outline',
@@ -205,11 +209,9 @@ export function TeacherLiveClassDetailScreen() {
     const item = withWaiting(served, writes);
     const name = readText(item, 'name');
     const failed = writes.find((write) => write.failure !== undefined);
-    const status = failed
-      ? t('outbox.failed', { reason: failed.failure ?? '' })
-      : writes.length > 0
-        ? t('outbox.waiting')
-        : undefined;
+    // A failed write is the one to act on; otherwise any waiting one says so.
+    const shown = failed ?? writes[0];
+    const status = shown ? writeStatus(shown) : undefined;
     return (
       <Card>
         <View style={styles.card}>
@@ -228,19 +230,38 @@ export function TeacherLiveClassDetailScreen() {
               code={readText(item, 'attendance_status', 'not_marked')}
             />
           </View>
-          <View style={styles.actions}>
-            {actions.map((action) => (
-              <Button
-                key={action.label}
-                mode="outlined"
-                icon={action.icon}
-                label={t(`liveClassDetail.${action.label}`)}
-                accessibilityLabel={t(`liveClassDetail.${action.label}For`, { name })}
-                onPress={() => action.run(served)}
-                compact
-              />
-            ))}
-          </View>
+          {hasEnded ? null : (
+            <View style={styles.actions}>
+              {MARKS.map((mark) => {
+                const isChosen = readText(item, 'attendance_status') === mark.status;
+                return (
+                  <Button
+                    key={mark.status}
+                    mode={isChosen ? 'contained-tonal' : 'text'}
+                    icon={mark.icon}
+                    label={t(`liveClassDetail.${mark.status}`)}
+                    accessibilityLabel={t(`liveClassDetail.${mark.status}For`, { name })}
+                    accessibilityState={{ selected: isChosen }}
+                    onPress={() => void attendance(served, mark.status)}
+                    compact
+                  />
+                );
+              })}
+              <View style={styles.events}>
+                {actions.map((action) => (
+                  <IconButton
+                    key={action.label}
+                    icon={action.icon}
+                    iconColor={th.color.primary}
+                    accessibilityRole="button"
+                    accessibilityLabel={t(`liveClassDetail.${action.label}For`, { name })}
+                    onPress={() => action.run(served)}
+                    style={styles.event}
+                  />
+                ))}
+              </View>
+            </View>
+          )}
           {status !== undefined ? (
             <View accessible style={styles.pending}>
               <Icon
@@ -270,9 +291,15 @@ export function TeacherLiveClassDetailScreen() {
   }
 
   const header = (
-    <Card>
-      <Text style={styles.intro}>{t('liveClassDetail.intro')}</Text>
-    </Card>
+    <IntroCard
+      text={
+        hasEnded
+          ? t('liveClassDetail.ended', {
+              time: formatDateTime(readText(students.envelope, 'ended_at')),
+            })
+          : t('liveClassDetail.intro')
+      }
+    />
   );
 
   return (
@@ -318,13 +345,20 @@ export function TeacherLiveClassDetailScreen() {
 const makeStyles = (th: Theme) =>
   StyleSheet.create({
     page: { padding: th.space.md, paddingBottom: th.space.xl },
-    intro: { ...th.type.body, color: th.color.text, padding: th.space.md },
     card: { padding: th.space.md, gap: th.space.sm },
     head: { flexDirection: 'row', alignItems: 'center', gap: th.space.md },
     text: { flex: 1, gap: th.space.xs / 2 },
     name: { ...th.type.title, fontWeight: '700', color: th.color.text },
     line: { ...th.type.body, color: th.color.muted },
-    actions: { flexDirection: 'row', flexWrap: 'wrap', gap: th.space.xs + th.space.xs / 2 },
+    actions: {
+      flexDirection: 'row',
+      flexWrap: 'wrap',
+      alignItems: 'center',
+      gap: th.space.xs,
+    },
+    // The points, the note and leaving: icons at the row's end, each a full touch target.
+    events: { flexDirection: 'row', marginStart: 'auto' },
+    event: { margin: 0, width: th.touchTarget, height: th.touchTarget },
     pending: { flexDirection: 'row', alignItems: 'center', gap: th.space.xs },
     pendingText: { ...th.type.caption, color: th.color.muted, flex: 1 },
     failedText: { ...th.type.caption, color: th.color.error, flex: 1 },

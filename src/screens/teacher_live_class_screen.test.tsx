@@ -7,6 +7,7 @@ import { OfflineStore } from 'src/core/offline_store';
 import { SyncManager } from 'src/core/sync_manager';
 import { formatDateTime } from 'src/i18n/format';
 import { t } from 'src/i18n/i18n';
+import { setLanguage } from 'src/i18n/language';
 import { installTestPlatform } from 'src/platform/testing';
 import type { LoopbackServer } from 'src/platform/testing_http';
 import {
@@ -51,6 +52,13 @@ const shownGroup = (): unknown => groupField().props.accessibilityValue?.text;
 const classCard = (name: string) => screen.queryByRole('button', { name });
 const endButton = (name: string) =>
   screen.getByRole('button', { name: t('liveClass.endFor', { group: name }) });
+
+/** Ends the class on the card of `name`, as the teacher confirms it. */
+async function endClass(name: string): Promise<void> {
+  fireEvent.press(endButton(name));
+  await settle();
+  fireEvent.press(screen.getByRole('button', { name: t('liveClass.endConfirm') }));
+}
 
 async function openDialog(): Promise<void> {
   fireEvent.press(startButton());
@@ -176,7 +184,7 @@ describe('TeacherLiveClassScreen against the demo centre', () => {
       await centre.post('live-class/end', { live_class_id: physics!.id }, token);
     });
 
-    fireEvent.press(endButton(PHYSICS));
+    await endClass(PHYSICS);
     await waitUntil(() => shown('انتهت هذه الحصة من قبل.'), 'the refusal shows');
     await waitUntil(() => classCard(PHYSICS) === null, 'the reload takes the class off');
   });
@@ -206,11 +214,62 @@ describe('TeacherLiveClassScreen against the demo centre', () => {
     expect(starts).toHaveLength(1);
   });
 
+  it('asks first, and ends nothing when the teacher goes back', async () => {
+    await signIn('teacher2@quillon.demo');
+    await showScreen();
+    fireEvent.press(endButton(PHYSICS));
+    await settle();
+    expect(screen.getByText(t('liveClass.endTitle', { group: PHYSICS }))).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: t('common.cancel') }));
+    await settle();
+    expect(screen.queryByText(t('liveClass.endTitle', { group: PHYSICS }))).toBeNull();
+    expect(await running('teacher2@quillon.demo')).toHaveLength(1);
+  });
+
+  it.each(['ar', 'en'] as const)(
+    'sums up an ended class: marks, the unmarked and points (%s)',
+    async (language) => {
+      setLanguage(language);
+      await signIn('teacher2@quillon.demo');
+      await showScreen();
+      const [physics] = await running('teacher2@quillon.demo');
+      const students = await act(async () => {
+        const token = await centre.token('teacher2@quillon.demo');
+        await centre.post(
+          `live-class/${String(physics!.id)}/event`,
+          { student_id: 2, event_type: 'participation', value: '+1' },
+          token,
+        );
+        return (await centre.get(`live-class/${String(physics!.id)}/students`, token)).body
+          .data as Record<string, unknown>[];
+      });
+      const count = (mark: string) => students.filter((s) => s.attendance_status === mark).length;
+      await endClass(PHYSICS);
+      await waitUntil(
+        () => shown(t('liveClass.summaryTitle', { group: PHYSICS })),
+        'the summary shows',
+      );
+      expect(
+        screen.getByText(t('liveClass.summaryPresent', { count: count('present') })),
+      ).toBeTruthy();
+      expect(
+        screen.getByText(t('liveClass.summaryNotMarked', { count: count('not_marked') })),
+      ).toBeTruthy();
+      expect(screen.getByText(t('liveClass.summaryPoints', { count: 1 }))).toBeTruthy();
+      fireEvent.press(screen.getByRole('button', { name: t('liveClass.summaryDone') }));
+      await waitUntil(
+        () => !shown(t('liveClass.summaryTitle', { group: PHYSICS })),
+        'the summary closes',
+      );
+      setLanguage('ar');
+    },
+  );
+
   it('shows an offline end on the class card until the server has it', async () => {
     await signIn('teacher2@quillon.demo');
     await showScreen();
     await goOffline(true);
-    fireEvent.press(endButton(PHYSICS));
+    await endClass(PHYSICS);
 
     await waitUntil(() => shown(t('outbox.waiting')), 'the write shows as waiting');
     expect(classCard(PHYSICS)).not.toBeNull(); // the stored list still has it running
@@ -291,7 +350,7 @@ describe('TeacherLiveClassScreen with odd answers', () => {
     expect(screen.getByText('كسري')).toBeTruthy();
     expect(classCard('كسري')).toBeNull();
     current = [];
-    fireEvent.press(endButton('كسري'));
+    await endClass('كسري');
     await waitUntil(() => !shown('كسري'), 'the reload after the end');
     const end = server.seen.find((req) => req.url === '/api/live-class/end');
     expect(JSON.parse(end?.body ?? '')).toEqual({ live_class_id: '7.5' });

@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 
 import { FlatList, StyleSheet, View } from 'react-native';
 
@@ -6,6 +6,7 @@ import { Icon, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api } from 'src/core/api';
+import { apiPath } from 'src/core/api_path';
 import { isMap, parseInteger, readList, readText, type Json } from 'src/core/readers';
 import { envelopeMessage } from 'src/i18n/envelope_message';
 import { formatDateTime } from 'src/i18n/format';
@@ -15,6 +16,7 @@ import { Button } from 'src/ui/button';
 import { Card } from 'src/ui/card';
 import { type Choice, ChoiceDialog } from 'src/ui/choice_dialog';
 import { ChoiceField } from 'src/ui/choice_field';
+import { ConfirmDialog } from 'src/ui/confirm_dialog';
 import { FormDialog } from 'src/ui/form_dialog';
 import { listRows, rowKey, type ListRow } from 'src/ui/list_rows';
 import { PendingActions, PendingCard } from 'src/ui/pending_card';
@@ -24,9 +26,14 @@ import { useSnack } from 'src/ui/snack';
 import { Text } from 'src/ui/text';
 import type { Theme } from 'src/ui/theme';
 import { useAppTheme, useThemedStyles } from 'src/ui/theme';
+import { useDialogAnswer } from 'src/ui/use_dialog_answer';
 import { useEnvelope } from 'src/ui/use_envelope';
 import { useMounted } from 'src/ui/use_mounted';
 import { usePendingWrites, type PendingWrite } from 'src/ui/use_pending_writes';
+
+import { type ClassSummary, ClassSummaryDialog, summarise } from './live_class/class_summary';
+import { IntroCard } from './live_class/intro_card';
+import { writeStatus } from './live_class/write_status';
 
 const ICON_DP = 28;
 // The start button's height; the list keeps this much room under its last card.
@@ -34,13 +41,6 @@ const FAB_HEIGHT_DP = 56;
 
 /** The start dialog's choice, and the server's refusal of the last try. */
 type Picker = { selectedGroupId: number; refusal: string };
-
-/** What a queued end says on its class's card: waiting, or why it was not sent. */
-function endStatus(write: PendingWrite): string {
-  return write.failure === undefined
-    ? t('outbox.waiting')
-    : t('outbox.failed', { reason: write.failure });
-}
 
 /** Only a group with a whole-number id can be started: the server takes nothing else. */
 function startableGroups(groups: Json[]): { id: number; name: string }[] {
@@ -75,9 +75,9 @@ export function TeacherLiveClassScreen() {
   const staleSince = ages.length > 0 ? Math.min(...ages) : undefined;
   const [picker, setPicker] = useState<Picker | null>(null);
   const [choosing, setChoosing] = useState(false);
-  // Bumped on every open and close, so the answer to a start from a dialog the user has
-  // left cannot close or mark the one now shown.
-  const dialogSerial = useRef(0);
+  const [toEnd, setToEnd] = useState<Json | null>(null);
+  const [summary, setSummary] = useState<ClassSummary | null>(null);
+  const dialogAnswer = useDialogAnswer();
   const { refresh: refreshGroups } = groupsRead;
   const { refresh: refreshRunning } = running;
 
@@ -92,25 +92,25 @@ export function TeacherLiveClassScreen() {
       showSnack(groupsRead.firstLoad ? t('common.loading') : t('liveClass.noGroups'));
       return;
     }
-    dialogSerial.current += 1;
+    dialogAnswer.moveOn();
     setPicker({ selectedGroupId: first.id, refusal: '' });
   }
 
   function closeDialog() {
-    dialogSerial.current += 1;
+    dialogAnswer.moveOn();
     setChoosing(false);
     setPicker(null);
   }
 
   // Not guarded against a second tap: the server answers a second start with 409.
   async function confirmStart(current: Picker) {
-    const serial = dialogSerial.current;
+    const isStillAsked = dialogAnswer.ask();
     const groupId = current.selectedGroupId;
     const res = await Api.post('live-class/start', { group_id: groupId });
     if (!mounted()) return;
     // Listed even when the user left the dialog before the answer came.
     if (res.ok === true) void running.reload();
-    if (dialogSerial.current !== serial) return;
+    if (!isStillAsked()) return;
     if (res.ok === true) {
       // A start queued offline is listed as waiting; the note says it is safe.
       if (res.queued === true) showSnack(envelopeMessage(res));
@@ -123,10 +123,18 @@ export function TeacherLiveClassScreen() {
   }
 
   async function end(liveClass: Json) {
+    setToEnd(null);
     const res = await Api.post('live-class/end', { live_class_id: liveClass.id });
     if (!mounted()) return;
     // A queued end is marked on its class's card until the server has it.
     if (res.ok !== true) showSnack(envelopeMessage(res) || t('liveClass.refused'));
+    else {
+      // Offline, the students come from the copy the class was last seen with.
+      const students = await Api.get(apiPath('live-class', readText(liveClass, 'id'), 'students'));
+      if (mounted() && Array.isArray(students.data)) {
+        setSummary(summarise(readText(liveClass, 'group_name'), students));
+      }
+    }
     await running.reload();
   }
 
@@ -169,7 +177,7 @@ export function TeacherLiveClassScreen() {
     const canOpen = parseInteger(item.id) !== undefined;
     const lines = [
       t('liveClass.startedAt', { time: formatDateTime(readText(item, 'started_at')) }),
-      ...(ending ? [endStatus(ending)] : []),
+      ...(ending ? [writeStatus(ending)] : []),
     ];
     const texts = (
       <>
@@ -209,7 +217,7 @@ export function TeacherLiveClassScreen() {
             mode="contained-tonal"
             label={t('liveClass.end')}
             accessibilityLabel={t('liveClass.endFor', { group: groupName })}
-            onPress={() => void end(item)}
+            onPress={() => setToEnd(item)}
           />
         </View>
         {ending?.failure !== undefined ? (
@@ -224,11 +232,7 @@ export function TeacherLiveClassScreen() {
     );
   }
 
-  const header = (
-    <Card>
-      <Text style={styles.intro}>{t('liveClass.intro')}</Text>
-    </Card>
-  );
+  const header = <IntroCard text={t('liveClass.intro')} />;
 
   return (
     <ScreenFrame
@@ -293,6 +297,17 @@ export function TeacherLiveClassScreen() {
           onClosed={() => setChoosing(false)}
         />
       ) : null}
+      <ConfirmDialog
+        visible={toEnd !== null}
+        title={t('liveClass.endTitle', { group: readText(toEnd ?? {}, 'group_name') })}
+        body={t('liveClass.endBody')}
+        confirmLabel={t('liveClass.endConfirm')}
+        onConfirmed={() => {
+          if (toEnd) void end(toEnd);
+        }}
+        onCancelled={() => setToEnd(null)}
+      />
+      {summary ? <ClassSummaryDialog summary={summary} onClosed={() => setSummary(null)} /> : null}
     </ScreenFrame>
   );
 }
@@ -300,7 +315,6 @@ export function TeacherLiveClassScreen() {
 const makeStyles = (th: Theme) =>
   StyleSheet.create({
     page: { padding: th.space.md },
-    intro: { ...th.type.body, color: th.color.text, padding: th.space.md },
     row: {
       flexDirection: 'row',
       alignItems: 'center',

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { Icon } from 'react-native-paper';
+import { Icon, TouchableRipple } from 'react-native-paper';
 
 import { Text } from './text';
 import type { Theme } from './theme';
@@ -16,24 +16,44 @@ type Props = {
   value: string;
   /** A MaterialCommunityIcons name. */
   icon: string;
+  /** Opens what the figure counts; without it the card only informs. */
+  onPress?: () => void;
 };
 
 /**
  * One figure card: the icon on top, the value large at the bottom, its label under it.
  * In a wrapping row, it is as wide as its texts need, never narrower than two to a row.
  */
-export function Kpi({ label, value, icon }: Props) {
+export function Kpi({ label, value, icon, onPress }: Props) {
   const th = useAppTheme();
   const styles = useThemedStyles(makeStyles);
-  return (
-    // One stop for the screen reader, which reads the value and then its label.
-    <View accessible style={styles.card}>
+  const body = (
+    <>
       <Icon source={icon} size={KPI_ICON_DP} color={th.color.primary} />
       <View>
         {/* Wrapped, never cut or shrunk: with large text the card grows instead. */}
         <Text style={styles.value}>{value}</Text>
         <Text style={styles.label}>{label}</Text>
       </View>
+    </>
+  );
+  if (onPress) {
+    return (
+      <TouchableRipple
+        // Named by its texts, the value then the label, as a screen reader reads them.
+        accessibilityRole="button"
+        onPress={onPress}
+        borderless
+        style={styles.card}
+      >
+        <View style={styles.pressable}>{body}</View>
+      </TouchableRipple>
+    );
+  }
+  return (
+    // One stop for the screen reader, which reads the value and then its label.
+    <View accessible style={styles.card}>
+      {body}
     </View>
   );
 }
@@ -54,6 +74,7 @@ const makeStyles = (th: Theme) =>
       borderRadius: th.radius.md,
       backgroundColor: th.color.surface,
     },
+    pressable: { flex: 1, justifyContent: 'space-between' },
     value: { ...th.type.heading, fontWeight: '700', color: th.color.text },
     label: { ...th.type.caption, color: th.color.muted },
   });

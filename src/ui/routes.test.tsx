@@ -14,6 +14,9 @@ describe('web addresses', () => {
     ['exam/7', 'examRunner', { examId: '7' }],
     ['exam/ab_C-9', 'examRunner', { examId: 'ab_C-9' }],
     ['live-class/12', 'liveClassDetail', { liveClassId: 12 }],
+    ['support', 'support', undefined],
+    ['support/5', 'supportTicket', { ticketId: '5' }],
+    ['support/..%2Flogout-all', 'supportTicket', { ticketId: '' }],
   ])('open %p as %p with %p', (address, name, params) => {
     expect(opened(address)).toEqual({ name, params });
   });

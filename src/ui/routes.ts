@@ -13,7 +13,8 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 export type RootStackParamList = {
   gate: undefined;
   login: undefined;
-  shell: undefined;
+  /** The signed-in home; `tab` names the tab shown, so a reload stays on it. */
+  shell: { tab?: string } | undefined;
   appSettings: undefined;
   offlineCenter: undefined;
   syncConflicts: undefined;
@@ -27,6 +28,8 @@ export type RootStackParamList = {
   children: undefined;
   approvals: undefined;
   support: undefined;
+  /** One support ticket and its replies, by the id the server gave it. */
+  supportTicket: { ticketId: string };
   aiChat: undefined;
   student360: undefined;
   smartServices: undefined;
@@ -62,7 +65,7 @@ export function wholeIdFromAddress(text: string): number {
 const ROUTE_PATHS: Required<PathConfigMap<RootStackParamList>> = {
   gate: '',
   login: 'login',
-  shell: 'home',
+  shell: 'home/:tab?',
   appSettings: 'settings',
   offlineCenter: 'offline',
   syncConflicts: 'offline/conflicts',
@@ -75,6 +78,7 @@ const ROUTE_PATHS: Required<PathConfigMap<RootStackParamList>> = {
   children: 'children',
   approvals: 'approvals',
   support: 'support',
+  supportTicket: { path: 'support/:ticketId', parse: { ticketId: idFromAddress } },
   aiChat: 'assistant',
   student360: 'student-360',
   smartServices: 'smart-services',
@@ -109,7 +113,7 @@ export const linking: LinkingOptions<RootStackParamList> = {
 
 /** The routes that take no parameters, which `replaceStack` and plain pushes can name. */
 export type PlainRoute = {
-  [R in RootRoute]: RootStackParamList[R] extends undefined ? R : never;
+  [R in RootRoute]: undefined extends RootStackParamList[R] ? R : never;
 }[RootRoute];
 
 export type RootNavigation = NativeStackNavigationProp<RootStackParamList>;

@@ -1,5 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 
+import { Api } from 'src/core/api';
+import { OfflineStore } from 'src/core/offline_store';
 import { OutboxChanges } from 'src/core/outbox_changes';
 import { SyncManager } from 'src/core/sync_manager';
 import { formatCount } from 'src/i18n/format';
@@ -64,5 +66,28 @@ describe('the sync strip tells a screen reader about the connection', () => {
     renderWithApp(<SyncStrip />);
     await settle();
     expect(controls.assistive.announced).toEqual([t('shell.wentOffline')]);
+  });
+});
+
+describe('the sync strip counts', () => {
+  it('show a write as soon as it is queued, in every strip at once', async () => {
+    renderWithApp(
+      <>
+        <SyncStrip />
+        <SyncStrip />
+      </>,
+    );
+    await settle();
+    await act(async () => {
+      await OfflineStore.instance.enqueue(
+        await Api.scope(),
+        Api.mutationId(),
+        'POST',
+        'support',
+        {},
+      );
+    });
+    const text = t('shell.stripCounts', { pending: 1, failed: 0 });
+    expect(await screen.findAllByText(text)).toHaveLength(2);
   });
 });

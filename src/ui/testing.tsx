@@ -9,6 +9,7 @@ import { act, configure, render, screen } from '@testing-library/react-native';
 
 import { AppConfig } from 'src/core/app_config';
 import { OfflineStore } from 'src/core/offline_store';
+import { Outbox } from 'src/core/outbox';
 import { SyncManager } from 'src/core/sync_manager';
 import { nodeHttp } from 'src/platform/node/http';
 import { installTestPlatform, type TestControls } from 'src/platform/testing';
@@ -93,6 +94,7 @@ export async function signedInWithServer(): Promise<{
   const controls = installTestPlatform();
   OfflineStore.resetForTests();
   SyncManager.resetForTests();
+  Outbox.resetForTests();
   AppConfig.resetForTests();
   const server = new LoopbackServer();
   controls.setApiBaseUrl(await server.start());

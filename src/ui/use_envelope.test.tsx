@@ -107,15 +107,17 @@ describe('useEnvelope', () => {
     expect(shownTitle(result.current.envelope)).toBe('first');
   });
 
-  it('keeps the device copy under the reason when the server is out of reach, and retries', async () => {
+  it('keeps the device copy with its age and no failure when the server is out of reach, and refreshes', async () => {
     server.answer('news', { ok: true, title: 'kept' });
     await Api.get('news');
     await server.stop();
 
     const { result } = renderHook(() => useEnvelope('news'));
-    await waitFor(() => expect(result.current.failure).toBe('تعذر الوصول إلى الخادم.'));
+    await waitFor(() => expect(result.current.staleSince).toBeDefined());
+    await act(() => result.current.refresh());
     expect(shownTitle(result.current.envelope)).toBe('kept');
-    expect(result.current.staleSince).toBeDefined();
+    expect(result.current.failure).toBeUndefined();
+    expect(result.current.firstLoad).toBe(false);
 
     server = new GatedServer();
     controls.setApiBaseUrl(await server.start());
@@ -150,6 +152,23 @@ describe('useEnvelope', () => {
     server.answer('news', { ok: false }, 500);
     const { result } = renderHook(() => useEnvelope('news', { failureText: 'تعذر تحميل الأخبار' }));
     await waitFor(() => expect(result.current.failure).toBe('تعذر تحميل الأخبار'));
+  });
+
+  it('says why over the device copy when the server answered with a refusal', async () => {
+    server.answer('news', { ok: true, title: 'kept' });
+    await Api.get('news');
+    server.answer('news', { ok: false, message: 'الخادم مشغول' }, 503);
+    const { result } = renderHook(() => useEnvelope('news'));
+    await waitFor(() => expect(result.current.failure).toBe('الخادم مشغول'));
+    expect(shownTitle(result.current.envelope)).toBe('kept');
+    expect(result.current.staleSince).toBeDefined();
+  });
+
+  it('says the server is out of reach when there is no device copy', async () => {
+    await server.stop();
+    const { result } = renderHook(() => useEnvelope('news'));
+    await waitFor(() => expect(result.current.failure).toBeDefined());
+    expect(result.current.staleSince).toBeUndefined();
   });
 
   it('drops the answer of a path the screen has left', async () => {

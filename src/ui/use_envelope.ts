@@ -99,13 +99,16 @@ export function useEnvelope(path: string, { failureText }: Options = {}): Envelo
           });
           return;
         }
-        // Out of reach or refused: the device copy, if any, stays with its age.
+        // Out of reach or refused: the device copy, if any, stays with its age. Out of
+        // reach with a copy is no failure: the offline strip and the copy's age say it
+        // all; a refusal from a server that answered, or nothing to show, is.
         const copy = await Api.cachedEntry(path);
         if (!isCurrent()) return;
+        const isQuietlyOffline = answer._offline === true && copy !== undefined;
         setShown((before) => ({
           envelope: copy?.answer ?? (before.firstLoad ? answer : before.envelope),
           staleSince: copy?.savedAt ?? before.staleSince,
-          failure: failureOf(answer, failureText),
+          failure: isQuietlyOffline ? undefined : failureOf(answer, failureText),
           firstLoad: false,
         }));
       } catch {

@@ -1,10 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { Api } from 'src/core/api';
-import { OfflineStore } from 'src/core/offline_store';
+import { Outbox } from 'src/core/outbox';
 import { OutboxChanges } from 'src/core/outbox_changes';
 import { isMap, readText, type Json } from 'src/core/readers';
-import { SyncManager } from 'src/core/sync_manager';
 import { t } from 'src/i18n/i18n';
 
 import { useSnack } from './snack';
@@ -73,7 +71,7 @@ export function usePendingWrites(
     try {
       do {
         isReadWanted.current = false;
-        const rows = await OfflineStore.instance.writesUnder(await Api.scope(), pathPrefix);
+        const rows = await Outbox.writesUnder(pathPrefix);
         if (!mounted()) return;
         const next = rows.map(pendingWrite);
         const ids = new Set(next.map((write) => write.id));
@@ -103,8 +101,7 @@ export function usePendingWrites(
   const retry = useCallback(
     async (write: PendingWrite) => {
       try {
-        await OfflineStore.instance.sendNow(write.id);
-        await SyncManager.instance.syncNow();
+        await Outbox.retry(write.id);
       } catch {
         if (mounted()) showSnack(t('outbox.retryFailed'));
       }
@@ -116,7 +113,7 @@ export function usePendingWrites(
     async (write: PendingWrite) => {
       discarded.current.add(write.id);
       try {
-        await OfflineStore.instance.discard(write.id);
+        await Outbox.discard(write.id);
       } catch {
         discarded.current.delete(write.id);
         if (mounted()) showSnack(t('outbox.discardFailed'));

@@ -1,6 +1,8 @@
 import { platform } from 'src/platform';
+import type { HttpResponse } from 'src/platform/ports';
 
 import type { Json } from '../readers';
+import { reportReachability } from '../sync_request';
 import { apiBaseUrl } from './base_url';
 import { generation, refreshToken, scope, storeTokens, token } from './credentials';
 import { envelopeOf } from './decode';
@@ -78,13 +80,20 @@ export async function online(
   if (mutationId !== undefined) headers.push(['X-Client-Mutation-Id', mutationId]);
   headers.push(['Accept-Language', requestLanguage]);
   const hasBody = METHODS_WITH_BODY.has(method);
-  const response = await platform().http.send({
-    method: hasBody ? method : 'GET',
-    url,
-    headers,
-    body: hasBody && body !== undefined ? JSON.stringify(body) : undefined,
-    timeoutMs: HTTP_TIMEOUT_MS,
-  });
+  let response: HttpResponse;
+  try {
+    response = await platform().http.send({
+      method: hasBody ? method : 'GET',
+      url,
+      headers,
+      body: hasBody && body !== undefined ? JSON.stringify(body) : undefined,
+      timeoutMs: HTTP_TIMEOUT_MS,
+    });
+  } catch (error) {
+    if (isTransportFailure(error)) reportReachability(false);
+    throw error;
+  }
+  reportReachability(true);
   const envelope = envelopeOf(response);
   if (response.status === 401 && auth && retryOn401) {
     if (await renewal.renewAfter(stored, token, renewSession)) {

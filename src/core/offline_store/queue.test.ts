@@ -79,19 +79,48 @@ describe('the outbox', () => {
     [40, 40],
     [600, 40],
   ])(
-    'after a send with no answer at %i minutes of waiting, backs off %i minutes without counting it',
+    'after a send with no answer at %i minutes of waiting, backs off about %i minutes without counting it',
     async (waited, minutes) => {
       await queue(1);
       const db = await store.db;
       await db.run('UPDATE mutation_queue SET attempts=4 WHERE id=1');
       t.setNow(NOW + waited * MINUTE);
+      // The lowest draw: the wait is three quarters of the step.
+      t.fixRandom(0);
       await store.markUnreachable(1, 'Request timed out');
       expect(await row(1)).toMatchObject({
         attempts: 4,
         state: 'retry',
         last_error: 'Request timed out',
-        next_attempt_at: NOW + (waited + minutes) * MINUTE,
+        next_attempt_at: NOW + waited * MINUTE + 0.75 * minutes * MINUTE,
       });
+    },
+  );
+
+  it.each([
+    ['unanswered, lowest draw', 0, 'unreachable', 20, 0.75],
+    ['unanswered, highest draw', 255, 'unreachable', 20, 1.25],
+    ['unanswered, highest draw, at the longest step', 255, 'unreachable', 40, 1],
+    ['busy, lowest draw', 0, 'busy', 20, 1],
+    ['busy, highest draw', 255, 'busy', 20, 1.25],
+    ['busy, highest draw, at the longest step', 255, 'busy', 40, 1],
+  ])(
+    'spreads a wait (%s) within its order of magnitude and keeps the stream in order',
+    async (_case, byte, kind, stepMinutes, factor) => {
+      await queue(2);
+      t.fixRandom(byte);
+      const step = stepMinutes * MINUTE;
+      if (kind === 'busy') await store.markBusy(1, 'busy', step);
+      else {
+        t.setNow(NOW + stepMinutes * MINUTE);
+        await store.markUnreachable(1, 'no answer');
+      }
+      const waitedFor = Number((await row(1))?.next_attempt_at) - t.platform.clock.now();
+      expect(waitedFor / step).toBeCloseTo(factor, 2);
+      // The later write of the row's stream stays behind it until it is due.
+      expect(await store.pending('1:1')).toEqual([]);
+      t.setNow(t.platform.clock.now() + waitedFor);
+      expect((await store.pending('1:1')).map((r) => r.id)).toEqual([1, 2]);
     },
   );
 

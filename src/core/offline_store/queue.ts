@@ -11,6 +11,9 @@ const MAX_DELAY_MINUTES = 240;
 // The schedule's first and longest steps: where an unreachable server's backoff starts and stops.
 const FIRST_DELAY_MS = 5 * 60_000;
 const LONGEST_DELAY_MS = 40 * 60_000;
+// How far a wait moves either way: devices that lost the server in the same second
+// would otherwise all come back in the same second, at every step.
+const SPREAD = 0.25;
 
 export async function enqueue(
   db: SqlDatabase,
@@ -118,29 +121,65 @@ export async function markFailed(db: SqlDatabase, id: number, reason: string): P
   });
 }
 
-/**
- * A send that got no answer: the server may or may not have applied it, and a resend
- * under the same mutation id is safe, so it never counts toward parking the row as
- * failed. It waits as long as the row has been waiting, from the schedule's first
- * step to its longest, which doubles the wait at each failure without a column of its own.
- */
-export async function markUnreachable(db: SqlDatabase, id: number, reason: string): Promise<void> {
-  const now = platform().clock.now();
-  await db.run(
-    "UPDATE mutation_queue SET last_error=?, state='retry', next_attempt_at=?+MIN(MAX(?-created_at, ?), ?) WHERE id=? AND state IN ('pending','retry')",
-    [reason, now, now, FIRST_DELAY_MS, LONGEST_DELAY_MS, id],
-  );
+/** A fraction in [0, 1) from the platform's random source. */
+export function randomFraction(): number {
+  const [high = 0, low = 0] = platform().random.bytes(2);
+  return (high * 256 + low) / 65_536;
 }
 
 /**
- * A busy server asked to be left alone for `waitMs`: the row waits that long, within the
- * schedule's longest step, and counts no attempt, since nothing refused it.
+ * `delayMs` moved by up to a quarter either way, `fraction` (in [0, 1)) saying where,
+ * never past the longest step: a row further ahead is taken for a clock set back.
  */
-export async function markBusy(db: SqlDatabase, id: number, reason: string, waitMs: number) {
+export function spreadDelayMs(delayMs: number, fraction: number): number {
+  return Math.min(Math.round(delayMs * (1 - SPREAD + 2 * SPREAD * fraction)), LONGEST_DELAY_MS);
+}
+
+/** A row unanswered after waiting `waitedMs` waits as long again, within the schedule's steps. */
+export function unreachableDelayMs(waitedMs: number): number {
+  return Math.min(Math.max(waitedMs, FIRST_DELAY_MS), LONGEST_DELAY_MS);
+}
+
+/**
+ * A send that got no answer: the server may or may not have applied it, and a resend
+ * under the same mutation id is safe, so it never counts toward parking the row as
+ * failed. It waits about as long as the row has been waiting, which doubles the wait at
+ * each failure without a column of its own.
+ */
+export async function markUnreachable(db: SqlDatabase, id: number, reason: string): Promise<void> {
+  const now = platform().clock.now();
+  await db.exclusive(async (tx) => {
+    const rows = await tx.all(
+      "SELECT created_at FROM mutation_queue WHERE id=? AND state IN ('pending','retry')",
+      [id],
+    );
+    if (rows.length === 0) return;
+    const delay = spreadDelayMs(
+      unreachableDelayMs(now - Number(rows[0]!.created_at)),
+      randomFraction(),
+    );
+    await tx.run(
+      "UPDATE mutation_queue SET last_error=?, state='retry', next_attempt_at=? WHERE id=?",
+      [reason, now + delay, id],
+    );
+  });
+}
+
+/**
+ * How long a row waits after a busy server asked for `waitMs`: that long, within the
+ * schedule's longest step, and up to a quarter longer within it (`fraction` in [0, 1)
+ * says how much) so a crowd told the same wait does not return at once.
+ */
+export function busyWaitMs(waitMs: number, fraction: number): number {
   const wait = Math.min(Math.max(waitMs, 0), LONGEST_DELAY_MS);
+  return Math.min(Math.round(wait * (1 + SPREAD * fraction)), LONGEST_DELAY_MS);
+}
+
+/** The server asked to be left alone: the row waits, and counts no attempt, since nothing refused it. */
+export async function markBusy(db: SqlDatabase, id: number, reason: string, waitMs: number) {
   await db.run(
     "UPDATE mutation_queue SET last_error=?, state='retry', next_attempt_at=? WHERE id=? AND state IN ('pending','retry')",
-    [reason, platform().clock.now() + wait, id],
+    [reason, platform().clock.now() + busyWaitMs(waitMs, randomFraction()), id],
   );
 }
 

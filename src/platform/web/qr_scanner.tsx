@@ -3,7 +3,7 @@ import { useEffect, useRef } from 'react';
 
 import { View } from 'react-native';
 
-import jsQR from 'jsqr';
+import type jsQRType from 'jsqr';
 
 import type { CameraAccess, QrPreviewProps, QrScanner } from '../ports';
 
@@ -13,6 +13,25 @@ const SCAN_INTERVAL_MS = 120;
 // jsQR's time grows with the pixel count; a lesson's code fills much of the picture, so
 // a smaller copy of the frame reads it as well.
 const MAX_SIDE_PX = 640;
+type Decoder = typeof jsQRType;
+
+let decoder: Promise<Decoder> | undefined;
+
+/**
+ * The decoder is a large part of the bundle and only the attendance tab needs it: it is
+ * fetched as a chunk of its own when a preview first shows.
+ */
+function loadDecoder(): Promise<Decoder> {
+  if (!decoder) {
+    decoder = import('jsqr').then((module) => module.default);
+    // A chunk that failed to arrive (offline before it was ever kept) may load next time.
+    decoder.catch(() => {
+      decoder = undefined;
+    });
+  }
+  return decoder;
+}
+
 const BACK_CAMERA: MediaStreamConstraints = { video: { facingMode: 'environment' }, audio: false };
 
 const VIDEO_STYLE: CSSProperties = {
@@ -41,7 +60,11 @@ async function requestAccess(): Promise<CameraAccess> {
 }
 
 /** Reads one frame of the video into a small canvas and decodes a QR code in it. */
-function readFrame(video: HTMLVideoElement, canvas: HTMLCanvasElement): string | undefined {
+function readFrame(
+  jsQR: Decoder,
+  video: HTMLVideoElement,
+  canvas: HTMLCanvasElement,
+): string | undefined {
   const context = canvas.getContext('2d', { willReadFrequently: true });
   const { videoWidth, videoHeight } = video;
   if (!context || videoWidth === 0 || videoHeight === 0) return undefined;
@@ -73,17 +96,18 @@ function Preview({ active, onCodes, style }: QrPreviewProps) {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const canvas = document.createElement('canvas');
 
-    function scan() {
+    function scan(jsQR: Decoder) {
       if (stopped || !element) return;
       if (element.readyState >= element.HAVE_CURRENT_DATA) {
-        const text = readFrame(element, canvas);
+        const text = readFrame(jsQR, element, canvas);
         if (text !== undefined) report.current([text]);
       }
-      timer = setTimeout(scan, SCAN_INTERVAL_MS);
+      timer = setTimeout(() => scan(jsQR), SCAN_INTERVAL_MS);
     }
 
     void (async () => {
       try {
+        const decoding = loadDecoder();
         const opened = await navigator.mediaDevices.getUserMedia(BACK_CAMERA);
         if (stopped) {
           stopStream(opened);
@@ -92,10 +116,12 @@ function Preview({ active, onCodes, style }: QrPreviewProps) {
         stream = opened;
         element.srcObject = opened;
         await element.play();
-        scan();
+        const jsQR = await decoding;
+        scan(jsQR);
       } catch {
-        // Access was settled before the preview showed; a camera lost since, or a play()
-        // cut short by leaving the tab, leaves a dark preview and nothing to report.
+        // Access was settled before the preview showed; a camera lost since, a play() cut
+        // short by leaving the tab, or a decoder that could not load leaves a dark preview
+        // and nothing to report.
       }
     })();
 
@@ -115,8 +141,8 @@ function Preview({ active, onCodes, style }: QrPreviewProps) {
 }
 
 /**
- * The browser's camera through getUserMedia, decoded with jsQR: plain JavaScript inside
- * the bundle, so scanning needs no network, no worker and no WebAssembly.
+ * The browser's camera through getUserMedia, decoded with jsQR: plain JavaScript in a chunk
+ * the service worker keeps, so scanning needs no network, no worker and no WebAssembly.
  */
 export const qrScanner: QrScanner = {
   requestAccess,

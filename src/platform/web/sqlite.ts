@@ -1,40 +1,88 @@
 import { idbDone, idbRequest } from './idb';
-import { IDB_VFS_NAME, openWaConnection } from './wa_sqlite';
+import type { WorkerAnswer, WorkerRequest, WorkerValue } from './sqlite_protocol';
+import { IDB_VFS_NAME } from './wa_vfs_name';
 import { onePerPath } from '../one_per_path';
-import type { SqlDatabase, SqliteDriver } from '../ports';
+import type { SqlDatabase, SqlRow, SqlRunResult, SqliteDriver } from '../ports';
 import { serialConnection } from '../serial_connection';
-import { sqlText } from '../sqlite_text';
 
 /**
  * SQLCipher 4 databases kept as encrypted blocks in IndexedDB (wa-sqlite's
- * multiple-ciphers build), so nothing readable sits in the browser's storage.
+ * multiple-ciphers build), so nothing readable sits in the browser's storage. The engine
+ * runs on a worker: the page only sends statements and gets rows back.
  */
 export const sqlite: SqliteDriver = {
   open: onePerPath(openConnection),
   setAside: moveDatabaseBlocks,
 };
 
-async function openConnection(path: string, passphrase: string): Promise<SqlDatabase> {
-  const raw = await openWaConnection(path);
-  try {
-    // The library's default cipher is another one: these two select SQLCipher 4's format,
-    // the one the Android build writes, and must come before the key.
-    await raw.exec("PRAGMA cipher='sqlcipher'");
-    await raw.exec('PRAGMA legacy=4');
-    await raw.exec(`PRAGMA key=${sqlText(passphrase)}`);
-    // The key is only checked at the first read: fail here, not at some later statement.
-    await raw.all('SELECT count(*) FROM sqlite_master', []);
-    // As on the other targets: a larger page cache spares re-reading and re-decrypting
-    // pages from IndexedDB.
-    await raw.exec('PRAGMA cache_size = -16384');
-  } catch (error) {
-    // The caller needs to know why the open failed, not whether closing worked.
-    await raw.close().catch(() => undefined);
-    throw error;
+type Pending = { resolve(value: WorkerValue): void; reject(error: Error): void };
+type Request = WorkerRequest extends infer R ? (R extends unknown ? Omit<R, 'id'> : never) : never;
+
+declare global {
+  namespace NodeJS {
+    interface Require {
+      /** Metro: the address of the worker bundle it builds from the module named. */
+      unstable_resolveWorker(id: string): string;
+    }
   }
+}
+
+let worker: Worker | undefined;
+const pending = new Map<number, Pending>();
+let nextId = 1;
+
+/**
+ * Starts the worker, and with it the engine's download and compile, before the first
+ * screen asks for the store: that work then runs beside the page's own start-up.
+ */
+export function startDatabaseWorker(): void {
+  databaseWorker();
+}
+
+function databaseWorker(): Worker {
+  if (!worker) {
+    // Resolved rather than `new Worker(new URL(..., import.meta.url))`: with tree shaking
+    // on, Metro leaves that form's address unresolved. A same-origin script, not a blob:,
+    // so the content policy's `worker-src 'self'` holds.
+    worker = new Worker(require.unstable_resolveWorker('./sqlite_worker'));
+    worker.onmessage = (event: MessageEvent<WorkerAnswer>) => {
+      const answer = event.data;
+      const waiting = pending.get(answer.id);
+      if (!waiting) return;
+      pending.delete(answer.id);
+      if (answer.ok) waiting.resolve(answer.value);
+      else waiting.reject(Object.assign(new Error(answer.error.message), answer.error));
+    };
+    // A worker that cannot start (its script failed to load) fails every waiting request;
+    // the next open starts a new one.
+    worker.onerror = (event) => {
+      event.preventDefault();
+      const error = new Error(event.message || 'The database worker failed to start');
+      for (const waiting of pending.values()) waiting.reject(error);
+      pending.clear();
+      worker?.terminate();
+      worker = undefined;
+    };
+  }
+  return worker;
+}
+
+function ask(request: Request): Promise<WorkerValue> {
+  const target = databaseWorker();
+  const id = nextId++;
+  return new Promise((resolve, reject) => {
+    pending.set(id, { resolve, reject });
+    target.postMessage({ ...request, id } satisfies WorkerRequest);
+  });
+}
+
+async function openConnection(path: string, passphrase: string): Promise<SqlDatabase> {
+  const handle = await ask({ op: 'open', path, passphrase });
+  if (typeof handle !== 'number') throw new Error('The database worker gave no connection');
   return serialConnection({
-    run: (sql, params = []) => raw.run(sql, params),
-    all: (sql, params = []) => raw.all(sql, params),
+    run: async (sql, params = []) =>
+      (await ask({ op: 'run', handle, sql, params })) as SqlRunResult,
+    all: async (sql, params = []) => (await ask({ op: 'all', handle, sql, params })) as SqlRow[],
   });
 }
 

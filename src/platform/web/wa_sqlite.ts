@@ -1,14 +1,12 @@
 // The one file that touches wa-sqlite. Its published types lag behind the code (no
 // static `create` on the VFS, an untyped module), so the few calls used are typed here
 // and the rest of the browser target sees only WaConnection.
-// The engine's loader reads import.meta.url, which Metro rewrites to a registry that
-// Expo's runtime installs: importing it here keeps that true whatever loads first.
-import 'expo';
-
+// It runs on the database worker only (see sqlite_worker.ts).
 import * as SQLite from '@journeyapps/wa-sqlite';
 import SQLiteESMFactory from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.mjs';
 import { IDBBatchAtomicVFS } from '@journeyapps/wa-sqlite/src/examples/IDBBatchAtomicVFS.js';
 
+import { IDB_VFS_NAME } from './wa_vfs_name';
 import type { SqlRow, SqlRunResult, SqlValue } from '../ports';
 
 declare module '@journeyapps/wa-sqlite/src/examples/IDBBatchAtomicVFS.js' {
@@ -41,9 +39,6 @@ export type WaConnection = {
 };
 
 type Engine = { sqlite3: SQLiteAPI; vfsName: string };
-
-/** The IndexedDB VFS's name; its blocks live in an IndexedDB database of the same name. */
-export const IDB_VFS_NAME = 'quillon_sqlite';
 
 let engine: Promise<Engine> | undefined;
 
@@ -90,6 +85,12 @@ function loadedEngine(): Promise<Engine> {
     });
   }
   return engine;
+}
+
+/** Starts fetching and compiling the engine ahead of the first open. */
+export function warmEngine(): void {
+  // A failure here is met again, and reported, by the open that needs the engine.
+  loadedEngine().catch(() => undefined);
 }
 
 /** Opens (creating when missing) a database file in IndexedDB. */

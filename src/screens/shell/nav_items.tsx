@@ -97,3 +97,14 @@ export function selectableKey(items: NavSpec[], wanted: string): string {
   const enabled = items.find((item) => AppConfig.enabled(item.key));
   return (enabled ?? items[0])?.key ?? wanted;
 }
+
+/** The address segment of a tab: "nav_exams" is "exams"; the home tab has none. */
+export function tabOfNavKey(key: string): string | undefined {
+  if (key === 'nav_home') return undefined;
+  return key.startsWith('nav_') ? key.slice('nav_'.length) : key;
+}
+
+/** The tab an address names; the home tab without one. */
+export function navKeyOfTab(tab: string | undefined): string {
+  return tab === undefined || tab === '' ? 'nav_home' : `nav_${tab}`;
+}

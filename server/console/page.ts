@@ -1,0 +1,97 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { activeFault } from '../centre_faults';
+import type { ServerContext } from '../context';
+import { fieldLabel, timeFormats } from './formats';
+import {
+  CONSOLE_PREFIX,
+  CONSOLE_ROLES,
+  consoleSession,
+  csrfMatches,
+  type ConsoleSession,
+} from './session';
+import { TEXTS, fill, type ConsoleLang } from './texts';
+
+export const LANG_COOKIE = 'console_lang';
+
+export type Body = Record<string, unknown>;
+
+export function langOf(request: FastifyRequest): ConsoleLang {
+  return request.cookies[LANG_COOKIE] === 'en' ? 'en' : 'ar';
+}
+
+export function bodyOf(request: FastifyRequest): Body {
+  const body: unknown = request.body;
+  return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Body) : {};
+}
+
+/** What every console page module is given: the server, and how to answer with a page. */
+export type ConsolePages = ReturnType<typeof consolePages>;
+
+export function consolePages(
+  srv: FastifyInstance,
+  ctx: ServerContext,
+  options: { faults: boolean },
+) {
+  function page(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    name: string,
+    session: ConsoleSession | undefined,
+    data: Record<string, unknown> = {},
+    status = 200,
+  ) {
+    const lang = langOf(request);
+    const times = timeFormats(lang);
+    const fault =
+      session && options.faults ? activeFault(ctx, session.account.tenant_id) : undefined;
+    reply.code(status).header('cache-control', 'no-store');
+    return reply.view(name, {
+      t: TEXTS[lang],
+      lang,
+      fill,
+      ...times,
+      path: request.url.split('?')[0],
+      session,
+      faultsEnabled: options.faults,
+      faultUntil: fault ? times.clock(new Date(fault.until)) : undefined,
+      fieldLabel: (field: string) => fieldLabel(lang, field),
+      auditValue: (field: string, value: string) =>
+        value === 'true'
+          ? TEXTS[lang].audit.yes
+          : value === 'false'
+            ? TEXTS[lang].audit.no
+            : field === 'fault.until'
+              ? times.when(value)
+              : value,
+      ...data,
+    });
+  }
+
+  /** The staff session of a page, or a redirect to sign-in / a refusal page. */
+  function staffOnly(request: FastifyRequest, reply: FastifyReply) {
+    const session = consoleSession(ctx, request, reply);
+    if (!session) {
+      void reply.redirect(`${CONSOLE_PREFIX}/login`, 303);
+      return undefined;
+    }
+    if (!CONSOLE_ROLES.has(session.account.role)) {
+      void page(request, reply, 'refused', undefined, {}, 403);
+      return undefined;
+    }
+    return session;
+  }
+
+  /** As staffOnly, and the form must carry this session's token. */
+  function staffForm(request: FastifyRequest, reply: FastifyReply) {
+    const session = staffOnly(request, reply);
+    if (!session) return undefined;
+    if (!csrfMatches(session, bodyOf(request).csrf)) {
+      void page(request, reply, 'message', session, { text: TEXTS[langOf(request)].expired }, 403);
+      return undefined;
+    }
+    return session;
+  }
+
+  return { srv, ctx, faults: options.faults, page, staffOnly, staffForm };
+}

@@ -1,0 +1,170 @@
+import { Api } from './api';
+import { ChangeStream } from './change_stream';
+import { OfflineStore } from './offline_store';
+import { OutboxChanges } from './outbox_changes';
+import { streamOf } from './outbox_stream';
+import { readText, type Json } from './readers';
+import { SyncManager, TOO_OLD_REASON } from './sync_manager';
+
+/** The signed-in account's waiting and failed outbox rows, as counted. */
+export type OutboxCounts = { pending: number; failed: number };
+
+/** What the UI may read of the sync engine: the same object while the engine lives. */
+export type OutboxEngine = {
+  readonly online: boolean;
+  readonly hasNetwork: boolean;
+  readonly busy: boolean;
+};
+
+const NO_COUNTS: OutboxCounts = { pending: 0, failed: 0 };
+
+/**
+ * Everything the UI does with the outbox of the signed-in account: its rows, its counts,
+ * and the user's retry, send now and discard. The counts are read once per outbox change
+ * for every watcher together, so a redraw never queries the store.
+ */
+export class Outbox {
+  private static shown: OutboxCounts = NO_COUNTS;
+  private static watchers = new ChangeStream();
+  private static watcherCount = 0;
+  private static stopFollowing: (() => void) | undefined;
+  // Outbox changes come in bursts during a pass: one read at a time, one more after it.
+  private static isReading = false;
+  private static isReadWanted = false;
+
+  /** Waiting and failed writes to `pathPrefix` or below it, oldest first. */
+  static async writesUnder(pathPrefix: string): Promise<Json[]> {
+    return OfflineStore.instance.writesUnder(await Api.scope(), pathPrefix);
+  }
+
+  /** Waiting and failed writes of one ordering stream, in sending order. */
+  static async writesOfStream(stream: string): Promise<Json[]> {
+    const rows = await Outbox.rows();
+    return rows.filter((row) => streamOf(readText(row, 'path')) === stream);
+  }
+
+  /** Every waiting and failed write, in sending order. */
+  static async rows(): Promise<Json[]> {
+    return OfflineStore.instance.outboxRows(await Api.scope());
+  }
+
+  /** The writes the engine gave up on, for the user to decide. */
+  static async failed(): Promise<Json[]> {
+    return OfflineStore.instance.failed(await Api.scope());
+  }
+
+  /** Reads the counts now, without touching the shared ones. */
+  static async readCounts(): Promise<OutboxCounts> {
+    const scope = await Api.scope();
+    const store = OfflineStore.instance;
+    return { pending: await store.pendingCount(scope), failed: await store.failedCount(scope) };
+  }
+
+  /** The shared counts as last read; current while anyone watches them. */
+  static counts(): OutboxCounts {
+    return Outbox.shown;
+  }
+
+  /**
+   * Calls `listener` whenever the shared counts change. A new watcher reads them once,
+   * so a freshly signed-in account never shows the last one's.
+   */
+  static watchCounts(listener: () => void): () => void {
+    const stop = Outbox.watchers.subscribe(listener);
+    Outbox.watcherCount += 1;
+    Outbox.stopFollowing ??= Outbox.followChanges();
+    void Outbox.refreshCounts();
+    return () => {
+      stop();
+      Outbox.watcherCount -= 1;
+      if (Outbox.watcherCount > 0) return;
+      Outbox.stopFollowing?.();
+      Outbox.stopFollowing = undefined;
+    };
+  }
+
+  /** Due now, past any backoff, then a pass straight away: the user's "try again". */
+  static async retry(id: number): Promise<void> {
+    await OfflineStore.instance.sendNow(id);
+    await SyncManager.instance.syncNow();
+  }
+
+  /** Due now with the rows ahead of it in its stream; the next pass sends it. */
+  static async sendNow(id: number): Promise<void> {
+    await OfflineStore.instance.sendNow(id);
+    SyncManager.instance.requestPass();
+  }
+
+  /** A failed write back to waiting with its attempts counted afresh. */
+  static async requeue(id: number): Promise<void> {
+    await OfflineStore.instance.retry(id);
+  }
+
+  static async discard(id: number): Promise<void> {
+    await OfflineStore.instance.discard(id);
+  }
+
+  /** A pass the user asked for, answered when it ends. */
+  static async syncNow(): Promise<void> {
+    await SyncManager.instance.syncNowAsked();
+  }
+
+  /** Whether a failure reason says the engine parked the write as too old to send. */
+  static isTooOld(reason: string): boolean {
+    return reason === TOO_OLD_REASON;
+  }
+
+  static get engine(): OutboxEngine {
+    return SyncManager.instance;
+  }
+
+  /** Calls `listener` when the engine goes on or off line or a pass starts or ends. */
+  static watchEngine(listener: () => void): () => void {
+    return SyncManager.instance.changes.subscribe(listener);
+  }
+
+  static resetForTests(): void {
+    Outbox.stopFollowing?.();
+    Outbox.stopFollowing = undefined;
+    Outbox.watchers = new ChangeStream();
+    Outbox.watcherCount = 0;
+    Outbox.shown = NO_COUNTS;
+    Outbox.isReading = false;
+    Outbox.isReadWanted = false;
+  }
+
+  // The engine's changes too: a sign-in or a pass's end changes whose rows are counted.
+  private static followChanges(): () => void {
+    const refresh = () => void Outbox.refreshCounts();
+    const fromOutbox = OutboxChanges.subscribe(refresh);
+    const fromEngine = SyncManager.instance.changes.subscribe(refresh);
+    return () => {
+      fromOutbox();
+      fromEngine();
+    };
+  }
+
+  private static async refreshCounts(): Promise<void> {
+    if (Outbox.isReading) {
+      Outbox.isReadWanted = true;
+      return;
+    }
+    Outbox.isReading = true;
+    const watchers = Outbox.watchers;
+    try {
+      do {
+        Outbox.isReadWanted = false;
+        const next = await Outbox.readCounts();
+        if (watchers !== Outbox.watchers) return;
+        const shown = Outbox.shown;
+        if (shown.pending === next.pending && shown.failed === next.failed) continue;
+        Outbox.shown = next;
+        watchers.emit();
+      } while (Outbox.isReadWanted);
+    } catch {
+      // The counts shown stay; the next outbox change reads them again.
+    } finally {
+      if (watchers === Outbox.watchers) Outbox.isReading = false;
+    }
+  }
+}

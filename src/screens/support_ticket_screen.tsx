@@ -1,0 +1,211 @@
+import { useState } from 'react';
+
+import { FlatList, KeyboardAvoidingView, StyleSheet, View } from 'react-native';
+
+import { type RouteProp, useRoute } from '@react-navigation/native';
+import { Icon, IconButton } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Api } from 'src/core/api';
+import { apiPath } from 'src/core/api_path';
+import { readList, readMap, readText } from 'src/core/readers';
+import { envelopeMessage } from 'src/i18n/envelope_message';
+import { formatRelativeTime } from 'src/i18n/format';
+import { t } from 'src/i18n/i18n';
+import { platform } from 'src/platform';
+import { BackAppBar } from 'src/ui/back_app_bar';
+import { needsManualMirror } from 'src/ui/direction';
+import { ListCard } from 'src/ui/list_card';
+import { listRows, rowKey, type ListRow } from 'src/ui/list_rows';
+import { PendingCard } from 'src/ui/pending_card';
+import type { RootStackParamList } from 'src/ui/routes';
+import { ScreenFrame } from 'src/ui/screen_frame';
+import { useSnack } from 'src/ui/snack';
+import { StatusChip } from 'src/ui/status_chip';
+import { TextField } from 'src/ui/text_field';
+import type { Theme } from 'src/ui/theme';
+import { useAppTheme, useThemedStyles } from 'src/ui/theme';
+import { useEnvelope } from 'src/ui/use_envelope';
+import { useMounted } from 'src/ui/use_mounted';
+import { type PendingWrite, usePendingWrites } from 'src/ui/use_pending_writes';
+
+const REPLY_LINES = 5;
+const ICON_SIZE_DP = 28;
+// What a ticket the server sent without a status is: a new, open one.
+const DEFAULT_STATUS = 'open';
+
+/**
+ * One support ticket and its replies, oldest first, with a field to answer. A reply
+ * written offline waits in the outbox and is shown at the end of the thread until sent.
+ */
+export function SupportTicketScreen() {
+  const styles = useThemedStyles(makeStyles);
+  const th = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const mounted = useMounted();
+  const showSnack = useSnack();
+  const { ticketId } = useRoute<RouteProp<RootStackParamList, 'supportTicket'>>().params;
+  const thread = useEnvelope(apiPath('support', ticketId), {
+    failureText: t('supportTicket.loadFailed'),
+  });
+  const pending = usePendingWrites('support-replies', thread.reload);
+  const ticket = readMap(thread.envelope, 'data');
+  const isThisTicket = (write: PendingWrite) => readText(write.body, 'ticket_id') === ticketId;
+  // Waiting replies come last, where they were written, not above the thread.
+  const rows = [
+    ...listRows(readList(ticket, 'replies')),
+    ...listRows([], pending.writes.filter(isThisTicket)),
+  ];
+  const [reply, setReply] = useState('');
+
+  // Not guarded against a second tap: each tap sends a reply of its own.
+  async function send() {
+    const body = reply.trim();
+    if (body === '') {
+      showSnack(t('supportTicket.writeFirst'));
+      return;
+    }
+    const res = await Api.post('support-replies', { ticket_id: ticketId, body });
+    if (!mounted()) return;
+    if (res.ok !== true) {
+      // The typed reply stays, so it can be sent again.
+      showSnack(envelopeMessage(res) || t('supportTicket.refused'));
+      return;
+    }
+    // Queued offline counts too: the reply is safe in the outbox and shown as waiting.
+    if (res.queued === true) showSnack(envelopeMessage(res));
+    setReply('');
+    void thread.reload();
+  }
+
+  function renderRow({ item: row }: { item: ListRow }) {
+    if (row.write) {
+      return (
+        <PendingCard
+          write={row.write}
+          title={t('supportTicket.you')}
+          lines={[readText(row.write.body, 'body')]}
+          onRetry={(write) => void pending.retry(write)}
+          onDiscard={(write) => void pending.discard(write)}
+        />
+      );
+    }
+    const item = row.item;
+    const isMine = readText(item, 'direction') === 'sent';
+    return (
+      <ListCard
+        leading={
+          <Icon
+            source={isMine ? 'account-circle-outline' : 'face-agent'}
+            size={ICON_SIZE_DP}
+            color={th.color.primary}
+          />
+        }
+        title={isMine ? t('supportTicket.you') : readText(item, 'author_name')}
+        lines={[
+          readText(item, 'body'),
+          formatRelativeTime(readText(item, 'created_at'), platform().clock.now()),
+        ]}
+      />
+    );
+  }
+
+  const hasTicket = Object.keys(ticket).length > 0;
+
+  return (
+    <ScreenFrame
+      bar={<BackAppBar title={t('supportTicket.title')} />}
+      progress={thread.firstLoad}
+      stale={thread.staleSince}
+      error={thread.failure}
+      onRetry={() => void thread.refresh()}
+    >
+      {/* The window no longer shrinks for the keyboard, so the reply row is lifted by padding. */}
+      <KeyboardAvoidingView behavior="padding" style={styles.body}>
+        <FlatList
+          style={styles.body}
+          data={rows}
+          keyExtractor={rowKey}
+          renderItem={renderRow}
+          contentContainerStyle={styles.page}
+          refreshing={thread.refreshing}
+          onRefresh={thread.refresh}
+          ListHeaderComponent={
+            hasTicket ? (
+              <ListCard
+                leading={
+                  <Icon source="ticket-outline" size={ICON_SIZE_DP} color={th.color.primary} />
+                }
+                title={readText(ticket, 'subject')}
+                lines={[
+                  readText(ticket, 'body'),
+                  formatRelativeTime(readText(ticket, 'created_at'), platform().clock.now()),
+                ]}
+                trailing={
+                  <StatusChip kind="ticket" code={readText(ticket, 'status', DEFAULT_STATUS)} />
+                }
+              />
+            ) : null
+          }
+          ListEmptyComponent={
+            hasTicket ? (
+              <ListCard
+                leading={<Icon source="clock-outline" size={ICON_SIZE_DP} color={th.color.muted} />}
+                title={t('supportTicket.noReplies')}
+                lines={[]}
+              />
+            ) : null
+          }
+        />
+        <View
+          style={[styles.replyRow, { paddingBottom: th.space.sm + th.space.xs + insets.bottom }]}
+        >
+          <View style={styles.fieldBox}>
+            <TextField
+              label={t('supportTicket.reply')}
+              value={reply}
+              onChangeText={setReply}
+              multiline
+              style={styles.field}
+              contentStyle={styles.fieldInput}
+            />
+          </View>
+          <IconButton
+            mode="contained"
+            // The kit mirrors icons from the engine's direction only, which the browser
+            // never sets.
+            icon={{ source: 'send', direction: needsManualMirror() ? 'rtl' : 'auto' }}
+            accessibilityRole="button"
+            accessibilityLabel={t('supportTicket.send')}
+            onPress={() => void send()}
+            style={styles.sendButton}
+          />
+        </View>
+      </KeyboardAvoidingView>
+    </ScreenFrame>
+  );
+}
+
+const makeStyles = (th: Theme) =>
+  StyleSheet.create({
+    body: { flex: 1 },
+    page: { padding: th.space.md, gap: th.space.sm },
+    replyRow: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: th.space.sm,
+      padding: th.space.sm + th.space.xs,
+    },
+    fieldBox: { flex: 1 },
+    field: { lineHeight: th.type.bodyLarge.lineHeight },
+    // Grows with the reply up to five lines, then scrolls inside the field.
+    fieldInput: {
+      maxHeight: th.type.bodyLarge.lineHeight * REPLY_LINES + th.space.sm * 2,
+    },
+    sendButton: {
+      width: th.touchTarget,
+      height: th.touchTarget,
+      borderRadius: th.touchTarget / 2,
+      margin: 0,
+    },
+  });
