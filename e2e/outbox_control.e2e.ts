@@ -54,7 +54,7 @@ export const refusedHandInWaits = flow(
     await tap(button(t.page, 'رسالة جديدة'));
     // Nobody is chosen for the user: pick the first contact offered.
     await tap(button(t.page, 'إلى'));
-    await tap(t.page.getByRole('radio').filter({ visible: true }).first());
+    await tap(t.page.getByRole('option').filter({ visible: true }).first());
     await textField(t.page, 'الرسالة').fill(body);
     await tap(button(t.page, 'إرسال'));
     await waitForText(t.page, body);

@@ -56,7 +56,7 @@ export const offlineSend = flow(
     await tap(button(t.page, COMPOSE));
     // Nobody is chosen for the user: pick the first contact offered.
     await tap(button(t.page, 'إلى'));
-    await tap(t.page.getByRole('radio').filter({ visible: true }).first());
+    await tap(t.page.getByRole('option').filter({ visible: true }).first());
     await textField(t.page, 'الرسالة').fill(body);
     await tap(button(t.page, 'إرسال'));
     await waitForText(t.page, QUEUED);
