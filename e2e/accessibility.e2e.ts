@@ -266,6 +266,10 @@ export const examByKeyboard = flow(
     await tap(navItem(t.page, TEXTS.tabs.exams));
     await waitForText(t.page, TEXTS.exams.heading);
     await tapText(t.page, EXAM);
+    const start = button(t.page, ar.exams.start);
+    await start.waitFor();
+    await expectNoViolations(t.page, 'the exam start step');
+    await tap(start);
     await waitForText(t.page, FIRST_QUESTION);
     await expectNoViolations(t.page, 'the exam runner');
 
