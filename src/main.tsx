@@ -10,32 +10,14 @@ import { Api } from 'src/core/api';
 import { BackgroundSync } from 'src/core/background_sync';
 import { OfflineStore } from 'src/core/offline_store';
 import { SyncManager } from 'src/core/sync_manager';
-import { AiChatScreen } from 'src/screens/ai_chat_screen';
-import { AppSettingsScreen } from 'src/screens/app_settings_screen';
-import { ApprovalsScreen } from 'src/screens/approvals_screen';
-import { BillingScreen } from 'src/screens/billing_screen';
-import { ChildrenScreen } from 'src/screens/children_screen';
-import { ContentScreen } from 'src/screens/content_screen';
-import { ExamRunnerScreen } from 'src/screens/exam_runner_screen';
-import { HomeworkScreen } from 'src/screens/homework_screen';
 import { LoginScreen } from 'src/screens/login_screen';
-import { MessagesScreen } from 'src/screens/messages_screen';
-import { NotificationsScreen } from 'src/screens/notifications_screen';
-import { OfflineCenterScreen } from 'src/screens/offline_center_screen';
 import { ShellScreen } from 'src/screens/shell_screen';
-import { SmartServicesScreen } from 'src/screens/smart_services_screen';
 import { StoreUnreadableScreen } from 'src/screens/store_unreadable_screen';
-import { Student360Screen } from 'src/screens/student360_screen';
-import { SupportScreen } from 'src/screens/support_screen';
-import { SupportTicketScreen } from 'src/screens/support_ticket_screen';
-import { SyncConflictsScreen } from 'src/screens/sync_conflicts_screen';
-import { TeacherCenterScreen } from 'src/screens/teacher_center_screen';
-import { TeacherLiveClassDetailScreen } from 'src/screens/teacher_live_class_detail_screen';
-import { TeacherLiveClassScreen } from 'src/screens/teacher_live_class_screen';
 import { AppProviders, navigationThemeFor } from 'src/ui/app_providers';
 import { CenteredProgress } from 'src/ui/centered_progress';
 import { applyStoredColorMode, useColorMode } from 'src/ui/color_mode';
 import { applyDeviceLanguage, applyStoredLanguage, useLanguage } from 'src/ui/direction';
+import { lazyScreen } from 'src/ui/lazy_screen';
 import { PrivacyOverlay } from 'src/ui/privacy_overlay';
 import { linking, type RootStackParamList } from 'src/ui/routes';
 import { useMounted } from 'src/ui/use_mounted';
@@ -93,6 +75,67 @@ export function main(): void {
     return <QuillonApp start={startOnce} />;
   });
 }
+
+// Screens opened from the shell: each loads on its first opening, off the first paint.
+const AiChatScreen = lazyScreen(() =>
+  import('src/screens/ai_chat_screen').then((m) => m.AiChatScreen),
+);
+const AppSettingsScreen = lazyScreen(() =>
+  import('src/screens/app_settings_screen').then((m) => m.AppSettingsScreen),
+);
+const ApprovalsScreen = lazyScreen(() =>
+  import('src/screens/approvals_screen').then((m) => m.ApprovalsScreen),
+);
+const BillingScreen = lazyScreen(() =>
+  import('src/screens/billing_screen').then((m) => m.BillingScreen),
+);
+const ChildrenScreen = lazyScreen(() =>
+  import('src/screens/children_screen').then((m) => m.ChildrenScreen),
+);
+const ContentScreen = lazyScreen(() =>
+  import('src/screens/content_screen').then((m) => m.ContentScreen),
+);
+const ExamRunnerScreen = lazyScreen(() =>
+  import('src/screens/exam_runner_screen').then((m) => m.ExamRunnerScreen),
+);
+const HomeworkScreen = lazyScreen(() =>
+  import('src/screens/homework_screen').then((m) => m.HomeworkScreen),
+);
+const MessagesScreen = lazyScreen(() =>
+  import('src/screens/messages_screen').then((m) => m.MessagesScreen),
+);
+const NotificationsScreen = lazyScreen(() =>
+  import('src/screens/notifications_screen').then((m) => m.NotificationsScreen),
+);
+const OfflineCenterScreen = lazyScreen(() =>
+  import('src/screens/offline_center_screen').then((m) => m.OfflineCenterScreen),
+);
+const SmartServicesScreen = lazyScreen(() =>
+  import('src/screens/smart_services_screen').then((m) => m.SmartServicesScreen),
+);
+const Student360Screen = lazyScreen(() =>
+  import('src/screens/student360_screen').then((m) => m.Student360Screen),
+);
+const SupportScreen = lazyScreen(() =>
+  import('src/screens/support_screen').then((m) => m.SupportScreen),
+);
+const SupportTicketScreen = lazyScreen(() =>
+  import('src/screens/support_ticket_screen').then((m) => m.SupportTicketScreen),
+);
+const SyncConflictsScreen = lazyScreen(() =>
+  import('src/screens/sync_conflicts_screen').then((m) => m.SyncConflictsScreen),
+);
+const TeacherCenterScreen = lazyScreen(() =>
+  import('src/screens/teacher_center_screen').then((m) => m.TeacherCenterScreen),
+);
+const TeacherLiveClassDetailScreen = lazyScreen(() =>
+  import('src/screens/teacher_live_class_detail_screen').then(
+    (m) => m.TeacherLiveClassDetailScreen,
+  ),
+);
+const TeacherLiveClassScreen = lazyScreen(() =>
+  import('src/screens/teacher_live_class_screen').then((m) => m.TeacherLiveClassScreen),
+);
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
