@@ -32,6 +32,7 @@ const PUBLIC_CALL = { auth: false, queueWhenOffline: false } as const;
 
 const MAX_COLUMN_WIDTH = 470;
 const SUBMIT_HEIGHT = 54;
+const NO_BREAK_SPACE = '\u00a0';
 
 /**
  * The kit places `left`/`right` adornments physically; Android swaps them for right to
@@ -137,12 +138,13 @@ export function LoginScreen() {
             <View style={styles.logoBox}>
               <Image source={LOGO} style={styles.logo} resizeMode="contain" />
             </View>
-            <View style={styles.brand}>
-              <Text accessibilityRole="header" style={styles.brandTitle}>
-                {t('login.brandTitle')}
-              </Text>
-              <Text style={styles.brandLine}>{t('login.brandLine')}</Text>
-            </View>
+            {/* One paragraph, the name held to the "AI" its line starts with: on two lines
+                the brand read as "Quillon" over "AI". The line wraps after it when narrow. */}
+            <Text accessibilityRole="header" style={[styles.brand, styles.brandLine]}>
+              <Text style={styles.brandTitle}>{t('login.brandTitle')}</Text>
+              {NO_BREAK_SPACE}
+              {t('login.brandLine')}
+            </Text>
           </View>
 
           <Card>
