@@ -1,4 +1,4 @@
-import { Fragment, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 
 import { ScrollView, StyleSheet, View } from 'react-native';
 
@@ -14,8 +14,10 @@ import { roleName } from 'src/i18n/status';
 import { Button } from 'src/ui/button';
 import { Card } from 'src/ui/card';
 import { isAppRtl } from 'src/ui/direction';
+import { Heading } from 'src/ui/heading';
 import type { PlainRoute, RootNavigation } from 'src/ui/routes';
 import { replaceStack, useRootNavigation } from 'src/ui/routes';
+import { ScreenFrame } from 'src/ui/screen_frame';
 import { SectionHeading } from 'src/ui/section_heading';
 import { Text } from 'src/ui/text';
 import type { Theme } from 'src/ui/theme';
@@ -249,43 +251,44 @@ export function MoreScreen() {
   const logoutLabel = AppConfig.labelIn('logout', currentLanguage(), t('more.logout'));
 
   return (
-    <ScrollView contentContainerStyle={styles.page}>
-      <Text accessibilityRole="header" style={styles.name}>
-        {readText(user, 'name') || t('more.accountFallback')}
-      </Text>
-      <Text style={styles.account}>
-        {t('more.accountLine', { email: readText(user, 'email'), role: roleName(role) })}
-      </Text>
-      {sections.map((section) => (
-        <View key={section.key} style={styles.section}>
-          <SectionHeading text={t(`more.sections.${section.key}`)} />
-          <Card style={styles.sectionCard}>
-            {section.tiles.map((tile, index) => (
-              <Fragment key={tile.key}>
-                {index > 0 ? <Divider /> : null}
+    <ScreenFrame>
+      <ScrollView contentContainerStyle={styles.page}>
+        <Heading level={1} style={styles.name}>
+          {readText(user, 'name') || t('more.accountFallback')}
+        </Heading>
+        <Text style={styles.account}>
+          {t('more.accountLine', { email: readText(user, 'email'), role: roleName(role) })}
+        </Text>
+        {sections.map((section) => (
+          <View key={section.key} style={styles.section}>
+            <SectionHeading text={t(`more.sections.${section.key}`)} style={styles.sectionTitle} />
+            <Card style={styles.sectionCard}>
+              {section.tiles.flatMap((tile, index) => [
+                index > 0 ? <Divider key={`${tile.key}-divider`} /> : null,
                 <Tile
+                  key={tile.key}
                   title={tileTitle(tile.key)}
                   subtitle={tile.subtitle ? t(`more.subtitles.${tile.subtitle}`) : ''}
                   icon={tile.icon}
                   enabled={AppConfig.enabled(tile.key)}
                   onPress={() => open(navigation, tile)}
-                />
-              </Fragment>
-            ))}
-          </Card>
-        </View>
-      ))}
-      {AppConfig.visible('logout') ? (
-        <Button
-          mode="contained-tonal"
-          icon="logout"
-          label={logoutLabel}
-          lockedByAdmin={!AppConfig.enabled('logout')}
-          onPress={() => void logout()}
-          style={styles.logout}
-        />
-      ) : null}
-    </ScrollView>
+                />,
+              ])}
+            </Card>
+          </View>
+        ))}
+        {AppConfig.visible('logout') ? (
+          <Button
+            mode="contained-tonal"
+            icon="logout"
+            label={logoutLabel}
+            lockedByAdmin={!AppConfig.enabled('logout')}
+            onPress={() => void logout()}
+            style={styles.logout}
+          />
+        ) : null}
+      </ScrollView>
+    </ScreenFrame>
   );
 }
 
@@ -336,6 +339,8 @@ const makeStyles = (th: Theme) =>
     name: { ...th.type.heading, fontWeight: '700', color: th.color.text },
     account: { ...th.type.body, color: th.color.muted, marginBottom: th.space.sm },
     section: { marginBottom: th.space.sm },
+    // Below the account's name in size: the sections are parts of this page.
+    sectionTitle: { ...th.type.section, marginTop: th.space.md, marginBottom: th.space.xs },
     // Clips the first and last tile's ripple to the card's rounded corners.
     sectionCard: { overflow: 'hidden' },
     // Inside the section's card, which rounds the first and last tile's corners.

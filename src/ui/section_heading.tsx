@@ -1,26 +1,11 @@
 import type { StyleProp, TextStyle } from 'react-native';
-import { StyleSheet } from 'react-native';
 
-import { Heading } from './heading';
-import type { Theme } from './theme';
-import { useThemedStyles } from './theme';
+import { PageHeading } from './page_heading';
 
-/** The title over one section of a screen: a level-2 heading under the screen's own. */
+/**
+ * The heading over one section of a screen: level 2, under the screen's one title (the
+ * back bar's, or a tab's own heading).
+ */
 export function SectionHeading({ text, style }: { text: string; style?: StyleProp<TextStyle> }) {
-  const styles = useThemedStyles(makeStyles);
-  return (
-    <Heading level={2} style={[styles.heading, style]}>
-      {text}
-    </Heading>
-  );
+  return <PageHeading level={2} text={text} style={style} />;
 }
-
-const makeStyles = (th: Theme) =>
-  StyleSheet.create({
-    heading: {
-      ...th.type.section,
-      color: th.color.text,
-      marginTop: th.space.md,
-      marginBottom: th.space.xs,
-    },
-  });
