@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { check, flow } from './support/flow';
 import { expectInOrder, openMore, tilesFor } from './support/screens';
 import { sendToBackgroundAndBack, signIn } from './support/session';
-import { APP_TEXTS, TEXTS } from './support/texts';
+import { APP_TEXTS, TEXTS, type TileKey } from './support/texts';
 import {
   button,
   byText,
@@ -125,9 +125,12 @@ export const moreTilesFollowTheCentre = flow(
     const who = await signIn(t, 'student');
     await openMore(t.page, who.name);
 
-    const titles = tilesFor('student')
-      .filter((key) => key !== 'homework' && key !== 'support')
-      .map((key) => TEXTS.tiles[key].title);
+    // Support, moved first, brings its section along: the app's own screens and help.
+    const itsSection: TileKey[] = ['offline_center', 'sync_conflicts', 'ai_chat', 'app_settings'];
+    const others = tilesFor('student').filter(
+      (key) => key !== 'homework' && key !== 'support' && !itsSection.includes(key),
+    );
+    const titles = [...itsSection, ...others].map((key) => TEXTS.tiles[key].title);
     await expectInOrder(t.page, [renamedSupport, ...titles], 'the steered More tiles');
     await expectNoText(t.page, TEXTS.tiles.homework.title);
     await expectNoText(t.page, TEXTS.tiles.support.title);

@@ -2,11 +2,12 @@
 // progress on screen, and opens from the device's copy after the app was reopened offline;
 // a download cut by closing the app continues; the demo clips play.
 import { check, flow } from './support/flow';
+import { CATALOGS, switchLanguage } from './support/language';
 import { RtlAudit } from './support/rtl';
 import { openMore } from './support/screens';
 import { signIn } from './support/session';
 import { TEXTS } from './support/texts';
-import { button, eventually, tap, tapText, waitForShell, waitForText } from './support/ui';
+import { button, byText, eventually, tap, tapText, waitForShell, waitForText } from './support/ui';
 import { ar } from '../src/i18n/ar';
 
 const TITLE = 'المحتوى التعليمي';
@@ -187,4 +188,48 @@ export const playDemoMedia = flow(
       await viewer.close();
     }
   },
+);
+
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+export const downloadTooltipOnScreen = (['ar', 'en'] as const).map((language) =>
+  flow(`shows the download button's tooltip inside the screen in ${language}`, async (t) => {
+    const texts = CATALOGS[language];
+    const who = await signIn(t, 'student');
+    if (language === 'en') {
+      await switchLanguage(t.page, 'ar', 'en');
+      await tap(button(t.page, texts.common.back));
+    }
+    await openMore(t.page, who.name, texts.shell.navMore);
+    await tapText(t.page, texts.more.tiles.content);
+    await waitForText(t.page, texts.content.title);
+    await waitForText(t.page, LECTURE);
+    // The download button sits at the row's end, next to the screen's edge. An English
+    // label isolates the Arabic title in invisible marks, which the name may hold.
+    const [lead = '', tail = ''] = texts.content.downloadFor.split('{title}').map(escaped);
+    const name = new RegExp(`^${lead}[\u2068\u2069]?${escaped(LECTURE)}[\u2068\u2069]?${tail}$`);
+    await t.page.getByRole('button', { name }).hover();
+    const tip = byText(t.page, texts.content.download).first();
+    await tip.waitFor({ state: 'visible' });
+    // Drawn transparent first, and shown once it is placed beside its button.
+    await t.page.waitForFunction(
+      (el) => {
+        for (let node: Element | null = el; node; node = node.parentElement)
+          if (getComputedStyle(node).opacity === '0') return false;
+        return true;
+      },
+      await tip.elementHandle(),
+    );
+    // The label's box, padding and all.
+    const box = await tip.evaluate((el) => {
+      const { left, right, top, bottom } = (el.parentElement ?? el).getBoundingClientRect();
+      return { left, right, top, bottom };
+    });
+    await t.shot('content-download-tooltip', language);
+    const { width, height } = t.page.viewportSize() ?? { width: 0, height: 0 };
+    check(
+      box.left >= 0 && box.right <= width && box.top >= 0 && box.bottom <= height,
+      `the tooltip is drawn at ${JSON.stringify(box)}, outside the ${width}×${height} screen`,
+    );
+  }),
 );

@@ -1,6 +1,7 @@
 // Signing in: refusals show what the server said, each role lands on its own shell, and
 // without a network nothing is sent later or kept.
 import { check, flow } from './support/flow';
+import { CATALOGS } from './support/language';
 import {
   expectFigures,
   expectInOrder,
@@ -13,6 +14,7 @@ import { localStorageKeys, secureStoreEntries } from './support/storage';
 import { TEXTS } from './support/texts';
 import {
   button,
+  byText,
   expectNoText,
   tap,
   textField,
@@ -140,4 +142,45 @@ export const offlineSignIn = flow(
     await submitLogin(t.page, who.email, PASSWORD);
     await waitForShell(t.page, who.role);
   },
+);
+
+export const brandOnOneLine = (['ar', 'en'] as const).map((language) =>
+  flow(`keeps the brand name whole on one line in ${language}`, async (t) => {
+    const login = CATALOGS[language].login;
+    if (language === 'en') {
+      await t.context.addInitScript(() =>
+        Object.defineProperty(navigator, 'languages', { get: () => ['en-US', 'ar'] }),
+      );
+    }
+    await t.page.goto(t.origin);
+    await waitForText(t.page, login.welcome);
+    const name = byText(t.page, login.brandTitle).first();
+    // Where the name and the "AI" after it are drawn, and the name's line height.
+    const drawn = await name.evaluate(
+      (el, word) => {
+        // The first text beside the name (not inside it) that holds the word.
+        const walker = document.createTreeWalker(el.parentElement ?? el, NodeFilter.SHOW_TEXT);
+        let text = walker.nextNode();
+        while (text && (el.contains(text) || !text.textContent?.includes(word)))
+          text = walker.nextNode();
+        if (!text) return null;
+        const at = text.textContent?.indexOf(word) ?? 0;
+        const range = document.createRange();
+        range.setStart(text, at);
+        range.setEnd(text, at + word.length);
+        const mid = (r: DOMRect) => (r.top + r.bottom) / 2;
+        return {
+          name: mid(el.getBoundingClientRect()),
+          word: mid(range.getBoundingClientRect()),
+          height: el.getBoundingClientRect().height,
+        };
+      },
+      login.brandLine.trim().split(/\s/)[0] ?? '',
+    );
+    check(drawn !== null, 'the brand line does not follow the name');
+    check(
+      Math.abs(drawn.name - drawn.word) < drawn.height / 2,
+      `"${login.brandTitle}" and the line's first word are drawn on different lines`,
+    );
+  }),
 );

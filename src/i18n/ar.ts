@@ -101,6 +101,16 @@ export const ar = {
       live_class: 'الحصة كلها من شاشة واحدة',
       offline_center: 'Offline‑First · مزامنة تلقائية + مراجعة الفشل',
     },
+    // The headings that group the tiles by what they serve.
+    sections: {
+      studies: 'دراستي',
+      family: 'العائلة',
+      teaching: 'التدريس',
+      learning: 'التعلّم',
+      money: 'المالية',
+      communication: 'التواصل',
+      app: 'التطبيق والمساعدة',
+    },
   },
   dashboard: {
     greeting: 'أهلًا {name}',

@@ -101,6 +101,16 @@ export const en: Catalog = {
       live_class: 'The whole class from one screen',
       offline_center: 'Offline‑First · Automatic sync + failure review',
     },
+    // The headings that group the tiles by what they serve.
+    sections: {
+      studies: 'My studies',
+      family: 'Family',
+      teaching: 'Teaching',
+      learning: 'Learning',
+      money: 'Money',
+      communication: 'Communication',
+      app: 'App and help',
+    },
   },
   dashboard: {
     greeting: 'Hello {name}',

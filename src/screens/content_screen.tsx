@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 
 import { StyleSheet, View } from 'react-native';
 
-import { Icon, IconButton, ProgressBar, Tooltip, TouchableRipple } from 'react-native-paper';
+import { Icon, IconButton, ProgressBar, TouchableRipple } from 'react-native-paper';
 
 import { Api } from 'src/core/api';
 import { apiPath } from 'src/core/api_path';
@@ -24,6 +24,7 @@ import { useSnack } from 'src/ui/snack';
 import { Text } from 'src/ui/text';
 import type { Theme } from 'src/ui/theme';
 import { useAppTheme, useThemedStyles } from 'src/ui/theme';
+import { Tooltip } from 'src/ui/tooltip';
 import { useEnvelope } from 'src/ui/use_envelope';
 import { useMounted } from 'src/ui/use_mounted';
 

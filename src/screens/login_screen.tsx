@@ -15,6 +15,7 @@ import { Button } from 'src/ui/button';
 import { Card } from 'src/ui/card';
 import { needsManualMirror, writingDirection } from 'src/ui/direction';
 import { FormDialog } from 'src/ui/form_dialog';
+import { Heading } from 'src/ui/heading';
 import { replaceStack, useRootNavigation } from 'src/ui/routes';
 import { ScreenFrame } from 'src/ui/screen_frame';
 import { useSnack } from 'src/ui/snack';
@@ -32,6 +33,7 @@ const PUBLIC_CALL = { auth: false, queueWhenOffline: false } as const;
 
 const MAX_COLUMN_WIDTH = 470;
 const SUBMIT_HEIGHT = 54;
+const NO_BREAK_SPACE = '\u00a0';
 
 /**
  * The kit places `left`/`right` adornments physically; Android swaps them for right to
@@ -137,12 +139,13 @@ export function LoginScreen() {
             <View style={styles.logoBox}>
               <Image source={LOGO} style={styles.logo} resizeMode="contain" />
             </View>
-            <View style={styles.brand}>
-              <Text accessibilityRole="header" style={styles.brandTitle}>
-                {t('login.brandTitle')}
-              </Text>
-              <Text style={styles.brandLine}>{t('login.brandLine')}</Text>
-            </View>
+            {/* One paragraph, the name held to the "AI" its line starts with: on two lines
+                the brand read as "Quillon" over "AI". The line wraps after it when narrow. */}
+            <Text style={[styles.brand, styles.brandLine]}>
+              <Text style={styles.brandTitle}>{t('login.brandTitle')}</Text>
+              {NO_BREAK_SPACE}
+              {t('login.brandLine')}
+            </Text>
           </View>
 
           <Card>
@@ -151,9 +154,9 @@ export function LoginScreen() {
                 <Icon source="hand-wave" size={36} color={th.color.brand} />
               </View>
               <View ref={titleView}>
-                <Text accessibilityRole="header" style={styles.welcome}>
+                <Heading level={1} style={styles.welcome}>
                   {t('login.welcome')}
-                </Text>
+                </Heading>
               </View>
               <Text style={styles.welcomeLine}>{t('login.welcomeLine')}</Text>
               <TextField

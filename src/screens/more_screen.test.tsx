@@ -56,6 +56,28 @@ function tileTitles(): string[] {
     .filter((label) => label !== logout);
 }
 
+type SectionKey = keyof typeof ar.more.sections;
+
+/** The screen as read: each section's heading (level 2) with its tiles' titles. */
+function outline(): [string, string[]][] {
+  const sections: [string, string[]][] = [];
+  const logout = AppConfig.label('logout', t('more.logout'));
+  for (const element of screen.getAllByRole(/^(header|button)$/)) {
+    const text = String(
+      within(element).getAllByText(/./)[0]?.props.children ?? element.props.children,
+    );
+    if (element.props['aria-level'] === 2) sections.push([text, []]);
+    else if (element.props.accessibilityRole === 'button' && text !== logout)
+      sections.at(-1)?.[1].push(text);
+  }
+  return sections;
+}
+
+const section = (key: SectionKey, tiles: readonly TileKey[]): [string, string[]] => [
+  t(`more.sections.${key}`),
+  tiles.map(tile),
+];
+
 /** A tile, named by its title followed by its subtitle as drawn. */
 function tileButton(title: string) {
   const escaped = title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
@@ -118,6 +140,54 @@ describe('the tiles a role sees', () => {
   });
 });
 
+describe('the sections', () => {
+  const app = ['offline_center', 'sync_conflicts', 'ai_chat', 'app_settings', 'support'] as const;
+  const shared = [
+    section('learning', ['content', 'homework']),
+    section('money', ['billing']),
+    section('communication', ['messages', 'notifications']),
+    section('app', app),
+  ];
+  it.each([
+    ['student', [section('studies', ['student360', 'smart_services']), ...shared]],
+    ['parent', [section('family', ['children', 'approvals']), ...shared]],
+    [
+      'teacher',
+      [
+        section('teaching', ['teacher_center', 'live_class']),
+        ...shared.filter(([title]) => title !== t('more.sections.money')),
+      ],
+    ],
+    ['reception', shared],
+  ])('groups the %s tiles under level-2 headings, in the default order', async (role, expected) => {
+    await showMore({ role });
+    expect(outline()).toEqual(expected);
+  });
+
+  it('leaves out a section whose tiles are all hidden', async () => {
+    await configure({ messages: { visible: false }, notifications: { visible: 'no' } });
+    await showMore({ role: 'reception' });
+    expect(outline().map(([title]) => title)).toEqual(
+      (['learning', 'money', 'app'] as const).map((key) => t(`more.sections.${key}`)),
+    );
+  });
+
+  it('brings a moved tile’s section along, the tile first in it', async () => {
+    await configure({ support: { sort_order: 95 }, ai_chat: { sort_order: 96 } });
+    await showMore({ role: 'parent' });
+    expect(outline().slice(0, 2)).toEqual([
+      section('app', ['support', 'ai_chat', 'offline_center', 'sync_conflicts', 'app_settings']),
+      section('family', ['children', 'approvals']),
+    ]);
+  });
+
+  it('keeps a renamed or locked tile in its section', async () => {
+    await configure({ billing: { label: 'الفواتير', enabled: false } });
+    await showMore({ role: 'student' });
+    expect(outline()[2]).toEqual([t('more.sections.money'), ['الفواتير']]);
+  });
+});
+
 describe('the account heading', () => {
   it('shows the name, then the email and role', async () => {
     await showMore({ role: 'parent', name: 'أحمد فؤاد', email: 'parent@quillon.demo' });
@@ -154,11 +224,11 @@ describe('the administration controls', () => {
   it('keeps the collection order between tiles given the same sort order', async () => {
     await configure({ messages: { sort_order: '100' }, content: { sort_order: 100 } });
     await showMore({ role: 'student' });
-    expect(tileTitles().slice(0, 4)).toEqual([
-      tile('student360'),
-      tile('content'),
-      tile('messages'),
-      tile('smart_services'),
+    // Three sections now start at 100: they come in their first tiles' collection order.
+    expect(outline().slice(0, 3)).toEqual([
+      section('studies', ['student360', 'smart_services']),
+      section('learning', ['content', 'homework']),
+      section('communication', ['messages', 'notifications']),
     ]);
   });
 

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { Icon, TouchableRipple } from 'react-native-paper';
+import { Divider, Icon, TouchableRipple } from 'react-native-paper';
 
 import { Api } from 'src/core/api';
 import { AppConfig } from 'src/core/app_config';
@@ -14,8 +14,11 @@ import { roleName } from 'src/i18n/status';
 import { Button } from 'src/ui/button';
 import { Card } from 'src/ui/card';
 import { isAppRtl } from 'src/ui/direction';
+import { Heading } from 'src/ui/heading';
 import type { PlainRoute, RootNavigation } from 'src/ui/routes';
 import { replaceStack, useRootNavigation } from 'src/ui/routes';
+import { ScreenFrame } from 'src/ui/screen_frame';
+import { SectionHeading } from 'src/ui/section_heading';
 import { Text } from 'src/ui/text';
 import type { Theme } from 'src/ui/theme';
 import { useAppTheme, useThemedStyles } from 'src/ui/theme';
@@ -48,9 +51,14 @@ type SubtitleKey =
   | 'live_class'
   | 'offline_center';
 
+/** What a tile serves: tiles are drawn in one titled card per section. */
+type SectionKey =
+  'studies' | 'family' | 'teaching' | 'learning' | 'money' | 'communication' | 'app';
+
 type TileSpec = {
   /** Also the remote control that hides, locks, renames and reorders the tile. */
   key: TileKey;
+  section: SectionKey;
   icon: string;
   order: number;
   subtitle?: SubtitleKey;
@@ -63,6 +71,7 @@ const ROLE_TILES: Record<string, TileSpec[]> = {
   student: [
     {
       key: 'student360',
+      section: 'studies',
       icon: 'creation',
       order: 100,
       subtitle: 'student360',
@@ -70,6 +79,7 @@ const ROLE_TILES: Record<string, TileSpec[]> = {
     },
     {
       key: 'smart_services',
+      section: 'studies',
       icon: 'hub-outline',
       order: 130,
       subtitle: 'smart_services',
@@ -79,6 +89,7 @@ const ROLE_TILES: Record<string, TileSpec[]> = {
   parent: [
     {
       key: 'children',
+      section: 'family',
       icon: 'human-male-female-child',
       order: 110,
       subtitle: 'children',
@@ -86,6 +97,7 @@ const ROLE_TILES: Record<string, TileSpec[]> = {
     },
     {
       key: 'approvals',
+      section: 'family',
       icon: 'format-list-checks',
       order: 120,
       subtitle: 'approvals',
@@ -95,6 +107,7 @@ const ROLE_TILES: Record<string, TileSpec[]> = {
   teacher: [
     {
       key: 'teacher_center',
+      section: 'teaching',
       icon: 'school-outline',
       order: 140,
       subtitle: 'teacher_center',
@@ -102,6 +115,7 @@ const ROLE_TILES: Record<string, TileSpec[]> = {
     },
     {
       key: 'live_class',
+      section: 'teaching',
       icon: 'broadcast',
       order: 150,
       subtitle: 'live_class',
@@ -111,31 +125,57 @@ const ROLE_TILES: Record<string, TileSpec[]> = {
 };
 
 const LEARNING_TILES: TileSpec[] = [
-  { key: 'content', icon: 'book-open-variant', order: 160, route: 'content' },
-  { key: 'homework', icon: 'clipboard-text-outline', order: 170, route: 'homework' },
+  { key: 'content', section: 'learning', icon: 'book-open-variant', order: 160, route: 'content' },
+  {
+    key: 'homework',
+    section: 'learning',
+    icon: 'clipboard-text-outline',
+    order: 170,
+    route: 'homework',
+  },
 ];
 
 const BILLING_TILE: TileSpec = {
   key: 'billing',
+  section: 'money',
   icon: 'wallet-outline',
   order: 180,
   route: 'billing',
 };
 
 const COMMON_TILES: TileSpec[] = [
-  { key: 'messages', icon: 'chat-outline', order: 190, route: 'messages' },
-  { key: 'notifications', icon: 'bell-outline', order: 200, route: 'notifications' },
+  {
+    key: 'messages',
+    section: 'communication',
+    icon: 'chat-outline',
+    order: 190,
+    route: 'messages',
+  },
+  {
+    key: 'notifications',
+    section: 'communication',
+    icon: 'bell-outline',
+    order: 200,
+    route: 'notifications',
+  },
   {
     key: 'offline_center',
+    section: 'app',
     icon: 'cloud-sync-outline',
     order: 210,
     subtitle: 'offline_center',
     route: 'offlineCenter',
   },
-  { key: 'sync_conflicts', icon: 'swap-horizontal', order: 220, route: 'syncConflicts' },
-  { key: 'ai_chat', icon: 'creation-outline', order: 230, route: 'aiChat' },
-  { key: 'app_settings', icon: 'cog-outline', order: 240, route: 'appSettings' },
-  { key: 'support', icon: 'face-agent', order: 250, route: 'support' },
+  {
+    key: 'sync_conflicts',
+    section: 'app',
+    icon: 'swap-horizontal',
+    order: 220,
+    route: 'syncConflicts',
+  },
+  { key: 'ai_chat', section: 'app', icon: 'creation-outline', order: 230, route: 'aiChat' },
+  { key: 'app_settings', section: 'app', icon: 'cog-outline', order: 240, route: 'appSettings' },
+  { key: 'support', section: 'app', icon: 'face-agent', order: 250, route: 'support' },
 ];
 
 /** The tiles a role sees, in collection order, before the administration's controls. */
@@ -155,6 +195,27 @@ function visibleTiles(role: string): TileSpec[] {
     .map((tile) => ({ tile, order: AppConfig.order(tile.key, tile.order) }))
     .sort((a, b) => a.order - b.order)
     .map(({ tile }) => tile);
+}
+
+type Section = { key: SectionKey; tiles: TileSpec[] };
+
+/**
+ * The sorted tiles grouped by section. A section comes where its first tile would, so the
+ * default order reads as before and a tile the administration moves up brings its section.
+ */
+function sectionsOf(tiles: TileSpec[]): Section[] {
+  const sections: Section[] = [];
+  for (const tile of tiles) {
+    const section = sections.find((s) => s.key === tile.section);
+    if (section) section.tiles.push(tile);
+    else sections.push({ key: tile.section, tiles: [tile] });
+  }
+  return sections;
+}
+
+/** The administration's label for the tile in the UI language, else its own title. */
+function tileTitle(key: TileKey): string {
+  return AppConfig.labelIn(key, currentLanguage(), t(`more.tiles.${key}`));
 }
 
 function open(navigation: RootNavigation, tile: TileSpec): void {
@@ -186,44 +247,48 @@ export function MoreScreen() {
   const role = readText(user, 'role');
   // Controls are read at every render, so the shell's redraw after a configuration
   // refresh shows the new tiles.
-  const tiles = visibleTiles(role);
+  const sections = sectionsOf(visibleTiles(role));
   const logoutLabel = AppConfig.labelIn('logout', currentLanguage(), t('more.logout'));
 
   return (
-    <ScrollView contentContainerStyle={styles.page}>
-      <Text accessibilityRole="header" style={styles.name}>
-        {readText(user, 'name') || t('more.accountFallback')}
-      </Text>
-      <Text style={styles.account}>
-        {t('more.accountLine', { email: readText(user, 'email'), role: roleName(role) })}
-      </Text>
-      <View style={styles.tiles}>
-        {tiles.map((tile) => {
-          const title = AppConfig.labelIn(tile.key, currentLanguage(), t(`more.tiles.${tile.key}`));
-          const enabled = AppConfig.enabled(tile.key);
-          return (
-            <Tile
-              key={tile.key}
-              title={title}
-              subtitle={tile.subtitle ? t(`more.subtitles.${tile.subtitle}`) : ''}
-              icon={tile.icon}
-              enabled={enabled}
-              onPress={() => open(navigation, tile)}
-            />
-          );
-        })}
-      </View>
-      {AppConfig.visible('logout') ? (
-        <Button
-          mode="contained-tonal"
-          icon="logout"
-          label={logoutLabel}
-          lockedByAdmin={!AppConfig.enabled('logout')}
-          onPress={() => void logout()}
-          style={styles.logout}
-        />
-      ) : null}
-    </ScrollView>
+    <ScreenFrame>
+      <ScrollView contentContainerStyle={styles.page}>
+        <Heading level={1} style={styles.name}>
+          {readText(user, 'name') || t('more.accountFallback')}
+        </Heading>
+        <Text style={styles.account}>
+          {t('more.accountLine', { email: readText(user, 'email'), role: roleName(role) })}
+        </Text>
+        {sections.map((section) => (
+          <View key={section.key} style={styles.section}>
+            <SectionHeading text={t(`more.sections.${section.key}`)} style={styles.sectionTitle} />
+            <Card style={styles.sectionCard}>
+              {section.tiles.flatMap((tile, index) => [
+                index > 0 ? <Divider key={`${tile.key}-divider`} /> : null,
+                <Tile
+                  key={tile.key}
+                  title={tileTitle(tile.key)}
+                  subtitle={tile.subtitle ? t(`more.subtitles.${tile.subtitle}`) : ''}
+                  icon={tile.icon}
+                  enabled={AppConfig.enabled(tile.key)}
+                  onPress={() => open(navigation, tile)}
+                />,
+              ])}
+            </Card>
+          </View>
+        ))}
+        {AppConfig.visible('logout') ? (
+          <Button
+            mode="contained-tonal"
+            icon="logout"
+            label={logoutLabel}
+            lockedByAdmin={!AppConfig.enabled('logout')}
+            onPress={() => void logout()}
+            style={styles.logout}
+          />
+        ) : null}
+      </ScrollView>
+    </ScreenFrame>
   );
 }
 
@@ -242,31 +307,29 @@ function Tile({ title, subtitle, icon, enabled, onPress }: TileProps) {
   const tint = enabled ? th.color.text : th.color.disabled;
   const note = enabled ? subtitle : t('common.adminDisabled');
   return (
-    <Card>
-      <TouchableRipple
-        // Named by its title and subtitle as drawn, so what a voice user reads out matches.
-        accessibilityRole="button"
-        accessibilityState={{ disabled: !enabled }}
-        disabled={!enabled}
-        onPress={onPress}
-        borderless
-        style={styles.tile}
-      >
-        <View style={styles.tileRow}>
-          <Icon source={icon} size={24} color={enabled ? th.color.primary : th.color.disabled} />
-          <View style={styles.tileText}>
-            <Text style={[styles.tileTitle, { color: tint }]}>{title}</Text>
-            {/* Wrapped, never cut: a large text or a Latin subtitle right to left keeps it all. */}
-            {note !== '' ? <Text style={styles.tileSubtitle}>{note}</Text> : null}
-          </View>
-          <Icon
-            source={enabled ? (isAppRtl() ? 'chevron-left' : 'chevron-right') : 'lock'}
-            size={20}
-            color={enabled ? th.color.muted : th.color.disabled}
-          />
+    <TouchableRipple
+      // Named by its title and subtitle as drawn, so what a voice user reads out matches.
+      accessibilityRole="button"
+      accessibilityState={{ disabled: !enabled }}
+      disabled={!enabled}
+      onPress={onPress}
+      borderless
+      style={styles.tile}
+    >
+      <View style={styles.tileRow}>
+        <Icon source={icon} size={24} color={enabled ? th.color.primary : th.color.disabled} />
+        <View style={styles.tileText}>
+          <Text style={[styles.tileTitle, { color: tint }]}>{title}</Text>
+          {/* Wrapped, never cut: a large text or a Latin subtitle right to left keeps it all. */}
+          {note !== '' ? <Text style={styles.tileSubtitle}>{note}</Text> : null}
         </View>
-      </TouchableRipple>
-    </Card>
+        <Icon
+          source={enabled ? (isAppRtl() ? 'chevron-left' : 'chevron-right') : 'lock'}
+          size={20}
+          color={enabled ? th.color.muted : th.color.disabled}
+        />
+      </View>
+    </TouchableRipple>
   );
 }
 
@@ -275,8 +338,13 @@ const makeStyles = (th: Theme) =>
     page: { padding: th.space.md, paddingBottom: th.space.xl },
     name: { ...th.type.heading, fontWeight: '700', color: th.color.text },
     account: { ...th.type.body, color: th.color.muted, marginBottom: th.space.sm },
-    tiles: { marginBottom: th.space.sm },
-    tile: { borderRadius: th.radius.md, minHeight: th.touchTarget },
+    section: { marginBottom: th.space.sm },
+    // Below the account's name in size: the sections are parts of this page.
+    sectionTitle: { ...th.type.section, marginTop: th.space.md, marginBottom: th.space.xs },
+    // Clips the first and last tile's ripple to the card's rounded corners.
+    sectionCard: { overflow: 'hidden' },
+    // Inside the section's card, which rounds the first and last tile's corners.
+    tile: { minHeight: th.touchTarget },
     tileRow: {
       flexDirection: 'row',
       alignItems: 'center',
