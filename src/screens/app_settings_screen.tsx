@@ -24,6 +24,7 @@ import { replaceStack, useRootNavigation } from 'src/ui/routes';
 import { ScreenFrame } from 'src/ui/screen_frame';
 import { useSnack } from 'src/ui/snack';
 import { Text } from 'src/ui/text';
+import { textColumn, wrappingRow } from 'src/ui/text_column';
 import type { Theme } from 'src/ui/theme';
 import { useAppTheme, useThemedStyles } from 'src/ui/theme';
 import { useMounted } from 'src/ui/use_mounted';
@@ -176,14 +177,13 @@ const makeStyles = (th: Theme) =>
   StyleSheet.create({
     page: { padding: th.space.md },
     row: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      gap: th.space.md,
+      ...wrappingRow(th),
+      columnGap: th.space.md,
       minHeight: th.touchTarget,
       paddingVertical: th.space.sm + th.space.xs,
       paddingHorizontal: th.space.md,
     },
-    rowText: { flex: 1, gap: th.space.xs },
+    rowText: { ...textColumn(th), gap: th.space.xs },
     rowTitle: { ...th.type.title, color: th.color.text },
     rowSubtitle: { ...th.type.caption, color: th.color.muted },
   });
