@@ -169,9 +169,13 @@ export async function expectInOrder(page: Page, titles: string[], what: string) 
   );
 }
 
+// A seeded exam the student has not started: its runner opens at the start step.
+const TOURED_EXAM = 'اختبار التفاضل - الوحدة الأولى';
+
 /**
  * From the shell: opens every tab and every More screen `role` has, in `language`, and
- * calls `look` on each once it shows (named for a failure message and a screenshot).
+ * calls `look` on each once it shows (named for a failure message and a screenshot); a
+ * student's tour also opens an exam's runner.
  */
 export async function visitEveryScreen(
   page: Page,
@@ -191,6 +195,14 @@ export async function visitEveryScreen(
     await tap(navItem(page, label));
     await waitForSelectedTab(page, label);
     await look(`the tab ${label}`, `tab-${at}`);
+    if (label === texts.shell.navExams && who.role === 'student') {
+      // The runner's start step, under the exam's own title, which the list also shows.
+      await tapText(page, TOURED_EXAM);
+      await button(page, texts.exams.start).waitFor();
+      await look('the exam runner', 'exam-runner');
+      await tap(button(page, texts.common.back));
+      await waitForSelectedTab(page, label);
+    }
   }
   await openMore(page, who.name, texts.shell.navMore);
   for (const key of tilesFor(who.role)) {
