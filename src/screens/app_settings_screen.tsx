@@ -164,11 +164,14 @@ function Row({ icon, title, subtitle, children }: RowProps) {
   return (
     <View style={styles.row}>
       <Icon source={icon} size={24} color={th.color.primary} />
-      <View style={styles.rowText}>
-        <Text style={styles.rowTitle}>{title}</Text>
-        <Text style={styles.rowSubtitle}>{subtitle}</Text>
+      {/* A control moved below its texts by a large text lines up with them, not the icon. */}
+      <View style={styles.rowBody}>
+        <View style={styles.rowText}>
+          <Text style={styles.rowTitle}>{title}</Text>
+          <Text style={styles.rowSubtitle}>{subtitle}</Text>
+        </View>
+        {children}
       </View>
-      {children}
     </View>
   );
 }
@@ -177,12 +180,14 @@ const makeStyles = (th: Theme) =>
   StyleSheet.create({
     page: { padding: th.space.md },
     row: {
-      ...wrappingRow(th),
-      columnGap: th.space.md,
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: th.space.md,
       minHeight: th.touchTarget,
       paddingVertical: th.space.sm + th.space.xs,
       paddingHorizontal: th.space.md,
     },
+    rowBody: { ...wrappingRow(th), flex: 1, columnGap: th.space.md },
     rowText: { ...textColumn(th), gap: th.space.xs },
     rowTitle: { ...th.type.title, color: th.color.text },
     rowSubtitle: { ...th.type.caption, color: th.color.muted },
