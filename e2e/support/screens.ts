@@ -1,11 +1,12 @@
 import type { Page } from 'playwright-core';
 
 import { check } from './flow';
+import { CATALOGS, type Language } from './language';
 import type { Role } from './session';
 import { apiCall, apiToken } from './session';
 import type { TileKey } from './texts';
 import { TEXTS } from './texts';
-import { byText, navItem, tap, waitForText } from './ui';
+import { button, byText, navItem, tap, tapText, waitForSelectedTab, waitForText } from './ui';
 import type { DemoAccount } from '../../server/seed';
 import { formatAmount } from '../../src/i18n/format';
 
@@ -166,4 +167,52 @@ export async function expectInOrder(page: Page, titles: string[], what: string) 
     seen.every((title, i) => title === titles[i]),
     `${what}: shown as ${seen.join(' / ')}, expected ${titles.join(' / ')}`,
   );
+}
+
+// A seeded exam the student has not started: its runner opens at the start step.
+const TOURED_EXAM = 'اختبار التفاضل - الوحدة الأولى';
+
+/**
+ * From the shell: opens every tab and every More screen `role` has, in `language`, and
+ * calls `look` on each once it shows (named for a failure message and a screenshot); a
+ * student's tour also opens an exam's runner.
+ */
+export async function visitEveryScreen(
+  page: Page,
+  who: DemoAccount,
+  language: Language,
+  look: (where: string, shot: string) => Promise<void>,
+) {
+  const texts = CATALOGS[language];
+  const tabs = [
+    texts.shell.navHome,
+    texts.shell.navSchedule,
+    texts.shell.navAttendance,
+    texts.shell.navExams,
+    texts.shell.navMore,
+  ];
+  for (const [at, label] of tabs.entries()) {
+    await tap(navItem(page, label));
+    await waitForSelectedTab(page, label);
+    await look(`the tab ${label}`, `tab-${at}`);
+    if (label === texts.shell.navExams && who.role === 'student') {
+      // The runner's start step, under the exam's own title, which the list also shows.
+      await tapText(page, TOURED_EXAM);
+      await button(page, texts.exams.start).waitFor();
+      await look('the exam runner', 'exam-runner');
+      await tap(button(page, texts.common.back));
+      await waitForSelectedTab(page, label);
+    }
+  }
+  await openMore(page, who.name, texts.shell.navMore);
+  for (const key of tilesFor(who.role)) {
+    await tapText(page, texts.more.tiles[key]);
+    await button(page, texts.common.back).waitFor();
+    // The More tab's own button, not the account name: Student 360 shows the name too,
+    // so the name going proved only that the screen had not loaded yet.
+    await button(page, texts.more.logout).waitFor({ state: 'hidden' });
+    await look(`the screen ${key}`, `more-${key}`);
+    await tap(button(page, texts.common.back));
+    await waitForText(page, who.name);
+  }
 }

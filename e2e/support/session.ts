@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 
 import type { FlowContext } from './flow';
 import { check } from './flow';
+import { CATALOGS, type Language } from './language';
 import { TEXTS } from './texts';
 import { button, tap, textField, waitForLogin, waitForShell } from './ui';
 import { DEFAULT_DEMO_PASSWORD } from '../../server/app';
@@ -45,6 +46,34 @@ export async function signIn(t: FlowContext, role: Role): Promise<DemoAccount> {
   await openApp(t);
   await submitLogin(t.page, who.email, PASSWORD);
   await waitForShell(t.page, role);
+  return who;
+}
+
+/**
+ * Makes the browser speak `language` from the next page load on: the phone's context
+ * speaks Arabic, so for English the page reports English as its first language. Once per
+ * context: the property cannot be defined twice.
+ */
+export async function browserSpeaks(t: FlowContext, language: Language) {
+  if (language === 'ar') return;
+  await t.context.addInitScript(() =>
+    Object.defineProperty(navigator, 'languages', { get: () => ['en-US', 'ar'] }),
+  );
+}
+
+/** Opens the app and signs `role` in through the login form as shown in `language`. */
+export async function signInShowing(
+  t: FlowContext,
+  role: Role,
+  language: Language,
+): Promise<DemoAccount> {
+  const texts = CATALOGS[language];
+  const who = account(role);
+  await t.page.goto(t.origin);
+  await textField(t.page, texts.login.email).fill(who.email);
+  await textField(t.page, texts.login.password).fill(PASSWORD);
+  await tap(button(t.page, texts.login.submit));
+  await waitForShell(t.page, role, texts);
   return who;
 }
 

@@ -180,7 +180,7 @@ export const en: Catalog = {
     allowCamera: 'Allow the camera',
     openSettings: 'Open settings',
     typeCode: 'Or type the lesson code',
-    sendCode: 'Check in with this code',
+    sendCode: 'Check in',
     already: 'Already recorded for {lesson}',
     lessonAt: 'the lesson at {time}',
     lessonNamed: '{title}, at {time}',

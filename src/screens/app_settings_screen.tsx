@@ -24,6 +24,7 @@ import { replaceStack, useRootNavigation } from 'src/ui/routes';
 import { ScreenFrame } from 'src/ui/screen_frame';
 import { useSnack } from 'src/ui/snack';
 import { Text } from 'src/ui/text';
+import { textColumn, wrappingRow } from 'src/ui/text_column';
 import type { Theme } from 'src/ui/theme';
 import { useAppTheme, useThemedStyles } from 'src/ui/theme';
 import { useMounted } from 'src/ui/use_mounted';
@@ -163,11 +164,14 @@ function Row({ icon, title, subtitle, children }: RowProps) {
   return (
     <View style={styles.row}>
       <Icon source={icon} size={24} color={th.color.primary} />
-      <View style={styles.rowText}>
-        <Text style={styles.rowTitle}>{title}</Text>
-        <Text style={styles.rowSubtitle}>{subtitle}</Text>
+      {/* A control moved below its texts by a large text lines up with them, not the icon. */}
+      <View style={styles.rowBody}>
+        <View style={styles.rowText}>
+          <Text style={styles.rowTitle}>{title}</Text>
+          <Text style={styles.rowSubtitle}>{subtitle}</Text>
+        </View>
+        {children}
       </View>
-      {children}
     </View>
   );
 }
@@ -183,7 +187,8 @@ const makeStyles = (th: Theme) =>
       paddingVertical: th.space.sm + th.space.xs,
       paddingHorizontal: th.space.md,
     },
-    rowText: { flex: 1, gap: th.space.xs },
+    rowBody: { ...wrappingRow(th), flex: 1, columnGap: th.space.md },
+    rowText: { ...textColumn(th), gap: th.space.xs },
     rowTitle: { ...th.type.title, color: th.color.text },
     rowSubtitle: { ...th.type.caption, color: th.color.muted },
   });

@@ -22,6 +22,7 @@ import { useRootNavigation } from 'src/ui/routes';
 import { useSnack } from 'src/ui/snack';
 import { StatusChip } from 'src/ui/status_chip';
 import { Text } from 'src/ui/text';
+import { textColumn, wrappingRow } from 'src/ui/text_column';
 import { TextField } from 'src/ui/text_field';
 import type { Theme } from 'src/ui/theme';
 import { useAppTheme, useThemedStyles } from 'src/ui/theme';
@@ -212,14 +213,18 @@ const makeStyles = (th: Theme) =>
     page: { padding: th.space.md },
     pressable: { borderRadius: th.radius.md, minHeight: th.touchTarget },
     row: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      gap: th.space.md,
+      ...wrappingRow(th),
+      columnGap: th.space.md,
       paddingVertical: th.space.sm + th.space.xs,
       paddingHorizontal: th.space.md,
     },
-    group: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: th.space.md },
-    text: { flex: 1, gap: th.space.xs / 2 },
+    group: {
+      ...textColumn(th, th.touchTarget + th.space.md),
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: th.space.md,
+    },
+    text: { ...textColumn(th), gap: th.space.xs / 2 },
     title: { ...th.type.title, fontWeight: '700', color: th.color.text },
     line: { ...th.type.body, color: th.color.muted },
     fab: { position: 'absolute', end: th.space.md },

@@ -62,10 +62,11 @@ const makeStyles = (th: Theme) =>
   StyleSheet.create({
     card: {
       // Two to a row at the standard text size, sharing the row's whole width so the row
-      // leaves no gap at its end; a larger text takes a wider, taller card.
+      // leaves no gap at its end; a larger text takes a wider, taller card (one to a row at
+      // 200 %), so a figure like "300 ج.م." keeps its words whole.
       minWidth: KPI_WIDTH_DP,
       maxWidth: '100%',
-      flexBasis: KPI_WIDTH_DP,
+      flexBasis: KPI_WIDTH_DP * th.textScale,
       flexGrow: 1,
       flexShrink: 1,
       minHeight: KPI_HEIGHT_DP,

@@ -6,6 +6,7 @@ import { TouchableRipple } from 'react-native-paper';
 
 import { Card } from './card';
 import { Text } from './text';
+import { textColumn, wrappingRow } from './text_column';
 import type { Theme } from './theme';
 import { useThemedStyles } from './theme';
 
@@ -91,14 +92,18 @@ const makeStyles = (th: Theme) =>
   StyleSheet.create({
     pressable: { borderRadius: th.radius.md, minHeight: th.touchTarget },
     row: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      gap: th.space.md,
+      ...wrappingRow(th),
+      columnGap: th.space.md,
       paddingVertical: th.space.sm + th.space.xs,
       paddingHorizontal: th.space.md,
     },
-    group: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: th.space.md },
-    text: { flex: 1, gap: th.space.xs / 2 },
+    group: {
+      ...textColumn(th, th.touchTarget + th.space.md),
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: th.space.md,
+    },
+    text: { ...textColumn(th), gap: th.space.xs / 2 },
     title: { ...th.type.title, fontWeight: '700', color: th.color.text },
     line: { ...th.type.body, color: th.color.muted },
   });

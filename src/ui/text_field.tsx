@@ -36,7 +36,11 @@ export function TextField({
   const th = useAppTheme();
   const styles = useThemedStyles(makeStyles);
   const [focused, setFocused] = useState(false);
-  const ownLabel = needsManualMirror();
+  // How far a label wrapped onto more lines reaches above the outline.
+  const [labelOverhang, setLabelOverhang] = useState(0);
+  // The kit's label keeps one line and ends in an ellipsis once a larger text makes it
+  // too long; ours wraps. The browser alone scales the theme's text.
+  const ownLabel = needsManualMirror() || th.textScale > 1;
   const input = (
     <PaperTextInput
       {...rest}
@@ -63,9 +67,17 @@ export function TextField({
   if (!ownLabel) return input;
   const labelColor = rest.error ? th.color.error : focused ? th.color.primary : th.color.muted;
   return (
-    <View style={styles.box}>
+    // A label too long for one line (a large text size, a narrow phone) wraps between words;
+    // its last line stays on the outline and the field moves down under the lines above it.
+    <View style={[styles.box, { paddingTop: OUTLINE_TOP_DP + labelOverhang }]}>
       {input}
-      <Text numberOfLines={1} style={[styles.label, { color: labelColor }]} pointerEvents="none">
+      <Text
+        style={[styles.label, { color: labelColor }]}
+        pointerEvents="none"
+        onLayout={(e) =>
+          setLabelOverhang(Math.max(0, e.nativeEvent.layout.height - th.type.caption.lineHeight))
+        }
+      >
         {label}
       </Text>
     </View>
@@ -90,7 +102,7 @@ const makeStyles = (th: Theme) =>
       position: 'absolute',
       top: OUTLINE_TOP_DP - th.type.caption.lineHeight / 2,
       start: th.space.sm + th.space.xs,
-      maxWidth: '85%',
+      maxWidth: '90%',
       paddingHorizontal: th.space.xs,
       backgroundColor: th.color.surface,
     },

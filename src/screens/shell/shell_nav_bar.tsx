@@ -11,11 +11,11 @@ import { platform } from 'src/platform';
 import { isAppRtl } from 'src/ui/direction';
 import { LockBadge } from 'src/ui/lock_badge';
 import { KeyedView, nextStop, type KeyPress } from 'src/ui/roving';
-import { Text } from 'src/ui/text';
 import type { Theme } from 'src/ui/theme';
 import { useAppTheme, useThemedStyles } from 'src/ui/theme';
 
 import type { NavSpec } from './nav_items';
+import { TabLabel } from './tab_label';
 
 const ICON_DP = 24;
 
@@ -87,14 +87,10 @@ export function ShellNavBar({ items, selectedKey, onChosen }: Props) {
         // The kit's label fixes `direction: ltr`, which puts a renamed label mixing Arabic
         // with Latin letters or digits in the wrong order.
         renderLabel={({ route, focused }) => (
-          <Text
+          <TabLabel
+            title={route.title}
             style={[styles.label, focused ? styles.selectedLabel : undefined]}
-            numberOfLines={1}
-            maxFontSizeMultiplier={TAB_LABEL_MAX_SCALE}
-            selectable={false}
-          >
-            {route.title}
-          </Text>
+          />
         )}
         // The kit's own touchable, as a tab on every platform (the kit says button on iOS),
         // plus the hint a screen reader gives for a locked item. The browser ignores
@@ -123,16 +119,14 @@ export function ShellNavBar({ items, selectedKey, onChosen }: Props) {
   );
 }
 
-// The kit lays every label in a box 16 dp high and caps its own labels at the standard size:
-// ours keep that size too (through the font-scale cap on Android, by the theme in the
-// browser), or a larger text is cut off at the bottom and five labels run into each other.
-const TAB_LABEL_MAX_SCALE = 1;
-
 const makeStyles = (th: Theme) =>
   StyleSheet.create({
     bar: { backgroundColor: th.color.surface },
     icon: { width: ICON_DP, height: ICON_DP },
     pill: { backgroundColor: th.color.primary },
+    // The kit lays every label in a box 16 dp high and caps its own labels at the standard
+    // size: ours keep that size too (through the font-scale cap on Android, by the theme in
+    // the browser), or a larger text is cut off at the bottom and five labels run together.
     label: {
       ...th.fonts.labelMedium,
       fontSize: th.fonts.labelMedium.fontSize / th.textScale,
