@@ -9,7 +9,7 @@ import { apiPath } from 'src/core/api_path';
 import { AppConfig } from 'src/core/app_config';
 import { openLink } from 'src/core/external_open';
 import { DownloadCancelled, DownloadNoSpace, OfflineContent } from 'src/core/offline_content';
-import { ownEntry, readList, readText, type Json } from 'src/core/readers';
+import { errorText, ownEntry, readList, readText, type Json } from 'src/core/readers';
 import { envelopeMessage } from 'src/i18n/envelope_message';
 import { t } from 'src/i18n/i18n';
 import { contentTypeName } from 'src/i18n/status';
@@ -278,10 +278,6 @@ function TransferBar({ title, transfer }: { title: string; transfer: Transfer })
       <Text style={styles.amount}>{amount}</Text>
     </View>
   );
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 const makeStyles = (th: Theme) =>
