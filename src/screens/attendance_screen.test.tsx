@@ -24,11 +24,6 @@ import { Text } from 'src/ui/text';
 
 import { AttendanceScreen } from './attendance_screen';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 const NOW = new Date(2026, 2, 7, 16, 5, 30, 250).getTime();
 
 let controls: TestControls;

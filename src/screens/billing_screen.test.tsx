@@ -20,11 +20,6 @@ import { BillingScreen } from './billing_screen';
 // The strip the shell shows once a read went unanswered.
 const OFFLINE_STRIP = formatCount('shell.stripOffline', 0);
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 let controls: TestControls;
 let server: LoopbackServer;
 /** What GET billing answers. */

@@ -19,11 +19,6 @@ import {
 
 import { ContentScreen } from './content_screen';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 let controls: TestControls;
 let server: LoopbackServer;
 let files: FileServer;

@@ -18,11 +18,6 @@ import { theme } from 'src/ui/theme';
 
 import { countdownText, ExamRunnerScreen, timeLimitMinutes } from './exam_runner_screen';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 const NOW = new Date(2026, 2, 1, 9, 30, 0).getTime();
 const MINUTE_MS = 60_000;
 const START_KEY = 'exam_5_started';

@@ -11,11 +11,6 @@ import { renderWithApp, waitForFirstLoad, signedInWithServer } from 'src/ui/test
 import { ExamRunnerScreen } from './exam_runner_screen';
 import { ExamsScreen } from './exams_screen';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 let controls: TestControls;
 let server: LoopbackServer;
 let listAnswer: Json;

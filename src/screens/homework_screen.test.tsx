@@ -18,11 +18,6 @@ import {
 
 import { HomeworkScreen } from './homework_screen';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 let controls: TestControls;
 let server: LoopbackServer;
 /** What GET homework lists. */

@@ -20,11 +20,6 @@ import {
 
 import { MessagesScreen } from './messages_screen';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 let server: LoopbackServer;
 let controls: TestControls;
 /** What GET messages and GET contacts list. */

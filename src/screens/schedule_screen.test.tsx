@@ -17,11 +17,6 @@ import { renderWithApp, settle, waitForFirstLoad, signedInWithServer } from 'src
 
 import { ScheduleScreen } from './schedule_screen';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 let controls: TestControls;
 let server: LoopbackServer;
 

@@ -19,11 +19,6 @@ import { renderWithApp, settle } from 'src/ui/testing';
 import { ExamRunnerScreen } from './exam_runner_screen';
 import { ShellScreen } from './shell_screen';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 const MINUTE = 60_000;
 const USER = { id: 7, tenant_id: 1, role: 'student', name: 'يوسف أحمد' };
 const SCOPE = '1:7';

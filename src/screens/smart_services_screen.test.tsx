@@ -24,11 +24,6 @@ import { SmartServicesScreen } from './smart_services_screen';
 const OFFLINE_STRIP = formatCount('shell.stripOffline', 0);
 const stripIfOffline = () => (SyncManager.instance.online ? [] : [OFFLINE_STRIP]);
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 let controls: TestControls;
 let server: LoopbackServer;
 let summaryReply: () => Reply;

@@ -14,11 +14,6 @@ import { renderWithApp, settle, signedInWithServer, waitForFirstLoad } from 'src
 
 import { Student360Screen } from './student360_screen';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 let controls: TestControls;
 let server: LoopbackServer;
 let readReply: () => Reply;

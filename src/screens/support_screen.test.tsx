@@ -19,11 +19,6 @@ import {
 
 import { SupportScreen } from './support_screen';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 let controls: TestControls;
 let server: LoopbackServer;
 /** The subject the list shows once the server has accepted a ticket. */

@@ -12,11 +12,6 @@ import { renderWithApp, settle, signedInWithServer, waitForFirstLoad } from 'src
 import { SupportScreen } from './support_screen';
 import { SupportTicketScreen } from './support_ticket_screen';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 let server: LoopbackServer;
 let replies: Json[];
 let sendReply: (req: SeenRequest) => Reply;

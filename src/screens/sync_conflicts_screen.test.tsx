@@ -10,11 +10,6 @@ import { renderWithApp, settle, waitForFirstLoad } from 'src/ui/testing';
 
 import { SyncConflictsScreen } from './sync_conflicts_screen';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 const NOT_QUEUED = 'الخدمة تحتاج اتصالًا بالإنترنت أو أن وضع Offline متوقف من الإدارة.';
 
 let controls: TestControls;

@@ -17,11 +17,6 @@ import { TeacherCenterScreen } from './teacher_center_screen';
 // The strip the shell shows once a read went unanswered.
 const OFFLINE_STRIP = formatCount('shell.stripOffline', 0);
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 let controls: TestControls;
 let server: LoopbackServer;
 /** What GET teacher/summary answers. */

@@ -22,11 +22,6 @@ import { TeacherLiveClassDetailScreen } from './teacher_live_class_detail_screen
 import { TeacherLiveClassScreen } from './teacher_live_class_screen';
 import { TEST_PASSWORD, TestServer } from '../../server/test_support';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 const PHYSICS = 'فيزياء - ثالثة ثانوي';
 const INJECTED = 'خطأ تجريبي من الخادم.';
 const LAILA = 'ليلى أحمد';

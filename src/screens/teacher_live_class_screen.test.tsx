@@ -23,11 +23,6 @@ import { Text } from 'src/ui/text';
 import { TeacherLiveClassScreen } from './teacher_live_class_screen';
 import { TEST_PASSWORD, TestServer } from '../../server/test_support';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 const MATH = 'رياضيات - ثالثة ثانوي (أ)';
 const PHYSICS = 'فيزياء - ثالثة ثانوي';
 const ARABIC = 'لغة عربية - ثانية ثانوي';

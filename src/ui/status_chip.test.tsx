@@ -9,11 +9,6 @@ import { AppProviders } from './app_providers';
 import { StatusChip } from './status_chip';
 import { theme } from './theme';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 beforeEach(() => {
   installTestPlatform();
 });

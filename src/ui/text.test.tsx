@@ -8,11 +8,6 @@ import { installTestPlatform } from 'src/platform/testing';
 import { renderWithApp } from './testing';
 import { Text } from './text';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 beforeEach(() => {
   installTestPlatform();
 });
