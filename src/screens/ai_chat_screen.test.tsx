@@ -69,10 +69,6 @@ beforeEach(async () => {
   await settle();
 });
 
-afterEach(async () => {
-  await server.stop();
-});
-
 describe('asking', () => {
   it('sends the trimmed question alone, shows it at once and then the answer', async () => {
     type('  متى الامتحان؟ \n');

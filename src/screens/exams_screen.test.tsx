@@ -29,10 +29,6 @@ beforeEach(async () => {
       : { body: JSON.stringify({ ok: true, questions: [] }) };
 });
 
-afterEach(async () => {
-  await server.stop();
-});
-
 describe('the exams list', () => {
   it('shows each exam with its subject, duration, marks and status', async () => {
     listAnswer = {

@@ -125,10 +125,6 @@ const SCENARIOS: Scenario[] = [
 
 let server: LoopbackServer;
 
-afterEach(async () => {
-  await server.stop();
-});
-
 /** Serves `items` at `list` and a plain acceptance everywhere else. */
 async function serve(list: string, items: Json[]): Promise<void> {
   ({ server } = await signedInWithServer());

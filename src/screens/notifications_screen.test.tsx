@@ -72,10 +72,6 @@ beforeEach(async () => {
   };
 });
 
-afterEach(async () => {
-  await server.stop();
-});
-
 describe('the list', () => {
   it('shows each notification in the server order with its title, body and date', async () => {
     serverItems = [

@@ -76,10 +76,6 @@ beforeEach(async () => {
   ({ controls, server } = await signedInWithServer());
 });
 
-afterEach(async () => {
-  await server.stop();
-});
-
 describe('the size in megabytes', () => {
   it.each([
     [0, '0.0'],

@@ -46,10 +46,6 @@ beforeEach(async () => {
   ({ controls, server } = await signedInWithServer());
 });
 
-afterEach(async () => {
-  await server.stop();
-});
-
 describe('the lessons', () => {
   it('lists them in the server order under the heading, a weekday number as its digits', async () => {
     server.reply = () =>
