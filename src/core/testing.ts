@@ -1,6 +1,6 @@
 // Test-only: shared setup for the services' suites. Not imported by app code.
 import { installTestPlatform, type TestControls } from 'src/platform/testing';
-import { FileServer } from 'src/platform/testing_http';
+import { FileServer, LoopbackServer } from 'src/platform/testing_http';
 
 import { Api } from './api';
 import { OfflineStore } from './offline_store';
@@ -9,6 +9,34 @@ import { TEST_PASSWORD } from '../../server/test_support';
 // Taken when the suite loads, before any test fakes the timers: the waits below are on real
 // time and real I/O.
 const realSetTimeout = setTimeout;
+
+/** A fresh platform and store, the clock fixed at `nowMs`, the store opened. */
+export async function openStoreAt(nowMs: number): Promise<{
+  controls: TestControls;
+  store: OfflineStore;
+}> {
+  const controls = installTestPlatform();
+  OfflineStore.resetForTests();
+  controls.setNow(nowMs);
+  const store = OfflineStore.instance;
+  await store.init();
+  return { controls, store };
+}
+
+/**
+ * A fresh platform and store, signed in to nobody, with the API on a loopback server whose
+ * replies the test sets; the test stops the server.
+ */
+export async function deviceWithServer(): Promise<{
+  controls: TestControls;
+  server: LoopbackServer;
+}> {
+  const controls = installTestPlatform();
+  OfflineStore.resetForTests();
+  const server = new LoopbackServer();
+  controls.setApiBaseUrl(await server.start());
+  return { controls, server };
+}
 
 /** Waits in real time, even under fake timers, until `check` holds; fails after about 5 s. */
 export async function untilReal(check: () => boolean): Promise<void> {

@@ -272,8 +272,6 @@ describe('one check-in per lesson', () => {
   const mathWords = () =>
     t('attendance.lessonNamed', { title: 'رياضيات', time: formatDateTime('2026-03-07T16:00') });
 
-  afterEach(() => setLanguage('ar'));
-
   beforeEach(() => {
     checkinReply = () => ({
       body: JSON.stringify({
@@ -456,8 +454,6 @@ describe('for a role that does not check in', () => {
     await settle();
     await drain();
   }
-
-  afterEach(() => setLanguage('ar'));
 
   it.each(['ar', 'en'] as const)(
     "shows a teacher today's lessons, each opening its live class (%s)",

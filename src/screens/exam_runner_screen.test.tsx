@@ -248,8 +248,6 @@ describe('the countdown', () => {
 });
 
 describe('the start step', () => {
-  afterEach(() => setLanguage('ar'));
-
   it.each(['ar', 'en'] as const)(
     'shows the time and the questions and starts nothing until pressed (%s)',
     async (language) => {

@@ -423,8 +423,6 @@ describe('maintenance', () => {
 
 describe('the centre’s texts in English', () => {
   beforeEach(() => setLanguage('en'));
-  afterEach(() => setLanguage('ar'));
-
   it('shows the English announcement and labels, and the Arabic one where no English is set', async () => {
     policies = {
       announcement_enabled: true,

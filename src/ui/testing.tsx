@@ -14,6 +14,7 @@ import { Outbox } from 'src/core/outbox';
 import { SyncManager } from 'src/core/sync_manager';
 import { formatCount } from 'src/i18n/format';
 import { t } from 'src/i18n/i18n';
+import { currentLanguage, setLanguage } from 'src/i18n/language';
 import { nodeHttp } from 'src/platform/node/http';
 import { installTestPlatform, type TestControls } from 'src/platform/testing';
 import { LoopbackServer, type Reply } from 'src/platform/testing_http';
@@ -91,10 +92,12 @@ type SignedIn = { controls: TestControls; server: LoopbackServer };
 let signedIn: SignedIn | undefined;
 const started: LoopbackServer[] = [];
 
-// The servers of each test stop after it, so a suite has nothing to remember; a suite may
-// still stop one earlier (stopping twice is harmless).
+// What a test changed on the way stops or goes back after it, so a suite has nothing to
+// remember: the servers it signed in with stop (stopping one twice is harmless) and the
+// language returns to the app's first, Arabic.
 afterEach(async () => {
   signedIn = undefined;
+  if (currentLanguage() !== 'ar') setLanguage('ar');
   await Promise.all(started.splice(0).map((server) => server.stop()));
 });
 

@@ -12,8 +12,6 @@ beforeEach(() => {
   installTestPlatform();
 });
 
-afterEach(() => setLanguage('ar'));
-
 function directionOf(text: string): unknown {
   return StyleSheet.flatten(screen.getByText(text).props.style).writingDirection;
 }
