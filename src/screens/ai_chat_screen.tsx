@@ -2,14 +2,13 @@ import { useRef, useState } from 'react';
 
 import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
 
-import { ProgressBar } from 'react-native-paper';
-
 import { Api } from 'src/core/api';
 import { readText } from 'src/core/readers';
 import { envelopeMessage } from 'src/i18n/envelope_message';
 import { t } from 'src/i18n/i18n';
 import { BackAppBar } from 'src/ui/back_app_bar';
-import { needsManualMirror, writingDirection } from 'src/ui/direction';
+import { DirectedProgressBar } from 'src/ui/directed_progress_bar';
+import { writingDirection } from 'src/ui/direction';
 import { ReplyComposer } from 'src/ui/reply_composer';
 import { ScreenFrame } from 'src/ui/screen_frame';
 import { Text } from 'src/ui/text';
@@ -83,13 +82,7 @@ export function AiChatScreen() {
           })}
         </ScrollView>
         {busy ? (
-          <View style={needsManualMirror() && styles.mirrored}>
-            <ProgressBar
-              indeterminate
-              accessibilityRole="progressbar"
-              accessibilityLabel={t('common.loading')}
-            />
-          </View>
+          <DirectedProgressBar indeterminate accessibilityLabel={t('common.loading')} />
         ) : null}
         <ReplyComposer
           label={t('aiChat.hint')}
@@ -122,5 +115,4 @@ const makeStyles = (th: Theme) =>
     aiBubble: { alignSelf: 'flex-end', backgroundColor: th.colors.elevation.level5 },
     userText: { ...th.type.bodyLarge, color: th.color.onPrimaryContainer },
     aiText: { ...th.type.bodyLarge, color: th.color.text },
-    mirrored: { transform: [{ scaleX: -1 }] },
   });
