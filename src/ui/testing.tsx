@@ -192,6 +192,24 @@ export async function waitUntil(holds: () => boolean, what: string): Promise<voi
   }
 }
 
+/**
+ * Lets real sockets and the store answer, inside act, a turn at a time until `done` holds.
+ * It counts turns, not time, so it holds under fake timers too.
+ */
+export async function untilInTurns(done: () => boolean): Promise<void> {
+  for (let turn = 0; turn < 400 && !done(); turn++) {
+    await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+  }
+  expect(done()).toBe(true);
+}
+
+/** Lets pending answers land, for checks that something did not happen. */
+export async function drainTurns(): Promise<void> {
+  for (let turn = 0; turn < 40; turn++) {
+    await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+  }
+}
+
 /** Pulls the screen's list down, as a user does to reload it, without waiting for the load. */
 export async function pullToRefresh(): Promise<void> {
   await act(async () => {
