@@ -16,10 +16,6 @@ import { renderWithApp, settle } from 'src/ui/testing';
 
 import { Gate, main, resetStartForTests } from './main';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
 jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
 
 const registered = jest.mocked(registerRootComponent);

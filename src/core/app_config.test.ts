@@ -2,12 +2,12 @@ import type { AddressInfo } from 'node:net';
 
 import type { FastifyInstance } from 'fastify';
 
-import { installTestPlatform, type TestControls } from 'src/platform/testing';
+import type { TestControls } from 'src/platform/testing';
 import { LoopbackServer, type Reply } from 'src/platform/testing_http';
 
 import { Api } from './api';
 import { AppConfig, MIRRORED_POLICY_KEYS } from './app_config';
-import { OfflineStore } from './offline_store';
+import { deviceWithServer } from './testing';
 import { AdminClient } from '../../server/admin_client';
 import { buildDemoServer } from '../../server/app';
 
@@ -37,11 +37,8 @@ async function loadControl(control: Record<string, unknown>): Promise<void> {
 }
 
 beforeEach(async () => {
-  t = installTestPlatform();
-  OfflineStore.resetForTests();
+  ({ controls: t, server } = await deviceWithServer());
   AppConfig.resetForTests();
-  server = new LoopbackServer();
-  t.setApiBaseUrl(await server.start());
 });
 
 afterEach(() => server.stop());

@@ -1,23 +1,21 @@
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 
-import { installTestPlatform, type TestControls } from 'src/platform/testing';
+import type { TestControls } from 'src/platform/testing';
 import { LoopbackServer } from 'src/platform/testing_http';
 
 import { BackgroundSync, backgroundDispatcher } from './background_sync';
 import { BACKGROUND_TASK_ID } from './background_task';
 import { OfflineStore } from './offline_store';
 import { SyncManager } from './sync_manager';
+import { deviceWithServer } from './testing';
 
 let t: TestControls;
 let server: LoopbackServer;
 
 beforeEach(async () => {
-  t = installTestPlatform();
-  OfflineStore.resetForTests();
+  ({ controls: t, server } = await deviceWithServer());
   SyncManager.resetForTests();
-  server = new LoopbackServer();
-  t.setApiBaseUrl(await server.start());
   t.prefs.set('user', JSON.stringify({ id: 1, tenant_id: 1, role: 'teacher' }));
 });
 

@@ -12,8 +12,8 @@ import path from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
-import { installTestPlatform, type TestControls } from 'src/platform/testing';
-import { FileServer, type FileHandler as Handler } from 'src/platform/testing_http';
+import type { TestControls } from 'src/platform/testing';
+import type { FileServer, FileHandler as Handler } from 'src/platform/testing_http';
 
 import {
   DOWNLOAD_STALL_TIMEOUT_MS,
@@ -26,6 +26,7 @@ import {
   type DownloadProgress,
 } from './offline_content';
 import { OfflineStore } from './offline_store';
+import { signedInForDownloads, untilReal } from './testing';
 import { chooseRange } from '../../server/byte_ranges';
 
 const KEY = '1_7_content_42';
@@ -76,25 +77,8 @@ async function failure(promise: Promise<unknown>): Promise<Error> {
   throw new Error('expected the download to fail');
 }
 
-// Taken before any test fakes the timers: waits below are on real time and real I/O.
-const realSetTimeout = setTimeout;
-
-/** Waits, in real time, until `check` holds. */
-async function until(check: () => boolean): Promise<void> {
-  for (let turn = 0; turn < 1000 && !check(); turn += 1) {
-    await new Promise<void>((resolve) => realSetTimeout(resolve, 5));
-  }
-  if (!check()) throw new Error('condition never held');
-}
-
 beforeEach(async () => {
-  controls = installTestPlatform();
-  OfflineStore.resetForTests();
-  await OfflineStore.instance.init();
-  controls.secure.set('access_token', 'access-1');
-  controls.prefs.set('user', JSON.stringify({ id: 7, tenant_id: 1, role: 'student' }));
-  server = new FileServer();
-  url = `${await server.start()}/files/lesson`;
+  ({ controls, server, url } = await signedInForDownloads());
 });
 
 afterEach(async () => {
@@ -159,7 +143,9 @@ describe('downloading content', () => {
     };
     const pending = failure(download());
     const partial = path.join(folder(), partialName);
-    await until(() => cut !== undefined && existsSync(partial) && statSync(partial).size === 18);
+    await untilReal(
+      () => cut !== undefined && existsSync(partial) && statSync(partial).size === 18,
+    );
     cut?.destroy();
     expect((await pending).name).toBe('TransportError');
     expect(readFileSync(stored, 'utf8')).toBe('earlier copy');
@@ -175,10 +161,10 @@ describe('downloading content', () => {
     const pending = failure(
       download({ signal: controller.signal, onProgress: (p: DownloadProgress) => seen.push(p) }),
     );
-    await until(() => seen.length > 0);
+    await untilReal(() => seen.length > 0);
     controller.abort();
     expect(await pending).toBeInstanceOf(DownloadCancelled);
-    await until(() => folderEntries().length === 0);
+    await untilReal(() => folderEntries().length === 0);
     expect(await OfflineStore.instance.fileCount()).toBe(0);
   });
 
@@ -189,7 +175,7 @@ describe('downloading content', () => {
     let hasSettled = false;
     const pending = failure(download({ onProgress: (p: DownloadProgress) => seen.push(p) }));
     void pending.finally(() => (hasSettled = true));
-    await until(() => seen.length > 0);
+    await untilReal(() => seen.length > 0);
     jest.advanceTimersByTime(DOWNLOAD_STALL_TIMEOUT_MS - 1);
     await new Promise<void>((resolve) => setImmediate(resolve));
     expect(hasSettled).toBe(false);
@@ -209,12 +195,12 @@ describe('downloading content', () => {
     };
     const seen: DownloadProgress[] = [];
     const pending = download({ onProgress: (p: DownloadProgress) => seen.push(p) });
-    await until(() => answer !== undefined);
+    await untilReal(() => answer !== undefined);
     for (const part of ['abc', 'def']) {
       jest.advanceTimersByTime(DOWNLOAD_STALL_TIMEOUT_MS - 1_000);
       answer?.write(part);
       const before = seen.length;
-      await until(() => seen.length > before);
+      await untilReal(() => seen.length > before);
     }
     jest.advanceTimersByTime(DOWNLOAD_STALL_TIMEOUT_MS - 1_000);
     answer?.end('ghi');
@@ -238,7 +224,7 @@ describe('downloading content', () => {
     };
     const seen: DownloadProgress[] = [];
     const running = download({ onProgress: (p: DownloadProgress) => seen.push(p) });
-    await until(() => seen.length > 0);
+    await untilReal(() => seen.length > 0);
     server.handler = body('other');
     await OfflineContent.download('1_7_content_43', url, 'pdf', 'Unit 2');
     first?.end('done');
@@ -322,7 +308,9 @@ describe('resuming a cut download', () => {
     server.handler = ranged(whole, '"v1"', { cutAt: at, onCut: (res) => (cut = res) });
     const pending = failure(download());
     const partial = path.join(folder(), partialName);
-    await until(() => cut !== undefined && existsSync(partial) && statSync(partial).size === at);
+    await untilReal(
+      () => cut !== undefined && existsSync(partial) && statSync(partial).size === at,
+    );
     cut?.destroy();
     await pending;
   }
@@ -380,7 +368,7 @@ describe('resuming a cut download', () => {
     const pending = failure(
       download({ signal: controller.signal, onProgress: (p: DownloadProgress) => seen.push(p) }),
     );
-    await until(() => seen.length > 0);
+    await untilReal(() => seen.length > 0);
     controller.abort();
     await pending;
     server.handler = ranged(whole, '"v1"');

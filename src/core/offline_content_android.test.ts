@@ -4,10 +4,10 @@ import type fs from 'node:fs';
 import { statSync, writeFileSync } from 'node:fs';
 
 import { DOWNLOAD_STALL_TIMEOUT_MS, OfflineContent } from 'src/core/offline_content';
-import { OfflineStore } from 'src/core/offline_store';
+import { signedInForDownloads, untilReal } from 'src/core/testing';
 import { http as androidHttp } from 'src/platform/native/http';
-import { installTestPlatform, type TestControls } from 'src/platform/testing';
-import { FileServer } from 'src/platform/testing_http';
+import type { TestControls } from 'src/platform/testing';
+import type { FileServer } from 'src/platform/testing_http';
 
 type Options = {
   headers?: Record<string, string>;
@@ -95,30 +95,15 @@ jest.mock('expo-file-system', () => {
 let controls: TestControls;
 let server: FileServer;
 let url: string;
-const realSetTimeout = setTimeout;
-
-async function until(check: () => boolean): Promise<void> {
-  for (let turn = 0; turn < 1000 && !check(); turn += 1) {
-    await new Promise<void>((resolve) => realSetTimeout(resolve, 5));
-  }
-  if (!check()) throw new Error('condition never held');
-}
-
 beforeEach(async () => {
   mockTasks.length = 0;
-  controls = installTestPlatform();
+  ({ controls, server, url } = await signedInForDownloads());
   controls.platform.http = { ...controls.platform.http, download: androidHttp.download };
-  OfflineStore.resetForTests();
-  await OfflineStore.instance.init();
-  controls.secure.set('access_token', 'access-1');
-  controls.prefs.set('user', JSON.stringify({ id: 7, tenant_id: 1, role: 'student' }));
-  server = new FileServer();
   // Only the HEAD reaches this server; the body comes from the stand-in task.
   server.handler = (_req, res) => {
     res.writeHead(200, { ETag: '"v1"', 'Content-Type': 'application/pdf', 'Content-Length': 9 });
     res.end();
   };
-  url = `${await server.start()}/files/lesson`;
 });
 
 afterEach(async () => {
@@ -136,13 +121,13 @@ describe('downloads on Android', () => {
       () => (outcome = 'stored'),
       (error: unknown) => (outcome = error),
     );
-    await until(() => mockTasks.length === 1);
+    await untilReal(() => mockTasks.length === 1);
     mockTasks[0]!.write('%PDF');
     // The native client's own read time-out, twice: each is carried on.
     for (let cut = 1; cut <= 2; cut += 1) {
       jest.advanceTimersByTime(60_000);
       mockTasks.at(-1)!.fail('timeout');
-      await until(() => mockTasks.length === cut + 1);
+      await untilReal(() => mockTasks.length === cut + 1);
     }
     expect(mockTasks.at(-1)).toMatchObject({
       kind: 'continued',
@@ -153,16 +138,16 @@ describe('downloads on Android', () => {
     await new Promise<void>((resolve) => setImmediate(resolve));
     expect(outcome).toBeUndefined();
     jest.advanceTimersByTime(1);
-    await until(() => outcome !== undefined);
+    await untilReal(() => outcome !== undefined);
     expect(outcome).toMatchObject({ name: 'TransportError', message: 'Download timed out' });
   });
 
   it("stores the file a continued task completes, named by the answer's type", async () => {
     const pending = download();
-    await until(() => mockTasks.length === 1);
+    await untilReal(() => mockTasks.length === 1);
     mockTasks[0]!.write('%PDF');
     mockTasks[0]!.fail('timeout');
-    await until(() => mockTasks.length === 2);
+    await untilReal(() => mockTasks.length === 2);
     mockTasks[1]!.write(' lesson');
     mockTasks[1]!.finish();
     const stored = await pending;
@@ -175,7 +160,7 @@ describe('downloads on Android', () => {
     ['a broken connection', 'Unable to resolve host', 'Unable to resolve host'],
   ])('fails at once on %s', async (_name, native, message) => {
     const pending = download().catch((error: unknown) => error);
-    await until(() => mockTasks.length === 1);
+    await untilReal(() => mockTasks.length === 1);
     writeFileSync(mockTasks[0]!.path, '');
     mockTasks[0]!.fail(native);
     expect(await pending).toMatchObject({ message });

@@ -1,9 +1,10 @@
-import { installTestPlatform, type TestControls } from 'src/platform/testing';
+import type { TestControls } from 'src/platform/testing';
 import { LoopbackServer } from 'src/platform/testing_http';
 
 import { OfflineStore } from './offline_store';
 import { PushService } from './push_service';
 import { readMap } from './readers';
+import { deviceWithServer } from './testing';
 
 let t: TestControls;
 let server: LoopbackServer;
@@ -25,10 +26,7 @@ function registrationsArrived(count: number): Promise<void> {
 }
 
 beforeEach(async () => {
-  t = installTestPlatform();
-  OfflineStore.resetForTests();
-  server = new LoopbackServer();
-  t.setApiBaseUrl(await server.start());
+  ({ controls: t, server } = await deviceWithServer());
 });
 
 afterEach(() => server.stop());

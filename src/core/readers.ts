@@ -38,6 +38,19 @@ export function parseInteger(value: unknown): number | undefined {
   return Number.isSafeInteger(parsed) ? parsed : undefined;
 }
 
+const DECIMAL = /^[-+]?(\d+(\.\d*)?|\.\d+)$/;
+
+/** A plain decimal ("12", "-0.5", ".5", "3.") from a number or text; exponents and words are refused. */
+export function parseDecimal(value: unknown): number | undefined {
+  const text = textOf(value).trim();
+  return DECIMAL.test(text) ? Number(text) : undefined;
+}
+
+/** What a caught error says: its message, or the thrown value as text. */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : textOf(error);
+}
+
 const TRUE_TEXTS = new Set(['1', 'true', 'yes', 'on']);
 
 /**

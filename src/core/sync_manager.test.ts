@@ -8,8 +8,9 @@ import { OfflineStore } from './offline_store';
 import { readList, readMap } from './readers';
 import type * as EngineModule from './sync_manager';
 import { SyncManager, TOO_OLD_REASON } from './sync_manager';
+import { signInAs } from './testing';
 import { DEMO_ACCOUNTS } from '../../server/seed';
-import { TEST_PASSWORD, TestServer } from '../../server/test_support';
+import { TestServer } from '../../server/test_support';
 
 let server: TestServer;
 let t: TestControls;
@@ -23,15 +24,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-async function signIn(email = studentEmail) {
-  const answer = await Api.post(
-    'login',
-    { email, password: TEST_PASSWORD },
-    { auth: false, queueWhenOffline: false },
-  );
-  expect(answer.ok).toBe(true);
-  await Api.saveLogin(answer);
-}
+const signIn = (email = studentEmail) => signInAs(email);
 
 beforeEach(async () => {
   await server.admin.reset();

@@ -9,7 +9,7 @@ import { OfflineStore } from './offline_store';
 import { PENDING_LIMIT } from './offline_store/queue';
 import { streamOf } from './outbox_stream';
 import { Prefs } from './prefs';
-import { isMap, textOf } from './readers';
+import { errorText, isMap, textOf } from './readers';
 import { onPassRequested, onReachability } from './sync_request';
 
 // A row refused this many times before becomes "failed" now and no longer holds back
@@ -50,10 +50,6 @@ async function settle(write: () => Promise<unknown>): Promise<void> {
 
 function isOnline(kinds: string[]): boolean {
   return !kinds.includes('none');
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : textOf(error);
 }
 
 async function syncOnConnectivityAllowed(): Promise<boolean> {

@@ -1,7 +1,7 @@
-import { installTestPlatform, type TestControls } from 'src/platform/testing';
+import type { TestControls } from 'src/platform/testing';
 import { LoopbackServer } from 'src/platform/testing_http';
 
-import { OfflineStore } from './offline_store';
+import { deviceWithServer } from './testing';
 import { UpdateService, type UpdateContext, type UpdateOffer } from './update_service';
 
 let t: TestControls;
@@ -24,12 +24,9 @@ function answer(body: Record<string, unknown>): void {
 const RELEASE = { release_notes: 'إصلاحات', download_url: 'https://example.com/app.apk' };
 
 beforeEach(async () => {
-  t = installTestPlatform();
-  OfflineStore.resetForTests();
+  ({ controls: t, server } = await deviceWithServer());
   UpdateService.resetForTests();
   shown = [];
-  server = new LoopbackServer();
-  t.setApiBaseUrl(await server.start());
 });
 
 afterEach(() => server.stop());

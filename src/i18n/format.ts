@@ -1,6 +1,8 @@
 // Shared display of dates, times and amounts in the UI language. Every formatter takes the
 // text as the server or the store gave it and answers it unchanged when it is not what the
 // formatter reads, so nothing is ever hidden behind a failed parse.
+import { parseDecimal } from 'src/core/readers';
+
 import type { Catalog } from './ar';
 import { t } from './i18n';
 import { currentLanguage, intlLocale } from './language';
@@ -147,8 +149,8 @@ export type CountKey = CountPaths<Catalog>;
 /** A count with the locale's grouping and Latin digits ("1,250"); other text as it came. */
 export function formatNumber(text: string | number): string {
   const trimmed = String(text).trim();
-  if (!DECIMAL.test(trimmed)) return String(text);
-  const value = Number(trimmed);
+  const value = parseDecimal(trimmed);
+  if (value === undefined) return String(text);
   const digits = Number.isInteger(value) ? 0 : Math.min(trimmed.split('.')[1]?.length ?? 0, 2);
   return latinDigits(numberFormat('', digits).format(value));
 }
@@ -159,7 +161,7 @@ export function formatNumber(text: string | number): string {
  */
 export function formatPercent(text: string): string {
   const trimmed = text.trim();
-  if (!DECIMAL.test(trimmed)) return text;
+  if (parseDecimal(trimmed) === undefined) return text;
   return isolate(t('dashboard.percent', { value: formatNumber(trimmed) }));
 }
 
@@ -174,9 +176,8 @@ export function formatCount(
   params: Record<string, string> = {},
 ): string {
   const trimmed = String(count).trim();
-  const category = DECIMAL.test(trimmed)
-    ? pluralCategory(currentLanguage(), Number(trimmed))
-    : 'other';
+  const value = parseDecimal(trimmed);
+  const category = value === undefined ? 'other' : pluralCategory(currentLanguage(), value);
   return t(`${key}.${category}`, { ...params, n: formatNumber(trimmed) });
 }
 
@@ -196,7 +197,6 @@ export function formatRelativeTime(text: string, nowMs: number): string {
   return formatCount(`time.${unit}`, n);
 }
 
-const DECIMAL = /^[-+]?(\d+(\.\d*)?|\.\d+)$/;
 const CURRENCY_CODE = /^[A-Za-z]{3}$/;
 
 const numberFormats = new Map<string, Intl.NumberFormat>();
@@ -223,8 +223,8 @@ function numberFormat(currency: string, fractionDigits: number): Intl.NumberForm
  */
 export function formatAmount(text: string, currency: string): string {
   const trimmed = text.trim();
-  if (!DECIMAL.test(trimmed)) return text;
-  const value = Number(trimmed);
+  const value = parseDecimal(trimmed);
+  if (value === undefined) return text;
   const digits = Number.isInteger(value) ? 0 : 2;
   const code = currency.trim();
   if (CURRENCY_CODE.test(code))

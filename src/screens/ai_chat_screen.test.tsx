@@ -13,11 +13,6 @@ import { renderWithApp, settle, signedInWithServer } from 'src/ui/testing';
 
 import { AiChatScreen } from './ai_chat_screen';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 let controls: TestControls;
 let server: LoopbackServer;
 let chatReply: () => Reply;
@@ -72,10 +67,6 @@ beforeEach(async () => {
   server.reply = (req) => (req.url === '/api/ai/chat' ? chatReply() : { body: '{"ok":true}' });
   renderWithApp(<AiChatScreen />);
   await settle();
-});
-
-afterEach(async () => {
-  await server.stop();
 });
 
 describe('asking', () => {

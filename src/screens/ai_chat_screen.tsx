@@ -2,23 +2,20 @@ import { useRef, useState } from 'react';
 
 import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
 
-import { IconButton, ProgressBar } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
-
 import { Api } from 'src/core/api';
 import { readText } from 'src/core/readers';
 import { envelopeMessage } from 'src/i18n/envelope_message';
 import { t } from 'src/i18n/i18n';
 import { BackAppBar } from 'src/ui/back_app_bar';
-import { needsManualMirror, writingDirection } from 'src/ui/direction';
+import { DirectedProgressBar } from 'src/ui/directed_progress_bar';
+import { writingDirection } from 'src/ui/direction';
+import { ReplyComposer } from 'src/ui/reply_composer';
 import { ScreenFrame } from 'src/ui/screen_frame';
 import { Text } from 'src/ui/text';
-import { TextField } from 'src/ui/text_field';
 import type { Theme } from 'src/ui/theme';
-import { useAppTheme, useThemedStyles } from 'src/ui/theme';
+import { useThemedStyles } from 'src/ui/theme';
 import { useMounted } from 'src/ui/use_mounted';
 
-const QUESTION_LINES = 5;
 const BUBBLE_MAX_WIDTH_DP = 520;
 const BUBBLE_GAP_DP = 5;
 
@@ -31,8 +28,6 @@ type ChatEntry = { role: 'user' | 'ai'; text: string };
  */
 export function AiChatScreen() {
   const styles = useThemedStyles(makeStyles);
-  const th = useAppTheme();
-  const insets = useSafeAreaInsets();
   const mounted = useMounted();
   const [messages, setMessages] = useState<ChatEntry[]>([]);
   const [busy, setBusy] = useState(false);
@@ -87,44 +82,16 @@ export function AiChatScreen() {
           })}
         </ScrollView>
         {busy ? (
-          <View style={needsManualMirror() && styles.mirrored}>
-            <ProgressBar
-              indeterminate
-              accessibilityRole="progressbar"
-              accessibilityLabel={t('common.loading')}
-            />
-          </View>
+          <DirectedProgressBar indeterminate accessibilityLabel={t('common.loading')} />
         ) : null}
-        <View
-          style={[styles.inputRow, { paddingBottom: th.space.sm + th.space.xs + insets.bottom }]}
-        >
-          <View style={styles.fieldBox}>
-            <TextField
-              label={t('aiChat.hint')}
-              value={question}
-              onChangeText={setQuestion}
-              multiline
-              returnKeyType="send"
-              // The keyboard's action key sends and keeps the keyboard up for the next
-              // question. The browser only knows the older prop, and blurs on Enter.
-              submitBehavior="submit"
-              blurOnSubmit
-              onSubmitEditing={() => void send()}
-              style={styles.field}
-              contentStyle={styles.fieldInput}
-            />
-          </View>
-          <IconButton
-            mode="contained"
-            // The kit mirrors icons from the engine's direction only, which the browser
-            // never sets.
-            icon={{ source: 'send', direction: needsManualMirror() ? 'rtl' : 'auto' }}
-            accessibilityRole="button"
-            accessibilityLabel={t('aiChat.send')}
-            onPress={() => void send()}
-            style={styles.sendButton}
-          />
-        </View>
+        <ReplyComposer
+          label={t('aiChat.hint')}
+          sendLabel={t('aiChat.send')}
+          value={question}
+          onChangeText={setQuestion}
+          onSend={() => void send()}
+          sendsOnSubmit
+        />
       </KeyboardAvoidingView>
     </ScreenFrame>
   );
@@ -148,23 +115,4 @@ const makeStyles = (th: Theme) =>
     aiBubble: { alignSelf: 'flex-end', backgroundColor: th.colors.elevation.level5 },
     userText: { ...th.type.bodyLarge, color: th.color.onPrimaryContainer },
     aiText: { ...th.type.bodyLarge, color: th.color.text },
-    mirrored: { transform: [{ scaleX: -1 }] },
-    inputRow: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      gap: th.space.sm,
-      padding: th.space.sm + th.space.xs,
-    },
-    fieldBox: { flex: 1 },
-    field: { lineHeight: th.type.bodyLarge.lineHeight },
-    // Grows with the question up to five lines, then scrolls inside the field.
-    fieldInput: {
-      maxHeight: th.type.bodyLarge.lineHeight * QUESTION_LINES + th.space.sm * 2,
-    },
-    sendButton: {
-      width: th.touchTarget,
-      height: th.touchTarget,
-      borderRadius: th.touchTarget / 2,
-      margin: 0,
-    },
   });

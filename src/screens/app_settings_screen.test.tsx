@@ -14,11 +14,6 @@ import { useAppTheme } from 'src/ui/theme';
 
 import { AppSettingsScreen } from './app_settings_screen';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 const NOT_QUEUED = 'الخدمة تحتاج اتصالًا بالإنترنت أو أن وضع Offline متوقف من الإدارة.';
 
 // The icon font's private-use glyphs, hidden from assistive technology.

@@ -6,23 +6,21 @@ import { Api } from 'src/core/api';
 import { ENVELOPE_TEXT } from 'src/core/api/envelope_text';
 import { OfflineStore } from 'src/core/offline_store';
 import type { Json } from 'src/core/readers';
-import { SyncManager } from 'src/core/sync_manager';
-import { formatCount } from 'src/i18n/format';
 import { t } from 'src/i18n/i18n';
 import type { TestControls } from 'src/platform/testing';
 import type { LoopbackServer, Reply, SeenRequest } from 'src/platform/testing_http';
-import { renderWithApp, signedInWithServer, waitForFirstLoad, pullToRefresh } from 'src/ui/testing';
+import {
+  renderWithApp,
+  signedInWithServer,
+  waitForFirstLoad,
+  pullToRefresh,
+  shownTexts,
+  offlineStrip,
+  offlineStripText,
+  failedReads,
+} from 'src/ui/testing';
 
 import { ApprovalsScreen } from './approvals_screen';
-
-// The strip the shell shows once a read went unanswered.
-const OFFLINE_STRIP = formatCount('shell.stripOffline', 0);
-const stripIfOffline = () => (SyncManager.instance.online ? [] : [OFFLINE_STRIP]);
-
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
 
 let controls: TestControls;
 let server: LoopbackServer;
@@ -49,8 +47,6 @@ async function showApprovals(): Promise<void> {
   await waitForFirstLoad();
 }
 
-const texts = () => screen.getAllByText(/.+/).map((element) => String(element.props.children));
-
 const approveButton = (title = cardTitle()) =>
   screen.queryByLabelText(t('approvals.approveFor', { title }));
 const rejectButton = (title = cardTitle()) =>
@@ -63,8 +59,7 @@ const decisions = () => server.seen.filter((req) => req.url.endsWith('/respond')
 const listReads = () => server.seen.filter((req) => req.url === '/api/parent-approvals');
 
 beforeEach(async () => {
-  ({ controls, server } = await signedInWithServer());
-  controls.prefs.set('user', JSON.stringify({ id: 21, tenant_id: 1, role: 'parent' }));
+  ({ controls, server } = await signedInWithServer({ id: 21, role: 'parent' }));
   serverItems = [];
   listReply = () => ({ body: JSON.stringify({ ok: true, data: serverItems }) });
   respondReply = () => ({ body: '{"ok":true,"message":"تمت الموافقة على الطلب"}' });
@@ -75,10 +70,6 @@ beforeEach(async () => {
   };
 });
 
-afterEach(async () => {
-  await server.stop();
-});
-
 describe('the list', () => {
   it('shows each request in the server order, with buttons on the pending ones only', async () => {
     serverItems = [
@@ -86,7 +77,7 @@ describe('the list', () => {
       approval({ id: 2, student_name: 'عمر', approval_type: 'تغيير مجموعة', status: 'approved' }),
     ];
     await showApprovals();
-    expect(texts()).toEqual([
+    expect(shownTexts()).toEqual([
       t('approvals.title'),
       cardTitle('سارة', 'شراء كتاب'),
       'قيد المراجعة',
@@ -128,39 +119,22 @@ describe('the list', () => {
   ])('shows the empty card when the answer %s', async (_case, arrange) => {
     arrange();
     await showApprovals();
-    expect(texts()).toEqual([t('approvals.title'), t('approvals.empty')]);
+    expect(shownTexts()).toEqual([t('approvals.title'), t('approvals.empty')]);
   });
 
-  it.each([
-    [
-      'is refused with its message',
-      () => void (listReply = () => ({ status: 403, body: '{"ok":false,"message":"ممنوع"}' })),
-      'ممنوع',
-    ],
-    [
-      'is refused without a message',
-      () => void (listReply = () => ({ status: 500, body: '{"ok":false,"message":" "}' })),
-      t('shown.loadFailed'),
-    ],
-    [
-      'says "ok" only in text',
-      () => void (listReply = () => ({ body: '{"ok":"true","data":[]}' })),
-      t('shown.loadFailed'),
-    ],
-    ['cannot be had and nothing is cached', () => server.stop(), ENVELOPE_TEXT.noLocalCopy],
-    [
-      'cannot be had and offline work is off',
-      async () => {
-        controls.prefs.set('remote_offline_enabled', 'false');
-        await server.stop();
-      },
-      ENVELOPE_TEXT.offlineDisabled,
-    ],
-  ])('shows the failure, not the empty card, when the load %s', async (_case, arrange, shown) => {
-    await arrange();
-    await showApprovals();
-    expect(texts()).toEqual([t('approvals.title'), ...stripIfOffline(), shown, t('common.retry')]);
-  });
+  it.each(failedReads((reply) => (listReply = () => reply), '{"ok":"true","data":[]}'))(
+    'shows the failure, not the empty card, when the load %s',
+    async (_case, arrange, shown) => {
+      await arrange();
+      await showApprovals();
+      expect(shownTexts()).toEqual([
+        t('approvals.title'),
+        ...offlineStrip(),
+        shown,
+        t('common.retry'),
+      ]);
+    },
+  );
 
   it('keeps the device copy under the reason when a later load fails', async () => {
     serverItems = [approval()];
@@ -168,7 +142,7 @@ describe('the list', () => {
     listReply = () => ({ status: 500, body: '{"ok":false,"message":"تعطل الخادم"}' });
     await pullToRefresh();
     await waitFor(() => expect(isRefreshing()).toBe(false));
-    expect(texts()).toEqual([
+    expect(shownTexts()).toEqual([
       t('approvals.title'),
       'تعطل الخادم',
       t('common.retry'),
@@ -204,9 +178,9 @@ describe('the list', () => {
     });
     await server.stop();
     await showApprovals();
-    expect(texts()).toEqual([
+    expect(shownTexts()).toEqual([
       t('approvals.title'),
-      OFFLINE_STRIP,
+      offlineStripText(),
       t('shown.fromDeviceNow'),
       cardTitle('سارة', 'من الذاكرة'),
       'قيد المراجعة',
@@ -223,7 +197,7 @@ describe('the list', () => {
     ];
     await pullToRefresh();
     await waitFor(() => expect(isRefreshing()).toBe(false));
-    expect(texts()).toEqual([
+    expect(shownTexts()).toEqual([
       t('approvals.title'),
       cardTitle(),
       'تمت الموافقة',

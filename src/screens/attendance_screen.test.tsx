@@ -19,15 +19,16 @@ import { setLanguage } from 'src/i18n/language';
 import { statusWord } from 'src/i18n/status';
 import type { TestControls } from 'src/platform/testing';
 import type { LoopbackServer, Reply, SeenRequest } from 'src/platform/testing_http';
-import { renderWithApp, settle, signedInWithServer } from 'src/ui/testing';
+import {
+  renderWithApp,
+  settle,
+  signedInWithServer,
+  untilInTurns,
+  drainTurns,
+} from 'src/ui/testing';
 import { Text } from 'src/ui/text';
 
 import { AttendanceScreen } from './attendance_screen';
-
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
 
 const NOW = new Date(2026, 2, 7, 16, 5, 30, 250).getTime();
 
@@ -66,21 +67,6 @@ afterEach(async () => {
 const checkins = () => server.seen.filter((req) => req.url === '/api/attendance/checkin');
 const sentBody = (index = 0): Json => JSON.parse(checkins()[index]?.body ?? '{}') as Json;
 
-/** Lets real sockets and the store answer, inside act, until `done` holds. */
-async function until(done: () => boolean): Promise<void> {
-  for (let turn = 0; turn < 400 && !done(); turn++) {
-    await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
-  }
-  expect(done()).toBe(true);
-}
-
-/** Lets pending answers land, for checks that something did not happen. */
-async function drain(): Promise<void> {
-  for (let turn = 0; turn < 40; turn++) {
-    await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
-  }
-}
-
 async function configure(): Promise<void> {
   expect(await AppConfig.load()).toBe(true);
 }
@@ -100,13 +86,13 @@ async function showAttendance(isShown = true) {
   await configure();
   const view = renderWithApp(<Tab initiallyShown={isShown} />);
   await settle();
-  await drain();
+  await drainTurns();
   return view;
 }
 
 async function setShown(isShown: boolean): Promise<void> {
   act(() => showTab(isShown));
-  await drain();
+  await drainTurns();
 }
 
 async function scan(...codes: string[]): Promise<void> {
@@ -141,15 +127,15 @@ describe('a scanned code', () => {
   ])('sends %s as the right token', async (_case, scanned, token) => {
     await showAttendance();
     await scan(scanned);
-    await until(() => checkins().length === 1);
+    await untilInTurns(() => checkins().length === 1);
     expect(sentBody()).toEqual({ token, captured_at: localIsoString(new Date(NOW)) });
   });
 
   it('sends the first code of a frame and ignores the others', async () => {
     await showAttendance();
     await scan('FIRST', 'SECOND');
-    await until(() => checkins().length === 1);
-    await drain();
+    await untilInTurns(() => checkins().length === 1);
+    await drainTurns();
     expect(checkins()).toHaveLength(1);
     expect(sentBody().token).toBe('FIRST');
   });
@@ -180,7 +166,7 @@ describe('a scanned code', () => {
     await showAttendance();
     await scan('LESSON-MATH-3A');
     await scan('LESSON-MATH-3A');
-    await until(
+    await untilInTurns(
       () =>
         screen.queryByText(
           t('attendance.recorded', { status: statusWord('attendance', 'present') }),
@@ -191,14 +177,14 @@ describe('a scanned code', () => {
       jest.advanceTimersByTime(2_900);
     });
     await scan('LESSON-MATH-3A');
-    await drain();
+    await drainTurns();
     expect(checkins()).toHaveLength(1);
 
     await act(async () => {
       jest.advanceTimersByTime(100);
     });
     await scan('LESSON-MATH-3A');
-    await until(() => checkins().length === 2);
+    await untilInTurns(() => checkins().length === 2);
   });
 
   it('is ignored when attendance was switched off after the screen was drawn', async () => {
@@ -208,7 +194,7 @@ describe('a scanned code', () => {
     // Not redrawn yet: the camera still runs and still reads codes.
     expect(controls.camera.running).toBe(true);
     await scan('LESSON-MATH-3A');
-    await drain();
+    await drainTurns();
     expect(checkins()).toHaveLength(0);
   });
 
@@ -239,14 +225,16 @@ describe('a scanned code', () => {
       });
 
     await refuse(); // one failed send: due again in a few minutes, still waiting
-    await drain();
+    await drainTurns();
     expect(screen.getByText(t('offlineCenter.pending', { count: 1 }))).toBeTruthy();
 
     for (let attempt = 1; attempt < 5; attempt += 1) await refuse();
-    await until(() => screen.queryByText(t('outbox.failed', { reason: 'الرمز منتهي' })) !== null);
+    await untilInTurns(
+      () => screen.queryByText(t('outbox.failed', { reason: 'الرمز منتهي' })) !== null,
+    );
     expect(screen.queryByText(t('offlineCenter.pending', { count: 1 }))).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: t('outbox.discard') }));
-    await until(() => screen.queryByText(t('attendance.checkin')) === null);
+    await untilInTurns(() => screen.queryByText(t('attendance.checkin')) === null);
     expect(await OfflineStore.instance.writesUnder(await Api.scope(), 'attendance')).toEqual([]);
   });
 
@@ -269,15 +257,13 @@ function lessonCode(group: number, start: string): string {
 async function typeCode(code: string): Promise<void> {
   fireEvent.changeText(screen.getByLabelText(t('attendance.typeCode')), code);
   fireEvent.press(screen.getByRole('button', { name: t('attendance.sendCode') }));
-  await drain();
+  await drainTurns();
 }
 
 describe('one check-in per lesson', () => {
   const MATH = lessonCode(4, '2026-03-07T16:00');
   const mathWords = () =>
     t('attendance.lessonNamed', { title: 'رياضيات', time: formatDateTime('2026-03-07T16:00') });
-
-  afterEach(() => setLanguage('ar'));
 
   beforeEach(() => {
     checkinReply = () => ({
@@ -303,7 +289,7 @@ describe('one check-in per lesson', () => {
           jest.advanceTimersByTime(5_000);
         });
         await scan(MATH);
-        await drain();
+        await drainTurns();
       }
       expect(checkins()).toHaveLength(1);
       expect(screen.getByText(t('attendance.already', { lesson: mathWords() }))).toBeTruthy();
@@ -329,7 +315,7 @@ describe('one check-in per lesson', () => {
     await typeCode(MATH);
     await typeCode(lessonCode(4, '2026-03-07T18:00'));
     await typeCode(lessonCode(5, '2026-03-07T16:00'));
-    await until(() => checkins().length === 4);
+    await untilInTurns(() => checkins().length === 4);
   });
 
   it('sends a typed code as the camera would, and not an empty one', async () => {
@@ -337,7 +323,7 @@ describe('one check-in per lesson', () => {
     fireEvent.changeText(screen.getByLabelText(t('attendance.typeCode')), '   ');
     expect(screen.getByRole('button', { name: t('attendance.sendCode') })).toBeDisabled();
     await typeCode(`  ${MATH} `);
-    await until(() => checkins().length === 1);
+    await untilInTurns(() => checkins().length === 1);
     expect(sentBody()).toEqual({ token: MATH, captured_at: localIsoString(new Date(NOW)) });
     expect(await screen.findByText(mathWords())).toBeTruthy();
   });
@@ -378,7 +364,7 @@ describe('the camera', () => {
     await setShown(false);
     expect(controls.camera.running).toBe(false);
     await scan('LESSON-MATH-3A');
-    await drain();
+    await drainTurns();
     expect(checkins()).toHaveLength(0);
 
     await setShown(true);
@@ -408,7 +394,7 @@ describe('the camera', () => {
     expect(controls.camera.running).toBe(false);
     controls.camera.access = 'granted';
     fireEvent.press(screen.getByRole('button', { name: t('attendance.allowCamera') }));
-    await drain();
+    await drainTurns();
     expect(controls.camera.accessRequests).toBe(2);
     expect(controls.camera.running).toBe(true);
   });
@@ -418,13 +404,13 @@ describe('the camera', () => {
     await showAttendance();
     expect(screen.getByText(t('attendance.accessBlocked'))).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: t('attendance.openSettings') }));
-    await drain();
+    await drainTurns();
     expect(controls.camera.settingsOpened).toBe(1);
 
     controls.camera.access = 'granted';
     moveApp('background');
     moveApp('active');
-    await drain();
+    await drainTurns();
     expect(controls.camera.running).toBe(true);
   });
 
@@ -459,10 +445,8 @@ describe('for a role that does not check in', () => {
       routes: { liveClass: Opened, liveClassDetail: Opened },
     });
     await settle();
-    await drain();
+    await drainTurns();
   }
-
-  afterEach(() => setLanguage('ar'));
 
   it.each(['ar', 'en'] as const)(
     "shows a teacher today's lessons, each opening its live class (%s)",

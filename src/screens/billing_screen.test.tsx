@@ -8,22 +8,23 @@ import { ENVELOPE_TEXT } from 'src/core/api/envelope_text';
 import { AppConfig } from 'src/core/app_config';
 import { OfflineStore } from 'src/core/offline_store';
 import type { Json } from 'src/core/readers';
-import { SyncManager } from 'src/core/sync_manager';
 import { formatAmount as money, formatDateTime, formatCount } from 'src/i18n/format';
 import { t } from 'src/i18n/i18n';
-import { installTestPlatform, type TestControls } from 'src/platform/testing';
-import { LoopbackServer, type Reply, type SeenRequest } from 'src/platform/testing_http';
-import { renderWithApp, settle, waitForFirstLoad, pullToRefresh } from 'src/ui/testing';
+import type { TestControls } from 'src/platform/testing';
+import type { LoopbackServer, Reply, SeenRequest } from 'src/platform/testing_http';
+import {
+  renderWithApp,
+  settle,
+  waitForFirstLoad,
+  pullToRefresh,
+  shownTexts,
+  signedInWithServer,
+} from 'src/ui/testing';
 
 import { BillingScreen } from './billing_screen';
 
 // The strip the shell shows once a read went unanswered.
 const OFFLINE_STRIP = formatCount('shell.stripOffline', 0);
-
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
 
 let controls: TestControls;
 let server: LoopbackServer;
@@ -64,8 +65,6 @@ const billing = (invoices: Json[], payments: Json[] = []): Reply => ({
 const cardTitle = (student = 'سارة', title = 'رسوم مارس') =>
   t('billing.invoiceTitle', { student, title });
 
-const texts = () => screen.getAllByText(/.+/).map((element) => String(element.props.children));
-
 // Booleans, not elements: a failed check inside waitFor prints the element's whole tree.
 const hasPayButton = (title = cardTitle()) =>
   screen.queryByLabelText(t('billing.payFor', { title })) !== null;
@@ -84,14 +83,7 @@ function pressPay(title = cardTitle()): void {
 }
 
 beforeEach(async () => {
-  controls = installTestPlatform();
-  OfflineStore.resetForTests();
-  SyncManager.resetForTests();
-  AppConfig.resetForTests();
-  server = new LoopbackServer();
-  controls.setApiBaseUrl(await server.start());
-  controls.secure.set('access_token', 'access-1');
-  controls.prefs.set('user', JSON.stringify({ id: 7, tenant_id: 1, role: 'parent' }));
+  ({ controls, server } = await signedInWithServer({ role: 'parent' }));
   billingReply = () => billing([]);
   intentReply = () => ({
     body: JSON.stringify({
@@ -110,10 +102,6 @@ beforeEach(async () => {
     if (req.url === '/api/payments/intent') return intentReply(req);
     return { body: '{"ok":true}' };
   };
-});
-
-afterEach(async () => {
-  await server.stop();
 });
 
 describe('the lists', () => {
@@ -140,7 +128,7 @@ describe('the lists', () => {
         ],
       );
     await showBilling();
-    expect(texts()).toEqual([
+    expect(shownTexts()).toEqual([
       t('billing.title'),
       t('billing.invoices'),
       cardTitle(),
@@ -185,7 +173,7 @@ describe('the lists', () => {
     const zero = money('0', '');
     const zeros = t('billing.amounts', { total: zero, paid: zero, due: zero });
     const noStatus = t('billing.status', { status: '' });
-    expect(texts()).toEqual([
+    expect(shownTexts()).toEqual([
       t('billing.title'),
       t('billing.invoices'),
       untitled,
@@ -274,7 +262,7 @@ describe('the lists', () => {
 
   it('shows the headings and says each list is empty', async () => {
     await showBilling();
-    expect(texts()).toEqual([
+    expect(shownTexts()).toEqual([
       t('billing.title'),
       t('billing.invoices'),
       t('billing.noInvoices'),
@@ -303,7 +291,7 @@ describe('a failed load', () => {
   ])('shows a card when the answer %s', async (_case, reply, shown) => {
     billingReply = () => reply;
     await showBilling();
-    expect(texts()).toEqual([
+    expect(shownTexts()).toEqual([
       t('billing.title'),
       shown,
       t('common.retry'),
@@ -333,12 +321,12 @@ describe('refreshing', () => {
   it('keeps the device copy under the reason when answered ok false, and clears it again', async () => {
     billingReply = () => billing([invoice()], [payment()]);
     await showBilling();
-    expect(texts()).toContain(money('150.5', 'EGP'));
+    expect(shownTexts()).toContain(money('150.5', 'EGP'));
 
     billingReply = () => ({ status: 500, body: '{"ok":false,"message":"تعطل الخادم"}' });
     await pullToRefresh();
     await waitFor(() => expect(screen.queryByText('تعطل الخادم') !== null).toBe(true));
-    expect(texts()).toEqual(
+    expect(shownTexts()).toEqual(
       expect.arrayContaining(['تعطل الخادم', t('shown.fromDeviceNow'), money('150.5', 'EGP')]),
     );
 
@@ -375,7 +363,7 @@ describe('offline', () => {
     });
     await server.stop();
     await showBilling();
-    expect(texts()).toEqual([
+    expect(shownTexts()).toEqual([
       t('billing.title'),
       OFFLINE_STRIP,
       t('shown.fromDeviceNow'),

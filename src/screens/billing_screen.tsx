@@ -7,7 +7,7 @@ import { Icon } from 'react-native-paper';
 import { Api } from 'src/core/api';
 import { AppConfig } from 'src/core/app_config';
 import { openLink } from 'src/core/external_open';
-import { isMap, readList, readText, textOf, type Json } from 'src/core/readers';
+import { isMap, parseDecimal, readList, readText, type Json } from 'src/core/readers';
 import { envelopeMessage } from 'src/i18n/envelope_message';
 import { formatAmount, formatDateTime } from 'src/i18n/format';
 import { t } from 'src/i18n/i18n';
@@ -28,12 +28,9 @@ import { useMounted } from 'src/ui/use_mounted';
 
 const PAYMENTS_SHOWN = 30;
 
-const DECIMAL = /^[-+]?(\d+(\.\d*)?|\.\d+)$/;
-
 /** The remaining amount as a number; anything that is not a plain decimal counts as nothing due. */
 function dueAmount(invoice: Json): number {
-  const text = textOf(invoice.due).trim();
-  return DECIMAL.test(text) ? Number(text) : 0;
+  return parseDecimal(invoice.due) ?? 0;
 }
 
 /** One row of the screen: a section heading, an invoice or a payment. */

@@ -6,23 +6,20 @@ import { Api } from 'src/core/api';
 import { ENVELOPE_TEXT } from 'src/core/api/envelope_text';
 import { OfflineStore } from 'src/core/offline_store';
 import type { Json } from 'src/core/readers';
-import { SyncManager } from 'src/core/sync_manager';
-import { formatCount } from 'src/i18n/format';
 import { t } from 'src/i18n/i18n';
 import type { TestControls } from 'src/platform/testing';
 import type { LoopbackServer, Reply, SeenRequest } from 'src/platform/testing_http';
-import { renderWithApp, settle, signedInWithServer } from 'src/ui/testing';
+import {
+  renderWithApp,
+  settle,
+  signedInWithServer,
+  shownTexts,
+  offlineStrip,
+  offlineStripText,
+  failedReads,
+} from 'src/ui/testing';
 
 import { ChildrenScreen } from './children_screen';
-
-// The strip the shell shows once a read went unanswered.
-const OFFLINE_STRIP = formatCount('shell.stripOffline', 0);
-const stripIfOffline = () => (SyncManager.instance.online ? [] : [OFFLINE_STRIP]);
-
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
 
 let controls: TestControls;
 let server: LoopbackServer;
@@ -41,7 +38,6 @@ const child = (over: Json = {}): Json => ({
 
 const ok = (body: Json): Reply => ({ body: JSON.stringify({ ok: true, ...body }) });
 
-const texts = () => screen.getAllByText(/.+/).map((element) => String(element.props.children));
 // Chips are the only elements read as text under a label of their own.
 const chipLabels = () =>
   screen
@@ -65,7 +61,7 @@ const analyses = () => server.seen.filter((req) => req.url === '/api/ai/student3
 
 /** The analysis dialog's texts, from its title on. */
 function dialogTexts(): string[] {
-  const shown = texts();
+  const shown = shownTexts();
   return shown.slice(shown.indexOf(t('children.analysisTitle')));
 }
 
@@ -92,8 +88,7 @@ async function pullToRefresh(): Promise<void> {
 }
 
 beforeEach(async () => {
-  ({ controls, server } = await signedInWithServer());
-  controls.prefs.set('user', JSON.stringify({ id: 21, tenant_id: 1, role: 'parent' }));
+  ({ controls, server } = await signedInWithServer({ id: 21, role: 'parent' }));
   listReply = () => ok({ data: [child()] });
   statsReply = () => ok({ stats: { attendance_rate: 92, points: 40 } });
   analysisReply = () => ok({ response: 'أداء سارة جيد في الرياضيات.' });
@@ -103,10 +98,6 @@ beforeEach(async () => {
     if (req.url === '/api/ai/student360') return analysisReply(req);
     return { body: '{"ok":true}' };
   };
-});
-
-afterEach(async () => {
-  await server.stop();
 });
 
 describe('the list', () => {
@@ -120,7 +111,7 @@ describe('the list', () => {
         ],
       });
     await showChildren('سارة أحمد');
-    expect(texts()).toEqual([
+    expect(shownTexts()).toEqual([
       t('children.title'),
       'سارة أحمد',
       t('children.gradeCode', { grade: 'الصف الثالث', code: 'ST-031' }),
@@ -138,7 +129,7 @@ describe('the list', () => {
     listReply = () => ok({ data: [child(over)] });
     renderWithApp(<ChildrenScreen />);
     expect(await screen.findByLabelText(cardLabel(name, grade, code))).toBeTruthy();
-    expect(texts()).toContain(t('children.gradeCode', { grade, code }));
+    expect(shownTexts()).toContain(t('children.gradeCode', { grade, code }));
   });
 
   it('shows the first-load bar and no card while the first load runs', async () => {
@@ -146,39 +137,22 @@ describe('the list', () => {
     renderWithApp(<ChildrenScreen />);
     await waitFor(() => expect(listReads()).toHaveLength(1));
     expect(screen.getByRole('progressbar')).toBeTruthy();
-    expect(texts()).toEqual([t('children.title')]);
+    expect(shownTexts()).toEqual([t('children.title')]);
   });
 
-  it.each([
-    [
-      'is refused with a message',
-      () => void (listReply = () => ({ status: 500, body: '{"ok":false,"message":"تعطل"}' })),
-      'تعطل',
-    ],
-    [
-      'is refused with a blank message',
-      () => void (listReply = () => ({ status: 403, body: '{"ok":false,"message":" "}' })),
-      t('shown.loadFailed'),
-    ],
-    [
-      'says "ok" only in text',
-      () => void (listReply = () => ({ body: '{"ok":"true","data":[]}' })),
-      t('shown.loadFailed'),
-    ],
-    ['cannot be had and nothing is cached', () => server.stop(), ENVELOPE_TEXT.noLocalCopy],
-    [
-      'cannot be had and offline work is off',
-      async () => {
-        controls.prefs.set('remote_offline_enabled', 'false');
-        await server.stop();
-      },
-      ENVELOPE_TEXT.offlineDisabled,
-    ],
-  ])('tells the user when the load %s', async (_case, arrange, shown) => {
-    await arrange();
-    await showChildren(shown);
-    expect(texts()).toEqual([t('children.title'), ...stripIfOffline(), shown, t('common.retry')]);
-  });
+  it.each(failedReads((reply) => (listReply = () => reply), '{"ok":"true","data":[]}'))(
+    'tells the user when the load %s',
+    async (_case, arrange, shown) => {
+      await arrange();
+      await showChildren(shown);
+      expect(shownTexts()).toEqual([
+        t('children.title'),
+        ...offlineStrip(),
+        shown,
+        t('common.retry'),
+      ]);
+    },
+  );
 
   it('offline: shows the list the cache holds', async () => {
     await OfflineStore.instance.cachePut(await Api.cacheKey('children'), {
@@ -187,9 +161,9 @@ describe('the list', () => {
     });
     await server.stop();
     await showChildren('من الذاكرة');
-    expect(texts()).toEqual([
+    expect(shownTexts()).toEqual([
       t('children.title'),
-      OFFLINE_STRIP,
+      offlineStripText(),
       t('shown.fromDeviceNow'),
       'من الذاكرة',
       t('children.gradeCode', { grade: 'الصف الثالث', code: 'ST-031' }),
@@ -203,7 +177,7 @@ describe('the list', () => {
     await showChildren('سارة أحمد');
     listReply = () => reply;
     await pullToRefresh();
-    expect(texts()).toEqual([t('children.title'), ...shown]);
+    expect(shownTexts()).toEqual([t('children.title'), ...shown]);
     expect(isRefreshing()).toBe(false);
     expect(listReads()).toHaveLength(2);
   });
@@ -212,7 +186,7 @@ describe('the list', () => {
     await showChildren('سارة أحمد');
     listReply = () => ({ status: 500, body: '{"ok":false,"message":"تعطل الخادم"}' });
     await pullToRefresh();
-    expect(texts()).toEqual(
+    expect(shownTexts()).toEqual(
       expect.arrayContaining(['تعطل الخادم', t('shown.fromDeviceNow'), 'سارة أحمد']),
     );
     expect(isRefreshing()).toBe(false);

@@ -15,14 +15,10 @@ import {
   signedInWithServer,
   waitForFirstLoad,
   waitUntil,
+  shownTexts,
 } from 'src/ui/testing';
 
 import { ContentScreen } from './content_screen';
-
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
 
 let controls: TestControls;
 let server: LoopbackServer;
@@ -66,7 +62,6 @@ async function showContent(): Promise<void> {
   await waitForFirstLoad();
 }
 
-const texts = () => screen.getAllByText(/.+/).map((element) => String(element.props.children));
 const downloadButton = (title = 'ملخص التفاضل') =>
   screen.queryByRole('button', { name: t('content.downloadFor', { title }) });
 const lockedButton = (title = 'ملخص التفاضل') =>
@@ -98,10 +93,7 @@ beforeEach(async () => {
   };
 });
 
-afterEach(async () => {
-  await server.stop();
-  await files.stop();
-});
+afterEach(() => files.stop());
 
 describe('the list', () => {
   it('shows each item with its group and type in words, or the stand-ins for them', async () => {
@@ -111,7 +103,7 @@ describe('the list', () => {
       item({ id: 3, title: 'ج', content_type: 'scorm', has_file: 0 }),
     ]);
     await showContent();
-    expect(texts()).toEqual([
+    expect(shownTexts()).toEqual([
       t('content.title'),
       'أ',
       t('content.subtitle', { group: 'فيزياء', type: 'فيديو' }),
@@ -153,7 +145,7 @@ describe('the list', () => {
   ])('shows a refusal %s with a retry, not the empty card', async (_case, reply, shown) => {
     listReply = reply;
     await showContent();
-    expect(texts()).toEqual([t('content.title'), shown, t('common.retry')]);
+    expect(shownTexts()).toEqual([t('content.title'), shown, t('common.retry')]);
   });
 
   it('keeps the device copy under the reason when a later load fails, and retries', async () => {
@@ -162,7 +154,7 @@ describe('the list', () => {
     listReply = { status: 500, body: '{"ok":false,"message":"تعطل الخادم"}' };
     await pullToRefresh();
     await waitUntil(() => screen.queryByText('تعطل الخادم') !== null, 'the failure shows');
-    expect(texts()).toEqual([
+    expect(shownTexts()).toEqual([
       t('content.title'),
       'تعطل الخادم',
       t('common.retry'),

@@ -2,20 +2,20 @@ import { useRef, useState } from 'react';
 
 import { StyleSheet, View } from 'react-native';
 
-import { Icon, IconButton, ProgressBar, TouchableRipple } from 'react-native-paper';
+import { Icon, IconButton, TouchableRipple } from 'react-native-paper';
 
 import { Api } from 'src/core/api';
 import { apiPath } from 'src/core/api_path';
 import { AppConfig } from 'src/core/app_config';
 import { openLink } from 'src/core/external_open';
 import { DownloadCancelled, DownloadNoSpace, OfflineContent } from 'src/core/offline_content';
-import { ownEntry, readList, readText, type Json } from 'src/core/readers';
+import { errorText, ownEntry, readList, readText, type Json } from 'src/core/readers';
 import { envelopeMessage } from 'src/i18n/envelope_message';
 import { t } from 'src/i18n/i18n';
 import { contentTypeName } from 'src/i18n/status';
 import { BackAppBar } from 'src/ui/back_app_bar';
 import { Card } from 'src/ui/card';
-import { needsManualMirror } from 'src/ui/direction';
+import { DirectedProgressBar } from 'src/ui/directed_progress_bar';
 import { DownloadsSpace } from 'src/ui/downloads_space';
 import { listRows } from 'src/ui/list_rows';
 import { ListScreen } from 'src/ui/list_screen';
@@ -263,26 +263,18 @@ function TransferBar({ title, transfer }: { title: string; transfer: Transfer })
     : t('content.progressUnknown', { received: megabytes(received) });
   return (
     <View style={styles.transfer}>
-      {/* Mirrored where the engine would fill it from the left. */}
-      <View style={needsManualMirror() ? styles.mirrored : undefined}>
-        <ProgressBar
-          indeterminate={!total}
-          progress={total ? received / total : undefined}
-          accessibilityRole="progressbar"
-          accessibilityLabel={t('content.progressFor', { title })}
-          // The kit's own value never reaches the page in the browser.
-          aria-valuemin={total ? 0 : undefined}
-          aria-valuemax={total ? PERCENT_STEPS : undefined}
-          aria-valuenow={total ? step(transfer) : undefined}
-        />
-      </View>
+      <DirectedProgressBar
+        indeterminate={!total}
+        progress={total ? received / total : undefined}
+        accessibilityLabel={t('content.progressFor', { title })}
+        // The kit's own value never reaches the page in the browser.
+        aria-valuemin={total ? 0 : undefined}
+        aria-valuemax={total ? PERCENT_STEPS : undefined}
+        aria-valuenow={total ? step(transfer) : undefined}
+      />
       <Text style={styles.amount}>{amount}</Text>
     </View>
   );
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 const makeStyles = (th: Theme) =>
@@ -321,6 +313,5 @@ const makeStyles = (th: Theme) =>
       paddingHorizontal: th.space.md,
       paddingBottom: th.space.sm + th.space.xs,
     },
-    mirrored: { transform: [{ scaleX: -1 }] },
     amount: { ...th.type.caption, color: th.color.muted },
   });

@@ -13,11 +13,6 @@ import { renderWithApp, settle, waitForFirstLoad } from 'src/ui/testing';
 
 import { DashboardScreen } from './dashboard_screen';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 let controls: TestControls;
 let server: LoopbackServer;
 let dashboard: () => Reply;

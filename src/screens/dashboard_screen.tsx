@@ -131,6 +131,22 @@ const STAFF_KPIS: KpiSpec[] = [
   { label: 'leads', key: 'open_leads', icon: 'trending-up' },
 ];
 
+/** The cards that only inform, under the figures; each control shows, locks or hides its card. */
+const INFO_CARDS = [
+  {
+    control: 'dashboard_ai_card',
+    icon: 'creation',
+    title: 'dashboard.aiCardTitle',
+    body: 'dashboard.aiCardBody',
+  },
+  {
+    control: 'dashboard_alerts',
+    icon: 'bell-outline',
+    title: 'dashboard.alertsTitle',
+    body: 'dashboard.alertsBody',
+  },
+] as const;
+
 function kpisFor(role: string): KpiSpec[] {
   if (role === 'student') return STUDENT_KPIS;
   if (role === 'parent') return PARENT_KPIS;
@@ -211,22 +227,15 @@ export function DashboardScreen() {
             ))}
           </View>
         ) : null}
-        {AppConfig.visible('dashboard_ai_card') ? (
+        {INFO_CARDS.filter((card) => AppConfig.visible(card.control)).map((card) => (
           <InfoCard
-            icon="creation"
-            title={t('dashboard.aiCardTitle')}
-            body={t('dashboard.aiCardBody')}
-            enabled={AppConfig.enabled('dashboard_ai_card')}
+            key={card.control}
+            icon={card.icon}
+            title={t(card.title)}
+            body={t(card.body)}
+            enabled={AppConfig.enabled(card.control)}
           />
-        ) : null}
-        {AppConfig.visible('dashboard_alerts') ? (
-          <InfoCard
-            icon="bell-outline"
-            title={t('dashboard.alertsTitle')}
-            body={t('dashboard.alertsBody')}
-            enabled={AppConfig.enabled('dashboard_alerts')}
-          />
-        ) : null}
+        ))}
       </ScrollView>
     </ScreenFrame>
   );

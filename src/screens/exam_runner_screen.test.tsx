@@ -6,22 +6,16 @@ import { AppConfig } from 'src/core/app_config';
 import { localIsoString } from 'src/core/local_time';
 import { OfflineStore } from 'src/core/offline_store';
 import type { Json } from 'src/core/readers';
-import { SyncManager } from 'src/core/sync_manager';
 import { t } from 'src/i18n/i18n';
 import { setLanguage } from 'src/i18n/language';
-import { installTestPlatform, type TestControls } from 'src/platform/testing';
-import { LoopbackServer, type SeenRequest } from 'src/platform/testing_http';
+import type { TestControls } from 'src/platform/testing';
+import type { LoopbackServer, SeenRequest } from 'src/platform/testing_http';
 import { Button } from 'src/ui/button';
 import { useRootNavigation } from 'src/ui/routes';
-import { renderWithApp, settle, waitForFirstLoad } from 'src/ui/testing';
+import { renderWithApp, settle, waitForFirstLoad, signedInWithServer } from 'src/ui/testing';
 import { theme } from 'src/ui/theme';
 
 import { countdownText, ExamRunnerScreen, timeLimitMinutes } from './exam_runner_screen';
-
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
 
 const NOW = new Date(2026, 2, 1, 9, 30, 0).getTime();
 const MINUTE_MS = 60_000;
@@ -105,15 +99,8 @@ async function tickTo(advanceMs: number, time: string): Promise<void> {
 }
 
 beforeEach(async () => {
-  controls = installTestPlatform();
-  OfflineStore.resetForTests();
-  SyncManager.resetForTests();
-  AppConfig.resetForTests();
+  ({ controls, server } = await signedInWithServer());
   controls.setNow(NOW);
-  server = new LoopbackServer();
-  controls.setApiBaseUrl(await server.start());
-  controls.secure.set('access_token', 'access-1');
-  controls.prefs.set('user', JSON.stringify({ id: 7, tenant_id: 1, role: 'student' }));
   startAnswer = { ok: true, message: 'بالتوفيق! بدأ الامتحان', questions: QUESTIONS };
   submitAnswer = { ok: true, score: 10, max_score: 20, status: 'graded' };
   server.reply = (req) => {
@@ -121,10 +108,6 @@ beforeEach(async () => {
     if (req.url === '/api/exams/5/submit') return { body: JSON.stringify(submitAnswer) };
     return { status: 404, body: '{"ok":false,"message":"غير موجود"}' };
   };
-});
-
-afterEach(async () => {
-  await server.stop();
 });
 
 describe('the countdown text and the time limit', () => {
@@ -265,8 +248,6 @@ describe('the countdown', () => {
 });
 
 describe('the start step', () => {
-  afterEach(() => setLanguage('ar'));
-
   it.each(['ar', 'en'] as const)(
     'shows the time and the questions and starts nothing until pressed (%s)',
     async (language) => {

@@ -11,11 +11,6 @@ import { renderWithApp, waitForFirstLoad, signedInWithServer } from 'src/ui/test
 import { ExamRunnerScreen } from './exam_runner_screen';
 import { ExamsScreen } from './exams_screen';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 let controls: TestControls;
 let server: LoopbackServer;
 let listAnswer: Json;
@@ -32,10 +27,6 @@ beforeEach(async () => {
     req.url === '/api/exams'
       ? { body: JSON.stringify(listAnswer) }
       : { body: JSON.stringify({ ok: true, questions: [] }) };
-});
-
-afterEach(async () => {
-  await server.stop();
 });
 
 describe('the exams list', () => {

@@ -14,14 +14,10 @@ import {
   waitForFirstLoad,
   signedInWithServer,
   pullToRefresh,
+  shownTexts,
 } from 'src/ui/testing';
 
 import { HomeworkScreen } from './homework_screen';
-
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
 
 let controls: TestControls;
 let server: LoopbackServer;
@@ -45,8 +41,6 @@ async function showHomework(): Promise<void> {
   renderWithApp(<HomeworkScreen />);
   await waitForFirstLoad();
 }
-
-const texts = () => screen.getAllByText(/.+/).map((element) => String(element.props.children));
 
 const handInButton = (title = 'تمارين الكسور') =>
   screen.queryByLabelText(t('homework.submitFor', { title }));
@@ -88,10 +82,6 @@ beforeEach(async () => {
   };
 });
 
-afterEach(async () => {
-  await server.stop();
-});
-
 describe('the list', () => {
   it('shows each assignment in the server order with its lines and actions', async () => {
     serverItems = [
@@ -105,7 +95,7 @@ describe('the list', () => {
       }),
     ];
     await showHomework();
-    expect(texts()).toEqual([
+    expect(shownTexts()).toEqual([
       t('homework.title'),
       'الكسور',
       'رياضيات',
@@ -187,7 +177,7 @@ describe('the list', () => {
   ])('shows the empty card when the answer %s', async (_case, arrange) => {
     arrange();
     await showHomework();
-    expect(texts()).toEqual([t('homework.title'), t('homework.empty')]);
+    expect(shownTexts()).toEqual([t('homework.title'), t('homework.empty')]);
   });
 
   it.each([

@@ -15,11 +15,6 @@ import { ExamsScreen } from './exams_screen';
 import { HomeworkScreen } from './homework_screen';
 import { SyncConflictsScreen } from './sync_conflicts_screen';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 // Ids a server answer could carry; each must stay one segment of its own resource.
 const HOSTILE_IDS = [
   '../logout-all?x=',
@@ -129,10 +124,6 @@ const SCENARIOS: Scenario[] = [
 ];
 
 let server: LoopbackServer;
-
-afterEach(async () => {
-  await server.stop();
-});
 
 /** Serves `items` at `list` and a plain acceptance everywhere else. */
 async function serve(list: string, items: Json[]): Promise<void> {

@@ -11,11 +11,6 @@ import { renderWithApp, settle } from 'src/ui/testing';
 import { LoginScreen } from './login_screen';
 import { TEST_PASSWORD, TestServer } from '../../server/test_support';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 let controls: TestControls;
 
 beforeEach(() => {

@@ -16,14 +16,10 @@ import {
   signedInWithServer,
   pullToRefresh,
   waitUntil,
+  shownTexts,
 } from 'src/ui/testing';
 
 import { MessagesScreen } from './messages_screen';
-
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
 
 let server: LoopbackServer;
 let controls: TestControls;
@@ -56,8 +52,6 @@ async function showMessages(): Promise<void> {
   renderWithApp(<MessagesScreen />);
   await waitForFirstLoad();
 }
-
-const texts = () => screen.getAllByText(/.+/).map((element) => String(element.props.children));
 
 const composeButtons = () => screen.getAllByRole('button', { name: t('messages.compose') });
 const recipientField = () => screen.getByRole('button', { name: t('messages.to') });
@@ -132,10 +126,6 @@ beforeEach(async () => {
   };
 });
 
-afterEach(async () => {
-  await server.stop();
-});
-
 describe('the list', () => {
   it('shows one conversation per person, newest first, each with its latest message', async () => {
     controls.prefs.set('user', JSON.stringify({ id: 7, tenant_id: 1, role: 'student' }));
@@ -176,7 +166,7 @@ describe('the list', () => {
       }),
     ];
     await showMessages();
-    expect(texts()).toEqual([
+    expect(shownTexts()).toEqual([
       t('messages.title'),
       'أ. منى',
       t('messages.youWrote', { body: 'شكرًا' }),
@@ -188,7 +178,7 @@ describe('the list', () => {
     // The thread reads from the first message to the last, and the list is one step back.
     fireEvent.press(screen.getByRole('button', { name: /أ\. منى/ }));
     await settle();
-    expect(texts()).toEqual([
+    expect(shownTexts()).toEqual([
       t('messages.title'),
       t('messages.allConversations'),
       'أ. منى',
@@ -224,7 +214,7 @@ describe('the list', () => {
   ])('shows the empty card when the answer %s', async (_case, arrange) => {
     arrange();
     await showMessages();
-    expect(texts()).toEqual([t('messages.title'), t('messages.empty')]);
+    expect(shownTexts()).toEqual([t('messages.title'), t('messages.empty')]);
   });
 
   it.each([

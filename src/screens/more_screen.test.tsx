@@ -11,11 +11,6 @@ import { renderWithApp, settle } from 'src/ui/testing';
 
 import { MoreScreen } from './more_screen';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 let controls: TestControls;
 let server: LoopbackServer;
 

@@ -13,11 +13,6 @@ import { renderWithApp, settle, waitForFirstLoad, signedInWithServer } from 'src
 
 import { NotificationsScreen } from './notifications_screen';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 let server: LoopbackServer;
 /** What GET notifications lists; the read handler may change it, as the real server does. */
 let serverItems: Json[];
@@ -75,10 +70,6 @@ beforeEach(async () => {
     if (req.url === '/api/notifications/read') return readReply(req);
     return { body: '{"ok":true}' };
   };
-});
-
-afterEach(async () => {
-  await server.stop();
 });
 
 describe('the list', () => {

@@ -16,11 +16,6 @@ import { renderWithApp, settle, waitForFirstLoad, signedInWithServer } from 'src
 
 import { megabytesText, OfflineCenterScreen } from './offline_center_screen';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 let controls: TestControls;
 let server: LoopbackServer;
 let serial = 0;
@@ -79,10 +74,6 @@ function openRowMenu(writePath: string): void {
 
 beforeEach(async () => {
   ({ controls, server } = await signedInWithServer());
-});
-
-afterEach(async () => {
-  await server.stop();
 });
 
 describe('the size in megabytes', () => {

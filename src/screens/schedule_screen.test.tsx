@@ -17,11 +17,6 @@ import { renderWithApp, settle, waitForFirstLoad, signedInWithServer } from 'src
 
 import { ScheduleScreen } from './schedule_screen';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 let controls: TestControls;
 let server: LoopbackServer;
 
@@ -49,10 +44,6 @@ async function showSchedule(): Promise<void> {
 
 beforeEach(async () => {
   ({ controls, server } = await signedInWithServer());
-});
-
-afterEach(async () => {
-  await server.stop();
 });
 
 describe('the lessons', () => {

@@ -14,15 +14,10 @@ import { t } from 'src/i18n/i18n';
 import { setLanguage } from 'src/i18n/language';
 import { installTestPlatform, type TestControls } from 'src/platform/testing';
 import { LoopbackServer, type Reply } from 'src/platform/testing_http';
-import { renderWithApp, settle } from 'src/ui/testing';
+import { renderWithApp, settle, untilInTurns, drainTurns } from 'src/ui/testing';
 
 import { ExamRunnerScreen } from './exam_runner_screen';
 import { ShellScreen } from './shell_screen';
-
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
 
 const MINUTE = 60_000;
 const USER = { id: 7, tenant_id: 1, role: 'student', name: 'يوسف أحمد' };
@@ -90,26 +85,11 @@ function requests(path: string): number {
   return server.seen.filter((request) => request.url === `/api/${path}`).length;
 }
 
-/** Lets real sockets and the store answer, inside act, until `done` holds. */
-async function until(done: () => boolean): Promise<void> {
-  for (let turn = 0; turn < 400 && !done(); turn++) {
-    await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
-  }
-  expect(done()).toBe(true);
-}
-
-/** Lets pending answers land, for checks that something did not happen. */
-async function drain(): Promise<void> {
-  for (let turn = 0; turn < 40; turn++) {
-    await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
-  }
-}
-
 async function advance(ms: number): Promise<void> {
   await act(async () => {
     jest.advanceTimersByTime(ms);
   });
-  await drain();
+  await drainTurns();
 }
 
 // Booted: either the bar or the maintenance screen is up.
@@ -121,7 +101,7 @@ const signedOut = () => screen.queryByTestId('route-login') !== null;
 async function showShell(routes: Parameters<typeof renderWithApp>[1] = {}): Promise<void> {
   renderWithApp(<ShellScreen />, routes);
   await settle();
-  await until(() => signedOut() || isBooted());
+  await untilInTurns(() => signedOut() || isBooted());
   // The kit's bar takes no touches until it has been laid out once.
   const bar = screen.queryByTestId('bottom-navigation-bar');
   if (bar) {
@@ -197,12 +177,12 @@ describe('the navigation bar', () => {
   it('switches tabs and keeps each tab alive instead of loading it again', async () => {
     await showShell();
     expect(tab(LABELS.home)).toBeSelected();
-    await until(() => requests('dashboard') === 1);
+    await untilInTurns(() => requests('dashboard') === 1);
     fireEvent.press(tab(LABELS.schedule));
     expect(tab(LABELS.schedule)).toBeSelected();
     expect(screen.getByRole('header', { name: LABELS.schedule })).toBeTruthy();
     fireEvent.press(tab(LABELS.home));
-    await drain();
+    await drainTurns();
     expect(tab(LABELS.home)).toBeSelected();
     expect(screen.queryByRole('header', { name: LABELS.schedule })).toBeNull();
     expect(requests('dashboard')).toBe(1);
@@ -210,18 +190,18 @@ describe('the navigation bar', () => {
 
   it('runs the camera only while the attendance tab is the one seen', async () => {
     await showShell();
-    await drain();
+    await drainTurns();
     expect(controls.camera.accessRequests).toBe(0);
     expect(controls.camera.running).toBe(false);
     fireEvent.press(tab(LABELS.attendance));
-    await drain();
+    await drainTurns();
     expect(controls.camera.accessRequests).toBe(1);
     expect(controls.camera.running).toBe(true);
     fireEvent.press(tab(LABELS.exams));
-    await drain();
+    await drainTurns();
     expect(controls.camera.running).toBe(false);
     fireEvent.press(tab(LABELS.attendance));
-    await drain();
+    await drainTurns();
     expect(controls.camera.running).toBe(true);
   });
 
@@ -321,7 +301,7 @@ describe('the sync strip', () => {
   it('counts waiting and failed writes while online', async () => {
     await addRows(2, 1);
     await showShell();
-    await until(
+    await untilInTurns(
       () => screen.queryByText(t('shell.stripCounts', { pending: 2, failed: 1 })) !== null,
     );
     expect(screen.getByText('مزامنة: 2 معلقة · 1 تحتاج مراجعة')).toBeTruthy();
@@ -332,11 +312,11 @@ describe('the sync strip', () => {
     controls.setConnectivity(['none']);
     await SyncManager.instance.init();
     await showShell();
-    await until(() => screen.queryByText('بدون إنترنت · 3 عملية محفوظة') !== null);
+    await untilInTurns(() => screen.queryByText('بدون إنترنت · 3 عملية محفوظة') !== null);
 
     await act(async () => controls.setConnectivity(['wifi']));
-    await until(() => requests('homework/submit') === 3);
-    await until(() => screen.queryByText(/مزامنة|إنترنت/) === null);
+    await untilInTurns(() => requests('homework/submit') === 3);
+    await untilInTurns(() => screen.queryByText(/مزامنة|إنترنت/) === null);
   });
 
   it('says a pass is running', async () => {
@@ -344,14 +324,14 @@ describe('the sync strip', () => {
     otherReply = (path) =>
       path === 'homework/submit' ? { hang: true } : { body: '{"ok":true,"data":{}}' };
     await showShell();
-    await until(
+    await untilInTurns(
       () => screen.queryByText(t('shell.stripCounts', { pending: 1, failed: 0 })) !== null,
     );
     let pass: Promise<void> = Promise.resolve();
     await act(async () => {
       pass = SyncManager.instance.syncNow();
     });
-    await until(() => screen.queryByText('جاري المزامنة...') !== null);
+    await untilInTurns(() => screen.queryByText('جاري المزامنة...') !== null);
     await server.stop(); // cut the hanging answer off, which ends the pass
     await act(() => pass);
   });
@@ -360,7 +340,7 @@ describe('the sync strip', () => {
     policies = { offline_enabled: false };
     await addRows(2, 1);
     await showShell();
-    await drain();
+    await drainTurns();
     expect(screen.queryByText(/مزامنة/)).toBeNull();
   });
 
@@ -377,7 +357,7 @@ describe('the sync strip', () => {
     await addRows(1, 0);
     await showShell();
     const text = t('shell.stripCounts', { pending: 1, failed: 0 });
-    await until(() => screen.queryByText(text) !== null);
+    await untilInTurns(() => screen.queryByText(text) !== null);
     expect(screen.queryAllByRole('button', { name: text })).toHaveLength(opens ? 1 : 0);
     if (opens) {
       fireEvent.press(screen.getByRole('button', { name: text }));
@@ -413,14 +393,14 @@ describe('maintenance', () => {
     await showShell();
     policies = {};
     fireEvent.press(screen.getByRole('button', { name: t('common.retry') }));
-    await until(() => screen.queryAllByRole('tab').length === 5);
+    await untilInTurns(() => screen.queryAllByRole('tab').length === 5);
     expect(screen.queryByText(t('shell.maintenanceTitle'))).toBeNull();
   });
 
   it('signs out from the maintenance screen', async () => {
     await showShell();
     fireEvent.press(screen.getByRole('button', { name: t('shell.logout') }));
-    await until(signedOut);
+    await untilInTurns(signedOut);
     expect(await Api.token()).toBeNull();
     expect(requests('logout')).toBe(1);
   });
@@ -428,8 +408,6 @@ describe('maintenance', () => {
 
 describe('the centre’s texts in English', () => {
   beforeEach(() => setLanguage('en'));
-  afterEach(() => setLanguage('ar'));
-
   it('shows the English announcement and labels, and the Arabic one where no English is set', async () => {
     policies = {
       announcement_enabled: true,
@@ -485,7 +463,7 @@ describe('the session below the shell', () => {
     await advance(10 * MINUTE - 1_000);
     expect(signedOut()).toBe(false);
     await advance(1_000);
-    await until(signedOut);
+    await untilInTurns(signedOut);
   });
 
   it.each([
@@ -499,7 +477,7 @@ describe('the session below the shell', () => {
     await advance(10 * MINUTE - 1_000);
     expect(signedOut()).toBe(false);
     await advance(1_000);
-    await until(signedOut);
+    await untilInTurns(signedOut);
   });
 
   it('counts the idle minutes again from the return to the foreground', async () => {
@@ -511,7 +489,7 @@ describe('the session below the shell', () => {
     await advance(10 * MINUTE - 1_000);
     expect(signedOut()).toBe(false);
     await advance(1_000);
-    await until(signedOut);
+    await untilInTurns(signedOut);
   });
 
   describe('on an exam opened over the shell', () => {
@@ -524,12 +502,12 @@ describe('the session below the shell', () => {
           : { body: '{"ok":true,"questions":[]}' };
       await showShell({ routes: { examRunner: ExamRunnerScreen } });
       fireEvent.press(tab(LABELS.exams));
-      await until(() => screen.queryByText(EXAM.title) !== null);
+      await untilInTurns(() => screen.queryByText(EXAM.title) !== null);
       fireEvent.press(screen.getByText(EXAM.title));
-      await until(() => screen.queryByRole('header', { name: EXAM.title }) !== null);
-      await until(() => screen.queryByRole('button', { name: t('exams.start') }) !== null);
+      await untilInTurns(() => screen.queryByRole('header', { name: EXAM.title }) !== null);
+      await untilInTurns(() => screen.queryByRole('button', { name: t('exams.start') }) !== null);
       fireEvent.press(screen.getByRole('button', { name: t('exams.start') }));
-      await until(() => requests('exams/5/start') === 1);
+      await untilInTurns(() => requests('exams/5/start') === 1);
     }
 
     it('keeps a student answering every few minutes signed in past the timeout', async () => {
@@ -552,7 +530,7 @@ describe('the session below the shell', () => {
       await advance(10 * MINUTE - 1_000);
       expect(signedOut()).toBe(false);
       await advance(1_000);
-      await until(signedOut);
+      await untilInTurns(signedOut);
     });
   });
 
@@ -566,11 +544,11 @@ describe('the session below the shell', () => {
       await addRows(1, 0);
       await showShell();
       await act(async () => changeAppState('background'));
-      await drain();
+      await drainTurns();
       expect(requests('app/config')).toBe(1);
       await act(async () => changeAppState('active'));
-      await until(() => requests('app/config') === 2);
-      await drain();
+      await untilInTurns(() => requests('app/config') === 2);
+      await drainTurns();
       expect(requests('homework/submit')).toBe(sent);
     },
   );

@@ -5,8 +5,7 @@ import { ENVELOPE_TEXT } from 'src/core/api/envelope_text';
 import { AppConfig } from 'src/core/app_config';
 import { OfflineStore } from 'src/core/offline_store';
 import type { Json } from 'src/core/readers';
-import { SyncManager } from 'src/core/sync_manager';
-import { formatAmount, formatDate, formatCount } from 'src/i18n/format';
+import { formatAmount, formatDate } from 'src/i18n/format';
 import { t } from 'src/i18n/i18n';
 import type { TestControls } from 'src/platform/testing';
 import type { LoopbackServer, Reply, SeenRequest } from 'src/platform/testing_http';
@@ -16,18 +15,11 @@ import {
   signedInWithServer,
   waitForFirstLoad,
   pullToRefresh,
+  shownTexts,
+  offlineStrip,
 } from 'src/ui/testing';
 
 import { SmartServicesScreen } from './smart_services_screen';
-
-// The strip the shell shows once a read went unanswered.
-const OFFLINE_STRIP = formatCount('shell.stripOffline', 0);
-const stripIfOffline = () => (SyncManager.instance.online ? [] : [OFFLINE_STRIP]);
-
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
 
 let controls: TestControls;
 let server: LoopbackServer;
@@ -63,9 +55,9 @@ const balanceText = (value: string) =>
 const pointsText = (value: string) => t('smartServices.points', { value });
 const badgesText = (number: string) => t('smartServices.badges', { number });
 
-const texts = () => screen.getAllByText(/.+/).map((element) => String(element.props.children));
 /** The texts under the heading over the latest requests. */
-const listedRequests = () => texts().slice(texts().indexOf(t('smartServices.recent')) + 1);
+const listedRequests = () =>
+  shownTexts().slice(shownTexts().indexOf(t('smartServices.recent')) + 1);
 
 const requestsOf = (method: string, path: string) =>
   server.seen.filter((req) => req.method === method && req.url === `/api/${path}`);
@@ -127,10 +119,6 @@ beforeEach(async () => {
     const write = writeReplies[req.url.replace('/api/', '')];
     return write ? write(req) : json({ ok: true });
   };
-});
-
-afterEach(async () => {
-  await server.stop();
 });
 
 describe('the summary', () => {
@@ -206,9 +194,9 @@ describe('the summary', () => {
     async (_case, arrange, reason) => {
       await arrange();
       await showScreen();
-      expect(texts()).toEqual([
+      expect(shownTexts()).toEqual([
         t('smartServices.title'),
-        ...stripIfOffline(),
+        ...offlineStrip(),
         reason,
         t('common.retry'),
         balanceText('0'),
@@ -503,7 +491,10 @@ describe('the study plan', () => {
       expect(screen.queryByText(t('smartServices.preparing')) === null).toBe(true),
     );
     // Nothing sits between the study-plan row and the heading over the requests.
-    expect(texts().slice(-2)).toEqual([t('smartServices.planHint'), t('smartServices.recent')]);
+    expect(shownTexts().slice(-2)).toEqual([
+      t('smartServices.planHint'),
+      t('smartServices.recent'),
+    ]);
   });
 
   it('keeps the plan through a reload', async () => {

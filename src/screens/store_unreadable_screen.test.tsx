@@ -6,11 +6,6 @@ import { renderWithApp, settle } from 'src/ui/testing';
 
 import { StoreUnreadableScreen } from './store_unreadable_screen';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 function deferred() {
   let resolve: (value: boolean) => void = () => {};
   const promise = new Promise<boolean>((r) => (resolve = r));

@@ -10,14 +10,16 @@ import { t } from 'src/i18n/i18n';
 import { setLanguage } from 'src/i18n/language';
 import type { TestControls } from 'src/platform/testing';
 import type { LoopbackServer, Reply } from 'src/platform/testing_http';
-import { renderWithApp, settle, signedInWithServer, waitForFirstLoad } from 'src/ui/testing';
+import {
+  renderWithApp,
+  settle,
+  signedInWithServer,
+  waitForFirstLoad,
+  shownTexts,
+  failedReads,
+} from 'src/ui/testing';
 
 import { Student360Screen } from './student360_screen';
-
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
 
 let controls: TestControls;
 let server: LoopbackServer;
@@ -33,8 +35,6 @@ const refused = (status: number, body: Json): Reply => ({
 
 const answer = (over: Json = {}): Reply =>
   ok({ student: { name: 'سارة أحمد' }, stats: { attendance_rate: 92, points: 40 }, ...over });
-
-const texts = () => screen.getAllByText(/.+/).map((element) => String(element.props.children));
 
 // Chips are the only elements read as text under a label of their own.
 const chipLabels = () =>
@@ -79,10 +79,6 @@ beforeEach(async () => {
     if (req.url.startsWith('/api/student360')) return readReply();
     return { body: '{"ok":true}' };
   };
-});
-
-afterEach(async () => {
-  await server.stop();
 });
 
 describe('the figures', () => {
@@ -166,38 +162,16 @@ describe('the figures', () => {
 });
 
 describe('a failed load', () => {
-  it.each([
-    [
-      'is refused with a message',
-      () => void (readReply = () => refused(500, { message: 'تعطل الخادم' })),
-      'تعطل الخادم',
-    ],
-    [
-      'is refused with a blank message',
-      () => void (readReply = () => refused(403, { message: ' ' })),
-      t('shown.loadFailed'),
-    ],
-    [
-      'says "ok" only in text',
-      () => void (readReply = () => ({ body: '{"ok":"true","stats":{"points":1}}' })),
-      t('shown.loadFailed'),
-    ],
-    ['cannot be had and nothing is cached', () => server.stop(), ENVELOPE_TEXT.noLocalCopy],
-    [
-      'cannot be had and offline work is off',
-      async () => {
-        controls.prefs.set('remote_offline_enabled', 'false');
-        await server.stop();
-      },
-      ENVELOPE_TEXT.offlineDisabled,
-    ],
-  ])('says so when the read %s, and keeps the analysis button', async (_case, arrange, shown) => {
-    await arrange();
-    await showScreen();
-    expect(screen.getByText(shown)).toBeTruthy();
-    expect(heading()?.props.children).toBe('');
-    expect(screen.getByRole('button', { name: t('student360.analyze') })).toBeTruthy();
-  });
+  it.each(failedReads((reply) => (readReply = () => reply), '{"ok":"true","stats":{"points":1}}'))(
+    'says so when the read %s, and keeps the analysis button',
+    async (_case, arrange, shown) => {
+      await arrange();
+      await showScreen();
+      expect(screen.getByText(shown)).toBeTruthy();
+      expect(heading()?.props.children).toBe('');
+      expect(screen.getByRole('button', { name: t('student360.analyze') })).toBeTruthy();
+    },
+  );
 
   it('still lets the student ask for an analysis', async () => {
     readReply = () => refused(500, { message: 'تعطل الخادم' });
@@ -255,11 +229,11 @@ describe('the analysis', () => {
 
   it('hides the card when an accepted answer carries neither response nor message', async () => {
     analysisReply = () => ok({});
-    const before = texts();
+    const before = shownTexts();
     fireEvent.press(screen.getByRole('button', { name: t('student360.analyze') }));
     await waitFor(() => expect(analyses()).toHaveLength(1));
     await waitFor(() => expect(isShown(t('student360.analyzing'))).toBe(false));
-    expect(texts()).toEqual(before);
+    expect(shownTexts()).toEqual(before);
   });
 
   it('offline: queues the request and shows the queued note', async () => {

@@ -15,14 +15,10 @@ import {
   waitForFirstLoad,
   signedInWithServer,
   pullToRefresh,
+  shownTexts,
 } from 'src/ui/testing';
 
 import { SupportScreen } from './support_screen';
-
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
 
 let controls: TestControls;
 let server: LoopbackServer;
@@ -46,8 +42,6 @@ async function showSupport(): Promise<void> {
   renderWithApp(<SupportScreen />);
   await waitForFirstLoad();
 }
-
-const texts = () => screen.getAllByText(/.+/).map((element) => String(element.props.children));
 
 const subjectField = () => screen.queryByLabelText(t('support.subject'));
 const bodyField = () => screen.queryByLabelText(t('support.body'));
@@ -108,10 +102,6 @@ beforeEach(async () => {
   };
 });
 
-afterEach(async () => {
-  await server.stop();
-});
-
 describe('the list', () => {
   it('shows each ticket in the server order, with missing values left empty', async () => {
     serverTickets = [
@@ -121,7 +111,7 @@ describe('the list', () => {
       ticket({ subject: 'الثالثة', body: 42, created_at: 'اليوم', status: null }),
     ];
     await showSupport();
-    expect(texts()).toEqual([
+    expect(shownTexts()).toEqual([
       t('support.title'),
       'الأولى',
       'التفاصيل',
@@ -145,7 +135,7 @@ describe('the list', () => {
   ])('says there are no tickets when the answer %s', async (_case, arrange) => {
     arrange();
     await showSupport();
-    expect(texts()).toEqual([t('support.title'), t('support.empty')]);
+    expect(shownTexts()).toEqual([t('support.title'), t('support.empty')]);
     expect(screen.getByRole('button', { name: t('support.newTicket') })).toBeEnabled();
   });
 

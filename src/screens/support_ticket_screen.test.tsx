@@ -7,15 +7,16 @@ import type { Json } from 'src/core/readers';
 import { t } from 'src/i18n/i18n';
 import { setLanguage } from 'src/i18n/language';
 import type { LoopbackServer, Reply, SeenRequest } from 'src/platform/testing_http';
-import { renderWithApp, settle, signedInWithServer, waitForFirstLoad } from 'src/ui/testing';
+import {
+  renderWithApp,
+  settle,
+  signedInWithServer,
+  waitForFirstLoad,
+  shownTexts,
+} from 'src/ui/testing';
 
 import { SupportScreen } from './support_screen';
 import { SupportTicketScreen } from './support_ticket_screen';
-
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
 
 let server: LoopbackServer;
 let replies: Json[];
@@ -41,7 +42,6 @@ const thread = (): Json => ({
 
 const sends = () => server.seen.filter((req) => req.url === '/api/support-replies');
 const sentBodies = () => sends().map((req): unknown => JSON.parse(req.body));
-const texts = () => screen.getAllByText(/.+/).map((element) => String(element.props.children));
 const replyField = () => screen.getByLabelText(t('supportTicket.reply'));
 const pressSend = () =>
   fireEvent.press(screen.getByRole('button', { name: t('supportTicket.send') }));
@@ -71,14 +71,10 @@ beforeEach(async () => {
   };
 });
 
-afterEach(async () => {
-  await server.stop();
-});
-
 describe('a ticket opened from the list', () => {
   it('shows the ticket and then its replies, the staff reply by its writer', async () => {
     await openFromList();
-    expect(texts()).toEqual([
+    expect(shownTexts()).toEqual([
       t('supportTicket.title'),
       'لا يظهر الفيديو',
       'لا يعمل على هاتفي',
@@ -168,7 +164,7 @@ describe('a reply', () => {
     expect(await screen.findByText('بدون نت')).toBeTruthy();
     expect(screen.getByText(t('outbox.waiting'))).toBeTruthy();
     // Below the staff reply: the thread keeps the order it was written in.
-    const shown = texts();
+    const shown = shownTexts();
     expect(shown.indexOf('بدون نت')).toBeGreaterThan(shown.indexOf('جرّب تحميل الفيديو من جديد'));
     const rows = await OfflineStore.instance.pending(await Api.scope());
     expect(rows.map((row) => [row.path, JSON.parse(String(row.body))])).toStrictEqual([

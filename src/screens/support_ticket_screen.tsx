@@ -1,10 +1,9 @@
 import { useState } from 'react';
 
-import { FlatList, KeyboardAvoidingView, StyleSheet, View } from 'react-native';
+import { FlatList, KeyboardAvoidingView, StyleSheet } from 'react-native';
 
 import { type RouteProp, useRoute } from '@react-navigation/native';
-import { Icon, IconButton } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Icon } from 'react-native-paper';
 
 import { Api } from 'src/core/api';
 import { apiPath } from 'src/core/api_path';
@@ -14,22 +13,20 @@ import { formatRelativeTime } from 'src/i18n/format';
 import { t } from 'src/i18n/i18n';
 import { platform } from 'src/platform';
 import { BackAppBar } from 'src/ui/back_app_bar';
-import { needsManualMirror } from 'src/ui/direction';
 import { ListCard } from 'src/ui/list_card';
 import { listRows, rowKey, type ListRow } from 'src/ui/list_rows';
 import { PendingCard } from 'src/ui/pending_card';
+import { ReplyComposer } from 'src/ui/reply_composer';
 import type { RootStackParamList } from 'src/ui/routes';
 import { ScreenFrame } from 'src/ui/screen_frame';
 import { useSnack } from 'src/ui/snack';
 import { StatusChip } from 'src/ui/status_chip';
-import { TextField } from 'src/ui/text_field';
 import type { Theme } from 'src/ui/theme';
 import { useAppTheme, useThemedStyles } from 'src/ui/theme';
 import { useEnvelope } from 'src/ui/use_envelope';
 import { useMounted } from 'src/ui/use_mounted';
 import { type PendingWrite, usePendingWrites } from 'src/ui/use_pending_writes';
 
-const REPLY_LINES = 5;
 const ICON_SIZE_DP = 28;
 // What a ticket the server sent without a status is: a new, open one.
 const DEFAULT_STATUS = 'open';
@@ -41,7 +38,6 @@ const DEFAULT_STATUS = 'open';
 export function SupportTicketScreen() {
   const styles = useThemedStyles(makeStyles);
   const th = useAppTheme();
-  const insets = useSafeAreaInsets();
   const mounted = useMounted();
   const showSnack = useSnack();
   const { ticketId } = useRoute<RouteProp<RootStackParamList, 'supportTicket'>>().params;
@@ -157,30 +153,13 @@ export function SupportTicketScreen() {
             ) : null
           }
         />
-        <View
-          style={[styles.replyRow, { paddingBottom: th.space.sm + th.space.xs + insets.bottom }]}
-        >
-          <View style={styles.fieldBox}>
-            <TextField
-              label={t('supportTicket.reply')}
-              value={reply}
-              onChangeText={setReply}
-              multiline
-              style={styles.field}
-              contentStyle={styles.fieldInput}
-            />
-          </View>
-          <IconButton
-            mode="contained"
-            // The kit mirrors icons from the engine's direction only, which the browser
-            // never sets.
-            icon={{ source: 'send', direction: needsManualMirror() ? 'rtl' : 'auto' }}
-            accessibilityRole="button"
-            accessibilityLabel={t('supportTicket.send')}
-            onPress={() => void send()}
-            style={styles.sendButton}
-          />
-        </View>
+        <ReplyComposer
+          label={t('supportTicket.reply')}
+          sendLabel={t('supportTicket.send')}
+          value={reply}
+          onChangeText={setReply}
+          onSend={() => void send()}
+        />
       </KeyboardAvoidingView>
     </ScreenFrame>
   );
@@ -190,22 +169,4 @@ const makeStyles = (th: Theme) =>
   StyleSheet.create({
     body: { flex: 1 },
     page: { padding: th.space.md, gap: th.space.sm },
-    replyRow: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      gap: th.space.sm,
-      padding: th.space.sm + th.space.xs,
-    },
-    fieldBox: { flex: 1 },
-    field: { lineHeight: th.type.bodyLarge.lineHeight },
-    // Grows with the reply up to five lines, then scrolls inside the field.
-    fieldInput: {
-      maxHeight: th.type.bodyLarge.lineHeight * REPLY_LINES + th.space.sm * 2,
-    },
-    sendButton: {
-      width: th.touchTarget,
-      height: th.touchTarget,
-      borderRadius: th.touchTarget / 2,
-      margin: 0,
-    },
   });

@@ -4,20 +4,13 @@ import { Api } from 'src/core/api';
 import { OfflineStore } from 'src/core/offline_store';
 import type { Json } from 'src/core/readers';
 import { t } from 'src/i18n/i18n';
-import { installTestPlatform, type TestControls } from 'src/platform/testing';
-import { LoopbackServer, type Reply, type SeenRequest } from 'src/platform/testing_http';
-import { renderWithApp, settle, waitForFirstLoad } from 'src/ui/testing';
+import type { LoopbackServer, Reply, SeenRequest } from 'src/platform/testing_http';
+import { renderWithApp, settle, waitForFirstLoad, signedInWithServer } from 'src/ui/testing';
 
 import { SyncConflictsScreen } from './sync_conflicts_screen';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 const NOT_QUEUED = 'الخدمة تحتاج اتصالًا بالإنترنت أو أن وضع Offline متوقف من الإدارة.';
 
-let controls: TestControls;
 let server: LoopbackServer;
 let serverItems: Json[];
 let resolveReply: (req: SeenRequest) => Reply;
@@ -54,12 +47,7 @@ const reviewedButtons = () =>
   screen.queryAllByRole('button', { name: t('syncConflicts.reviewed') });
 
 beforeEach(async () => {
-  controls = installTestPlatform();
-  OfflineStore.resetForTests();
-  server = new LoopbackServer();
-  controls.setApiBaseUrl(await server.start());
-  controls.secure.set('access_token', 'access-1');
-  controls.prefs.set('user', JSON.stringify({ id: 7, tenant_id: 1, role: 'student' }));
+  ({ server } = await signedInWithServer());
   serverItems = [];
   resolveReply = () => ({ body: '{"ok":true,"message":"تم اعتماد القرار"}' });
   server.reply = (req) => {

@@ -10,17 +10,18 @@ import { formatAmount, formatMonth, formatTimeOfDay, formatCount } from 'src/i18
 import { t } from 'src/i18n/i18n';
 import type { TestControls } from 'src/platform/testing';
 import type { LoopbackServer, Reply } from 'src/platform/testing_http';
-import { renderWithApp, signedInWithServer, waitForFirstLoad, pullToRefresh } from 'src/ui/testing';
+import {
+  renderWithApp,
+  signedInWithServer,
+  waitForFirstLoad,
+  pullToRefresh,
+  shownTexts,
+} from 'src/ui/testing';
 
 import { TeacherCenterScreen } from './teacher_center_screen';
 
 // The strip the shell shows once a read went unanswered.
 const OFFLINE_STRIP = formatCount('shell.stripOffline', 0);
-
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
 
 let controls: TestControls;
 let server: LoopbackServer;
@@ -56,8 +57,6 @@ const full = (): Reply =>
     payments: [due(), due({ id: 9, net_amount: '800.00', status: 'paid' })],
   });
 
-const texts = () => screen.getAllByText(/.+/).map((element) => String(element.props.children));
-
 const groupLines = (over: Partial<Record<'subject' | 'grade' | 'days' | 'time', string>> = {}) =>
   `${over.subject ?? 'فيزياء'} · ${over.grade ?? 'الثالث الثانوي'}\n${over.days ?? 'السبت والثلاثاء'} · ${over.time ?? formatTimeOfDay('16:00')}`;
 
@@ -72,22 +71,17 @@ async function showTeacherCenter(): Promise<void> {
 }
 
 beforeEach(async () => {
-  ({ controls, server } = await signedInWithServer());
-  controls.prefs.set('user', JSON.stringify({ id: 21, tenant_id: 1, role: 'teacher' }));
+  ({ controls, server } = await signedInWithServer({ id: 21, role: 'teacher' }));
   summaryReply = full;
   server.reply = (req) =>
     req.url === '/api/teacher/summary' ? summaryReply() : { body: '{"ok":true}' };
-});
-
-afterEach(async () => {
-  await server.stop();
 });
 
 describe('the loaded summary', () => {
   it('shows the figures, groups and dues in the server order, values as received', async () => {
     await showTeacherCenter();
     expect(summaryReads().map((req) => req.method)).toEqual(['GET']);
-    expect(texts()).toEqual([
+    expect(shownTexts()).toEqual([
       'مركز المدرس',
       '48',
       'طلابي',
@@ -127,7 +121,7 @@ describe('the loaded summary', () => {
   ])('shows four zeros, no groups and the no-dues card when the parts %s', async (_c, parts) => {
     summaryReply = () => summary(parts);
     await showTeacherCenter();
-    expect(texts()).toEqual([
+    expect(shownTexts()).toEqual([
       'مركز المدرس',
       '0',
       'طلابي',
@@ -151,7 +145,7 @@ describe('the loaded summary', () => {
         payments: [7, { id: 2, net_amount: null }],
       });
     await showTeacherCenter();
-    expect(texts()).toEqual([
+    expect(shownTexts()).toEqual([
       'مركز المدرس',
       '0',
       'طلابي',
@@ -184,7 +178,7 @@ describe('a failed first load', () => {
   ])('shows only the reason and retry when the answer %s', async (_case, reply, shown) => {
     summaryReply = () => reply;
     await showTeacherCenter();
-    expect(texts()).toEqual(['مركز المدرس', shown, t('common.retry')]);
+    expect(shownTexts()).toEqual(['مركز المدرس', shown, t('common.retry')]);
   });
 
   it.each([
@@ -198,7 +192,7 @@ describe('a failed first load', () => {
     arrange();
     await server.stop();
     await showTeacherCenter();
-    expect(texts()).toEqual(['مركز المدرس', OFFLINE_STRIP, shown, t('common.retry')]);
+    expect(shownTexts()).toEqual(['مركز المدرس', OFFLINE_STRIP, shown, t('common.retry')]);
   });
 
   it('loads the summary on pull-to-refresh once the server answers', async () => {
@@ -218,7 +212,7 @@ describe('refreshing after a success', () => {
     summaryReply = () => ({ status: 500, body: '{"ok":false,"message":"تعطل الخادم"}' });
     await pullToRefresh();
     await waitFor(() => expect(isShown('تعطل الخادم')).toBe(true));
-    expect(texts().slice(0, 5)).toEqual([
+    expect(shownTexts().slice(0, 5)).toEqual([
       'مركز المدرس',
       'تعطل الخادم',
       t('common.retry'),

@@ -5,6 +5,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Api } from 'src/core/api';
 import { OfflineStore } from 'src/core/offline_store';
 import { SyncManager } from 'src/core/sync_manager';
+import { signInAs } from 'src/core/testing';
 import { t } from 'src/i18n/i18n';
 import { statusWord } from 'src/i18n/status';
 import { installTestPlatform, type TestControls } from 'src/platform/testing';
@@ -20,12 +21,7 @@ import {
 
 import { TeacherLiveClassDetailScreen } from './teacher_live_class_detail_screen';
 import { TeacherLiveClassScreen } from './teacher_live_class_screen';
-import { TEST_PASSWORD, TestServer } from '../../server/test_support';
-
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
+import { TestServer } from '../../server/test_support';
 
 const PHYSICS = 'فيزياء - ثالثة ثانوي';
 const INJECTED = 'خطأ تجريبي من الخادم.';
@@ -85,13 +81,7 @@ describe('TeacherLiveClassDetailScreen against the demo centre', () => {
     installTestPlatform({ apiBaseUrl: `${centre.origin}/api` });
     OfflineStore.resetForTests();
     SyncManager.resetForTests();
-    const answer = await Api.post(
-      'login',
-      { email: 'teacher2@quillon.demo', password: TEST_PASSWORD },
-      { auth: false, queueWhenOffline: false },
-    );
-    expect(answer.ok).toBe(true);
-    await Api.saveLogin(answer);
+    await signInAs('teacher2@quillon.demo');
   });
 
   /** The class's rows as the centre lists them to another device of the teacher. */

@@ -5,6 +5,7 @@ import { Api } from 'src/core/api';
 import { ENVELOPE_TEXT } from 'src/core/api/envelope_text';
 import { OfflineStore } from 'src/core/offline_store';
 import { SyncManager } from 'src/core/sync_manager';
+import { signInAs } from 'src/core/testing';
 import { formatDateTime } from 'src/i18n/format';
 import { t } from 'src/i18n/i18n';
 import { setLanguage } from 'src/i18n/language';
@@ -21,12 +22,7 @@ import {
 import { Text } from 'src/ui/text';
 
 import { TeacherLiveClassScreen } from './teacher_live_class_screen';
-import { TEST_PASSWORD, TestServer } from '../../server/test_support';
-
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
+import { TestServer } from '../../server/test_support';
 
 const MATH = 'رياضيات - ثالثة ثانوي (أ)';
 const PHYSICS = 'فيزياء - ثالثة ثانوي';
@@ -85,22 +81,12 @@ describe('TeacherLiveClassScreen against the demo centre', () => {
   });
   afterAll(() => centre.close());
 
-  async function signIn(email: string): Promise<void> {
-    const answer = await Api.post(
-      'login',
-      { email, password: TEST_PASSWORD },
-      { auth: false, queueWhenOffline: false },
-    );
-    expect(answer.ok).toBe(true);
-    await Api.saveLogin(answer);
-  }
-
   beforeEach(async () => {
     await centre.admin.reset();
     installTestPlatform({ apiBaseUrl: `${centre.origin}/api` });
     OfflineStore.resetForTests();
     SyncManager.resetForTests();
-    await signIn('teacher@quillon.demo');
+    await signInAs('teacher@quillon.demo');
   });
 
   /** What the centre itself lists as running, asked as another device would. */
@@ -150,7 +136,7 @@ describe('TeacherLiveClassScreen against the demo centre', () => {
   });
 
   it('opens a running class by its id as a whole number, and nothing else', async () => {
-    await signIn('teacher2@quillon.demo');
+    await signInAs('teacher2@quillon.demo');
     const [physics] = await running('teacher2@quillon.demo');
     await showScreen();
 
@@ -161,7 +147,7 @@ describe('TeacherLiveClassScreen against the demo centre', () => {
   });
 
   it('starts the group chosen in the dialog', async () => {
-    await signIn('teacher2@quillon.demo');
+    await signInAs('teacher2@quillon.demo');
     await showScreen();
     await openDialog();
     expect(shownGroup()).toBe(PHYSICS);
@@ -175,7 +161,7 @@ describe('TeacherLiveClassScreen against the demo centre', () => {
   });
 
   it('ends a class and reloads, and says why when the class had already ended', async () => {
-    await signIn('teacher2@quillon.demo');
+    await signInAs('teacher2@quillon.demo');
     await showScreen();
     const [physics] = await running('teacher2@quillon.demo');
     // Another device ends it first: this screen still shows it running.
@@ -215,7 +201,7 @@ describe('TeacherLiveClassScreen against the demo centre', () => {
   });
 
   it('asks first, and ends nothing when the teacher goes back', async () => {
-    await signIn('teacher2@quillon.demo');
+    await signInAs('teacher2@quillon.demo');
     await showScreen();
     fireEvent.press(endButton(PHYSICS));
     await settle();
@@ -230,7 +216,7 @@ describe('TeacherLiveClassScreen against the demo centre', () => {
     'sums up an ended class: marks, the unmarked and points (%s)',
     async (language) => {
       setLanguage(language);
-      await signIn('teacher2@quillon.demo');
+      await signInAs('teacher2@quillon.demo');
       await showScreen();
       const [physics] = await running('teacher2@quillon.demo');
       const students = await act(async () => {
@@ -266,7 +252,7 @@ describe('TeacherLiveClassScreen against the demo centre', () => {
   );
 
   it('shows an offline end on the class card until the server has it', async () => {
-    await signIn('teacher2@quillon.demo');
+    await signInAs('teacher2@quillon.demo');
     await showScreen();
     await goOffline(true);
     await endClass(PHYSICS);

@@ -7,11 +7,6 @@ import { LoopbackServer } from 'src/platform/testing_http';
 
 import { applyDeviceLanguage, chooseLanguage, writingDirection } from './direction';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 let controls: TestControls;
 
 beforeEach(() => {

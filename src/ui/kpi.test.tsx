@@ -9,11 +9,6 @@ import { Kpi } from './kpi';
 import { renderWithApp, settle } from './testing';
 import { theme } from './theme';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 let controls: TestControls;
 
 beforeEach(() => {

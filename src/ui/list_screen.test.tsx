@@ -13,11 +13,6 @@ import { renderWithApp, settle } from './testing';
 import { Text } from './text';
 import type { PendingWrite } from './use_pending_writes';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 beforeEach(() => {
   installTestPlatform();
 });

@@ -7,11 +7,6 @@ import { installTestPlatform } from 'src/platform/testing';
 import { RadioGroup } from './radio_group';
 import { renderWithApp, settle } from './testing';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 const OPTIONS = ['3', '4', '5'];
 
 function Question({ disabled = false }: { disabled?: boolean }) {

@@ -2,13 +2,13 @@ import type { ReactNode } from 'react';
 
 import { StyleSheet, View } from 'react-native';
 
-import { Icon, ProgressBar } from 'react-native-paper';
+import { Icon } from 'react-native-paper';
 
 import { t } from 'src/i18n/i18n';
 import { platform } from 'src/platform';
 
 import { Button } from './button';
-import { needsManualMirror } from './direction';
+import { DirectedProgressBar } from './directed_progress_bar';
 import { fromDeviceText } from './shown_age';
 import { Text } from './text';
 import type { Theme } from './theme';
@@ -70,15 +70,12 @@ export function ScreenFrame({ bar, progress = false, stale, error, onRetry, chil
         <View style={styles.body}>
           {children}
           {progress ? (
-            // Laid over the content so the page does not jump when loading ends; mirrored
-            // where the engine would run it from the left.
-            <View style={[styles.bar, needsManualMirror() && styles.mirrored]}>
-              <ProgressBar
-                indeterminate
-                accessibilityRole="progressbar"
-                accessibilityLabel={t('common.loading')}
-              />
-            </View>
+            // Laid over the content so the page does not jump when loading ends.
+            <DirectedProgressBar
+              frameStyle={styles.bar}
+              indeterminate
+              accessibilityLabel={t('common.loading')}
+            />
           ) : null}
         </View>
       </View>
@@ -93,7 +90,6 @@ const makeStyles = (th: Theme) =>
     frame: { flex: 1, backgroundColor: th.color.background },
     body: { flex: 1 },
     bar: { position: 'absolute', top: 0, start: 0, end: 0 },
-    mirrored: { transform: [{ scaleX: -1 }] },
     error: {
       flexDirection: 'row',
       alignItems: 'center',

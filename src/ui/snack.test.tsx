@@ -8,11 +8,6 @@ import { Button } from './button';
 import { useSnack } from './snack';
 import { renderWithApp, settle } from './testing';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 let controls: TestControls;
 
 beforeEach(() => {

@@ -1,24 +1,17 @@
 import { StyleSheet } from 'react-native';
 
-import { screen, render } from '@testing-library/react-native';
+import { screen } from '@testing-library/react-native';
 
 import { setLanguage } from 'src/i18n/language';
 import { installTestPlatform } from 'src/platform/testing';
 
-import { AppProviders } from './app_providers';
 import { StatusChip } from './status_chip';
+import { renderWithApp } from './testing';
 import { theme } from './theme';
-
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
 
 beforeEach(() => {
   installTestPlatform();
 });
-
-afterEach(() => setLanguage('ar'));
 
 function chipColour(label: string): unknown {
   // The kit draws the chip's surface a few levels above the text.
@@ -40,11 +33,7 @@ describe('the status chip', () => {
     ['ar', 'attendance', '__proto__', '__proto__', theme.tone.neutral.background],
   ] as const)('in %s shows %s %s as %p', (language, kind, code, label, colour) => {
     setLanguage(language);
-    render(
-      <AppProviders>
-        <StatusChip kind={kind} code={code} />
-      </AppProviders>,
-    );
+    renderWithApp(<StatusChip kind={kind} code={code} />);
     expect(screen.getByLabelText(label)).toBeTruthy();
     expect(chipColour(label)).toBe(colour);
   });

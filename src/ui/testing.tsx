@@ -7,13 +7,17 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, configure, render, screen } from '@testing-library/react-native';
 
+import { ENVELOPE_TEXT } from 'src/core/api/envelope_text';
 import { AppConfig } from 'src/core/app_config';
 import { OfflineStore } from 'src/core/offline_store';
 import { Outbox } from 'src/core/outbox';
 import { SyncManager } from 'src/core/sync_manager';
+import { formatCount } from 'src/i18n/format';
+import { t } from 'src/i18n/i18n';
+import { currentLanguage, setLanguage } from 'src/i18n/language';
 import { nodeHttp } from 'src/platform/node/http';
 import { installTestPlatform, type TestControls } from 'src/platform/testing';
-import { LoopbackServer } from 'src/platform/testing_http';
+import { LoopbackServer, type Reply } from 'src/platform/testing_http';
 
 import { AppProviders, navigationThemeFor } from './app_providers';
 import { ROOT_ROUTES, type RootRoute } from './routes';
@@ -83,24 +87,96 @@ export async function waitForFirstLoad(): Promise<void> {
   }
 }
 
+type SignedIn = { controls: TestControls; server: LoopbackServer };
+
+let signedIn: SignedIn | undefined;
+const started: LoopbackServer[] = [];
+
+// What a test changed on the way stops or goes back after it, so a suite has nothing to
+// remember: the servers it signed in with stop (stopping one twice is harmless) and the
+// language returns to the app's first, Arabic.
+afterEach(async () => {
+  signedIn = undefined;
+  if (currentLanguage() !== 'ar') setLanguage('ar');
+  await Promise.all(started.splice(0).map((server) => server.stop()));
+});
+
 /**
- * Fresh platform, store, engine and configuration, signed in as student 7 of centre 1,
- * with the API on a loopback server whose replies the test sets.
+ * Fresh platform, store, engine and configuration, signed in as student 7 of centre 1
+ * (or as the `user` record given over that), with the API on a loopback server whose
+ * replies the test sets. The server stops when the test ends.
  */
-export async function signedInWithServer(): Promise<{
-  controls: TestControls;
-  server: LoopbackServer;
-}> {
+export async function signedInWithServer(
+  user: { id?: number; role?: string } = {},
+): Promise<SignedIn> {
   const controls = installTestPlatform();
   OfflineStore.resetForTests();
   SyncManager.resetForTests();
   Outbox.resetForTests();
   AppConfig.resetForTests();
   const server = new LoopbackServer();
+  started.push(server);
   controls.setApiBaseUrl(await server.start());
   controls.secure.set('access_token', 'access-1');
-  controls.prefs.set('user', JSON.stringify({ id: 7, tenant_id: 1, role: 'student' }));
-  return { controls, server };
+  controls.prefs.set('user', JSON.stringify({ id: 7, tenant_id: 1, role: 'student', ...user }));
+  signedIn = { controls, server };
+  return signedIn;
+}
+
+function current(): SignedIn {
+  if (!signedIn) throw new Error('the test has not signed in with signedInWithServer');
+  return signedIn;
+}
+
+/** Every text on the screen, in order. */
+export function shownTexts(): string[] {
+  return screen.getAllByText(/.+/).map((element) => String(element.props.children));
+}
+
+/** What the sync strip says once a read went unanswered. */
+export function offlineStripText(): string {
+  return formatCount('shell.stripOffline', 0);
+}
+
+/** The strip's text while the engine is offline, nothing while it is online. */
+export function offlineStrip(): string[] {
+  return SyncManager.instance.online ? [] : [offlineStripText()];
+}
+
+type FailedRead = [what: string, arrange: () => void | Promise<void>, shown: string];
+
+/**
+ * The ways a screen's read fails, for `it.each`: each sets the failure up through `answer`
+ * (which makes the read answer with the reply) or the signed-in server, and names what the
+ * screen then says. `okInText` is a body of the read's shape whose "ok" is only a text.
+ */
+export function failedReads(answer: (reply: Reply) => void, okInText: string): FailedRead[] {
+  return [
+    [
+      'is refused with a message',
+      () => answer({ status: 500, body: '{"ok":false,"message":"تعطل"}' }),
+      'تعطل',
+    ],
+    [
+      'is refused with a blank message',
+      () => answer({ status: 403, body: '{"ok":false,"message":" "}' }),
+      t('shown.loadFailed'),
+    ],
+    ['says "ok" only in text', () => answer({ body: okInText }), t('shown.loadFailed')],
+    [
+      'cannot be had and nothing is cached',
+      () => current().server.stop(),
+      ENVELOPE_TEXT.noLocalCopy,
+    ],
+    [
+      'cannot be had and offline work is off',
+      async () => {
+        current().controls.prefs.set('remote_offline_enabled', 'false');
+        await current().server.stop();
+      },
+      ENVELOPE_TEXT.offlineDisabled,
+    ],
+  ];
 }
 
 /**
@@ -113,6 +189,24 @@ export async function waitUntil(holds: () => boolean, what: string): Promise<voi
   while (!holds()) {
     if (Date.now() > deadline) throw new Error(`still not true: ${what}`);
     await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+  }
+}
+
+/**
+ * Lets real sockets and the store answer, inside act, a turn at a time until `done` holds.
+ * It counts turns, not time, so it holds under fake timers too.
+ */
+export async function untilInTurns(done: () => boolean): Promise<void> {
+  for (let turn = 0; turn < 400 && !done(); turn++) {
+    await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+  }
+  expect(done()).toBe(true);
+}
+
+/** Lets pending answers land, for checks that something did not happen. */
+export async function drainTurns(): Promise<void> {
+  for (let turn = 0; turn < 40; turn++) {
+    await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
   }
 }
 

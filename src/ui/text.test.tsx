@@ -8,16 +8,9 @@ import { installTestPlatform } from 'src/platform/testing';
 import { renderWithApp } from './testing';
 import { Text } from './text';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 beforeEach(() => {
   installTestPlatform();
 });
-
-afterEach(() => setLanguage('ar'));
 
 function directionOf(text: string): unknown {
   return StyleSheet.flatten(screen.getByText(text).props.style).writingDirection;

@@ -9,11 +9,6 @@ import { LoopbackServer } from 'src/platform/testing_http';
 import { renderWithApp, settle } from './testing';
 import { UpdatePrompt } from './update_dialog';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 const URL = 'https://example.com/quillon.apk';
 
 let controls: TestControls;

@@ -14,11 +14,6 @@ import { AppProviders } from './app_providers';
 import { signedInWithServer } from './testing';
 import { usePendingWrites } from './use_pending_writes';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 // Under the app's providers: the hook tells of its failures with a snack.
 function renderHook<T>(hook: () => T) {
   return renderBareHook(hook, {

@@ -1,20 +1,17 @@
-import { OfflineStore } from 'src/core/offline_store';
 import { textDecoding as androidDecoding } from 'src/platform/native/text_decoding';
 import { nodeTextDecoding } from 'src/platform/node/text_decoding';
-import { installTestPlatform, type TestControls } from 'src/platform/testing';
+import type { TestControls } from 'src/platform/testing';
 import { LoopbackServer } from 'src/platform/testing_http';
 import { textDecoding as browserDecoding } from 'src/platform/web/text_decoding';
 
 import { Api } from './index';
+import { deviceWithServer } from '../testing';
 
 let t: TestControls;
 let server: LoopbackServer;
 
 beforeEach(async () => {
-  t = installTestPlatform();
-  OfflineStore.resetForTests();
-  server = new LoopbackServer();
-  t.setApiBaseUrl(await server.start());
+  ({ controls: t, server } = await deviceWithServer());
 });
 
 afterEach(() => server.stop());

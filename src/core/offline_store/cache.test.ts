@@ -1,18 +1,15 @@
-import { installTestPlatform, type TestControls } from 'src/platform/testing';
+import type { TestControls } from 'src/platform/testing';
 
 import { CACHE_LIFETIME_MS } from './cache';
-import { OfflineStore } from './index';
+import type { OfflineStore } from './index';
+import { openStoreAt } from '../testing';
 
 let t: TestControls;
 let store: OfflineStore;
 const NOW = 1_700_000_000_000;
 
 beforeEach(async () => {
-  t = installTestPlatform();
-  OfflineStore.resetForTests();
-  store = OfflineStore.instance;
-  t.setNow(NOW);
-  await store.init();
+  ({ controls: t, store } = await openStoreAt(NOW));
 });
 
 describe('the response cache', () => {

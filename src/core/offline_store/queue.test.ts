@@ -1,6 +1,7 @@
-import { installTestPlatform, type TestControls } from 'src/platform/testing';
+import type { TestControls } from 'src/platform/testing';
 
-import { OfflineStore } from './index';
+import type { OfflineStore } from './index';
+import { openStoreAt } from '../testing';
 
 let t: TestControls;
 let store: OfflineStore;
@@ -8,11 +9,7 @@ const NOW = 1_700_000_000_000;
 const MINUTE = 60_000;
 
 beforeEach(async () => {
-  t = installTestPlatform();
-  OfflineStore.resetForTests();
-  store = OfflineStore.instance;
-  t.setNow(NOW);
-  await store.init();
+  ({ controls: t, store } = await openStoreAt(NOW));
 });
 
 async function queue(count: number, scope = '1:1') {

@@ -8,11 +8,6 @@ import { renderWithApp, settle } from 'src/ui/testing';
 import type { NavSpec } from './nav_items';
 import { ShellNavBar } from './shell_nav_bar';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 const ITEMS: NavSpec[] = ['Home', 'Exams', 'More'].map((label, order) => ({
   key: label.toLowerCase(),
   icon: 'home',
