@@ -266,6 +266,9 @@ export const examByKeyboard = flow(
     await tap(navItem(t.page, TEXTS.tabs.exams));
     await waitForText(t.page, TEXTS.exams.heading);
     await tapText(t.page, EXAM);
+    await button(t.page, ar.exams.start).waitFor();
+    await expectNoViolations(t.page, "the exam's start step");
+    await tap(button(t.page, ar.exams.start));
     await waitForText(t.page, FIRST_QUESTION);
     await expectNoViolations(t.page, 'the exam runner');
 

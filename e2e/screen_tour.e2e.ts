@@ -5,7 +5,7 @@
 // languages in both schemes.
 import type { Page } from 'playwright-core';
 
-import { axeViolations, describeViolations, smallTargets } from './support/axe';
+import { axeViolations, describeViolations, smallTargets, structureFaults } from './support/axe';
 import { check, flow, type ShotScheme } from './support/flow';
 import { CATALOGS, switchLanguage, type Language } from './support/language';
 import { RtlAudit } from './support/rtl';
@@ -88,6 +88,7 @@ function tour(role: Role, language: Language, scheme: ShotScheme) {
         if (violations.length > 0) found.push(describeViolations(where, violations));
         const small = await smallTargets(t.page);
         if (small.length > 0) found.push(`${where}: targets under 48×48: ${small.join(', ')}`);
+        for (const fault of await structureFaults(t.page)) found.push(`${where}: ${fault}`);
       };
       for (const key of TAB_KEYS) {
         const label = texts.tabs[key];

@@ -15,6 +15,7 @@ import { Button } from 'src/ui/button';
 import { Card } from 'src/ui/card';
 import { needsManualMirror, writingDirection } from 'src/ui/direction';
 import { FormDialog } from 'src/ui/form_dialog';
+import { Heading } from 'src/ui/heading';
 import { replaceStack, useRootNavigation } from 'src/ui/routes';
 import { ScreenFrame } from 'src/ui/screen_frame';
 import { useSnack } from 'src/ui/snack';
@@ -138,9 +139,7 @@ export function LoginScreen() {
               <Image source={LOGO} style={styles.logo} resizeMode="contain" />
             </View>
             <View style={styles.brand}>
-              <Text accessibilityRole="header" style={styles.brandTitle}>
-                {t('login.brandTitle')}
-              </Text>
+              <Text style={styles.brandTitle}>{t('login.brandTitle')}</Text>
               <Text style={styles.brandLine}>{t('login.brandLine')}</Text>
             </View>
           </View>
@@ -151,9 +150,9 @@ export function LoginScreen() {
                 <Icon source="hand-wave" size={36} color={th.color.brand} />
               </View>
               <View ref={titleView}>
-                <Text accessibilityRole="header" style={styles.welcome}>
+                <Heading level={1} style={styles.welcome}>
                   {t('login.welcome')}
-                </Text>
+                </Heading>
               </View>
               <Text style={styles.welcomeLine}>{t('login.welcomeLine')}</Text>
               <TextField

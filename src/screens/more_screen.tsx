@@ -14,6 +14,7 @@ import { roleName } from 'src/i18n/status';
 import { Button } from 'src/ui/button';
 import { Card } from 'src/ui/card';
 import { isAppRtl } from 'src/ui/direction';
+import { Heading } from 'src/ui/heading';
 import type { PlainRoute, RootNavigation } from 'src/ui/routes';
 import { replaceStack, useRootNavigation } from 'src/ui/routes';
 import { Text } from 'src/ui/text';
@@ -191,9 +192,9 @@ export function MoreScreen() {
 
   return (
     <ScrollView contentContainerStyle={styles.page}>
-      <Text accessibilityRole="header" style={styles.name}>
+      <Heading level={1} style={styles.name}>
         {readText(user, 'name') || t('more.accountFallback')}
-      </Text>
+      </Heading>
       <Text style={styles.account}>
         {t('more.accountLine', { email: readText(user, 'email'), role: roleName(role) })}
       </Text>

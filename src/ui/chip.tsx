@@ -1,6 +1,7 @@
 import { Chip as PaperChip } from 'react-native-paper';
 
 import { writingDirection } from './direction';
+import { Text } from './text';
 
 /**
  * A small label-only chip, read as its text. The kit orders its text by the engine's
@@ -11,10 +12,10 @@ export function Chip({ label }: { label: string }) {
     <PaperChip
       compact
       accessibilityRole="text"
-      accessibilityLabel={label}
       textStyle={{ writingDirection: writingDirection() }}
     >
-      {label}
+      {/* Ours inside the kit's: a label of the other script is marked with its language. */}
+      <Text>{label}</Text>
     </PaperChip>
   );
 }

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 
 import { TouchableRipple } from 'react-native-paper';
 
@@ -55,7 +55,9 @@ export function ListCard({
         <View style={styles.row}>
           <View
             accessible
-            accessibilityLabel={accessibilityLabel}
+            // The browser ignores a name on an element without a role and reads the texts
+            // as drawn; Android reads the group as one element by this name.
+            accessibilityLabel={Platform.OS === 'web' ? undefined : accessibilityLabel}
             accessibilityHint={accessibilityHint}
             style={styles.group}
           >

@@ -1,17 +1,24 @@
 import type { StyleProp, TextStyle } from 'react-native';
 import { StyleSheet } from 'react-native';
 
-import { Text } from './text';
+import { Heading } from './heading';
 import type { Theme } from './theme';
 import { useThemedStyles } from './theme';
 
+type Props = {
+  text: string;
+  /** 1 where it is the screen's title (a tab's own heading), 2 over a section of a screen. */
+  level?: 1 | 2;
+  style?: StyleProp<TextStyle>;
+};
+
 /** The large bold heading at the top of a list screen, or over one of its sections. */
-export function PageHeading({ text, style }: { text: string; style?: StyleProp<TextStyle> }) {
+export function PageHeading({ text, level = 1, style }: Props) {
   const styles = useThemedStyles(makeStyles);
   return (
-    <Text accessibilityRole="header" style={[styles.heading, style]}>
+    <Heading level={level} style={[styles.heading, style]}>
       {text}
-    </Text>
+    </Heading>
   );
 }
 

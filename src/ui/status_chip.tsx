@@ -26,7 +26,6 @@ export function StatusChip({ kind, code }: Props) {
     <PaperChip
       compact
       accessibilityRole="text"
-      accessibilityLabel={label}
       style={{ backgroundColor: colours.background }}
       textStyle={{
         color: colours.text,

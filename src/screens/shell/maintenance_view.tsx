@@ -7,6 +7,7 @@ import { t } from 'src/i18n/i18n';
 import { currentLanguage } from 'src/i18n/language';
 import { Button } from 'src/ui/button';
 import { Card } from 'src/ui/card';
+import { Heading } from 'src/ui/heading';
 import { Text } from 'src/ui/text';
 import type { Theme } from 'src/ui/theme';
 import { useAppTheme, useThemedStyles } from 'src/ui/theme';
@@ -25,7 +26,7 @@ export function MaintenanceView({ onRetry, onLogout }: Props) {
     <View style={styles.screen}>
       <Appbar.Header style={styles.bar}>
         <View style={styles.barTitle}>
-          <Text accessibilityRole="header" numberOfLines={1} style={styles.appName}>
+          <Text numberOfLines={1} style={styles.appName}>
             {AppConfig.appName}
           </Text>
         </View>
@@ -34,9 +35,9 @@ export function MaintenanceView({ onRetry, onLogout }: Props) {
         <Card style={styles.card}>
           <Card.Content style={styles.content}>
             <Icon source="hammer-wrench" size={72} color={th.color.primary} />
-            <Text accessibilityRole="header" style={styles.heading}>
+            <Heading level={1} style={styles.heading}>
               {t('shell.maintenanceTitle')}
-            </Text>
+            </Heading>
             <Text style={styles.message}>
               {AppConfig.policyText('maintenance_message', currentLanguage()) ||
                 t('shell.maintenanceDefault')}
