@@ -5,7 +5,15 @@ import type { Page } from 'playwright-core';
 const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 // WCAG 2.0, 2.1 and 2.2 A and AA, and axe's best practices (one main, one h1, every
 // content in a landmark, heading order).
-const RULE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa', 'best-practice'];
+const RULE_TAGS = [
+  'wcag2a',
+  'wcag2aa',
+  'wcag21a',
+  'wcag21aa',
+  'wcag22a',
+  'wcag22aa',
+  'best-practice',
+];
 
 export type Violation = { id: string; help: string; nodes: string[] };
 
@@ -101,4 +109,22 @@ export async function structureFaults(page: Page): Promise<string[]> {
       faults.push(`${wanted} runs without their lang: ${unmarked.slice(0, 5).join(', ')}`);
     return faults;
   });
+}
+
+/**
+ * Every fault the page shows now, each prefixed by `where`: axe's findings, the structure
+ * checks above and, on the app (a phone's screen), the controls under 48×48.
+ */
+export async function pageFaults(
+  page: Page,
+  where: string,
+  { phone = true }: { phone?: boolean } = {},
+): Promise<string[]> {
+  const found: string[] = [];
+  const violations = await axeViolations(page);
+  if (violations.length > 0) found.push(describeViolations(where, violations));
+  for (const fault of await structureFaults(page)) found.push(`${where}: ${fault}`);
+  const small = phone ? await smallTargets(page) : [];
+  if (small.length > 0) found.push(`${where}: targets under 48×48: ${small.join(', ')}`);
+  return found;
 }

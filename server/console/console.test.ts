@@ -364,8 +364,10 @@ describe('lesson codes in the console', () => {
     const running = html.slice(0, html.indexOf('الحصص القادمة'));
     expect(running).toContain('فيزياء - ثالثة ثانوي');
     expect(running).toMatch(/<svg[^>]*>/);
-    // The page reloads itself when the slot ends, 25 seconds from now.
-    expect(html).toContain('<meta http-equiv="refresh" content="25">');
+    // The page reloads itself when the slot ends, 25 seconds from now, unless stopped.
+    expect(html).toContain('data-refresh-seconds="25"');
+    expect(html).toContain('<script src="/console/refresh.js" defer></script>');
+    expect(html).not.toContain('http-equiv="refresh"');
     const token = tokenIn(running);
     expect(token).toMatch(/^QL1\./);
     const student = await t.token('student@quillon.demo');
@@ -391,7 +393,7 @@ describe('lesson codes in the console', () => {
     )?.[1];
     const first = (await v.get(`/console/lessons/${group}/show`)).html;
     expect(first).not.toContain('class="top"');
-    expect(first).toContain('http-equiv="refresh"');
+    expect(first).toContain('data-refresh-seconds=');
     now = new Date(now.getTime() + 30_000);
     const next = (await v.get(`/console/lessons/${group}/show`)).html;
     expect(tokenIn(next)).not.toBe(tokenIn(first));

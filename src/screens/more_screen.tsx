@@ -17,6 +17,7 @@ import { isAppRtl } from 'src/ui/direction';
 import { Heading } from 'src/ui/heading';
 import type { PlainRoute, RootNavigation } from 'src/ui/routes';
 import { replaceStack, useRootNavigation } from 'src/ui/routes';
+import { ScreenFrame } from 'src/ui/screen_frame';
 import { Text } from 'src/ui/text';
 import type { Theme } from 'src/ui/theme';
 import { useAppTheme, useThemedStyles } from 'src/ui/theme';
@@ -191,40 +192,46 @@ export function MoreScreen() {
   const logoutLabel = AppConfig.labelIn('logout', currentLanguage(), t('more.logout'));
 
   return (
-    <ScrollView contentContainerStyle={styles.page}>
-      <Heading level={1} style={styles.name}>
-        {readText(user, 'name') || t('more.accountFallback')}
-      </Heading>
-      <Text style={styles.account}>
-        {t('more.accountLine', { email: readText(user, 'email'), role: roleName(role) })}
-      </Text>
-      <View style={styles.tiles}>
-        {tiles.map((tile) => {
-          const title = AppConfig.labelIn(tile.key, currentLanguage(), t(`more.tiles.${tile.key}`));
-          const enabled = AppConfig.enabled(tile.key);
-          return (
-            <Tile
-              key={tile.key}
-              title={title}
-              subtitle={tile.subtitle ? t(`more.subtitles.${tile.subtitle}`) : ''}
-              icon={tile.icon}
-              enabled={enabled}
-              onPress={() => open(navigation, tile)}
-            />
-          );
-        })}
-      </View>
-      {AppConfig.visible('logout') ? (
-        <Button
-          mode="contained-tonal"
-          icon="logout"
-          label={logoutLabel}
-          lockedByAdmin={!AppConfig.enabled('logout')}
-          onPress={() => void logout()}
-          style={styles.logout}
-        />
-      ) : null}
-    </ScrollView>
+    <ScreenFrame>
+      <ScrollView contentContainerStyle={styles.page}>
+        <Heading level={1} style={styles.name}>
+          {readText(user, 'name') || t('more.accountFallback')}
+        </Heading>
+        <Text style={styles.account}>
+          {t('more.accountLine', { email: readText(user, 'email'), role: roleName(role) })}
+        </Text>
+        <View style={styles.tiles}>
+          {tiles.map((tile) => {
+            const title = AppConfig.labelIn(
+              tile.key,
+              currentLanguage(),
+              t(`more.tiles.${tile.key}`),
+            );
+            const enabled = AppConfig.enabled(tile.key);
+            return (
+              <Tile
+                key={tile.key}
+                title={title}
+                subtitle={tile.subtitle ? t(`more.subtitles.${tile.subtitle}`) : ''}
+                icon={tile.icon}
+                enabled={enabled}
+                onPress={() => open(navigation, tile)}
+              />
+            );
+          })}
+        </View>
+        {AppConfig.visible('logout') ? (
+          <Button
+            mode="contained-tonal"
+            icon="logout"
+            label={logoutLabel}
+            lockedByAdmin={!AppConfig.enabled('logout')}
+            onPress={() => void logout()}
+            style={styles.logout}
+          />
+        ) : null}
+      </ScrollView>
+    </ScreenFrame>
   );
 }
 

@@ -1,6 +1,7 @@
 import { Chip as PaperChip } from 'react-native-paper';
 
 import { writingDirection } from './direction';
+import { roleLessLabel } from './role_less_label';
 import { Text } from './text';
 
 /**
@@ -12,6 +13,7 @@ export function Chip({ label }: { label: string }) {
     <PaperChip
       compact
       accessibilityRole="text"
+      accessibilityLabel={roleLessLabel(label)}
       textStyle={{ writingDirection: writingDirection() }}
     >
       {/* Ours inside the kit's: a label of the other script is marked with its language. */}

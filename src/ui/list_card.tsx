@@ -1,10 +1,11 @@
 import type { ReactNode } from 'react';
 
-import { Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { TouchableRipple } from 'react-native-paper';
 
 import { Card } from './card';
+import { roleLessLabel } from './role_less_label';
 import { Text } from './text';
 import type { Theme } from './theme';
 import { useThemedStyles } from './theme';
@@ -55,9 +56,7 @@ export function ListCard({
         <View style={styles.row}>
           <View
             accessible
-            // The browser ignores a name on an element without a role and reads the texts
-            // as drawn; Android reads the group as one element by this name.
-            accessibilityLabel={Platform.OS === 'web' ? undefined : accessibilityLabel}
+            accessibilityLabel={roleLessLabel(accessibilityLabel)}
             accessibilityHint={accessibilityHint}
             style={styles.group}
           >

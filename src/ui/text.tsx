@@ -1,6 +1,6 @@
 import type { ComponentProps, ReactNode } from 'react';
 
-import { Text as NativeText } from 'react-native';
+import { Text as NativeText, Platform } from 'react-native';
 
 import { Text as PaperText } from 'react-native-paper';
 
@@ -38,9 +38,11 @@ const ISOLATED_PARAMETER = /([\u2066-\u2068])([^\u2066-\u2069]*)(\u2069)/g;
 /**
  * A text of the UI's language with the parameters of the other script (a server's Arabic
  * name in an English sentence) in spans of their own language and direction, for screen
- * readers' voices; the text unchanged when it holds none.
+ * readers' voices; the text unchanged when it holds none, and off the browser, where
+ * the language of a part of a text is not read.
  */
-function markedRuns(text: string): ReactNode {
+export function markedRuns(text: string): ReactNode {
+  if (Platform.OS !== 'web') return text;
   const parts: ReactNode[] = [];
   let from = 0;
   for (const match of text.matchAll(ISOLATED_PARAMETER)) {
