@@ -1,5 +1,5 @@
 // The states a user meets when something stands in the way, in Arabic and in English: a
-// sign-in refused until the account is locked, a screen offline with no device copy, the
+// sign-in refused until the account is locked, a screen offline from its device copy, the
 // login after a forced logout, maintenance, and the recovery screen of an unreadable
 // store with its confirmation. Each passes the audit of the screen tour.
 import type { Page } from 'playwright-core';
@@ -9,20 +9,22 @@ import { newPhoneContext } from './support/browser';
 import { check, flow, type FlowContext } from './support/flow';
 import { CATALOGS, type Language } from './support/language';
 import { openMore } from './support/screens';
-import { account, PASSWORD, submitLogin } from './support/session';
+import { account, PASSWORD } from './support/session';
 import { deleteIndexedDb, SECURE_STORE_IDB } from './support/storage';
 import {
   button,
   tap,
   tapText,
+  textField,
   waitForLoaded,
-  waitForLogin,
   waitForShell,
   waitForText,
 } from './support/ui';
 
 // Beyond the server's attempts per account, so the last answer is the lock-out.
 const ATTEMPTS_TO_LOCK = 6;
+// A seeded support ticket of the student's.
+const TICKET = 'لا يظهر فيديو الفيزياء';
 
 /** The flow's context in `language`: the runner's own for Arabic, a fresh English phone else. */
 async function contextIn(t: FlowContext, language: Language): Promise<FlowContext> {
@@ -39,13 +41,26 @@ async function contextIn(t: FlowContext, language: Language): Promise<FlowContex
   return { ...t, context, page: await context.newPage() };
 }
 
-async function refusals(page: Page, email: string, times: number) {
-  for (let i = 0; i < times; i += 1) {
-    const answered = page.waitForResponse((r) => r.url().includes('/api/login'));
-    await submitLogin(page, email, `${PASSWORD}-wrong`);
-    await answered;
-    await page.getByRole('alert').filter({ visible: true }).first().waitFor();
+/** Signs in through the login form as it reads in `language`; answers the server's envelope. */
+async function submitIn(page: Page, language: Language, email: string, password: string) {
+  const c = CATALOGS[language].login;
+  await textField(page, c.email).fill(email);
+  await textField(page, c.password).fill(password);
+  const answered = page.waitForResponse((r) => r.url().endsWith('/api/login'));
+  await tap(button(page, c.submit));
+  return (await (await answered).json()) as Record<string, unknown>;
+}
+
+/** Wrong passwords until the server locks the account; resolves once its words show. */
+async function lockOut(page: Page, language: Language, email: string) {
+  for (let i = 0; i < ATTEMPTS_TO_LOCK; i += 1) {
+    const refusal = await submitIn(page, language, email, `${PASSWORD}-wrong`);
+    await waitForText(page, String(refusal.message));
   }
+}
+
+async function waitForLoginIn(page: Page, language: Language) {
+  await textField(page, CATALOGS[language].login.email).waitFor();
 }
 
 const errorStates = (language: Language) =>
@@ -58,22 +73,23 @@ const errorStates = (language: Language) =>
     };
     try {
       await t.page.goto(t.origin);
-      await waitForLogin(t.page);
-      await waitForText(t.page, c.login.welcome);
-      await refusals(t.page, account('reception').email, ATTEMPTS_TO_LOCK);
+      await waitForLoginIn(t.page, language);
+      await lockOut(t.page, language, account('reception').email);
       await audit(t.page, 'a locked sign-in');
 
       const who = account('student');
-      await submitLogin(t.page, who.email, PASSWORD);
-      await waitForShell(t.page, who.role);
+      await submitIn(t.page, language, who.email, PASSWORD);
+      await waitForShell(t.page, who.role, c);
       await t.context.setOffline(true);
       await openMore(t.page, who.name, c.shell.navMore);
-      // Never opened before, so the device holds no copy of it.
+      // The sign-in's sync keeps a copy of every screen, so offline shows the copy.
       await tapText(t.page, c.more.tiles.support);
-      await waitForText(t.page, c.envelope.noLocalCopy);
+      await tap(t.page.getByRole('button', { name: TICKET }).filter({ visible: true }).first());
+      await button(t.page, c.common.back).waitFor();
       await waitForLoaded(t.page);
-      await audit(t.page, 'a screen offline with no device copy');
+      await audit(t.page, 'a screen offline, from the device copy');
       await t.context.setOffline(false);
+      await tap(button(t.page, c.common.back));
       await tap(button(t.page, c.common.back));
 
       await t.admin.patchPolicies({ maintenance_mode: true });
@@ -82,11 +98,11 @@ const errorStates = (language: Language) =>
       await audit(t.page, 'maintenance');
       await t.admin.patchPolicies({ maintenance_mode: false, force_logout_generation: 3 });
       await t.page.reload();
-      await waitForLogin(t.page);
+      await waitForLoginIn(t.page, language);
       await audit(t.page, 'the login after a forced logout');
 
-      await submitLogin(t.page, who.email, PASSWORD);
-      await waitForShell(t.page, who.role);
+      await submitIn(t.page, language, who.email, PASSWORD);
+      await waitForShell(t.page, who.role, c);
       const page = await deleteIndexedDb(t, SECURE_STORE_IDB);
       await page.goto(t.origin);
       await waitForText(page, c.storeUnreadable.title);

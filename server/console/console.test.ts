@@ -1,4 +1,5 @@
 import { TEST_PASSWORD, TestServer } from '../test_support';
+import { ownLanguage } from './formats';
 
 // A console visitor: a cookie jar over fetch, forms sent as a browser sends them.
 class Visitor {
@@ -611,5 +612,31 @@ describe('texts in both languages and names for every control', () => {
     });
     const controls = config.controls as Record<string, Record<string, unknown>>;
     expect(controls.content).toMatchObject({ label: 'المكتبة', label_en: 'Library' });
+  });
+});
+
+describe('names of the other script', () => {
+  const t = TestServer.forSuite({}, { reset: false });
+
+  it.each([
+    ['en', '<bdi lang="ar">أحمد السيد</bdi>'],
+    ['ar', '<bdi>أحمد السيد</bdi>'],
+  ])('marks an Arabic name with its language on the %s pages only', async (lang, shown) => {
+    const v = new Visitor(t.origin);
+    await v.get(`/console/?lang=${lang}`);
+    await v.signIn('owner@quillon.demo');
+    expect((await v.get('/console/devices')).html).toContain(shown);
+  });
+
+  it.each([
+    ['en', 'أحمد السيد', ' lang="ar"'],
+    ['en', 'أحمد السيد <owner@quillon.demo>', ' lang="ar"'],
+    ['en', 'Ahmed', ''],
+    ['ar', 'Ahmed', ' lang="en"'],
+    ['ar', 'أحمد Ahmed', ''],
+    ['ar', '12:30', ''],
+    ['en', '', ''],
+  ])('on a %s page "%s" takes "%s"', (lang, text, attribute) => {
+    expect(ownLanguage(lang as 'ar' | 'en', text)).toBe(attribute);
   });
 });

@@ -297,10 +297,15 @@ function StudentCheckIn({ isShown }: Props) {
           <View accessible accessibilityLiveRegion="polite" style={styles.messageRow}>
             <Icon source="qrcode-scan" size={MESSAGE_ICON_DP} color={th.color.primary} />
             <View style={styles.messageText}>
-              {/* What to do, or what came of a scan: the title of the tab while it scans. */}
-              <Heading level={1} style={styles.message}>
-                {message}
-              </Heading>
+              {/* What to do, or what came of a scan: the tab's title while the camera
+                  runs; the camera's card above is titled otherwise. */}
+              {access === 'granted' ? (
+                <Heading level={1} style={styles.message}>
+                  {message}
+                </Heading>
+              ) : (
+                <Text style={styles.message}>{message}</Text>
+              )}
               {lesson !== '' ? <Text style={styles.lesson}>{lesson}</Text> : null}
             </View>
           </View>

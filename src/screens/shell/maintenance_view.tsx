@@ -24,35 +24,38 @@ export function MaintenanceView({ onRetry, onLogout }: Props) {
   const styles = useThemedStyles(makeStyles);
   return (
     <View style={styles.screen}>
-      <Appbar.Header style={styles.bar}>
+      <Appbar.Header role="banner" style={styles.bar}>
         <View style={styles.barTitle}>
           <Text numberOfLines={1} style={styles.appName}>
             {AppConfig.appName}
           </Text>
         </View>
       </Appbar.Header>
-      <ScrollView contentContainerStyle={styles.page}>
-        <Card style={styles.card}>
-          <Card.Content style={styles.content}>
-            <Icon source="hammer-wrench" size={72} color={th.color.primary} />
-            <Heading level={1} style={styles.heading}>
-              {t('shell.maintenanceTitle')}
-            </Heading>
-            <Text style={styles.message}>
-              {AppConfig.policyText('maintenance_message', currentLanguage()) ||
-                t('shell.maintenanceDefault')}
-            </Text>
-            <Button mode="contained" icon="refresh" label={t('common.retry')} onPress={onRetry} />
-            <Button mode="text" label={t('shell.logout')} onPress={onLogout} />
-          </Card.Content>
-        </Card>
-      </ScrollView>
+      <View role="main" style={styles.main}>
+        <ScrollView contentContainerStyle={styles.page}>
+          <Card style={styles.card}>
+            <Card.Content style={styles.content}>
+              <Icon source="hammer-wrench" size={72} color={th.color.primary} />
+              <Heading level={1} style={styles.heading}>
+                {t('shell.maintenanceTitle')}
+              </Heading>
+              <Text style={styles.message}>
+                {AppConfig.policyText('maintenance_message', currentLanguage()) ||
+                  t('shell.maintenanceDefault')}
+              </Text>
+              <Button mode="contained" icon="refresh" label={t('common.retry')} onPress={onRetry} />
+              <Button mode="text" label={t('shell.logout')} onPress={onLogout} />
+            </Card.Content>
+          </Card>
+        </ScrollView>
+      </View>
     </View>
   );
 }
 
 const makeStyles = (th: Theme) =>
   StyleSheet.create({
+    main: { flex: 1 },
     screen: { flex: 1, backgroundColor: th.color.background },
     bar: { backgroundColor: th.color.surface },
     barTitle: { flex: 1, marginHorizontal: th.space.md },
