@@ -110,8 +110,11 @@ export const largeTextTours = TOUR_ROLES.map((role) =>
     check(typedPx >= BODY_FONT_PX * 2, `typed text is drawn at ${typedPx} px, not twice 16`);
     const who = await signIn(t, role);
     // Without this the tour would pass on a page that ignored the setting.
+    // The app's name in the bar: no heading, the open tab's title is the screen's one h1.
     const titlePx = await t.page
-      .getByRole('heading', { name: 'Quillon AI' })
+      .getByText('Quillon AI', { exact: true })
+      .filter({ visible: true })
+      .first()
       .evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
     check(titlePx >= TITLE_FONT_PX * 2, `the app's title is drawn at ${titlePx} px, not twice 16`);
     const found: string[] = [];
