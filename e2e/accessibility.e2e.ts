@@ -4,7 +4,7 @@
 // and back works with the keyboard alone.
 import type { Locator, Page } from 'playwright-core';
 
-import { axeViolations, describeViolations } from './support/axe';
+import { axeViolations, describeViolations, pageFaults } from './support/axe';
 import { check, flow } from './support/flow';
 import { languageButton } from './support/language';
 import { openMore } from './support/screens';
@@ -266,10 +266,9 @@ export const examByKeyboard = flow(
     await tap(navItem(t.page, TEXTS.tabs.exams));
     await waitForText(t.page, TEXTS.exams.heading);
     await tapText(t.page, EXAM);
-    const start = button(t.page, ar.exams.start);
-    await start.waitFor();
-    await expectNoViolations(t.page, 'the exam start step');
-    await tap(start);
+    await button(t.page, ar.exams.start).waitFor();
+    await expectNoViolations(t.page, "the exam's start step");
+    await tap(button(t.page, ar.exams.start));
     await waitForText(t.page, FIRST_QUESTION);
     await expectNoViolations(t.page, 'the exam runner');
 
@@ -317,4 +316,41 @@ export const childSheet = flow(
       "a child's figures",
     );
   },
+);
+
+// The console's pages, each named by a text it always shows.
+const CONSOLE_PAGES = ['config', 'devices', 'conflicts', 'lessons', 'audit'] as const;
+
+export const consolePages = (['light', 'dark'] as const).map((scheme) =>
+  flow(`passes axe on every page of the console in both languages, ${scheme}`, async (t) => {
+    const browser = t.context.browser();
+    check(browser !== null, 'the flow needs the browser to open the console');
+    const desk = await browser.newContext({ locale: 'ar', colorScheme: scheme });
+    // As the runner does for the app's context: tsx names the functions handed to the page.
+    await desk.addInitScript('globalThis.__name = (fn) => fn;');
+    const found: string[] = [];
+    try {
+      const owner = await desk.newPage();
+      await owner.goto(`${t.origin}/console/login`);
+      await owner.locator('form').first().waitFor();
+      found.push(...(await pageFaults(owner, 'console sign-in', { phone: false })));
+      await owner.locator('input[type="email"]').fill(account('owner').email);
+      await owner.locator('input[type="password"]').fill(PASSWORD);
+      await owner.locator('form button[type="submit"]').first().click();
+      await owner.locator('nav a[aria-current="page"]').waitFor();
+      for (const language of ['ar', 'en'] as const) {
+        for (const name of CONSOLE_PAGES) {
+          await owner.goto(`${t.origin}/console/?lang=${language}&back=/console/${name}`);
+          await owner.waitForFunction((lang) => document.documentElement.lang === lang, language);
+          await owner.locator('nav a[aria-current="page"]').waitFor();
+          found.push(
+            ...(await pageFaults(owner, `console ${language} ${name} ${scheme}`, { phone: false })),
+          );
+        }
+      }
+    } finally {
+      await desk.close();
+    }
+    check(found.length === 0, `accessibility faults:\n${found.join('\n')}`);
+  }),
 );

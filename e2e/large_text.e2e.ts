@@ -47,8 +47,11 @@ export const largeTextTours = TOUR_ROLES.flatMap((role) =>
         );
         const who = await signInShowing(t, role, language);
         // Without this the tour would pass on a page that ignored the setting.
+        // The app's name in the bar: no heading, the open tab's title is the screen's one h1.
         const titlePx = await t.page
-          .getByRole('heading', { name: CATALOGS[language].common.appName })
+          .getByText(CATALOGS[language].common.appName, { exact: true })
+          .filter({ visible: true })
+          .first()
           .evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
         check(
           titlePx >= TITLE_FONT_PX * 2,

@@ -31,6 +31,10 @@ const fill = (text: string, values: Record<string, string>) =>
   text.replace(/\{(\w+)\}/g, (_, key: string) => values[key] ?? '');
 const actionButton = (action: keyof typeof D, name: string) => fill(D[action], { name });
 
+// The running class's card, a button named by all it shows, its group first.
+const groupCard = (page: Page) =>
+  page.getByRole('button', { name: GROUP }).filter({ visible: true }).first();
+
 async function expectNamedButtons(page: Page, where: string) {
   const nameless = await namelessButtons(page);
   check(nameless.length === 0, `${where}: buttons without a name: ${nameless.join(' | ')}`);
@@ -55,12 +59,12 @@ export const liveClassOffline = flow(
     await audit.look('the start dialog');
     await t.shot('live-class-start-dialog');
     await tap(button(t.page, L.confirm));
-    await button(t.page, GROUP).waitFor();
+    await groupCard(t.page).waitFor();
     await audit.look('the live classes, one running');
     await expectNamedButtons(t.page, 'the live classes');
     await t.shot('live-class-running');
 
-    await tap(button(t.page, GROUP));
+    await tap(groupCard(t.page));
     await waitForText(t.page, fill(L.detailTitle, { group: GROUP }));
     await waitForText(t.page, OMAR);
     await audit.look('the class detail');

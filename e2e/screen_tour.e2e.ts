@@ -1,11 +1,12 @@
 // Every screen a role can reach from the shell opens and leads back: each tab, and each
 // More tile's screen with its back button, in Arabic and in English, on a device set to
-// light and to dark, with no WCAG 2.1 A or AA violation (contrast included) and no control
-// under 48×48 on any of them. With E2E_SHOTS=1 this is the screen gallery of both
+// light and to dark, with no WCAG 2.2 A or AA violation (contrast included), none of axe's
+// best practices broken, one h1, runs of the other script marked, and no control under
+// 48×48 on any of them. With E2E_SHOTS=1 this is the screen gallery of both
 // languages in both schemes.
 import type { Page } from 'playwright-core';
 
-import { axeViolations, describeViolations, smallTargets } from './support/axe';
+import { pageFaults } from './support/axe';
 import { check, flow, type ShotScheme } from './support/flow';
 import { CATALOGS, switchLanguage, type Language } from './support/language';
 import { RtlAudit } from './support/rtl';
@@ -15,8 +16,10 @@ import { signIn } from './support/session';
 import type { TileKey } from './support/texts';
 import { button, navItem, tap, tapText, waitForSelectedTab, waitForText } from './support/ui';
 
-// One role of each kind of tile set: the others see the staff set the owner sees.
+// One role of each kind of tile set in both schemes; the other staff roles see the owner's
+// tiles, but their tabs hold their own screens and data, so they are toured in light.
 const TOUR_ROLES: Role[] = ['student', 'parent', 'teacher', 'owner'];
+const LIGHT_ONLY_ROLES: Role[] = ['super_admin', 'accountant', 'reception'];
 
 const TAB_KEYS = ['home', 'schedule', 'attendance', 'exams', 'more'] as const;
 
@@ -65,7 +68,9 @@ async function loaded(page: Page): Promise<void> {
 
 export const tours = SCHEMES.flatMap((scheme) =>
   (['ar', 'en'] as const).flatMap((language) =>
-    TOUR_ROLES.map((role) => tour(role, language, scheme)),
+    [...TOUR_ROLES, ...(scheme === 'light' ? LIGHT_ONLY_ROLES : [])].map((role) =>
+      tour(role, language, scheme),
+    ),
   ),
 );
 
@@ -84,10 +89,7 @@ function tour(role: Role, language: Language, scheme: ShotScheme) {
       const audit = language === 'en' ? new RtlAudit(t.page, 'ltr') : undefined;
       const found: string[] = [];
       const checkAccess = async (where: string) => {
-        const violations = await axeViolations(t.page);
-        if (violations.length > 0) found.push(describeViolations(where, violations));
-        const small = await smallTargets(t.page);
-        if (small.length > 0) found.push(`${where}: targets under 48×48: ${small.join(', ')}`);
+        found.push(...(await pageFaults(t.page, where)));
       };
       for (const key of TAB_KEYS) {
         const label = texts.tabs[key];

@@ -1,4 +1,5 @@
 import { TEST_PASSWORD, TestServer } from '../test_support';
+import { ownLanguage } from './formats';
 
 // A console visitor: a cookie jar over fetch, forms sent as a browser sends them.
 class Visitor {
@@ -364,8 +365,10 @@ describe('lesson codes in the console', () => {
     const running = html.slice(0, html.indexOf('الحصص القادمة'));
     expect(running).toContain('فيزياء - ثالثة ثانوي');
     expect(running).toMatch(/<svg[^>]*>/);
-    // The page reloads itself when the slot ends, 25 seconds from now.
-    expect(html).toContain('<meta http-equiv="refresh" content="25">');
+    // The page reloads itself when the slot ends, 25 seconds from now, unless stopped.
+    expect(html).toContain('data-refresh-seconds="25"');
+    expect(html).toContain('<script src="/console/refresh.js" defer></script>');
+    expect(html).not.toContain('http-equiv="refresh"');
     const token = tokenIn(running);
     expect(token).toMatch(/^QL1\./);
     const student = await t.token('student@quillon.demo');
@@ -391,7 +394,7 @@ describe('lesson codes in the console', () => {
     )?.[1];
     const first = (await v.get(`/console/lessons/${group}/show`)).html;
     expect(first).not.toContain('class="top"');
-    expect(first).toContain('http-equiv="refresh"');
+    expect(first).toContain('data-refresh-seconds=');
     now = new Date(now.getTime() + 30_000);
     const next = (await v.get(`/console/lessons/${group}/show`)).html;
     expect(tokenIn(next)).not.toBe(tokenIn(first));
@@ -609,5 +612,31 @@ describe('texts in both languages and names for every control', () => {
     });
     const controls = config.controls as Record<string, Record<string, unknown>>;
     expect(controls.content).toMatchObject({ label: 'المكتبة', label_en: 'Library' });
+  });
+});
+
+describe('names of the other script', () => {
+  const t = TestServer.forSuite({}, { reset: false });
+
+  it.each([
+    ['en', '<bdi lang="ar">أحمد السيد</bdi>'],
+    ['ar', '<bdi>أحمد السيد</bdi>'],
+  ])('marks an Arabic name with its language on the %s pages only', async (lang, shown) => {
+    const v = new Visitor(t.origin);
+    await v.get(`/console/?lang=${lang}`);
+    await v.signIn('owner@quillon.demo');
+    expect((await v.get('/console/devices')).html).toContain(shown);
+  });
+
+  it.each([
+    ['en', 'أحمد السيد', ' lang="ar"'],
+    ['en', 'أحمد السيد <owner@quillon.demo>', ' lang="ar"'],
+    ['en', 'Ahmed', ''],
+    ['ar', 'Ahmed', ' lang="en"'],
+    ['ar', 'أحمد Ahmed', ''],
+    ['ar', '12:30', ''],
+    ['en', '', ''],
+  ])('on a %s page "%s" takes "%s"', (lang, text, attribute) => {
+    expect(ownLanguage(lang as 'ar' | 'en', text)).toBe(attribute);
   });
 });

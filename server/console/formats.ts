@@ -48,3 +48,17 @@ export function fieldLabel(lang: ConsoleLang, field: string): string {
   };
   return names[kind ?? '']?.[key] ?? field;
 }
+
+const ARABIC_LETTER = /[\u0600-\u06ff]/;
+const LATIN_LETTER = /[A-Za-z]/;
+
+/**
+ * ` lang="…"` for a text of the other script than the page's (an Arabic name on an English
+ * page, a Latin one on an Arabic page), so a screen reader voices it in its own language;
+ * '' for a text the page's language covers.
+ */
+export function ownLanguage(page: 'ar' | 'en', text: unknown): string {
+  const shown = String(text ?? '');
+  if (page === 'en') return ARABIC_LETTER.test(shown) ? ' lang="ar"' : '';
+  return LATIN_LETTER.test(shown) && !ARABIC_LETTER.test(shown) ? ' lang="en"' : '';
+}

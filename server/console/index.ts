@@ -19,6 +19,7 @@ import { CONSOLE_PREFIX, cookieDefaults } from './session';
 
 const VIEWS = join(__dirname, 'views');
 const STYLESHEET = readFileSync(join(__dirname, 'console.css'), 'utf8');
+const REFRESH_SCRIPT = readFileSync(join(__dirname, 'refresh.js'), 'utf8');
 
 /** The centre's console: settings, devices, conflicts, lesson codes and demo faults. */
 export async function consoleRoutes(
@@ -38,6 +39,12 @@ export async function consoleRoutes(
 
       app.get('/console.css', async (_request, reply) =>
         reply.type('text/css; charset=utf-8').header('cache-control', 'no-cache').send(STYLESHEET),
+      );
+      app.get('/refresh.js', async (_request, reply) =>
+        reply
+          .type('text/javascript; charset=utf-8')
+          .header('cache-control', 'no-cache')
+          .send(REFRESH_SCRIPT),
       );
 
       // The language switch: keeps the choice and goes back to the page it was made on.

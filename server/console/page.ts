@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { activeFault } from '../centre_faults';
 import type { ServerContext } from '../context';
-import { fieldLabel, timeFormats } from './formats';
+import { fieldLabel, ownLanguage, timeFormats } from './formats';
 import {
   CONSOLE_PREFIX,
   CONSOLE_ROLES,
@@ -56,6 +56,7 @@ export function consolePages(
       faultsEnabled: options.faults,
       faultUntil: fault ? times.clock(new Date(fault.until)) : undefined,
       fieldLabel: (field: string) => fieldLabel(lang, field),
+      own: (text: unknown) => ownLanguage(lang, text),
       auditValue: (field: string, value: string) =>
         value === 'true'
           ? TEXTS[lang].audit.yes

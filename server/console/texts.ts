@@ -181,6 +181,11 @@ const ar = {
     record: 'ما أرسله الجهاز',
     none: 'لا توجد تعارضات.',
   },
+  refresh: {
+    on: 'تتحدث الصفحة وحدها عند تغير الرمز.',
+    stop: 'إيقاف التحديث',
+    stopped: 'توقف التحديث: أعد تحميل الصفحة لترى الرمز الجديد.',
+  },
   lessons: {
     heading: 'رموز الحصص',
     hint: 'رمز كل حصة جارية يتغير كل 30 ثانية والصفحة تتحدث وحدها. اعرضه على شاشة في القاعة أو ملء الشاشة على جهاز العرض ليمسحه الطلاب من تبويب الحضور. الرمز يصلح لوقته فقط.',
@@ -395,6 +400,11 @@ const en: Texts = {
     created: 'Recorded',
     record: 'What the device sent',
     none: 'No conflicts.',
+  },
+  refresh: {
+    on: 'The page refreshes itself when the code changes.',
+    stop: 'Stop refreshing',
+    stopped: 'Refreshing stopped: reload the page to see the new code.',
   },
   lessons: {
     heading: 'Lesson codes',

@@ -55,8 +55,7 @@ export function AiChatScreen() {
   }
 
   return (
-    <ScreenFrame>
-      <BackAppBar title={t('aiChat.title')} />
+    <ScreenFrame bar={<BackAppBar title={t('aiChat.title')} />}>
       {/* The window is drawn edge to edge and no longer shrinks for the keyboard, so the
           input row is lifted by padding; the browser moves its viewport on its own. */}
       <KeyboardAvoidingView behavior="padding" style={styles.body}>

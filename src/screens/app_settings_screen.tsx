@@ -73,8 +73,7 @@ export function AppSettingsScreen() {
   }
 
   return (
-    <ScreenFrame>
-      <BackAppBar title={t('appSettings.title')} />
+    <ScreenFrame bar={<BackAppBar title={t('appSettings.title')} />}>
       <ScrollView contentContainerStyle={styles.page}>
         <Card>
           <Row icon="web" title={t('appSettings.language')} subtitle={languageName(language)}>

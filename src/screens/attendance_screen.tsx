@@ -15,6 +15,7 @@ import { statusWord } from 'src/i18n/status';
 import { platform } from 'src/platform';
 import type { CameraAccess } from 'src/platform/ports';
 import { Card } from 'src/ui/card';
+import { Heading } from 'src/ui/heading';
 import { PendingCard } from 'src/ui/pending_card';
 import { ScreenFrame } from 'src/ui/screen_frame';
 import { Text } from 'src/ui/text';
@@ -130,7 +131,10 @@ function StaffNote() {
         <Card style={styles.lockCard}>
           <View accessible style={styles.lockBody}>
             <Icon source="clipboard-account-outline" size={LOCK_ICON_DP} color={th.color.muted} />
-            <Text style={styles.lockText}>{t('attendanceRoles.staffNote')}</Text>
+            {/* The tab's one statement, so its title. */}
+            <Heading level={1} style={styles.lockText}>
+              {t('attendanceRoles.staffNote')}
+            </Heading>
           </View>
         </Card>
       </View>
@@ -256,7 +260,9 @@ function StudentCheckIn({ isShown }: Props) {
           <Card style={styles.lockCard}>
             <View accessible style={styles.lockBody}>
               <Icon source="lock" size={LOCK_ICON_DP} color={th.color.muted} />
-              <Text style={styles.lockText}>{lock}</Text>
+              <Heading level={1} style={styles.lockText}>
+                {lock}
+              </Heading>
             </View>
           </Card>
         </View>
@@ -291,7 +297,15 @@ function StudentCheckIn({ isShown }: Props) {
           <View accessible accessibilityLiveRegion="polite" style={styles.messageRow}>
             <Icon source="qrcode-scan" size={MESSAGE_ICON_DP} color={th.color.primary} />
             <View style={styles.messageText}>
-              <Text style={styles.message}>{message}</Text>
+              {/* What to do, or what came of a scan: the tab's title while the camera
+                  runs; the camera's card above is titled otherwise. */}
+              {access === 'granted' ? (
+                <Heading level={1} style={styles.message}>
+                  {message}
+                </Heading>
+              ) : (
+                <Text style={styles.message}>{message}</Text>
+              )}
               {lesson !== '' ? <Text style={styles.lesson}>{lesson}</Text> : null}
             </View>
           </View>

@@ -18,8 +18,8 @@ import { EmptyCard } from 'src/ui/empty_card';
 import { ListCard } from 'src/ui/list_card';
 import { listRows } from 'src/ui/list_rows';
 import { linkFailureText } from 'src/ui/open_outcome_text';
-import { PageHeading } from 'src/ui/page_heading';
 import { ScreenFrame } from 'src/ui/screen_frame';
+import { SectionHeading } from 'src/ui/section_heading';
 import { useSnack } from 'src/ui/snack';
 import type { Theme } from 'src/ui/theme';
 import { useAppTheme, useThemedStyles } from 'src/ui/theme';
@@ -114,7 +114,7 @@ export function BillingScreen() {
   function renderRow({ item: row }: { item: BillingRow }) {
     if (row.kind === 'heading') {
       return (
-        <PageHeading text={row.text} style={row.isFirst ? undefined : styles.paymentsHeading} />
+        <SectionHeading text={row.text} style={row.isFirst ? undefined : styles.paymentsHeading} />
       );
     }
     if (row.kind === 'empty') return <EmptyCard text={row.text} />;

@@ -10,6 +10,7 @@ import { readMap, readText, type Json } from 'src/core/readers';
 import { formatAmount, formatPercent } from 'src/i18n/format';
 import { t } from 'src/i18n/i18n';
 import { Card } from 'src/ui/card';
+import { Heading } from 'src/ui/heading';
 import { Kpi } from 'src/ui/kpi';
 import { type PlainRoute, useRootNavigation } from 'src/ui/routes';
 import { ScreenFrame } from 'src/ui/screen_frame';
@@ -210,9 +211,9 @@ export function DashboardScreen() {
           <RefreshControl refreshing={dashboard.refreshing} onRefresh={dashboard.refresh} />
         }
       >
-        <Text accessibilityRole="header" style={styles.greeting}>
+        <Heading level={1} style={styles.greeting}>
           {t('dashboard.greeting', { name: readText(user, 'name') })}
-        </Text>
+        </Heading>
         <Text style={styles.tagline}>{taglineFor(role)}</Text>
         {AppConfig.visible('dashboard_kpis') ? (
           <View style={styles.kpis}>

@@ -140,8 +140,7 @@ export function ExamRunnerScreen() {
 
   if (exam) return <ExamRunner exam={exam} />;
   return (
-    <ScreenFrame>
-      <BackAppBar title={t('exams.untitled')} />
+    <ScreenFrame bar={<BackAppBar title={t('exams.untitled')} />}>
       {missing ? (
         <Card>
           <Text accessibilityLiveRegion="polite" style={styles.message}>
@@ -326,8 +325,7 @@ function ExamRunner({ exam }: { exam: Json }) {
   }
 
   return (
-    <ScreenFrame>
-      <BackAppBar title={title} end={isTaking ? countdownBar : undefined} />
+    <ScreenFrame bar={<BackAppBar title={title} end={isTaking ? countdownBar : undefined} />}>
       {phase === 'loading' ? <CenteredProgress /> : null}
       {phase === 'ready' ? (
         <ExamStartStep

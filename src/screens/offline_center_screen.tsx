@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
 import { Icon, IconButton } from 'react-native-paper';
 
@@ -19,6 +19,7 @@ import { Card } from 'src/ui/card';
 import { Chip } from 'src/ui/chip';
 import { ChoiceDialog } from 'src/ui/choice_dialog';
 import { DownloadsSpace } from 'src/ui/downloads_space';
+import { Heading } from 'src/ui/heading';
 import { useRootNavigation } from 'src/ui/routes';
 import { ScreenFrame } from 'src/ui/screen_frame';
 import { Text } from 'src/ui/text';
@@ -28,6 +29,10 @@ import { useMounted } from 'src/ui/use_mounted';
 import { useReportedAction } from 'src/ui/use_reported_action';
 
 const BYTES_PER_MB = 1024 * 1024;
+
+// Android reads a summary as the screen opens; the browser turns that role into a section
+// with a role it does not allow, so there the status goes without one.
+const STATUS_ROLE = Platform.OS === 'web' ? undefined : 'summary';
 
 /** The downloaded files' size in megabytes, with exactly one decimal. */
 export function megabytesText(bytes: number): string {
@@ -138,8 +143,7 @@ export function OfflineCenterScreen() {
 
   if (!isOfflineEnabled) {
     return (
-      <ScreenFrame>
-        <BackAppBar title={t('offlineCenter.title')} />
+      <ScreenFrame bar={<BackAppBar title={t('offlineCenter.title')} />}>
         <View style={styles.stoppedBox}>
           <Text style={styles.stopped}>{t('offlineCenter.stopped')}</Text>
         </View>
@@ -164,8 +168,7 @@ export function OfflineCenterScreen() {
   ];
 
   return (
-    <ScreenFrame progress={loading}>
-      <BackAppBar title={t('offlineCenter.title')} />
+    <ScreenFrame progress={loading} bar={<BackAppBar title={t('offlineCenter.title')} />}>
       <ScrollView
         contentContainerStyle={styles.page}
         refreshControl={
@@ -173,7 +176,7 @@ export function OfflineCenterScreen() {
         }
       >
         <Card>
-          <View style={styles.status} accessible accessibilityRole="summary">
+          <View style={styles.status} accessible accessibilityRole={STATUS_ROLE}>
             <Icon
               source={online ? 'cloud-check-outline' : 'cloud-off-outline'}
               size={28}
@@ -218,9 +221,9 @@ export function OfflineCenterScreen() {
         />
         {figures.waitingItems.length > 0 ? (
           <View style={styles.failedList}>
-            <Text accessibilityRole="header" style={styles.heading}>
+            <Heading level={2} style={styles.heading}>
               {t('offlineCenter.waitingHeading')}
-            </Text>
+            </Heading>
             {figures.waitingItems.map((row) => (
               <FailedRow key={readText(row, 'id')} row={row} onMenu={() => setChoosingFor(row)} />
             ))}
@@ -228,9 +231,9 @@ export function OfflineCenterScreen() {
         ) : null}
         {figures.failedItems.length > 0 ? (
           <View style={styles.failedList}>
-            <Text accessibilityRole="header" style={styles.heading}>
+            <Heading level={2} style={styles.heading}>
               {t('offlineCenter.failedHeading')}
-            </Text>
+            </Heading>
             {figures.failedItems.map((row) => (
               <FailedRow key={readText(row, 'id')} row={row} onMenu={() => setChoosingFor(row)} />
             ))}

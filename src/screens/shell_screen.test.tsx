@@ -244,7 +244,9 @@ describe('the app bar', () => {
       body: JSON.stringify({ ok: true, branding: { app_name: ' سنتر النخبة ' } }),
     });
     await showShell();
-    expect(screen.getByRole('header', { name: 'سنتر النخبة' })).toBeTruthy();
+    // The app's name, not a heading: the open tab's own title is the screen's heading.
+    expect(screen.getByText('سنتر النخبة')).toBeTruthy();
+    expect(screen.queryByRole('header', { name: 'سنتر النخبة' })).toBeNull();
     expect(screen.getByText('طالب')).toBeTruthy();
   });
 });

@@ -5,8 +5,8 @@ import { Divider } from 'react-native-paper';
 import { t } from 'src/i18n/i18n';
 import { BackAppBar } from 'src/ui/back_app_bar';
 import { Card } from 'src/ui/card';
-import { PageHeading } from 'src/ui/page_heading';
 import { ScreenFrame } from 'src/ui/screen_frame';
+import { SectionHeading } from 'src/ui/section_heading';
 import type { Theme } from 'src/ui/theme';
 import { useThemedStyles } from 'src/ui/theme';
 import { useEnvelope } from 'src/ui/use_envelope';
@@ -52,7 +52,7 @@ export function SmartServicesScreen() {
           <StudyPlanRow onPress={() => void plan.ask()} />
         </Card>
         <StudyPlanCard text={plan.planText} />
-        <PageHeading text={t('smartServices.recent')} style={styles.heading} />
+        <SectionHeading text={t('smartServices.recent')} style={styles.heading} />
         <RecentRequests summary={smart.envelope} reload={smart.reload} />
       </ScrollView>
     </ScreenFrame>

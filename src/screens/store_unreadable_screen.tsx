@@ -8,6 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { t } from 'src/i18n/i18n';
 import { Button } from 'src/ui/button';
 import { ConfirmDialog } from 'src/ui/confirm_dialog';
+import { Heading } from 'src/ui/heading';
 import { ScreenFrame } from 'src/ui/screen_frame';
 import { useSnack } from 'src/ui/snack';
 import { Text } from 'src/ui/text';
@@ -63,9 +64,9 @@ export function StoreUnreadableScreen({ onRetry, onReset }: Props) {
           <View style={styles.icon}>
             <Icon source="database-alert-outline" size={56} color={th.color.error} />
           </View>
-          <Text accessibilityRole="header" style={styles.title}>
+          <Heading level={1} style={styles.title}>
             {t('storeUnreadable.title')}
-          </Text>
+          </Heading>
           <Text style={styles.body}>{t('storeUnreadable.body')}</Text>
           <Button
             mode="contained"

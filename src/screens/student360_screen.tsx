@@ -12,8 +12,8 @@ import { Button } from 'src/ui/button';
 import { Card } from 'src/ui/card';
 import { CenteredProgress } from 'src/ui/centered_progress';
 import { Chip } from 'src/ui/chip';
-import { PageHeading } from 'src/ui/page_heading';
 import { ScreenFrame } from 'src/ui/screen_frame';
+import { SectionHeading } from 'src/ui/section_heading';
 import { Text } from 'src/ui/text';
 import type { Theme } from 'src/ui/theme';
 import { useThemedStyles } from 'src/ui/theme';
@@ -59,7 +59,7 @@ export function Student360Screen() {
         <CenteredProgress />
       ) : (
         <ScrollView contentContainerStyle={styles.page}>
-          <PageHeading text={readText(readMap(data, 'student'), 'name')} />
+          <SectionHeading text={readText(readMap(data, 'student'), 'name')} />
           <View style={styles.chips}>
             {Object.entries(stats).map(([label, value]) => (
               <Chip

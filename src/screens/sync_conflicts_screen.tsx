@@ -14,6 +14,7 @@ import { t } from 'src/i18n/i18n';
 import { BackAppBar } from 'src/ui/back_app_bar';
 import { Button } from 'src/ui/button';
 import { Card } from 'src/ui/card';
+import { Heading } from 'src/ui/heading';
 import { listRows } from 'src/ui/list_rows';
 import { ScreenFrame } from 'src/ui/screen_frame';
 import { useSnack } from 'src/ui/snack';
@@ -138,12 +139,12 @@ export function SyncConflictsScreen() {
   function renderRow({ item: row }: { item: ConflictRow }) {
     if (row.kind === 'heading') {
       return (
-        <Text
-          accessibilityRole="header"
+        <Heading
+          level={2}
           style={row.isFirst ? styles.heading : [styles.heading, styles.serverHeading]}
         >
           {row.text}
-        </Text>
+        </Heading>
       );
     }
     if (row.kind === 'local') {

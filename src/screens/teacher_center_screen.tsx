@@ -12,8 +12,8 @@ import { EmptyCard } from 'src/ui/empty_card';
 import { Kpi } from 'src/ui/kpi';
 import { ListCard } from 'src/ui/list_card';
 import { listRows } from 'src/ui/list_rows';
-import { PageHeading } from 'src/ui/page_heading';
 import { ScreenFrame } from 'src/ui/screen_frame';
+import { SectionHeading } from 'src/ui/section_heading';
 import { StatusChip } from 'src/ui/status_chip';
 import { Text } from 'src/ui/text';
 import type { Theme } from 'src/ui/theme';
@@ -61,7 +61,9 @@ export function TeacherCenterScreen() {
           </View>
         );
       case 'heading':
-        return <PageHeading text={row.text} style={row.isFirst ? undefined : styles.duesHeading} />;
+        return (
+          <SectionHeading text={row.text} style={row.isFirst ? undefined : styles.duesHeading} />
+        );
       case 'group':
         return <GroupCard group={row.item} />;
       case 'noDues':

@@ -200,8 +200,9 @@ export function TeacherLiveClassScreen() {
           {canOpen ? (
             <TouchableRipple
               accessibilityRole="button"
-              accessibilityLabel={groupName || t('liveClass.detailTitle', { group: '' })}
-              accessibilityHint={lines.join('\n')}
+              // Named by the texts it shows, so a voice user can say what they see; a
+              // class without a group's name still needs one.
+              accessibilityLabel={groupName ? undefined : t('liveClass.detailTitle', { group: '' })}
               onPress={() => openDetail(item)}
               borderless
               style={styles.open}

@@ -1,5 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
+import { roleLessLabel } from './role_less_label';
 import { Text } from './text';
 import type { Theme } from './theme';
 import { useThemedStyles } from './theme';
@@ -12,7 +13,12 @@ import { useThemedStyles } from './theme';
 export function Chip({ label }: { label: string }) {
   const styles = useThemedStyles(makeStyles);
   return (
-    <View accessible accessibilityRole="text" accessibilityLabel={label} style={styles.chip}>
+    <View
+      accessible
+      accessibilityRole="text"
+      accessibilityLabel={roleLessLabel(label)}
+      style={styles.chip}
+    >
       <Text style={styles.label}>{label}</Text>
     </View>
   );

@@ -1,6 +1,6 @@
 import { useId } from 'react';
 
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 
 import { Icon, TouchableRipple } from 'react-native-paper';
 
@@ -28,7 +28,9 @@ export function ChoiceField({ label, value, onPress }: Props) {
   return (
     <TouchableRipple
       accessibilityRole="button"
-      accessibilityLabel={label}
+      // The browser names it by the references below once an entry shows; a label there
+      // besides them would name it by less than it shows.
+      accessibilityLabel={value === '' || Platform.OS !== 'web' ? label : undefined}
       accessibilityValue={value === '' ? undefined : { text: value }}
       // The browser reads no value on a button: its name is made of the label and the entry
       // shown (a reference outranks the plain label there), as TalkBack reads label and value.
@@ -41,7 +43,9 @@ export function ChoiceField({ label, value, onPress }: Props) {
       <View style={styles.row}>
         <View style={styles.texts}>
           <Text nativeID={labelId} style={styles.label}>
-            {label}
+            {/* The space, which the line's end hides, keeps label and value two words for
+                tools that read the texts as one run. */}
+            {`${label} `}
           </Text>
           <Text nativeID={valueId} numberOfLines={1} style={styles.value}>
             {value}

@@ -69,7 +69,7 @@ export function DownloadsSpace({ version = 0 }: Props) {
   const total = downloads.reduce((sum, file) => sum + file.size, 0);
   return (
     <Card style={styles.card}>
-      <Heading level={3} style={styles.heading}>
+      <Heading level={2} style={styles.heading}>
         {t('downloadsSpace.title')}
       </Heading>
       <Text style={styles.total}>

@@ -8,7 +8,7 @@ type Props = ComponentProps<typeof Text> & { level: 1 | 2 | 3 };
 // Android reads the role alone.
 const LevelledText = Text as ComponentType<ComponentProps<typeof Text> & { 'aria-level'?: number }>;
 
-/** A heading with its level: 1 for a screen's title, 2 for a dialog's, 3 for a section. */
+/** A heading with its level: 1 for a screen's title (one per screen), 2 for a dialog's or a section's. */
 export function Heading({ level, ...rest }: Props) {
   return <LevelledText accessibilityRole="header" aria-level={level} {...rest} />;
 }

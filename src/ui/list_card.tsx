@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
 import { Card } from './card';
+import { roleLessLabel } from './role_less_label';
 import { Text } from './text';
 import { textColumn, wrappingRow } from './text_column';
 import type { Theme } from './theme';
@@ -56,7 +57,7 @@ export function ListCard({
         <View style={styles.row}>
           <View
             accessible
-            accessibilityLabel={accessibilityLabel}
+            accessibilityLabel={roleLessLabel(accessibilityLabel)}
             accessibilityHint={accessibilityHint}
             style={styles.group}
           >

@@ -7,6 +7,7 @@ import type { Json } from 'src/core/readers';
 
 import { EmptyCard } from './empty_card';
 import { rowKey, type ListRow } from './list_rows';
+import { listSemantics } from './list_semantics';
 import { PendingCard } from './pending_card';
 import { ScreenFrame } from './screen_frame';
 import type { EnvelopeRead } from './use_envelope';
@@ -96,6 +97,7 @@ export function ListScreen({
     >
       <FlatList
         data={rows}
+        {...listSemantics}
         {...(scrollerLabel === undefined
           ? {}
           : { focusable: true, role: 'region' as const, 'aria-label': scrollerLabel })}

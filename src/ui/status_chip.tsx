@@ -3,6 +3,7 @@ import { Chip as PaperChip } from 'react-native-paper';
 import { describeStatus, type StatusKind } from 'src/i18n/status';
 
 import { startTextAlign, writingDirection } from './direction';
+import { roleLessLabel } from './role_less_label';
 import { useAppTheme } from './theme';
 
 type Props = {
@@ -26,7 +27,7 @@ export function StatusChip({ kind, code }: Props) {
     <PaperChip
       compact
       accessibilityRole="text"
-      accessibilityLabel={label}
+      accessibilityLabel={roleLessLabel(label)}
       style={{ backgroundColor: colours.background }}
       textStyle={{
         color: colours.text,

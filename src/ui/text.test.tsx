@@ -1,4 +1,6 @@
-import { StyleSheet } from 'react-native';
+import type { ReactElement } from 'react';
+
+import { Platform, StyleSheet } from 'react-native';
 
 import { screen } from '@testing-library/react-native';
 
@@ -6,7 +8,7 @@ import { setLanguage } from 'src/i18n/language';
 import { installTestPlatform } from 'src/platform/testing';
 
 import { renderWithApp } from './testing';
-import { Text } from './text';
+import { markedRuns, Text } from './text';
 
 beforeEach(() => {
   installTestPlatform();
@@ -52,5 +54,77 @@ describe('a text and its direction', () => {
       </Text>,
     );
     expect(directionOf('رياضيات 3')).toBe('rtl');
+  });
+});
+
+describe('runs of the other script inside a sentence', () => {
+  beforeEach(() => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+  });
+
+  /** The runs as [text, lang] pairs: a plain string has no language of its own. */
+  function runs(text: string): [string, string | undefined][] {
+    const shown = markedRuns(text);
+    const parts = Array.isArray(shown) ? shown : [shown];
+    return parts
+      .map((part): [string, string | undefined] =>
+        typeof part === 'string'
+          ? [part, undefined]
+          : [
+              String((part as ReactElement<{ children: string; lang: string }>).props.children),
+              (part as ReactElement<{ children: string; lang: string }>).props.lang,
+            ],
+      )
+      .filter(([part]) => part !== '')
+      .reduce<[string, string | undefined][]>((merged, run) => {
+        const last = merged.at(-1);
+        // Plain strings side by side read as one.
+        if (last && last[1] === undefined && run[1] === undefined) last[0] += run[0];
+        else merged.push(run);
+        return merged;
+      }, []);
+  }
+
+  it.each([
+    [
+      'en',
+      'Hello \u2068يوسف أحمد\u2069',
+      [
+        ['Hello \u2068', undefined],
+        ['يوسف أحمد', 'ar'],
+        ['\u2069', undefined],
+      ],
+    ],
+    ['en', 'Hello \u2068Sara\u2069', [['Hello \u2068Sara\u2069', undefined]]],
+    [
+      'ar',
+      'أهلًا \u2068Sara\u2069',
+      [
+        ['أهلًا \u2068', undefined],
+        ['Sara', 'en'],
+        ['\u2069', undefined],
+      ],
+    ],
+    [
+      'en',
+      '\u2068رياضيات\u2069 · \u2068فيزياء\u2069',
+      [
+        ['\u2068', undefined],
+        ['رياضيات', 'ar'],
+        ['\u2069 · \u2068', undefined],
+        ['فيزياء', 'ar'],
+        ['\u2069', undefined],
+      ],
+    ],
+    ['en', 'No parameter at all', [['No parameter at all', undefined]]],
+  ])('in %s, marks the parameters of "%s"', (language, text, expected) => {
+    setLanguage(language as 'ar' | 'en');
+    expect(runs(text)).toEqual(expected);
+  });
+
+  it('leaves the text whole off the browser', () => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    setLanguage('en');
+    expect(markedRuns('Hello \u2068يوسف\u2069')).toBe('Hello \u2068يوسف\u2069');
   });
 });

@@ -1,8 +1,10 @@
 import type { ComponentProps, ReactNode } from 'react';
 
+import { Text as NativeText, Platform } from 'react-native';
+
 import { Text as PaperText } from 'react-native-paper';
 
-import { foreignDirection } from 'src/i18n/bidi';
+import { foreignDirection, type Direction } from 'src/i18n/bidi';
 
 import { startTextAlign, writingDirection } from './direction';
 
@@ -26,6 +28,42 @@ function languageProps(language: string): Record<string, string> {
   return { accessibilityLanguage: language, lang: language };
 }
 
+function runProps(own: Direction): Record<string, string> {
+  return { ...languageProps(own === 'rtl' ? 'ar' : 'en'), dir: own };
+}
+
+// A parameter of a catalog text, as the catalog isolates it: its mark, its text, its end.
+const ISOLATED_PARAMETER = /([\u2066-\u2068])([^\u2066-\u2069]*)(\u2069)/g;
+
+/**
+ * A text of the UI's language with the parameters of the other script (a server's Arabic
+ * name in an English sentence) in spans of their own language and direction, for screen
+ * readers' voices; the text unchanged when it holds none, and off the browser, where
+ * the language of a part of a text is not read.
+ */
+export function markedRuns(text: string): ReactNode {
+  if (Platform.OS !== 'web') return text;
+  const parts: ReactNode[] = [];
+  let from = 0;
+  for (const match of text.matchAll(ISOLATED_PARAMETER)) {
+    const [, mark = '', run = '', end = ''] = match;
+    const own = foreignDirection(run);
+    if (own === undefined) continue;
+    parts.push(text.slice(from, match.index) + mark);
+    // React Native's own text: nested, it inherits the outer text's look.
+    parts.push(
+      <NativeText key={match.index} {...runProps(own)}>
+        {run}
+      </NativeText>,
+    );
+    parts.push(end);
+    from = match.index + match[0].length;
+  }
+  if (parts.length === 0) return text;
+  parts.push(text.slice(from));
+  return parts;
+}
+
 /**
  * The kit's text, aligned to the reading start and ordered in the reading direction. The
  * kit fixes `textAlign: 'left'`, which the browser leaves on the left for Arabic; a
@@ -45,7 +83,7 @@ export function Text({ style, children, ...rest }: Props) {
       {...(language === undefined ? {} : languageProps(language))}
       style={[{ textAlign: startTextAlign(), writingDirection: own ?? writingDirection() }, style]}
     >
-      {children}
+      {text !== undefined && own === undefined ? markedRuns(text) : children}
     </PaperText>
   );
 }

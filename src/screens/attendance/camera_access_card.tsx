@@ -6,6 +6,7 @@ import { t } from 'src/i18n/i18n';
 import type { CameraAccess } from 'src/platform/ports';
 import { Button } from 'src/ui/button';
 import { Card } from 'src/ui/card';
+import { Heading } from 'src/ui/heading';
 import { Text } from 'src/ui/text';
 import type { Theme } from 'src/ui/theme';
 import { useAppTheme, useThemedStyles } from 'src/ui/theme';
@@ -51,9 +52,10 @@ export function CameraAccessCard({ access, canOpenSettings, onAsk, onOpenSetting
             size={ICON_DP}
             color={th.color.primary}
           />
-          <Text accessibilityRole="header" style={styles.title}>
+          {/* The tab's only title while the camera cannot be used. */}
+          <Heading level={1} style={styles.title}>
             {isMissing ? t('attendance.noCameraTitle') : t('attendance.accessTitle')}
-          </Text>
+          </Heading>
           <Text style={styles.body}>{explanation(access, canOpenSettings)}</Text>
         </View>
         {access === 'denied' ? (

@@ -4,6 +4,7 @@ import { isMap, readList, readText, type Json } from 'src/core/readers';
 import { formatDate } from 'src/i18n/format';
 import { t } from 'src/i18n/i18n';
 import { Card } from 'src/ui/card';
+import { Heading } from 'src/ui/heading';
 import { listRows } from 'src/ui/list_rows';
 import { ListScreen } from 'src/ui/list_screen';
 import { PageHeading } from 'src/ui/page_heading';
@@ -24,9 +25,9 @@ export function ChildrenAttendance() {
     return (
       <Card>
         <View style={styles.child}>
-          <Text accessibilityRole="header" style={styles.name}>
+          <Heading level={2} style={styles.name}>
             {readText(child, 'name')}
-          </Text>
+          </Heading>
           {records.length === 0 ? (
             <Text style={styles.line}>{t('attendanceRoles.noRecords')}</Text>
           ) : null}

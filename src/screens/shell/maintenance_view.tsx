@@ -7,6 +7,7 @@ import { t } from 'src/i18n/i18n';
 import { currentLanguage } from 'src/i18n/language';
 import { Button } from 'src/ui/button';
 import { Card } from 'src/ui/card';
+import { Heading } from 'src/ui/heading';
 import { Text } from 'src/ui/text';
 import type { Theme } from 'src/ui/theme';
 import { useAppTheme, useThemedStyles } from 'src/ui/theme';
@@ -23,35 +24,38 @@ export function MaintenanceView({ onRetry, onLogout }: Props) {
   const styles = useThemedStyles(makeStyles);
   return (
     <View style={styles.screen}>
-      <Appbar.Header style={styles.bar}>
+      <Appbar.Header role="banner" style={styles.bar}>
         <View style={styles.barTitle}>
-          <Text accessibilityRole="header" numberOfLines={1} style={styles.appName}>
+          <Text numberOfLines={1} style={styles.appName}>
             {AppConfig.appName}
           </Text>
         </View>
       </Appbar.Header>
-      <ScrollView contentContainerStyle={styles.page}>
-        <Card style={styles.card}>
-          <Card.Content style={styles.content}>
-            <Icon source="hammer-wrench" size={72} color={th.color.primary} />
-            <Text accessibilityRole="header" style={styles.heading}>
-              {t('shell.maintenanceTitle')}
-            </Text>
-            <Text style={styles.message}>
-              {AppConfig.policyText('maintenance_message', currentLanguage()) ||
-                t('shell.maintenanceDefault')}
-            </Text>
-            <Button mode="contained" icon="refresh" label={t('common.retry')} onPress={onRetry} />
-            <Button mode="text" label={t('shell.logout')} onPress={onLogout} />
-          </Card.Content>
-        </Card>
-      </ScrollView>
+      <View role="main" style={styles.main}>
+        <ScrollView contentContainerStyle={styles.page}>
+          <Card style={styles.card}>
+            <Card.Content style={styles.content}>
+              <Icon source="hammer-wrench" size={72} color={th.color.primary} />
+              <Heading level={1} style={styles.heading}>
+                {t('shell.maintenanceTitle')}
+              </Heading>
+              <Text style={styles.message}>
+                {AppConfig.policyText('maintenance_message', currentLanguage()) ||
+                  t('shell.maintenanceDefault')}
+              </Text>
+              <Button mode="contained" icon="refresh" label={t('common.retry')} onPress={onRetry} />
+              <Button mode="text" label={t('shell.logout')} onPress={onLogout} />
+            </Card.Content>
+          </Card>
+        </ScrollView>
+      </View>
     </View>
   );
 }
 
 const makeStyles = (th: Theme) =>
   StyleSheet.create({
+    main: { flex: 1 },
     screen: { flex: 1, backgroundColor: th.color.background },
     bar: { backgroundColor: th.color.surface },
     barTitle: { flex: 1, marginHorizontal: th.space.md },

@@ -5,7 +5,6 @@ import { Appbar } from 'react-native-paper';
 import { AppConfig } from 'src/core/app_config';
 import { roleName } from 'src/i18n/status';
 import { barHeight } from 'src/ui/bar_height';
-import { Heading } from 'src/ui/heading';
 import { Text } from 'src/ui/text';
 import type { Theme } from 'src/ui/theme';
 import { useThemedStyles } from 'src/ui/theme';
@@ -30,9 +29,10 @@ export function ShellAppBar({ role, screenTitle }: Props) {
       <Image source={LOGO} style={styles.logo} resizeMode="contain" aria-hidden />
       {/* Our own texts rather than the kit's title: those stay left-aligned in the browser. */}
       <View ref={titleView} style={styles.titles}>
-        <Heading level={1} numberOfLines={1} style={styles.name}>
+        {/* The app's name, not the screen's: the tab's own heading is the page's one h1. */}
+        <Text numberOfLines={1} style={styles.name}>
           {AppConfig.appName}
-        </Heading>
+        </Text>
         <Text numberOfLines={1} style={styles.role}>
           {roleName(role)}
         </Text>

@@ -7,6 +7,7 @@ import { readList, readMap, readText, textOf, type Json } from 'src/core/readers
 import { formatAmount } from 'src/i18n/format';
 import { t } from 'src/i18n/i18n';
 import { needsManualMirror, writingDirection } from 'src/ui/direction';
+import { roleLessLabel } from 'src/ui/role_less_label';
 import type { Theme } from 'src/ui/theme';
 import { useAppTheme, useThemedStyles } from 'src/ui/theme';
 
@@ -46,7 +47,7 @@ function Stat({ icon, label }: { icon: string; label: string }) {
       // a right-to-left line, the icon would touch the chip's edge.
       style={needsManualMirror() ? { paddingStart: th.space.xs } : undefined}
       accessibilityRole="text"
-      accessibilityLabel={label}
+      accessibilityLabel={roleLessLabel(label)}
       textStyle={{ writingDirection: writingDirection() }}
     >
       {label}
