@@ -17,13 +17,14 @@ let focusStyle: HTMLStyleElement | undefined;
 // Drawn inside the control's own edge, so a round button's ring follows its shape and no
 // clipping parent cuts it; the gap band keeps the ring apart from a filled button's colour.
 // A title focused for screen readers (tabindex -1) shows none, but a tab, option or radio
-// reached by the arrows (tabindex -1 as well until it takes the stop) does.
+// reached by the arrows (tabindex -1 as well until it takes the stop) does. A text field
+// draws its own focused outline; a ring inside it too would cover the typed text's edge.
 function focusRules(color: string, gap: string): string {
   const ring =
     `outline: 2px solid ${color} !important; outline-offset: -2px; ` +
     `box-shadow: inset 0 0 0 4px ${gap} !important;`;
   const selectors = [
-    ':focus-visible:not([tabindex="-1"])',
+    ':focus-visible:not([tabindex="-1"]):not(input):not(textarea)',
     '[role="tab"]:focus-visible',
     '[role="option"]:focus-visible',
     '[role="menuitem"]:focus-visible',
