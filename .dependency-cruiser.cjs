@@ -3,14 +3,13 @@ const testTooling = '(\\.test\\.tsx?$|/testing(_http)?\\.tsx?$)';
 
 // Reads of the device store that are no outbox work: the language chosen, an exam's own
 // timer, the conflicts list, the offline center's cache and file figures, the cache
-// warm-up after sign-in and the shell's resume pass.
+// warm-up after sign-in.
 const storeReadersOutsideOutbox = [
   '^src/ui/direction\\.ts$',
-  '^src/screens/exam_runner_screen\\.tsx$',
-  '^src/screens/sync_conflicts_screen\\.tsx$',
-  '^src/screens/offline_center_screen\\.tsx$',
-  '^src/screens/login_screen\\.tsx$',
-  '^src/screens/shell_screen\\.tsx$',
+  '^src/screens/learning/exam_runner_screen\\.tsx$',
+  '^src/screens/offline/sync_conflicts_screen\\.tsx$',
+  '^src/screens/offline/offline_center_screen\\.tsx$',
+  '^src/screens/account/login_screen\\.tsx$',
 ];
 
 module.exports = {

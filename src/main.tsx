@@ -10,9 +10,9 @@ import { Api } from 'src/core/api';
 import { BackgroundSync } from 'src/core/background_sync';
 import { OfflineStore } from 'src/core/offline_store';
 import { SyncManager } from 'src/core/sync_manager';
-import { LoginScreen } from 'src/screens/login_screen';
-import { ShellScreen } from 'src/screens/shell_screen';
-import { StoreUnreadableScreen } from 'src/screens/store_unreadable_screen';
+import { LoginScreen } from 'src/screens/account/login_screen';
+import { StoreUnreadableScreen } from 'src/screens/offline/store_unreadable_screen';
+import { ShellScreen } from 'src/screens/shell/shell_screen';
 import { AppProviders, navigationThemeFor } from 'src/ui/app_providers';
 import { CenteredProgress } from 'src/ui/centered_progress';
 import { applyStoredColorMode, useColorMode } from 'src/ui/color_mode';
@@ -78,63 +78,63 @@ export function main(): void {
 
 // Screens opened from the shell: each loads on its first opening, off the first paint.
 const AiChatScreen = lazyScreen(() =>
-  import('src/screens/ai_chat_screen').then((m) => m.AiChatScreen),
+  import('src/screens/smart/ai_chat_screen').then((m) => m.AiChatScreen),
 );
 const AppSettingsScreen = lazyScreen(() =>
-  import('src/screens/app_settings_screen').then((m) => m.AppSettingsScreen),
+  import('src/screens/account/app_settings_screen').then((m) => m.AppSettingsScreen),
 );
 const ApprovalsScreen = lazyScreen(() =>
-  import('src/screens/approvals_screen').then((m) => m.ApprovalsScreen),
+  import('src/screens/family/approvals_screen').then((m) => m.ApprovalsScreen),
 );
 const BillingScreen = lazyScreen(() =>
-  import('src/screens/billing_screen').then((m) => m.BillingScreen),
+  import('src/screens/family/billing_screen').then((m) => m.BillingScreen),
 );
 const ChildrenScreen = lazyScreen(() =>
-  import('src/screens/children_screen').then((m) => m.ChildrenScreen),
+  import('src/screens/family/children_screen').then((m) => m.ChildrenScreen),
 );
 const ContentScreen = lazyScreen(() =>
-  import('src/screens/content_screen').then((m) => m.ContentScreen),
+  import('src/screens/learning/content_screen').then((m) => m.ContentScreen),
 );
 const ExamRunnerScreen = lazyScreen(() =>
-  import('src/screens/exam_runner_screen').then((m) => m.ExamRunnerScreen),
+  import('src/screens/learning/exam_runner_screen').then((m) => m.ExamRunnerScreen),
 );
 const HomeworkScreen = lazyScreen(() =>
-  import('src/screens/homework_screen').then((m) => m.HomeworkScreen),
+  import('src/screens/learning/homework_screen').then((m) => m.HomeworkScreen),
 );
 const MessagesScreen = lazyScreen(() =>
-  import('src/screens/messages_screen').then((m) => m.MessagesScreen),
+  import('src/screens/comms/messages_screen').then((m) => m.MessagesScreen),
 );
 const NotificationsScreen = lazyScreen(() =>
-  import('src/screens/notifications_screen').then((m) => m.NotificationsScreen),
+  import('src/screens/comms/notifications_screen').then((m) => m.NotificationsScreen),
 );
 const OfflineCenterScreen = lazyScreen(() =>
-  import('src/screens/offline_center_screen').then((m) => m.OfflineCenterScreen),
+  import('src/screens/offline/offline_center_screen').then((m) => m.OfflineCenterScreen),
 );
 const SmartServicesScreen = lazyScreen(() =>
-  import('src/screens/smart_services_screen').then((m) => m.SmartServicesScreen),
+  import('src/screens/smart/smart_services_screen').then((m) => m.SmartServicesScreen),
 );
 const Student360Screen = lazyScreen(() =>
-  import('src/screens/student360_screen').then((m) => m.Student360Screen),
+  import('src/screens/family/student360_screen').then((m) => m.Student360Screen),
 );
 const SupportScreen = lazyScreen(() =>
-  import('src/screens/support_screen').then((m) => m.SupportScreen),
+  import('src/screens/comms/support_screen').then((m) => m.SupportScreen),
 );
 const SupportTicketScreen = lazyScreen(() =>
-  import('src/screens/support_ticket_screen').then((m) => m.SupportTicketScreen),
+  import('src/screens/comms/support_ticket_screen').then((m) => m.SupportTicketScreen),
 );
 const SyncConflictsScreen = lazyScreen(() =>
-  import('src/screens/sync_conflicts_screen').then((m) => m.SyncConflictsScreen),
+  import('src/screens/offline/sync_conflicts_screen').then((m) => m.SyncConflictsScreen),
 );
 const TeacherCenterScreen = lazyScreen(() =>
-  import('src/screens/teacher_center_screen').then((m) => m.TeacherCenterScreen),
+  import('src/screens/teacher/teacher_center_screen').then((m) => m.TeacherCenterScreen),
 );
 const TeacherLiveClassDetailScreen = lazyScreen(() =>
-  import('src/screens/teacher_live_class_detail_screen').then(
+  import('src/screens/teacher/teacher_live_class_detail_screen').then(
     (m) => m.TeacherLiveClassDetailScreen,
   ),
 );
 const TeacherLiveClassScreen = lazyScreen(() =>
-  import('src/screens/teacher_live_class_screen').then((m) => m.TeacherLiveClassScreen),
+  import('src/screens/teacher/teacher_live_class_screen').then((m) => m.TeacherLiveClassScreen),
 );
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

@@ -7,13 +7,13 @@ import { t } from 'src/i18n/i18n';
 import type { LoopbackServer, SeenRequest } from 'src/platform/testing_http';
 import { signedInWithServer, renderWithApp, waitForFirstLoad, waitUntil } from 'src/ui/testing';
 
-import { ApprovalsScreen } from './approvals_screen';
-import { ChildrenScreen } from './children_screen';
-import { ContentScreen } from './content_screen';
-import { ExamRunnerScreen } from './exam_runner_screen';
-import { ExamsScreen } from './exams_screen';
-import { HomeworkScreen } from './homework_screen';
-import { SyncConflictsScreen } from './sync_conflicts_screen';
+import { ApprovalsScreen } from './family/approvals_screen';
+import { ChildrenScreen } from './family/children_screen';
+import { ContentScreen } from './learning/content_screen';
+import { ExamRunnerScreen } from './learning/exam_runner_screen';
+import { ExamsScreen } from './learning/exams_screen';
+import { HomeworkScreen } from './learning/homework_screen';
+import { SyncConflictsScreen } from './offline/sync_conflicts_screen';
 
 // Ids a server answer could carry; each must stay one segment of its own resource.
 const HOSTILE_IDS = [

@@ -2,11 +2,11 @@ import type { ReactElement } from 'react';
 
 import { AppConfig } from 'src/core/app_config';
 import { t } from 'src/i18n/i18n';
-import { AttendanceScreen } from 'src/screens/attendance_screen';
-import { DashboardScreen } from 'src/screens/dashboard_screen';
-import { ExamsScreen } from 'src/screens/exams_screen';
-import { MoreScreen } from 'src/screens/more_screen';
-import { ScheduleScreen } from 'src/screens/schedule_screen';
+import { AttendanceScreen } from 'src/screens/attendance/attendance_screen';
+import { ExamsScreen } from 'src/screens/learning/exams_screen';
+import { ScheduleScreen } from 'src/screens/learning/schedule_screen';
+import { DashboardScreen } from 'src/screens/shell/dashboard_screen';
+import { MoreScreen } from 'src/screens/shell/more_screen';
 
 /** One destination of the shell's bottom bar; its key is also its remote control. */
 export type NavSpec = {

@@ -25,11 +25,11 @@ import { useMounted } from 'src/ui/use_mounted';
 import { usePendingWrites } from 'src/ui/use_pending_writes';
 import { useRole } from 'src/ui/use_role';
 
-import { CameraAccessCard } from './attendance/camera_access_card';
-import { ChildrenAttendance } from './attendance/children_attendance';
-import { lessonOfCode } from './attendance/lesson_code';
-import { ManualCodeCard } from './attendance/manual_code_card';
-import { TeacherLessons } from './attendance/teacher_lessons';
+import { CameraAccessCard } from './camera_access_card';
+import { ChildrenAttendance } from './children_attendance';
+import { lessonOfCode } from './lesson_code';
+import { ManualCodeCard } from './manual_code_card';
+import { TeacherLessons } from './teacher_lessons';
 
 const CHECKIN_PATH = 'attendance/checkin';
 // The camera keeps reporting a code while it stays in view: this long after each answer

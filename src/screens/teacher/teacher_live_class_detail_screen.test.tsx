@@ -21,7 +21,7 @@ import {
 
 import { TeacherLiveClassDetailScreen } from './teacher_live_class_detail_screen';
 import { TeacherLiveClassScreen } from './teacher_live_class_screen';
-import { TestServer } from '../../server/test_support';
+import { TestServer } from '../../../server/test_support';
 
 const PHYSICS = 'فيزياء - ثالثة ثانوي';
 const INJECTED = 'خطأ تجريبي من الخادم.';

@@ -22,7 +22,7 @@ import {
 import { Text } from 'src/ui/text';
 
 import { TeacherLiveClassScreen } from './teacher_live_class_screen';
-import { TestServer } from '../../server/test_support';
+import { TestServer } from '../../../server/test_support';
 
 const MATH = 'رياضيات - ثالثة ثانوي (أ)';
 const PHYSICS = 'فيزياء - ثالثة ثانوي';

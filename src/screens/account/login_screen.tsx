@@ -26,7 +26,7 @@ import { useAppTheme, useThemedStyles } from 'src/ui/theme';
 import { useMounted } from 'src/ui/use_mounted';
 import { useScreenFocus } from 'src/ui/use_screen_focus';
 
-const LOGO = require('../../assets/branding/logo.png');
+const LOGO = require('../../../assets/branding/logo.png');
 
 // Neither request may use a stored token or wait in the outbox: signing in needs the server.
 const PUBLIC_CALL = { auth: false, queueWhenOffline: false } as const;

@@ -14,9 +14,9 @@ import { t } from 'src/i18n/i18n';
 import { setLanguage } from 'src/i18n/language';
 import { installTestPlatform, type TestControls } from 'src/platform/testing';
 import { LoopbackServer, type Reply } from 'src/platform/testing_http';
+import { ExamRunnerScreen } from 'src/screens/learning/exam_runner_screen';
 import { renderWithApp, settle, untilInTurns, drainTurns } from 'src/ui/testing';
 
-import { ExamRunnerScreen } from './exam_runner_screen';
 import { ShellScreen } from './shell_screen';
 
 const MINUTE = 60_000;

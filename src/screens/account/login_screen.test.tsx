@@ -9,7 +9,7 @@ import { LoopbackServer, type SeenRequest } from 'src/platform/testing_http';
 import { renderWithApp, settle } from 'src/ui/testing';
 
 import { LoginScreen } from './login_screen';
-import { TEST_PASSWORD, TestServer } from '../../server/test_support';
+import { TEST_PASSWORD, TestServer } from '../../../server/test_support';
 
 let controls: TestControls;
 

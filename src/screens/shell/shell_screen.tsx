@@ -18,11 +18,11 @@ import type { Theme } from 'src/ui/theme';
 import { useThemedStyles } from 'src/ui/theme';
 import { UpdatePrompt } from 'src/ui/update_dialog';
 
-import { MaintenanceView } from './shell/maintenance_view';
-import type { NavSpec } from './shell/nav_items';
-import { navItems, navKeyOfTab, selectableKey, tabOfNavKey } from './shell/nav_items';
-import { ShellAppBar } from './shell/shell_app_bar';
-import { ShellNavBar } from './shell/shell_nav_bar';
+import { MaintenanceView } from './maintenance_view';
+import type { NavSpec } from './nav_items';
+import { navItems, navKeyOfTab, selectableKey, tabOfNavKey } from './nav_items';
+import { ShellAppBar } from './shell_app_bar';
+import { ShellNavBar } from './shell_nav_bar';
 
 /**
  * The signed-in home: app bar, announcement, sync strip and the tabs the administration
