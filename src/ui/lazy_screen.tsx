@@ -1,6 +1,9 @@
-import { lazy, Suspense, type ComponentType } from 'react';
+import { lazy, Suspense, useState, type ComponentType } from 'react';
+
+import { platform } from 'src/platform';
 
 import { CenteredProgress } from './centered_progress';
+import { ScreenOpener } from './use_screen_focus';
 
 /**
  * A screen whose code is loaded when it is first opened rather than with the app, so the
@@ -11,10 +14,15 @@ export function lazyScreen<P extends object>(
 ): ComponentType<P> {
   const Loaded = lazy(async () => ({ default: await load() }));
   function LazyScreen(props: P) {
+    // Taken as the screen is pushed, while the control that opened it still has the focus,
+    // so closing the screen gives the focus back to it.
+    const [opener] = useState(() => platform().assistive.focusedNode());
     return (
-      <Suspense fallback={<CenteredProgress />}>
-        <Loaded {...props} />
-      </Suspense>
+      <ScreenOpener.Provider value={opener}>
+        <Suspense fallback={<CenteredProgress />}>
+          <Loaded {...props} />
+        </Suspense>
+      </ScreenOpener.Provider>
     );
   }
   return LazyScreen;

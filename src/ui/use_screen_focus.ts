@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { createContext, useCallback, useContext, useEffect, useRef } from 'react';
 
 import type { View } from 'react-native';
 
@@ -10,6 +10,12 @@ import { platform } from 'src/platform';
 let returnTo: unknown = null;
 
 /**
+ * The control focused when a screen was pushed, for a screen that draws its title later
+ * (its code still loading): by then the covered screen has lost the focus.
+ */
+export const ScreenOpener = createContext<unknown>(null);
+
+/**
  * Names the screen and puts the focus where a keyboard or screen-reader user expects it:
  * on the screen's title when it opens, and back on the control that opened the screen
  * above when that one closes. Answers the ref for the title's view. An empty title names
@@ -19,6 +25,7 @@ export function useScreenFocus(title: string) {
   const titleView = useRef<View>(null);
   const openedFrom = useRef<unknown>(undefined);
   const isFocused = useIsFocused();
+  const opener = useContext(ScreenOpener);
 
   useEffect(() => {
     if (isFocused) platform().assistive.setScreenTitle(title);
@@ -29,7 +36,7 @@ export function useScreenFocus(title: string) {
   useFocusEffect(
     useCallback(() => {
       const { assistive } = platform();
-      openedFrom.current ??= assistive.focusedNode();
+      openedFrom.current ??= opener ?? assistive.focusedNode();
       // After this commit, so a screen closed in it has said where the focus goes back.
       // A control gone with its screen (the shell after signing out) takes no focus: the
       // title does.
@@ -41,7 +48,7 @@ export function useScreenFocus(title: string) {
         returnTo = null;
       }, 0);
       return () => clearTimeout(timer);
-    }, []),
+    }, [opener]),
   );
 
   useEffect(
