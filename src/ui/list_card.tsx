@@ -1,10 +1,13 @@
+import { memo, useCallback, useLayoutEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
 
 import { StyleSheet, View } from 'react-native';
 
 import { TouchableRipple } from 'react-native-paper';
 
-import { Card } from './card';
+import { RowCard } from './row_card';
+import { RowTime } from './row_time';
+import { sameShown } from './same_shown';
 import { Text } from './text';
 import type { Theme } from './theme';
 import { useThemedStyles } from './theme';
@@ -15,6 +18,8 @@ type Props = {
   title: string;
   /** The subtitle's lines, each drawn whole under the title. */
   lines: string[];
+  /** A server time, shown as a relative time under the lines. */
+  time?: string;
   /** A chip or icon at the reading end. */
   trailing?: ReactNode;
   /** Makes the whole card one button, named by all it shows unless told otherwise. */
@@ -24,10 +29,30 @@ type Props = {
 };
 
 /** One element of a list screen: a leading mark, a bold title and its subtitle lines. */
-export function ListCard({
+export function ListCard({ onPress, ...shown }: Props) {
+  const press = useLatest(onPress);
+  return <CardBody {...shown} onPress={onPress ? press : undefined} />;
+}
+
+/**
+ * A function that always calls the latest `handler`, so a row drawn once still does what
+ * its screen asks now. Its identity never changes, which lets the body skip a redraw.
+ */
+function useLatest(handler: (() => void) | undefined): () => void {
+  const latest = useRef(handler);
+  useLayoutEffect(() => {
+    latest.current = handler;
+  });
+  return useCallback(() => latest.current?.(), []);
+}
+
+// A list redraws its rows whenever its screen does (a reload, a dialog opening); a row
+// showing the same texts and marks is then not drawn again.
+const CardBody = memo(function CardBody({
   leading,
   title,
   lines,
+  time,
   trailing,
   onPress,
   accessibilityLabel,
@@ -44,6 +69,7 @@ export function ListCard({
             {line}
           </Text>
         ))}
+        {time === undefined ? null : <RowTime value={time} style={styles.line} />}
       </View>
     </>
   );
@@ -51,7 +77,7 @@ export function ListCard({
     // Only the texts are grouped for the screen reader: a button at the end stays a
     // control of its own.
     return (
-      <Card>
+      <RowCard>
         <View style={styles.row}>
           <View
             accessible
@@ -63,11 +89,11 @@ export function ListCard({
           </View>
           {trailing}
         </View>
-      </Card>
+      </RowCard>
     );
   }
   return (
-    <Card>
+    <RowCard>
       <TouchableRipple
         accessibilityRole="button"
         // Without a label the name is every text the card shows, so a voice user can say
@@ -83,9 +109,9 @@ export function ListCard({
           {trailing}
         </View>
       </TouchableRipple>
-    </Card>
+    </RowCard>
   );
-}
+}, sameShown);
 
 const makeStyles = (th: Theme) =>
   StyleSheet.create({
