@@ -36,6 +36,10 @@ const FIRST_ROW: Record<Kind, string> = {
   messages: `رسالة رقم ${ROWS}`,
 };
 
+// The app lists the student's messages as one conversation with the teacher; its 2,000
+// messages, oldest first, are the list scrolled. The floor lists them flat.
+const THREAD_FIRST_ROW = 'رسالة رقم 1:';
+
 /** The demo centre's data with 2,000 notifications and 2,000 messages for the student. */
 function seedFile(file: string): void {
   const db = openDatabase(file);
@@ -133,12 +137,27 @@ async function heapMb(cdp: CDPSession): Promise<number> {
   return usedSize / MB;
 }
 
-/** Taps `target`, then measures the list that opens: first rows, heap, one long scroll. */
+/** Opens the app's thread of the 2,000 messages from its list of conversations. */
+async function openThread(page: Page): Promise<string> {
+  await tap(page.getByRole('button').filter({ hasText: FIRST_ROW.messages }).first());
+  await page.waitForFunction(
+    (text) => document.getElementById('root')?.textContent?.includes(text),
+    THREAD_FIRST_ROW,
+    { timeout: 60_000, polling: 50 },
+  );
+  return THREAD_FIRST_ROW;
+}
+
+/**
+ * Taps `target`, then measures the list that opens: first rows, heap, one long scroll of
+ * the list `toScroll` opens (the one opened by the tap without it).
+ */
 async function measureOpen(
   page: Page,
   cdp: CDPSession,
   kind: Kind,
   tapTarget: () => Promise<void>,
+  toScroll?: () => Promise<string>,
 ): Promise<Sample> {
   const heapBeforeMb = await heapMb(cdp);
   await page.evaluate(`${ARM_PROBE}(${JSON.stringify(FIRST_ROW[kind])})`);
@@ -147,8 +166,9 @@ async function measureOpen(
   const ms = Number(await page.evaluate('window.rowsAt - window.openedAt'));
   await page.waitForTimeout(500);
   const heapAfterMb = await heapMb(cdp);
+  const scrolledText = toScroll ? await toScroll() : FIRST_ROW[kind];
   const scroll = (await page.evaluate(
-    `${SCROLL}(${JSON.stringify(FIRST_ROW[kind])}, ${SCROLL_PX})`,
+    `${SCROLL}(${JSON.stringify(scrolledText)}, ${SCROLL_PX})`,
   )) as { longest: number; scrolled: number };
   return {
     ms,
@@ -208,8 +228,12 @@ async function listBench(): Promise<void> {
           for (const side of order) {
             if (side === 'ours') {
               samples.ours.push(
-                await measureOpen(oursPage, oursCdp, kind, () =>
-                  tapText(oursPage, TEXTS.tiles[kind].title),
+                await measureOpen(
+                  oursPage,
+                  oursCdp,
+                  kind,
+                  () => tapText(oursPage, TEXTS.tiles[kind].title),
+                  kind === 'messages' ? () => openThread(oursPage) : undefined,
                 ),
               );
               await tap(button(oursPage, APP_TEXTS.back));

@@ -152,6 +152,17 @@ type AppProps = {
 
 type Start = 'starting' | 'ready' | 'unreadable';
 
+/** Where the user is in the app, kept so a new navigation can reopen on the same routes. */
+function navigationMemory() {
+  let last: NavigationState | undefined;
+  return {
+    keep: (state: NavigationState | undefined) => {
+      last = state;
+    },
+    last: () => last,
+  };
+}
+
 /** The app root: theme, catalog and the stack whose first screen is the gate. */
 export function QuillonApp({ start: startApp }: AppProps) {
   const [start, setStart] = useState<Start>(startApp ? 'starting' : 'ready');
@@ -159,7 +170,9 @@ export function QuillonApp({ start: startApp }: AppProps) {
   // A change of language draws the navigation anew; it reopens on the routes it was on.
   const language = useLanguage();
   const colorMode = useColorMode();
-  const [navigationState, setNavigationState] = useState<NavigationState | undefined>();
+  // Read only by the container drawn after a change of language: held as state, it redrew
+  // the whole app at every push.
+  const [navigation] = useState(navigationMemory);
 
   useEffect(() => {
     if (!startApp) return;
@@ -188,8 +201,8 @@ export function QuillonApp({ start: startApp }: AppProps) {
             theme={navigationThemeFor(colorMode)}
             documentTitle={documentTitle}
             linking={linking}
-            initialState={navigationState}
-            onStateChange={setNavigationState}
+            initialState={navigation.last()}
+            onStateChange={navigation.keep}
           >
             <Stack.Navigator initialRouteName="gate" screenOptions={{ headerShown: false }}>
               <Stack.Screen name="gate" component={Gate} />

@@ -45,6 +45,9 @@ export function BackAppBar({ title, end }: Props) {
           icon={{ source: 'arrow-left', direction: needsManualMirror() ? 'rtl' : 'auto' }}
           accessibilityLabel={t('common.back')}
           onPress={() => navigation.goBack()}
+          // The kit cross-fades a bar icon that changes; these never do, and the fade's
+          // animated layers cost every screen's open.
+          animated={false}
           style={styles.action}
         />
         <Appbar.Content
@@ -75,6 +78,7 @@ export function BarAction({ icon, accessibilityLabel, onPress }: ActionProps) {
       icon={icon}
       accessibilityLabel={accessibilityLabel}
       onPress={onPress}
+      animated={false}
       style={styles.action}
     />
   );

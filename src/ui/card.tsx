@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 
 import { Card as PaperCard } from 'react-native-paper';
 
+import { cardLook } from './row_card';
 import type { Theme } from './theme';
 import { useThemedStyles } from './theme';
 
@@ -19,11 +20,4 @@ Card.Content = PaperCard.Content;
 Card.Title = PaperCard.Title;
 Card.Actions = PaperCard.Actions;
 
-const makeStyles = (th: Theme) =>
-  StyleSheet.create({
-    card: {
-      ...th.card,
-      backgroundColor: th.color.surface,
-      borderRadius: th.radius.md,
-    },
-  });
+const makeStyles = (th: Theme) => StyleSheet.create({ card: cardLook(th) });

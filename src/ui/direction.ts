@@ -15,8 +15,16 @@ import {
 } from 'src/i18n/language';
 import { platform } from 'src/platform';
 
+// i18next builds an `Intl.Locale` to answer each `dir()`, too slow to ask for every text
+// drawn; the answer changes only with the language.
+let directionOf: { language: string; rtl: boolean } | undefined;
+
 export function isAppRtl(): boolean {
-  return i18n.dir(i18n.language) === 'rtl';
+  const { language } = i18n;
+  if (directionOf?.language !== language) {
+    directionOf = { language, rtl: i18n.dir(language) === 'rtl' };
+  }
+  return directionOf.rtl;
 }
 
 /**

@@ -1,11 +1,14 @@
+import { memo, useCallback, useLayoutEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
 
 import { StyleSheet, View } from 'react-native';
 
 import { TouchableRipple } from 'react-native-paper';
 
-import { Card } from './card';
 import { roleLessLabel } from './role_less_label';
+import { RowCard } from './row_card';
+import { RowTime } from './row_time';
+import { sameShown } from './same_shown';
 import { Text } from './text';
 import { textColumn, wrappingRow } from './text_column';
 import type { Theme } from './theme';
@@ -17,6 +20,8 @@ type Props = {
   title: string;
   /** The subtitle's lines, each drawn whole under the title. */
   lines: string[];
+  /** A server time, shown as a relative time under the lines. */
+  time?: string;
   /** A chip or icon at the reading end. */
   trailing?: ReactNode;
   /** Makes the whole card one button, named by all it shows unless told otherwise. */
@@ -26,10 +31,30 @@ type Props = {
 };
 
 /** One element of a list screen: a leading mark, a bold title and its subtitle lines. */
-export function ListCard({
+export function ListCard({ onPress, ...shown }: Props) {
+  const press = useLatest(onPress);
+  return <CardBody {...shown} onPress={onPress ? press : undefined} />;
+}
+
+/**
+ * A function that always calls the latest `handler`, so a row drawn once still does what
+ * its screen asks now. Its identity never changes, which lets the body skip a redraw.
+ */
+function useLatest(handler: (() => void) | undefined): () => void {
+  const latest = useRef(handler);
+  useLayoutEffect(() => {
+    latest.current = handler;
+  });
+  return useCallback(() => latest.current?.(), []);
+}
+
+// A list redraws its rows whenever its screen does (a reload, a dialog opening); a row
+// showing the same texts and marks is then not drawn again.
+const CardBody = memo(function CardBody({
   leading,
   title,
   lines,
+  time,
   trailing,
   onPress,
   accessibilityLabel,
@@ -46,6 +71,7 @@ export function ListCard({
             {line}
           </Text>
         ))}
+        {time === undefined ? null : <RowTime value={time} style={styles.line} />}
       </View>
     </>
   );
@@ -53,7 +79,7 @@ export function ListCard({
     // Only the texts are grouped for the screen reader: a button at the end stays a
     // control of its own.
     return (
-      <Card>
+      <RowCard>
         <View style={styles.row}>
           <View
             accessible
@@ -65,11 +91,11 @@ export function ListCard({
           </View>
           {trailing}
         </View>
-      </Card>
+      </RowCard>
     );
   }
   return (
-    <Card>
+    <RowCard>
       <TouchableRipple
         accessibilityRole="button"
         // Without a label the name is every text the card shows, so a voice user can say
@@ -85,9 +111,9 @@ export function ListCard({
           {trailing}
         </View>
       </TouchableRipple>
-    </Card>
+    </RowCard>
   );
-}
+}, sameShown);
 
 const makeStyles = (th: Theme) =>
   StyleSheet.create({

@@ -7,12 +7,26 @@ export type ListRow = { key: string } & (
   { write: PendingWrite; item?: undefined } | { item: Json; write?: undefined }
 );
 
+const NO_WRITES: PendingWrite[] = [];
+
+// A screen asks for its rows at every render. The same items and writes answer the same
+// rows, so a long list is not walked again and the list sees its data unchanged.
+const built = new WeakMap<unknown[], { writes: PendingWrite[]; rows: ListRow[] }>();
+
 /**
  * The screen's rows: its waiting writes first, then the server's items (maps only)
  * keyed by their id, so a row keeps its key when items are added above it. Items
  * without an id, or sharing one, are told apart by their place among those.
  */
-export function listRows(items: unknown[], writes: PendingWrite[] = []): ListRow[] {
+export function listRows(items: unknown[], writes: PendingWrite[] = NO_WRITES): ListRow[] {
+  const known = built.get(items);
+  if (known?.writes === writes) return known.rows;
+  const rows = buildRows(items, writes);
+  built.set(items, { writes, rows });
+  return rows;
+}
+
+function buildRows(items: unknown[], writes: PendingWrite[]): ListRow[] {
   const seen = new Map<string, number>();
   const rows = items.filter(isMap).map((item): ListRow => {
     const id = readText(item, 'id');

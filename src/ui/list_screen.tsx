@@ -1,3 +1,4 @@
+import { useCallback } from 'react';
 import type { ReactElement, ReactNode } from 'react';
 
 import { FlatList } from 'react-native';
@@ -69,23 +70,27 @@ export function ListScreen({
   scrollerLabel,
   children,
 }: Props) {
-  function renderRow({ item: row }: { item: ListRow }) {
-    let shown: ReactElement | null = null;
-    if (row.item) shown = renderItem(row.item);
-    else if (pending && writeCard) {
-      const { title, lines } = writeCard(row.write);
-      shown = (
-        <PendingCard
-          write={row.write}
-          title={title}
-          lines={lines}
-          onRetry={(write) => void pending.retry(write)}
-          onDiscard={(write) => void pending.discard(write)}
-        />
-      );
-    }
-    return shown;
-  }
+  // Kept while its inputs are: a new render function makes the list draw every row again.
+  const renderRow = useCallback(
+    ({ item: row }: { item: ListRow }) => {
+      let shown: ReactElement | null = null;
+      if (row.item) shown = renderItem(row.item);
+      else if (pending && writeCard) {
+        const { title, lines } = writeCard(row.write);
+        shown = (
+          <PendingCard
+            write={row.write}
+            title={title}
+            lines={lines}
+            onRetry={(write) => void pending.retry(write)}
+            onDiscard={(write) => void pending.discard(write)}
+          />
+        );
+      }
+      return shown;
+    },
+    [renderItem, pending, writeCard],
+  );
 
   return (
     <ScreenFrame

@@ -9,6 +9,7 @@ import { platform } from 'src/platform';
 
 import { Button } from './button';
 import { DirectedProgressBar } from './directed_progress_bar';
+import { ScreenMinuteProvider } from './row_time';
 import { fromDeviceText } from './shown_age';
 import { Text } from './text';
 import type { Theme } from './theme';
@@ -68,7 +69,7 @@ export function ScreenFrame({ bar, progress = false, stale, error, onRetry, chil
           <Text style={styles.stale}>{fromDeviceText(stale, platform().clock.now())}</Text>
         ) : null}
         <View style={styles.body}>
-          {children}
+          <ScreenMinuteProvider>{children}</ScreenMinuteProvider>
           {progress ? (
             // Laid over the content so the page does not jump when loading ends.
             <DirectedProgressBar

@@ -1,8 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { render } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
 import { resolveColorMode } from './color_mode';
-import { themeFor, type ColorMode, type Theme } from './theme';
+import { themeFor, useThemedStyles, type ColorMode, type Theme } from './theme';
 
 function channel(hex: string, at: number): number {
   const c = parseInt(hex.slice(at, at + 2), 16) / 255;
@@ -111,5 +114,31 @@ describe('colours outside the theme', () => {
       .filter((file) => COLOUR_LITERAL.test(fs.readFileSync(file, 'utf8')))
       .map((file) => path.relative(root, file));
     expect(offenders).toEqual([]);
+  });
+});
+
+describe('a themed style sheet', () => {
+  const makeStyles = (th: Theme) => ({ page: { backgroundColor: th.color.background } });
+  type Sheet = ReturnType<typeof makeStyles>;
+
+  function Probe({ onSheet }: { onSheet: (sheet: Sheet) => void }) {
+    onSheet(useThemedStyles(makeStyles));
+    return null;
+  }
+
+  it('is one object for every component of a theme, and another for another theme', () => {
+    const sheets: Record<ColorMode, Sheet[]> = { light: [], dark: [] };
+    for (const mode of ['light', 'dark'] as const) {
+      render(
+        <PaperProvider theme={themeFor(mode)}>
+          <Probe onSheet={(sheet) => sheets[mode].push(sheet)} />
+          <Probe onSheet={(sheet) => sheets[mode].push(sheet)} />
+        </PaperProvider>,
+      );
+    }
+    expect(sheets.light[1]).toBe(sheets.light[0]);
+    expect(sheets.dark[1]).toBe(sheets.dark[0]);
+    expect(sheets.dark[0]).not.toBe(sheets.light[0]);
+    expect(sheets.dark[0]?.page.backgroundColor).toBe(themeFor('dark').color.background);
   });
 });

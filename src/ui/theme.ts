@@ -207,8 +207,22 @@ export function useAppTheme(): Theme {
   return useTheme<Theme>();
 }
 
-/** Builds a screen's style sheet from the theme once per theme, not on every render. */
+// One sheet per theme and style maker for the whole app: built per component, every row
+// of a long list would build and compile its own copy of the same styles when drawn.
+const sheets = new WeakMap<Theme, WeakMap<(th: Theme) => unknown, unknown>>();
+
+function sheetFor<T>(th: Theme, makeStyles: (th: Theme) => T): T {
+  let byMaker = sheets.get(th);
+  if (!byMaker) {
+    byMaker = new WeakMap();
+    sheets.set(th, byMaker);
+  }
+  if (!byMaker.has(makeStyles)) byMaker.set(makeStyles, makeStyles(th));
+  return byMaker.get(makeStyles) as T; // stored by this maker just above
+}
+
+/** Builds a style sheet from the theme once per theme and maker, not per component. */
 export function useThemedStyles<T>(makeStyles: (th: Theme) => T): T {
   const th = useAppTheme();
-  return useMemo(() => makeStyles(th), [makeStyles, th]);
+  return useMemo(() => sheetFor(th, makeStyles), [makeStyles, th]);
 }

@@ -3,11 +3,11 @@ import { StyleSheet, View } from 'react-native';
 import { isMap, readList, readText, type Json } from 'src/core/readers';
 import { formatDate } from 'src/i18n/format';
 import { t } from 'src/i18n/i18n';
-import { Card } from 'src/ui/card';
 import { Heading } from 'src/ui/heading';
 import { listRows } from 'src/ui/list_rows';
 import { ListScreen } from 'src/ui/list_screen';
 import { PageHeading } from 'src/ui/page_heading';
+import { RowCard } from 'src/ui/row_card';
 import { StatusChip } from 'src/ui/status_chip';
 import { Text } from 'src/ui/text';
 import type { Theme } from 'src/ui/theme';
@@ -23,7 +23,7 @@ export function ChildrenAttendance() {
   function renderChild(child: Json) {
     const records = readList(child, 'records').filter(isMap);
     return (
-      <Card>
+      <RowCard>
         <View style={styles.child}>
           <Heading level={2} style={styles.name}>
             {readText(child, 'name')}
@@ -41,7 +41,7 @@ export function ChildrenAttendance() {
             </View>
           ))}
         </View>
-      </Card>
+      </RowCard>
     );
   }
 

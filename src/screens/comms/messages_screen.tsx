@@ -8,10 +8,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Api } from 'src/core/api';
 import { isMap, parseInteger, readList, readText, type Json } from 'src/core/readers';
 import { envelopeMessage } from 'src/i18n/envelope_message';
-import { formatRelativeTime } from 'src/i18n/format';
 import { t } from 'src/i18n/i18n';
 import { roleName } from 'src/i18n/status';
-import { platform } from 'src/platform';
 import { BackAppBar, BarAction } from 'src/ui/back_app_bar';
 import { Button } from 'src/ui/button';
 import { ChoiceDialog } from 'src/ui/choice_dialog';
@@ -167,7 +165,6 @@ export function MessagesScreen() {
   }
 
   function renderRow(item: Json) {
-    const now = platform().clock.now();
     if (opened) {
       const isMine = isSent(item, myId);
       return (
@@ -180,7 +177,8 @@ export function MessagesScreen() {
             />
           }
           title={isMine ? t('messages.you') : opened.name}
-          lines={[readText(item, 'body'), formatRelativeTime(readText(item, 'created_at'), now)]}
+          lines={[readText(item, 'body')]}
+          time={readText(item, 'created_at')}
         />
       );
     }
@@ -191,10 +189,8 @@ export function MessagesScreen() {
       <ListCard
         leading={<Icon source="account-circle-outline" size={28} color={th.color.primary} />}
         title={conversation?.name ?? ''}
-        lines={[
-          isSent(newest, myId) ? t('messages.youWrote', { body }) : body,
-          formatRelativeTime(readText(newest, 'created_at'), now),
-        ]}
+        lines={[isSent(newest, myId) ? t('messages.youWrote', { body }) : body]}
+        time={readText(newest, 'created_at')}
         onPress={() => setOpenKey(readText(item, 'key'))}
       />
     );

@@ -4,9 +4,7 @@ import { Icon } from 'react-native-paper';
 
 import { Api } from 'src/core/api';
 import { readList, readText, type Json } from 'src/core/readers';
-import { formatRelativeTime } from 'src/i18n/format';
 import { t } from 'src/i18n/i18n';
-import { platform } from 'src/platform';
 import { BackAppBar } from 'src/ui/back_app_bar';
 import { ListCard } from 'src/ui/list_card';
 import { listRows, withItem } from 'src/ui/list_rows';
@@ -54,10 +52,8 @@ export function NotificationsScreen() {
           />
         }
         title={title}
-        lines={[
-          readText(item, 'body'),
-          formatRelativeTime(readText(item, 'created_at'), platform().clock.now()),
-        ]}
+        lines={[readText(item, 'body')]}
+        time={readText(item, 'created_at')}
         onPress={() => void markRead(item)}
         accessibilityHint={isRead ? t('notifications.read') : t('notifications.unread')}
       />

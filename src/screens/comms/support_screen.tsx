@@ -8,17 +8,16 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Api } from 'src/core/api';
 import { readList, readText, type Json } from 'src/core/readers';
 import { envelopeMessage } from 'src/i18n/envelope_message';
-import { formatRelativeTime } from 'src/i18n/format';
 import { t } from 'src/i18n/i18n';
-import { platform } from 'src/platform';
 import { BackAppBar } from 'src/ui/back_app_bar';
-import { Card } from 'src/ui/card';
 import { type Choice, ChoiceDialog } from 'src/ui/choice_dialog';
 import { ChoiceField } from 'src/ui/choice_field';
 import { FormDialog } from 'src/ui/form_dialog';
 import { listRows } from 'src/ui/list_rows';
 import { ListScreen } from 'src/ui/list_screen';
 import { useRootNavigation } from 'src/ui/routes';
+import { RowCard } from 'src/ui/row_card';
+import { RowTime } from 'src/ui/row_time';
 import { useSnack } from 'src/ui/snack';
 import { StatusChip } from 'src/ui/status_chip';
 import { Text } from 'src/ui/text';
@@ -112,7 +111,7 @@ export function SupportScreen() {
   function renderTicket(ticket: Json) {
     const ticketId = readText(ticket, 'id');
     return (
-      <Card>
+      <RowCard>
         <TouchableRipple
           accessibilityRole="button"
           // Without a label the name is every text the card shows, as a voice user sees it.
@@ -131,15 +130,13 @@ export function SupportScreen() {
                 <Text numberOfLines={Math.ceil(SUBTITLE_LINES * th.textScale)} style={styles.line}>
                   {readText(ticket, 'body')}
                 </Text>
-                <Text style={styles.line}>
-                  {formatRelativeTime(readText(ticket, 'created_at'), platform().clock.now())}
-                </Text>
+                <RowTime value={readText(ticket, 'created_at')} style={styles.line} />
               </View>
             </View>
             <StatusChip kind="ticket" code={readText(ticket, 'status', DEFAULT_STATUS)} />
           </View>
         </TouchableRipple>
-      </Card>
+      </RowCard>
     );
   }
 

@@ -9,9 +9,7 @@ import { Api } from 'src/core/api';
 import { apiPath } from 'src/core/api_path';
 import { readList, readMap, readText } from 'src/core/readers';
 import { envelopeMessage } from 'src/i18n/envelope_message';
-import { formatRelativeTime } from 'src/i18n/format';
 import { t } from 'src/i18n/i18n';
-import { platform } from 'src/platform';
 import { BackAppBar } from 'src/ui/back_app_bar';
 import { ListCard } from 'src/ui/list_card';
 import { listRows, rowKey, type ListRow } from 'src/ui/list_rows';
@@ -98,10 +96,8 @@ export function SupportTicketScreen() {
           />
         }
         title={isMine ? t('supportTicket.you') : readText(item, 'author_name')}
-        lines={[
-          readText(item, 'body'),
-          formatRelativeTime(readText(item, 'created_at'), platform().clock.now()),
-        ]}
+        lines={[readText(item, 'body')]}
+        time={readText(item, 'created_at')}
       />
     );
   }
@@ -133,10 +129,8 @@ export function SupportTicketScreen() {
                   <Icon source="ticket-outline" size={ICON_SIZE_DP} color={th.color.primary} />
                 }
                 title={readText(ticket, 'subject')}
-                lines={[
-                  readText(ticket, 'body'),
-                  formatRelativeTime(readText(ticket, 'created_at'), platform().clock.now()),
-                ]}
+                lines={[readText(ticket, 'body')]}
+                time={readText(ticket, 'created_at')}
                 trailing={
                   <StatusChip kind="ticket" code={readText(ticket, 'status', DEFAULT_STATUS)} />
                 }

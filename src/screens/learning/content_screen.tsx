@@ -14,12 +14,12 @@ import { envelopeMessage } from 'src/i18n/envelope_message';
 import { t } from 'src/i18n/i18n';
 import { contentTypeName } from 'src/i18n/status';
 import { BackAppBar } from 'src/ui/back_app_bar';
-import { Card } from 'src/ui/card';
 import { DirectedProgressBar } from 'src/ui/directed_progress_bar';
 import { DownloadsSpace } from 'src/ui/downloads_space';
 import { listRows } from 'src/ui/list_rows';
 import { ListScreen } from 'src/ui/list_screen';
 import { linkFailureText } from 'src/ui/open_outcome_text';
+import { RowCard } from 'src/ui/row_card';
 import { useSnack } from 'src/ui/snack';
 import { Text } from 'src/ui/text';
 import type { Theme } from 'src/ui/theme';
@@ -213,7 +213,7 @@ export function ContentScreen() {
       );
     }
     return (
-      <Card>
+      <RowCard>
         <View style={styles.row}>
           <TouchableRipple
             accessibilityRole="button"
@@ -236,7 +236,7 @@ export function ContentScreen() {
           {trailing}
         </View>
         {transfer ? <TransferBar title={title} transfer={transfer} /> : null}
-      </Card>
+      </RowCard>
     );
   }
 

@@ -13,11 +13,11 @@ import { formatDateTime } from 'src/i18n/format';
 import { t } from 'src/i18n/i18n';
 import { BackAppBar } from 'src/ui/back_app_bar';
 import { Button } from 'src/ui/button';
-import { Card } from 'src/ui/card';
 import { FormDialog } from 'src/ui/form_dialog';
 import { listRows } from 'src/ui/list_rows';
 import { ListScreen } from 'src/ui/list_screen';
 import { linkFailureText } from 'src/ui/open_outcome_text';
+import { RowCard } from 'src/ui/row_card';
 import { useSnack } from 'src/ui/snack';
 import { Text } from 'src/ui/text';
 import { TextField } from 'src/ui/text_field';
@@ -107,7 +107,7 @@ export function HomeworkScreen() {
       t('homework.due', { due: formatDateTime(readText(item, 'due_at', '-')) }),
     ];
     return (
-      <Card>
+      <RowCard>
         <View accessible style={styles.row}>
           <Icon source="clipboard-text-outline" size={28} color={th.color.primary} />
           <View style={styles.text}>
@@ -140,7 +140,7 @@ export function HomeworkScreen() {
             ) : null}
           </View>
         ) : null}
-      </Card>
+      </RowCard>
     );
   }
 

@@ -13,7 +13,6 @@ import { formatDateTime } from 'src/i18n/format';
 import { t } from 'src/i18n/i18n';
 import { BackAppBar } from 'src/ui/back_app_bar';
 import { Button } from 'src/ui/button';
-import { Card } from 'src/ui/card';
 import { type Choice, ChoiceDialog } from 'src/ui/choice_dialog';
 import { ChoiceField } from 'src/ui/choice_field';
 import { ConfirmDialog } from 'src/ui/confirm_dialog';
@@ -21,6 +20,7 @@ import { FormDialog } from 'src/ui/form_dialog';
 import { listRows, rowKey, type ListRow } from 'src/ui/list_rows';
 import { PendingActions, PendingCard } from 'src/ui/pending_card';
 import { useRootNavigation } from 'src/ui/routes';
+import { RowCard } from 'src/ui/row_card';
 import { ScreenFrame } from 'src/ui/screen_frame';
 import { useSnack } from 'src/ui/snack';
 import { Text } from 'src/ui/text';
@@ -195,7 +195,7 @@ export function TeacherLiveClassScreen() {
     // The end button sits beside the card's own button, not inside it, so a screen
     // reader can reach both.
     return (
-      <Card>
+      <RowCard>
         <View style={styles.row}>
           {canOpen ? (
             <TouchableRipple
@@ -229,7 +229,7 @@ export function TeacherLiveClassScreen() {
             style={styles.retry}
           />
         ) : null}
-      </Card>
+      </RowCard>
     );
   }
 
