@@ -53,7 +53,12 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       transformIgnorePatterns,
       moduleNameMapper,
-      setupFilesAfterEnv: [...setupFilesAfterEnv, '<rootDir>/scripts/jest_safe_area.ts'],
+      // The act check first: its hooks must run before the others (see the file).
+      setupFilesAfterEnv: [
+        '<rootDir>/scripts/jest_no_act_warnings.ts',
+        ...setupFilesAfterEnv,
+        '<rootDir>/scripts/jest_safe_area.ts',
+      ],
     },
   ],
 };

@@ -4,7 +4,7 @@
 // and back works with the keyboard alone.
 import type { Locator, Page } from 'playwright-core';
 
-import { axeViolations, describeViolations, pageFaults } from './support/axe';
+import { pageFaults, settledViolations } from './support/axe';
 import { check, flow } from './support/flow';
 import { languageButton } from './support/language';
 import { openMore } from './support/screens';
@@ -29,8 +29,8 @@ const SEEDED_CONVERSATION = /^أ\. محمد إبراهيم/;
 const MAX_TAB_PRESSES = 60;
 
 async function expectNoViolations(page: Page, where: string) {
-  const violations = await axeViolations(page);
-  check(violations.length === 0, describeViolations(where, violations));
+  const found = await settledViolations(page, where);
+  check(found.length === 0, found.join('\n'));
 }
 
 /** The focused control's name as a screen reader forms it: hidden icons left out. */

@@ -2,6 +2,8 @@ import { readFileSync } from 'node:fs';
 
 import type { Page } from 'playwright-core';
 
+import { settledFaults } from './settled';
+
 const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 // WCAG 2.0, 2.1 and 2.2 A and AA, and axe's best practices (one main, one h1, every
 // content in a landmark, heading order).
@@ -22,7 +24,7 @@ export type Violation = { id: string; help: string; nodes: string[] };
  * shows now. Evaluated over
  * the debugging protocol, so the page's script policy does not apply to the audit itself.
  */
-export async function axeViolations(page: Page): Promise<Violation[]> {
+async function axeViolations(page: Page): Promise<Violation[]> {
   const loaded = await page.evaluate(() => 'axe' in window);
   if (!loaded) await page.evaluate(AXE_SOURCE);
   return page.evaluate(async (tags) => {
@@ -43,7 +45,7 @@ type AxeLike = {
   ): Promise<{ violations: { id: string; help: string; nodes: { html: string }[] }[] }>;
 };
 
-export function describeViolations(where: string, violations: Violation[]): string {
+function describeViolations(where: string, violations: Violation[]): string {
   return violations.map((v) => `${where}: ${v.id} (${v.help}) ${v.nodes.join(' | ')}`).join('\n');
 }
 
@@ -112,19 +114,30 @@ export async function structureFaults(page: Page): Promise<string[]> {
 }
 
 /**
- * Every fault the page shows now, each prefixed by `where`: axe's findings, the structure
- * checks above and, on the app (a phone's screen), the controls under 48×48.
+ * Every fault the page shows once it has settled, each prefixed by `where`: axe's
+ * findings, the structure checks above and, on the app (a phone's screen), the controls
+ * under 48×48.
  */
-export async function pageFaults(
+export function pageFaults(
   page: Page,
   where: string,
   { phone = true }: { phone?: boolean } = {},
 ): Promise<string[]> {
-  const found: string[] = [];
-  const violations = await axeViolations(page);
-  if (violations.length > 0) found.push(describeViolations(where, violations));
-  for (const fault of await structureFaults(page)) found.push(`${where}: ${fault}`);
-  const small = phone ? await smallTargets(page) : [];
-  if (small.length > 0) found.push(`${where}: targets under 48×48: ${small.join(', ')}`);
-  return found;
+  return settledFaults(page, async () => {
+    const found: string[] = [];
+    const violations = await axeViolations(page);
+    if (violations.length > 0) found.push(describeViolations(where, violations));
+    for (const fault of await structureFaults(page)) found.push(`${where}: ${fault}`);
+    const small = phone ? await smallTargets(page) : [];
+    if (small.length > 0) found.push(`${where}: targets under 48×48: ${small.join(', ')}`);
+    return found;
+  });
+}
+
+/** The axe findings of the page once it has settled, one line each, prefixed by `where`. */
+export async function settledViolations(page: Page, where: string): Promise<string[]> {
+  return settledFaults(page, async () => {
+    const violations = await axeViolations(page);
+    return violations.length > 0 ? [describeViolations(where, violations)] : [];
+  });
 }

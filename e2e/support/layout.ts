@@ -1,5 +1,7 @@
 import type { Page } from 'playwright-core';
 
+import { settledFaults } from './settled';
+
 /**
  * Texts drawn cut: cut short with an ellipsis, wider or taller than their own clipping box,
  * or reaching past a clipping ancestor (one that does not scroll). Also the page itself
@@ -162,20 +164,11 @@ async function faultsNow(page: Page): Promise<string[]> {
   ];
 }
 
-// Long beside a tap's ripple or a card sliding in; a fault that stays this long is real.
-const SETTLE_MS = 3_000;
-const POLL_MS = 100;
-
 /**
  * Everything wrong with the layout shown, each line naming the text or box; empty once
  * the screen has come to rest without a fault. What is still moving (a ripple spreading
  * past the edge after a tap) gets time to end before it counts.
  */
-export async function layoutFaults(page: Page): Promise<string[]> {
-  const deadline = Date.now() + SETTLE_MS;
-  for (;;) {
-    const faults = await faultsNow(page);
-    if (faults.length === 0 || Date.now() > deadline) return faults;
-    await page.waitForTimeout(POLL_MS);
-  }
+export function layoutFaults(page: Page): Promise<string[]> {
+  return settledFaults(page, () => faultsNow(page));
 }

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { check } from './flow';
+import { settledFaults } from './settled';
 
 type Problem = string;
 
@@ -131,11 +132,6 @@ export async function directionProblems(page: Page, dir: Direction): Promise<Pro
   }, dir);
 }
 
-/** The right-to-left check of the Arabic pages. */
-export function rightToLeftProblems(page: Page): Promise<Problem[]> {
-  return directionProblems(page, 'rtl');
-}
-
 /**
  * Collects the problems of several screens of one walk, so a failure lists every screen
  * that is wrong rather than stopping at the first.
@@ -148,9 +144,13 @@ export class RtlAudit {
     private readonly dir: Direction = 'rtl',
   ) {}
 
-  /** Records what is wrong now; a problem already seen on an earlier screen is not repeated. */
+  /**
+   * Records what is wrong once the screen has settled (the kit shows a field's label only
+   * after measuring it); a problem already seen on an earlier screen is not repeated.
+   */
   async look(where: string) {
-    for (const problem of await directionProblems(this.page, this.dir))
+    const problems = await settledFaults(this.page, () => directionProblems(this.page, this.dir));
+    for (const problem of problems)
       if (!this.problems.has(problem)) this.problems.set(problem, where);
   }
 

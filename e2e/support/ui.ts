@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 
 import { check } from './flow';
+import { settledFaults } from './settled';
 import { TEXTS } from './texts';
 import { ar, type Catalog } from '../../src/i18n/ar';
 
@@ -188,12 +189,17 @@ export async function settle(page: Page) {
   );
 }
 
-/** The shown buttons a screen reader would announce without a name, as HTML excerpts. */
-export async function namelessButtons(page: Page): Promise<string[]> {
-  return page.getByRole('button').evaluateAll((nodes) =>
-    nodes
-      .filter((n) => n.getBoundingClientRect().width > 0)
-      .filter((n) => !(n.getAttribute('aria-label') ?? (n as HTMLElement).innerText).trim())
-      .map((n) => n.outerHTML.slice(0, 120)),
+/**
+ * The shown buttons a screen reader would announce without a name, as HTML excerpts, once
+ * the screen has settled (an icon's name can arrive a frame after the button).
+ */
+export function namelessButtons(page: Page): Promise<string[]> {
+  return settledFaults(page, () =>
+    page.getByRole('button').evaluateAll((nodes) =>
+      nodes
+        .filter((n) => n.getBoundingClientRect().width > 0)
+        .filter((n) => !(n.getAttribute('aria-label') ?? (n as HTMLElement).innerText).trim())
+        .map((n) => n.outerHTML.slice(0, 120)),
+    ),
   );
 }

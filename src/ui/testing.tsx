@@ -7,6 +7,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, configure, render, screen } from '@testing-library/react-native';
 
+import { Api } from 'src/core/api';
 import { ENVELOPE_TEXT } from 'src/core/api/envelope_text';
 import { AppConfig } from 'src/core/app_config';
 import { OfflineStore } from 'src/core/offline_store';
@@ -208,6 +209,17 @@ export async function drainTurns(): Promise<void> {
   for (let turn = 0; turn < 40; turn++) {
     await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
   }
+}
+
+/**
+ * A full round trip to the server, inside act: a request the screen sent before it has
+ * arrived by now, and what its answer changed is drawn. How a test shows that something
+ * was not sent.
+ */
+export async function roundTrip(): Promise<void> {
+  await act(async () => {
+    await Api.get('ping');
+  });
 }
 
 /** Pulls the screen's list down, as a user does to reload it, without waiting for the load. */

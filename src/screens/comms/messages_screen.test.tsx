@@ -17,6 +17,7 @@ import {
   pullToRefresh,
   waitUntil,
   shownTexts,
+  roundTrip,
 } from 'src/ui/testing';
 
 import { MessagesScreen } from './messages_screen';
@@ -102,12 +103,6 @@ function type(text: string): void {
 
 function pressSend(): void {
   fireEvent.press(screen.getByRole('button', { name: t('messages.send') }));
-}
-
-/** Sends nothing that counts: a full round trip, so a message sent before it is in by now. */
-async function roundTrip(): Promise<void> {
-  await Api.get('ping');
-  await settle();
 }
 
 beforeEach(async () => {

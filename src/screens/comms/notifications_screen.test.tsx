@@ -9,7 +9,13 @@ import { isMap, type Json } from 'src/core/readers';
 import { formatDate } from 'src/i18n/format';
 import { t } from 'src/i18n/i18n';
 import type { LoopbackServer, Reply, SeenRequest } from 'src/platform/testing_http';
-import { renderWithApp, settle, waitForFirstLoad, signedInWithServer } from 'src/ui/testing';
+import {
+  renderWithApp,
+  settle,
+  waitForFirstLoad,
+  signedInWithServer,
+  roundTrip,
+} from 'src/ui/testing';
 
 import { NotificationsScreen } from './notifications_screen';
 
@@ -178,7 +184,7 @@ describe('marking as read', () => {
     fireEvent.press(card('موعد الاختبار'));
     await waitFor(() => expect(readPosts()).toHaveLength(1));
     // A full round trip after the write arrived: a reload sent alongside it would be in by now.
-    await Api.get('ping');
+    await roundTrip();
     expect(listReads()).toHaveLength(1);
     // Let the write end (queued, as the server is gone) before the next test's reset.
     await server.stop();

@@ -16,6 +16,7 @@ import {
   signedInWithServer,
   pullToRefresh,
   shownTexts,
+  roundTrip,
 } from 'src/ui/testing';
 
 import { SupportScreen } from './support_screen';
@@ -79,12 +80,6 @@ async function choosePriority(label: string): Promise<void> {
 
 function pressSend(): void {
   fireEvent.press(screen.getByRole('button', { name: t('support.send') }));
-}
-
-/** A full round trip, so a request sent before it has arrived by now. */
-async function roundTrip(): Promise<void> {
-  await Api.get('ping');
-  await settle();
 }
 
 beforeEach(async () => {
@@ -345,21 +340,17 @@ describe('a new ticket', () => {
     ['queued', 'true', en.envelope.queued],
     ['refused', 'false', en.envelope.notQueued],
   ])('offline in English: says it was %s in English', async (_case, offlineWork, english) => {
+    screen.unmount();
     setLanguage('en');
-    try {
-      screen.unmount();
-      await showSupport();
-      controls.prefs.set('remote_offline_enabled', offlineWork);
-      await server.stop();
-      await openDialog();
-      type('Subject', 'Details');
-      pressSend();
-      expect(await screen.findByText(english)).toBeTruthy();
-      expect(screen.queryByText(ENVELOPE_TEXT.queued)).toBeNull();
-      expect(screen.queryByText(ENVELOPE_TEXT.notQueued)).toBeNull();
-    } finally {
-      setLanguage('ar');
-    }
+    await showSupport();
+    controls.prefs.set('remote_offline_enabled', offlineWork);
+    await server.stop();
+    await openDialog();
+    type('Subject', 'Details');
+    pressSend();
+    expect(await screen.findByText(english)).toBeTruthy();
+    expect(screen.queryByText(ENVELOPE_TEXT.queued)).toBeNull();
+    expect(screen.queryByText(ENVELOPE_TEXT.notQueued)).toBeNull();
   });
 
   it('offline with offline work switched off: stays open and says why', async () => {

@@ -13,6 +13,7 @@ import {
   signedInWithServer,
   waitForFirstLoad,
   shownTexts,
+  roundTrip,
 } from 'src/ui/testing';
 
 import { SupportScreen } from './support_screen';
@@ -95,14 +96,10 @@ describe('a ticket opened from the list', () => {
 
   it('reads in English with the English labels', async () => {
     setLanguage('en');
-    try {
-      await openFromList();
-      expect(screen.getByText('Support ticket')).toBeTruthy();
-      expect(screen.getByRole('button', { name: 'Send the reply' })).toBeTruthy();
-      expect(screen.getByText('سارة محمود')).toBeTruthy();
-    } finally {
-      setLanguage('ar');
-    }
+    await openFromList();
+    expect(screen.getByText('Support ticket')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Send the reply' })).toBeTruthy();
+    expect(screen.getByText('سارة محمود')).toBeTruthy();
   });
 
   it('says why with a retry when the ticket cannot be read and nothing is stored', async () => {
@@ -134,7 +131,7 @@ describe('a reply', () => {
     fireEvent.changeText(replyField(), '  \n ');
     pressSend();
     expect(await screen.findByText(t('supportTicket.writeFirst'))).toBeTruthy();
-    await Api.get('ping');
+    await roundTrip();
     expect(sends()).toEqual([]);
   });
 

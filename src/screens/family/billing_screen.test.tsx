@@ -19,6 +19,7 @@ import {
   pullToRefresh,
   shownTexts,
   signedInWithServer,
+  roundTrip,
 } from 'src/ui/testing';
 
 import { BillingScreen } from './billing_screen';
@@ -550,7 +551,7 @@ describe('paying', () => {
     await waitFor(() => expect(intents()).toHaveLength(2));
     await screen.findByText('لا');
     // A full round trip after the answers: a reload sent with them would be in by now.
-    await Api.get('ping');
+    await roundTrip();
     expect(billingReads()).toHaveLength(1);
   });
 });

@@ -17,6 +17,7 @@ import {
   offlineStrip,
   offlineStripText,
   failedReads,
+  roundTrip,
 } from 'src/ui/testing';
 
 import { ChildrenScreen } from './children_screen';
@@ -303,8 +304,7 @@ describe('the figures sheet', () => {
     await openSheet(cardLabel('عمر', 'الصف الثالث', 'B'));
     // Ending the hung read answers it from the (empty) cache.
     await server.stop();
-    await act(() => Api.get('ping'));
-    await settle();
+    await roundTrip();
     expect(screen.getByRole('header', { name: 'عمر' })).toBeTruthy();
     expect(screen.queryByRole('header', { name: 'سارة أحمد' })).toBeNull();
   });

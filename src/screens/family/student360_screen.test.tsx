@@ -114,13 +114,9 @@ describe('the figures', () => {
 
   it('names the figures the app knows in English, and others as sent', async () => {
     setLanguage('en');
-    try {
-      readReply = () => answer({ stats: { 'نسبة الحضور': '83.3%', 'ساعات المذاكرة': 4 } });
-      await showScreen();
-      expect(chipLabels()).toEqual(['Attendance rate: 83.3%', '\u2068ساعات المذاكرة\u2069: 4']);
-    } finally {
-      setLanguage('ar');
-    }
+    readReply = () => answer({ stats: { 'نسبة الحضور': '83.3%', 'ساعات المذاكرة': 4 } });
+    await showScreen();
+    expect(chipLabels()).toEqual(['Attendance rate: 83.3%', '\u2068ساعات المذاكرة\u2069: 4']);
   });
 
   it.each([

@@ -431,7 +431,11 @@ describe('finding the exam', () => {
   async function openById(examId: string) {
     renderWithApp(<Opener examId={examId} />, { routes: { examRunner: ExamRunnerScreen } });
     await settle();
-    fireEvent.press(screen.getByRole('button', { name: 'open' }));
+    // The runner looks the exam up as it opens; an id it can refuse at once answers
+    // within this act.
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'open' }));
+    });
   }
 
   it('reads the record from the server when the device holds no list', async () => {

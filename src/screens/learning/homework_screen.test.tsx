@@ -15,6 +15,7 @@ import {
   signedInWithServer,
   pullToRefresh,
   shownTexts,
+  roundTrip,
 } from 'src/ui/testing';
 
 import { HomeworkScreen } from './homework_screen';
@@ -322,7 +323,7 @@ describe('handing in', () => {
     await settle();
     expect(isDialogOpen()).toBe(false);
     // A full round trip: a hand-in sent on closing would have arrived by now.
-    await Api.get('ping');
+    await roundTrip();
     expect(submits()).toEqual([]);
   });
 
@@ -355,7 +356,7 @@ describe('handing in', () => {
     pressSend();
     await waitFor(() => expect(isDialogOpen()).toBe(false));
     // A full round trip after the hand-in: a reload sent with it would be in by now.
-    await Api.get('ping');
+    await roundTrip();
     expect(listReads()).toHaveLength(1);
     expect(handInButton()).toBeTruthy();
     await pullToRefresh();

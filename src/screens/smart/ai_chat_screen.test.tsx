@@ -9,7 +9,7 @@ import type { Json } from 'src/core/readers';
 import { t } from 'src/i18n/i18n';
 import type { TestControls } from 'src/platform/testing';
 import type { LoopbackServer, Reply } from 'src/platform/testing_http';
-import { renderWithApp, settle, signedInWithServer } from 'src/ui/testing';
+import { renderWithApp, settle, signedInWithServer, roundTrip } from 'src/ui/testing';
 
 import { AiChatScreen } from './ai_chat_screen';
 
@@ -52,13 +52,6 @@ async function ask(question: string): Promise<void> {
   type(question);
   pressSend();
   await settle();
-}
-
-/** A full round trip: a request the screen sent before this one has reached the server. */
-async function roundTrip(): Promise<void> {
-  await act(async () => {
-    await Api.get('ping');
-  });
 }
 
 beforeEach(async () => {

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { Api } from 'src/core/api';
 import { ENVELOPE_TEXT } from 'src/core/api/envelope_text';
@@ -17,6 +17,7 @@ import {
   pullToRefresh,
   shownTexts,
   offlineStrip,
+  roundTrip,
 } from 'src/ui/testing';
 
 import { SmartServicesScreen } from './smart_services_screen';
@@ -88,17 +89,6 @@ async function pressRow(title: string): Promise<void> {
 
 function pressButton(label: string): void {
   fireEvent.press(screen.getByRole('button', { name: label }));
-}
-
-/**
- * A full round trip inside act, so the answer to a request sent before it (the reload
- * after a dialog closes) has been applied by now.
- */
-async function roundTrip(): Promise<void> {
-  await act(async () => {
-    await Api.get('ping');
-  });
-  await settle();
 }
 
 beforeEach(async () => {

@@ -247,7 +247,6 @@ describe('TeacherLiveClassScreen against the demo centre', () => {
         () => !shown(t('liveClass.summaryTitle', { group: PHYSICS })),
         'the summary closes',
       );
-      setLanguage('ar');
     },
   );
 
