@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -101,16 +101,9 @@ function mapStore(
   };
 }
 
-let processRoot: string | undefined;
-
-// All of a process's test directories sit under one folder, removed when the process ends.
+// Under Jest the temporary folder is the test file's own, removed when the file ends.
 function freshDirectory(): string {
-  if (!processRoot) {
-    const root = mkdtempSync(path.join(tmpdir(), 'quillon-test-'));
-    process.once('exit', () => rmSync(root, { recursive: true, force: true }));
-    processRoot = root;
-  }
-  return mkdtempSync(path.join(processRoot, 'device-'));
+  return mkdtempSync(path.join(tmpdir(), 'quillon-device-'));
 }
 
 /** Installs the Node adapters, each test getting a fresh directory and stores. */

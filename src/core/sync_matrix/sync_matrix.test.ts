@@ -11,8 +11,13 @@ import { DEMO_ACCOUNTS } from '../../../server/seed';
 
 // The outbox under a hostile network, on loopback: the demo server as a real process on
 // a data file, the app's core in child processes on an on-disk store, and a seeded
-// random sequence of faults. SYNC_MATRIX_SEED replays a run; SYNC_MATRIX_STEPS lengthens it.
-const SEED = Number(process.env.SYNC_MATRIX_SEED ?? Math.floor(Math.random() * 2 ** 31));
+// random sequence of faults. Every run replays the seeds below and tries one new one; a
+// seed that ever fails joins the list, so its fault comes back until it is mended.
+// SYNC_MATRIX_SEED runs that seed alone; SYNC_MATRIX_STEPS lengthens each run.
+const KNOWN_SEEDS = [85724124, 1337, 20270105];
+const SEEDS = process.env.SYNC_MATRIX_SEED
+  ? [Number(process.env.SYNC_MATRIX_SEED)]
+  : [...KNOWN_SEEDS, Math.floor(Math.random() * 2 ** 31)];
 const STEPS = Number(process.env.SYNC_MATRIX_STEPS ?? 120);
 const TIMEOUT_MS = 400;
 const PAST_BACKOFF_MS = 41 * 60_000;
@@ -98,7 +103,7 @@ type Write = {
   mutationId?: string;
 };
 
-describe('the outbox under a random sequence of faults', () => {
+describe.each(SEEDS)('the outbox under the random faults of seed %i', (SEED) => {
   let dir: string;
   let server: Child;
   let app: Child;

@@ -483,10 +483,14 @@ describe('sending', () => {
       serverMessages = [message({ id: 9, body: 'بدون نت' }), ...serverMessages];
       return { body: JSON.stringify({ ok: true, data: { id: 9 }, seen: req.url }) };
     };
-    await act(() => SyncManager.instance.syncNow());
-    await waitFor(() => expect(screen.queryByText(t('outbox.waiting')) === null).toBe(true));
-    expect(screen.getByText('بدون نت')).toBeTruthy();
-    expect(screen.getByText('من الذاكرة')).toBeTruthy();
+    try {
+      await act(() => SyncManager.instance.syncNow());
+      await waitFor(() => expect(screen.queryByText(t('outbox.waiting')) === null).toBe(true));
+      expect(screen.getByText('بدون نت')).toBeTruthy();
+      expect(screen.getByText('من الذاكرة')).toBeTruthy();
+    } finally {
+      await back.stop();
+    }
   });
 
   it('ignores the answer to a dialog already left, even when reopened', async () => {
