@@ -51,11 +51,19 @@ export const examSurvivesClosing = flow(
 
     // Closing the app: the start stays on the device, so the clock does not begin again.
     // The reload keeps the address, so the runner itself opens again.
-    await t.page.waitForTimeout(3000);
+    // The countdown itself says when a few seconds have passed, however slow the machine.
+    const before = await eventually(
+      'the countdown to move on by 3 s',
+      async () => {
+        const left = await secondsLeft(t.page);
+        return left <= first - 3 && left;
+      },
+      20_000,
+    );
     await t.page.reload();
     await waitForText(t.page, FIRST_QUESTION);
     const later = await secondsLeft(t.page);
-    check(later <= first - 3, `after a restart the countdown went back to ${later} s`);
+    check(later <= before, `after a restart the countdown went back from ${before} to ${later} s`);
 
     await t.context.setOffline(true);
     await tap(t.page.getByRole('radio', { name: '2س', exact: true }).filter({ visible: true }));

@@ -1,4 +1,4 @@
-import { TEST_PASSWORD, TestServer } from './test_support';
+import { clockInTestsHands, TEST_PASSWORD, TestServer } from './test_support';
 
 const t = TestServer.forSuite();
 
@@ -49,8 +49,10 @@ describe('login', () => {
 });
 
 describe('sign-in throttle', () => {
-  // Long enough that 40 parallel guesses on a loaded machine all land inside one lock.
+  // The clock stands still unless moved, so 40 parallel guesses land inside one lock
+  // however slow the machine.
   const LOCKOUT_MS = 2_000;
+  const clock = clockInTestsHands();
   const l = TestServer.forSuite({
     loginThrottle: { maxPerAccount: 5, maxPerAddress: 12, lockoutMs: LOCKOUT_MS },
   });
@@ -77,7 +79,9 @@ describe('sign-in throttle', () => {
       ok: false,
       message: expect.stringMatching(/[\u0600-\u06FF]/),
     });
-    await new Promise((resolve) => setTimeout(resolve, LOCKOUT_MS + 100));
+    clock.advance(LOCKOUT_MS - 1);
+    expect((await guess('parent@quillon.demo', TEST_PASSWORD)).status).toBe(429);
+    clock.advance(2);
     expect((await guess('parent@quillon.demo', TEST_PASSWORD)).status).toBe(200);
   });
 
@@ -293,10 +297,10 @@ describe('sessions', () => {
 
 describe('renewing twice with one refresh token', () => {
   const GRACE_MS = 300;
+  const clock = clockInTestsHands();
   const g = TestServer.forSuite({ refreshGraceMs: GRACE_MS }, { reset: false });
 
   const renew = (token: unknown) => g.post('refresh', { refresh_token: token });
-  const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
   it('answers the same successor pair to renewals sent at once, and the session lives on', async () => {
     const session = await g.login('student@quillon.demo');
@@ -320,7 +324,7 @@ describe('renewing twice with one refresh token', () => {
   it('answers a fresh pair after the grace while the successor was never used, and retires it', async () => {
     const session = await g.login('student@quillon.demo');
     const lost = await renew(session.refresh_token); // the answer the phone never heard
-    await sleep(GRACE_MS + 100);
+    clock.advance(GRACE_MS + 1);
     const fresh = await renew(session.refresh_token);
     expect(fresh.status).toBe(200);
     expect(fresh.body.refresh_token).not.toBe(lost.body.refresh_token);
@@ -332,7 +336,7 @@ describe('renewing twice with one refresh token', () => {
   it('revokes the session when a retired successor is presented', async () => {
     const session = await g.login('student@quillon.demo');
     const lost = await renew(session.refresh_token);
-    await sleep(GRACE_MS + 100);
+    clock.advance(GRACE_MS + 1);
     const fresh = await renew(session.refresh_token);
     expect((await renew(lost.body.refresh_token)).status).toBe(401);
     expect((await g.get('dashboard', String(fresh.body.access_token))).status).toBe(401);

@@ -134,3 +134,48 @@ export class TestServer {
     return String((await this.login(email)).access_token);
   }
 }
+
+// Everything but Date stays real: the server's sockets, timers and hashing run as usual.
+const REAL_TIMERS = [
+  'hrtime',
+  'nextTick',
+  'performance',
+  'queueMicrotask',
+  'requestAnimationFrame',
+  'cancelAnimationFrame',
+  'requestIdleCallback',
+  'cancelIdleCallback',
+  'setImmediate',
+  'clearImmediate',
+  'setInterval',
+  'clearInterval',
+  'setTimeout',
+  'clearTimeout',
+] as const;
+
+/**
+ * Puts the server's wall clock (Date) in the test's hands for each test of the enclosing
+ * describe, so a lock-out or a grace window is passed by moving the clock, not by waiting.
+ */
+export function clockInTestsHands(): { advance(ms: number): void } {
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: [...REAL_TIMERS], now: Date.now() });
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+  return { advance: (ms) => jest.setSystemTime(Date.now() + ms) };
+}
+
+/** Polls `probe` until it holds, failing with `what` once `timeoutMs` has passed. */
+export async function until(
+  what: string,
+  probe: () => Promise<boolean>,
+  timeoutMs = 10_000,
+): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await probe())) {
+    if (Date.now() > deadline) throw new Error(`still not true after ${timeoutMs} ms: ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}

@@ -1,4 +1,4 @@
-import { TestServer } from './test_support';
+import { TestServer, until } from './test_support';
 
 let student: string;
 
@@ -7,8 +7,6 @@ const t = TestServer.forSuite({ now: () => new Date(2030, 0, 5, 16, 10) });
 beforeEach(async () => {
   student = await t.token('student@quillon.demo');
 });
-
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const appliedWith = async (mutationId: string) =>
   (await t.admin.appliedWrites()).filter((w) => w.mutation_id === mutationId);
@@ -108,11 +106,12 @@ describe('at most once per mutation id', () => {
   });
 
   it('applies a write it answers late before the answer leaves', async () => {
-    await t.admin.answerLate(1, 400);
+    // Held far longer than the poll needs, so a slow moment cannot let the answer out first.
+    await t.admin.answerLate(1, 3_000);
     let isAnswered = false;
     const late = t.post('support', { subject: 'رد متأخر', body: 'x' }, student, 'late-1');
     void late.then(() => (isAnswered = true));
-    while ((await appliedWith('late-1')).length === 0) await pause(10);
+    await until('the late write is applied', async () => (await appliedWith('late-1')).length > 0);
     expect(isAnswered).toBe(false);
     expect((await late).body.ok).toBe(true);
     const next = t.post('support', { subject: 'في وقته', body: 'x' }, student, 'late-2');

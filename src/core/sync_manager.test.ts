@@ -8,7 +8,7 @@ import { OfflineStore } from './offline_store';
 import { readList, readMap } from './readers';
 import type * as EngineModule from './sync_manager';
 import { SyncManager, TOO_OLD_REASON } from './sync_manager';
-import { signInAs } from './testing';
+import { signInAs, untilHolds } from './testing';
 import { DEMO_ACCOUNTS } from '../../server/seed';
 import { TestServer } from '../../server/test_support';
 
@@ -367,7 +367,10 @@ describe('connectivity', () => {
     await server.admin.setLatency(50); // a warm-up of about a second
     const first = SyncManager.instance.syncNow();
     // A cached answer means the pass is warming the cache, past its read of the outbox.
-    while ((await store().cacheCount()) === 0) await pause(5);
+    await untilHolds(
+      'the warm-up has cached an answer',
+      async () => (await store().cacheCount()) > 0,
+    );
     const [late] = await queue(good(1));
     t.setConnectivity(['none']);
     t.setConnectivity(['wifi']);
@@ -571,10 +574,11 @@ function secondContext(): { syncNow: () => Promise<void> } {
   return other!;
 }
 
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** Resolves once no pass is running, polling the engine's flag. */
+/**
+ * Resolves once no pass is running, polling the engine's flag after a first turn in which a
+ * pass the test just set off gets to start.
+ */
 async function waitForIdle(): Promise<void> {
-  do await pause(20);
-  while (SyncManager.instance.busy);
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  await untilHolds('no pass is running', () => !SyncManager.instance.busy);
 }

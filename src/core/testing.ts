@@ -47,6 +47,22 @@ export async function untilReal(check: () => boolean): Promise<void> {
 }
 
 /**
+ * Polls `holds` in real time until it answers true, failing with `what` once `timeoutMs`
+ * has passed, so a wait that never ends says what it waited for.
+ */
+export async function untilHolds(
+  what: string,
+  holds: () => Promise<boolean> | boolean,
+  timeoutMs = 20_000,
+): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await holds())) {
+    if (Date.now() > deadline) throw new Error(`still not true after ${timeoutMs} ms: ${what}`);
+    await new Promise<void>((resolve) => realSetTimeout(resolve, 5));
+  }
+}
+
+/**
  * A fresh platform and open store, signed in as student 7 of centre 1, with a file server
  * and a lesson's address on it to download; the test stops the server.
  */

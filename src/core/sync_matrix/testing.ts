@@ -18,6 +18,8 @@ import { SyncManager } from '../sync_manager';
 
 // The demo password; each account of the seed signs in with it.
 const PASSWORD = 'matrix-pass-123';
+// Far beyond any pass of the matrix; a pass that never ends is a fault to report.
+const IDLE_LIMIT_MS = 120_000;
 
 type Json = Record<string, unknown>;
 
@@ -82,7 +84,11 @@ async function client(dir: string, apiBaseUrl: string, timeoutMs: number): Promi
   };
   const engine = SyncManager.instance;
   const idle = async () => {
-    while (engine.busy) await new Promise((resolve) => setTimeout(resolve, 5));
+    const deadline = Date.now() + IDLE_LIMIT_MS;
+    while (engine.busy) {
+      if (Date.now() > deadline) throw new Error(`a pass ran for over ${IDLE_LIMIT_MS} ms`);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
   };
   const signIn = async (email: string) => {
     // The password hash can outlast the short time-out on a busy machine: try again.

@@ -1,6 +1,6 @@
 import { readdirSync, readFileSync } from 'node:fs';
 
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { AppConfig } from 'src/core/app_config';
 import { OfflineStore } from 'src/core/offline_store';
@@ -9,8 +9,10 @@ import { t } from 'src/i18n/i18n';
 import type { TestControls } from 'src/platform/testing';
 import { FileServer, type LoopbackServer, type Reply } from 'src/platform/testing_http';
 import {
+  drainTurns,
   pullToRefresh,
   renderWithApp,
+  roundTrip,
   settle,
   signedInWithServer,
   waitForFirstLoad,
@@ -349,8 +351,10 @@ describe('opening an item', () => {
     serve([item({ has_file: 0 })]);
     await showContent();
     openCard();
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-    await settle();
+    // What the tap set off has run its course once its store reads and a request sent
+    // beside them have come back.
+    await drainTurns();
+    await roundTrip();
     expect(controls.openedUrls).toEqual([]);
     expect(linkReads()).toEqual([]);
   });

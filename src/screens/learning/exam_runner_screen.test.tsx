@@ -12,7 +12,13 @@ import type { TestControls } from 'src/platform/testing';
 import type { LoopbackServer, SeenRequest } from 'src/platform/testing_http';
 import { Button } from 'src/ui/button';
 import { useRootNavigation } from 'src/ui/routes';
-import { renderWithApp, settle, waitForFirstLoad, signedInWithServer } from 'src/ui/testing';
+import {
+  renderWithApp,
+  roundTrip,
+  settle,
+  waitForFirstLoad,
+  signedInWithServer,
+} from 'src/ui/testing';
 import { theme } from 'src/ui/theme';
 
 import { countdownText, ExamRunnerScreen, timeLimitMinutes } from './exam_runner_screen';
@@ -59,6 +65,16 @@ function Opener({ examId }: { examId: string }) {
  * Opens the exam as a tap on the list does (the list the user saw is on the device); a new
  * attempt is started from its start step unless `begin` is false.
  */
+/**
+ * Lets the runner's once-a-second tick run and whatever it sets off arrive: a timer set now
+ * for longer than the tick fires after the tick due before it (timers of Node fire in
+ * order), and a round trip after that lets a hand-in the tick started reach the server.
+ */
+async function afterATick(): Promise<void> {
+  await act(() => new Promise((resolve) => setTimeout(resolve, 1500)));
+  await roundTrip();
+}
+
 async function openRunner(record: Json = exam(), { begin = true } = {}) {
   await OfflineStore.instance.cachePut(await Api.cacheKey('exams'), { ok: true, data: [record] });
   const view = renderWithApp(<Opener examId={String(record.id)} />, {
@@ -188,7 +204,7 @@ describe('starting', () => {
       await openRunner(exam({ duration_minutes: duration }));
       expect(screen.queryByRole('timer')).toBeNull();
       controls.advanceClock(24 * 60 * MINUTE_MS);
-      await act(() => new Promise((resolve) => setTimeout(resolve, 1500)));
+      await afterATick();
       expect(requestsTo('exams/5/submit')).toEqual([]);
     },
   );
@@ -349,7 +365,7 @@ describe('answering and submitting', () => {
     // The button can be pressed again, but the time limit no longer submits.
     expect(submitButton()).toBeEnabled();
     controls.advanceClock(31 * MINUTE_MS);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 1500)));
+    await afterATick();
     expect(requestsTo('exams/5/submit')).toHaveLength(1);
     expect(await OfflineStore.instance.meta(START_KEY)).toBe(localIsoString(new Date(NOW)));
 
