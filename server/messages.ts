@@ -64,6 +64,10 @@ const REFUSALS: Readonly<Record<string, { code: string; en: string }>> = {
     code: 'bad_login',
     en: 'The email or password is wrong.',
   },
+  'كلمة المرور الحالية غير صحيحة.': {
+    code: 'wrong_password',
+    en: 'The current password is wrong.',
+  },
   'اكتب البريد الإلكتروني أولًا.': { code: 'email_required', en: 'Enter your email first.' },
   'الملف غير موجود.': { code: 'file_not_found', en: 'The file does not exist.' },
   'رابط الملف غير صالح.': { code: 'bad_file_link', en: 'The file link is not valid.' },
@@ -152,6 +156,7 @@ const SUCCESSES: Readonly<Record<string, string>> = {
   'تم تجديد الجلسة': 'Session renewed.',
   'تم تسجيل الخروج': 'Signed out.',
   'تم تسجيل الخروج من كل الأجهزة': 'Signed out on every device.',
+  'تم تغيير كلمة المرور، سجّل الدخول من جديد.': 'Password changed. Sign in again.',
   'إذا كان البريد مسجلًا لدينا فستصلك رسالة بها رابط استعادة كلمة المرور.':
     "If this email is registered with us, you'll receive a message with a link to reset your password.",
   'تم تحميل الإعدادات': 'Settings loaded.',

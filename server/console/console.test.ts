@@ -164,6 +164,39 @@ describe('centre console', () => {
       expect(log).not.toContain('owner@quillon.demo');
     });
 
+    it("lists each account's sign-in devices and signs one out, its session with it", async () => {
+      const phone = (
+        await t.post('login', {
+          email: 'teacher@quillon.demo',
+          password: TEST_PASSWORD,
+          device_name: 'Teacher phone',
+        })
+      ).body;
+      const owner = new Visitor(t.origin);
+      await owner.signIn('owner@quillon.demo');
+      const listed = (await owner.get('/console/devices')).html;
+      const row =
+        /<tr class="trusted-device">((?:(?!<\/tr>)[\s\S])*Teacher phone[\s\S]*?)<\/tr>/.exec(
+          listed,
+        )?.[1] ?? '';
+      const action = /action="(\/console\/devices\/\d+\/sign-out)"/.exec(row)?.[1];
+      expect(action).toBeDefined();
+      expect(row).toContain('teacher@quillon.demo');
+
+      const rowad = new Visitor(t.origin);
+      await rowad.signIn('owner@rowad.demo');
+      const foreign = await rowad.post(action!, { csrf: await csrfOf(rowad) });
+      expect(foreign.status).toBe(404);
+      expect((await owner.get('/console/devices')).html).toContain('Teacher phone');
+
+      const done = await owner.post(action!, { csrf: await csrfOf(owner) });
+      expect(done.location).toBe('/console/devices');
+      expect((await owner.get('/console/devices')).html).not.toContain('Teacher phone');
+      const renewal = await t.post('refresh', { refresh_token: phone.refresh_token });
+      expect(renewal.status).toBe(401);
+      expect((await owner.get('/console/audit')).html).toContain('تسجيل خروج جهاز');
+    });
+
     it('refuses a form without the session token, so another site cannot post it', async () => {
       const v = new Visitor(t.origin);
       await v.signIn('owner@quillon.demo');
