@@ -47,7 +47,14 @@ async function main(): Promise<void> {
   }
   const host = process.env.HOST || '127.0.0.1';
   const port = Number(values.port ?? process.env.PORT ?? 8080);
-  const settings = optionsFromEnv(process.env);
+  let settings: ReturnType<typeof optionsFromEnv>;
+  try {
+    settings = optionsFromEnv(process.env);
+  } catch (error) {
+    // A setting that would open a hole or does not read stops the start, saying which.
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exit(2);
+  }
   const srv = await buildDemoServer({
     ...settings,
     memory: values.memory,

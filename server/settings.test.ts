@@ -42,4 +42,28 @@ describe('server settings from the environment', () => {
   ])('stops the start on a value that does not read: %p', (env) => {
     expect(() => optionsFromEnv(env)).toThrow();
   });
+
+  // Each of these believes every peer's forwarded address, as "true" would.
+  it.each([
+    '0.0.0.0/0',
+    '::/0',
+    '10.0.0.1, 0::0/0',
+    '203.0.113.9/0',
+    '0.0.0.0/1, 128.0.0.0/1',
+    '::ffff:0.0.0.0/96',
+    '::/1',
+    '::/1, 8000::/1',
+  ])('refuses TRUST_PROXY=%s, which covers every address, and says so', (value) => {
+    expect(() => optionsFromEnv({ TRUST_PROXY: value })).toThrow(/covers every address/);
+  });
+
+  it.each([
+    '0.0.0.0/1',
+    '128.0.0.0/1, 10.0.0.0/8',
+    '8000::/1',
+    '::ffff:10.0.0.0/104',
+    'fe80::1%eth0',
+  ])('keeps TRUST_PROXY=%s, which leaves addresses out', (value) => {
+    expect(optionsFromEnv({ TRUST_PROXY: value }).trustProxy).toBe(value);
+  });
 });
