@@ -44,6 +44,7 @@ import { securityHeaders } from './security_headers';
 import { seed } from './seed';
 import { trustedProxies } from './trusted_proxies';
 import { webCacheControl } from './web_cache';
+import { DEFAULT_WRITE_QUOTA_BYTES_PER_DAY } from './write_quota';
 
 /** Used when no DEMO_PASSWORD is set; main prints it beside the accounts. */
 export const DEFAULT_DEMO_PASSWORD = 'Quillon@2026';
@@ -75,6 +76,8 @@ export type DemoServerOptions = {
   loginThrottle?: Partial<LoginThrottle>;
   /** Per-account limit of writes; benchmarks that drain thousands of writes raise it. */
   writeRateLimit?: RateLimit;
+  /** The text one account's writes may store in a day (2 MB); benchmarks raise it. */
+  writeQuotaBytesPerDay?: number;
   /** Per-account limit of the assistant's answers. */
   aiRateLimit?: RateLimit;
   /** Origin of file and checkout links, e.g. https://centre.example; else the reached address. */
@@ -136,6 +139,7 @@ export async function buildDemoServer(options: DemoServerOptions = {}): Promise<
         Object.entries(options.loginThrottle ?? {}).filter(([, value]) => value !== undefined),
       ),
     },
+    writeQuotaBytesPerDay: options.writeQuotaBytesPerDay ?? DEFAULT_WRITE_QUOTA_BYTES_PER_DAY,
     publicOrigin,
     fromTrustedProxy: fromProxy,
     linkSecret: randomBytes(32),

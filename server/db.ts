@@ -138,6 +138,8 @@ CREATE TABLE IF NOT EXISTS refresh_tokens (token_hash TEXT PRIMARY KEY, user_id 
 CREATE TABLE IF NOT EXISTS device_tokens (id INTEGER PRIMARY KEY, token_hash TEXT NOT NULL UNIQUE,
   user_id INTEGER NOT NULL, device_name TEXT NOT NULL, family_id TEXT, created_at INTEGER NOT NULL,
   last_used_at INTEGER NOT NULL, expires_at INTEGER NOT NULL, revoked_at INTEGER);
+CREATE TABLE IF NOT EXISTS write_usage (account_id INTEGER NOT NULL, day TEXT NOT NULL,
+  bytes INTEGER NOT NULL, PRIMARY KEY (account_id, day));
 CREATE TABLE IF NOT EXISTS login_failures (id INTEGER PRIMARY KEY, kind TEXT NOT NULL, key TEXT NOT NULL,
   at INTEGER NOT NULL);
 CREATE INDEX IF NOT EXISTS login_failures_subject ON login_failures (kind, key);

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { CHECKIN_MESSAGES } from './checkin_rules';
 import { MESSAGES } from './envelope';
+import { QUOTA_MESSAGE } from './write_quota';
 
 // The server writes every message in Arabic, as the centre's own texts are. An answer to a
 // request that prefers English has its message replaced here, and every refusal carries
@@ -37,6 +38,10 @@ const REFUSALS: Readonly<Record<string, { code: string; en: string }>> = {
   [MESSAGES.rateLimited]: {
     code: 'rate_limited',
     en: 'Too many requests in a short time. Wait a little and try again.',
+  },
+  [QUOTA_MESSAGE]: {
+    code: 'daily_write_quota',
+    en: 'This account has reached what it may store today, so this request was not saved. Try again tomorrow.',
   },
   [MESSAGES.serverError]: {
     code: 'server_error',
@@ -128,20 +133,26 @@ function list(value: unknown): string {
   return Array.isArray(value) ? value.map(String).join(', ') : '';
 }
 
+function fieldsOf(e: Envelope): string[] {
+  return Array.isArray(e.errors)
+    ? [...new Set(e.errors.map((i: { field?: unknown }) => String(i?.field ?? '')))].filter(
+        (f) => f !== '',
+      )
+    : [];
+}
+
 /** English for refusals whose text carries values: worded from the envelope's own fields. */
 const ENGLISH_BY_CODE: Readonly<Record<string, (envelope: Envelope) => string>> = {
   login_locked: (e) =>
     `Too many wrong sign-in attempts. Try again in ${minutes(Math.ceil(Number(e.retry_after) / 60))}.`,
   invalid: (e) => {
-    const fields = Array.isArray(e.errors)
-      ? [...new Set(e.errors.map((i: { field?: unknown }) => String(i?.field ?? '')))].filter(
-          (f) => f !== '',
-        )
-      : [];
+    const fields = fieldsOf(e);
     return fields.length
       ? `The data sent is not valid. Fields: ${fields.join(', ')}`
       : 'The data sent is not valid.';
   },
+  text_too_long: (e) =>
+    `A text is longer than allowed (at most ${String(e.max_length)} characters). Fields: ${fieldsOf(e).join(', ')}`,
   bad_amount: (e) => `The amount must be above zero and at most ${String(e.max_amount)}.`,
   unknown_questions: (e) => `Questions not in this exam: ${list(e.questions)}`,
   seat_already_booked: (e) =>

@@ -9,6 +9,7 @@ describe('server settings from the environment', () => {
       mutationRetentionMs: undefined,
       writeRateLimit: undefined,
       aiRateLimit: undefined,
+      writeQuotaBytesPerDay: undefined,
       loginThrottle: { maxPerAccount: undefined, maxPerAddress: undefined, lockoutMs: undefined },
     });
   });
@@ -22,6 +23,7 @@ describe('server settings from the environment', () => {
     [{ MUTATION_RETENTION_DAYS: '7' }, { mutationRetentionMs: 7 * 86_400_000 }],
     [{ WRITE_RATE_LIMIT_PER_MINUTE: '5000' }, { writeRateLimit: { max: 5000, windowMs: 60_000 } }],
     [{ AI_RATE_LIMIT_PER_MINUTE: '10' }, { aiRateLimit: { max: 10, windowMs: 60_000 } }],
+    [{ WRITE_QUOTA_MB_PER_DAY: '0.5' }, { writeQuotaBytesPerDay: 524_288 }],
     [
       { LOGIN_MAX_FAILURES: '3', LOGIN_LOCKOUT_MINUTES: '2' },
       { loginThrottle: { maxPerAccount: 3, maxPerAddress: undefined, lockoutMs: 120_000 } },

@@ -13,6 +13,7 @@ const ENV = z.object({
   MUTATION_RETENTION_DAYS: positive.optional(),
   WRITE_RATE_LIMIT_PER_MINUTE: count.optional(),
   AI_RATE_LIMIT_PER_MINUTE: count.optional(),
+  WRITE_QUOTA_MB_PER_DAY: positive.optional(),
   LOGIN_MAX_FAILURES: count.optional(),
   LOGIN_MAX_FAILURES_PER_ADDRESS: count.optional(),
   LOGIN_LOCKOUT_MINUTES: positive.optional(),
@@ -45,6 +46,10 @@ export function optionsFromEnv(env: Record<string, string | undefined>): DemoSer
       e.MUTATION_RETENTION_DAYS === undefined ? undefined : e.MUTATION_RETENTION_DAYS * 86_400_000,
     writeRateLimit: perMinute(e.WRITE_RATE_LIMIT_PER_MINUTE),
     aiRateLimit: perMinute(e.AI_RATE_LIMIT_PER_MINUTE),
+    writeQuotaBytesPerDay:
+      e.WRITE_QUOTA_MB_PER_DAY === undefined
+        ? undefined
+        : Math.round(e.WRITE_QUOTA_MB_PER_DAY * 1024 * 1024),
     loginThrottle: {
       maxPerAccount: e.LOGIN_MAX_FAILURES,
       maxPerAddress: e.LOGIN_MAX_FAILURES_PER_ADDRESS,
