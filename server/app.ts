@@ -19,10 +19,11 @@ import { checkoutRoutes } from './checkout';
 import { consoleRoutes } from './console';
 import { CONSOLE_PREFIX } from './console/session';
 import { freshFaults, type LoginThrottle, type ServerContext } from './context';
-import { openDatabase, scalar } from './db';
+import { openDatabase, scalar, signWithGivenKeys } from './db';
+import { DEVICE_KEY_NAME } from './device_tokens';
 import { ApiError, MESSAGES, fail } from './envelope';
 import { fileRoutes } from './files';
-import { upcomingLessons, type UpcomingLesson } from './lesson_tokens';
+import { LESSON_KEY_NAME, upcomingLessons, type UpcomingLesson } from './lesson_tokens';
 import { DEFAULT_LOGIN_THROTTLE } from './login_throttle';
 import { installMessageLanguage } from './messages';
 import {
@@ -89,6 +90,11 @@ export type DemoServerOptions = {
    * own accounts: only a demo start (`npm start`) turns them on.
    */
   consoleFaults?: boolean;
+  /**
+   * Signing keys of device tokens and lesson codes, 64 hex digits each; when given they
+   * stay out of the data file. Otherwise each is made and kept in the file.
+   */
+  signingKeys?: { deviceTokens?: string; lessonCodes?: string };
   /** A fixed or moving clock for tests; the system clock by default. */
   now?: () => Date;
   /** Also accept the seed's readable lesson codes ("LESSON-MATH-3A"): tests only. */
@@ -125,6 +131,16 @@ export async function buildDemoServer(options: DemoServerOptions = {}): Promise<
   const namesProxies = (options.trustProxy ?? '').trim() !== '';
   const db = openDatabase(options.memory ? undefined : (options.dataFile ?? DEFAULT_DATA_FILE));
   const demoPassword = options.demoPassword ?? DEFAULT_DEMO_PASSWORD;
+  const keys = new Map<string, Buffer>();
+  for (const [name, hex] of [
+    [DEVICE_KEY_NAME, options.signingKeys?.deviceTokens],
+    [LESSON_KEY_NAME, options.signingKeys?.lessonCodes],
+  ] as const) {
+    if (hex === undefined) continue;
+    if (!/^[0-9a-f]{64}$/i.test(hex)) throw new Error(`The ${name} key must be 64 hex digits`);
+    keys.set(name, Buffer.from(hex, 'hex'));
+  }
+  signWithGivenKeys(db, keys);
   const ctx: ServerContext = {
     db,
     demoPassword,

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 import Database from 'better-sqlite3-multiple-ciphers';
@@ -166,9 +166,19 @@ const ADDED_COLUMNS: [table: string, column: string, definition: string][] = [
 /** Every table, children first, so a reset can empty them all inside one transaction. */
 const TABLES = [...SCHEMA.matchAll(/CREATE TABLE IF NOT EXISTS (\w+)/g)].map((m) => m[1] as string);
 
+// The file holds every account's password hash and, unless the environment gives them, the
+// signing keys: only the server's own user may read it. SQLite gives the -wal and -shm files
+// the database file's mode; those of an older, wider file are narrowed here too.
+function keepPrivate(file: string): void {
+  mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+  if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
+  for (const path of [file, `${file}-wal`, `${file}-shm`])
+    if (existsSync(path)) chmodSync(path, 0o600);
+}
+
 /** Opens the server's database (a file, or memory for tests) and creates any missing table. */
 export function openDatabase(file: string | undefined): Db {
-  if (file) mkdirSync(dirname(file), { recursive: true });
+  if (file) keepPrivate(file);
   const db = new Database(file ?? ':memory:');
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = OFF');
@@ -229,8 +239,25 @@ export function setSetting(db: Db, key: string, value: unknown): void {
   run(db, 'INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)', key, JSON.stringify(value));
 }
 
-/** A 32-byte signing key kept under `key`, made on first use (and again after a re-seed). */
+// Keys the environment gave, by database: these are never written to the file.
+const givenKeys = new WeakMap<Db, ReadonlyMap<string, Buffer>>();
+
+/**
+ * Signs with these keys instead of keys kept in the file, and removes any the file holds,
+ * so a copy of the file can no longer forge what they sign.
+ */
+export function signWithGivenKeys(db: Db, keys: ReadonlyMap<string, Buffer>): void {
+  givenKeys.set(db, keys);
+  for (const key of keys.keys()) run(db, 'DELETE FROM settings WHERE key = ?', key);
+}
+
+/**
+ * The 32-byte signing key named `key`: the one the environment gave, else one kept in the
+ * file, made on first use (and again after a re-seed).
+ */
 export function storedSecret(db: Db, key: string): Buffer {
+  const given = givenKeys.get(db)?.get(key);
+  if (given) return given;
   let hex = getSetting<string>(db, key, '');
   if (!/^[0-9a-f]{64}$/.test(hex)) {
     hex = randomBytes(32).toString('hex');

@@ -4,7 +4,8 @@ import { strictBase64url } from './base64url';
 import type { ServerContext } from './context';
 import { all, one, run, storedSecret, type Db, type Row } from './db';
 
-const SECRET_SETTING = 'device_token_secret';
+/** The name of the key device tokens are signed with. */
+export const DEVICE_KEY_NAME = 'device_token_secret';
 // A random part and an HMAC-SHA256, each in unpadded base64url; any other spelling is refused.
 const FORM = /^([A-Za-z0-9_-]{22})\.([A-Za-z0-9_-]{43})$/;
 /** How long a device stays trusted after the sign-in that made it so. */
@@ -17,7 +18,7 @@ export type KnownDevice = { key: string; id: number };
 const hashOf = (token: string) => createHash('sha256').update(token).digest('hex');
 
 function signature(db: Db, userId: number, nonce: string): Buffer {
-  return createHmac('sha256', storedSecret(db, SECRET_SETTING))
+  return createHmac('sha256', storedSecret(db, DEVICE_KEY_NAME))
     .update(`device:${userId}:${nonce}`)
     .digest();
 }

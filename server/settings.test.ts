@@ -10,6 +10,7 @@ describe('server settings from the environment', () => {
       writeRateLimit: undefined,
       aiRateLimit: undefined,
       writeQuotaBytesPerDay: undefined,
+      signingKeys: { deviceTokens: undefined, lessonCodes: undefined },
       loginThrottle: { maxPerAccount: undefined, maxPerAddress: undefined, lockoutMs: undefined },
     });
   });
@@ -24,6 +25,10 @@ describe('server settings from the environment', () => {
     [{ WRITE_RATE_LIMIT_PER_MINUTE: '5000' }, { writeRateLimit: { max: 5000, windowMs: 60_000 } }],
     [{ AI_RATE_LIMIT_PER_MINUTE: '10' }, { aiRateLimit: { max: 10, windowMs: 60_000 } }],
     [{ WRITE_QUOTA_MB_PER_DAY: '0.5' }, { writeQuotaBytesPerDay: 524_288 }],
+    [
+      { DEVICE_TOKEN_KEY: 'ab'.repeat(32), LESSON_CODE_KEY: 'CD'.repeat(32) },
+      { signingKeys: { deviceTokens: 'ab'.repeat(32), lessonCodes: 'CD'.repeat(32) } },
+    ],
     [
       { LOGIN_MAX_FAILURES: '3', LOGIN_LOCKOUT_MINUTES: '2' },
       { loginThrottle: { maxPerAccount: 3, maxPerAddress: undefined, lockoutMs: 120_000 } },
@@ -41,6 +46,8 @@ describe('server settings from the environment', () => {
     { TRUST_PROXY: '1' },
     { TRUST_PROXY: '10.0.0.0/33' },
     { TRUST_PROXY: 'proxy.example' },
+    { DEVICE_TOKEN_KEY: 'secret' },
+    { LESSON_CODE_KEY: 'ab'.repeat(31) },
   ])('stops the start on a value that does not read: %p', (env) => {
     expect(() => optionsFromEnv(env)).toThrow();
   });
