@@ -337,6 +337,9 @@ describe('centre console', () => {
       ['release.download_url', 'ht\ttps://evil.example/app.apk', BAD_ADDRESS],
       ['release.download_url', '\u0001https://evil.example/app.apk', BAD_ADDRESS],
       ['release.download_url', 'https://user:pass@evil.example/app.apk', BAD_ADDRESS],
+      ['release.download_url', 'https://@evil.example/app.apk', BAD_ADDRESS],
+      ['release.download_url', 'https://evil\u3002example/app.apk', BAD_ADDRESS],
+      ['release.download_url', 'https://evil.example/\u202ekpa.gpj', BAD_ADDRESS],
     ])('refuses %s = %p, keeps what was typed and saves nothing', async (name, value, message) => {
       const before = await t.admin.getConfig();
       const page = await v.post('/console/config', {
