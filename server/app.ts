@@ -41,7 +41,7 @@ import { platformRoutes } from './routes/platform';
 import { smartRoutes } from './routes/smart';
 import { teacherRoutes } from './routes/teacher';
 import { ApiRoutes } from './routing';
-import { securityHeaders } from './security_headers';
+import { installAnswerHeaders, securityHeaders } from './security_headers';
 import { seed } from './seed';
 import { trustedProxies } from './trusted_proxies';
 import { webCacheControl } from './web_cache';
@@ -190,6 +190,7 @@ export async function buildDemoServer(options: DemoServerOptions = {}): Promise<
       isCrossOriginApi: options.corsOrigin !== undefined,
     }),
   );
+  installAnswerHeaders(srv, CONSOLE_PREFIX);
   installBodyParsers(srv);
 
   if (options.corsOrigin) {
