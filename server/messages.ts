@@ -81,6 +81,10 @@ const REFUSALS: Readonly<Record<string, { code: string; en: string }>> = {
     en: 'The file link has expired; ask for a new one.',
   },
   'الملف غير متاح': { code: 'file_unavailable', en: 'The file is not available.' },
+  'الجزء المطلوب من الملف غير موجود.': {
+    code: 'range_not_satisfiable',
+    en: 'The part of the file asked for does not exist.',
+  },
   'لا يوجد ملف لهذا المحتوى.': { code: 'no_file', en: 'This item has no file.' },
   'الطالب غير مسجل في مجموعة هذه الحصة.': {
     code: 'student_not_in_group',
@@ -248,6 +252,16 @@ function own<T>(table: Readonly<Record<string, T>>, key: string): T | undefined 
   return Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;
 }
 
+// A weight as HTTP writes one: 0 to 1 with at most three decimals.
+const QVALUE = /^(?:0(?:\.\d{0,3})?|1(?:\.0{0,3})?)$/;
+
+/** A language range's weight: 1 when it gives none, 0 when its weight is not one (q=-1, q=abc). */
+function weightOf(params: string[]): number {
+  const q = params.map((p) => /^\s*q\s*=(.*)$/i.exec(p)?.[1]).find((v) => v !== undefined);
+  if (q === undefined) return 1;
+  return QVALUE.test(q.trim()) ? Number(q.trim()) : 0;
+}
+
 /**
  * The language a request asks for by its `Accept-Language`, the higher weight winning
  * (the earlier on a tie); Arabic when it names neither.
@@ -258,8 +272,7 @@ export function requestLanguage(header: string | string[] | undefined): MessageL
     const [tag = '', ...params] = part.trim().split(';');
     const base = tag.trim().toLowerCase().split('-')[0];
     if (base !== 'ar' && base !== 'en') continue;
-    const q = params.map((p) => /^\s*q\s*=\s*([\d.]+)\s*$/.exec(p)?.[1]).find(Boolean);
-    const weight = q === undefined ? 1 : Number(q);
+    const weight = weightOf(params);
     if (!(weight > 0)) continue;
     if (!best || weight > best.weight) best = { language: base, weight };
   }
