@@ -437,6 +437,15 @@ describe('lesson codes in the console', () => {
     expect(tokenIn(next)).toBe(tokenIn((await v.get('/console/lessons')).html));
   });
 
+  it.each(['1abc', '1e0', '%201', '01', '1.0', '-1', '0x1'])(
+    'knows no group %p on the projector view, only whole numbers',
+    async (id) => {
+      const v = await owner();
+      expect((await v.get('/console/lessons/1/show')).status).toBe(200);
+      expect((await v.get(`/console/lessons/${id}/show`)).status).toBe(404);
+    },
+  );
+
   it("refuses another centre's group on the projector view", async () => {
     const v = new Visitor(t.origin);
     await v.signIn('owner@rowad.demo');
