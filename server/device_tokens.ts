@@ -36,6 +36,8 @@ export function issueDeviceToken(
   const nonce = randomBytes(16).toString('base64url');
   const token = `${nonce}.${signature(ctx.db, userId, nonce).toString('base64url')}`;
   const now = ctx.now().getTime();
+  // Ended ones sign nothing in and are listed nowhere: they go as new ones come.
+  run(ctx.db, 'DELETE FROM device_tokens WHERE expires_at <= ? OR revoked_at IS NOT NULL', now);
   run(
     ctx.db,
     `INSERT INTO device_tokens (token_hash, user_id, device_name, family_id, created_at,

@@ -236,7 +236,10 @@ describe('centre console', () => {
     it("keeps the owner's browser signing in after 51 wrong guesses from its address", async () => {
       const owner = new Visitor(t.origin);
       expect((await owner.signIn('owner@quillon.demo')).location).toBe('/console/config');
-      expect(owner.setCookieLines.some((l) => l.startsWith('console_device='))).toBe(true);
+      // Trusted for as long as the device token itself lives: 90 days.
+      expect(owner.setCookieLines.find((l) => l.startsWith('console_device='))).toMatch(
+        /Max-Age=7776000/,
+      );
       await owner.post('/console/logout', {
         csrf: /name="csrf" value="([^"]+)"/.exec((await owner.get('/console/config')).html)![1]!,
       });
