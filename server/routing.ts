@@ -204,7 +204,9 @@ export class ApiRoutes {
     }
     return db.transaction(() => {
       const outcome = this.attempt(() => handler(call));
-      if (outcome.status === 200) this.quota.count(call.account.id, bytes);
+      // A conflict keeps the body it refused for review, so it is stored as well.
+      if (outcome.status === 200 || outcome.status === 409)
+        this.quota.count(call.account.id, bytes);
       run(
         db,
         `INSERT INTO applied_writes (account_id, mutation_id, method, path, status, body, applied_at,

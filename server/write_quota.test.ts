@@ -61,6 +61,15 @@ describe("one account's writes in a day", () => {
     expect(await ticketCount(token)).toBe(before + 3);
   });
 
+  it('counts the body a conflict keeps for review', async () => {
+    const student = await t.token('student3@quillon.demo');
+    // The Arabic essay homework is closed: each hand-in becomes a conflict record.
+    const essay = { answer_text: 'ج'.repeat(10_000) };
+    expect((await t.post('homework/3/submit', essay, student, 'c-1')).status).toBe(409);
+    expect((await t.post('homework/3/submit', essay, student, 'c-2')).status).toBe(409);
+    expect((await ticket(student, 'c-3')).status).toBe(413);
+  });
+
   it("counts each account alone and never a refused write's text", async () => {
     const student = await t.token(STUDENT);
     for (let i = 0; i < 3; i += 1)
