@@ -65,6 +65,16 @@ describe('the timing of a hand-in', () => {
       },
       'late',
     ],
+    [
+      'inside the limit by the server, its start having waited offline for 20 minutes',
+      { deviceStart: local(START - 20 * MIN), received: START + 20 * MIN },
+      'late',
+    ],
+    [
+      'handed in "in 2020" but received in time',
+      { deviceHandIn: '2020-01-01T00:00:00.000' },
+      'on_time',
+    ],
     ['with no limit', { limitMinutes: 0, received: START + 900 * MIN }, 'on_time'],
     ['with no start heard', { heardStart: undefined }, 'no_start'],
   ])('%s', (_case, over, expected) => {

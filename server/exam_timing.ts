@@ -25,23 +25,24 @@ const deviceTime = (text: unknown) =>
   typeof text === 'string' ? parseLocalTime(text)?.getTime() : undefined;
 
 /**
- * Each clock is read alone, since the device's may be set to any time: the server's from
- * the start it heard to the hand-in it got, the device's from its start to its hand-in. A
- * device's times count only in order and not ahead of the server, so "2020" or a hand-in
- * before the start proves nothing.
+ * The device's own times, when they hold together, measure the attempt from its first
+ * opening, also while its start waited in the outbox. They count only in order and not
+ * ahead of the server, so "2020" or a hand-in before the start proves nothing, and then
+ * the server's clock decides: from the start it heard to the hand-in it got.
  */
 export function handInTiming(handIn: HandIn): HandInTiming {
   if (handIn.heardStart === undefined) return 'no_start';
   if (!(handIn.limitMinutes > 0)) return 'on_time';
   const allowed = handIn.limitMinutes * 60_000 + EXAM_GRACE_MS;
-  if (handIn.received - handIn.heardStart <= allowed) return 'on_time';
+  const isOnTimeByServer = handIn.received - handIn.heardStart <= allowed;
   const started = deviceTime(handIn.deviceStart);
   const handedIn = deviceTime(handIn.deviceHandIn);
-  const isOnTimeByDevice =
+  const isDeviceInOrder =
     started !== undefined &&
     handedIn !== undefined &&
     started <= handedIn &&
-    handedIn - started <= allowed &&
     handedIn <= handIn.received + EXAM_GRACE_MS;
-  return isOnTimeByDevice ? 'on_time_offline' : 'late';
+  if (!isDeviceInOrder) return isOnTimeByServer ? 'on_time' : 'late';
+  if (handedIn - started > allowed) return 'late';
+  return isOnTimeByServer ? 'on_time' : 'on_time_offline';
 }
