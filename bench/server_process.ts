@@ -21,6 +21,7 @@ async function main(): Promise<void> {
     webRoot: positionals[0],
     writeRateLimit: unlimited,
     aiRateLimit: unlimited,
+    writeQuotaBytesPerDay: Number.MAX_SAFE_INTEGER,
   });
   const address = await srv.listen({ host: '127.0.0.1', port: 0 });
   // The token lets a benchmark steer the server's faults (latency) through its admin API.

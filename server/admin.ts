@@ -220,16 +220,17 @@ export function adminRoutes(srv: FastifyInstance, ctx: ServerContext, adminToken
           request.body,
         );
         const shownAt = input.shown_at === undefined ? ctx.now() : parseLocalTime(input.shown_at);
-        if (!shownAt) throw new ApiError(422, 'وقت عرض الرمز غير صالح.');
+        if (!shownAt) throw new ApiError(422, 'وقت عرض الرمز غير صالح.', { code: 'bad_shown_at' });
         const group = one(ctx.db, 'SELECT * FROM groups WHERE id = ?', input.group_id);
-        if (!group) throw new ApiError(404, 'المجموعة غير موجودة.');
+        if (!group) throw new ApiError(404, 'المجموعة غير موجودة.', { code: 'group_not_found' });
         const start = input.start === undefined ? undefined : parseLocalTime(input.start);
         const end = input.end === undefined ? undefined : parseLocalTime(input.end);
         const lesson =
           start && end
             ? { tenantId: Number(group.tenant_id), groupId: Number(group.id), start, end }
             : currentOrNextLesson(ctx.db, group, ctx.now());
-        if (!lesson || lesson.end <= lesson.start) throw new ApiError(422, 'موعد الحصة غير صالح.');
+        if (!lesson || lesson.end <= lesson.start)
+          throw new ApiError(422, 'موعد الحصة غير صالح.', { code: 'bad_lesson_time' });
         return ok({
           token: issueLessonToken(ctx.db, lesson, slotOf(shownAt)),
           start: localMinute(lesson.start),

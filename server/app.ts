@@ -19,10 +19,11 @@ import { checkoutRoutes } from './checkout';
 import { consoleRoutes } from './console';
 import { CONSOLE_PREFIX } from './console/session';
 import { freshFaults, type LoginThrottle, type ServerContext } from './context';
-import { openDatabase, scalar } from './db';
+import { openDatabase, scalar, signWithGivenKeys } from './db';
+import { DEVICE_KEY_NAME } from './device_tokens';
 import { ApiError, MESSAGES, fail } from './envelope';
 import { fileRoutes } from './files';
-import { upcomingLessons, type UpcomingLesson } from './lesson_tokens';
+import { LESSON_KEY_NAME, upcomingLessons, type UpcomingLesson } from './lesson_tokens';
 import { DEFAULT_LOGIN_THROTTLE } from './login_throttle';
 import { installMessageLanguage } from './messages';
 import {
@@ -40,10 +41,11 @@ import { platformRoutes } from './routes/platform';
 import { smartRoutes } from './routes/smart';
 import { teacherRoutes } from './routes/teacher';
 import { ApiRoutes } from './routing';
-import { securityHeaders } from './security_headers';
+import { installAnswerHeaders, securityHeaders } from './security_headers';
 import { seed } from './seed';
 import { trustedProxies } from './trusted_proxies';
 import { webCacheControl } from './web_cache';
+import { DEFAULT_WRITE_QUOTA_BYTES_PER_DAY } from './write_quota';
 
 /** Used when no DEMO_PASSWORD is set; main prints it beside the accounts. */
 export const DEFAULT_DEMO_PASSWORD = 'Quillon@2026';
@@ -75,6 +77,8 @@ export type DemoServerOptions = {
   loginThrottle?: Partial<LoginThrottle>;
   /** Per-account limit of writes; benchmarks that drain thousands of writes raise it. */
   writeRateLimit?: RateLimit;
+  /** The text one account's writes may store in a day (2 MB); benchmarks raise it. */
+  writeQuotaBytesPerDay?: number;
   /** Per-account limit of the assistant's answers. */
   aiRateLimit?: RateLimit;
   /** Origin of file and checkout links, e.g. https://centre.example; else the reached address. */
@@ -86,6 +90,11 @@ export type DemoServerOptions = {
    * own accounts: only a demo start (`npm start`) turns them on.
    */
   consoleFaults?: boolean;
+  /**
+   * Signing keys of device tokens and lesson codes, 64 hex digits each; when given they
+   * stay out of the data file. Otherwise each is made and kept in the file.
+   */
+  signingKeys?: { deviceTokens?: string; lessonCodes?: string };
   /** A fixed or moving clock for tests; the system clock by default. */
   now?: () => Date;
   /** Also accept the seed's readable lesson codes ("LESSON-MATH-3A"): tests only. */
@@ -122,6 +131,16 @@ export async function buildDemoServer(options: DemoServerOptions = {}): Promise<
   const namesProxies = (options.trustProxy ?? '').trim() !== '';
   const db = openDatabase(options.memory ? undefined : (options.dataFile ?? DEFAULT_DATA_FILE));
   const demoPassword = options.demoPassword ?? DEFAULT_DEMO_PASSWORD;
+  const keys = new Map<string, Buffer>();
+  for (const [name, hex] of [
+    [DEVICE_KEY_NAME, options.signingKeys?.deviceTokens],
+    [LESSON_KEY_NAME, options.signingKeys?.lessonCodes],
+  ] as const) {
+    if (hex === undefined) continue;
+    if (!/^[0-9a-f]{64}$/i.test(hex)) throw new Error(`The ${name} key must be 64 hex digits`);
+    keys.set(name, Buffer.from(hex, 'hex'));
+  }
+  signWithGivenKeys(db, keys);
   const ctx: ServerContext = {
     db,
     demoPassword,
@@ -136,6 +155,7 @@ export async function buildDemoServer(options: DemoServerOptions = {}): Promise<
         Object.entries(options.loginThrottle ?? {}).filter(([, value]) => value !== undefined),
       ),
     },
+    writeQuotaBytesPerDay: options.writeQuotaBytesPerDay ?? DEFAULT_WRITE_QUOTA_BYTES_PER_DAY,
     publicOrigin,
     fromTrustedProxy: fromProxy,
     linkSecret: randomBytes(32),
@@ -170,6 +190,7 @@ export async function buildDemoServer(options: DemoServerOptions = {}): Promise<
       isCrossOriginApi: options.corsOrigin !== undefined,
     }),
   );
+  installAnswerHeaders(srv, CONSOLE_PREFIX);
   installBodyParsers(srv);
 
   if (options.corsOrigin) {

@@ -4,6 +4,7 @@ import type { FastifyRequest } from 'fastify';
 
 import type { Account, Role, ServerContext } from './context';
 import { one, run, type Db } from './db';
+import { revokeDevicesOf } from './device_tokens';
 import { ApiError, MESSAGES } from './envelope';
 
 const SCRYPT_KEY_BYTES = 32;
@@ -23,6 +24,13 @@ export async function verifyPassword(
       error ? reject(error) : resolve(key),
     ),
   );
+  const expected = Buffer.from(hash, 'hex');
+  return expected.length === derived.length && timingSafeEqual(expected, derived);
+}
+
+/** As verifyPassword, for a write, whose handler runs inside its transaction. */
+export function verifyPasswordSync(password: string, hash: string, salt: string): boolean {
+  const derived = scryptSync(password, salt, SCRYPT_KEY_BYTES);
   const expected = Buffer.from(hash, 'hex');
   return expected.length === derived.length && timingSafeEqual(expected, derived);
 }
@@ -53,9 +61,14 @@ export function accountById(db: Db, id: number): Account | undefined {
   };
 }
 
+/** The id of a new signed-in session, which its access and refresh tokens share. */
+export function newFamilyId(): string {
+  return randomBytes(12).toString('hex');
+}
+
 /** Issues an access and a refresh token in one family (one signed-in session). */
 export function issueTokens(ctx: ServerContext, userId: number, familyId?: string) {
-  const family = familyId ?? randomBytes(12).toString('hex');
+  const family = familyId ?? newFamilyId();
   const access = newToken();
   const refresh = newToken();
   const now = Date.now();
@@ -99,8 +112,10 @@ export function revokeFamily(db: Db, familyId: string): void {
   );
 }
 
+/** Ends every session of the account and the trust of every device it signed in from. */
 export function revokeAccount(db: Db, userId: number): void {
   const now = Date.now();
+  revokeDevicesOf(db, userId, now);
   run(
     db,
     'UPDATE access_tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL',

@@ -64,6 +64,8 @@ export type ServerContext = {
   /** How long a write's stored answer is kept for replays of its mutation id. */
   mutationRetentionMs: number;
   loginThrottle: LoginThrottle;
+  /** The UTF-8 bytes of text one account's writes may store in a day. */
+  writeQuotaBytesPerDay: number;
   /** Origin of the file and checkout links; undefined: the address the connection reached. */
   publicOrigin: string | undefined;
   /** Forwarded headers are honoured only from a peer that is a proxy the settings name. */

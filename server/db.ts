@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 import Database from 'better-sqlite3-multiple-ciphers';
@@ -135,6 +135,11 @@ CREATE TABLE IF NOT EXISTS access_tokens (token_hash TEXT PRIMARY KEY, user_id I
   family_id TEXT NOT NULL, expires_at INTEGER NOT NULL, revoked_at INTEGER);
 CREATE TABLE IF NOT EXISTS refresh_tokens (token_hash TEXT PRIMARY KEY, user_id INTEGER NOT NULL,
   family_id TEXT NOT NULL, expires_at INTEGER NOT NULL, rotated_at INTEGER, revoked_at INTEGER);
+CREATE TABLE IF NOT EXISTS device_tokens (id INTEGER PRIMARY KEY, token_hash TEXT NOT NULL UNIQUE,
+  user_id INTEGER NOT NULL, device_name TEXT NOT NULL, family_id TEXT, created_at INTEGER NOT NULL,
+  last_used_at INTEGER NOT NULL, expires_at INTEGER NOT NULL, revoked_at INTEGER);
+CREATE TABLE IF NOT EXISTS write_usage (account_id INTEGER NOT NULL, day TEXT NOT NULL,
+  bytes INTEGER NOT NULL, PRIMARY KEY (account_id, day));
 CREATE TABLE IF NOT EXISTS login_failures (id INTEGER PRIMARY KEY, kind TEXT NOT NULL, key TEXT NOT NULL,
   at INTEGER NOT NULL);
 CREATE INDEX IF NOT EXISTS login_failures_subject ON login_failures (kind, key);
@@ -156,14 +161,28 @@ const ADDED_COLUMNS: [table: string, column: string, definition: string][] = [
   // The hash of the refresh token a rotation handed out, to tell an unused successor.
   ['refresh_tokens', 'successor_hash', 'TEXT'],
   ['server_conflicts', 'message', "TEXT NOT NULL DEFAULT ''"],
+  // When the server heard of an exam's start and of its hand-in (epoch ms), and the verdict.
+  ['exam_attempts', 'heard_start_at', 'INTEGER'],
+  ['exam_attempts', 'received_at', 'INTEGER'],
+  ['exam_attempts', 'timing', 'TEXT'],
 ];
 
 /** Every table, children first, so a reset can empty them all inside one transaction. */
 const TABLES = [...SCHEMA.matchAll(/CREATE TABLE IF NOT EXISTS (\w+)/g)].map((m) => m[1] as string);
 
+// The file holds every account's password hash and, unless the environment gives them, the
+// signing keys: only the server's own user may read it. SQLite gives the -wal and -shm files
+// the database file's mode; those of an older, wider file are narrowed here too.
+function keepPrivate(file: string): void {
+  mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+  if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
+  for (const path of [file, `${file}-wal`, `${file}-shm`])
+    if (existsSync(path)) chmodSync(path, 0o600);
+}
+
 /** Opens the server's database (a file, or memory for tests) and creates any missing table. */
 export function openDatabase(file: string | undefined): Db {
-  if (file) mkdirSync(dirname(file), { recursive: true });
+  if (file) keepPrivate(file);
   const db = new Database(file ?? ':memory:');
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = OFF');
@@ -224,8 +243,25 @@ export function setSetting(db: Db, key: string, value: unknown): void {
   run(db, 'INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)', key, JSON.stringify(value));
 }
 
-/** A 32-byte signing key kept under `key`, made on first use (and again after a re-seed). */
+// Keys the environment gave, by database: these are never written to the file.
+const givenKeys = new WeakMap<Db, ReadonlyMap<string, Buffer>>();
+
+/**
+ * Signs with these keys instead of keys kept in the file, and removes any the file holds,
+ * so a copy of the file can no longer forge what they sign.
+ */
+export function signWithGivenKeys(db: Db, keys: ReadonlyMap<string, Buffer>): void {
+  givenKeys.set(db, keys);
+  for (const key of keys.keys()) run(db, 'DELETE FROM settings WHERE key = ?', key);
+}
+
+/**
+ * The 32-byte signing key named `key`: the one the environment gave, else one kept in the
+ * file, made on first use (and again after a re-seed).
+ */
 export function storedSecret(db: Db, key: string): Buffer {
+  const given = givenKeys.get(db)?.get(key);
+  if (given) return given;
   let hex = getSetting<string>(db, key, '');
   if (!/^[0-9a-f]{64}$/.test(hex)) {
     hex = randomBytes(32).toString('hex');

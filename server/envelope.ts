@@ -66,10 +66,20 @@ export function parse<T extends z.ZodType>(schema: T, value: unknown): z.infer<T
     field: issue.path.join('.'),
     problem: issue.message,
   }));
-  const fields = issues.map((i) => i.field).filter((f) => f !== '');
-  const message = fields.length
-    ? `${MESSAGES.invalid} الحقول: ${[...new Set(fields)].join('، ')}`
-    : MESSAGES.invalid;
+  const fields = [...new Set(issues.map((i) => i.field).filter((f) => f !== ''))].join('، ');
+  // Only texts too long: said so, with the length allowed, so the writer knows to shorten.
+  const tooLong = result.error.issues.every((i) => i.code === 'too_big' && i.origin === 'string');
+  if (tooLong) {
+    const max = Math.min(
+      ...result.error.issues.map((i) => (i.code === 'too_big' ? Number(i.maximum) : Infinity)),
+    );
+    throw new ApiError(422, `النص أطول من المسموح (${max} حرف على الأكثر). الحقول: ${fields}`, {
+      errors: issues,
+      code: 'text_too_long',
+      max_length: max,
+    });
+  }
+  const message = fields ? `${MESSAGES.invalid} الحقول: ${fields}` : MESSAGES.invalid;
   throw new ApiError(422, message, { errors: issues, code: 'invalid' });
 }
 

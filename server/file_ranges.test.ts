@@ -55,6 +55,10 @@ describe('byte ranges of a file', () => {
     const expected = span(whole.length);
     if (expected === null) {
       expect(res.headers.get('content-range')).toBe(`bytes */${whole.length}`);
+      expect(JSON.parse(body.toString())).toMatchObject({
+        ok: false,
+        code: 'range_not_satisfiable',
+      });
       return;
     }
     const [start, end] = expected;

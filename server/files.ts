@@ -185,7 +185,7 @@ function sendRange(request: FastifyRequest, reply: FastifyReply, file: Served) {
     return reply
       .code(416)
       .header('content-range', `bytes */${file.size}`)
-      .send(fail('الجزء المطلوب من الملف غير موجود.'));
+      .send(fail('الجزء المطلوب من الملف غير موجود.', { code: 'range_not_satisfiable' }));
   }
   reply
     .header('content-type', file.mime)

@@ -155,7 +155,8 @@ beforeAll(async () => {
   ];
 });
 
-type Sent = { route: string; status: number };
+/** A request's outcome; `uncoded` is the message of a refusal that carried no code. */
+type Sent = { route: string; status: number; uncoded?: string };
 
 async function send(
   route: Route,
@@ -172,8 +173,18 @@ async function send(
     headers,
     body: init.body,
   });
-  await res.arrayBuffer();
-  return { route: `${route.method} ${route.path}${init.query ?? ''} #${i}`, status: res.status };
+  const sent = {
+    route: `${route.method} ${route.path}${init.query ?? ''} #${i}`,
+    status: res.status,
+  };
+  if (!String(res.headers.get('content-type')).startsWith('application/json')) {
+    await res.arrayBuffer();
+    return sent;
+  }
+  const body = (await res.json()) as Record<string, unknown>;
+  return body.ok === false && typeof body.code !== 'string'
+    ? { ...sent, uncoded: String(body.message) }
+    : sent;
 }
 
 /** Sends in small parallel batches: enough to interleave requests, not to queue thousands. */
@@ -200,6 +211,8 @@ it('answers hostile requests to every route without a server error, and keeps an
   );
   const answers = await inBatches(jobs);
   expect(answers.filter((a) => a.status >= 500)).toEqual([]);
+  // A client words a refusal by its code, so none may come without one.
+  expect(answers.filter((a) => a.uncoded !== undefined)).toEqual([]);
 
   const after = await t.token('student@quillon.demo');
   expect((await t.get('dashboard', after)).status).toBe(200);

@@ -357,7 +357,36 @@ describe('security headers', () => {
     expect(headers.get('x-content-type-options')).toBe('nosniff');
     expect(headers.get('x-frame-options')).toBe('DENY');
     expect(headers.get('referrer-policy')).toBe('no-referrer');
+    const features = headers.get('permissions-policy') ?? '';
+    expect(features).toContain('camera=(self)');
+    expect(features).toContain('geolocation=()');
+    expect(features).toContain('microphone=()');
   });
+
+  it.each([
+    ['an API read', '/api/dashboard', 'no-store'],
+    ['an API refusal', '/api/nowhere', 'no-store'],
+    ['a checkout page', '/checkout/no-such-token', 'no-store'],
+  ])('keeps %s out of every cache', async (_name, path, expected) => {
+    expect((await headersOf(path)).get('cache-control')).toBe(expected);
+  });
+
+  it('leaves a file its own caching, for resumed downloads', async () => {
+    expect((await headersOf('FILE')).get('cache-control')).toBe('private, max-age=600');
+  });
+
+  it.each(['/console/login', '/console/config'])(
+    'gives %s a policy without WebAssembly, inline styles or the camera',
+    async (path) => {
+      const headers = await headersOf(path);
+      const csp = headers.get('content-security-policy') ?? '';
+      expect(csp).toContain("script-src 'self';");
+      expect(csp).toContain("style-src 'self';");
+      expect(csp).not.toMatch(/wasm-unsafe-eval|unsafe-inline/);
+      expect(csp).toContain("frame-ancestors 'none'");
+      expect(headers.get('permissions-policy')).toContain('camera=()');
+    },
+  );
 });
 
 describe('headers of a file', () => {

@@ -27,8 +27,11 @@ export function slotStart(slot: number): Date {
 export type ShownLesson = LessonWindow & { slot: number };
 
 const VERSION = 'QL1';
-// The database's own signing key; a re-seed makes a new one.
-const SECRET_SETTING = 'lesson_token_secret';
+/**
+ * The name of the key lesson codes are signed with: the environment's, or else the
+ * database's own, which a re-seed makes anew.
+ */
+export const LESSON_KEY_NAME = 'lesson_token_secret';
 const DAY_MS = 86_400_000;
 
 const payloadSchema = z.object({
@@ -68,7 +71,7 @@ export function parseLocalTime(text: string): Date | undefined {
 }
 
 function signature(db: Db, body: string): Buffer {
-  return createHmac('sha256', storedSecret(db, SECRET_SETTING)).update(body).digest();
+  return createHmac('sha256', storedSecret(db, LESSON_KEY_NAME)).update(body).digest();
 }
 
 /**

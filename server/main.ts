@@ -29,6 +29,14 @@ async function main(): Promise<void> {
       demo: { type: 'boolean', default: false },
     },
   });
+  // The default password is printed here and in the README: only a demo may give it to
+  // every account.
+  if (!values.demo && !process.env.DEMO_PASSWORD) {
+    console.error(
+      'Without --demo the accounts need a password of your own: set DEMO_PASSWORD (or start with --demo, as npm start does).',
+    );
+    process.exit(2);
+  }
   const password = process.env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
   const dataFile = process.env.DATA_FILE || DEFAULT_DATA_FILE;
 
@@ -47,7 +55,14 @@ async function main(): Promise<void> {
   }
   const host = process.env.HOST || '127.0.0.1';
   const port = Number(values.port ?? process.env.PORT ?? 8080);
-  const settings = optionsFromEnv(process.env);
+  let settings: ReturnType<typeof optionsFromEnv>;
+  try {
+    settings = optionsFromEnv(process.env);
+  } catch (error) {
+    // A setting that would open a hole or does not read stops the start, saying which.
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exit(2);
+  }
   const srv = await buildDemoServer({
     ...settings,
     memory: values.memory,

@@ -18,6 +18,15 @@ describe('the language a request asks for', () => {
     ['en;q=0, ar;q=0.1', 'ar'],
     ['fr, de', 'ar'],
     [['en', 'ar'], 'en'],
+    // A weight that is not one counts as 0, never as the full 1.
+    ['en;q=-1, ar;q=0.1', 'ar'],
+    ['en;q=abc, ar;q=0.1', 'ar'],
+    ['en;q=1.5, ar;q=0.1', 'ar'],
+    ['en;q=0.0001, ar;q=0.001', 'ar'],
+    ['en;q=, ar;q=0.1', 'ar'],
+    ['en;q=-1', 'ar'],
+    ['ar;q=0.5, en;Q=0.9', 'en'],
+    ['ar;q=0.5, en;q=1.000', 'en'],
   ])('from %p is %p', (header, expected) => {
     expect(requestLanguage(header)).toBe(expected);
   });

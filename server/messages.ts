@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { CHECKIN_MESSAGES } from './checkin_rules';
 import { MESSAGES } from './envelope';
+import { QUOTA_MESSAGE } from './write_quota';
 
 // The server writes every message in Arabic, as the centre's own texts are. An answer to a
 // request that prefers English has its message replaced here, and every refusal carries
@@ -38,6 +39,10 @@ const REFUSALS: Readonly<Record<string, { code: string; en: string }>> = {
     code: 'rate_limited',
     en: 'Too many requests in a short time. Wait a little and try again.',
   },
+  [QUOTA_MESSAGE]: {
+    code: 'daily_write_quota',
+    en: 'This account has reached what it may store today, so this request was not saved. Try again tomorrow.',
+  },
   [MESSAGES.serverError]: {
     code: 'server_error',
     en: 'Something went wrong on the server. Try again.',
@@ -64,6 +69,10 @@ const REFUSALS: Readonly<Record<string, { code: string; en: string }>> = {
     code: 'bad_login',
     en: 'The email or password is wrong.',
   },
+  'كلمة المرور الحالية غير صحيحة.': {
+    code: 'wrong_password',
+    en: 'The current password is wrong.',
+  },
   'اكتب البريد الإلكتروني أولًا.': { code: 'email_required', en: 'Enter your email first.' },
   'الملف غير موجود.': { code: 'file_not_found', en: 'The file does not exist.' },
   'رابط الملف غير صالح.': { code: 'bad_file_link', en: 'The file link is not valid.' },
@@ -72,6 +81,10 @@ const REFUSALS: Readonly<Record<string, { code: string; en: string }>> = {
     en: 'The file link has expired; ask for a new one.',
   },
   'الملف غير متاح': { code: 'file_unavailable', en: 'The file is not available.' },
+  'الجزء المطلوب من الملف غير موجود.': {
+    code: 'range_not_satisfiable',
+    en: 'The part of the file asked for does not exist.',
+  },
   'لا يوجد ملف لهذا المحتوى.': { code: 'no_file', en: 'This item has no file.' },
   'الطالب غير مسجل في مجموعة هذه الحصة.': {
     code: 'student_not_in_group',
@@ -124,20 +137,26 @@ function list(value: unknown): string {
   return Array.isArray(value) ? value.map(String).join(', ') : '';
 }
 
+function fieldsOf(e: Envelope): string[] {
+  return Array.isArray(e.errors)
+    ? [...new Set(e.errors.map((i: { field?: unknown }) => String(i?.field ?? '')))].filter(
+        (f) => f !== '',
+      )
+    : [];
+}
+
 /** English for refusals whose text carries values: worded from the envelope's own fields. */
 const ENGLISH_BY_CODE: Readonly<Record<string, (envelope: Envelope) => string>> = {
   login_locked: (e) =>
     `Too many wrong sign-in attempts. Try again in ${minutes(Math.ceil(Number(e.retry_after) / 60))}.`,
   invalid: (e) => {
-    const fields = Array.isArray(e.errors)
-      ? [...new Set(e.errors.map((i: { field?: unknown }) => String(i?.field ?? '')))].filter(
-          (f) => f !== '',
-        )
-      : [];
+    const fields = fieldsOf(e);
     return fields.length
       ? `The data sent is not valid. Fields: ${fields.join(', ')}`
       : 'The data sent is not valid.';
   },
+  text_too_long: (e) =>
+    `A text is longer than allowed (at most ${String(e.max_length)} characters). Fields: ${fieldsOf(e).join(', ')}`,
   bad_amount: (e) => `The amount must be above zero and at most ${String(e.max_amount)}.`,
   unknown_questions: (e) => `Questions not in this exam: ${list(e.questions)}`,
   seat_already_booked: (e) =>
@@ -152,6 +171,7 @@ const SUCCESSES: Readonly<Record<string, string>> = {
   'تم تجديد الجلسة': 'Session renewed.',
   'تم تسجيل الخروج': 'Signed out.',
   'تم تسجيل الخروج من كل الأجهزة': 'Signed out on every device.',
+  'تم تغيير كلمة المرور، سجّل الدخول من جديد.': 'Password changed. Sign in again.',
   'إذا كان البريد مسجلًا لدينا فستصلك رسالة بها رابط استعادة كلمة المرور.':
     "If this email is registered with us, you'll receive a message with a link to reset your password.",
   'تم تحميل الإعدادات': 'Settings loaded.',
@@ -232,6 +252,16 @@ function own<T>(table: Readonly<Record<string, T>>, key: string): T | undefined 
   return Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;
 }
 
+// A weight as HTTP writes one: 0 to 1 with at most three decimals.
+const QVALUE = /^(?:0(?:\.\d{0,3})?|1(?:\.0{0,3})?)$/;
+
+/** A language range's weight: 1 when it gives none, 0 when its weight is not one (q=-1, q=abc). */
+function weightOf(params: string[]): number {
+  const q = params.map((p) => /^\s*q\s*=(.*)$/i.exec(p)?.[1]).find((v) => v !== undefined);
+  if (q === undefined) return 1;
+  return QVALUE.test(q.trim()) ? Number(q.trim()) : 0;
+}
+
 /**
  * The language a request asks for by its `Accept-Language`, the higher weight winning
  * (the earlier on a tie); Arabic when it names neither.
@@ -242,8 +272,7 @@ export function requestLanguage(header: string | string[] | undefined): MessageL
     const [tag = '', ...params] = part.trim().split(';');
     const base = tag.trim().toLowerCase().split('-')[0];
     if (base !== 'ar' && base !== 'en') continue;
-    const q = params.map((p) => /^\s*q\s*=\s*([\d.]+)\s*$/.exec(p)?.[1]).find(Boolean);
-    const weight = q === undefined ? 1 : Number(q);
+    const weight = weightOf(params);
     if (!(weight > 0)) continue;
     if (!best || weight > best.weight) best = { language: base, weight };
   }

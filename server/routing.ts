@@ -12,6 +12,7 @@ import { takeDropAfterApply } from './centre_faults';
 import type { Account, ServerContext } from './context';
 import { one, run } from './db';
 import { ApiError, MESSAGES, fail } from './envelope';
+import { WriteQuota, storedBytes } from './write_quota';
 
 export type Call = {
   ctx: ServerContext;
@@ -78,11 +79,15 @@ function apiPath(request: FastifyRequest): string {
  * that record. The same id on another request is refused, since its answer would be a lie.
  */
 export class ApiRoutes {
+  private readonly quota: WriteQuota;
+
   constructor(
     private readonly srv: FastifyInstance,
     private readonly ctx: ServerContext,
     private readonly limits: WriteLimits,
-  ) {}
+  ) {
+    this.quota = new WriteQuota(ctx);
+  }
 
   get(path: string, handler: (call: Call) => Answer): void {
     this.srv.get(`/api/${path}`, async (request, reply) => {
@@ -190,8 +195,18 @@ export class ApiRoutes {
     handler: (call: Call) => Answer,
   ): Outcome {
     const { db } = this.ctx;
+    const bytes = storedBytes(call.body);
+    // Not recorded under the mutation id: the same write sent again tomorrow is welcome.
+    try {
+      this.quota.check(call.account.id, bytes);
+    } catch (error) {
+      return outcomeOf(error);
+    }
     return db.transaction(() => {
       const outcome = this.attempt(() => handler(call));
+      // A conflict keeps the body it refused for review, so it is stored as well.
+      if (outcome.status === 200 || outcome.status === 409)
+        this.quota.count(call.account.id, bytes);
       run(
         db,
         `INSERT INTO applied_writes (account_id, mutation_id, method, path, status, body, applied_at,

@@ -1,4 +1,5 @@
 import type { FastifyHelmetOptions } from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
 
 /**
  * The headers every answer carries: the page, the bundle, the API, files and checkout.
@@ -60,3 +61,58 @@ export const FILE_POLICY: FastifyHelmetOptions = {
     },
   },
 };
+
+/**
+ * The centre's console: its own stylesheet and one script file, nothing compiled and no
+ * style written at run time, so neither is allowed.
+ */
+export const CONSOLE_POLICY: FastifyHelmetOptions = {
+  contentSecurityPolicy: {
+    useDefaults: false,
+    directives: {
+      defaultSrc: ["'self'"],
+      scriptSrc: ["'self'"],
+      scriptSrcAttr: ["'none'"],
+      styleSrc: ["'self'"],
+      styleSrcAttr: ["'none'"],
+      imgSrc: ["'self'"],
+      objectSrc: ["'none'"],
+      baseUri: ["'self'"],
+      formAction: ["'self'"],
+      frameAncestors: ["'none'"],
+    },
+  },
+};
+
+// Powerful features no page of the server uses stay off, also for anything injected. The
+// app's attendance tab reads QR codes with the camera in the browser, so its pages keep that.
+const FEATURES_OFF = [
+  'accelerometer',
+  'display-capture',
+  'geolocation',
+  'gyroscope',
+  'magnetometer',
+  'microphone',
+  'midi',
+  'payment',
+  'usb',
+];
+const policy = (camera: '(self)' | '()') =>
+  [...FEATURES_OFF.map((feature) => `${feature}=()`), `camera=${camera}`].join(', ');
+export const PERMISSIONS_POLICY = policy('(self)');
+export const CONSOLE_PERMISSIONS_POLICY = policy('()');
+
+// Answers of the API and the payment pages are one person's data: no cache, shared or own,
+// may keep them.
+const NOT_KEPT = ['/api/', '/checkout/'];
+
+/** Headers helmet does not set: the permissions policy, and no-store where answers are private. */
+export function installAnswerHeaders(srv: FastifyInstance, consolePrefix: string): void {
+  srv.addHook('onSend', async (request, reply, payload) => {
+    const inConsole = request.url === consolePrefix || request.url.startsWith(`${consolePrefix}/`);
+    reply.header('permissions-policy', inConsole ? CONSOLE_PERMISSIONS_POLICY : PERMISSIONS_POLICY);
+    if (NOT_KEPT.some((prefix) => request.url.startsWith(prefix)))
+      reply.header('cache-control', 'no-store');
+    return payload;
+  });
+}

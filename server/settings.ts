@@ -5,6 +5,7 @@ import { trustedProxies } from './trusted_proxies';
 
 const positive = z.coerce.number().positive();
 const count = z.coerce.number().int().positive();
+const key = z.string().regex(/^[0-9a-fA-F]{64}$/, '64 hex digits (openssl rand -hex 32)');
 
 const ENV = z.object({
   PUBLIC_ORIGIN: z.string().optional(),
@@ -13,9 +14,12 @@ const ENV = z.object({
   MUTATION_RETENTION_DAYS: positive.optional(),
   WRITE_RATE_LIMIT_PER_MINUTE: count.optional(),
   AI_RATE_LIMIT_PER_MINUTE: count.optional(),
+  WRITE_QUOTA_MB_PER_DAY: positive.optional(),
   LOGIN_MAX_FAILURES: count.optional(),
   LOGIN_MAX_FAILURES_PER_ADDRESS: count.optional(),
   LOGIN_LOCKOUT_MINUTES: positive.optional(),
+  DEVICE_TOKEN_KEY: key.optional(),
+  LESSON_CODE_KEY: key.optional(),
 });
 
 // "false" and "0" still read as no proxy, as they did when the setting was a switch.
@@ -45,6 +49,11 @@ export function optionsFromEnv(env: Record<string, string | undefined>): DemoSer
       e.MUTATION_RETENTION_DAYS === undefined ? undefined : e.MUTATION_RETENTION_DAYS * 86_400_000,
     writeRateLimit: perMinute(e.WRITE_RATE_LIMIT_PER_MINUTE),
     aiRateLimit: perMinute(e.AI_RATE_LIMIT_PER_MINUTE),
+    writeQuotaBytesPerDay:
+      e.WRITE_QUOTA_MB_PER_DAY === undefined
+        ? undefined
+        : Math.round(e.WRITE_QUOTA_MB_PER_DAY * 1024 * 1024),
+    signingKeys: { deviceTokens: e.DEVICE_TOKEN_KEY, lessonCodes: e.LESSON_CODE_KEY },
     loginThrottle: {
       maxPerAccount: e.LOGIN_MAX_FAILURES,
       maxPerAddress: e.LOGIN_MAX_FAILURES_PER_ADDRESS,

@@ -2,7 +2,8 @@ import type { Account } from '../context';
 import { all, run, scalar, type Db } from '../db';
 
 /** What a console visitor did; each is one or more rows of the centre's change log. */
-export type AuditAction = 'save' | 'force_sign_out' | 'fault' | 'sign_in' | 'sign_out';
+export type AuditAction =
+  'save' | 'force_sign_out' | 'fault' | 'sign_in' | 'sign_out' | 'device_sign_out';
 export type AuditChange = { field: string; from: unknown; to: unknown };
 export type AuditRow = {
   at: string;

@@ -164,6 +164,39 @@ describe('centre console', () => {
       expect(log).not.toContain('owner@quillon.demo');
     });
 
+    it("lists each account's sign-in devices and signs one out, its session with it", async () => {
+      const phone = (
+        await t.post('login', {
+          email: 'teacher@quillon.demo',
+          password: TEST_PASSWORD,
+          device_name: 'Teacher phone',
+        })
+      ).body;
+      const owner = new Visitor(t.origin);
+      await owner.signIn('owner@quillon.demo');
+      const listed = (await owner.get('/console/devices')).html;
+      const row =
+        /<tr class="trusted-device">((?:(?!<\/tr>)[\s\S])*Teacher phone[\s\S]*?)<\/tr>/.exec(
+          listed,
+        )?.[1] ?? '';
+      const action = /action="(\/console\/devices\/\d+\/sign-out)"/.exec(row)?.[1];
+      expect(action).toBeDefined();
+      expect(row).toContain('teacher@quillon.demo');
+
+      const rowad = new Visitor(t.origin);
+      await rowad.signIn('owner@rowad.demo');
+      const foreign = await rowad.post(action!, { csrf: await csrfOf(rowad) });
+      expect(foreign.status).toBe(404);
+      expect((await owner.get('/console/devices')).html).toContain('Teacher phone');
+
+      const done = await owner.post(action!, { csrf: await csrfOf(owner) });
+      expect(done.location).toBe('/console/devices');
+      expect((await owner.get('/console/devices')).html).not.toContain('Teacher phone');
+      const renewal = await t.post('refresh', { refresh_token: phone.refresh_token });
+      expect(renewal.status).toBe(401);
+      expect((await owner.get('/console/audit')).html).toContain('تسجيل خروج جهاز');
+    });
+
     it('refuses a form without the session token, so another site cannot post it', async () => {
       const v = new Visitor(t.origin);
       await v.signIn('owner@quillon.demo');
@@ -203,7 +236,10 @@ describe('centre console', () => {
     it("keeps the owner's browser signing in after 51 wrong guesses from its address", async () => {
       const owner = new Visitor(t.origin);
       expect((await owner.signIn('owner@quillon.demo')).location).toBe('/console/config');
-      expect(owner.setCookieLines.some((l) => l.startsWith('console_device='))).toBe(true);
+      // Trusted for as long as the device token itself lives: 90 days.
+      expect(owner.setCookieLines.find((l) => l.startsWith('console_device='))).toMatch(
+        /Max-Age=7776000/,
+      );
       await owner.post('/console/logout', {
         csrf: /name="csrf" value="([^"]+)"/.exec((await owner.get('/console/config')).html)![1]!,
       });
@@ -304,6 +340,9 @@ describe('centre console', () => {
       ['release.download_url', 'ht\ttps://evil.example/app.apk', BAD_ADDRESS],
       ['release.download_url', '\u0001https://evil.example/app.apk', BAD_ADDRESS],
       ['release.download_url', 'https://user:pass@evil.example/app.apk', BAD_ADDRESS],
+      ['release.download_url', 'https://@evil.example/app.apk', BAD_ADDRESS],
+      ['release.download_url', 'https://evil\u3002example/app.apk', BAD_ADDRESS],
+      ['release.download_url', 'https://evil.example/\u202ekpa.gpj', BAD_ADDRESS],
     ])('refuses %s = %p, keeps what was typed and saves nothing', async (name, value, message) => {
       const before = await t.admin.getConfig();
       const page = await v.post('/console/config', {
@@ -400,6 +439,15 @@ describe('lesson codes in the console', () => {
     expect(tokenIn(next)).not.toBe(tokenIn(first));
     expect(tokenIn(next)).toBe(tokenIn((await v.get('/console/lessons')).html));
   });
+
+  it.each(['1abc', '1e0', '%201', '01', '1.0', '-1', '0x1'])(
+    'knows no group %p on the projector view, only whole numbers',
+    async (id) => {
+      const v = await owner();
+      expect((await v.get('/console/lessons/1/show')).status).toBe(200);
+      expect((await v.get(`/console/lessons/${id}/show`)).status).toBe(404);
+    },
+  );
 
   it("refuses another centre's group on the projector view", async () => {
     const v = new Visitor(t.origin);

@@ -29,6 +29,7 @@ export function timeFormats(lang: ConsoleLang) {
 /** An audited field by its name in the console's language; an unknown one as it is stored. */
 export function fieldLabel(lang: ConsoleLang, field: string): string {
   const t = TEXTS[lang];
+  if (field === 'device') return t.devices.device;
   const [kind, key = '', part = ''] = field.split('.');
   if (kind === 'control') {
     const columns: Record<string, string> = {

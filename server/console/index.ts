@@ -7,6 +7,7 @@ import { Eta } from 'eta';
 import type { FastifyInstance } from 'fastify';
 
 import type { ServerContext } from '../context';
+import { CONSOLE_POLICY } from '../security_headers';
 import { LANG_COOKIE, consolePages, type Body } from './page';
 import { auditPage } from './pages/audit';
 import { configPage } from './pages/config';
@@ -29,6 +30,10 @@ export async function consoleRoutes(
 ): Promise<void> {
   await srv.register(
     async (app) => {
+      // Every console route answers with the console's own, narrower policy.
+      app.addHook('onRoute', (route) => {
+        route.config = Object.assign(route.config ?? {}, { helmet: CONSOLE_POLICY });
+      });
       await app.register(cookie, { parseOptions: cookieDefaults(ctx) });
       await app.register(view, {
         engine: { eta: new Eta({ views: VIEWS, autoEscape: true, cache: true }) },

@@ -4,6 +4,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { accountById, accountOfAccessToken, refreshFamily, rotateRefresh } from '../auth';
 import type { Account, ServerContext } from '../context';
+import { DEVICE_TOKEN_TTL_MS } from '../device_tokens';
 
 export const CONSOLE_PREFIX = '/console';
 const ACCESS_COOKIE = 'console_access';
@@ -11,7 +12,7 @@ const REFRESH_COOKIE = 'console_refresh';
 const LOGIN_COOKIE = 'console_login';
 const DEVICE_COOKIE = 'console_device';
 // The browser stays trusted for sign-in as long as a phone does.
-const DEVICE_COOKIE_SECONDS = 365 * 86_400;
+const DEVICE_COOKIE_SECONDS = DEVICE_TOKEN_TTL_MS / 1000;
 export const CONSOLE_ROLES = new Set(['owner', 'super_admin']);
 
 export type ConsoleSession = { account: Account; csrf: string };

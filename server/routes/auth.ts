@@ -1,18 +1,21 @@
+import type { FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
 import {
   accountById,
   hashPassword,
   issueTokens,
+  newFamilyId,
   refreshFamily,
   revokeAccount,
   revokeFamily,
   rotateRefresh,
   verifyPassword,
+  verifyPasswordSync,
 } from '../auth';
 import { stamp } from '../context';
 import { one, run } from '../db';
-import { issueDeviceToken, trustedDevice } from '../device_tokens';
+import { deviceSignedIn, issueDeviceToken, trustedDevice } from '../device_tokens';
 import { ApiError, MESSAGES, ok, parse } from '../envelope';
 import { LoginAttempt } from '../login_throttle';
 import type { ApiRoutes } from '../routing';
@@ -26,7 +29,18 @@ const loginBody = z.object({
 });
 const refreshBody = z.object({ refresh_token: z.string().min(1).max(500) });
 
+const passwordBody = z.object({
+  current_password: z.string().min(1).max(500),
+  new_password: z.string().min(8).max(500),
+});
+
+function deviceNameOf(given: string | undefined, request: FastifyRequest): string {
+  const header = request.headers['x-device-name'];
+  return (given ?? (typeof header === 'string' ? header : '')).slice(0, 200);
+}
+
 const BAD_LOGIN = 'البريد الإلكتروني أو كلمة المرور غير صحيحة.';
+const WRONG_PASSWORD = 'كلمة المرور الحالية غير صحيحة.';
 
 // Checked against for unknown addresses, so the answer takes as long as for a real account
 // and its timing does not tell which addresses have one.
@@ -41,8 +55,8 @@ export function authRoutes(api: ApiRoutes): void {
       'SELECT id, password_hash, password_salt FROM users WHERE email = ?',
       email,
     );
-    const device = row ? trustedDevice(ctx.db, Number(row.id), input.device_token) : undefined;
-    const attempt = LoginAttempt.begin(ctx, { email, address: request.ip, device });
+    const device = row ? trustedDevice(ctx, Number(row.id), input.device_token) : undefined;
+    const attempt = LoginAttempt.begin(ctx, { email, address: request.ip, device: device?.key });
     const stored = row
       ? { hash: String(row.password_hash), salt: String(row.password_salt) }
       : UNKNOWN_ACCOUNT;
@@ -50,12 +64,14 @@ export function authRoutes(api: ApiRoutes): void {
     if (!row || !matches) throw new ApiError(401, BAD_LOGIN);
     attempt.succeeded();
     const user = accountById(ctx.db, Number(row.id))!;
-    return {
-      ...ok({ user }, 'تم تسجيل الدخول بنجاح'),
-      ...issueTokens(ctx, user.id),
-      user,
-      device_token: issueDeviceToken(ctx.db, user.id),
-    };
+    const family = newFamilyId();
+    const tokens = issueTokens(ctx, user.id, family);
+    // A known device keeps its token: one budget per device, which a new sign-in cannot reset.
+    if (device) deviceSignedIn(ctx, device.id, family);
+    const deviceToken = device
+      ? input.device_token
+      : issueDeviceToken(ctx, user.id, deviceNameOf(input.device_name, request), family);
+    return { ...ok({ user }, 'تم تسجيل الدخول بنجاح'), ...tokens, user, device_token: deviceToken };
   });
 
   api.postPublic('refresh', ({ ctx, body }) => {
@@ -79,6 +95,37 @@ export function authRoutes(api: ApiRoutes): void {
   api.post('logout-all', ({ ctx, account }) => {
     revokeAccount(ctx.db, account.id);
     return ok(null, 'تم تسجيل الخروج من كل الأجهزة');
+  });
+
+  // A new password ends every session and every device's trust: whoever knew the old one
+  // keeps nothing. A wrong current password counts as a failed sign-in of the account.
+  api.post('change-password', ({ ctx, account, body, request }) => {
+    const input = parse(passwordBody, body);
+    const row = one(
+      ctx.db,
+      'SELECT password_hash, password_salt FROM users WHERE id = ?',
+      account.id,
+    );
+    const attempt = LoginAttempt.begin(ctx, {
+      email: account.email,
+      address: request.ip,
+      device: undefined,
+    });
+    const stored = { hash: String(row?.password_hash), salt: String(row?.password_salt) };
+    // Not 401: the app would take that for an ended session and send the guess again.
+    if (!verifyPasswordSync(input.current_password, stored.hash, stored.salt))
+      throw new ApiError(422, WRONG_PASSWORD, { code: 'wrong_password' });
+    attempt.succeeded();
+    const next = hashPassword(input.new_password);
+    run(
+      ctx.db,
+      'UPDATE users SET password_hash = ?, password_salt = ? WHERE id = ?',
+      next.hash,
+      next.salt,
+      account.id,
+    );
+    revokeAccount(ctx.db, account.id);
+    return ok(null, 'تم تغيير كلمة المرور، سجّل الدخول من جديد.');
   });
 
   // Same answer whether or not the address is known, so the form cannot probe accounts.

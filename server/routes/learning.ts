@@ -2,6 +2,7 @@ import { z } from 'zod';
 
 import {
   assertGroupVisible,
+  requireRole,
   ownStudentId,
   placeholders,
   requireOwnStudent,
@@ -9,10 +10,10 @@ import {
   visibleGroupIds,
 } from '../access';
 import { clientAppliers, conflict } from '../conflicts';
-import type { Account } from '../context';
-import { stamp } from '../context';
+import { STAFF_ROLES, stamp, type Account } from '../context';
 import { all, one, run, type Db, type Row } from '../db';
 import { ApiError, idParam, ok, parse } from '../envelope';
+import { handInTiming } from '../exam_timing';
 import { signedLink } from '../files';
 import type { ApiRoutes } from '../routing';
 
@@ -169,13 +170,14 @@ export function learningRoutes(api: ApiRoutes): void {
       attemptId = Number(
         run(
           ctx.db,
-          `INSERT INTO exam_attempts (tenant_id, exam_id, student_id, captured_at, started_at, status)
-           VALUES (?, ?, ?, ?, ?, 'started')`,
+          `INSERT INTO exam_attempts (tenant_id, exam_id, student_id, captured_at, started_at,
+             heard_start_at, status) VALUES (?, ?, ?, ?, ?, ?, 'started')`,
           account.tenant_id,
           exam.id,
           studentId,
           input.captured_at ?? null,
-          stamp(),
+          stamp(ctx.now()),
+          ctx.now().getTime(),
         ).lastInsertRowid,
       );
     }
@@ -203,39 +205,92 @@ export function learningRoutes(api: ApiRoutes): void {
       });
     }
     const result = grade(ctx.db, Number(exam.id), input.answers);
+    const received = ctx.now().getTime();
+    // Graded late or not: the teacher decides what a late hand-in is worth.
+    const timing = handInTiming({
+      limitMinutes: Number(exam.duration_minutes),
+      heardStart: attempt?.heard_start_at == null ? undefined : Number(attempt.heard_start_at),
+      received,
+      deviceStart: attempt?.captured_at,
+      deviceHandIn: input.submitted_at,
+    });
     let attemptId: number;
     if (attempt) {
       attemptId = Number(attempt.id);
       run(
         ctx.db,
         `UPDATE exam_attempts SET submitted_at = ?, answers = ?, score = ?, max_score = ?, status = ?,
-           version = version + 1 WHERE id = ?`,
-        input.submitted_at ?? stamp(),
+           received_at = ?, timing = ?, version = version + 1 WHERE id = ?`,
+        input.submitted_at ?? stamp(ctx.now()),
         JSON.stringify(input.answers),
         result.score,
         result.max_score,
         result.status,
+        received,
+        timing,
         attemptId,
       );
     } else {
+      // No start was heard: the hand-in is the first the server knows of the attempt.
       attemptId = Number(
         run(
           ctx.db,
-          `INSERT INTO exam_attempts (tenant_id, exam_id, student_id, started_at, submitted_at, answers, score,
-             max_score, status, version) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 2)`,
+          `INSERT INTO exam_attempts (tenant_id, exam_id, student_id, started_at, heard_start_at,
+             submitted_at, answers, score, max_score, status, received_at, timing, version)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 2)`,
           account.tenant_id,
           exam.id,
           studentId,
-          stamp(),
-          input.submitted_at ?? stamp(),
+          stamp(ctx.now()),
+          received,
+          input.submitted_at ?? stamp(ctx.now()),
           JSON.stringify(input.answers),
           result.score,
           result.max_score,
           result.status,
+          received,
+          timing,
         ).lastInsertRowid,
       );
     }
-    return { ...ok({ attempt_id: attemptId, ...result }, 'تم تسليم الامتحان'), ...result };
+    const late = timing === 'late';
+    return {
+      ...ok({ attempt_id: attemptId, ...result, late, timing }, 'تم تسليم الامتحان'),
+      ...result,
+    };
+  });
+
+  // What the group's teacher and the centre's staff see of each student's hand-in.
+  api.get('exams/:id/results', ({ ctx, account, params }) => {
+    requireRole(account, ['teacher', ...STAFF_ROLES]);
+    const exam = examRow(ctx.db, account, idParam(params));
+    const rows = all(
+      ctx.db,
+      `SELECT a.student_id, s.name AS student_name, a.status, a.score, a.max_score, a.started_at,
+         a.heard_start_at, a.captured_at, a.submitted_at, a.received_at, a.timing
+       FROM exam_attempts a JOIN students s ON s.id = a.student_id
+       WHERE a.exam_id = ? AND a.tenant_id = ? ORDER BY s.name, a.id`,
+      exam.id,
+      account.tenant_id,
+    );
+    const instant = (ms: unknown) => (ms == null ? null : new Date(Number(ms)).toISOString());
+    return ok(
+      rows.map((r) => ({
+        student_id: r.student_id,
+        student_name: r.student_name,
+        status: ATTEMPT_STATUS[String(r.status)] ?? String(r.status),
+        score: r.score,
+        max_score: r.max_score,
+        started_at: r.started_at,
+        device_started_at: r.captured_at,
+        submitted_at: r.submitted_at,
+        heard_start_at: instant(r.heard_start_at),
+        received_at: instant(r.received_at),
+        // Hand-ins from before the server kept the times carry no verdict.
+        timing: r.timing ?? null,
+        late: r.timing === 'late',
+      })),
+    );
   });
 
   api.get('homework', ({ ctx, account }) => {

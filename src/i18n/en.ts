@@ -719,6 +719,9 @@ export const en: Catalog = {
     queued: 'Saved on this device. It will be sent automatically when the connection is back.',
     notQueued: 'This needs an internet connection, or offline mode was switched off by the centre.',
     notSaved: "Couldn't save on this device, and the request was not sent. Try again.",
+    textTooLong: 'The text is longer than allowed. Shorten it and send it again.',
+    dailyWriteQuota:
+      "Your account has reached what it may save today, so this wasn't saved. Try again tomorrow.",
   },
   outbox: {
     waiting: 'Waiting to send',

@@ -2,6 +2,7 @@ import { ENVELOPE_CODE, ENVELOPE_TEXT } from 'src/core/api/envelope_text';
 
 import { ar } from './ar';
 import { foreignDirection, isolated, textDirection } from './bidi';
+import { en } from './en';
 import { envelopeMessage } from './envelope_message';
 import { setLanguage } from './language';
 
@@ -31,6 +32,20 @@ describe('the text of an envelope', () => {
       expect(envelopeMessage(res)).toBe(arabic);
       setLanguage('en');
       expect(envelopeMessage(res)).toBe(english);
+    },
+  );
+
+  it.each([
+    ['text_too_long', 'النص أطول من المسموح (300 حرف على الأكثر). الحقول: subject', 'textTooLong'],
+    ['daily_write_quota', 'بلغ هذا الحساب حد ما يمكن حفظه اليوم.', 'dailyWriteQuota'],
+  ] as const)(
+    "for the server's refusal %p is the app's own words in each language",
+    (code, message, key) => {
+      const res = { ok: false, code, message };
+      expect(envelopeMessage(res)).toBe(ar.envelope[key]);
+      setLanguage('en');
+      expect(envelopeMessage(res)).toBe(en.envelope[key]);
+      expect(en.envelope[key]).not.toBe(ar.envelope[key]);
     },
   );
 

@@ -7,7 +7,8 @@ import { currentLanguage, type Language } from './language';
 
 const CATALOGS: Record<Language, Catalog> = { ar, en };
 
-// The codes of the envelopes the device makes, each with a text in every language.
+// The codes of the envelopes the device makes, and of the server's refusals the app words
+// itself, each with a text in every language.
 const CODE_KEYS: Readonly<Record<string, keyof Catalog['envelope']>> = {
   unexpected_shape: 'unexpectedShape',
   unreadable: 'unreadable',
@@ -17,6 +18,8 @@ const CODE_KEYS: Readonly<Record<string, keyof Catalog['envelope']>> = {
   queued: 'queued',
   not_queued: 'notQueued',
   not_saved: 'notSaved',
+  text_too_long: 'textTooLong',
+  daily_write_quota: 'dailyWriteQuota',
 };
 
 /**

@@ -69,10 +69,13 @@ export function lessonsPage(app: FastifyInstance, { ctx, page, staffOnly }: Cons
     const session = staffOnly(request, reply);
     if (!session) return reply;
     const now = ctx.now();
+    // One spelling per group: "1abc", "1e0" or " 1" would each open group 1.
+    const id = String((request.params as Body).group);
+    if (!/^[1-9]\d{0,15}$/.test(id)) return reply.callNotFound();
     const group = one(
       ctx.db,
       'SELECT * FROM groups WHERE id = ? AND tenant_id = ?',
-      Number.parseInt(String((request.params as Body).group), 10),
+      Number(id),
       session.account.tenant_id,
     );
     if (!group) return reply.callNotFound();
