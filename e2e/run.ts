@@ -1,7 +1,10 @@
 // The browser flows' own small runner (playwright-core has none): one demo server and one
 // chromium for the whole run, a fresh browser context and a re-seeded server per case.
 // Arguments pick cases: `npm run e2e -- maintenance offline` runs those whose file or
-// title contains any of the words.
+// title contains any of the words. `--shard=2/3` runs every third case from the second,
+// with a server and browser of its own, so several shards run side by side;
+// `--build-only` exports the web build if stale and clears old failures, for the shards
+// to share.
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -14,7 +17,7 @@ import { buildDemoServer } from '../server/app';
 import { findChromium, launchChromium, newPhoneContext } from './support/browser';
 import { writeContactSheets } from './support/contact_sheet';
 import { isFlow, shotFolder, type Flow, type FlowContext } from './support/flow';
-import { ensureWebBuild } from './support/web_build';
+import { ensureWebBuild, isWebBuildFresh } from './support/web_build';
 
 const ROOT = join(__dirname, '..');
 const E2E_DIR = __dirname;
@@ -149,18 +152,45 @@ process.on('unhandledRejection', (error) => {
   console.log(`      (a flow left a failed promise behind: ${describe(error).split('\n')[0]})`);
 });
 
-async function main(): Promise<number> {
-  const filters = process.argv.slice(2).filter((a) => !a.startsWith('-'));
-  const cases = await loadCases(filters);
-  clearPngs(FAILURES_DIR);
-  const shotDirs = [SHOTS_DIR, ...SHOT_FOLDERS.map((folder) => join(SHOTS_DIR, folder))];
-  if (SHOTS && filters.length === 0) shotDirs.forEach(clearPngs);
-  if (SHOTS) for (const dir of shotDirs) mkdirSync(dir, { recursive: true });
+type Shard = { index: number; count: number };
 
+function shardOf(args: string[]): Shard | undefined {
+  const given = args.find((a) => a.startsWith('--shard='));
+  if (!given) return undefined;
+  const match = /^--shard=(\d+)\/(\d+)$/.exec(given);
+  const index = Number(match?.[1]);
+  const count = Number(match?.[2]);
+  if (!match || index < 1 || index > count) throw new Error(`${given}: expected --shard=K/N`);
+  return { index, count };
+}
+
+function prepare(): void {
   const started = Date.now();
   const { exported } = ensureWebBuild(ROOT, WEB_ROOT);
   if (exported)
     console.log(`web build exported in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+}
+
+async function main(): Promise<number> {
+  const args = process.argv.slice(2);
+  if (args.includes('--build-only')) {
+    clearPngs(FAILURES_DIR);
+    prepare();
+    return 0;
+  }
+  const shard = shardOf(args);
+  const filters = args.filter((a) => !a.startsWith('-'));
+  const all = await loadCases(filters);
+  const cases = shard ? all.filter((_, i) => i % shard.count === shard.index - 1) : all;
+  // The shards share the failures folder and the build, made ready before they start: two
+  // shards exporting into one folder at once would spoil it.
+  if (!shard) clearPngs(FAILURES_DIR);
+  else if (!isWebBuildFresh(ROOT, WEB_ROOT))
+    throw new Error('The web build is stale: run `npx tsx e2e/run.ts --build-only` first');
+  const shotDirs = [SHOTS_DIR, ...SHOT_FOLDERS.map((folder) => join(SHOTS_DIR, folder))];
+  if (SHOTS && filters.length === 0) shotDirs.forEach(clearPngs);
+  if (SHOTS) for (const dir of shotDirs) mkdirSync(dir, { recursive: true });
+  if (!shard) prepare();
 
   const adminToken = randomBytes(16).toString('hex');
   const server = await buildDemoServer({ memory: true, adminToken, webRoot: WEB_ROOT });

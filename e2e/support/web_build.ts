@@ -64,10 +64,15 @@ export function exportWebBuild(
  * that ran against an old build would pass or fail for code that is no longer there.
  */
 export function ensureWebBuild(root: string, outDir: string): { exported: boolean } {
+  if (isWebBuildFresh(root, outDir)) return { exported: false };
+  exportWebBuild(root, outDir);
+  return { exported: true };
+}
+
+/** Whether the browser build in `outDir` is newer than every source it is made from. */
+export function isWebBuildFresh(root: string, outDir: string): boolean {
   const index = join(outDir, 'index.html');
   const built = existsSync(index) ? statSync(index).mtimeMs : 0;
   const sources = Math.max(...SOURCES.map((p) => newestTime(join(root, p))));
-  if (built > 0 && built >= sources) return { exported: false };
-  exportWebBuild(root, outDir);
-  return { exported: true };
+  return built > 0 && built >= sources;
 }
