@@ -29,6 +29,13 @@ module.exports = {
       to: { path: '^src/(screens|ui|i18n)/' },
     },
     {
+      name: 'ui-below-screens',
+      comment: 'Shared UI serves every screen; the route table reaches it the other way round.',
+      severity: 'error',
+      from: { path: '^src/ui/', pathNot: testTooling },
+      to: { path: '^src/screens/' },
+    },
+    {
       name: 'platform-stands-alone',
       severity: 'error',
       from: { path: '^src/platform/' },
