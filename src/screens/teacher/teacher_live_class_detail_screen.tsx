@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 
 import { FlatList, StyleSheet, View } from 'react-native';
 
@@ -81,25 +81,12 @@ function withWaiting(row: Json, writes: PendingWrite[]): Json {
   };
 }
 
-/**
- * The group name of a running class, for the title: from the device copy of the running
- * classes, else from the server. The address carries the class's id only.
- */
-function useGroupName(liveClassId: number): string {
-  const mounted = useMounted();
-  const [name, setName] = useState('');
-  useEffect(() => {
-    void (async () => {
-      const byId = (envelope: Json) =>
-        readList(envelope, 'data')
-          .filter(isMap)
-          .find((liveClass) => parseInteger(liveClass.id) === liveClassId);
-      const copy = await Api.cachedEntry(RUNNING_PATH);
-      const liveClass = (copy && byId(copy.answer)) ?? byId(await Api.get(RUNNING_PATH));
-      if (mounted() && liveClass) setName(readText(liveClass, 'group_name'));
-    })();
-  }, [liveClassId, mounted]);
-  return name;
+/** The group name of a running class, for the title; the address carries its id only. */
+function groupNameIn(running: Json, liveClassId: number): string {
+  const liveClass = readList(running, 'data')
+    .filter(isMap)
+    .find((shown) => parseInteger(shown.id) === liveClassId);
+  return liveClass ? readText(liveClass, 'group_name') : '';
 }
 
 /**
@@ -116,7 +103,8 @@ export function TeacherLiveClassDetailScreen() {
   const students = useEnvelope(apiPath('live-class', liveClassId, 'students'), {
     failureText: t('liveClassDetail.loadFailed'),
   });
-  const groupName = useGroupName(liveClassId);
+  const running = useEnvelope(RUNNING_PATH);
+  const groupName = groupNameIn(running.envelope, liveClassId);
   // An ended class is kept as it was: read, no longer marked.
   const hasEnded = readText(students.envelope, 'live_class_status') === 'ended';
   // Every action of this class, in the order made; the server's rows replace them once sent.
@@ -138,6 +126,11 @@ export function TeacherLiveClassDetailScreen() {
   /** Says why the server refused a write; a queued one is marked on its row. */
   function answered(res: Json): void {
     if (res.ok !== true) showSnack(envelopeMessage(res) || t('liveClassDetail.saveFailed'));
+  }
+
+  // The running classes too: a failed read of the title's name is retried with the rest.
+  async function refresh() {
+    await Promise.all([students.refresh(), running.refresh()]);
   }
 
   const capturedAt = () => localSecondsText(new Date(platform().clock.now()));
@@ -307,8 +300,8 @@ export function TeacherLiveClassDetailScreen() {
       bar={<BackAppBar title={t('liveClass.detailTitle', { group: groupName })} />}
       progress={students.firstLoad}
       stale={students.staleSince}
-      error={students.failure}
-      onRetry={() => void students.refresh()}
+      error={students.failure ?? running.failure}
+      onRetry={() => void refresh()}
     >
       <FlatList
         data={rows}
@@ -318,7 +311,7 @@ export function TeacherLiveClassDetailScreen() {
         ListHeaderComponent={header}
         contentContainerStyle={styles.page}
         refreshing={students.refreshing}
-        onRefresh={students.refresh}
+        onRefresh={refresh}
       />
       {noteDraft ? (
         <FormDialog
