@@ -1,4 +1,7 @@
-/** Import rules for src/: dependencies point one way and stay off the test tooling. */
+/**
+ * Import rules for src/, shared/ and server/: dependencies point one way and stay off the
+ * test tooling.
+ */
 const testTooling = '(\\.test\\.tsx?$|/testing(_http)?\\.tsx?$)';
 
 // Reads of the device store that are no outbox work: the language chosen, an exam's own
@@ -59,6 +62,22 @@ module.exports = {
       severity: 'error',
       from: { path: '^src/', pathNot: testTooling },
       to: { dependencyTypes: ['npm-dev'] },
+    },
+    {
+      name: 'shared-stands-alone',
+      comment:
+        'shared/ holds the rules the app and the server must agree on; it runs on both, so it imports nothing, not even a runtime built-in.',
+      severity: 'error',
+      from: { path: '^shared/' },
+      to: { path: '^(?!shared/)' },
+    },
+    {
+      name: 'server-meets-the-app-in-shared',
+      comment:
+        'The server shares code with the app only through shared/; its tests may drive the app.',
+      severity: 'error',
+      from: { path: '^server/', pathNot: '\\.test\\.ts$' },
+      to: { path: '^(src|e2e|bench)/' },
     },
     { name: 'no-cycles', severity: 'error', from: {}, to: { circular: true } },
   ],

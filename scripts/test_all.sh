@@ -19,7 +19,7 @@ android_pid=$!
 
 step lint npx eslint .
 step typecheck npx tsc --noEmit -p .
-step imports npx depcruise src index.ts --config .dependency-cruiser.cjs
+step imports npx depcruise src index.ts server --config .dependency-cruiser.cjs
 
 echo "== jest"
 rm -f .test-results/jest.json
