@@ -9,7 +9,7 @@ const testTooling = '(\\.test\\.tsx?$|/testing(_http)?\\.tsx?$)';
 // warm-up after sign-in.
 const storeReadersOutsideOutbox = [
   '^src/ui/direction\\.ts$',
-  '^src/screens/learning/exam_runner_screen\\.tsx$',
+  '^src/screens/learning/exams/exam_attempt\\.ts$',
   '^src/screens/offline/sync_conflicts_screen\\.tsx$',
   '^src/screens/offline/offline_center_screen\\.tsx$',
   '^src/screens/account/login_screen\\.tsx$',
