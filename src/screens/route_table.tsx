@@ -19,7 +19,7 @@ export type TileSection =
   'studies' | 'family' | 'teaching' | 'learning' | 'money' | 'communication' | 'app';
 
 /** The More tab's tile that opens a route. */
-export type Tile = {
+export type MoreTile = {
   /** Also the remote control that hides, locks, renames and reorders the tile. */
   key: keyof Catalog['more']['tiles'];
   section: TileSection;
@@ -39,7 +39,7 @@ type Row = {
   | {
       /** Loaded on its first opening, off the first paint. */
       screen: ComponentType;
-      tile?: Tile;
+      tile?: MoreTile;
     }
   | {
       /** A screen a session starts on: the root draws it from the first paint. */
@@ -255,7 +255,7 @@ export function screenOf(
 }
 
 type TiledRoute = {
-  [R in RootRoute]: (typeof ROUTE_TABLE)[R] extends { tile: Tile } ? R : never;
+  [R in RootRoute]: (typeof ROUTE_TABLE)[R] extends { tile: MoreTile } ? R : never;
 }[RootRoute];
 
 // A tile opens its screen with no parameters; a route that needs some has no tile.
