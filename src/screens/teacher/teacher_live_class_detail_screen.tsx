@@ -1,6 +1,6 @@
 import { useState } from 'react';
 
-import { FlatList, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { useRoute } from '@react-navigation/native';
 import type { RouteProp } from '@react-navigation/native';
@@ -11,9 +11,9 @@ import { envelopeMessage } from 'src/i18n/envelope_message';
 import { formatDateTime } from 'src/i18n/format';
 import { t } from 'src/i18n/i18n';
 import { BackAppBar } from 'src/ui/back_app_bar';
-import { listRows, rowKey, type ListRow } from 'src/ui/list_rows';
+import { listRows } from 'src/ui/list_rows';
+import { ListScreen } from 'src/ui/list_screen';
 import type { RootStackParamList } from 'src/ui/routes';
-import { ScreenFrame } from 'src/ui/screen_frame';
 import { useSnack } from 'src/ui/snack';
 import type { Theme } from 'src/ui/theme';
 import { useThemedStyles } from 'src/ui/theme';
@@ -126,8 +126,7 @@ export function TeacherLiveClassDetailScreen() {
     closeNote();
   }
 
-  function renderStudent({ item: row }: { item: ListRow }) {
-    const served = row.item ?? {};
+  function renderStudent(served: Json) {
     return (
       <StudentCard
         served={served}
@@ -156,23 +155,16 @@ export function TeacherLiveClassDetailScreen() {
   );
 
   return (
-    <ScreenFrame
+    <ListScreen
+      // The title's lookup fails aloud too, and is read again with the students.
+      read={{ ...students, failure: students.failure ?? running.failure, refresh }}
       bar={<BackAppBar title={t('liveClass.detailTitle', { group: groupName })} />}
-      progress={students.firstLoad}
-      stale={students.staleSince}
-      error={students.failure ?? running.failure}
-      onRetry={() => void refresh()}
+      rows={rows}
+      renderItem={renderStudent}
+      header={header}
+      extraData={pending.writes}
+      contentContainerStyle={styles.page}
     >
-      <FlatList
-        data={rows}
-        extraData={pending.writes}
-        keyExtractor={rowKey}
-        renderItem={renderStudent}
-        ListHeaderComponent={header}
-        contentContainerStyle={styles.page}
-        refreshing={students.refreshing}
-        onRefresh={refresh}
-      />
       {noteFor ? (
         <NoteDialog
           name={readText(noteFor, 'name')}
@@ -180,7 +172,7 @@ export function TeacherLiveClassDetailScreen() {
           onClosed={closeNote}
         />
       ) : null}
-    </ScreenFrame>
+    </ListScreen>
   );
 }
 

@@ -1,6 +1,6 @@
 import { useCallback, useState } from 'react';
 
-import { FlatList, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -11,10 +11,9 @@ import { envelopeMessage } from 'src/i18n/envelope_message';
 import { t } from 'src/i18n/i18n';
 import { BackAppBar } from 'src/ui/back_app_bar';
 import { ConfirmDialog } from 'src/ui/confirm_dialog';
-import { listRows, rowKey, type ListRow } from 'src/ui/list_rows';
-import { PendingCard } from 'src/ui/pending_card';
+import { listRows } from 'src/ui/list_rows';
+import { ListScreen } from 'src/ui/list_screen';
 import { useRootNavigation } from 'src/ui/routes';
-import { ScreenFrame } from 'src/ui/screen_frame';
 import { useSnack } from 'src/ui/snack';
 import type { Theme } from 'src/ui/theme';
 import { useAppTheme, useThemedStyles } from 'src/ui/theme';
@@ -87,22 +86,11 @@ export function TeacherLiveClassScreen() {
     return startableGroups(groups).find((group) => String(group.id) === groupId)?.name ?? '';
   }
 
-  function renderRow({ item: row }: { item: ListRow }) {
-    if (row.write) {
-      return (
-        <PendingCard
-          write={row.write}
-          title={startTitle(row.write)}
-          lines={[t('liveClass.startTitle')]}
-          onRetry={(write) => void starts.retry(write)}
-          onDiscard={(write) => void starts.discard(write)}
-        />
-      );
-    }
-    const classId = readText(row.item, 'id');
+  function renderClass(liveClass: Json) {
+    const classId = readText(liveClass, 'id');
     return (
       <RunningClassCard
-        liveClass={row.item}
+        liveClass={liveClass}
         ending={ends.writes.find((write) => readText(write.body, 'live_class_id') === classId)}
         onOpened={openDetail}
         onEndAsked={setToEnd}
@@ -113,26 +101,26 @@ export function TeacherLiveClassScreen() {
   }
 
   return (
-    <ScreenFrame
+    <ListScreen
+      read={{
+        firstLoad: groupsRead.firstLoad || running.firstLoad,
+        staleSince,
+        failure,
+        refreshing: groupsRead.refreshing || running.refreshing,
+        refresh,
+      }}
       bar={<BackAppBar title={t('liveClass.title')} />}
-      progress={groupsRead.firstLoad || running.firstLoad}
-      stale={staleSince}
-      error={failure}
-      onRetry={() => void refresh()}
+      rows={rows}
+      renderItem={renderClass}
+      pending={starts}
+      writeCard={(write) => ({ title: startTitle(write), lines: [t('liveClass.startTitle')] })}
+      header={<IntroCard text={t('liveClass.intro')} />}
+      extraData={ends.writes}
+      contentContainerStyle={[
+        styles.page,
+        { paddingBottom: insets.bottom + th.space.md * 2 + FAB_HEIGHT_DP },
+      ]}
     >
-      <FlatList
-        data={rows}
-        extraData={ends.writes}
-        keyExtractor={rowKey}
-        renderItem={renderRow}
-        ListHeaderComponent={<IntroCard text={t('liveClass.intro')} />}
-        contentContainerStyle={[
-          styles.page,
-          { paddingBottom: insets.bottom + th.space.md * 2 + FAB_HEIGHT_DP },
-        ]}
-        refreshing={groupsRead.refreshing || running.refreshing}
-        onRefresh={refresh}
-      />
       <StartClass
         groups={groups}
         isLoadingGroups={groupsRead.firstLoad}
@@ -149,7 +137,7 @@ export function TeacherLiveClassScreen() {
         onCancelled={() => setToEnd(null)}
       />
       {summary ? <ClassSummaryDialog summary={summary} onClosed={() => setSummary(null)} /> : null}
-    </ScreenFrame>
+    </ListScreen>
   );
 }
 
