@@ -223,7 +223,7 @@ type TableParamList = {
 
 declare global {
   namespace ReactNavigation {
-    // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled by the extension
+    // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- its members come from the table, through extends
     interface RootParamList extends TableParamList {}
   }
 }
