@@ -22,13 +22,7 @@ import type { Theme } from 'src/ui/theme';
 import { useThemedStyles } from 'src/ui/theme';
 import { useMounted } from 'src/ui/use_mounted';
 
-import {
-  keepAnswers,
-  openAttempt,
-  storedStart,
-  timeLimitMinutes,
-  type Answers,
-} from './exams/exam_attempt';
+import { openAttempt, storedStart, timeLimitMinutes } from './exams/exam_attempt';
 import { CountdownText, useExamCountdown } from './exams/exam_countdown';
 import {
   findExam,
@@ -41,6 +35,7 @@ import {
 import { ExamQuestions } from './exams/exam_questions';
 import { ExamStartStep } from './exams/exam_start_step';
 import { handIn } from './exams/hand_in';
+import { useExamAnswers } from './exams/use_exam_answers';
 
 /**
  * Takes one exam on the device. The first opening fixes the start time in the store, so
@@ -84,12 +79,12 @@ function ExamRunner({ exam }: { exam: Json }) {
   const [isConfirming, setIsConfirming] = useState(false);
   const page = useRef<ScrollView>(null);
   const [submitted, setSubmitted] = useState(false);
-  const [chosen, setChosen] = useState<Answers>({});
+  const given = useExamAnswers(exam);
+  const { now: answersNow, restore: restoreAnswers } = given;
   const countdown = useExamCountdown();
   const { stop: stopCountdown, start: startCountdown } = countdown;
-  // Refs, not state: the countdown's automatic submission runs from the timer's closure
-  // and must see the answers and the guard as they are now.
-  const answers = useRef<Answers>({});
+  // A ref, not state: the countdown's automatic submission runs from the timer's closure
+  // and must see the guard as it is now.
   const isSubmitting = useRef(false);
 
   const submit = useCallback(
@@ -98,7 +93,7 @@ function ExamRunner({ exam }: { exam: Json }) {
       isSubmitting.current = true;
       setSubmitted(true);
       stopCountdown();
-      const handed = await handIn(exam, answers.current, auto);
+      const handed = await handIn(exam, answersNow(), auto);
       if (!handed.isTaken) isSubmitting.current = false;
       if (!mounted()) return;
       if (!handed.isTaken) setSubmitted(false);
@@ -106,7 +101,7 @@ function ExamRunner({ exam }: { exam: Json }) {
       // The answer stands beside the button, at the end of the page: brought into view.
       page.current?.scrollToEnd({ animated: true });
     },
-    [exam, mounted, stopCountdown],
+    [exam, mounted, stopCountdown, answersNow],
   );
 
   const begin = useCallback(
@@ -114,8 +109,7 @@ function ExamRunner({ exam }: { exam: Json }) {
       setPhase('loading');
       const attempt = await openAttempt(exam, stored);
       if (!mounted()) return;
-      answers.current = attempt.answers;
-      setChosen({ ...attempt.answers });
+      restoreAnswers(attempt.answers);
       const answer = await sendStart(readText(exam, 'id'), attempt.startedText);
       if (!mounted()) return;
       const limit = timeLimitMinutes(isMap(answer.exam) ? answer.exam : exam);
@@ -129,7 +123,7 @@ function ExamRunner({ exam }: { exam: Json }) {
       if (answer.ok === true) setMessage(answer.queued === true ? t('exams.offlineStart') : '');
       else setMessage(envelopeMessage(answer));
     },
-    [exam, mounted, startCountdown, submit],
+    [exam, mounted, startCountdown, submit, restoreAnswers],
   );
 
   // A student's open attempt goes on at once; a new one waits for the start step, and
@@ -152,20 +146,9 @@ function ExamRunner({ exam }: { exam: Json }) {
     })();
   }, [exam, mounted, begin]);
 
-  function keepAnswer(questionId: string, answer: string) {
-    answers.current[questionId] = answer;
-    keepAnswers(exam, answers.current);
-  }
-
-  function choose(questionId: string, option: string) {
-    keepAnswer(questionId, option);
-    setChosen({ ...answers.current });
-  }
-
   function askToSubmit() {
-    // Free-text answers are kept without a redraw: read them as they are now.
-    setChosen({ ...answers.current });
-    if (unansweredNumbers(questions, answers.current).length > 0) setIsConfirming(true);
+    // Free-text answers are kept without a redraw: drawn and read as they are now.
+    if (unansweredNumbers(questions, given.showNow()).length > 0) setIsConfirming(true);
     else void submit(false);
   }
 
@@ -174,7 +157,7 @@ function ExamRunner({ exam }: { exam: Json }) {
   const hasLimit = timeLimitMinutes(exam) > 0;
   const countdownBar =
     isTaking && hasLimit ? <CountdownText remaining={countdown.remaining} /> : undefined;
-  const unanswered = unansweredNumbers(questions, chosen);
+  const unanswered = unansweredNumbers(questions, given.chosen);
 
   return (
     <ScreenFrame bar={<BackAppBar title={title} end={countdownBar} />}>
@@ -196,10 +179,10 @@ function ExamRunner({ exam }: { exam: Json }) {
           {message ? <Notice text={message} isLive /> : null}
           <ExamQuestions
             questions={questions}
-            chosen={chosen}
+            chosen={given.chosen}
             disabled={submitted || !isTaking}
-            onChosen={choose}
-            onTyped={keepAnswer}
+            onChosen={given.choose}
+            onTyped={given.type}
           />
           {result ? <Notice text={result} isLive /> : null}
           {isTaking ? (
