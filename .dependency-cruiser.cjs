@@ -1,4 +1,7 @@
-/** Import rules for src/: dependencies point one way and stay off the test tooling. */
+/**
+ * Import rules for src/, shared/ and server/: dependencies point one way and stay off the
+ * test tooling.
+ */
 const testTooling = '(\\.test\\.tsx?$|/testing(_http)?\\.tsx?$)';
 
 // Reads of the device store that are no outbox work: the language chosen, an exam's own
@@ -6,7 +9,7 @@ const testTooling = '(\\.test\\.tsx?$|/testing(_http)?\\.tsx?$)';
 // warm-up after sign-in.
 const storeReadersOutsideOutbox = [
   '^src/ui/direction\\.ts$',
-  '^src/screens/learning/exam_runner_screen\\.tsx$',
+  '^src/screens/learning/exams/exam_attempt\\.ts$',
   '^src/screens/offline/sync_conflicts_screen\\.tsx$',
   '^src/screens/offline/offline_center_screen\\.tsx$',
   '^src/screens/account/login_screen\\.tsx$',
@@ -27,6 +30,13 @@ module.exports = {
       severity: 'error',
       from: { path: '^src/core/' },
       to: { path: '^src/(screens|ui|i18n)/' },
+    },
+    {
+      name: 'ui-below-screens',
+      comment: 'Shared UI serves every screen; the route table reaches it the other way round.',
+      severity: 'error',
+      from: { path: '^src/ui/', pathNot: testTooling },
+      to: { path: '^src/screens/' },
     },
     {
       name: 'platform-stands-alone',
@@ -52,6 +62,22 @@ module.exports = {
       severity: 'error',
       from: { path: '^src/', pathNot: testTooling },
       to: { dependencyTypes: ['npm-dev'] },
+    },
+    {
+      name: 'shared-stands-alone',
+      comment:
+        'shared/ holds the rules the app and the server must agree on; it runs on both, so it imports nothing, not even a runtime built-in.',
+      severity: 'error',
+      from: { path: '^shared/' },
+      to: { path: '^(?!shared/)' },
+    },
+    {
+      name: 'server-meets-the-app-in-shared',
+      comment:
+        'The server shares code with the app only through shared/; its tests may drive the app.',
+      severity: 'error',
+      from: { path: '^server/', pathNot: '\\.test\\.ts$' },
+      to: { path: '^(src|e2e|bench)/' },
     },
     { name: 'no-cycles', severity: 'error', from: {}, to: { circular: true } },
   ],

@@ -28,7 +28,7 @@ jest_pid=$!
 
 step lint npx eslint .
 step typecheck npx tsc --noEmit -p .
-step imports npx depcruise src index.ts --config .dependency-cruiser.cjs
+step imports npx depcruise src index.ts server --config .dependency-cruiser.cjs
 
 echo "== web build"
 npx tsx e2e/run.ts --build-only

@@ -12,14 +12,14 @@ import { OfflineStore } from 'src/core/offline_store';
 import { SyncManager } from 'src/core/sync_manager';
 import { LoginScreen } from 'src/screens/account/login_screen';
 import { StoreUnreadableScreen } from 'src/screens/offline/store_unreadable_screen';
+import { linking, ROOT_ROUTES, screenOf } from 'src/screens/route_table';
 import { ShellScreen } from 'src/screens/shell/shell_screen';
 import { AppProviders, navigationThemeFor } from 'src/ui/app_providers';
 import { CenteredProgress } from 'src/ui/centered_progress';
 import { applyStoredColorMode, useColorMode } from 'src/ui/color_mode';
 import { applyDeviceLanguage, applyStoredLanguage, useLanguage } from 'src/ui/direction';
-import { lazyScreen } from 'src/ui/lazy_screen';
 import { PrivacyOverlay } from 'src/ui/privacy_overlay';
-import { linking, type RootStackParamList } from 'src/ui/routes';
+import type { RootStackParamList } from 'src/ui/routes';
 import { useMounted } from 'src/ui/use_mounted';
 
 /**
@@ -76,68 +76,11 @@ export function main(): void {
   });
 }
 
-// Screens opened from the shell: each loads on its first opening, off the first paint.
-const AiChatScreen = lazyScreen(() =>
-  import('src/screens/smart/ai_chat_screen').then((m) => m.AiChatScreen),
-);
-const AppSettingsScreen = lazyScreen(() =>
-  import('src/screens/account/app_settings_screen').then((m) => m.AppSettingsScreen),
-);
-const ApprovalsScreen = lazyScreen(() =>
-  import('src/screens/family/approvals_screen').then((m) => m.ApprovalsScreen),
-);
-const BillingScreen = lazyScreen(() =>
-  import('src/screens/family/billing_screen').then((m) => m.BillingScreen),
-);
-const ChildrenScreen = lazyScreen(() =>
-  import('src/screens/family/children_screen').then((m) => m.ChildrenScreen),
-);
-const ContentScreen = lazyScreen(() =>
-  import('src/screens/learning/content_screen').then((m) => m.ContentScreen),
-);
-const ExamRunnerScreen = lazyScreen(() =>
-  import('src/screens/learning/exam_runner_screen').then((m) => m.ExamRunnerScreen),
-);
-const HomeworkScreen = lazyScreen(() =>
-  import('src/screens/learning/homework_screen').then((m) => m.HomeworkScreen),
-);
-const MessagesScreen = lazyScreen(() =>
-  import('src/screens/comms/messages_screen').then((m) => m.MessagesScreen),
-);
-const NotificationsScreen = lazyScreen(() =>
-  import('src/screens/comms/notifications_screen').then((m) => m.NotificationsScreen),
-);
-const OfflineCenterScreen = lazyScreen(() =>
-  import('src/screens/offline/offline_center_screen').then((m) => m.OfflineCenterScreen),
-);
-const SmartServicesScreen = lazyScreen(() =>
-  import('src/screens/smart/smart_services_screen').then((m) => m.SmartServicesScreen),
-);
-const Student360Screen = lazyScreen(() =>
-  import('src/screens/family/student360_screen').then((m) => m.Student360Screen),
-);
-const SupportScreen = lazyScreen(() =>
-  import('src/screens/comms/support_screen').then((m) => m.SupportScreen),
-);
-const SupportTicketScreen = lazyScreen(() =>
-  import('src/screens/comms/support_ticket_screen').then((m) => m.SupportTicketScreen),
-);
-const SyncConflictsScreen = lazyScreen(() =>
-  import('src/screens/offline/sync_conflicts_screen').then((m) => m.SyncConflictsScreen),
-);
-const TeacherCenterScreen = lazyScreen(() =>
-  import('src/screens/teacher/teacher_center_screen').then((m) => m.TeacherCenterScreen),
-);
-const TeacherLiveClassDetailScreen = lazyScreen(() =>
-  import('src/screens/teacher/teacher_live_class_detail_screen').then(
-    (m) => m.TeacherLiveClassDetailScreen,
-  ),
-);
-const TeacherLiveClassScreen = lazyScreen(() =>
-  import('src/screens/teacher/teacher_live_class_screen').then((m) => m.TeacherLiveClassScreen),
-);
-
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// The screens a session starts on, drawn from the first paint; every other one loads on
+// its first opening.
+const START_SCREENS = { gate: Gate, login: LoginScreen, shell: ShellScreen };
 
 // Each screen names the page itself (see useScreenFocus), tabs included.
 const documentTitle = { enabled: false };
@@ -205,28 +148,9 @@ export function QuillonApp({ start: startApp }: AppProps) {
             onStateChange={navigation.keep}
           >
             <Stack.Navigator initialRouteName="gate" screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="gate" component={Gate} />
-              <Stack.Screen name="login" component={LoginScreen} />
-              <Stack.Screen name="shell" component={ShellScreen} />
-              <Stack.Screen name="appSettings" component={AppSettingsScreen} />
-              <Stack.Screen name="offlineCenter" component={OfflineCenterScreen} />
-              <Stack.Screen name="syncConflicts" component={SyncConflictsScreen} />
-              <Stack.Screen name="examRunner" component={ExamRunnerScreen} />
-              <Stack.Screen name="notifications" component={NotificationsScreen} />
-              <Stack.Screen name="content" component={ContentScreen} />
-              <Stack.Screen name="homework" component={HomeworkScreen} />
-              <Stack.Screen name="messages" component={MessagesScreen} />
-              <Stack.Screen name="billing" component={BillingScreen} />
-              <Stack.Screen name="children" component={ChildrenScreen} />
-              <Stack.Screen name="approvals" component={ApprovalsScreen} />
-              <Stack.Screen name="support" component={SupportScreen} />
-              <Stack.Screen name="supportTicket" component={SupportTicketScreen} />
-              <Stack.Screen name="aiChat" component={AiChatScreen} />
-              <Stack.Screen name="student360" component={Student360Screen} />
-              <Stack.Screen name="smartServices" component={SmartServicesScreen} />
-              <Stack.Screen name="teacherCenter" component={TeacherCenterScreen} />
-              <Stack.Screen name="liveClass" component={TeacherLiveClassScreen} />
-              <Stack.Screen name="liveClassDetail" component={TeacherLiveClassDetailScreen} />
+              {ROOT_ROUTES.map((route) => (
+                <Stack.Screen key={route} name={route} component={screenOf(route, START_SCREENS)} />
+              ))}
             </Stack.Navigator>
           </NavigationContainer>
         ) : null}

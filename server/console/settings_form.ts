@@ -1,4 +1,4 @@
-import { isHttpsAddress } from '../../src/core/web_address';
+import { isHttpsAddress } from '../../shared/web_address';
 import { defaultConfig, type ConfigDocument, type Release } from '../remote_config';
 
 /** Every remote switch the phones obey, with how the console edits and checks it. */

@@ -269,11 +269,26 @@ describe('loading', () => {
     await loadPolicies({ offline_enabled: false, maintenance_mode: true });
     const before = new Map(t.prefs);
     const calls = t.devicePolicyCalls.length;
+    const told = jest.fn();
+    const stop = AppConfig.changes.subscribe(told);
     server.reply = () => reply;
     expect(await AppConfig.load()).toBe(false);
+    stop();
     expect(AppConfig.maintenance).toBe(true);
     expect(t.prefs).toEqual(before);
     expect(t.devicePolicyCalls).toHaveLength(calls);
+    expect(told).not.toHaveBeenCalled();
+  });
+
+  it('tells its listeners after an accepted load, once what it mirrors is written', async () => {
+    const seen: (string | undefined)[] = [];
+    const stop = AppConfig.changes.subscribe(() => {
+      seen.push(t.prefs.get('remote_mutation_id_retention_days'));
+    });
+    await loadPolicies({ mutation_id_retention_days: 9 });
+    stop();
+    expect(seen).toEqual(['9']);
+    expect(AppConfig.intPolicy('mutation_id_retention_days', 0)).toBe(9);
   });
 
   it('writes nothing when no load was ever accepted', async () => {

@@ -1,4 +1,5 @@
 import { Api } from './api';
+import { ChangeStream } from './change_stream';
 import { DevicePolicy } from './device_policy';
 import { Prefs } from './prefs';
 import { lenientBool, parseInteger, readMap, readText, textOf, type Json } from './readers';
@@ -30,6 +31,9 @@ const DEFAULT_MAINTENANCE_MESSAGE = 'التطبيق في وضع الصيانة �
 export class AppConfig {
   private static document: Json = {};
   private static wasUnauthorized = false;
+
+  /** Told after each accepted load, once its policies are applied and mirrored. */
+  static readonly changes = new ChangeStream();
 
   /** The last accepted configuration answer; empty before the first. */
   static get data(): Readonly<Json> {
@@ -77,6 +81,7 @@ export class AppConfig {
       'remote_mutation_id_retention_days',
       AppConfig.intPolicy('mutation_id_retention_days', DEFAULT_MUTATION_RETENTION_DAYS),
     );
+    AppConfig.changes.emit();
     return true;
   }
 

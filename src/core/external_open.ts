@@ -2,7 +2,7 @@ import { platform } from 'src/platform';
 
 import { savedFileType } from './file_types';
 import { isLoopbackHost } from './loopback';
-import { webAddress } from './web_address';
+import { webAddress } from '../../shared/web_address';
 
 /** What became of a request to open something outside the app. */
 export type OpenOutcome = 'opened' | 'refused' | 'failed';

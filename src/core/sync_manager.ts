@@ -25,7 +25,7 @@ const DEFAULT_RETENTION_DAYS = 30;
 const DAY_MS = 86_400_000;
 // Bookkeeping after an answer: tries and the pauses between them, beyond the store's
 // own busy wait.
-const SETTLE_PAUSES_MS = [100, 500, 2_000];
+const STORE_RETRY_PAUSES_MS = [100, 500, 2_000];
 // A busy server that names no wait is left alone this long, the schedule's first step.
 const BUSY_WAIT_MS = 5 * 60_000;
 
@@ -36,8 +36,8 @@ async function mutationRetentionMs(): Promise<number> {
 }
 
 /** Runs a store write, trying again after short pauses before its failure goes on. */
-async function settle(write: () => Promise<unknown>): Promise<void> {
-  for (const pauseMs of SETTLE_PAUSES_MS) {
+async function writeWithRetries(write: () => Promise<unknown>): Promise<void> {
+  for (const pauseMs of STORE_RETRY_PAUSES_MS) {
     try {
       await write();
       return;
@@ -261,7 +261,7 @@ export class SyncManager {
     // Past the server's memory of mutation ids a lost answer can no longer be told from
     // a new write: replaying it could apply it twice, so the user decides.
     if (platform().clock.now() - Number(row.created_at) > retentionMs) {
-      await settle(() => store.park(id, TOO_OLD_REASON));
+      await writeWithRetries(() => store.park(id, TOO_OLD_REASON));
       return 'next';
     }
     let body: unknown;
@@ -272,7 +272,7 @@ export class SyncManager {
     }
     if (!isMap(body)) {
       this.lastError = 'Queued body is not a JSON object';
-      await settle(() => store.markFailed(id, this.lastError ?? ''));
+      await writeWithRetries(() => store.markFailed(id, this.lastError ?? ''));
       return 'hold';
     }
     let envelope: Record<string, unknown>;
@@ -284,14 +284,14 @@ export class SyncManager {
       // No answer says nothing of what the server did: the row backs off but never
       // becomes "failed" for it, or the user would be offered to delete an applied write.
       if (isTransportFailure(error))
-        await settle(() => store.markUnreachable(id, this.lastError ?? ''));
+        await writeWithRetries(() => store.markUnreachable(id, this.lastError ?? ''));
       return 'stop';
     }
     // From here on the server has answered: what fails now is bookkeeping, retried, and
     // a store that stays unwritable ends the pass with the row untouched, to be resent
     // under the same mutation id and answered from the server's record.
     if (envelope.ok === true) {
-      await settle(() => store.markDone(id));
+      await writeWithRetries(() => store.markDone(id));
       return 'next';
     }
     if (envelope._http_status === 401) {
@@ -306,17 +306,17 @@ export class SyncManager {
       // pass leaves it alone until then.
       this.lastError = textOf(envelope.message ?? 'Server busy');
       const askedMs = Number(envelope._retry_after_ms ?? BUSY_WAIT_MS);
-      await settle(() => store.markBusy(id, this.lastError ?? '', askedMs));
+      await writeWithRetries(() => store.markBusy(id, this.lastError ?? '', askedMs));
       return 'stop';
     }
     if (envelope._http_status === 409) {
-      await settle(() => store.moveToConflicts(id, body, mutationId, path, envelope));
+      await writeWithRetries(() => store.moveToConflicts(id, body, mutationId, path, envelope));
       return 'next';
     }
     const message = envelope.message;
     const reason = message === undefined || message === null ? 'Server rejected' : textOf(message);
     this.lastError = reason;
-    await settle(() => store.markFailed(id, reason));
+    await writeWithRetries(() => store.markFailed(id, reason));
     return Number(row.attempts ?? 0) >= ATTEMPTS_BEFORE_FAILED ? 'next' : 'hold';
   }
 

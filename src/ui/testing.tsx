@@ -19,9 +19,10 @@ import { currentLanguage, setLanguage } from 'src/i18n/language';
 import { nodeHttp } from 'src/platform/node/http';
 import { installTestPlatform, type TestControls } from 'src/platform/testing';
 import { LoopbackServer, type Reply } from 'src/platform/testing_http';
+import { ROOT_ROUTES } from 'src/screens/route_table';
 
 import { AppProviders, navigationThemeFor } from './app_providers';
-import { ROOT_ROUTES, type RootRoute } from './routes';
+import type { RootRoute } from './routes';
 
 // Screens wait on real sockets and on the encrypted store's key derivation; on a machine
 // running other suites beside this one a first render alone can take seconds. The waits

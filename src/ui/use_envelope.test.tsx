@@ -196,6 +196,20 @@ describe('useEnvelope', () => {
     await act(() => result.current.reload());
     expect(shownTitle(result.current.envelope)).toBe('server');
   });
+
+  it('reads nothing while not needed, a refresh included, and reads once it is', async () => {
+    server.answer('names', { ok: true, title: 'served' });
+    const { result, rerender } = renderHook(
+      ({ isNeeded }: { isNeeded: boolean }) => useEnvelope('names', { isNeeded }),
+      { initialProps: { isNeeded: false } },
+    );
+    expect(result.current.firstLoad).toBe(false);
+    await act(() => result.current.refresh());
+    expect(await Api.cached('names')).toBeUndefined();
+    expect(result.current.envelope).toEqual({});
+    rerender({ isNeeded: true });
+    await waitFor(() => expect(shownTitle(result.current.envelope)).toBe('served'));
+  });
 });
 
 describe('fromDeviceText', () => {

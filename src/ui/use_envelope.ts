@@ -39,7 +39,14 @@ function failureOf(answer: Envelope, failureText: string | undefined): string {
 type Options = {
   /** Says a refusal without a message in the screen's own words, not the shared ones. */
   failureText?: string;
+  /**
+   * False while the screen has no use for the answer (a lookup of names for rows it may
+   * not have): nothing is read, and the read starts when it turns true.
+   */
+  isNeeded?: boolean;
 };
+
+const UNNEEDED: Shown = { ...START, firstLoad: false };
 
 /**
  * Reads `path` for a screen: paints the device copy at once when there is one, then asks
@@ -57,14 +64,18 @@ type Options = {
  * </ScreenFrame>
  * ```
  */
-export function useEnvelope(path: string, { failureText }: Options = {}): EnvelopeRead {
+export function useEnvelope(
+  path: string,
+  { failureText, isNeeded = true }: Options = {},
+): EnvelopeRead {
   const mounted = useMounted();
-  const [shown, setShown] = useState<Shown>(START);
+  const [shown, setShown] = useState<Shown>(isNeeded ? START : UNNEEDED);
   const [refreshing, setRefreshing] = useState(false);
   const latest = useRef(0);
 
   const ask = useCallback(
     async (withCopy: boolean) => {
+      if (!isNeeded) return;
       const read = ++latest.current;
       const isCurrent = () => mounted() && read === latest.current;
       let hasAnswer = false;
@@ -119,17 +130,21 @@ export function useEnvelope(path: string, { failureText }: Options = {}): Envelo
         setShown((before) => ({ ...before, failure: t('shown.deviceFailed'), firstLoad: false }));
       }
     },
-    [path, failureText, mounted],
+    [path, failureText, isNeeded, mounted],
   );
 
   useEffect(() => {
+    if (!isNeeded) {
+      setShown(UNNEEDED);
+      return;
+    }
     setShown(START);
     void ask(true);
     return () => {
       // A read of the previous path still running must not land on this one.
       latest.current += 1;
     };
-  }, [ask]);
+  }, [ask, isNeeded]);
 
   const reload = useCallback(() => ask(false), [ask]);
 

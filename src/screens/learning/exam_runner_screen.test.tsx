@@ -21,7 +21,9 @@ import {
 } from 'src/ui/testing';
 import { theme } from 'src/ui/theme';
 
-import { countdownText, ExamRunnerScreen, timeLimitMinutes } from './exam_runner_screen';
+import { ExamRunnerScreen } from './exam_runner_screen';
+import { timeLimitMinutes } from './exams/exam_attempt';
+import { countdownText } from './exams/exam_countdown';
 
 const NOW = new Date(2026, 2, 1, 9, 30, 0).getTime();
 const MINUTE_MS = 60_000;

@@ -68,6 +68,30 @@ afterEach(async () => {
 });
 
 describe('loading', () => {
+  it('says why when the approvals list that names a conflict is refused, and names it after a retry', async () => {
+    serverItems = [item({ path: 'parent-approvals/3/respond', client_body: {} })];
+    const reply = server.reply;
+    server.reply = (req) =>
+      req.url === '/api/parent-approvals'
+        ? { status: 500, body: '{"ok":false,"message":"تعطل"}' }
+        : reply(req);
+    await showConflicts();
+    expect(await screen.findByText('تعطل')).toBeTruthy();
+    expect(screen.getByText(t('conflictWords.approval'))).toBeTruthy();
+
+    server.reply = reply;
+    fireEvent.press(screen.getByRole('button', { name: t('common.retry') }));
+    const named = t('conflictWords.approvalFor', { student: 'ليلى', kind: 'رحلة علمية' });
+    expect(await screen.findByText(named)).toBeTruthy();
+    expect(screen.queryByText('تعطل')).toBeNull();
+  });
+
+  it('does not ask for the approvals list while no conflict is an approval', async () => {
+    serverItems = [item()];
+    await showConflicts();
+    expect(server.seen.map((req) => req.url)).not.toContain('/api/parent-approvals');
+  });
+
   it('during the first load shows only the bar and both headings', async () => {
     server.reply = () => ({ hang: true });
     const view = await showConflicts({ loaded: false });

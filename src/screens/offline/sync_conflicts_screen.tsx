@@ -48,7 +48,6 @@ export function SyncConflictsScreen() {
   const [localConflicts, setLocalConflicts] = useState<Json[] | null>(null);
   // Only the newest read of the device's records may land.
   const localRead = useRef(0);
-  const [known, setKnown] = useState<Known>({ approvals: new Map() });
   const paths = [
     ...(localConflicts ?? []).map((record) => readText(record, 'path')),
     ...serverConflicts.map((item) => readText(item, 'path')),
@@ -57,19 +56,14 @@ export function SyncConflictsScreen() {
 
   // An approval is named by its request, which only the approvals list holds (a stored
   // copy offline).
-  useEffect(() => {
-    if (!needsApprovals) return;
-    void (async () => {
-      const res = await Api.get('parent-approvals');
-      if (!mounted()) return;
-      const approvals = new Map(
-        readList(res, 'data')
-          .filter(isMap)
-          .map((approval) => [readText(approval, 'id'), approval] as const),
-      );
-      setKnown({ approvals });
-    })();
-  }, [needsApprovals, mounted]);
+  const approvals = useEnvelope('parent-approvals', { isNeeded: needsApprovals });
+  const known: Known = {
+    approvals: new Map(
+      readList(approvals.envelope, 'data')
+        .filter(isMap)
+        .map((approval) => [readText(approval, 'id'), approval] as const),
+    ),
+  };
 
   const loadLocal = useCallback(async () => {
     const read = ++localRead.current;
@@ -87,8 +81,9 @@ export function SyncConflictsScreen() {
     await Promise.all([loadLocal(), server.reload()]);
   }
 
+  // The approvals too: a failed lookup is retried with the rest.
   async function refresh() {
-    await Promise.all([loadLocal(), server.refresh()]);
+    await Promise.all([loadLocal(), server.refresh(), approvals.refresh()]);
   }
 
   // Local only: the stopped write is never sent again from its record.
@@ -216,7 +211,7 @@ export function SyncConflictsScreen() {
       bar={<BackAppBar title={t('syncConflicts.title')} />}
       progress={loading}
       stale={server.staleSince}
-      error={server.failure}
+      error={server.failure ?? approvals.failure}
       onRetry={() => void refresh()}
     >
       <FlatList

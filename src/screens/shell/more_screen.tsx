@@ -6,16 +6,16 @@ import { Divider, Icon, TouchableRipple } from 'react-native-paper';
 
 import { Api } from 'src/core/api';
 import { AppConfig } from 'src/core/app_config';
-import { ownEntry, readText, type Json } from 'src/core/readers';
-import { BILLING_ROLES } from 'src/core/roles';
+import { readText, type Json } from 'src/core/readers';
 import { t } from 'src/i18n/i18n';
 import { currentLanguage } from 'src/i18n/language';
 import { roleName } from 'src/i18n/status';
+import { TILES, type TileSection } from 'src/screens/route_table';
 import { Button } from 'src/ui/button';
 import { Card } from 'src/ui/card';
 import { isAppRtl } from 'src/ui/direction';
 import { Heading } from 'src/ui/heading';
-import type { PlainRoute, RootNavigation } from 'src/ui/routes';
+import type { RootNavigation } from 'src/ui/routes';
 import { replaceStack, useRootNavigation } from 'src/ui/routes';
 import { ScreenFrame } from 'src/ui/screen_frame';
 import { SectionHeading } from 'src/ui/section_heading';
@@ -24,168 +24,11 @@ import type { Theme } from 'src/ui/theme';
 import { useAppTheme, useThemedStyles } from 'src/ui/theme';
 import { useMounted } from 'src/ui/use_mounted';
 
-type TileKey =
-  | 'student360'
-  | 'children'
-  | 'approvals'
-  | 'smart_services'
-  | 'teacher_center'
-  | 'live_class'
-  | 'content'
-  | 'homework'
-  | 'billing'
-  | 'messages'
-  | 'notifications'
-  | 'offline_center'
-  | 'sync_conflicts'
-  | 'ai_chat'
-  | 'app_settings'
-  | 'support';
-
-type SubtitleKey =
-  | 'student360'
-  | 'children'
-  | 'approvals'
-  | 'smart_services'
-  | 'teacher_center'
-  | 'live_class'
-  | 'offline_center';
-
-/** What a tile serves: tiles are drawn in one titled card per section. */
-type SectionKey =
-  'studies' | 'family' | 'teaching' | 'learning' | 'money' | 'communication' | 'app';
-
-type TileSpec = {
-  /** Also the remote control that hides, locks, renames and reorders the tile. */
-  key: TileKey;
-  section: SectionKey;
-  icon: string;
-  order: number;
-  subtitle?: SubtitleKey;
-  /** The screen it opens; without one, the coming-soon screen under the tile's title. */
-  route: PlainRoute;
-};
-
-// Declared in the collection order: equal sort orders keep it.
-const ROLE_TILES: Record<string, TileSpec[]> = {
-  student: [
-    {
-      key: 'student360',
-      section: 'studies',
-      icon: 'creation',
-      order: 100,
-      subtitle: 'student360',
-      route: 'student360',
-    },
-    {
-      key: 'smart_services',
-      section: 'studies',
-      icon: 'hub-outline',
-      order: 130,
-      subtitle: 'smart_services',
-      route: 'smartServices',
-    },
-  ],
-  parent: [
-    {
-      key: 'children',
-      section: 'family',
-      icon: 'human-male-female-child',
-      order: 110,
-      subtitle: 'children',
-      route: 'children',
-    },
-    {
-      key: 'approvals',
-      section: 'family',
-      icon: 'format-list-checks',
-      order: 120,
-      subtitle: 'approvals',
-      route: 'approvals',
-    },
-  ],
-  teacher: [
-    {
-      key: 'teacher_center',
-      section: 'teaching',
-      icon: 'school-outline',
-      order: 140,
-      subtitle: 'teacher_center',
-      route: 'teacherCenter',
-    },
-    {
-      key: 'live_class',
-      section: 'teaching',
-      icon: 'broadcast',
-      order: 150,
-      subtitle: 'live_class',
-      route: 'liveClass',
-    },
-  ],
-};
-
-const LEARNING_TILES: TileSpec[] = [
-  { key: 'content', section: 'learning', icon: 'book-open-variant', order: 160, route: 'content' },
-  {
-    key: 'homework',
-    section: 'learning',
-    icon: 'clipboard-text-outline',
-    order: 170,
-    route: 'homework',
-  },
-];
-
-const BILLING_TILE: TileSpec = {
-  key: 'billing',
-  section: 'money',
-  icon: 'wallet-outline',
-  order: 180,
-  route: 'billing',
-};
-
-const COMMON_TILES: TileSpec[] = [
-  {
-    key: 'messages',
-    section: 'communication',
-    icon: 'chat-outline',
-    order: 190,
-    route: 'messages',
-  },
-  {
-    key: 'notifications',
-    section: 'communication',
-    icon: 'bell-outline',
-    order: 200,
-    route: 'notifications',
-  },
-  {
-    key: 'offline_center',
-    section: 'app',
-    icon: 'cloud-sync-outline',
-    order: 210,
-    subtitle: 'offline_center',
-    route: 'offlineCenter',
-  },
-  {
-    key: 'sync_conflicts',
-    section: 'app',
-    icon: 'swap-horizontal',
-    order: 220,
-    route: 'syncConflicts',
-  },
-  { key: 'ai_chat', section: 'app', icon: 'creation-outline', order: 230, route: 'aiChat' },
-  { key: 'app_settings', section: 'app', icon: 'cog-outline', order: 240, route: 'appSettings' },
-  { key: 'support', section: 'app', icon: 'face-agent', order: 250, route: 'support' },
-];
+type TileSpec = (typeof TILES)[number];
 
 /** The tiles a role sees, in collection order, before the administration's controls. */
 function tilesForRole(role: string): TileSpec[] {
-  return [
-    ...(ownEntry(ROLE_TILES, role) ?? []),
-    ...LEARNING_TILES,
-    ...(BILLING_ROLES.has(role) ? [BILLING_TILE] : []),
-    ...COMMON_TILES,
-  ];
+  return TILES.filter((tile) => !tile.roles || tile.roles.has(role));
 }
 
 /** The visible tiles, sorted by their configured order; the sort is stable. */
@@ -197,7 +40,7 @@ function visibleTiles(role: string): TileSpec[] {
     .map(({ tile }) => tile);
 }
 
-type Section = { key: SectionKey; tiles: TileSpec[] };
+type Section = { key: TileSection; tiles: TileSpec[] };
 
 /**
  * The sorted tiles grouped by section. A section comes where its first tile would, so the
@@ -214,7 +57,7 @@ function sectionsOf(tiles: TileSpec[]): Section[] {
 }
 
 /** The administration's label for the tile in the UI language, else its own title. */
-function tileTitle(key: TileKey): string {
+function tileTitle(key: TileSpec['key']): string {
   return AppConfig.labelIn(key, currentLanguage(), t(`more.tiles.${key}`));
 }
 

@@ -5,7 +5,7 @@ import { AppState, StyleSheet, View } from 'react-native';
 import { type RouteProp, useRoute } from '@react-navigation/native';
 
 import { AppConfig } from 'src/core/app_config';
-import { readText } from 'src/core/readers';
+import { readText, type Json } from 'src/core/readers';
 import { SessionService } from 'src/core/session_service';
 import { t } from 'src/i18n/i18n';
 import { currentLanguage } from 'src/i18n/language';
@@ -17,6 +17,7 @@ import { SyncStrip } from 'src/ui/sync_strip';
 import type { Theme } from 'src/ui/theme';
 import { useThemedStyles } from 'src/ui/theme';
 import { UpdatePrompt } from 'src/ui/update_dialog';
+import { useAppConfig } from 'src/ui/use_app_config';
 
 import { MaintenanceView } from './maintenance_view';
 import type { NavSpec } from './nav_items';
@@ -36,12 +37,18 @@ export function ShellScreen() {
   const route = useRoute<RouteProp<RootStackParamList, 'shell'>>();
   const [currentKey, setCurrentKey] = useState(() => navKeyOfTab(route.params?.tab));
   const [announcementDismissed, setAnnouncementDismissed] = useState(false);
-  // Bumped to redraw after the session booted or the configuration in memory changed.
-  const [, setRevision] = useState(0);
+  // Everything below reads the configuration while drawing, so it draws again after a load.
+  useAppConfig();
   const session = SessionService.instance;
-  const { booted, user } = session;
+  const [{ booted, user }, setBoot] = useState(() => bootOf(session));
 
-  const redraw = useEffectEvent(() => setRevision((revision) => revision + 1));
+  // Kept as it was unless it changed: a configuration refresh draws again through the
+  // subscription above, not through the session.
+  const showBoot = useEffectEvent(() =>
+    setBoot((shown) =>
+      shown.booted === session.booted && shown.user === session.user ? shown : bootOf(session),
+    ),
+  );
   const bootFailed = useEffectEvent(() => showSnack(t('shell.bootFailed')));
   const signedOut = useEffectEvent(() => replaceStack(navigation, 'login'));
 
@@ -71,7 +78,7 @@ export function ShellScreen() {
       if (next === 'active' && wasAway) SessionService.instance.resume();
     });
     const stop = SessionService.instance.start({
-      onChanged: () => redraw(),
+      onChanged: () => showBoot(),
       onBootFailed: () => bootFailed(),
       onSignedOut: () => signedOut(),
     });
@@ -151,6 +158,10 @@ export function ShellScreen() {
       </View>
     );
   }
+}
+
+function bootOf(session: SessionService): { booted: boolean; user: Json } {
+  return { booted: session.booted, user: session.user };
 }
 
 function showsAnnouncement(dismissed: boolean): boolean {

@@ -1,6 +1,6 @@
 import { getPathFromState } from '@react-navigation/native';
 
-import { linking } from 'src/ui/routes';
+import { linking } from 'src/screens/route_table';
 
 import { navKeyOfTab, tabOfNavKey } from './nav_items';
 

@@ -318,6 +318,29 @@ describe('TeacherLiveClassDetailScreen, what it sends', () => {
     expect(counts()).toEqual(['المشاركة: 0']);
   });
 
+  it('says why when the running classes that name its title are refused, and reads them again on retry', async () => {
+    const reply = server.reply;
+    let currentReads = 0;
+    let isRefused = true;
+    server.reply = (req) => {
+      if (req.url !== '/api/live-class/current') return reply(req);
+      currentReads += 1;
+      // The list's own read goes through; the detail's is refused.
+      return currentReads > 1 && isRefused
+        ? { status: 500, body: '{"ok":false,"message":"تعطل"}' }
+        : reply(req);
+    };
+    await openClass('كيمياء', 'سلمى');
+    await waitUntil(() => shown('تعطل'), 'the refusal shows');
+    // The device copy the list stored still names the class.
+    expect(shown(t('liveClass.detailTitle', { group: 'كيمياء' }))).toBe(true);
+
+    isRefused = false;
+    fireEvent.press(screen.getAllByRole('button', { name: t('common.retry') }).at(-1)!);
+    await waitUntil(() => !shown('تعطل'), 'a good read clears the refusal');
+    expect(currentReads).toBe(3);
+  });
+
   it('says when it cannot load and no copy is stored', async () => {
     server.reply = (req) =>
       req.url === '/api/live-class/current'

@@ -1,6 +1,6 @@
 import { getPathFromState, getStateFromPath } from '@react-navigation/native';
 
-import { linking } from './routes';
+import { linking, ROOT_ROUTES } from './route_table';
 
 /** The screen and parameters that a web address opens. */
 function opened(address: string): { name: string; params: unknown } | undefined {
@@ -36,6 +36,16 @@ describe('web addresses', () => {
     'read the live-class address %p as no class',
     (address) => {
       expect(opened(address)).toEqual({ name: 'liveClassDetail', params: { liveClassId: 0 } });
+    },
+  );
+
+  // A new row whose address another row already answers would open the wrong screen.
+  it.each(ROOT_ROUTES.filter((name) => name !== 'gate'))(
+    'reads back the address written for %p',
+    (name) => {
+      const params = { examId: '7', ticketId: '5', liveClassId: 12 };
+      const path = getPathFromState({ routes: [{ name, params }] }, linking.config);
+      expect(opened(path.slice(1))?.name).toBe(name);
     },
   );
 
