@@ -48,6 +48,15 @@ async function settle(write: () => Promise<unknown>): Promise<void> {
   await write();
 }
 
+async function isStill(session: SessionBinding): Promise<boolean> {
+  const now = await Api.currentSession();
+  return (
+    now.scope === session.scope &&
+    now.generation === session.generation &&
+    now.signIn === session.signIn
+  );
+}
+
 function isOnline(kinds: string[]): boolean {
   return !kinds.includes('none');
 }
@@ -190,6 +199,9 @@ export class SyncManager {
       // The pass belongs to the account signed in now; it ends when that changes.
       const session = await Api.currentSession();
       await this.sendOutbox(session);
+      // A pass outlived by its sign-in does nothing more: its warm-up and report would go
+      // out under the next account's token.
+      if (!(await isStill(session))) return;
       // With offline work switched off the waiting rows are still sent, above, but
       // nothing is kept on the device for later.
       const isOfflineEnabled = (await Prefs.bool('remote_offline_enabled')) !== false;

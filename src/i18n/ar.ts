@@ -32,6 +32,8 @@ export const ar = {
     recoveryTitle: 'استعادة كلمة المرور',
     sendLink: 'إرسال الرابط',
     requestSent: 'تم إرسال الطلب',
+    credentialsUnreadable:
+      'تعذّر على الجهاز قراءة بيانات الدخول المحفوظة. سجّل الدخول من جديد؛ العمليات المحفوظة على الجهاز باقية.',
   },
   shell: {
     navHome: 'الرئيسية',

@@ -33,6 +33,8 @@ export const en: Catalog = {
     recoveryTitle: 'Recover your password',
     sendLink: 'Send the link',
     requestSent: 'The request was sent',
+    credentialsUnreadable:
+      'This device could not read your saved sign-in. Sign in again; the writes waiting on the device are kept.',
   },
   shell: {
     navHome: 'Home',
