@@ -6,6 +6,12 @@ import { streamOf } from './outbox_stream';
 import { readText, type Json } from './readers';
 import { SyncManager, TOO_OLD_REASON } from './sync_manager';
 
+/**
+ * What the user's "send now" did: sent it on its way, or left it waiting because a busy
+ * server asked to be asked again at `busyUntilMs` (device clock).
+ */
+export type SendNowAnswer = { isSent: true } | { isSent: false; busyUntilMs: number };
+
 /** The signed-in account's waiting and failed outbox rows, as counted. */
 export type OutboxCounts = { pending: number; failed: number };
 
@@ -83,16 +89,25 @@ export class Outbox {
     };
   }
 
-  /** Due now, past any backoff, then a pass straight away: the user's "try again". */
-  static async retry(id: number): Promise<void> {
+  /**
+   * Due now, past any backoff, then a pass straight away: the user's "try again". A wait a
+   * busy server asked for is kept, and the answer says until when.
+   */
+  static async retry(id: number): Promise<SendNowAnswer> {
+    const busyUntilMs = await OfflineStore.instance.busyUntil(id);
+    if (busyUntilMs !== undefined) return { isSent: false, busyUntilMs };
     await OfflineStore.instance.sendNow(id);
     await SyncManager.instance.syncNow();
+    return { isSent: true };
   }
 
-  /** Due now with the rows ahead of it in its stream; the next pass sends it. */
-  static async sendNow(id: number): Promise<void> {
+  /** Due now with the rows ahead of it in its stream; the next pass sends it. As `retry` for a busy wait. */
+  static async sendNow(id: number): Promise<SendNowAnswer> {
+    const busyUntilMs = await OfflineStore.instance.busyUntil(id);
+    if (busyUntilMs !== undefined) return { isSent: false, busyUntilMs };
     await OfflineStore.instance.sendNow(id);
     SyncManager.instance.requestPass();
+    return { isSent: true };
   }
 
   /** A failed write back to waiting with its attempts counted afresh. */

@@ -730,5 +730,6 @@ export const en: Catalog = {
     discard: 'Delete',
     retryFailed: "Couldn't send it again from this device. Try again.",
     discardFailed: "Couldn't remove it from this device. Try again.",
+    busyUntil: 'The server is busy and asked to be asked again at {time}. It will be sent then.',
   },
 };

@@ -1,8 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { localIsoString } from 'src/core/local_time';
 import { Outbox } from 'src/core/outbox';
 import { OutboxChanges } from 'src/core/outbox_changes';
 import { isMap, readText, type Json } from 'src/core/readers';
+import { formatDateTime } from 'src/i18n/format';
 import { t } from 'src/i18n/i18n';
 
 import { useSnack } from './snack';
@@ -101,7 +103,8 @@ export function usePendingWrites(
   const retry = useCallback(
     async (write: PendingWrite) => {
       try {
-        await Outbox.retry(write.id);
+        const answer = await Outbox.retry(write.id);
+        if (!answer.isSent && mounted()) showSnack(busyUntilText(answer.busyUntilMs));
       } catch {
         if (mounted()) showSnack(t('outbox.retryFailed'));
       }
@@ -123,4 +126,9 @@ export function usePendingWrites(
   );
 
   return { writes, retry, discard };
+}
+
+/** What the user is told when "send now" would go before the time a busy server asked for. */
+export function busyUntilText(busyUntilMs: number): string {
+  return t('outbox.busyUntil', { time: formatDateTime(localIsoString(new Date(busyUntilMs))) });
 }

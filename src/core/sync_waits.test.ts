@@ -1,0 +1,102 @@
+import { installTestPlatform, type TestControls } from 'src/platform/testing';
+import { LoopbackServer, type Reply, type SeenRequest } from 'src/platform/testing_http';
+
+import { Api } from './api';
+import { OfflineStore } from './offline_store';
+import { Outbox } from './outbox';
+import { SyncManager } from './sync_manager';
+import { untilReal } from './testing';
+
+// The waits of the sync engine against a loopback server whose answers each test sets:
+// what a phone meets on an ordinary day's network.
+
+const NOW = 1_800_000_000_000;
+const SECOND = 1_000;
+
+let t: TestControls;
+let server: LoopbackServer;
+let answer: (request: SeenRequest) => Reply;
+
+const ok = (): Reply => ({ body: '{"ok":true,"data":[]}' });
+const sent = (path: string) =>
+  server.seen.filter((request) => request.method === 'POST' && request.url === `/api/${path}`);
+const reports = () => sent('sync/state').length;
+
+beforeEach(async () => {
+  t = installTestPlatform();
+  OfflineStore.resetForTests();
+  SyncManager.resetForTests();
+  Outbox.resetForTests();
+  server = new LoopbackServer();
+  answer = ok;
+  server.reply = (request) => answer(request);
+  t.setApiBaseUrl(await server.start());
+  t.setNow(NOW);
+  // The lowest draw of every spread: each wait is as long as asked.
+  t.fixRandom(0);
+  await OfflineStore.instance.init();
+  await Api.saveLogin({ access_token: 'tok', refresh_token: 'ref', user: { id: 7, tenant_id: 1 } });
+});
+
+afterEach(() => server.stop());
+
+async function queue(path = 'support'): Promise<number> {
+  await OfflineStore.instance.enqueue(await Api.scope(), Api.mutationId(), 'POST', path, {});
+  const rows = await Outbox.rows();
+  return Number(rows[rows.length - 1]?.id);
+}
+
+/** Runs `start` and waits until the pass it started has reported its end to the server. */
+async function passAfter(start: () => unknown): Promise<void> {
+  const before = reports();
+  await start();
+  await untilReal(() => reports() > before && !SyncManager.instance.busy);
+}
+
+describe('a busy server that named its wait', () => {
+  const busy = (request: SeenRequest): Reply =>
+    request.url === '/api/support'
+      ? { status: 429, body: '{"ok":false}', headers: { 'Retry-After': '120' } }
+      : ok();
+
+  beforeEach(async () => {
+    await SyncManager.instance.init();
+    await SyncManager.instance.whenIdle();
+  });
+
+  it.each<[string, () => unknown]>([
+    ['a new write', () => Api.post('support', { n: 2 })],
+    ['the network coming back', () => t.setConnectivity(['wifi'])],
+    ['the user’s "sync now"', () => Outbox.syncNow()],
+  ])('is not asked again before then after %s', async (_case, trigger) => {
+    await queue();
+    answer = busy;
+    await passAfter(() => SyncManager.instance.syncNow());
+    expect(sent('support')).toHaveLength(1);
+    t.setNow(NOW + 30 * SECOND);
+    await passAfter(trigger);
+    expect(sent('support')).toHaveLength(1);
+    answer = ok;
+    t.setNow(NOW + 121 * SECOND);
+    await passAfter(() => SyncManager.instance.syncNow());
+    expect(sent('support').length).toBeGreaterThan(1);
+    expect(await Outbox.readCounts()).toEqual({ pending: 0, failed: 0 });
+  });
+
+  it('answers "send now" on the busy row, and on a row behind it, with the time it asked for', async () => {
+    const first = await queue();
+    const second = await queue();
+    answer = busy;
+    await passAfter(() => SyncManager.instance.syncNow());
+    t.setNow(NOW + 10 * SECOND);
+    for (const id of [first, second]) {
+      expect(await Outbox.retry(id)).toEqual({ isSent: false, busyUntilMs: NOW + 120 * SECOND });
+      expect(await Outbox.sendNow(id)).toEqual({ isSent: false, busyUntilMs: NOW + 120 * SECOND });
+    }
+    expect(sent('support')).toHaveLength(1);
+    t.setNow(NOW + 121 * SECOND);
+    answer = ok;
+    expect(await Outbox.retry(second)).toEqual({ isSent: true });
+    expect(await Outbox.readCounts()).toEqual({ pending: 0, failed: 0 });
+  });
+});
