@@ -28,6 +28,9 @@ const DAY_MS = 86_400_000;
 const SETTLE_PAUSES_MS = [100, 500, 2_000];
 // A busy server that names no wait is left alone this long, the schedule's first step.
 const BUSY_WAIT_MS = 5 * 60_000;
+// How long one pass may take: past it, no new row is sent and no warm-up read starts. A
+// pass holds the busy flag, and the background task has only minutes of the system's.
+export const PASS_BUDGET_MS = 60_000;
 
 /** How long the server keeps mutation ids, as the centre's configuration announced it. */
 async function mutationRetentionMs(): Promise<number> {
@@ -98,6 +101,8 @@ export class SyncManager {
   lastError: string | undefined;
   /** A pass found the session over (its renewal failed); cleared by the next sign-in or out. */
   isSignInNeeded = false;
+  // Some exchange of this context got no answer during the pass running now.
+  private isSilenceMet = false;
 
   async init(): Promise<void> {
     await OfflineStore.instance.init();
@@ -126,6 +131,7 @@ export class SyncManager {
    * server that answers reads but drops writes would be sent the outbox in a loop.
    */
   serverReached(isReachable: boolean): void {
+    if (!isReachable && this.busy) this.isSilenceMet = true;
     const online = isReachable && this.hasNetwork;
     if (online === this.online) return;
     this.online = online;
@@ -193,20 +199,23 @@ export class SyncManager {
     if (this.busy) return;
     this.busy = true;
     this.lastError = undefined;
+    this.isSilenceMet = false;
     this.changes.emit();
     try {
       const store = OfflineStore.instance;
+      const deadlineMs = platform().clock.now() + PASS_BUDGET_MS;
       // The pass belongs to the account signed in now; it ends when that changes.
       const session = await Api.currentSession();
-      await this.sendOutbox(session);
+      await this.sendOutbox(session, deadlineMs);
       // A pass outlived by its sign-in does nothing more: its warm-up and report would go
       // out under the next account's token.
       if (!(await isStill(session))) return;
       // With offline work switched off the waiting rows are still sent, above, but
       // nothing is kept on the device for later.
       const isOfflineEnabled = (await Prefs.bool('remote_offline_enabled')) !== false;
-      if (this.online && isOfflineEnabled) {
-        await this.warmCache();
+      // A server that went silent during the pass would make each read wait out its time-out.
+      if (this.online && !this.isSilenceMet && isOfflineEnabled) {
+        await warmCache(deadlineMs);
         this.lastSync = new Date(platform().clock.now());
         await store.setMeta('last_sync', localIsoString(this.lastSync));
       }
@@ -230,7 +239,7 @@ export class SyncManager {
    * stream for the rest of the pass (the store holds them while it backs off); the other
    * streams go on. No answer, a lost session or another account ends the whole pass.
    */
-  private async sendOutbox(session: SessionBinding): Promise<void> {
+  private async sendOutbox(session: SessionBinding, deadlineMs: number): Promise<void> {
     const store = OfflineStore.instance;
     const retention = await mutationRetentionMs();
     let rows = await store.pending(session.scope);
@@ -240,6 +249,11 @@ export class SyncManager {
       for (const row of rows) {
         const stream = streamOf(textOf(row.path));
         if (held.has(stream)) continue;
+        if (platform().clock.now() >= deadlineMs) {
+          // Out of time with rows still due: they go in the pass that follows this one.
+          this.isPassWanted = true;
+          return;
+        }
         let outcome: Replayed;
         try {
           outcome = await this.replay(row, session, retention);

@@ -100,3 +100,58 @@ describe('a busy server that named its wait', () => {
     expect(await Outbox.readCounts()).toEqual({ pending: 0, failed: 0 });
   });
 });
+
+describe('the warm-up after a pass', () => {
+  const reads = () => server.seen.filter((request) => request.method === 'GET');
+
+  it('stops at the first read that gets no answer and starts from the top next time', async () => {
+    await queue();
+    t.httpTimeoutMs = 200;
+    answer = (request) => (request.method === 'GET' && reads().length > 2 ? { hang: true } : ok());
+    await SyncManager.instance.syncNow();
+    expect(sent('support')).toHaveLength(1);
+    expect(reads().map((request) => request.url)).toEqual([
+      '/api/dashboard',
+      '/api/schedule',
+      '/api/exams',
+    ]);
+    answer = ok;
+    await SyncManager.instance.syncNow();
+    expect(reads()[3]?.url).toBe('/api/dashboard');
+  });
+
+  it('is not started by a pass whose session renewal got no answer', async () => {
+    await queue();
+    answer = (request) =>
+      request.url === '/api/refresh' ? { status: 503, body: '{"ok":false}' } : { status: 401 };
+    await SyncManager.instance.syncNow();
+    expect(reads()).toEqual([]);
+  });
+});
+
+describe('a pass on a slow server', () => {
+  it('sends no new row and no warm-up read past its time, and the rest go in the next pass', async () => {
+    for (let n = 0; n < 5; n += 1) await queue();
+    answer = (request) => {
+      // Each write takes 25 s of the device clock to be answered.
+      if (request.method === 'POST' && request.url === '/api/support') t.advanceClock(25 * SECOND);
+      return ok();
+    };
+    await SyncManager.instance.syncNow();
+    await untilReal(() => sent('support').length === 5 && !SyncManager.instance.busy);
+    const order = server.seen
+      .filter((request) => request.method === 'POST')
+      .map((request) => request.url);
+    // 0, 25 and 50 s into the first pass three rows went; at 75 s it ended and reported.
+    expect(order.slice(0, 4)).toEqual([
+      '/api/support',
+      '/api/support',
+      '/api/support',
+      '/api/sync/state',
+    ]);
+    expect(server.seen.findIndex((request) => request.method === 'GET')).toBeGreaterThan(
+      server.seen.findIndex((request) => request.url === '/api/sync/state'),
+    );
+    expect(await Outbox.readCounts()).toEqual({ pending: 0, failed: 0 });
+  });
+});

@@ -124,8 +124,10 @@ export async function online(
     if (outcome === 'renewed') return online(method, path, auth, body, false, mutationId, session);
     // Not knowing whether the session holds is not the server saying it does not: the
     // caller meets an unreachable server, and reads and writes fall back as offline.
-    if (outcome === 'unanswered')
+    if (outcome === 'unanswered') {
+      reportReachability(false);
       throw new TransportError('Session renewal got no answer', 'socket');
+    }
     if (outcome === 'superseded' && session !== undefined) throw new SessionChangedError();
   }
   return envelope;
