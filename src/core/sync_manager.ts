@@ -10,6 +10,7 @@ import { PENDING_LIMIT } from './offline_store/queue';
 import { streamOf } from './outbox_stream';
 import { Prefs } from './prefs';
 import { errorText, isMap, textOf } from './readers';
+import { ServerClock } from './server_clock';
 import { onPassRequested, onReachability } from './sync_request';
 
 // A row refused this many times before becomes "failed" now and no longer holds back
@@ -31,6 +32,19 @@ const BUSY_WAIT_MS = 5 * 60_000;
 // How long one pass may take: past it, no new row is sent and no warm-up read starts. A
 // pass holds the busy flag, and the background task has only minutes of the system's.
 export const PASS_BUDGET_MS = 60_000;
+
+// A light read: its answer says the server is there, and what time it is there.
+const PROBE_PATH = 'sync/health';
+
+/** Whether the server answered a light read, whatever the answer. */
+async function probeServer(): Promise<boolean> {
+  try {
+    await Api.online('GET', PROBE_PATH, true, undefined, false);
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 /** How long the server keeps mutation ids, as the centre's configuration announced it. */
 async function mutationRetentionMs(): Promise<number> {
@@ -243,6 +257,9 @@ export class SyncManager {
     const store = OfflineStore.instance;
     const retention = await mutationRetentionMs();
     let rows = await store.pending(session.scope);
+    // The age of a row is read on the server's clock: a device clock set a month ahead
+    // would park fresh rows, one set back would replay rows the server has forgotten.
+    if (rows.length > 0 && !ServerClock.isFresh() && !(await probeServer())) return;
     while (rows.length > 0) {
       const held = new Set<string>();
       let isProgress = false;
@@ -286,7 +303,7 @@ export class SyncManager {
     const path = textOf(row.path);
     // Past the server's memory of mutation ids a lost answer can no longer be told from
     // a new write: replaying it could apply it twice, so the user decides.
-    if (platform().clock.now() - Number(row.created_at) > retentionMs) {
+    if (ServerClock.now() - Number(row.created_at) > retentionMs) {
       await settle(() => store.park(id, TOO_OLD_REASON));
       return 'next';
     }

@@ -4,7 +4,8 @@ import { LoopbackServer, type Reply, type SeenRequest } from 'src/platform/testi
 import { Api } from './api';
 import { OfflineStore } from './offline_store';
 import { Outbox } from './outbox';
-import { SyncManager } from './sync_manager';
+import { ServerClock } from './server_clock';
+import { SyncManager, TOO_OLD_REASON } from './sync_manager';
 import { untilReal } from './testing';
 
 // The waits of the sync engine against a loopback server whose answers each test sets:
@@ -27,6 +28,7 @@ beforeEach(async () => {
   OfflineStore.resetForTests();
   SyncManager.resetForTests();
   Outbox.resetForTests();
+  ServerClock.resetForTests();
   server = new LoopbackServer();
   answer = ok;
   server.reply = (request) => answer(request);
@@ -102,12 +104,17 @@ describe('a busy server that named its wait', () => {
 });
 
 describe('the warm-up after a pass', () => {
-  const reads = () => server.seen.filter((request) => request.method === 'GET');
+  // The warm-up's reads, without the light read that tells the server's clock.
+  const reads = () =>
+    server.seen.filter((request) => request.method === 'GET' && request.url !== '/api/sync/health');
 
   it('stops at the first read that gets no answer and starts from the top next time', async () => {
     await queue();
     t.httpTimeoutMs = 200;
-    answer = (request) => (request.method === 'GET' && reads().length > 2 ? { hang: true } : ok());
+    answer = (request) =>
+      request.method === 'GET' && request.url !== '/api/sync/health' && reads().length > 2
+        ? { hang: true }
+        : ok();
     await SyncManager.instance.syncNow();
     expect(sent('support')).toHaveLength(1);
     expect(reads().map((request) => request.url)).toEqual([
@@ -149,9 +156,40 @@ describe('a pass on a slow server', () => {
       '/api/support',
       '/api/sync/state',
     ]);
-    expect(server.seen.findIndex((request) => request.method === 'GET')).toBeGreaterThan(
+    const warmupStart = server.seen.findIndex((request) => request.url === '/api/dashboard');
+    expect(warmupStart).toBeGreaterThan(
       server.seen.findIndex((request) => request.url === '/api/sync/state'),
     );
     expect(await Outbox.readCounts()).toEqual({ pending: 0, failed: 0 });
+  });
+});
+
+describe('the age of a waiting row', () => {
+  const DAY = 86_400_000;
+  const realNow = Date.now();
+
+  async function queueMade(createdAt: number): Promise<void> {
+    const id = await queue();
+    const db = await OfflineStore.instance.db;
+    await db.run('UPDATE mutation_queue SET created_at=? WHERE id=?', [createdAt, id]);
+  }
+
+  const parked = async () => (await Outbox.failed()).map((row) => [row.created_at, row.last_error]);
+
+  it('is read on the server’s clock when the device clock jumped a month ahead', async () => {
+    for (let n = 0; n < 4; n += 1) await queueMade(realNow - n * 3_600_000);
+    await queueMade(realNow - 31 * DAY);
+    t.setNow(realNow + 31 * DAY);
+    await SyncManager.instance.syncNow();
+    expect(sent('support')).toHaveLength(4);
+    expect(await parked()).toEqual([[realNow - 31 * DAY, TOO_OLD_REASON]]);
+  });
+
+  it('parks a row the server has forgotten though the device clock went a month back', async () => {
+    await queueMade(realNow - 31 * DAY);
+    t.setNow(realNow - 31 * DAY);
+    await SyncManager.instance.syncNow();
+    expect(sent('support')).toHaveLength(0);
+    expect(await parked()).toEqual([[realNow - 31 * DAY, TOO_OLD_REASON]]);
   });
 });

@@ -2,6 +2,7 @@ import { platform } from 'src/platform';
 import { TransportError, type HttpResponse } from 'src/platform/ports';
 
 import type { Json } from '../readers';
+import { ServerClock } from '../server_clock';
 import { reportReachability } from '../sync_request';
 import { apiBaseUrl } from './base_url';
 import {
@@ -118,6 +119,7 @@ export async function online(
     throw error;
   }
   reportReachability(true);
+  ServerClock.note(response.headers.date);
   const envelope = envelopeOf(response);
   if (response.status === 401 && auth && retryOn401) {
     const outcome = await renewal.renewAfter(stored, token, renewSession, 'renewed');
