@@ -11,6 +11,7 @@ import { streamOf } from './outbox_stream';
 import { Prefs } from './prefs';
 import { errorText, isMap, textOf } from './readers';
 import { ServerClock } from './server_clock';
+import { SilenceProbe } from './silence_probe';
 import { onPassRequested, onReachability } from './sync_request';
 
 // A row refused this many times before becomes "failed" now and no longer holds back
@@ -29,6 +30,9 @@ const DAY_MS = 86_400_000;
 const SETTLE_PAUSES_MS = [100, 500, 2_000];
 // A busy server that names no wait is left alone this long, the schedule's first step.
 const BUSY_WAIT_MS = 5 * 60_000;
+// A server that answers reads but drops writes: after one pass that sends the rows at once,
+// answers within this long leave the rows to their own backoff, or they would go in a loop.
+const RETURN_PASS_EVERY_MS = 5 * 60_000;
 // How long one pass may take: past it, no new row is sent and no warm-up read starts. A
 // pass holds the busy flag, and the background task has only minutes of the system's.
 export const PASS_BUDGET_MS = 60_000;
@@ -102,6 +106,7 @@ export class SyncManager {
   }
 
   static resetForTests(): void {
+    SyncManager.current?.silence.stop();
     SyncManager.current = undefined;
   }
 
@@ -117,9 +122,15 @@ export class SyncManager {
   isSignInNeeded = false;
   // Some exchange of this context got no answer during the pass running now.
   private isSilenceMet = false;
+  // Only the app's engine, which follows connectivity, watches a silent server; a
+  // background task's context ends with its pass.
+  private isWatching = false;
+  private readonly silence = new SilenceProbe(() => this.probeSilence());
+  private returnPassAt: number | undefined;
 
   async init(): Promise<void> {
     await OfflineStore.instance.init();
+    this.isWatching = true;
     const { connectivity } = platform();
     connectivity.subscribe((kinds) => {
       void this.connectivityChanged(kinds);
@@ -132,6 +143,8 @@ export class SyncManager {
   }
 
   private async connectivityChanged(kinds: string[]): Promise<void> {
+    // A new network, or none: the silence of the old one is over either way.
+    this.silence.stop();
     this.hasNetwork = isOnline(kinds);
     this.online = this.hasNetwork;
     this.changes.emit();
@@ -141,15 +154,41 @@ export class SyncManager {
 
   /**
    * Whether the last exchange got an answer: offline also when the device says it has a
-   * network but the server does not answer. An answer again starts no pass by itself: a
-   * server that answers reads but drops writes would be sent the outbox in a loop.
+   * network but the server does not answer. While it is silent and rows wait, a light
+   * read asks again now and then; the first answer after the silence starts a pass.
    */
   serverReached(isReachable: boolean): void {
     if (!isReachable && this.busy) this.isSilenceMet = true;
     const online = isReachable && this.hasNetwork;
-    if (online === this.online) return;
-    this.online = online;
-    this.changes.emit();
+    if (online !== this.online) {
+      this.online = online;
+      this.changes.emit();
+      if (online) this.answeredAgain();
+    }
+    if (!online && this.isWatching && this.hasNetwork) this.silence.start();
+  }
+
+  private answeredAgain(): void {
+    this.silence.stop();
+    if (!this.isWatching) return;
+    const now = platform().clock.now();
+    const since = this.returnPassAt === undefined ? Infinity : now - this.returnPassAt;
+    // A clock set back reads as long ago: better one pass too many than none.
+    if (since >= RETURN_PASS_EVERY_MS || since < 0) {
+      this.returnPassAt = now;
+      this.requestPass();
+    } else void this.syncInBackground();
+  }
+
+  /** One probe of a silent server; answers whether to go on probing. */
+  private async probeSilence(): Promise<boolean> {
+    if (this.online || !this.hasNetwork) return false;
+    if (this.busy) return true;
+    // With nothing waiting there is nothing to send; the next write's own send, failing,
+    // starts the probes again.
+    if ((await OfflineStore.instance.pendingCount(await Api.scope())) === 0) return false;
+    await probeServer();
+    return !this.online;
   }
 
   /** Starts a pass without waiting; a pass already running is followed by one more. */

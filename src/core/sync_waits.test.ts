@@ -193,3 +193,69 @@ describe('the age of a waiting row', () => {
     expect(await parked()).toEqual([[realNow - 31 * DAY, TOO_OLD_REASON]]);
   });
 });
+
+describe('a server that went silent while writes wait', () => {
+  let probes: number[];
+
+  beforeEach(async () => {
+    await SyncManager.instance.init();
+    await SyncManager.instance.whenIdle();
+    probes = [];
+    const http = t.platform.http;
+    t.platform.http = {
+      ...http,
+      send(request) {
+        if (request.url.endsWith('/sync/health')) probes.push(jest.now());
+        return http.send(request);
+      },
+    };
+    // Timers only: sockets and their callbacks run as usual.
+    jest.useFakeTimers({
+      doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'queueMicrotask', 'Date'],
+    });
+    await server.stop();
+    expect((await Api.post('support', { n: 1 })).queued).toBe(true);
+    expect(SyncManager.instance.online).toBe(false);
+  });
+
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  /** Moves the timers on `ms` and waits until the probe due then has run and the next is set. */
+  async function probeAfter(ms: number, count: number): Promise<void> {
+    jest.advanceTimersByTime(ms - 1);
+    expect(probes).toHaveLength(count - 1);
+    jest.advanceTimersByTime(1);
+    await untilReal(() => probes.length === count && jest.getTimerCount() === 1);
+  }
+
+  it('asks every 15 s for two minutes, then less often, down to every 5 minutes', async () => {
+    const delays = [...Array<number>(8).fill(15), 30, 60, 120, 240, 300, 300].map(
+      (seconds) => seconds * SECOND,
+    );
+    for (const [index, delay] of delays.entries()) await probeAfter(delay, index + 1);
+    expect(sent('support')).toHaveLength(0);
+  });
+
+  it('clears the offline state and sends the waiting write within 15 s of the server’s return', async () => {
+    for (let count = 1; count <= 4; count += 1) await probeAfter(15 * SECOND, count);
+    // After a minute of silence the server answers again, on a new address.
+    server = new LoopbackServer();
+    server.reply = (request) => answer(request);
+    t.setApiBaseUrl(await server.start());
+    jest.advanceTimersByTime(15 * SECOND);
+    await untilReal(() => sent('support').length === 1 && !SyncManager.instance.busy);
+    expect(SyncManager.instance.online).toBe(true);
+    expect(await Outbox.readCounts()).toEqual({ pending: 0, failed: 0 });
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('stops asking once nothing waits', async () => {
+    const [row] = await Outbox.rows();
+    await Outbox.discard(Number(row?.id));
+    jest.advanceTimersByTime(15 * SECOND);
+    await untilReal(() => jest.getTimerCount() === 0);
+    expect(probes).toEqual([]);
+  });
+});

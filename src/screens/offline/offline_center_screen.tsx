@@ -157,11 +157,13 @@ export function OfflineCenterScreen() {
   }
 
   const statusTitle = online ? t('offlineCenter.online') : t('offlineCenter.offline');
-  const statusSubtitle = busy
-    ? t('offlineCenter.syncing')
-    : t('offlineCenter.lastSync', {
-        time: formatRelativeTime(figures.lastSyncText, platform().clock.now()),
-      });
+  // One state at a time: a pass that runs while the server is silent is not syncing.
+  const statusSubtitle =
+    busy && online
+      ? t('offlineCenter.syncing')
+      : t('offlineCenter.lastSync', {
+          time: formatRelativeTime(figures.lastSyncText, platform().clock.now()),
+        });
   const chips = [
     t('offlineCenter.pending', { count: figures.pendingTotal }),
     t('offlineCenter.failed', { count: figures.failedTotal }),
