@@ -12,6 +12,13 @@ import { SyncManager, TOO_OLD_REASON } from './sync_manager';
  */
 export type SendNowAnswer = { isSent: true } | { isSent: false; busyUntilMs: number };
 
+/**
+ * What the user's "discard" found: the write removed unsent; applied by the server while
+ * it was being sent; kept by the server as a conflict, now under review; or removed after
+ * a send that got no answer, so the server may have applied it.
+ */
+export type DiscardAnswer = 'discarded' | 'alreadySent' | 'movedToConflicts' | 'mayHaveBeenSent';
+
 /** The signed-in account's waiting and failed outbox rows, as counted. */
 export type OutboxCounts = { pending: number; failed: number };
 
@@ -115,8 +122,18 @@ export class Outbox {
     await OfflineStore.instance.retry(id);
   }
 
-  static async discard(id: number): Promise<void> {
-    await OfflineStore.instance.discard(id);
+  /**
+   * Removes the write. One being sent now is removed only once its send has an outcome,
+   * which the answer tells: the user learns that it reached the server after all.
+   */
+  static async discard(id: number): Promise<DiscardAnswer> {
+    const outcome = await SyncManager.instance.sendOf(id);
+    const store = OfflineStore.instance;
+    const isUnanswered = outcome === 'unanswered' || (await store.waitingFor(id)) === 'answer';
+    await store.discard(id);
+    if (outcome === 'applied') return 'alreadySent';
+    if (outcome === 'conflict') return 'movedToConflicts';
+    return isUnanswered ? 'mayHaveBeenSent' : 'discarded';
   }
 
   /** A pass the user asked for, answered when it ends. */

@@ -18,6 +18,12 @@ import { onPassRequested, onReachability } from './sync_request';
 // the rows behind it.
 const ATTEMPTS_BEFORE_FAILED = 4;
 
+/**
+ * What became of one send of a row: the server applied it, kept it as a conflict, gave no
+ * answer (it may have applied it), or neither (the row waits on, or never went).
+ */
+export type SendOutcome = 'applied' | 'conflict' | 'unanswered' | 'kept';
+
 /** What a pass does after one row: the next row, skip the row's stream, or end. */
 type Replayed = 'next' | 'hold' | 'stop';
 
@@ -126,6 +132,8 @@ export class SyncManager {
   // background task's context ends with its pass.
   private isWatching = false;
   private readonly silence = new SilenceProbe(() => this.probeSilence());
+  // The rows this context is sending now, each with the outcome its send will have.
+  private readonly sending = new Map<number, Promise<SendOutcome>>();
   private returnPassAt: number | undefined;
 
   async init(): Promise<void> {
@@ -235,6 +243,11 @@ export class SyncManager {
     await this.syncNow();
   }
 
+  /** The outcome of the send of row `id` under way in this context; undefined when none is. */
+  sendOf(id: number): Promise<SendOutcome> | undefined {
+    return this.sending.get(id);
+  }
+
   /** Resolves once no pass runs in this context; at once when none does. */
   whenIdle(): Promise<void> {
     if (!this.busy) return Promise.resolve();
@@ -336,6 +349,24 @@ export class SyncManager {
     session: SessionBinding,
     retentionMs: number,
   ): Promise<Replayed> {
+    const id = Number(row.id);
+    let outcome: SendOutcome = 'kept';
+    let told: (outcome: SendOutcome) => void = () => undefined;
+    this.sending.set(id, new Promise((resolve) => (told = resolve)));
+    try {
+      return await this.sendRow(row, session, retentionMs, (what) => (outcome = what));
+    } finally {
+      this.sending.delete(id);
+      told(outcome);
+    }
+  }
+
+  private async sendRow(
+    row: Record<string, unknown>,
+    session: SessionBinding,
+    retentionMs: number,
+    note: (outcome: SendOutcome) => void,
+  ): Promise<Replayed> {
     const store = OfflineStore.instance;
     const id = Number(row.id);
     const mutationId = textOf(row.mutation_id);
@@ -363,6 +394,7 @@ export class SyncManager {
     } catch (error) {
       this.lastError = errorText(error);
       if (isSessionChanged(error)) return 'stop';
+      note('unanswered');
       // No answer says nothing of what the server did: the row backs off but never
       // becomes "failed" for it, or the user would be offered to delete an applied write.
       if (isTransportFailure(error))
@@ -373,6 +405,7 @@ export class SyncManager {
     // a store that stays unwritable ends the pass with the row untouched, to be resent
     // under the same mutation id and answered from the server's record.
     if (envelope.ok === true) {
+      note('applied');
       await settle(() => store.markDone(id));
       return 'next';
     }
@@ -392,6 +425,7 @@ export class SyncManager {
       return 'stop';
     }
     if (envelope._http_status === 409) {
+      note('conflict');
       await settle(() => store.moveToConflicts(id, body, mutationId, path, envelope));
       return 'next';
     }

@@ -259,3 +259,51 @@ describe('a server that went silent while writes wait', () => {
     expect(probes).toEqual([]);
   });
 });
+
+describe('discarding a write while it is being sent', () => {
+  let release: (reply: Reply) => void;
+
+  beforeEach(() => {
+    // The write's answer waits until the test lets it go.
+    server.reply = (request) =>
+      request.method === 'POST' && request.url === '/api/support'
+        ? new Promise<Reply>((resolve) => (release = resolve))
+        : ok();
+  });
+
+  it.each<[string, Reply, string, number]>([
+    ['applied by the server', ok(), 'alreadySent', 0],
+    ['found conflicting', { status: 409, body: '{"ok":false}' }, 'movedToConflicts', 1],
+    ['refused', { status: 422, body: '{"ok":false}' }, 'discarded', 0],
+  ])(
+    'waits for the answer to a write %s meanwhile, and says what became of it',
+    async (_case, reply, expected, conflicts) => {
+      const id = await queue();
+      const pass = SyncManager.instance.syncNow();
+      await untilReal(() => sent('support').length === 1);
+      let discarded: string | undefined;
+      const discard = Outbox.discard(id).then((said) => (discarded = said));
+      // The answer is not in yet: nothing is deleted (a read after the discard's start
+      // still finds the row), and nothing is said.
+      expect(await Outbox.rows()).toHaveLength(1);
+      expect(discarded).toBeUndefined();
+      release(reply);
+      await discard;
+      await pass;
+      expect(discarded).toBe(expected);
+      expect(await Outbox.rows()).toEqual([]);
+      expect(await OfflineStore.instance.conflicts()).toHaveLength(conflicts);
+    },
+  );
+
+  it('says the server may have it when the send got no answer', async () => {
+    const id = await queue();
+    const pass = SyncManager.instance.syncNow();
+    await untilReal(() => sent('support').length === 1);
+    const discard = Outbox.discard(id);
+    await server.stop();
+    expect(await discard).toBe('mayHaveBeenSent');
+    await pass;
+    expect(await Outbox.rows()).toEqual([]);
+  });
+});

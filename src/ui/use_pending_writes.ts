@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { localIsoString } from 'src/core/local_time';
-import { Outbox } from 'src/core/outbox';
+import { Outbox, type DiscardAnswer } from 'src/core/outbox';
 import { OutboxChanges } from 'src/core/outbox_changes';
 import { isMap, readText, type Json } from 'src/core/readers';
 import { formatDateTime } from 'src/i18n/format';
@@ -116,7 +116,8 @@ export function usePendingWrites(
     async (write: PendingWrite) => {
       discarded.current.add(write.id);
       try {
-        await Outbox.discard(write.id);
+        const answer = await Outbox.discard(write.id);
+        if (answer !== 'discarded' && mounted()) showSnack(discardText(answer));
       } catch {
         discarded.current.delete(write.id);
         if (mounted()) showSnack(t('outbox.discardFailed'));
@@ -126,6 +127,11 @@ export function usePendingWrites(
   );
 
   return { writes, retry, discard };
+}
+
+/** What the user is told when a discarded write had reached the server, or may have. */
+export function discardText(answer: Exclude<DiscardAnswer, 'discarded'>): string {
+  return t(`outbox.${answer}`);
 }
 
 /** What the user is told when "send now" would go before the time a busy server asked for. */

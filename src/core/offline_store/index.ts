@@ -183,6 +183,11 @@ export class OfflineStore {
     OutboxChanges.emit();
   }
 
+  /** Why the row waits; null when it never waited, undefined when it is gone. */
+  async waitingFor(id: number): Promise<string | null | undefined> {
+    return queue.waitingFor(await this.db, id);
+  }
+
   async discard(id: number): Promise<void> {
     await queue.remove(await this.db, id);
     OutboxChanges.emit();

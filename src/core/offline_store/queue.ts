@@ -108,6 +108,14 @@ export async function rowsOf(db: SqlDatabase, scope: string) {
   return copies(rows);
 }
 
+/** Why the row waits ("answer", "busy", "refused", "too_old"); null when it never waited, undefined when gone. */
+export async function waitingFor(db: SqlDatabase, id: number): Promise<string | null | undefined> {
+  const rows = await db.all('SELECT waiting_for FROM mutation_queue WHERE id=?', [id]);
+  if (rows.length === 0) return undefined;
+  const reason = rows[0]?.waiting_for;
+  return typeof reason === 'string' ? reason : null;
+}
+
 export async function remove(db: SqlDatabase, id: number): Promise<void> {
   await db.run('DELETE FROM mutation_queue WHERE id=?', [id]);
 }

@@ -27,7 +27,7 @@ import { Text } from 'src/ui/text';
 import type { Theme } from 'src/ui/theme';
 import { useAppTheme, useThemedStyles } from 'src/ui/theme';
 import { useMounted } from 'src/ui/use_mounted';
-import { busyUntilText } from 'src/ui/use_pending_writes';
+import { busyUntilText, discardText } from 'src/ui/use_pending_writes';
 import { useReportedAction } from 'src/ui/use_reported_action';
 
 const BYTES_PER_MB = 1024 * 1024;
@@ -138,7 +138,10 @@ export function OfflineCenterScreen() {
     else if (value === 'sendNow') {
       const answer = await Outbox.sendNow(id);
       if (!answer.isSent && mounted()) showSnack(busyUntilText(answer.busyUntilMs));
-    } else await Outbox.discard(id);
+    } else {
+      const answer = await Outbox.discard(id);
+      if (answer !== 'discarded' && mounted()) showSnack(discardText(answer));
+    }
     await load();
   }
 
