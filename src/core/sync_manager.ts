@@ -413,7 +413,8 @@ export class SyncManager {
       // The renewal failed: the session is over, not the write. The rows keep their
       // attempts and go once the account signs in again.
       this.lastError = textOf(envelope.message ?? 'Unauthorized');
-      this.isSignInNeeded = true;
+      // Unless the account signed out meanwhile, which may be what ended that session.
+      if (await isStill(session)) this.isSignInNeeded = true;
       return 'stop';
     }
     if (envelope._http_status === 429 || envelope._http_status === 503) {

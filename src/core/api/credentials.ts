@@ -116,6 +116,14 @@ export async function renewalOwner(): Promise<RenewalOwner> {
   return { generation: at, signIn: await signInId(), scope: await scope() };
 }
 
+/** Whether the sign-in a renewal was asked for is still the one stored, in either context. */
+export async function isStillSignedIn(owner: RenewalOwner): Promise<boolean> {
+  if (sessionGeneration !== owner.generation) return false;
+  // Read, not remembered: the other execution context may have signed in or out meanwhile.
+  if ((await signInId()) !== owner.signIn || (await scope()) !== owner.scope) return false;
+  return (await refreshToken()) !== null;
+}
+
 /**
  * Stores a renewal's answer only while the sign-in that asked for it is still the one
  * stored: a late answer must not hand one account's tokens to the next. Answers whether
@@ -123,10 +131,7 @@ export async function renewalOwner(): Promise<RenewalOwner> {
  */
 export function storeRenewal(answer: Json, owner: RenewalOwner): Promise<boolean> {
   return serially(async () => {
-    if (sessionGeneration !== owner.generation) return false;
-    // Read again here: the other execution context may have signed in or out meanwhile.
-    if ((await signInId()) !== owner.signIn || (await scope()) !== owner.scope) return false;
-    if ((await refreshToken()) === null) return false;
+    if (!(await isStillSignedIn(owner))) return false;
     await storeTokens(answer);
     return true;
   });

@@ -8,6 +8,7 @@ import { apiBaseUrl } from './base_url';
 import {
   generation,
   refreshToken,
+  isStillSignedIn,
   renewalOwner,
   scope,
   signInId,
@@ -155,7 +156,9 @@ async function renewSession(): Promise<Renewal> {
     return 'unanswered';
   }
   if (answer.ok !== true) {
-    return REFUSING_STATUSES.has(Number(answer._http_status)) ? 'refused' : 'unanswered';
+    if (!REFUSING_STATUSES.has(Number(answer._http_status))) return 'unanswered';
+    // A sign-out meanwhile revoked the token: that refusal ends no session of now.
+    return (await isStillSignedIn(owner)) ? 'refused' : 'superseded';
   }
   return (await storeRenewal(answer, owner)) ? 'renewed' : 'superseded';
 }
