@@ -251,6 +251,34 @@ describe('a server that went silent while writes wait', () => {
     expect(jest.getTimerCount()).toBe(0);
   });
 
+  it('leaves the rows to their own backoff when the server answers reads but drops writes', async () => {
+    server = new LoopbackServer();
+    server.reply = (request) =>
+      request.method === 'POST' && request.url === '/api/support' ? { drop: true } : ok();
+    t.setApiBaseUrl(await server.start());
+    // The first answer after the silence sends the row at once; it is dropped again, and
+    // the next answer (the pass's report, a moment later) starts no second send: the row
+    // waits out its backoff, and with the server answering the probes end.
+    jest.advanceTimersByTime(15 * SECOND);
+    await untilReal(
+      () =>
+        sent('support').length === 1 &&
+        sent('sync/state').length >= 1 &&
+        !SyncManager.instance.busy,
+    );
+    await untilReal(() => jest.getTimerCount() === 0 && !SyncManager.instance.busy);
+    expect(sent('support')).toHaveLength(1);
+    expect(SyncManager.instance.online).toBe(true);
+    // Past its backoff the row goes with the next pass, as any due row does.
+    t.advanceClock(7 * 60 * SECOND);
+    await SyncManager.instance.syncNow();
+    expect(sent('support').length).toBeGreaterThanOrEqual(2);
+    // The server takes writes again: the outbox empties and the engine comes to rest.
+    server.reply = ok;
+    await untilReal(() => sent('support').length >= 3 && !SyncManager.instance.busy);
+    await SyncManager.instance.whenIdle();
+  });
+
   it('stops asking once nothing waits', async () => {
     const [row] = await Outbox.rows();
     await Outbox.discard(Number(row?.id));

@@ -32,6 +32,8 @@ export type Reply = {
   headers?: Record<string, string>;
   /** Never answer: for time-outs. */
   hang?: boolean;
+  /** Close the connection without an answer: a write lost on the way back. */
+  drop?: boolean;
 };
 
 /**
@@ -78,6 +80,7 @@ export class LoopbackServer {
     const reply = await this.reply(seen);
     if (reply.hang) return;
     this.hanging.delete(res);
+    if (reply.drop) return void res.socket?.destroy();
     if (res.destroyed) return;
     res.writeHead(reply.status ?? 200, {
       'Content-Type': reply.contentType ?? 'application/json',
