@@ -1,3 +1,5 @@
+import { platform } from 'src/platform';
+
 // While the server is silent and writes wait, a light read asks whether it is back: every
 // 15 s for the first 2 minutes of silence, so a short outage ends within 30 s of the
 // server's return, then less and less often, down to once every 5 minutes.
@@ -13,13 +15,16 @@ export function probeDelayMs(count: number): number {
 
 /**
  * The timer of those probes. `probe` makes one and answers whether the silence goes on;
- * `stop` ends it, also while a probe is on its way.
+ * `stop` ends it, also while a probe is on its way. A silence that comes back within
+ * 5 minutes of the last one's end goes on where that one stopped: a server that answers
+ * the probe and nothing else is not asked every 15 s for ever.
  */
 export class SilenceProbe {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private count = 0;
   private run = 0;
   private isProbing = false;
+  private endedAt: number | undefined;
 
   constructor(private readonly probe: () => Promise<boolean>) {}
 
@@ -29,14 +34,25 @@ export class SilenceProbe {
 
   /** Starts probing unless it already does. */
   start(): void {
-    if (!this.isRunning) this.schedule(this.run);
+    if (this.isRunning) return;
+    const calmFor = platform().clock.now() - (this.endedAt ?? Number.NEGATIVE_INFINITY);
+    if (!(calmFor >= 0 && calmFor <= PROBE_AT_MOST_EVERY_MS)) this.count = 0;
+    this.schedule(this.run);
   }
 
+  /** The server answered: no more probes for this silence. */
   stop(): void {
     clearTimeout(this.timer);
     this.timer = undefined;
-    this.count = 0;
     this.run += 1;
+    this.endedAt = platform().clock.now();
+  }
+
+  /** Another network, or none: the next silence starts afresh. */
+  forget(): void {
+    this.stop();
+    this.count = 0;
+    this.endedAt = undefined;
   }
 
   private schedule(run: number): void {

@@ -112,7 +112,7 @@ export class SyncManager {
   }
 
   static resetForTests(): void {
-    SyncManager.current?.silence.stop();
+    SyncManager.current?.silence.forget();
     SyncManager.current = undefined;
   }
 
@@ -152,7 +152,7 @@ export class SyncManager {
 
   private async connectivityChanged(kinds: string[]): Promise<void> {
     // A new network, or none: the silence of the old one is over either way.
-    this.silence.stop();
+    this.silence.forget();
     this.hasNetwork = isOnline(kinds);
     this.online = this.hasNetwork;
     this.changes.emit();

@@ -279,6 +279,26 @@ describe('a server that went silent while writes wait', () => {
     await SyncManager.instance.whenIdle();
   });
 
+  it('backs off as well when only the light read is answered and the session renewal never is', async () => {
+    server = new LoopbackServer();
+    server.reply = (request) =>
+      request.url === '/api/refresh'
+        ? { status: 503, body: '{"ok":false}' }
+        : { status: 401, body: '{"ok":false}' };
+    t.setApiBaseUrl(await server.start());
+    // Ten minutes, looked at every 15 s; each answered probe starts a pass that meets the
+    // unanswered renewal again.
+    for (let step = 0; step < 40; step += 1) {
+      jest.advanceTimersByTime(15 * SECOND);
+      await untilReal(() => jest.getTimerCount() === 1 && !SyncManager.instance.busy);
+    }
+    // Backing off as over one silence (each pass meets the silence twice, its row's
+    // renewal and its report's, so it backs off sooner): not forty times.
+    expect(probes.length).toBeGreaterThanOrEqual(5);
+    expect(probes.length).toBeLessThanOrEqual(13);
+    expect(SyncManager.instance.isSignInNeeded).toBe(false);
+  });
+
   it('stops asking once nothing waits', async () => {
     const [row] = await Outbox.rows();
     await Outbox.discard(Number(row?.id));
