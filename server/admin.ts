@@ -167,6 +167,7 @@ export function adminRoutes(srv: FastifyInstance, ctx: ServerContext, adminToken
               })
               .optional(),
             offline: z.boolean().optional(),
+            clock_offset_ms: z.number().int().optional(),
           }),
           request.body,
         );
@@ -178,6 +179,7 @@ export function adminRoutes(srv: FastifyInstance, ctx: ServerContext, adminToken
         if (input.late_next)
           f.lateNext = { count: input.late_next.count, delayMs: input.late_next.delay_ms };
         if (input.offline !== undefined) f.offline = input.offline;
+        if (input.clock_offset_ms !== undefined) f.clockOffsetMs = input.clock_offset_ms;
         return ok({ ...f });
       });
       admin.post('/expire-access-tokens', async () => {

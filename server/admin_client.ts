@@ -121,6 +121,11 @@ export class AdminClient {
     return this.call('POST', 'faults', { offline });
   }
 
+  /** Moves the server's clock, and the `Date` of its answers, this far from the real one. */
+  setClockOffset(offsetMs: number): Promise<FaultsView> {
+    return this.call('POST', 'faults', { clock_offset_ms: offsetMs });
+  }
+
   async expireAccessTokens(): Promise<number> {
     return (await this.call<{ expired: number }>('POST', 'expire-access-tokens')).expired;
   }

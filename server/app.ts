@@ -141,6 +141,7 @@ export async function buildDemoServer(options: DemoServerOptions = {}): Promise<
     keys.set(name, Buffer.from(hex, 'hex'));
   }
   signWithGivenKeys(db, keys);
+  const clock = options.now ?? (() => new Date());
   const ctx: ServerContext = {
     db,
     demoPassword,
@@ -161,7 +162,7 @@ export async function buildDemoServer(options: DemoServerOptions = {}): Promise<
     linkSecret: randomBytes(32),
     faults: freshFaults(),
     centreFaults: new Map(),
-    now: options.now ?? (() => new Date()),
+    now: () => new Date(clock().getTime() + ctx.faults.clockOffsetMs),
     readableLessonCodes: options.readableLessonCodes ?? false,
     reseed: () => {
       ctx.rotatedPairs.clear();
@@ -205,10 +206,17 @@ export async function buildDemoServer(options: DemoServerOptions = {}): Promise<
         'Range',
         'If-Range',
       ],
-      // What a resumed download reads from a file's answer.
-      exposedHeaders: ['ETag', 'Content-Disposition', 'Content-Range', 'Accept-Ranges'],
+      // What a resumed download reads, and the server's clock the outbox measures by.
+      exposedHeaders: ['ETag', 'Content-Disposition', 'Content-Range', 'Accept-Ranges', 'Date'],
     });
   }
+
+  // The server's own clock in every answer: the app measures the age of waiting writes
+  // by it, not by a device clock the user may have set anywhere.
+  srv.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('date', ctx.now().toUTCString());
+    return payload;
+  });
 
   srv.addHook('onRequest', async (request, reply) => {
     if (!FAULTY_PREFIXES.some((p) => request.url.startsWith(p))) return;

@@ -23,6 +23,8 @@ export type FaultState = {
   /** The next `count` writes are applied first and answered `delayMs` later. */
   lateNext: { count: number; delayMs: number };
   offline: boolean;
+  /** How far the server's clock (`now`, the `Date` of its answers) is moved from its source. */
+  clockOffsetMs: number;
 };
 
 /** The faults one centre switched on for its own accounts from the console. */
@@ -93,6 +95,7 @@ export function freshFaults(): FaultState {
     dropNext: { count: 0, afterApply: false },
     lateNext: { count: 0, delayMs: 0 },
     offline: false,
+    clockOffsetMs: 0,
   };
 }
 

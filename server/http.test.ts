@@ -67,6 +67,24 @@ describe('remote configuration and release', () => {
   });
 
   it.each([
+    [undefined, 30],
+    [7 * 86_400_000, 7],
+  ])('announces the mutation id retention it keeps (%p ms) as %i days', async (ms, days) => {
+    await TestServer.with(ms === undefined ? {} : { mutationRetentionMs: ms }, async (server) => {
+      const res = await server.get('app/config', await server.token('student@quillon.demo'));
+      expect(res.body.policies).toMatchObject({ mutation_id_retention_days: days });
+    });
+  });
+
+  it('dates its answers by its own clock', async () => {
+    const now = new Date('2026-03-01T09:30:00Z');
+    await TestServer.with({ now: () => now }, async (server) => {
+      const res = await server.get('app/config', await server.token('student@quillon.demo'));
+      expect(res.headers.get('date')).toBe(now.toUTCString());
+    });
+  });
+
+  it.each([
     ['an older version', '0.9.0', { version: '1.2.0', mandatory: false }, true, false],
     ['the latest version', '1.2.0', { version: '1.2.0', mandatory: false }, false, false],
     ['a newer version', '1.10.0', { version: '1.9.0', mandatory: true }, false, false],

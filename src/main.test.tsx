@@ -72,6 +72,17 @@ describe('Gate', () => {
     expect((await screen.findAllByText(t(expected))).length).toBeGreaterThan(0);
   });
 
+  it('shows the sign-in with a reason when the key store cannot decrypt, keeping what is stored', async () => {
+    controls.secure.set('access_token', 'abc.def');
+    controls.prefs.set('user', '{"id":7,"tenant_id":1}');
+    controls.failSecureStore = new Error('Decryption failed');
+    renderWithApp(<Gate />);
+    expect(await screen.findByText(t('login.credentialsUnreadable'))).toBeTruthy();
+    expect(screen.getByText(t('login.welcome'))).toBeTruthy();
+    expect(controls.secure.get('access_token')).toBe('abc.def');
+    expect(controls.prefs.get('user')).toBe('{"id":7,"tenant_id":1}');
+  });
+
   it('ignores a token read that completes after the gate closed', async () => {
     let answer: (token: string | null) => void = () => {};
     jest

@@ -6,10 +6,11 @@ import { NavigationContainer } from '@react-navigation/native';
 import type { NavigationState } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import { Api } from 'src/core/api';
 import { BackgroundSync } from 'src/core/background_sync';
 import { OfflineStore } from 'src/core/offline_store';
+import { SessionService, type StartingSession } from 'src/core/session_service';
 import { SyncManager } from 'src/core/sync_manager';
+import { t } from 'src/i18n/i18n';
 import { LoginScreen } from 'src/screens/account/login_screen';
 import { StoreUnreadableScreen } from 'src/screens/offline/store_unreadable_screen';
 import { linking, ROOT_ROUTES, screenOf } from 'src/screens/route_table';
@@ -165,23 +166,20 @@ export function QuillonApp({ start: startApp }: AppProps) {
   );
 }
 
-type SignedIn = 'unknown' | 'yes' | 'no';
-
 /** The first screen: reads the stored access token once and shows login or the shell. */
 export function Gate() {
-  const [signedIn, setSignedIn] = useState<SignedIn>('unknown');
+  const [signedIn, setSignedIn] = useState<StartingSession | 'unknown'>('unknown');
   const mounted = useMounted();
 
   useEffect(() => {
     void (async () => {
-      const token = await Api.token();
-      if (!mounted()) return; // left before the read finished
-      // Any stored text counts, the empty one included.
-      setSignedIn(typeof token === 'string' ? 'yes' : 'no');
+      const starting = await SessionService.instance.startingSession();
+      if (mounted()) setSignedIn(starting); // else left before the read finished
     })();
   }, [mounted]);
 
-  if (signedIn === 'yes') return <ShellScreen />;
-  if (signedIn === 'no') return <LoginScreen />;
+  if (signedIn === 'signedIn') return <ShellScreen />;
+  if (signedIn === 'signedOut') return <LoginScreen />;
+  if (signedIn === 'unreadable') return <LoginScreen notice={t('login.credentialsUnreadable')} />;
   return <CenteredProgress />;
 }

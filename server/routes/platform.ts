@@ -7,6 +7,7 @@ import { notFound, ok, parse } from '../envelope';
 import { compareVersions, configDocument, DEMO_TENANT_ID, latestRelease } from '../remote_config';
 import type { ApiRoutes } from '../routing';
 
+const DAY_MS = 86_400_000;
 const isoOrNull = z.string().max(64).nullable().optional();
 const syncStateBody = z.object({
   device_key: z.string().trim().min(1).max(200),
@@ -21,7 +22,14 @@ const syncStateBody = z.object({
 
 export function platformRoutes(api: ApiRoutes): void {
   api.get('app/config', ({ ctx, account }) => {
-    const doc = configDocument(ctx.db, account.tenant_id);
+    const stored = configDocument(ctx.db, account.tenant_id);
+    // What this server really keeps, whatever the stored document says: the app parks a
+    // write older than this rather than replay it, so announcing more risks a double.
+    const retentionDays = Math.floor(ctx.mutationRetentionMs / DAY_MS);
+    const doc = {
+      ...stored,
+      policies: { ...stored.policies, mutation_id_retention_days: retentionDays },
+    };
     return { ...ok(doc, 'تم تحميل الإعدادات'), ...doc };
   });
 

@@ -58,7 +58,9 @@ describe('the background task', () => {
     await OfflineStore.instance.enqueue('1:1', 'm1', 'POST', 'support', {});
     await OfflineStore.instance.enqueue('1:1', 'm2', 'POST', 'messages', {});
     await expect(t.scheduler.run()).resolves.toBe(true);
-    expect(server.seen.map((req) => req.url).slice(0, 2)).toEqual([
+    // A fresh context first reads the server's clock, by which rows are judged too old.
+    expect(server.seen.map((req) => req.url).slice(0, 3)).toEqual([
+      '/api/sync/health',
       '/api/support',
       '/api/messages',
     ]);

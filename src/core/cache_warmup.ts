@@ -1,3 +1,5 @@
+import { platform } from 'src/platform';
+
 import { Api } from './api';
 import { apiPath } from './api_path';
 import { isMap, parseInteger, readList, readText } from './readers';
@@ -34,16 +36,34 @@ export function warmupPaths(role: string): string[] {
   return paths;
 }
 
-async function fetchQuietly(path: string): Promise<void> {
-  try {
-    await Api.request('GET', path);
-  } catch {
-    // A read that cannot be stored now keeps its older copy; the next warm-up tries again.
+/**
+ * One warm-up: its reads go on while the server answers and its time lasts. A read that
+ * got no answer ends it, since every later one would wait out its own time-out too; the
+ * next warm-up starts again from the top.
+ */
+class Warmup {
+  isOver = false;
+
+  constructor(private readonly deadlineMs: number) {}
+
+  async fetch(path: string): Promise<void> {
+    if (this.isOver || platform().clock.now() >= this.deadlineMs) {
+      this.isOver = true;
+      return;
+    }
+    let answer: Record<string, unknown>;
+    try {
+      answer = await Api.request('GET', path);
+    } catch {
+      // A read that cannot be stored now keeps its older copy; the next warm-up tries again.
+      return;
+    }
+    if (answer._offline === true) this.isOver = true;
   }
 }
 
 /** The student rows of each running class, so a class opens offline as well. */
-async function warmLiveClasses(): Promise<void> {
+async function warmLiveClasses(warmup: Warmup): Promise<void> {
   let classes: unknown[] = [];
   try {
     classes = readList((await Api.cached('live-class/current')) ?? {}, 'data');
@@ -52,12 +72,12 @@ async function warmLiveClasses(): Promise<void> {
   }
   for (const liveClass of classes) {
     const id = isMap(liveClass) ? parseInteger(liveClass.id) : undefined;
-    if (id !== undefined) await fetchQuietly(apiPath('live-class', id, 'students'));
+    if (id !== undefined) await warmup.fetch(apiPath('live-class', id, 'students'));
   }
 }
 
 /** Each of the user's tickets with its replies, so a ticket opens offline as well. */
-async function warmTickets(): Promise<void> {
+async function warmTickets(warmup: Warmup): Promise<void> {
   let tickets: unknown[] = [];
   try {
     tickets = readList((await Api.cached('support')) ?? {}, 'data');
@@ -66,18 +86,24 @@ async function warmTickets(): Promise<void> {
   }
   for (const ticket of tickets) {
     const id = isMap(ticket) ? readText(ticket, 'id') : '';
-    if (id !== '') await fetchQuietly(apiPath('support', id));
+    if (id !== '') await warmup.fetch(apiPath('support', id));
   }
 }
 
-/** Fills the response cache for the signed-in user's role; never fails. */
-export async function warmCache(): Promise<void> {
+/**
+ * Fills the response cache for the signed-in user's role; never fails. Stops at the first
+ * read that gets no answer, and starts no read once the device clock reaches `deadlineMs`.
+ */
+export async function warmCache(deadlineMs = Number.POSITIVE_INFINITY): Promise<void> {
   const user = await Api.user();
   if (Object.keys(user).length === 0) return;
   const role = readText(user, 'role');
-  for (const path of warmupPaths(role)) await fetchQuietly(path);
-  if (role === 'teacher') await warmLiveClasses();
-  await warmTickets();
+  const warmup = new Warmup(deadlineMs);
+  for (const path of warmupPaths(role)) await warmup.fetch(path);
+  if (warmup.isOver) return;
+  if (role === 'teacher') await warmLiveClasses(warmup);
+  await warmTickets(warmup);
+  if (warmup.isOver) return;
   // Every role opens an exam: a student to take it, the others to read it.
   let exams: unknown[] = [];
   try {
@@ -88,6 +114,6 @@ export async function warmCache(): Promise<void> {
   }
   for (const exam of exams) {
     if (!isMap(exam) || exam.id === null || exam.id === undefined) continue;
-    await fetchQuietly(apiPath('exams', readText(exam, 'id'), 'offline-package'));
+    await warmup.fetch(apiPath('exams', readText(exam, 'id'), 'offline-package'));
   }
 }

@@ -6,6 +6,19 @@ import { streamOf } from './outbox_stream';
 import { readText, type Json } from './readers';
 import { SyncManager, TOO_OLD_REASON } from './sync_manager';
 
+/**
+ * What the user's "send now" did: sent it on its way, or left it waiting because a busy
+ * server asked to be asked again at `busyUntilMs` (device clock).
+ */
+export type SendNowAnswer = { isSent: true } | { isSent: false; busyUntilMs: number };
+
+/**
+ * What the user's "discard" found: the write removed unsent; applied by the server while
+ * it was being sent; kept by the server as a conflict, now under review; or removed after
+ * a send that got no answer, so the server may have applied it.
+ */
+export type DiscardAnswer = 'discarded' | 'alreadySent' | 'movedToConflicts' | 'mayHaveBeenSent';
+
 /** The signed-in account's waiting and failed outbox rows, as counted. */
 export type OutboxCounts = { pending: number; failed: number };
 
@@ -83,16 +96,25 @@ export class Outbox {
     };
   }
 
-  /** Due now, past any backoff, then a pass straight away: the user's "try again". */
-  static async retry(id: number): Promise<void> {
+  /**
+   * Due now, past any backoff, then a pass straight away: the user's "try again". A wait a
+   * busy server asked for is kept, and the answer says until when.
+   */
+  static async retry(id: number): Promise<SendNowAnswer> {
+    const busyUntilMs = await OfflineStore.instance.busyUntil(id);
+    if (busyUntilMs !== undefined) return { isSent: false, busyUntilMs };
     await OfflineStore.instance.sendNow(id);
     await SyncManager.instance.syncNow();
+    return { isSent: true };
   }
 
-  /** Due now with the rows ahead of it in its stream; the next pass sends it. */
-  static async sendNow(id: number): Promise<void> {
+  /** Due now with the rows ahead of it in its stream; the next pass sends it. As `retry` for a busy wait. */
+  static async sendNow(id: number): Promise<SendNowAnswer> {
+    const busyUntilMs = await OfflineStore.instance.busyUntil(id);
+    if (busyUntilMs !== undefined) return { isSent: false, busyUntilMs };
     await OfflineStore.instance.sendNow(id);
     SyncManager.instance.requestPass();
+    return { isSent: true };
   }
 
   /** A failed write back to waiting with its attempts counted afresh. */
@@ -100,8 +122,18 @@ export class Outbox {
     await OfflineStore.instance.retry(id);
   }
 
-  static async discard(id: number): Promise<void> {
-    await OfflineStore.instance.discard(id);
+  /**
+   * Removes the write. One being sent now is removed only once its send has an outcome,
+   * which the answer tells: the user learns that it reached the server after all.
+   */
+  static async discard(id: number): Promise<DiscardAnswer> {
+    const outcome = await SyncManager.instance.sendOf(id);
+    const store = OfflineStore.instance;
+    const isUnanswered = outcome === 'unanswered' || (await store.waitingFor(id)) === 'answer';
+    await store.discard(id);
+    if (outcome === 'applied') return 'alreadySent';
+    if (outcome === 'conflict') return 'movedToConflicts';
+    return isUnanswered ? 'mayHaveBeenSent' : 'discarded';
   }
 
   /** A pass the user asked for, answered when it ends. */

@@ -271,3 +271,22 @@ describe('the return to the foreground', () => {
     expect(requests('homework/submit')).toBe(sent);
   });
 });
+
+describe('the session at start-up', () => {
+  it.each<[string, string | null, string]>([
+    ['a stored token', 'token-1', 'signedIn'],
+    ['an empty stored token', '', 'signedIn'],
+    ['no token', null, 'signedOut'],
+  ])('with %s is %p', async (_case, token, expected) => {
+    if (token === null) controls.secure.delete('access_token');
+    else controls.secure.set('access_token', token);
+    expect(await SessionService.instance.startingSession()).toBe(expected);
+  });
+
+  it('answers unreadable, rather than never, when the key store throws, and removes nothing', async () => {
+    controls.failSecureStore = new Error('Decryption failed');
+    expect(await SessionService.instance.startingSession()).toBe('unreadable');
+    expect(controls.secure.get('access_token')).toBe('token-1');
+    expect(controls.prefs.get('user')).toBe(JSON.stringify(USER));
+  });
+});

@@ -26,6 +26,12 @@ export type SessionView = {
   onSignedOut(): void;
 };
 
+/**
+ * What the first screen shows: the home, the sign-in, or the sign-in saying that the
+ * stored credentials could not be read.
+ */
+export type StartingSession = 'signedIn' | 'signedOut' | 'unreadable';
+
 /** One signed-in session, from the home's start to its stop. */
 class Session {
   booted = false;
@@ -168,6 +174,19 @@ export class SessionService {
   }
 
   private session: Session | undefined;
+
+  /**
+   * Whether an access token is stored, any text counting, the empty one included. A key
+   * store that throws (a keystore that can no longer decrypt after a restore or a new
+   * lock screen) leads to the sign-in, with everything stored left as it is.
+   */
+  async startingSession(): Promise<StartingSession> {
+    try {
+      return typeof (await Api.token()) === 'string' ? 'signedIn' : 'signedOut';
+    } catch {
+      return 'unreadable';
+    }
+  }
 
   /** The boot has finished for the session running now. */
   get booted(): boolean {

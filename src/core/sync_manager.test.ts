@@ -4,6 +4,7 @@ import type * as TestingModule from 'src/platform/testing';
 import { installTestPlatform, type TestControls } from 'src/platform/testing';
 
 import { Api } from './api';
+import { AppConfig } from './app_config';
 import { OfflineStore } from './offline_store';
 import { readList, readMap } from './readers';
 import type * as EngineModule from './sync_manager';
@@ -14,6 +15,24 @@ import { TestServer } from '../../server/test_support';
 
 let server: TestServer;
 let t: TestControls;
+
+// Every timer but the date's: a test moves the date for the app and the server alike.
+const FAKEABLE_BUT_DATE = [
+  'hrtime',
+  'nextTick',
+  'performance',
+  'queueMicrotask',
+  'requestAnimationFrame',
+  'cancelAnimationFrame',
+  'requestIdleCallback',
+  'cancelIdleCallback',
+  'setImmediate',
+  'clearImmediate',
+  'setInterval',
+  'clearInterval',
+  'setTimeout',
+  'clearTimeout',
+] as const;
 
 const studentEmail = DEMO_ACCOUNTS.find((a) => a.role === 'student')?.email ?? '';
 const good = (n: number) => ({ subject: `تذكرة ${n}`, body: 'نص', priority: 'normal' });
@@ -31,6 +50,7 @@ beforeEach(async () => {
   t = installTestPlatform({ apiBaseUrl: `${server.origin}/api` });
   OfflineStore.resetForTests();
   SyncManager.resetForTests();
+  AppConfig.resetForTests();
   await OfflineStore.instance.init();
   await signIn();
 });
@@ -524,6 +544,32 @@ describe('rows the server may have forgotten', () => {
     expect(await appliedIds()).toEqual([fresh]);
     const parked = await store().failed(await Api.scope());
     expect(parked.map((r) => [r.mutation_id, r.last_error])).toEqual([[old, TOO_OLD_REASON]]);
+  });
+
+  it('parks a write whose answer was lost by the retention the server really keeps, applied once', async () => {
+    const DAY = 86_400_000;
+    await TestServer.with({ mutationRetentionMs: 2 * DAY }, async (short) => {
+      t.setApiBaseUrl(`${short.origin}/api`);
+      await signIn();
+      await AppConfig.load();
+      expect(t.prefs.get('remote_mutation_id_retention_days')).toBe('2');
+      const [lost] = await queue({ ...good(1), subject: 'كُتبت مرة' });
+      await short.admin.dropNext(1, { afterApply: true });
+      await SyncManager.instance.syncNow();
+      // Three days on for the server and the app alike: only the date moves.
+      jest.useFakeTimers({ doNotFake: [...FAKEABLE_BUT_DATE], now: Date.now() + 3 * DAY });
+      try {
+        await SyncManager.instance.syncNow();
+      } finally {
+        jest.useRealTimers();
+      }
+      const parked = await store().failed(await Api.scope());
+      expect(parked.map((r) => [r.mutation_id, r.last_error])).toEqual([[lost, TOO_OLD_REASON]]);
+      const tickets = readList(await Api.get('support'), 'data');
+      expect(
+        tickets.filter((ticket) => readMap({ ticket }, 'ticket').subject === 'كُتبت مرة'),
+      ).toHaveLength(1);
+    });
   });
 
   it('records a reused mutation id as a conflict that names it', async () => {

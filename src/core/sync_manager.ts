@@ -10,11 +10,19 @@ import { PENDING_LIMIT } from './offline_store/queue';
 import { streamOf } from './outbox_stream';
 import { Prefs } from './prefs';
 import { errorText, isMap, textOf } from './readers';
+import { ServerClock } from './server_clock';
+import { SilenceProbe } from './silence_probe';
 import { onPassRequested, onReachability } from './sync_request';
 
 // A row refused this many times before becomes "failed" now and no longer holds back
 // the rows behind it.
 const ATTEMPTS_BEFORE_FAILED = 4;
+
+/**
+ * What became of one send of a row: the server applied it, kept it as a conflict, gave no
+ * answer (it may have applied it), or neither (the row waits on, or never went).
+ */
+export type SendOutcome = 'applied' | 'conflict' | 'unanswered' | 'kept';
 
 /** What a pass does after one row: the next row, skip the row's stream, or end. */
 type Replayed = 'next' | 'hold' | 'stop';
@@ -28,6 +36,25 @@ const DAY_MS = 86_400_000;
 const STORE_RETRY_PAUSES_MS = [100, 500, 2_000];
 // A busy server that names no wait is left alone this long, the schedule's first step.
 const BUSY_WAIT_MS = 5 * 60_000;
+// A server that answers reads but drops writes: after one pass that sends the rows at once,
+// answers within this long leave the rows to their own backoff, or they would go in a loop.
+const RETURN_PASS_EVERY_MS = 5 * 60_000;
+// How long one pass may take: past it, no new row is sent and no warm-up read starts. A
+// pass holds the busy flag, and the background task has only minutes of the system's.
+export const PASS_BUDGET_MS = 60_000;
+
+// A light read: its answer says the server is there, and what time it is there.
+const PROBE_PATH = 'sync/health';
+
+/** Whether the server answered a light read, whatever the answer. */
+async function probeServer(): Promise<boolean> {
+  try {
+    await Api.online('GET', PROBE_PATH, true, undefined, false);
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 /** How long the server keeps mutation ids, as the centre's configuration announced it. */
 async function mutationRetentionMs(): Promise<number> {
@@ -46,6 +73,15 @@ async function writeWithRetries(write: () => Promise<unknown>): Promise<void> {
     }
   }
   await write();
+}
+
+async function isStill(session: SessionBinding): Promise<boolean> {
+  const now = await Api.currentSession();
+  return (
+    now.scope === session.scope &&
+    now.generation === session.generation &&
+    now.signIn === session.signIn
+  );
 }
 
 function isOnline(kinds: string[]): boolean {
@@ -76,6 +112,7 @@ export class SyncManager {
   }
 
   static resetForTests(): void {
+    SyncManager.current?.silence.forget();
     SyncManager.current = undefined;
   }
 
@@ -89,9 +126,19 @@ export class SyncManager {
   lastError: string | undefined;
   /** A pass found the session over (its renewal failed); cleared by the next sign-in or out. */
   isSignInNeeded = false;
+  // Some exchange of this context got no answer during the pass running now.
+  private isSilenceMet = false;
+  // Only the app's engine, which follows connectivity, watches a silent server; a
+  // background task's context ends with its pass.
+  private isWatching = false;
+  private readonly silence = new SilenceProbe(() => this.probeSilence());
+  // The rows this context is sending now, each with the outcome its send will have.
+  private readonly sending = new Map<number, Promise<SendOutcome>>();
+  private returnPassAt: number | undefined;
 
   async init(): Promise<void> {
     await OfflineStore.instance.init();
+    this.isWatching = true;
     const { connectivity } = platform();
     connectivity.subscribe((kinds) => {
       void this.connectivityChanged(kinds);
@@ -104,6 +151,8 @@ export class SyncManager {
   }
 
   private async connectivityChanged(kinds: string[]): Promise<void> {
+    // A new network, or none: the silence of the old one is over either way.
+    this.silence.forget();
     this.hasNetwork = isOnline(kinds);
     this.online = this.hasNetwork;
     this.changes.emit();
@@ -113,14 +162,41 @@ export class SyncManager {
 
   /**
    * Whether the last exchange got an answer: offline also when the device says it has a
-   * network but the server does not answer. An answer again starts no pass by itself: a
-   * server that answers reads but drops writes would be sent the outbox in a loop.
+   * network but the server does not answer. While it is silent and rows wait, a light
+   * read asks again now and then; the first answer after the silence starts a pass.
    */
   serverReached(isReachable: boolean): void {
+    if (!isReachable && this.busy) this.isSilenceMet = true;
     const online = isReachable && this.hasNetwork;
-    if (online === this.online) return;
-    this.online = online;
-    this.changes.emit();
+    if (online !== this.online) {
+      this.online = online;
+      this.changes.emit();
+      if (online) this.answeredAgain();
+    }
+    if (!online && this.isWatching && this.hasNetwork) this.silence.start();
+  }
+
+  private answeredAgain(): void {
+    this.silence.stop();
+    if (!this.isWatching) return;
+    const now = platform().clock.now();
+    const since = this.returnPassAt === undefined ? Infinity : now - this.returnPassAt;
+    // A clock set back reads as long ago: better one pass too many than none.
+    if (since >= RETURN_PASS_EVERY_MS || since < 0) {
+      this.returnPassAt = now;
+      this.requestPass();
+    } else void this.syncInBackground();
+  }
+
+  /** One probe of a silent server; answers whether to go on probing. */
+  private async probeSilence(): Promise<boolean> {
+    if (this.online || !this.hasNetwork) return false;
+    if (this.busy) return true;
+    // With nothing waiting there is nothing to send; the next write's own send, failing,
+    // starts the probes again.
+    if ((await OfflineStore.instance.pendingCount(await Api.scope())) === 0) return false;
+    await probeServer();
+    return !this.online;
   }
 
   /** Starts a pass without waiting; a pass already running is followed by one more. */
@@ -167,6 +243,11 @@ export class SyncManager {
     await this.syncNow();
   }
 
+  /** The outcome of the send of row `id` under way in this context; undefined when none is. */
+  sendOf(id: number): Promise<SendOutcome> | undefined {
+    return this.sending.get(id);
+  }
+
   /** Resolves once no pass runs in this context; at once when none does. */
   whenIdle(): Promise<void> {
     if (!this.busy) return Promise.resolve();
@@ -184,17 +265,23 @@ export class SyncManager {
     if (this.busy) return;
     this.busy = true;
     this.lastError = undefined;
+    this.isSilenceMet = false;
     this.changes.emit();
     try {
       const store = OfflineStore.instance;
+      const deadlineMs = platform().clock.now() + PASS_BUDGET_MS;
       // The pass belongs to the account signed in now; it ends when that changes.
       const session = await Api.currentSession();
-      await this.sendOutbox(session);
+      await this.sendOutbox(session, deadlineMs);
+      // A pass outlived by its sign-in does nothing more: its warm-up and report would go
+      // out under the next account's token.
+      if (!(await isStill(session))) return;
       // With offline work switched off the waiting rows are still sent, above, but
       // nothing is kept on the device for later.
       const isOfflineEnabled = (await Prefs.bool('remote_offline_enabled')) !== false;
-      if (this.online && isOfflineEnabled) {
-        await this.warmCache();
+      // A server that went silent during the pass would make each read wait out its time-out.
+      if (this.online && !this.isSilenceMet && isOfflineEnabled) {
+        await warmCache(deadlineMs);
         this.lastSync = new Date(platform().clock.now());
         await store.setMeta('last_sync', localIsoString(this.lastSync));
       }
@@ -218,16 +305,24 @@ export class SyncManager {
    * stream for the rest of the pass (the store holds them while it backs off); the other
    * streams go on. No answer, a lost session or another account ends the whole pass.
    */
-  private async sendOutbox(session: SessionBinding): Promise<void> {
+  private async sendOutbox(session: SessionBinding, deadlineMs: number): Promise<void> {
     const store = OfflineStore.instance;
     const retention = await mutationRetentionMs();
     let rows = await store.pending(session.scope);
+    // The age of a row is read on the server's clock: a device clock set a month ahead
+    // would park fresh rows, one set back would replay rows the server has forgotten.
+    if (rows.length > 0 && !ServerClock.isFresh() && !(await probeServer())) return;
     while (rows.length > 0) {
       const held = new Set<string>();
       let isProgress = false;
       for (const row of rows) {
         const stream = streamOf(textOf(row.path));
         if (held.has(stream)) continue;
+        if (platform().clock.now() >= deadlineMs) {
+          // Out of time with rows still due: they go in the pass that follows this one.
+          this.isPassWanted = true;
+          return;
+        }
         let outcome: Replayed;
         try {
           outcome = await this.replay(row, session, retention);
@@ -254,13 +349,31 @@ export class SyncManager {
     session: SessionBinding,
     retentionMs: number,
   ): Promise<Replayed> {
+    const id = Number(row.id);
+    let outcome: SendOutcome = 'kept';
+    let told: (outcome: SendOutcome) => void = () => undefined;
+    this.sending.set(id, new Promise((resolve) => (told = resolve)));
+    try {
+      return await this.sendRow(row, session, retentionMs, (what) => (outcome = what));
+    } finally {
+      this.sending.delete(id);
+      told(outcome);
+    }
+  }
+
+  private async sendRow(
+    row: Record<string, unknown>,
+    session: SessionBinding,
+    retentionMs: number,
+    note: (outcome: SendOutcome) => void,
+  ): Promise<Replayed> {
     const store = OfflineStore.instance;
     const id = Number(row.id);
     const mutationId = textOf(row.mutation_id);
     const path = textOf(row.path);
     // Past the server's memory of mutation ids a lost answer can no longer be told from
     // a new write: replaying it could apply it twice, so the user decides.
-    if (platform().clock.now() - Number(row.created_at) > retentionMs) {
+    if (ServerClock.now() - Number(row.created_at) > retentionMs) {
       await writeWithRetries(() => store.park(id, TOO_OLD_REASON));
       return 'next';
     }
@@ -281,6 +394,7 @@ export class SyncManager {
     } catch (error) {
       this.lastError = errorText(error);
       if (isSessionChanged(error)) return 'stop';
+      note('unanswered');
       // No answer says nothing of what the server did: the row backs off but never
       // becomes "failed" for it, or the user would be offered to delete an applied write.
       if (isTransportFailure(error))
@@ -291,6 +405,7 @@ export class SyncManager {
     // a store that stays unwritable ends the pass with the row untouched, to be resent
     // under the same mutation id and answered from the server's record.
     if (envelope.ok === true) {
+      note('applied');
       await writeWithRetries(() => store.markDone(id));
       return 'next';
     }
@@ -298,7 +413,8 @@ export class SyncManager {
       // The renewal failed: the session is over, not the write. The rows keep their
       // attempts and go once the account signs in again.
       this.lastError = textOf(envelope.message ?? 'Unauthorized');
-      this.isSignInNeeded = true;
+      // Unless the account signed out meanwhile, which may be what ended that session.
+      if (await isStill(session)) this.isSignInNeeded = true;
       return 'stop';
     }
     if (envelope._http_status === 429 || envelope._http_status === 503) {
@@ -310,6 +426,7 @@ export class SyncManager {
       return 'stop';
     }
     if (envelope._http_status === 409) {
+      note('conflict');
       await writeWithRetries(() => store.moveToConflicts(id, body, mutationId, path, envelope));
       return 'next';
     }

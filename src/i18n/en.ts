@@ -33,6 +33,8 @@ export const en: Catalog = {
     recoveryTitle: 'Recover your password',
     sendLink: 'Send the link',
     requestSent: 'The request was sent',
+    credentialsUnreadable:
+      'This device could not read your saved sign-in. Sign in again; the writes waiting on the device are kept.',
   },
   shell: {
     navHome: 'Home',
@@ -731,5 +733,11 @@ export const en: Catalog = {
     discard: 'Delete',
     retryFailed: "Couldn't send it again from this device. Try again.",
     discardFailed: "Couldn't remove it from this device. Try again.",
+    busyUntil: 'The server is busy and asked to be asked again at {time}. It will be sent then.',
+    alreadySent: 'It was already sent: the server received it before it could be deleted.',
+    movedToConflicts:
+      'The server found it conflicting while it was being sent; it is now in the conflicts to review.',
+    mayHaveBeenSent:
+      'Deleted from this device. An earlier send got no answer, so the server may have received it.',
   },
 };

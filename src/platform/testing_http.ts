@@ -28,8 +28,12 @@ export type Reply = {
   /** Sent as is; a string or bytes. */
   body?: string | Uint8Array;
   contentType?: string;
+  /** More headers of the answer. */
+  headers?: Record<string, string>;
   /** Never answer: for time-outs. */
   hang?: boolean;
+  /** Close the connection without an answer: a write lost on the way back. */
+  drop?: boolean;
 };
 
 /**
@@ -40,7 +44,8 @@ export class LoopbackServer {
   readonly seen: SeenRequest[] = [];
   private server = loopbackHttpServer((req, res) => this.serve(req, res));
   private hanging = new Set<http.ServerResponse>();
-  reply: (request: SeenRequest) => Reply = () => ({ body: '{"ok":true}' });
+  /** The answer to each request; a promise holds the answer back until it settles. */
+  reply: (request: SeenRequest) => Reply | Promise<Reply> = () => ({ body: '{"ok":true}' });
 
   async start(): Promise<string> {
     await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
@@ -66,16 +71,22 @@ export class LoopbackServer {
         body: Buffer.concat(chunks).toString('utf8'),
       };
       this.seen.push(seen);
-      const reply = this.reply(seen);
-      if (reply.hang) {
-        this.hanging.add(res);
-        return;
-      }
-      res.writeHead(reply.status ?? 200, {
-        'Content-Type': reply.contentType ?? 'application/json',
-      });
-      res.end(reply.body ?? '');
+      void this.answer(seen, res);
     });
+  }
+
+  private async answer(seen: SeenRequest, res: http.ServerResponse) {
+    this.hanging.add(res);
+    const reply = await this.reply(seen);
+    if (reply.hang) return;
+    this.hanging.delete(res);
+    if (reply.drop) return void res.socket?.destroy();
+    if (res.destroyed) return;
+    res.writeHead(reply.status ?? 200, {
+      'Content-Type': reply.contentType ?? 'application/json',
+      ...reply.headers,
+    });
+    res.end(reply.body ?? '');
   }
 }
 

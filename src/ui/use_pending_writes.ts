@@ -1,8 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { Outbox } from 'src/core/outbox';
+import { localIsoString } from 'src/core/local_time';
+import { Outbox, type DiscardAnswer } from 'src/core/outbox';
 import { OutboxChanges } from 'src/core/outbox_changes';
 import { isMap, readText, type Json } from 'src/core/readers';
+import { formatDateTime } from 'src/i18n/format';
 import { t } from 'src/i18n/i18n';
 
 import { useSnack } from './snack';
@@ -101,7 +103,8 @@ export function usePendingWrites(
   const retry = useCallback(
     async (write: PendingWrite) => {
       try {
-        await Outbox.retry(write.id);
+        const answer = await Outbox.retry(write.id);
+        if (!answer.isSent && mounted()) showSnack(busyUntilText(answer.busyUntilMs));
       } catch {
         if (mounted()) showSnack(t('outbox.retryFailed'));
       }
@@ -113,7 +116,8 @@ export function usePendingWrites(
     async (write: PendingWrite) => {
       discarded.current.add(write.id);
       try {
-        await Outbox.discard(write.id);
+        const answer = await Outbox.discard(write.id);
+        if (answer !== 'discarded' && mounted()) showSnack(discardText(answer));
       } catch {
         discarded.current.delete(write.id);
         if (mounted()) showSnack(t('outbox.discardFailed'));
@@ -123,4 +127,14 @@ export function usePendingWrites(
   );
 
   return { writes, retry, discard };
+}
+
+/** What the user is told when a discarded write had reached the server, or may have. */
+export function discardText(answer: Exclude<DiscardAnswer, 'discarded'>): string {
+  return t(`outbox.${answer}`);
+}
+
+/** What the user is told when "send now" would go before the time a busy server asked for. */
+export function busyUntilText(busyUntilMs: number): string {
+  return t('outbox.busyUntil', { time: formatDateTime(localIsoString(new Date(busyUntilMs))) });
 }

@@ -13,6 +13,10 @@ const DEVICE_TOKENS = 'device_tokens';
 // Earlier versions kept the tokens in the plain preferences.
 const LEGACY_ACCESS = 'token';
 const LEGACY_REFRESH = 'refresh_token';
+// Made at each sign-in and removed at sign-out, outside memory: the background context sees
+// the app's sign-ins through it, and a renewal tells by it whether its sign-in still holds.
+const SIGN_IN = 'sign_in_id';
+const SIGN_IN_BYTES = 12;
 
 /** Told after a login was stored and after the credentials were cleared. */
 export const sessionChanges = new ChangeStream();
@@ -45,11 +49,26 @@ export function refreshToken(): Promise<string | null> {
   return readMoving(REFRESH, LEGACY_REFRESH);
 }
 
+// Sign-ins, sign-outs and renewals write the same keys with several awaits each: one at a
+// time in this context, so a renewal's check and its writes never straddle a sign-in.
+let writing: Promise<unknown> = Promise.resolve();
+
+function serially<T>(write: () => Promise<T>): Promise<T> {
+  const next = writing.then(write, write);
+  writing = next.catch(() => undefined);
+  return next;
+}
+
+/** The stored mark of the sign-in now; none when signed out or signed in by an older version. */
+export function signInId(): Promise<string | null> {
+  return Prefs.text(SIGN_IN);
+}
+
 /**
  * Stores the tokens of a login or refresh answer. An answer without any access
  * token leaves the stored one as it was rather than storing an empty text.
  */
-export async function storeTokens(answer: Json): Promise<void> {
+async function storeTokens(answer: Json): Promise<void> {
   const { secureStore } = platform();
   const access = ACCESS in answer ? answer[ACCESS] : answer.token;
   if (access !== undefined && access !== null) await secureStore.set(ACCESS, textOf(access));
@@ -89,23 +108,65 @@ async function storeDeviceToken(answer: Json): Promise<void> {
   await platform().secureStore.set(DEVICE_TOKENS, JSON.stringify(tokens));
 }
 
-export async function saveLogin(answer: Json): Promise<void> {
-  sessionGeneration += 1;
-  await storeTokens(answer);
-  await storeDeviceToken(answer);
-  await Prefs.setText(USER, JSON.stringify(answer.user ?? null));
-  sessionChanges.emit();
+/** The account and sign-in a renewal was asked for, as they stood when it began. */
+export type RenewalOwner = { generation: number; signIn: string | null; scope: string };
+
+export async function renewalOwner(): Promise<RenewalOwner> {
+  const at = sessionGeneration;
+  return { generation: at, signIn: await signInId(), scope: await scope() };
 }
 
-export async function clearCredentials(): Promise<void> {
+/** Whether the sign-in a renewal was asked for is still the one stored, in either context. */
+export async function isStillSignedIn(owner: RenewalOwner): Promise<boolean> {
+  if (sessionGeneration !== owner.generation) return false;
+  // Read, not remembered: the other execution context may have signed in or out meanwhile.
+  if ((await signInId()) !== owner.signIn || (await scope()) !== owner.scope) return false;
+  return (await refreshToken()) !== null;
+}
+
+/**
+ * Stores a renewal's answer only while the sign-in that asked for it is still the one
+ * stored: a late answer must not hand one account's tokens to the next. Answers whether
+ * it was stored.
+ */
+export function storeRenewal(answer: Json, owner: RenewalOwner): Promise<boolean> {
+  return serially(async () => {
+    if (!(await isStillSignedIn(owner))) return false;
+    await storeTokens(answer);
+    return true;
+  });
+}
+
+function newSignInId(): string {
+  return Array.from(platform().random.bytes(SIGN_IN_BYTES), (byte) =>
+    byte.toString(16).padStart(2, '0'),
+  ).join('');
+}
+
+export function saveLogin(answer: Json): Promise<void> {
   sessionGeneration += 1;
-  const { secureStore } = platform();
-  await secureStore.remove(ACCESS);
-  await secureStore.remove(REFRESH);
-  await Prefs.remove(LEGACY_ACCESS);
-  await Prefs.remove(LEGACY_REFRESH);
-  await Prefs.remove(USER);
-  sessionChanges.emit();
+  return serially(async () => {
+    await Prefs.setText(SIGN_IN, newSignInId());
+    await storeTokens(answer);
+    await storeDeviceToken(answer);
+    await Prefs.setText(USER, JSON.stringify(answer.user ?? null));
+    sessionChanges.emit();
+  });
+}
+
+export function clearCredentials(): Promise<void> {
+  sessionGeneration += 1;
+  return serially(async () => {
+    const { secureStore } = platform();
+    // First: a renewal of the ending sign-in that checks from now on finds it gone.
+    await Prefs.remove(SIGN_IN);
+    await secureStore.remove(ACCESS);
+    await secureStore.remove(REFRESH);
+    await Prefs.remove(LEGACY_ACCESS);
+    await Prefs.remove(LEGACY_REFRESH);
+    await Prefs.remove(USER);
+    sessionChanges.emit();
+  });
 }
 
 export async function user(): Promise<Json> {

@@ -141,6 +141,14 @@ export class OfflineStore {
     OutboxChanges.emit();
   }
 
+  /**
+   * When a busy server asked to be asked again about this row or one ahead of it in its
+   * stream, while that time is still ahead; otherwise undefined.
+   */
+  async busyUntil(id: number): Promise<number | undefined> {
+    return queue.busyUntil(await this.db, id, platform().clock.now());
+  }
+
   /** Parks a waiting row as failed for the user to decide, with the reason shown. */
   async park(id: number, reason: string): Promise<void> {
     await queue.park(await this.db, id, reason);
@@ -173,6 +181,11 @@ export class OfflineStore {
   async retryUnansweredNow(scope: string): Promise<void> {
     await queue.retryUnansweredNow(await this.db, scope);
     OutboxChanges.emit();
+  }
+
+  /** Why the row waits; null when it never waited, undefined when it is gone. */
+  async waitingFor(id: number): Promise<string | null | undefined> {
+    return queue.waitingFor(await this.db, id);
   }
 
   async discard(id: number): Promise<void> {

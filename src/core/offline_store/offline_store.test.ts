@@ -28,12 +28,12 @@ beforeEach(() => {
 });
 
 describe('opening the encrypted database', () => {
-  it('creates a 96-hex key and the five tables at version 4 on first start', async () => {
+  it('creates a 96-hex key and the five tables at version 5 on first start', async () => {
     await OfflineStore.instance.init();
     const key = t.secure.get(DB_KEY_NAME) ?? '';
     expect(key).toMatch(/^[0-9a-f]{96}$/);
     const raw = openRaw(dbPath(), key);
-    expect(raw.pragma('user_version', { simple: true })).toBe(4);
+    expect(raw.pragma('user_version', { simple: true })).toBe(5);
     const tables = raw
       .prepare(
         "SELECT name FROM sqlite_master WHERE type='table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
@@ -74,7 +74,7 @@ describe('opening the encrypted database', () => {
     expect(t.secure.get(DB_KEY_NAME) !== old).toBe(replaced);
   });
 
-  it('stamps a file at version 1 with version 4 and leaves its tables alone', async () => {
+  it('stamps a file at version 1 with version 5 and leaves its tables alone', async () => {
     const key = 'k'.repeat(96);
     t.secure.set(DB_KEY_NAME, key);
     mkdirSync(path.dirname(dbPath()), { recursive: true });
@@ -83,7 +83,7 @@ describe('opening the encrypted database', () => {
     raw.close();
     await OfflineStore.instance.db;
     const again = openRaw(dbPath(), key);
-    expect(again.pragma('user_version', { simple: true })).toBe(4);
+    expect(again.pragma('user_version', { simple: true })).toBe(5);
     const names = again.prepare("SELECT name FROM sqlite_master WHERE type='table'").all();
     expect(names).toEqual([{ name: 'legacy' }]);
     again.close();
@@ -112,8 +112,26 @@ describe('opening the encrypted database', () => {
       { name: 'mutation_queue_failed' },
       { name: 'mutation_queue_waiting' },
     ]);
-    expect(again.pragma('user_version', { simple: true })).toBe(4);
+    expect(again.pragma('user_version', { simple: true })).toBe(5);
     again.close();
+  });
+
+  it.each([
+    ['a file of the build before, without the column', true],
+    ['a file an older build stamped again, with the column', false],
+  ])('gives %s the outbox rows’ waiting reason and keeps its rows', async (_case, drop) => {
+    await OfflineStore.instance.init();
+    const key = t.secure.get(DB_KEY_NAME) ?? 'missing';
+    await OfflineStore.instance.enqueue('1:1', 'kept', 'POST', 'support', {});
+    OfflineStore.resetForTests();
+    const raw = openRaw(dbPath(), key);
+    if (drop) raw.exec('ALTER TABLE mutation_queue DROP COLUMN waiting_for');
+    raw.exec('PRAGMA user_version = 4;');
+    raw.close();
+    const [row] = await OfflineStore.instance.pending('1:1');
+    expect(row).toMatchObject({ mutation_id: 'kept', waiting_for: null });
+    await OfflineStore.instance.markBusy(Number(row?.id), 'busy', 60_000);
+    expect((await OfflineStore.instance.outboxRows('1:1'))[0]?.waiting_for).toBe('busy');
   });
 
   it('writes ciphertext that another key cannot open', async () => {

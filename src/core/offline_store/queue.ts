@@ -68,20 +68,33 @@ export function waitingInStream(db: SqlDatabase, scope: string, stream: string):
 export async function sendNow(db: SqlDatabase, id: number): Promise<void> {
   await db.exclusive(async (tx) => {
     await tx.run(
-      `UPDATE mutation_queue SET next_attempt_at=NULL WHERE id IN (SELECT q.id FROM mutation_queue AS q, mutation_queue AS r WHERE r.id=? AND q.scope=r.scope AND q.id < r.id AND q.state IN ('pending','retry') AND ${streamSql('q')} = ${streamSql('r')})`,
+      `UPDATE mutation_queue SET next_attempt_at=NULL, waiting_for=NULL WHERE id IN (SELECT q.id FROM mutation_queue AS q, mutation_queue AS r WHERE r.id=? AND q.scope=r.scope AND q.id < r.id AND q.state IN ('pending','retry') AND ${streamSql('q')} = ${streamSql('r')})`,
       [id],
     );
     await tx.run(
-      "UPDATE mutation_queue SET state='pending', attempts=0, next_attempt_at=NULL, last_error=NULL WHERE id=?",
+      "UPDATE mutation_queue SET state='pending', attempts=0, next_attempt_at=NULL, last_error=NULL, waiting_for=NULL WHERE id=?",
       [id],
     );
   });
 }
 
+/**
+ * When the server asked to be asked again about the row or a row ahead of it in its
+ * stream, if that time is still ahead: sending it now would go before then.
+ */
+export async function busyUntil(db: SqlDatabase, id: number, now: number) {
+  const rows = await db.all(
+    `SELECT MAX(q.next_attempt_at) AS until FROM mutation_queue AS q, mutation_queue AS r WHERE r.id=? AND q.scope=r.scope AND q.id <= r.id AND q.state IN ('pending','retry') AND q.waiting_for='busy' AND q.next_attempt_at > ? AND ${streamSql('q')} = ${streamSql('r')}`,
+    [id, now],
+  );
+  const until = rows[0]?.until;
+  return typeof until === 'number' ? until : undefined;
+}
+
 /** Parks a waiting row as failed at once, for the user to send or discard. */
 export async function park(db: SqlDatabase, id: number, reason: string): Promise<void> {
   await db.run(
-    "UPDATE mutation_queue SET state='failed', last_error=?, next_attempt_at=NULL WHERE id=? AND state IN ('pending','retry')",
+    "UPDATE mutation_queue SET state='failed', last_error=?, next_attempt_at=NULL, waiting_for='too_old' WHERE id=? AND state IN ('pending','retry')",
     [reason, id],
   );
 }
@@ -89,10 +102,18 @@ export async function park(db: SqlDatabase, id: number, reason: string): Promise
 /** Every row of the scope, waiting or failed, in the order they will be sent. */
 export async function rowsOf(db: SqlDatabase, scope: string) {
   const rows = await db.all(
-    'SELECT id, mutation_id, method, path, body, state, attempts, next_attempt_at, last_error, created_at FROM mutation_queue WHERE scope=? ORDER BY id ASC LIMIT ?',
+    'SELECT id, mutation_id, method, path, body, state, attempts, next_attempt_at, last_error, waiting_for, created_at FROM mutation_queue WHERE scope=? ORDER BY id ASC LIMIT ?',
     [scope, PENDING_LIMIT],
   );
   return copies(rows);
+}
+
+/** Why the row waits ("answer", "busy", "refused", "too_old"); null when it never waited, undefined when gone. */
+export async function waitingFor(db: SqlDatabase, id: number): Promise<string | null | undefined> {
+  const rows = await db.all('SELECT waiting_for FROM mutation_queue WHERE id=?', [id]);
+  if (rows.length === 0) return undefined;
+  const reason = rows[0]?.waiting_for;
+  return typeof reason === 'string' ? reason : null;
 }
 
 export async function remove(db: SqlDatabase, id: number): Promise<void> {
@@ -115,7 +136,7 @@ export async function markFailed(db: SqlDatabase, id: number, reason: string): P
       ? null
       : platform().clock.now() + retryDelayMinutes(attempts) * 60_000;
     await tx.run(
-      'UPDATE mutation_queue SET attempts=?, last_error=?, state=?, next_attempt_at=? WHERE id=?',
+      "UPDATE mutation_queue SET attempts=?, last_error=?, state=?, next_attempt_at=?, waiting_for='refused' WHERE id=?",
       [attempts, reason, failed ? 'failed' : 'retry', nextAttemptAt, id],
     );
   });
@@ -159,7 +180,7 @@ export async function markUnreachable(db: SqlDatabase, id: number, reason: strin
       randomFraction(),
     );
     await tx.run(
-      "UPDATE mutation_queue SET last_error=?, state='retry', next_attempt_at=? WHERE id=?",
+      "UPDATE mutation_queue SET last_error=?, state='retry', next_attempt_at=?, waiting_for='answer' WHERE id=?",
       [reason, now + delay, id],
     );
   });
@@ -178,15 +199,19 @@ export function busyWaitMs(waitMs: number, fraction: number): number {
 /** The server asked to be left alone: the row waits, and counts no attempt, since nothing refused it. */
 export async function markBusy(db: SqlDatabase, id: number, reason: string, waitMs: number) {
   await db.run(
-    "UPDATE mutation_queue SET last_error=?, state='retry', next_attempt_at=? WHERE id=? AND state IN ('pending','retry')",
+    "UPDATE mutation_queue SET last_error=?, state='retry', next_attempt_at=?, waiting_for='busy' WHERE id=? AND state IN ('pending','retry')",
     [reason, platform().clock.now() + busyWaitMs(waitMs, randomFraction()), id],
   );
 }
 
-/** Makes due at once the rows that back off only because the server never answered them. */
+/**
+ * Makes due at once the rows that back off only because the server never answered them.
+ * A busy server's wait stays: it asked for it. (A row of a build that kept no reason
+ * counts as unanswered, as it did there.)
+ */
 export async function retryUnansweredNow(db: SqlDatabase, scope: string): Promise<void> {
   await db.run(
-    "UPDATE mutation_queue SET next_attempt_at=NULL WHERE scope=? AND state='retry' AND attempts=0 AND next_attempt_at IS NOT NULL",
+    "UPDATE mutation_queue SET next_attempt_at=NULL WHERE scope=? AND state='retry' AND attempts=0 AND next_attempt_at IS NOT NULL AND COALESCE(waiting_for, 'answer')='answer'",
     [scope],
   );
 }
@@ -201,7 +226,7 @@ export async function failed(db: SqlDatabase, scope: string) {
 
 export async function retry(db: SqlDatabase, id: number): Promise<void> {
   await db.run(
-    "UPDATE mutation_queue SET state='pending', attempts=0, next_attempt_at=NULL, last_error=NULL WHERE id=?",
+    "UPDATE mutation_queue SET state='pending', attempts=0, next_attempt_at=NULL, last_error=NULL, waiting_for=NULL WHERE id=?",
     [id],
   );
 }

@@ -297,6 +297,8 @@ describe.each(SEEDS)('the outbox under the random faults of seed %i', (SEED) => 
     await admin().setOffline(false);
     offsetMs += RETENTION_MS + 60_000;
     await app.send('clock', { offsetMs });
+    // The month passes for the server too: the app reads a row's age on the server's clock.
+    await admin().setClockOffset(offsetMs);
     await app.send('sync');
     const afterStale = (await app.send('state')) as typeof state;
     const staleRow = afterStale.outbox.find((row) => row.mutation_id === staleAnswer.mutationId);

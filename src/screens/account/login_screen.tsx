@@ -53,8 +53,11 @@ function adornments(leading: ReactNode, trailing?: ReactNode) {
     : { left: leading, right: trailing };
 }
 
-/** Signing in with e-mail and password, and asking for a password-recovery link. */
-export function LoginScreen() {
+/**
+ * Signing in with e-mail and password, and asking for a password-recovery link. `notice`
+ * is shown where the sign-in's own errors go until the first attempt.
+ */
+export function LoginScreen({ notice = '' }: { notice?: string } = {}) {
   const th = useAppTheme();
   const styles = useThemedStyles(makeStyles);
   const insets = useSafeAreaInsets();
@@ -65,7 +68,7 @@ export function LoginScreen() {
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
   const [obscurePassword, setObscurePassword] = useState(true);
-  const [error, setError] = useState('');
+  const [error, setError] = useState(notice);
   // Which fields the error is about, so they are drawn and announced as invalid.
   const [invalid, setInvalid] = useState({ email: false, password: false });
   const [recovering, setRecovering] = useState(false);

@@ -279,6 +279,14 @@ describe('the sync engine and the administration', () => {
     expect(syncButton()).toBeDisabled();
   });
 
+  it('offline while a pass runs: says offline alone, not syncing as well', async () => {
+    SyncManager.instance.online = false;
+    SyncManager.instance.busy = true;
+    await showCenter();
+    expect(screen.getByText(t('offlineCenter.offline'))).toBeTruthy();
+    expect(screen.queryByText(t('offlineCenter.syncing'))).toBeNull();
+  });
+
   it('online and idle: the button is enabled', async () => {
     await showCenter();
     expect(syncButton()).toBeEnabled();

@@ -22,10 +22,12 @@ import { DownloadsSpace } from 'src/ui/downloads_space';
 import { Heading } from 'src/ui/heading';
 import { useRootNavigation } from 'src/ui/routes';
 import { ScreenFrame } from 'src/ui/screen_frame';
+import { useSnack } from 'src/ui/snack';
 import { Text } from 'src/ui/text';
 import type { Theme } from 'src/ui/theme';
 import { useAppTheme, useThemedStyles } from 'src/ui/theme';
 import { useMounted } from 'src/ui/use_mounted';
+import { busyUntilText, discardText } from 'src/ui/use_pending_writes';
 import { useReportedAction } from 'src/ui/use_reported_action';
 
 const BYTES_PER_MB = 1024 * 1024;
@@ -78,6 +80,7 @@ export function OfflineCenterScreen() {
   const [choosingFor, setChoosingFor] = useState<Json | null>(null);
   // The store may fail under any of these; the user is told instead of left waiting.
   const report = useReportedAction();
+  const showSnack = useSnack();
 
   const load = useCallback(async () => {
     const store = OfflineStore.instance;
@@ -132,8 +135,13 @@ export function OfflineCenterScreen() {
     setChoosingFor(null);
     const id = Number(row.id);
     if (value === 'retry') await Outbox.requeue(id);
-    else if (value === 'sendNow') await Outbox.sendNow(id);
-    else await Outbox.discard(id);
+    else if (value === 'sendNow') {
+      const answer = await Outbox.sendNow(id);
+      if (!answer.isSent && mounted()) showSnack(busyUntilText(answer.busyUntilMs));
+    } else {
+      const answer = await Outbox.discard(id);
+      if (answer !== 'discarded' && mounted()) showSnack(discardText(answer));
+    }
     await load();
   }
 
@@ -152,11 +160,13 @@ export function OfflineCenterScreen() {
   }
 
   const statusTitle = online ? t('offlineCenter.online') : t('offlineCenter.offline');
-  const statusSubtitle = busy
-    ? t('offlineCenter.syncing')
-    : t('offlineCenter.lastSync', {
-        time: formatRelativeTime(figures.lastSyncText, platform().clock.now()),
-      });
+  // One state at a time: a pass that runs while the server is silent is not syncing.
+  const statusSubtitle =
+    busy && online
+      ? t('offlineCenter.syncing')
+      : t('offlineCenter.lastSync', {
+          time: formatRelativeTime(figures.lastSyncText, platform().clock.now()),
+        });
   const chips = [
     t('offlineCenter.pending', { count: figures.pendingTotal }),
     t('offlineCenter.failed', { count: figures.failedTotal }),
