@@ -6,10 +6,11 @@ const MATH_GROUP_ID = 1;
 const OTHER_CENTRE_GROUP_ID = 4;
 const SATURDAY_LESSON = { start: '2026-03-07T16:00', end: '2026-03-07T17:30' };
 
-let now: Date;
-let student: string;
-
 const at = (text: string) => new Date(`${text}:00`);
+
+// Set before the suite's reset, which already reads the server's clock.
+let now = at('2026-03-07T16:20');
+let student: string;
 
 const t = TestServer.forSuite({ now: () => now });
 beforeEach(async () => {
