@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { useRoute } from '@react-navigation/native';
 import type { RouteProp } from '@react-navigation/native';
@@ -23,6 +23,7 @@ import { ConfirmDialog } from 'src/ui/confirm_dialog';
 import { RadioGroup } from 'src/ui/radio_group';
 import type { RootStackParamList } from 'src/ui/routes';
 import { ScreenFrame } from 'src/ui/screen_frame';
+import { ScrollView, type ScrollViewHandle } from 'src/ui/scrollers';
 import { Text } from 'src/ui/text';
 import { TextField } from 'src/ui/text_field';
 import type { Theme } from 'src/ui/theme';
@@ -163,7 +164,7 @@ function ExamRunner({ exam }: { exam: Json }) {
   const [phase, setPhase] = useState<Phase>('loading');
   const [result, setResult] = useState('');
   const [isConfirming, setIsConfirming] = useState(false);
-  const page = useRef<ScrollView>(null);
+  const page = useRef<ScrollViewHandle>(null);
   const [submitted, setSubmitted] = useState(false);
   const [remaining, setRemaining] = useState(0);
   const [chosen, setChosen] = useState<Record<string, string>>({});

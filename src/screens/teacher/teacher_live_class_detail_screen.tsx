@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 
-import { FlatList, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { useRoute } from '@react-navigation/native';
 import type { RouteProp } from '@react-navigation/native';
@@ -22,6 +22,7 @@ import { listRows, rowKey, type ListRow } from 'src/ui/list_rows';
 import { PendingActions } from 'src/ui/pending_card';
 import type { RootStackParamList } from 'src/ui/routes';
 import { ScreenFrame } from 'src/ui/screen_frame';
+import { FlatList } from 'src/ui/scrollers';
 import { useSnack } from 'src/ui/snack';
 import { StatusChip } from 'src/ui/status_chip';
 import { Text } from 'src/ui/text';

@@ -1,6 +1,6 @@
 import { useCallback, useState } from 'react';
 
-import { FlatList, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { Icon, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -22,6 +22,7 @@ import { PendingActions, PendingCard } from 'src/ui/pending_card';
 import { useRootNavigation } from 'src/ui/routes';
 import { RowCard } from 'src/ui/row_card';
 import { ScreenFrame } from 'src/ui/screen_frame';
+import { FlatList } from 'src/ui/scrollers';
 import { useSnack } from 'src/ui/snack';
 import { Text } from 'src/ui/text';
 import type { Theme } from 'src/ui/theme';
