@@ -103,7 +103,7 @@ type Phase = 'loading' | 'ready' | 'running' | 'reading';
 /** The numbers, counted from 1, of the questions without an answer (blank text counts). */
 export function unansweredNumbers(questions: Question[], given: Record<string, string>): number[] {
   return questions.flatMap((question, index) =>
-    (given[question.id] ?? '').trim() === '' ? [index + 1] : [],
+    (ownEntry(given, question.id) ?? '').trim() === '' ? [index + 1] : [],
   );
 }
 
@@ -290,7 +290,8 @@ function ExamRunner({ exam }: { exam: Json }) {
 
   // Written on every change: a phone may end the app at any moment of the exam.
   function keepAnswer(questionId: string, answer: string) {
-    answers.current[questionId] = answer;
+    // A new own entry: assigning to an id such as "__proto__" would set nothing.
+    answers.current = { ...answers.current, [questionId]: answer };
     void OfflineStore.instance.setMeta(savedKey, JSON.stringify(answers.current));
   }
 
