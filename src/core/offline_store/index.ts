@@ -66,9 +66,15 @@ export class OfflineStore {
   }
 
   private async readOrCreateKey(): Promise<string> {
-    const { secureStore, random } = platform();
+    const { secureStore, random, files: fs } = platform();
     const stored = await secureStore.get(DB_KEY_NAME);
     if (stored !== null && stored.length >= MIN_KEY_LENGTH) return stored;
+    // A file whose key is gone (the keystore lost it, or the file was restored onto another
+    // device) opens with no new key either. Storing one now would later be kept beside the
+    // file as if it were that file's key. An empty file holds nothing yet: SQLite starts it.
+    if (((await fs.size(fs.join(fs.databasesDir, DB_FILE_NAME))) ?? 0) > 0) {
+      throw new Error('file is not a database: its key is no longer in the secure store');
+    }
     const key = Array.from(random.bytes(KEY_BYTES), (byte) =>
       byte.toString(16).padStart(2, '0'),
     ).join('');
@@ -98,17 +104,19 @@ export class OfflineStore {
 
   /**
    * For a database that cannot be opened (lost key, damaged file): keeps the old file
-   * aside under a new name and its key in the secure store under the matching name, so
-   * support can still open it, then starts a new key and database.
+   * aside under a new name and, when the secure store still holds its key, that key under
+   * the matching name, so support can still open it; then starts a new key and database.
+   * The stored key is always the file's own: none is created while a file exists.
    */
   async resetUnreadable(): Promise<void> {
     if (this.database) return;
     const { files: fs, secureStore, sqlite, clock } = platform();
     const path = fs.join(fs.databasesDir, DB_FILE_NAME);
     const suffix = `.unreadable-${clock.now()}`;
-    await sqlite.setAside(path, path + suffix);
-    const oldKey = await secureStore.get(DB_KEY_NAME);
-    if (oldKey !== null) await secureStore.set(DB_KEY_NAME + suffix, oldKey);
+    if (await sqlite.setAside(path, path + suffix)) {
+      const oldKey = await secureStore.get(DB_KEY_NAME);
+      if (oldKey !== null) await secureStore.set(DB_KEY_NAME + suffix, oldKey);
+    }
     await secureStore.remove(DB_KEY_NAME);
     await this.init();
   }
