@@ -57,7 +57,8 @@ export function fileSystemStandIn(root: string) {
       return this.exists ? fs.statSync(plain(this.uri)).size : 0;
     }
     get contentUri() {
-      return `content://quillon.fileprovider/files${plain(this.uri).slice(root.length)}`;
+      const inside = plain(this.uri).slice(root.length).split('/').map(encodeURIComponent);
+      return `content://quillon.fileprovider${inside.join('/')}`;
     }
     write(content: Uint8Array) {
       fs.writeFileSync(plain(this.uri), content);
