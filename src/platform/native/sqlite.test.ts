@@ -106,12 +106,15 @@ describe('SQLCipher through expo-sqlite', () => {
   });
 
   it('fails the open itself on a wrong key, and closes that connection', async () => {
-    const db = await sqlite.open(file, KEY);
-    await db.run('CREATE TABLE t(x)');
-    await db.all('PRAGMA wal_checkpoint(TRUNCATE)');
-    fs.copyFileSync(file, `${file}.other`);
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    const written = new Database(file);
+    written.pragma("cipher='sqlcipher'");
+    written.pragma('legacy=4');
+    written.pragma(`key='${KEY}'`);
+    written.exec('CREATE TABLE t(x)');
+    written.close();
     const before = mockOpen.size;
-    await expect(sqlite.open(`${file}.other`, 'b'.repeat(96))).rejects.toThrow(/not a database/);
+    await expect(sqlite.open(file, 'b'.repeat(96))).rejects.toThrow(/not a database/);
     expect(mockOpen.size).toBe(before);
   });
 
