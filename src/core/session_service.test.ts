@@ -7,6 +7,7 @@ import { OfflineStore } from './offline_store';
 import type { Json } from './readers';
 import { SessionService, type SessionView } from './session_service';
 import { SyncManager } from './sync_manager';
+import { untilReal } from './testing';
 import { UserActivity } from './user_activity';
 
 const MINUTE = 60_000;
@@ -63,12 +64,12 @@ function requests(path: string): number {
   return server.seen.filter((request) => request.url === `/api/${path}`).length;
 }
 
-/** Lets real sockets and the store answer until `done` holds. */
+/**
+ * Lets real sockets and the store answer until `done` holds, in real time: a count of turns
+ * ends before the store's file checks come back on a busy machine.
+ */
 async function until(done: () => boolean): Promise<void> {
-  for (let turn = 0; turn < 400 && !done(); turn++) {
-    await new Promise<void>((resolve) => setImmediate(resolve));
-  }
-  expect(done()).toBe(true);
+  await untilReal(done);
 }
 
 /** Lets pending answers land, for checks that something did not happen. */
