@@ -114,7 +114,11 @@ describe('SQLCipher through expo-sqlite', () => {
     written.exec('CREATE TABLE t(x)');
     written.close();
     const before = mockOpen.size;
-    await expect(sqlite.open(file, 'b'.repeat(96))).rejects.toThrow(/not a database/);
+    // By its message: the driver's errors may come from the realm of another test file
+    // that loaded it first in this worker, and fail an instanceof check here.
+    await expect(sqlite.open(file, 'b'.repeat(96))).rejects.toMatchObject({
+      message: expect.stringMatching(/not a database/),
+    });
     expect(mockOpen.size).toBe(before);
   });
 
