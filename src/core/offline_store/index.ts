@@ -37,6 +37,8 @@ export class OfflineStore {
   // Simultaneous first callers share one open, so only one key is ever created.
   private opening: Promise<SqlDatabase> | undefined;
   private keying: Promise<string> | undefined;
+  // The key this context made, for an open that found no key for its file.
+  private createdKey: string | undefined;
   // The start-up sweep runs once per context, however many services ask for it.
   private starting: Promise<void> | undefined;
 
@@ -49,9 +51,18 @@ export class OfflineStore {
   }
 
   private async open(): Promise<SqlDatabase> {
-    const { files: fs, sqlite } = platform();
+    const { files: fs, sqlite, secureStore } = platform();
     const path = fs.join(fs.databasesDir, DB_FILE_NAME);
-    const db = await sqlite.open(path, await this.dbKey());
+    const key = await this.dbKey();
+    let db: SqlDatabase;
+    try {
+      db = await sqlite.open(path, key);
+    } catch (error) {
+      // A key made just now cannot open a file already there (its own key was lost): it is
+      // dropped, or a reset would keep it beside that file as if it were the file's key.
+      if (key === this.createdKey) await secureStore.remove(DB_KEY_NAME);
+      throw error;
+    }
     await db.all(`PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS}`);
     await ensureSchema(db);
     this.database = db;
@@ -66,19 +77,14 @@ export class OfflineStore {
   }
 
   private async readOrCreateKey(): Promise<string> {
-    const { secureStore, random, files: fs } = platform();
+    const { secureStore, random } = platform();
     const stored = await secureStore.get(DB_KEY_NAME);
     if (stored !== null && stored.length >= MIN_KEY_LENGTH) return stored;
-    // A file whose key is gone (the keystore lost it, or the file was restored onto another
-    // device) opens with no new key either. Storing one now would later be kept beside the
-    // file as if it were that file's key. An empty file holds nothing yet: SQLite starts it.
-    if (((await fs.size(fs.join(fs.databasesDir, DB_FILE_NAME))) ?? 0) > 0) {
-      throw new Error('file is not a database: its key is no longer in the secure store');
-    }
     const key = Array.from(random.bytes(KEY_BYTES), (byte) =>
       byte.toString(16).padStart(2, '0'),
     ).join('');
     await secureStore.set(DB_KEY_NAME, key);
+    this.createdKey = key;
     return key;
   }
 
@@ -106,7 +112,7 @@ export class OfflineStore {
    * For a database that cannot be opened (lost key, damaged file): keeps the old file
    * aside under a new name and, when the secure store still holds its key, that key under
    * the matching name, so support can still open it; then starts a new key and database.
-   * The stored key is always the file's own: none is created while a file exists.
+   * A key made for an open that failed is not kept, so the stored key is the file's own.
    */
   async resetUnreadable(): Promise<void> {
     if (this.database) return;
