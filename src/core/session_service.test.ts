@@ -7,7 +7,6 @@ import { OfflineStore } from './offline_store';
 import type { Json } from './readers';
 import { SessionService, type SessionView } from './session_service';
 import { SyncManager } from './sync_manager';
-import { untilReal } from './testing';
 import { UserActivity } from './user_activity';
 
 const MINUTE = 60_000;
@@ -64,12 +63,12 @@ function requests(path: string): number {
   return server.seen.filter((request) => request.url === `/api/${path}`).length;
 }
 
-/**
- * Lets real sockets and the store answer until `done` holds, in real time: a count of turns
- * ends before the store's file checks come back on a busy machine.
- */
+/** Lets real sockets and the store answer until `done` holds. */
 async function until(done: () => boolean): Promise<void> {
-  await untilReal(done);
+  for (let turn = 0; turn < 400 && !done(); turn++) {
+    await new Promise<void>((resolve) => setImmediate(resolve));
+  }
+  expect(done()).toBe(true);
 }
 
 /** Lets pending answers land, for checks that something did not happen. */
