@@ -182,7 +182,7 @@ describe('opening the encrypted database', () => {
     kept.close();
   });
 
-  it('stores no new key beside a file whose key was lost, so none is kept as its key', async () => {
+  it('keeps no key made for a file whose own key was lost, so a reset keeps none for it', async () => {
     await OfflineStore.instance.init();
     OfflineStore.resetForTests();
     t = installTestPlatform({ dir: t.dir }); // the keystore lost the key
