@@ -84,6 +84,12 @@ module.exports = defineConfig([
               message: 'Use the wrappers from src/ui/.',
             },
             {
+              // A scroll need not start with a touch; the wrappers count it as activity.
+              name: 'react-native',
+              importNames: ['ScrollView', 'FlatList', 'SectionList', 'VirtualizedList'],
+              message: 'Use the scrollers from src/ui/scrollers.',
+            },
+            {
               name: 'react-native-paper',
               importNames: ['Text', 'Button', 'TextInput'],
               message: 'Use the wrappers from src/ui/.',

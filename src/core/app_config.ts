@@ -2,7 +2,15 @@ import { Api } from './api';
 import { ChangeStream } from './change_stream';
 import { DevicePolicy } from './device_policy';
 import { Prefs } from './prefs';
-import { lenientBool, parseInteger, readMap, readText, textOf, type Json } from './readers';
+import {
+  lenientBool,
+  ownEntry,
+  parseInteger,
+  readMap,
+  readText,
+  textOf,
+  type Json,
+} from './readers';
 
 /** Mirrored into "remote_" preferences on every accepted load, in this order. */
 export const MIRRORED_POLICY_KEYS = [
@@ -111,12 +119,12 @@ export class AppConfig {
   }
 
   static policy(key: string, fallback: boolean): boolean {
-    return AppConfig.asBool(AppConfig.policies[key], fallback);
+    return AppConfig.asBool(ownEntry(AppConfig.policies, key), fallback);
   }
 
   /** Whole numbers or integer texts; anything else, 7.5 included, gives the fallback. */
   static intPolicy(key: string, fallback: number): number {
-    return integerOr(AppConfig.policies[key], fallback);
+    return integerOr(ownEntry(AppConfig.policies, key), fallback);
   }
 
   static stringPolicy(key: string, fallback = ''): string {

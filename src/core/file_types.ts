@@ -1,3 +1,5 @@
+import { ownEntry } from './readers';
+
 /** A downloaded file's kind: the extension it is saved under and the MIME type it opens with. */
 export type FileType = { extension: string; mime: string };
 
@@ -71,7 +73,7 @@ export function downloadFileType(
   headers: Record<string, string | undefined>,
 ): FileType {
   const answered = fromContentType(headers['content-type']);
-  const field = BY_CONTENT_TYPE[contentType.trim().toLowerCase()];
+  const field = ownEntry(BY_CONTENT_TYPE, contentType.trim().toLowerCase());
   if (field) {
     if (field.kind && answered?.mime.startsWith(field.kind)) return answered;
     return byExtension(field.fallback) ?? UNKNOWN_FILE_TYPE;

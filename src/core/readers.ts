@@ -15,18 +15,20 @@ export function textOf(value: unknown): string {
   return String(value);
 }
 
+// Own keys only, here as in every table lookup: a key such as "constructor" must not find
+// what every object inherits.
 export function readText(map: Json, key: string, fallback = ''): string {
-  const value = map[key];
+  const value = ownEntry(map, key);
   return value === null || value === undefined ? fallback : textOf(value);
 }
 
 export function readMap(map: Json, key: string): Json {
-  const value = map[key];
+  const value = ownEntry(map, key);
   return isMap(value) ? value : {};
 }
 
 export function readList(map: Json, key: string): unknown[] {
-  const value = map[key];
+  const value = ownEntry(map, key);
   return Array.isArray(value) ? value : [];
 }
 

@@ -1,4 +1,4 @@
-import { serverMessage } from 'src/core/readers';
+import { ownEntry, serverMessage } from 'src/core/readers';
 
 import { ar, type Catalog } from './ar';
 import { isolated } from './bidi';
@@ -29,9 +29,7 @@ const CODE_KEYS: Readonly<Record<string, keyof Catalog['envelope']>> = {
  */
 export function envelopeMessage(res: Readonly<Record<string, unknown>>): string {
   const code = res.code;
-  if (typeof code === 'string' && Object.prototype.hasOwnProperty.call(CODE_KEYS, code)) {
-    const key = CODE_KEYS[code];
-    if (key !== undefined) return CATALOGS[currentLanguage()].envelope[key];
-  }
+  const key = typeof code === 'string' ? ownEntry(CODE_KEYS, code) : undefined;
+  if (key !== undefined) return CATALOGS[currentLanguage()].envelope[key];
   return isolated(serverMessage(res));
 }

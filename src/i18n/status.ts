@@ -1,6 +1,8 @@
 // The status codes, payment methods and roles the server sends, as words in the UI language
 // and, for statuses, the meaning a chip is coloured by. A code the app does not know is
 // shown as it came, so a new server value is never hidden.
+import { ownEntry } from 'src/core/readers';
+
 import { ar, type Catalog } from './ar';
 import { en } from './en';
 import { currentLanguage, type Language } from './language';
@@ -45,13 +47,9 @@ const TONES: { [K in StatusKind]: Record<keyof Statuses[K], StatusTone> } = {
   },
 };
 
-function known<T extends object>(table: T, code: string): code is Extract<keyof T, string> {
-  return Object.prototype.hasOwnProperty.call(table, code);
-}
-
 /** The words of a catalog group in the UI language, by code; a code it lacks as it came. */
 function word(group: Readonly<Record<string, string>>, code: string): string {
-  return known(group, code) ? (group[code] ?? code) : code;
+  return ownEntry(group, code) ?? code;
 }
 
 /** The word for a status of `kind` and its tone; an unknown code as it came, neutral. */
@@ -59,12 +57,9 @@ export function describeStatus(
   kind: StatusKind,
   code: string,
 ): { label: string; tone: StatusTone } {
-  const tones: Record<string, StatusTone> = TONES[kind];
-  if (!known(tones, code)) return { label: code, tone: 'neutral' };
-  return {
-    label: word(CATALOGS[currentLanguage()].status[kind], code),
-    tone: tones[code] ?? 'neutral',
-  };
+  const tone = ownEntry<StatusTone>(TONES[kind], code);
+  if (tone === undefined) return { label: code, tone: 'neutral' };
+  return { label: word(CATALOGS[currentLanguage()].status[kind], code), tone };
 }
 
 /** The word for a status of `kind`, for places that show it in a sentence. */

@@ -214,8 +214,11 @@ export type TextDecoding = {
 export type CameraAccess = 'granted' | 'denied' | 'blocked' | 'unavailable';
 
 export type QrPreviewProps = {
-  /** The camera runs only while this is true; false releases it. */
-  active: boolean;
+  /**
+   * The camera runs while the preview is mounted and this is not false; false pauses it,
+   * releasing the camera (and the system's camera indicator) until it turns true again.
+   */
+  active?: boolean;
   /** The raw texts of the QR codes read in one frame, in the order the decoder found them. */
   onCodes: (codes: string[]) => void;
   style?: StyleProp<ViewStyle>;

@@ -16,9 +16,10 @@ function noteActivity(): boolean {
 }
 
 /**
- * Notes every touch, drag (a scroll starts as one) and key press below it, and the app's
- * return to the foreground, as user activity. Mounted above the kit's provider, so
- * dialogs and menus drawn in its portal are below it too.
+ * Notes every touch, drag and (in the browser) key press below it, and the app's return to
+ * the foreground, as user activity. Mounted above the kit's provider, so dialogs and menus
+ * drawn in its portal are below it too. Typing and scrolling that no touch starts are
+ * noted by the shared text field and scrollers.
  */
 export function ActivityCapture({ children }: { children: ReactNode }) {
   useEffect(() => {

@@ -1,13 +1,14 @@
 import { useEffect, useId, useRef } from 'react';
 import type { ReactNode } from 'react';
 
-import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { Portal, Surface } from 'react-native-paper';
 
 import { platform } from 'src/platform';
 
 import { Heading } from './heading';
+import { ScrollView } from './scrollers';
 import type { Theme } from './theme';
 import { useAppTheme, useThemedStyles } from './theme';
 

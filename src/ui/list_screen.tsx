@@ -1,7 +1,6 @@
 import { useCallback } from 'react';
 import type { ReactElement, ReactNode } from 'react';
 
-import { FlatList } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 import type { Json } from 'src/core/readers';
@@ -11,6 +10,7 @@ import { rowKey, type ListRow } from './list_rows';
 import { listSemantics } from './list_semantics';
 import { PendingCard } from './pending_card';
 import { ScreenFrame } from './screen_frame';
+import { FlatList } from './scrollers';
 import type { EnvelopeRead } from './use_envelope';
 import type { PendingWrite, PendingWrites } from './use_pending_writes';
 

@@ -5,6 +5,8 @@ import { StyleSheet, View } from 'react-native';
 
 import { TextInput as PaperTextInput } from 'react-native-paper';
 
+import { UserActivity } from 'src/core/user_activity';
+
 import { needsManualMirror, startTextAlign, writingDirection } from './direction';
 import { Text } from './text';
 import type { Theme } from './theme';
@@ -31,6 +33,8 @@ export function TextField({
   textAlign,
   onFocus,
   onBlur,
+  onChangeText,
+  onKeyPress,
   ...rest
 }: Props) {
   const th = useAppTheme();
@@ -61,6 +65,17 @@ export function TextField({
       onBlur={(e) => {
         setFocused(false);
         onBlur?.(e);
+      }}
+      // Typing on the soft keyboard touches nothing the root sees: each change and key
+      // counts here, or a long answer typed without touching the screen would end the
+      // session as idle.
+      onChangeText={(text) => {
+        UserActivity.note();
+        onChangeText?.(text);
+      }}
+      onKeyPress={(e) => {
+        UserActivity.note();
+        onKeyPress?.(e);
       }}
     />
   );

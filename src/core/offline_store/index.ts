@@ -37,6 +37,8 @@ export class OfflineStore {
   // Simultaneous first callers share one open, so only one key is ever created.
   private opening: Promise<SqlDatabase> | undefined;
   private keying: Promise<string> | undefined;
+  // The key this context made, for an open that found no key for its file.
+  private createdKey: string | undefined;
   // The start-up sweep runs once per context, however many services ask for it.
   private starting: Promise<void> | undefined;
 
@@ -49,9 +51,18 @@ export class OfflineStore {
   }
 
   private async open(): Promise<SqlDatabase> {
-    const { files: fs, sqlite } = platform();
+    const { files: fs, sqlite, secureStore } = platform();
     const path = fs.join(fs.databasesDir, DB_FILE_NAME);
-    const db = await sqlite.open(path, await this.dbKey());
+    const key = await this.dbKey();
+    let db: SqlDatabase;
+    try {
+      db = await sqlite.open(path, key);
+    } catch (error) {
+      // A key made just now cannot open a file already there (its own key was lost): it is
+      // dropped, or a reset would keep it beside that file as if it were the file's key.
+      if (key === this.createdKey) await secureStore.remove(DB_KEY_NAME);
+      throw error;
+    }
     await db.all(`PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS}`);
     await ensureSchema(db);
     this.database = db;
@@ -73,6 +84,7 @@ export class OfflineStore {
       byte.toString(16).padStart(2, '0'),
     ).join('');
     await secureStore.set(DB_KEY_NAME, key);
+    this.createdKey = key;
     return key;
   }
 
@@ -98,17 +110,19 @@ export class OfflineStore {
 
   /**
    * For a database that cannot be opened (lost key, damaged file): keeps the old file
-   * aside under a new name and its key in the secure store under the matching name, so
-   * support can still open it, then starts a new key and database.
+   * aside under a new name and, when the secure store still holds its key, that key under
+   * the matching name, so support can still open it; then starts a new key and database.
+   * A key made for an open that failed is not kept, so the stored key is the file's own.
    */
   async resetUnreadable(): Promise<void> {
     if (this.database) return;
     const { files: fs, secureStore, sqlite, clock } = platform();
     const path = fs.join(fs.databasesDir, DB_FILE_NAME);
     const suffix = `.unreadable-${clock.now()}`;
-    await sqlite.setAside(path, path + suffix);
-    const oldKey = await secureStore.get(DB_KEY_NAME);
-    if (oldKey !== null) await secureStore.set(DB_KEY_NAME + suffix, oldKey);
+    if (await sqlite.setAside(path, path + suffix)) {
+      const oldKey = await secureStore.get(DB_KEY_NAME);
+      if (oldKey !== null) await secureStore.set(DB_KEY_NAME + suffix, oldKey);
+    }
     await secureStore.remove(DB_KEY_NAME);
     await this.init();
   }

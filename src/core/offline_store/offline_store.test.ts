@@ -200,6 +200,19 @@ describe('opening the encrypted database', () => {
     kept.close();
   });
 
+  it('keeps no key made for a file whose own key was lost, so a reset keeps none for it', async () => {
+    await OfflineStore.instance.init();
+    OfflineStore.resetForTests();
+    t = installTestPlatform({ dir: t.dir }); // the keystore lost the key
+    await expect(OfflineStore.instance.init()).rejects.toMatchObject(unreadable);
+    expect(t.secure.has(DB_KEY_NAME)).toBe(false);
+    t.setNow(1_234);
+    await OfflineStore.instance.resetUnreadable();
+    expect(t.secure.has(`${DB_KEY_NAME}.unreadable-1234`)).toBe(false);
+    expect(existsSync(`${dbPath()}.unreadable-1234`)).toBe(true);
+    expect(t.secure.get(DB_KEY_NAME)).toMatch(/^[0-9a-f]{96}$/);
+  });
+
   it('opens a damaged file only after the user reset it', async () => {
     mkdirSync(path.dirname(dbPath()), { recursive: true });
     writeFileSync(dbPath(), 'this is not a database at all, just some bytes'.repeat(200));

@@ -13,6 +13,16 @@ export const connectivity: Connectivity = {
     return kinds(await NetInfo.fetch());
   },
   subscribe(listener) {
-    return NetInfo.addEventListener((state) => listener(kinds(state)));
+    // NetInfo hands a new listener the state it already has, and calls again for every
+    // change of any detail (reachability, signal, address): only a change of kinds is one.
+    let last: string | undefined;
+    return NetInfo.addEventListener((state) => {
+      const now = kinds(state);
+      const key = now.join(',');
+      const isFirst = last === undefined;
+      if (key === last) return;
+      last = key;
+      if (!isFirst) listener(now);
+    });
   },
 };

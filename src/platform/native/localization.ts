@@ -1,7 +1,7 @@
-import { DevSettings, I18nManager } from 'react-native';
+import { I18nManager } from 'react-native';
 
+import { reloadAppAsync } from 'expo';
 import { getLocales } from 'expo-localization';
-import { reloadAsync } from 'expo-updates';
 
 import type { Localization } from '../ports';
 
@@ -18,15 +18,10 @@ export const localization: Localization = {
     return I18nManager.getConstants().isRTL === rtl;
   },
   async restart() {
-    // The updates module refuses to reload a development build; the dev menu's reload does it.
-    if (__DEV__) {
-      DevSettings.reload();
-      return true;
-    }
     try {
-      // With updates disabled (no update server configured) the native side still restarts
-      // the React host from the embedded bundle.
-      await reloadAsync();
+      // Reloads the bundle that is running, in development and release builds alike;
+      // the updates module's reload rejects wherever updates are off.
+      await reloadAppAsync('language changed');
       return true;
     } catch {
       return false;

@@ -1,4 +1,4 @@
-import { Linking } from 'react-native';
+import { Linking, View } from 'react-native';
 
 import { Camera, CameraView } from 'expo-camera';
 
@@ -7,15 +7,17 @@ import type { CameraAccess, QrPreviewProps, QrScanner } from '../ports';
 // QR only: every other format the scanner looks for costs time in each frame.
 const QR_ONLY = { barcodeTypes: ['qr' as const] };
 
-function Preview({ active, onCodes, style }: QrPreviewProps) {
+function Preview({ active = true, onCodes, style }: QrPreviewProps) {
+  // CameraView's own `active` is iOS only: on Android the camera stays open for as long
+  // as the view exists, so a paused preview draws no camera view at all.
+  if (!active) return <View style={style} />;
   return (
     <CameraView
       style={style}
       facing="back"
-      active={active}
       barcodeScannerSettings={QR_ONLY}
       // The scanner reports one code per event; a frame's list is that one code.
-      onBarcodeScanned={active ? (result) => onCodes([result.data]) : undefined}
+      onBarcodeScanned={(result) => onCodes([result.data])}
     />
   );
 }

@@ -3,6 +3,14 @@ import * as TaskManager from 'expo-task-manager';
 
 import type { BackgroundScheduler } from '../ports';
 
+/** The interval in minutes a task was registered with, as the task manager kept it. */
+function intervalOf(options: unknown): number | undefined {
+  if (typeof options !== 'object' || options === null || !('minimumInterval' in options)) {
+    return undefined;
+  }
+  return typeof options.minimumInterval === 'number' ? options.minimumInterval : undefined;
+}
+
 /**
  * Periodic work through expo-background-task (WorkManager, with a connected-network
  * constraint built in). It has no one-off tasks, and no library that has them starts
@@ -30,13 +38,20 @@ export const scheduler: BackgroundScheduler = {
     if (task.uniqueName !== task.taskName) {
       throw new Error('Periodic tasks need the unique name to equal the task name on Android');
     }
-    if (task.existingWork === 'keep' && (await TaskManager.isTaskRegisteredAsync(task.taskName))) {
-      return;
+    // WorkManager raises intervals below 15 minutes.
+    const minimumInterval = Math.ceil(task.frequencySeconds / 60);
+    const registered = (await TaskManager.getRegisteredTasksAsync()).find(
+      (existing) => existing.taskName === task.taskName,
+    );
+    if (registered) {
+      if (task.existingWork === 'keep') return;
+      // Registering again starts the period afresh: at every app start it could put the
+      // next run off for good. So only a changed interval replaces the work.
+      if (intervalOf(registered.options) === minimumInterval) return;
+      // registerTaskAsync returns at once, options unread, for a task already registered.
+      await BackgroundTask.unregisterTaskAsync(task.taskName);
     }
-    // Re-registering replaces the earlier work; WorkManager raises intervals below 15 minutes.
-    await BackgroundTask.registerTaskAsync(task.taskName, {
-      minimumInterval: Math.ceil(task.frequencySeconds / 60),
-    });
+    await BackgroundTask.registerTaskAsync(task.taskName, { minimumInterval });
   },
 
   async registerOneOff() {

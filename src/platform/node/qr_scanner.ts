@@ -10,6 +10,8 @@ export type FakeCamera = {
   settingsOpened: number;
   /** Whether a preview is mounted with its camera switched on. */
   readonly running: boolean;
+  /** Previews mounted, paused or not: on Android a mounted camera view keeps the camera open. */
+  readonly mounted: number;
   /** One frame holding these codes, seen by every running preview. */
   showFrame(codes: string[]): void;
 };
@@ -20,12 +22,19 @@ export type FakeCamera = {
  */
 export function fakeQrScanner(): { scanner: QrScanner; camera: FakeCamera } {
   const running = new Set<{ current: (codes: string[]) => void }>();
+  let mounted = 0;
 
-  function Preview({ active, onCodes }: QrPreviewProps) {
+  function Preview({ active = true, onCodes }: QrPreviewProps) {
     const report = useRef(onCodes);
     useEffect(() => {
       report.current = onCodes;
     });
+    useEffect(() => {
+      mounted += 1;
+      return () => {
+        mounted -= 1;
+      };
+    }, []);
     useEffect(() => {
       if (!active) return;
       running.add(report);
@@ -42,6 +51,9 @@ export function fakeQrScanner(): { scanner: QrScanner; camera: FakeCamera } {
     settingsOpened: 0,
     get running() {
       return running.size > 0;
+    },
+    get mounted() {
+      return mounted;
     },
     showFrame(codes) {
       for (const report of [...running]) report.current(codes);

@@ -81,7 +81,7 @@ function readFrame(
   return code && code.data !== '' ? code.data : undefined;
 }
 
-function Preview({ active, onCodes, style }: QrPreviewProps) {
+function Preview({ active = true, onCodes, style }: QrPreviewProps) {
   const video = useRef<HTMLVideoElement | null>(null);
   const report = useRef(onCodes);
   useEffect(() => {

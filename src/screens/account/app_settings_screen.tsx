@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { useState } from 'react';
 
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { Divider, Icon, TouchableRipple } from 'react-native-paper';
 
@@ -22,6 +22,7 @@ import {
 import { chooseLanguage, useLanguage } from 'src/ui/direction';
 import { replaceStack, useRootNavigation } from 'src/ui/routes';
 import { ScreenFrame } from 'src/ui/screen_frame';
+import { ScrollView } from 'src/ui/scrollers';
 import { useSnack } from 'src/ui/snack';
 import { Text } from 'src/ui/text';
 import { textColumn, wrappingRow } from 'src/ui/text_column';

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { useRef, useState } from 'react';
 
-import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 
 import { ActivityIndicator, Icon } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -18,6 +18,7 @@ import { FormDialog } from 'src/ui/form_dialog';
 import { Heading } from 'src/ui/heading';
 import { replaceStack, useRootNavigation } from 'src/ui/routes';
 import { ScreenFrame } from 'src/ui/screen_frame';
+import { ScrollView } from 'src/ui/scrollers';
 import { useSnack } from 'src/ui/snack';
 import { Text } from 'src/ui/text';
 import { TextField } from 'src/ui/text_field';

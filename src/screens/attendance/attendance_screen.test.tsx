@@ -19,6 +19,7 @@ import { setLanguage } from 'src/i18n/language';
 import { statusWord } from 'src/i18n/status';
 import type { TestControls } from 'src/platform/testing';
 import type { LoopbackServer, Reply, SeenRequest } from 'src/platform/testing_http';
+import { useRootNavigation } from 'src/ui/routes';
 import {
   renderWithApp,
   settle,
@@ -352,17 +353,18 @@ describe('the administration lock', () => {
 });
 
 describe('the camera', () => {
-  it('is asked for when the tab is first shown, and runs only while it is seen', async () => {
+  it('is asked for when the tab is first shown, and exists only while it is seen', async () => {
     await showAttendance(false);
     expect(controls.camera.accessRequests).toBe(0);
-    expect(controls.camera.running).toBe(false);
+    expect(controls.camera.mounted).toBe(0);
 
     await setShown(true);
     expect(controls.camera.accessRequests).toBe(1);
     expect(controls.camera.running).toBe(true);
 
     await setShown(false);
-    expect(controls.camera.running).toBe(false);
+    // Unmounted, not merely paused: Android keeps a mounted camera view's camera open.
+    expect(controls.camera.mounted).toBe(0);
     await scan('LESSON-MATH-3A');
     await drainTurns();
     expect(checkins()).toHaveLength(0);
@@ -372,12 +374,40 @@ describe('the camera', () => {
     expect(controls.camera.accessRequests).toBe(1);
   });
 
-  it('stops while the app is in the background and resumes on return', async () => {
-    await showAttendance();
+  it.each(['background', 'inactive'] as const)(
+    'is gone while the app is %s and back on return',
+    async (state) => {
+      await showAttendance();
+      expect(controls.camera.running).toBe(true);
+      moveApp(state);
+      expect(controls.camera.mounted).toBe(0);
+      moveApp('active');
+      expect(controls.camera.running).toBe(true);
+    },
+  );
+
+  it('is gone while a screen is pushed over the tab and back when it closes', async () => {
+    let navigate: (route: 'appSettings' | 'back') => void = () => {};
+    function Pusher() {
+      const nav = useRootNavigation();
+      useEffect(() => {
+        navigate = (route) => (route === 'back' ? nav.goBack() : nav.navigate(route));
+      }, [nav]);
+      return <AttendanceScreen isShown />;
+    }
+    await configure();
+    renderWithApp(<Pusher />);
+    await settle();
+    await drainTurns();
     expect(controls.camera.running).toBe(true);
-    moveApp('background');
-    expect(controls.camera.running).toBe(false);
-    moveApp('active');
+
+    act(() => navigate('appSettings'));
+    await drainTurns();
+    expect(await screen.findByTestId('route-appSettings')).toBeTruthy();
+    expect(controls.camera.mounted).toBe(0);
+
+    act(() => navigate('back'));
+    await drainTurns();
     expect(controls.camera.running).toBe(true);
   });
 

@@ -2,6 +2,7 @@ import { useEffect, useEffectEvent, useRef, useState } from 'react';
 
 import { AppState, StyleSheet, View } from 'react-native';
 
+import { useIsFocused } from '@react-navigation/native';
 import { Icon } from 'react-native-paper';
 
 import { Api, type Envelope } from 'src/core/api';
@@ -166,6 +167,10 @@ function StudentCheckIn({ isShown }: Props) {
   const hasAsked = useRef(false);
   const lock = lockText();
   const scanner = platform().qrScanner;
+  // A screen pushed over the shell leaves every tab mounted beneath it.
+  const isFocused = useIsFocused();
+  // The preview exists only while seen: Android keeps a mounted camera open.
+  const isSeen = isShown && isFocused && isForeground;
 
   async function askForCamera() {
     const answer = await scanner.requestAccess();
@@ -281,7 +286,7 @@ function StudentCheckIn({ isShown }: Props) {
             accessibilityLabel={t('attendance.preview')}
             style={styles.fill}
           >
-            <Preview active={isShown && isForeground} onCodes={detect} style={styles.fill} />
+            {isSeen ? <Preview onCodes={detect} style={styles.fill} /> : null}
           </View>
         ) : (
           <CameraAccessCard

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 
-import { FlatList, KeyboardAvoidingView, StyleSheet } from 'react-native';
+import { KeyboardAvoidingView, StyleSheet } from 'react-native';
 
 import { type RouteProp, useRoute } from '@react-navigation/native';
 import { Icon } from 'react-native-paper';
@@ -17,6 +17,7 @@ import { PendingCard } from 'src/ui/pending_card';
 import { ReplyComposer } from 'src/ui/reply_composer';
 import type { RootStackParamList } from 'src/ui/routes';
 import { ScreenFrame } from 'src/ui/screen_frame';
+import { FlatList } from 'src/ui/scrollers';
 import { useSnack } from 'src/ui/snack';
 import { StatusChip } from 'src/ui/status_chip';
 import type { Theme } from 'src/ui/theme';

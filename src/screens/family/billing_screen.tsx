@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 
-import { AppState, FlatList, StyleSheet, View } from 'react-native';
+import { AppState, StyleSheet, View } from 'react-native';
 
 import { Icon } from 'react-native-paper';
 
@@ -19,6 +19,7 @@ import { ListCard } from 'src/ui/list_card';
 import { listRows } from 'src/ui/list_rows';
 import { linkFailureText } from 'src/ui/open_outcome_text';
 import { ScreenFrame } from 'src/ui/screen_frame';
+import { FlatList } from 'src/ui/scrollers';
 import { SectionHeading } from 'src/ui/section_heading';
 import { useSnack } from 'src/ui/snack';
 import type { Theme } from 'src/ui/theme';

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { Api } from 'src/core/api';
 import { readMap, readText, textOf } from 'src/core/readers';
@@ -13,6 +13,7 @@ import { Card } from 'src/ui/card';
 import { CenteredProgress } from 'src/ui/centered_progress';
 import { Chip } from 'src/ui/chip';
 import { ScreenFrame } from 'src/ui/screen_frame';
+import { ScrollView } from 'src/ui/scrollers';
 import { SectionHeading } from 'src/ui/section_heading';
 import { Text } from 'src/ui/text';
 import type { Theme } from 'src/ui/theme';

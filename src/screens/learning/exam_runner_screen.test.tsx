@@ -24,6 +24,7 @@ import { theme } from 'src/ui/theme';
 import { ExamRunnerScreen } from './exam_runner_screen';
 import { timeLimitMinutes } from './exams/exam_attempt';
 import { countdownText } from './exams/exam_countdown';
+import { unansweredNumbers } from './exams/exam_package';
 
 const NOW = new Date(2026, 2, 1, 9, 30, 0).getTime();
 const MINUTE_MS = 60_000;
@@ -537,4 +538,17 @@ describe('offline', () => {
     expect(await OfflineStore.instance.pendingCount(await Api.scope())).toBe(0);
     expect(await OfflineStore.instance.meta(START_KEY)).toBe(localIsoString(new Date(NOW)));
   });
+});
+
+describe('questions whose id a plain object inherits', () => {
+  const question = (id: string) => ({ id, text: 'سؤال', options: ['أ', 'ب'] });
+
+  it.each(['constructor', '__proto__', 'toString', 'hasOwnProperty'])(
+    'counts %p as unanswered until it has an answer of its own',
+    (id) => {
+      const questions = [question('1'), question(id)];
+      expect(unansweredNumbers(questions, { 1: 'أ' })).toEqual([2]);
+      expect(unansweredNumbers(questions, { 1: 'أ', [id]: 'ب' })).toEqual([]);
+    },
+  );
 });

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { ScrollView, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { useRoute } from '@react-navigation/native';
 import type { RouteProp } from '@react-navigation/native';
@@ -17,6 +17,7 @@ import { CenteredProgress } from 'src/ui/centered_progress';
 import { ConfirmDialog } from 'src/ui/confirm_dialog';
 import type { RootStackParamList } from 'src/ui/routes';
 import { ScreenFrame } from 'src/ui/screen_frame';
+import { ScrollView, type ScrollViewHandle } from 'src/ui/scrollers';
 import { Text } from 'src/ui/text';
 import type { Theme } from 'src/ui/theme';
 import { useThemedStyles } from 'src/ui/theme';
@@ -77,7 +78,7 @@ function ExamRunner({ exam }: { exam: Json }) {
   const [phase, setPhase] = useState<Phase>('loading');
   const [result, setResult] = useState('');
   const [isConfirming, setIsConfirming] = useState(false);
-  const page = useRef<ScrollView>(null);
+  const page = useRef<ScrollViewHandle>(null);
   const [submitted, setSubmitted] = useState(false);
   const given = useExamAnswers(exam);
   const { now: answersNow, restore: restoreAnswers } = given;

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 
-import { Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, RefreshControl, StyleSheet, View } from 'react-native';
 
 import { Icon, IconButton } from 'react-native-paper';
 
@@ -22,6 +22,7 @@ import { DownloadsSpace } from 'src/ui/downloads_space';
 import { Heading } from 'src/ui/heading';
 import { useRootNavigation } from 'src/ui/routes';
 import { ScreenFrame } from 'src/ui/screen_frame';
+import { ScrollView } from 'src/ui/scrollers';
 import { useSnack } from 'src/ui/snack';
 import { Text } from 'src/ui/text';
 import type { Theme } from 'src/ui/theme';

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { Icon } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -10,6 +10,7 @@ import { Button } from 'src/ui/button';
 import { ConfirmDialog } from 'src/ui/confirm_dialog';
 import { Heading } from 'src/ui/heading';
 import { ScreenFrame } from 'src/ui/screen_frame';
+import { ScrollView } from 'src/ui/scrollers';
 import { useSnack } from 'src/ui/snack';
 import { Text } from 'src/ui/text';
 import type { Theme } from 'src/ui/theme';

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { RefreshControl, StyleSheet, View } from 'react-native';
 
 import { Icon } from 'react-native-paper';
 
@@ -14,6 +14,7 @@ import { Heading } from 'src/ui/heading';
 import { Kpi } from 'src/ui/kpi';
 import { type PlainRoute, useRootNavigation } from 'src/ui/routes';
 import { ScreenFrame } from 'src/ui/screen_frame';
+import { ScrollView } from 'src/ui/scrollers';
 import { Text } from 'src/ui/text';
 import type { Theme } from 'src/ui/theme';
 import { useAppTheme, useThemedStyles } from 'src/ui/theme';

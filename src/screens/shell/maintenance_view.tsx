@@ -1,4 +1,4 @@
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { Appbar, Icon } from 'react-native-paper';
 
@@ -8,6 +8,7 @@ import { currentLanguage } from 'src/i18n/language';
 import { Button } from 'src/ui/button';
 import { Card } from 'src/ui/card';
 import { Heading } from 'src/ui/heading';
+import { ScrollView } from 'src/ui/scrollers';
 import { Text } from 'src/ui/text';
 import type { Theme } from 'src/ui/theme';
 import { useAppTheme, useThemedStyles } from 'src/ui/theme';

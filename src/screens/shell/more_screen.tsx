@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { Divider, Icon, TouchableRipple } from 'react-native-paper';
 
@@ -18,6 +18,7 @@ import { Heading } from 'src/ui/heading';
 import type { RootNavigation } from 'src/ui/routes';
 import { replaceStack, useRootNavigation } from 'src/ui/routes';
 import { ScreenFrame } from 'src/ui/screen_frame';
+import { ScrollView } from 'src/ui/scrollers';
 import { SectionHeading } from 'src/ui/section_heading';
 import { Text } from 'src/ui/text';
 import type { Theme } from 'src/ui/theme';

@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 
-import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
+import { KeyboardAvoidingView, StyleSheet, View } from 'react-native';
 
 import { Api } from 'src/core/api';
 import { readText } from 'src/core/readers';
@@ -11,6 +11,7 @@ import { DirectedProgressBar } from 'src/ui/directed_progress_bar';
 import { writingDirection } from 'src/ui/direction';
 import { ReplyComposer } from 'src/ui/reply_composer';
 import { ScreenFrame } from 'src/ui/screen_frame';
+import { ScrollView } from 'src/ui/scrollers';
 import { Text } from 'src/ui/text';
 import type { Theme } from 'src/ui/theme';
 import { useThemedStyles } from 'src/ui/theme';

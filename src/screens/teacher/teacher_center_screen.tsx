@@ -1,4 +1,4 @@
-import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { ActivityIndicator, Icon } from 'react-native-paper';
 
@@ -13,6 +13,7 @@ import { Kpi } from 'src/ui/kpi';
 import { ListCard } from 'src/ui/list_card';
 import { listRows } from 'src/ui/list_rows';
 import { ScreenFrame } from 'src/ui/screen_frame';
+import { FlatList } from 'src/ui/scrollers';
 import { SectionHeading } from 'src/ui/section_heading';
 import { StatusChip } from 'src/ui/status_chip';
 import { Text } from 'src/ui/text';

@@ -1,6 +1,6 @@
 import { Api, type Envelope } from 'src/core/api';
 import { apiPath } from 'src/core/api_path';
-import { isMap, readList, readText, textOf, type Json } from 'src/core/readers';
+import { isMap, ownEntry, readList, readText, textOf, type Json } from 'src/core/readers';
 import { envelopeMessage } from 'src/i18n/envelope_message';
 
 export type Question = { id: string; text: string; options: string[] };
@@ -18,7 +18,7 @@ export function questionsOf(answer: Json): Question[] {
 /** The numbers, counted from 1, of the questions without an answer (blank text counts). */
 export function unansweredNumbers(questions: Question[], given: Record<string, string>): number[] {
   return questions.flatMap((question, index) =>
-    (given[question.id] ?? '').trim() === '' ? [index + 1] : [],
+    (ownEntry(given, question.id) ?? '').trim() === '' ? [index + 1] : [],
   );
 }
 

@@ -40,7 +40,8 @@ export function useExamAnswers(exam: Json): ExamAnswers {
 
   const type = useCallback(
     (questionId: string, text: string) => {
-      answers.current[questionId] = text;
+      // A new own entry: assigning to an id such as "__proto__" would set nothing.
+      answers.current = { ...answers.current, [questionId]: text };
       keepAnswers(exam, answers.current);
     },
     [exam],
