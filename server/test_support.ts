@@ -135,8 +135,11 @@ export class TestServer {
   }
 }
 
-// Everything but Date stays real: the server's sockets, timers and hashing run as usual.
-const REAL_TIMERS = [
+/**
+ * Every timer Jest can fake but Date: faking only the date moves the clock of the app and
+ * the server alike while sockets, timers and hashing run as usual.
+ */
+export const ALL_TIMERS_BUT_DATE = [
   'hrtime',
   'nextTick',
   'performance',
@@ -159,7 +162,7 @@ const REAL_TIMERS = [
  */
 export function clockInTestsHands(): { advance(ms: number): void } {
   beforeEach(() => {
-    jest.useFakeTimers({ doNotFake: [...REAL_TIMERS], now: Date.now() });
+    jest.useFakeTimers({ doNotFake: [...ALL_TIMERS_BUT_DATE], now: Date.now() });
   });
   afterEach(() => {
     jest.useRealTimers();

@@ -11,28 +11,10 @@ import type * as EngineModule from './sync_manager';
 import { SyncManager, TOO_OLD_REASON } from './sync_manager';
 import { signInAs, untilHolds } from './testing';
 import { DEMO_ACCOUNTS } from '../../server/seed';
-import { TestServer } from '../../server/test_support';
+import { ALL_TIMERS_BUT_DATE, TestServer } from '../../server/test_support';
 
 let server: TestServer;
 let t: TestControls;
-
-// Every timer but the date's: a test moves the date for the app and the server alike.
-const FAKEABLE_BUT_DATE = [
-  'hrtime',
-  'nextTick',
-  'performance',
-  'queueMicrotask',
-  'requestAnimationFrame',
-  'cancelAnimationFrame',
-  'requestIdleCallback',
-  'cancelIdleCallback',
-  'setImmediate',
-  'clearImmediate',
-  'setInterval',
-  'clearInterval',
-  'setTimeout',
-  'clearTimeout',
-] as const;
 
 const studentEmail = DEMO_ACCOUNTS.find((a) => a.role === 'student')?.email ?? '';
 const good = (n: number) => ({ subject: `تذكرة ${n}`, body: 'نص', priority: 'normal' });
@@ -557,7 +539,7 @@ describe('rows the server may have forgotten', () => {
       await short.admin.dropNext(1, { afterApply: true });
       await SyncManager.instance.syncNow();
       // Three days on for the server and the app alike: only the date moves.
-      jest.useFakeTimers({ doNotFake: [...FAKEABLE_BUT_DATE], now: Date.now() + 3 * DAY });
+      jest.useFakeTimers({ doNotFake: [...ALL_TIMERS_BUT_DATE], now: Date.now() + 3 * DAY });
       try {
         await SyncManager.instance.syncNow();
       } finally {

@@ -90,3 +90,26 @@ export async function signInAs(email: string, password = TEST_PASSWORD): Promise
   if (answer.ok !== true) throw new Error(`login ${email}: ${JSON.stringify(answer)}`);
   await Api.saveLogin(answer);
 }
+
+/** Small, fast and seedable: the same seed gives the same sequence of faults. */
+export function seededRandom(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** Makes `map` read and write `shared`: one device's stores, seen from two contexts. */
+export function shareMap(map: Map<string, string>, shared: Map<string, string>): void {
+  map.get = (key) => shared.get(key);
+  map.has = (key) => shared.has(key);
+  map.set = (key, value) => {
+    shared.set(key, value);
+    return map;
+  };
+  map.delete = (key) => shared.delete(key);
+}

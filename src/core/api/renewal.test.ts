@@ -10,26 +10,10 @@ import { installTestPlatform, type TestControls } from 'src/platform/testing';
 import { LoopbackServer, type Reply } from 'src/platform/testing_http';
 
 import { Api } from './index';
-import { TestServer, TEST_PASSWORD } from '../../../server/test_support';
+import { ALL_TIMERS_BUT_DATE, TestServer, TEST_PASSWORD } from '../../../server/test_support';
+import { shareMap } from '../testing';
 
 let t: TestControls;
-
-const FAKEABLE_BUT_DATE = [
-  'hrtime',
-  'nextTick',
-  'performance',
-  'queueMicrotask',
-  'requestAnimationFrame',
-  'cancelAnimationFrame',
-  'requestIdleCallback',
-  'cancelIdleCallback',
-  'setImmediate',
-  'clearImmediate',
-  'setInterval',
-  'clearInterval',
-  'setTimeout',
-  'clearTimeout',
-] as const;
 
 beforeEach(() => {
   t = installTestPlatform();
@@ -109,7 +93,7 @@ describe('a 1-second access token on the demo server, which rotates refresh toke
     t.prefs.set('user', JSON.stringify(login.user));
     // Two seconds later for the server and the app alike (one process); only the date
     // moves, so sockets and timers run as usual and renewed tokens stay valid.
-    jest.useFakeTimers({ doNotFake: [...FAKEABLE_BUT_DATE], now: Date.now() + 2_000 });
+    jest.useFakeTimers({ doNotFake: [...ALL_TIMERS_BUT_DATE], now: Date.now() + 2_000 });
   });
 
   afterEach(async () => {
@@ -310,15 +294,4 @@ function backgroundContext(): { syncNow: () => Promise<void> } {
   // The isolated copy installed its own registry; put this context's back.
   installPlatform(app.platform);
   return other!;
-}
-
-/** Makes `map` read and write `shared`: one device's stores, seen from two contexts. */
-function shareMap(map: Map<string, string>, shared: Map<string, string>): void {
-  map.get = (key) => shared.get(key);
-  map.has = (key) => shared.has(key);
-  map.set = (key, value) => {
-    shared.set(key, value);
-    return map;
-  };
-  map.delete = (key) => shared.delete(key);
 }

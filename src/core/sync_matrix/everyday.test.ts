@@ -15,6 +15,7 @@ import { OfflineStore } from '../offline_store';
 import { ServerClock } from '../server_clock';
 import type * as EngineModule from '../sync_manager';
 import { SyncManager } from '../sync_manager';
+import { seededRandom, shareMap } from '../testing';
 
 // An ordinary day of a phone, on loopback: the demo server behind a small proxy that
 // answers what a mobile network and a busy centre answer (a renewal with no answer or a
@@ -31,18 +32,6 @@ const [FIRST, SECOND] = DEMO_ACCOUNTS.filter((a) => a.role === 'student').map((a
 type Answer = { status: number; body: string; headers?: Record<string, string> };
 /** What the proxy does with one request: pass it on, answer it itself, or drop it. */
 type Fault = Answer | 'silent' | 'hold' | undefined;
-
-/** Small and seedable: one seed, one sequence. */
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** node:http in front of the demo server at `target` (an origin): each request is passed on unless `fault` says otherwise. */
 class FaultProxy {
@@ -164,17 +153,6 @@ function watched(
   };
 }
 
-/** Makes `map` read and write `shared`: one device's stores, seen from two contexts. */
-function shareMap(map: Map<string, string>, shared: Map<string, string>): void {
-  map.get = (key) => shared.get(key);
-  map.has = (key) => shared.has(key);
-  map.set = (key, value) => {
-    shared.set(key, value);
-    return map;
-  };
-  map.delete = (key) => shared.delete(key);
-}
-
 describe('an ordinary day of a phone', () => {
   const demo = TestServer.forSuite();
   let proxy: FaultProxy;
@@ -182,7 +160,7 @@ describe('an ordinary day of a phone', () => {
   afterEach(() => proxy.stop());
 
   it.each(SEEDS)('holds every promise with seed %i', async (seed) => {
-    const random = mulberry32(seed);
+    const random = seededRandom(seed);
     const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)] as T;
     proxy = new FaultProxy(demo.origin);
     const t: TestControls = installTestPlatform({ apiBaseUrl: await proxy.start() });

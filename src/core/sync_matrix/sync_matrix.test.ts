@@ -8,6 +8,7 @@ import Database from 'better-sqlite3-multiple-ciphers';
 
 import { AdminClient } from '../../../server/admin_client';
 import { DEMO_ACCOUNTS } from '../../../server/seed';
+import { seededRandom } from '../testing';
 
 // The outbox under a hostile network, on loopback: the demo server as a real process on
 // a data file, the app's core in child processes on an on-disk store, and a seeded
@@ -30,18 +31,6 @@ const OTHER_EMAIL = STUDENTS[1] ?? '';
 const RETENTION_MS = 30 * 86_400_000;
 
 type Json = Record<string, unknown>;
-
-/** Small, fast and seedable: the same seed gives the same run of faults. */
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -134,7 +123,7 @@ describe.each(SEEDS)('the outbox under the random faults of seed %i', (SEED) => 
   });
 
   it('loses no write, applies none twice, records each conflict once and keeps the order', async () => {
-    const random = mulberry32(SEED);
+    const random = seededRandom(SEED);
     const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)]!;
     const count = { kills: 0, restarts: 0, together: 0, expiries: 0, switches: 0 };
     const started = Date.now();
