@@ -35,6 +35,14 @@ module.exports = {
       to: { path: '^src/(?!platform/)' },
     },
     {
+      name: 'shared-stands-alone',
+      comment:
+        'Code the app and the server both import: it cannot lean on either side, or one of them would carry the other.',
+      severity: 'error',
+      from: { path: '^src/shared/' },
+      to: { path: '^(src/(core|ui|screens|platform|i18n)/|server/)' },
+    },
+    {
       name: 'no-platform-suffix-imports',
       comment: 'The bundler chooses .native/.web files; importing one by name defeats that.',
       severity: 'error',

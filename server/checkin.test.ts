@@ -248,6 +248,75 @@ describe('signed lesson tokens', () => {
   });
 });
 
+describe('typed short codes', () => {
+  const shownAt = (time: string) => ({ ...SATURDAY_LESSON, shown_at: time });
+  const typed = (code: string) => `${code.slice(0, 3).toLowerCase()} ${code.slice(3)}`;
+
+  it('check in for the timetabled lesson of the slot, in any case and with spaces', async () => {
+    now = at('2026-03-07T16:06');
+    const { code } = await t.admin.lessonToken(MATH_GROUP_ID, shownAt('2026-03-07T16:05:10'));
+    expect(code).toMatch(/^[A-HJKMNP-Z2-9]{6}$/);
+    const res = await checkIn({ code: typed(code), captured_at: '2026-03-07T16:05:20.000' });
+    expect(res.body).toMatchObject({
+      ok: true,
+      status: 'present',
+      lesson_title: 'رياضيات - ثالثة ثانوي (أ)',
+      lesson_start: '2026-03-07T16:00',
+    });
+    const again = await checkIn({ code, captured_at: '2026-03-07T16:05:40.000' });
+    expect(again.body.message).toBe('تم تسجيل حضورك لهذه الحصة من قبل');
+  });
+
+  it.each([
+    ['typed 2 minutes after its slot, by a clock that drifts', '2026-03-07T16:07:25', 200],
+    ['typed just past the drift after its slot', '2026-03-07T16:07:31', 422],
+  ])('count a code %s', async (_case, captured, status) => {
+    now = at('2026-03-07T16:08');
+    const { code } = await t.admin.lessonToken(MATH_GROUP_ID, shownAt('2026-03-07T16:05:00'));
+    expect((await checkIn({ code, captured_at: `${captured}.000` })).status).toBe(status);
+  });
+
+  it.each([
+    ['a student outside the group', 'student4@quillon.demo', 'SATURDAY'],
+    ['a code of no lesson', 'student@quillon.demo', 'ABCDEF'],
+    ['a code with a look-alike', 'student@quillon.demo', 'ABC1EF'],
+  ])('are refused for %s', async (_case, email, given) => {
+    const { code } = await t.admin.lessonToken(MATH_GROUP_ID, shownAt('2026-03-07T16:20'));
+    const res = await checkIn(
+      { code: given === 'SATURDAY' ? code : given, captured_at: '2026-03-07T16:20:05' },
+      await t.token(email),
+    );
+    expect(res.status).toBe(422);
+    expect(res.body.code).toBe('lesson_code_wrong');
+  });
+
+  it('lock an account out after five wrong codes, the right one included', async () => {
+    const { code } = await t.admin.lessonToken(MATH_GROUP_ID, shownAt('2026-03-07T16:20'));
+    const body = { captured_at: '2026-03-07T16:20:05' };
+    for (const guess of ['AAAAAA', 'AAAAAB', 'AAAAAC', 'AAAAAD']) {
+      expect((await checkIn({ ...body, code: guess })).status).toBe(422);
+    }
+    const other = await t.token('student2@quillon.demo');
+    expect((await checkIn({ ...body, code: 'AAAAAE' })).status).toBe(422);
+    const locked = await checkIn({ ...body, code });
+    expect(locked.status).toBe(429);
+    expect(locked.body.code).toBe('lesson_code_locked');
+    expect(locked.headers.get('retry-after')).toBe('900');
+    // The lock is the guesser's alone, and the QR code still works for them.
+    expect((await checkIn({ ...body, code }, other)).body).toMatchObject({ ok: true });
+    const { token } = await t.admin.lessonToken(MATH_GROUP_ID, shownAt('2026-03-07T16:20'));
+    expect((await checkIn({ ...body, token })).body).toMatchObject({ ok: true });
+  });
+
+  it.each([
+    ['both a token and a code', { token: 'LESSON-MATH-3A', code: 'ABCDEF' }],
+    ['neither', {}],
+  ])('are refused with %s', async (_case, given) => {
+    const res = await checkIn({ ...given, captured_at: '2026-03-07T16:20:05' });
+    expect(res.status).toBe(422);
+  });
+});
+
 describe('a server that takes signed tokens only', () => {
   const strict = TestServer.forSuite(
     { now: () => now, readableLessonCodes: false },

@@ -1,14 +1,17 @@
+import { timingSafeEqual } from 'node:crypto';
+
 import type { Account, ServerContext } from './context';
-import { one } from './db';
+import { all, one } from './db';
 import { ApiError } from './envelope';
 import {
-  SLOT_MS,
+  lessonCode,
   parseLocalTime,
   readLessonToken,
   scheduledLessons,
   slotStart,
   type LessonWindow,
 } from './lesson_tokens';
+import { isInSlot, slotsAround } from '../src/shared/lesson_code';
 
 export const MINUTE_MS = 60_000;
 /** Students arrive before the lesson starts; their scan counts from this long before it. */
@@ -20,8 +23,6 @@ export const EARLY_MINUTES = 15;
 export const OFFLINE_GRACE_MS = 48 * 60 * MINUTE_MS;
 /** A device clock running ahead by this much is tolerated. */
 export const CLOCK_SKEW_MS = 5 * MINUTE_MS;
-/** How far a scan's time may lie outside the slot of the code it carries: device clocks drift. */
-export const SLOT_SKEW_MS = 2 * MINUTE_MS;
 
 export const CHECKIN_MESSAGES = {
   badToken: 'رمز QR غير صالح لهذه الحصة.',
@@ -30,6 +31,7 @@ export const CHECKIN_MESSAGES = {
   outsideLesson: 'وقت تسجيل الحضور خارج موعد هذه الحصة.',
   tooLate: 'انتهت مهلة تسجيل الحضور لهذه الحصة.',
   staleCode: 'انتهت صلاحية رمز QR هذا. امسح الرمز المعروض الآن.',
+  wrongCode: 'رمز الحصة غير صحيح أو انتهت صلاحيته. اكتب الرمز المعروض الآن.',
 };
 
 /** When the QR code was scanned: the device's "captured_at", or now when it sent none. */
@@ -83,9 +85,7 @@ export function lessonOf(
       start: signed.start,
       end: signed.end,
     };
-    const inSlot =
-      captured.getTime() >= shownAt.getTime() - SLOT_SKEW_MS &&
-      captured.getTime() < shownAt.getTime() + SLOT_MS + SLOT_SKEW_MS;
+    const inSlot = isInSlot(signed.slot, captured.getTime());
     const refusal = !holds(lesson, shownAt)
       ? CHECKIN_MESSAGES.outsideLesson
       : inSlot
@@ -109,4 +109,38 @@ export function lessonOf(
     refusal: lesson ? undefined : CHECKIN_MESSAGES.outsideLesson,
     shownAt: captured,
   };
+}
+
+const sameCode = (a: string, b: string) => timingSafeEqual(Buffer.from(a), Buffer.from(b));
+
+/**
+ * The lesson a typed short code names, looked for among the student's own groups in the
+ * slots a scan at `captured` may carry; undefined when none has this code. Only a lesson
+ * that was open in its slot has codes, so whatever is found counts as scanned in its slot.
+ */
+export function lessonOfTypedCode(
+  ctx: ServerContext,
+  account: Account,
+  studentId: number,
+  code: string,
+  captured: Date,
+): ScannedLesson | undefined {
+  const groups = all(
+    ctx.db,
+    `SELECT g.* FROM groups g JOIN group_students gs ON gs.group_id = g.id
+     WHERE gs.student_id = ? AND g.tenant_id = ? ORDER BY g.id`,
+    studentId,
+    account.tenant_id,
+  );
+  for (const slot of slotsAround(captured.getTime())) {
+    const shownAt = slotStart(slot);
+    for (const group of groups) {
+      for (const lesson of scheduledLessons(ctx.db, group, shownAt)) {
+        if (holds(lesson, shownAt) && sameCode(lessonCode(ctx.db, lesson, slot), code)) {
+          return { groupId: lesson.groupId, lesson, refusal: undefined, shownAt };
+        }
+      }
+    }
+  }
+  return undefined;
 }

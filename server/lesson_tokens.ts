@@ -4,15 +4,13 @@ import { z } from 'zod';
 
 import { strictBase64url } from './base64url';
 import { all, storedSecret, type Db, type Row } from './db';
+import { SLOT_MS, lessonCodeFromBytes } from '../src/shared/lesson_code';
 
 /**
  * One lesson: a group's sitting from its start to its end, in the centre's local time
  * (the device's local time as well: "captured_at" carries no zone).
  */
 export type LessonWindow = { tenantId: number; groupId: number; start: Date; end: Date };
-
-/** A lesson's code is shown for one slot of this length, then replaced by the next one. */
-export const SLOT_MS = 30_000;
 
 /** The slot holding `moment`: its number since the epoch. */
 export function slotOf(moment: Date): number {
@@ -91,6 +89,15 @@ export function issueLessonToken(db: Db, lesson: LessonWindow, slot: number): st
   ).toString('base64url');
   const body = `${VERSION}.${payload}`;
   return `${body}.${signature(db, body).toString('base64url')}`;
+}
+
+/**
+ * The short code of one lesson and slot, typed where the QR code cannot be scanned. It is
+ * derived from the same key as the token but over its own label, so neither gives the other.
+ */
+export function lessonCode(db: Db, lesson: LessonWindow, slot: number): string {
+  const label = `code|${lesson.tenantId}|${lesson.groupId}|${localMinute(lesson.start)}|${localMinute(lesson.end)}|${slot}`;
+  return lessonCodeFromBytes(signature(db, label));
 }
 
 /** The lesson and slot a signed token names, or undefined when it is not one of ours. */

@@ -419,11 +419,24 @@ describe('lesson codes in the console', () => {
     expect(res.body).toMatchObject({ ok: true, status: 'present' });
   });
 
+  it('shows beside the QR code a short code that checks a student in as typed', async () => {
+    const html = (await (await owner()).get('/console/lessons')).html;
+    const code = /<code class="lesson-code" dir="ltr">([^<]+)<\/code>/.exec(html)?.[1] ?? '';
+    expect(code).toMatch(/^[A-HJKMNP-Z2-9]{3} [A-HJKMNP-Z2-9]{3}$/);
+    const student = await t.token('student@quillon.demo');
+    const res = await t.post(
+      'attendance/checkin',
+      { code, captured_at: '2026-12-20T18:10:20.000' },
+      student,
+    );
+    expect(res.body).toMatchObject({ ok: true, status: 'present' });
+  });
+
   it('lists the lessons to come without a code yet', async () => {
     const html = (await (await owner()).get('/console/lessons')).html;
     const upcoming = html.slice(html.indexOf('الحصص القادمة'));
     expect(upcoming).toContain('يظهر الرمز من');
-    expect(upcoming).not.toMatch(/<svg|class="token"/);
+    expect(upcoming).not.toMatch(/<svg|class="token"|class="lesson-code"/);
   });
 
   it('gives each 30-second slot its own code, on the projector view as on the list', async () => {

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 
 import { z } from 'zod';
 
+import { normaliseLessonCode } from '../../src/shared/lesson_code';
 import {
   assertStudentVisible,
   ownStudentId,
@@ -17,7 +18,9 @@ import {
   OFFLINE_GRACE_MS,
   capturedAt,
   lessonOf,
+  lessonOfTypedCode,
 } from '../checkin_rules';
+import { countWrongCode, refuseWhileCodesLocked } from '../code_guesses';
 import { clientAppliers, conflict } from '../conflicts';
 import type { Account, Role } from '../context';
 import { stamp } from '../context';
@@ -253,16 +256,31 @@ export function familyRoutes(api: ApiRoutes): void {
 
   api.post('attendance/checkin', ({ ctx, account, body }) => {
     const studentId = requireOwnStudent(ctx.db, account);
+    const typedLesson = (typed: string, captured: Date) => {
+      refuseWhileCodesLocked(ctx, account);
+      const code = normaliseLessonCode(typed);
+      const found = code && lessonOfTypedCode(ctx, account, studentId, code, captured);
+      if (found) return found;
+      countWrongCode(ctx, account);
+      throw new ApiError(422, CHECKIN_MESSAGES.wrongCode, { code: 'lesson_code_wrong' });
+    };
     const input = parse(
-      z.object({
-        token: z.string().trim().min(1).max(2000),
-        captured_at: z.string().max(64).optional(),
-      }),
+      z
+        .object({
+          token: z.string().trim().min(1).max(2000).optional(),
+          // The short code typed from the console's screen, in any case, spaces ignored.
+          code: z.string().max(64).optional(),
+          captured_at: z.string().max(64).optional(),
+        })
+        .refine((given) => (given.token === undefined) !== (given.code === undefined)),
       body,
     );
     const now = ctx.now();
     const captured = capturedAt(input.captured_at, now);
-    const found = lessonOf(ctx, account, input.token, captured);
+    const found =
+      input.code === undefined
+        ? lessonOf(ctx, account, input.token ?? '', captured)
+        : typedLesson(input.code, captured);
     const group = tenantRow(ctx.db, account, 'groups', found.groupId);
     const member = one(
       ctx.db,

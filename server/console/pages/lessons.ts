@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
 
+import { SLOT_MS } from '../../../src/shared/lesson_code';
 import { EARLY_MINUTES, MINUTE_MS, holds } from '../../checkin_rules';
 import { all, one } from '../../db';
 import {
-  SLOT_MS,
   currentOrNextLesson,
   issueLessonToken,
+  lessonCode,
   scheduledLessons,
   slotOf,
   slotStart,
@@ -26,6 +27,8 @@ export function lessonsPage(app: FastifyInstance, { ctx, page, staffOnly }: Cons
   async function lessonCard(group: Record<string, unknown>, lesson: LessonWindow, now: Date) {
     const running = holds(lesson, now);
     const token = running ? issueLessonToken(ctx.db, lesson, slotOf(now)) : undefined;
+    // Shown in two halves of three, which are easier to read out and type; spaces do not count.
+    const code = running ? lessonCode(ctx.db, lesson, slotOf(now)).replace(/^(...)/, '$1 ') : '';
     return {
       groupId: Number(group.id),
       group: String(group.name),
@@ -33,6 +36,7 @@ export function lessonsPage(app: FastifyInstance, { ctx, page, staffOnly }: Cons
       lesson,
       running,
       token,
+      code,
       svg: token ? await QRCode.toString(token, { type: 'svg', margin: 2 }) : undefined,
       opensAt: new Date(lesson.start.getTime() - EARLY_MINUTES * MINUTE_MS),
     };

@@ -318,6 +318,16 @@ describe('one check-in per lesson', () => {
     await untilInTurns(() => checkins().length === 4);
   });
 
+  it.each([
+    ['lower case with spaces', ' abc def ', 'ABCDEF'],
+    ['as the console shows it', '7KM 2PQ', '7KM2PQ'],
+  ])('sends a short code typed in %s as the code', async (_case, typed, code) => {
+    await showAttendance();
+    await typeCode(typed);
+    await untilInTurns(() => checkins().length === 1);
+    expect(sentBody()).toEqual({ code, captured_at: localIsoString(new Date(NOW)) });
+  });
+
   it('sends a typed code as the camera would, and not an empty one', async () => {
     await showAttendance();
     fireEvent.changeText(screen.getByLabelText(t('attendance.typeCode')), '   ');

@@ -14,6 +14,7 @@ import { t } from 'src/i18n/i18n';
 import { statusWord } from 'src/i18n/status';
 import { platform } from 'src/platform';
 import type { CameraAccess } from 'src/platform/ports';
+import { normaliseLessonCode } from 'src/shared/lesson_code';
 import { Card } from 'src/ui/card';
 import { Heading } from 'src/ui/heading';
 import { PendingCard } from 'src/ui/pending_card';
@@ -219,7 +220,9 @@ function StudentCheckIn({ isShown }: Props) {
   async function submit(scanned: string) {
     if (busy.current) return;
     if (!AppConfig.enabled('nav_attendance')) return;
-    const token = lessonToken(scanned);
+    // A short code typed from the centre's screen names its lesson only to the server.
+    const shortCode = normaliseLessonCode(scanned);
+    const token = shortCode === undefined ? lessonToken(scanned) : '';
     const code = lessonOfCode(token);
     const already = code && alreadyRecorded(code.identity);
     if (already !== undefined) {
@@ -230,7 +233,7 @@ function StudentCheckIn({ isShown }: Props) {
     }
     busy.current = true;
     const res = await Api.post(CHECKIN_PATH, {
-      token,
+      ...(shortCode === undefined ? { token } : { code: shortCode }),
       captured_at: localIsoString(new Date(platform().clock.now())),
     });
     const line = lessonLine(res, code?.start);
