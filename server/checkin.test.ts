@@ -1,4 +1,5 @@
 import { TestServer } from './test_support';
+import { zonedIsoString } from '../src/core/local_time';
 
 // The seeded maths group meets on Saturdays and Tuesdays, 16:00 to 17:30; 7 March 2026 is
 // a Saturday. Times are the centre's local time, as the devices send them.
@@ -65,6 +66,30 @@ describe('the time of a check-in', () => {
     expect(res.status).toBe(422);
     expect(res.body.ok).toBe(false);
     expect(String(res.body.message)).toContain(words);
+  });
+
+  // The moment of 16:05 at the centre, as a phone in another zone writes it.
+  const elsewhere = (offsetMinutes: number) =>
+    zonedIsoString(at('2026-03-07T16:05').getTime(), offsetMinutes);
+
+  it.each([
+    ['nine hours east of UTC', elsewhere(540)],
+    ['five hours west of UTC', elsewhere(-300)],
+    ['half an hour off the hour', elsewhere(330)],
+    ['in UTC, written Z', at('2026-03-07T16:05').toISOString()],
+  ])('is read with its zone from a phone %s', async (_case, capturedAt) => {
+    const res = await checkIn({ token: 'LESSON-MATH-3A', captured_at: capturedAt });
+    expect(res.body).toMatchObject({ ok: true, status: 'present' });
+  });
+
+  it.each([
+    ['an offset past fourteen hours', '2026-03-07T16:05:00.000+14:30'],
+    ['an offset with impossible minutes', '2026-03-07T16:05:00.000+02:75'],
+    ['an impossible hour', '2026-03-07T24:05:00.000+02:00'],
+  ])('refuses a zoned time with %s', async (_case, capturedAt) => {
+    const res = await checkIn({ token: 'LESSON-MATH-3A', captured_at: capturedAt });
+    expect(res.status).toBe(422);
+    expect(String(res.body.message)).toContain('غير صالح');
   });
 
   it('records nothing for a refused time', async () => {

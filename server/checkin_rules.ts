@@ -34,10 +34,40 @@ export const CHECKIN_MESSAGES = {
   wrongCode: 'رمز الحصة غير صحيح أو انتهت صلاحيته. اكتب الرمز المعروض الآن.',
 };
 
-/** When the QR code was scanned: the device's "captured_at", or now when it sent none. */
+const ZONED_TIME =
+  /^(\d{4})-(\d\d)-(\d\d)T(\d\d):(\d\d)(?::(\d\d)(?:\.(\d{1,6}))?)?(?:Z|([+-])(\d\d):?(\d\d))$/i;
+const MAX_OFFSET_MINUTES = 14 * 60;
+
+/** An ISO-8601 time with a zone offset ("Z", "+02:00") as the moment it names. */
+function parseZonedTime(text: string): Date | undefined {
+  const parts = ZONED_TIME.exec(text);
+  if (!parts) return undefined;
+  const field = (index: number) => Number(parts[index] ?? '0');
+  const [year, month, day, hours, minutes, seconds] = [1, 2, 3, 4, 5, 6].map(field) as number[];
+  const offset = (parts[8] === '-' ? -1 : 1) * (field(9) * 60 + field(10));
+  const wall = new Date(Date.UTC(year!, month! - 1, day!, hours!, minutes!, seconds!));
+  const isReal =
+    wall.getUTCFullYear() === year &&
+    wall.getUTCMonth() === month! - 1 &&
+    wall.getUTCDate() === day &&
+    wall.getUTCHours() === hours &&
+    wall.getUTCMinutes() === minutes &&
+    field(10) < 60 &&
+    Math.abs(offset) <= MAX_OFFSET_MINUTES;
+  if (!isReal) return undefined;
+  const millis = Math.trunc(Number((parts[7] ?? '').padEnd(6, '0')) / 1000);
+  return new Date(wall.getTime() + millis - offset * MINUTE_MS);
+}
+
+/**
+ * When the QR code was scanned: the device's "captured_at", or now when it sent none. A time
+ * with a zone offset is the moment it names, wherever the phone is; a time without one is
+ * the centre's wall time, as older apps send it.
+ */
 export function capturedAt(text: string | undefined, now: Date): Date {
   if (text === undefined) return now;
-  const captured = parseLocalTime(text.trim());
+  const trimmed = text.trim();
+  const captured = parseLocalTime(trimmed) ?? parseZonedTime(trimmed);
   if (!captured) throw new ApiError(422, CHECKIN_MESSAGES.badTime);
   if (captured.getTime() > now.getTime() + CLOCK_SKEW_MS) {
     throw new ApiError(422, CHECKIN_MESSAGES.future);

@@ -7,8 +7,8 @@ import { all, storedSecret, type Db, type Row } from './db';
 import { SLOT_MS, lessonCodeFromBytes } from '../src/shared/lesson_code';
 
 /**
- * One lesson: a group's sitting from its start to its end, in the centre's local time
- * (the device's local time as well: "captured_at" carries no zone).
+ * One lesson: a group's sitting from its start to its end, in the centre's local time (a
+ * phone says which zone its "captured_at" is in; one that does not is taken to be here).
  */
 export type LessonWindow = { tenantId: number; groupId: number; start: Date; end: Date };
 

@@ -9,7 +9,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Api } from 'src/core/api';
 import { ENVELOPE_TEXT } from 'src/core/api/envelope_text';
 import { AppConfig } from 'src/core/app_config';
-import { localIsoString } from 'src/core/local_time';
+import { zonedIsoString } from 'src/core/local_time';
 import { OfflineStore } from 'src/core/offline_store';
 import { OutboxChanges } from 'src/core/outbox_changes';
 import type { Json } from 'src/core/readers';
@@ -31,6 +31,7 @@ import { Text } from 'src/ui/text';
 import { AttendanceScreen } from './attendance_screen';
 
 const NOW = new Date(2026, 2, 7, 16, 5, 30, 250).getTime();
+const SENT_AT = zonedIsoString(NOW, -new Date(NOW).getTimezoneOffset());
 
 let controls: TestControls;
 let server: LoopbackServer;
@@ -128,7 +129,7 @@ describe('a scanned code', () => {
     await showAttendance();
     await scan(scanned);
     await untilInTurns(() => checkins().length === 1);
-    expect(sentBody()).toEqual({ token, captured_at: localIsoString(new Date(NOW)) });
+    expect(sentBody()).toEqual({ token, captured_at: SENT_AT });
   });
 
   it('sends the first code of a frame and ignores the others', async () => {
@@ -207,7 +208,7 @@ describe('a scanned code', () => {
     expect(rows.map((row) => row.path)).toEqual(['attendance/checkin']);
     expect(JSON.parse(String(rows[0]?.body))).toEqual({
       token: 'LESSON-MATH-3A',
-      captured_at: localIsoString(new Date(NOW)),
+      captured_at: SENT_AT,
     });
     expect(await screen.findByText(t('offlineCenter.pending', { count: 1 }))).toBeTruthy();
   });
@@ -325,7 +326,7 @@ describe('one check-in per lesson', () => {
     await showAttendance();
     await typeCode(typed);
     await untilInTurns(() => checkins().length === 1);
-    expect(sentBody()).toEqual({ code, captured_at: localIsoString(new Date(NOW)) });
+    expect(sentBody()).toEqual({ code, captured_at: SENT_AT });
   });
 
   it('sends a typed code as the camera would, and not an empty one', async () => {
@@ -334,7 +335,7 @@ describe('one check-in per lesson', () => {
     expect(screen.getByRole('button', { name: t('attendance.sendCode') })).toBeDisabled();
     await typeCode(`  ${MATH} `);
     await untilInTurns(() => checkins().length === 1);
-    expect(sentBody()).toEqual({ token: MATH, captured_at: localIsoString(new Date(NOW)) });
+    expect(sentBody()).toEqual({ token: MATH, captured_at: SENT_AT });
     expect(await screen.findByText(mathWords())).toBeTruthy();
   });
 });

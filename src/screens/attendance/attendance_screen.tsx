@@ -6,7 +6,7 @@ import { Icon } from 'react-native-paper';
 
 import { Api, type Envelope } from 'src/core/api';
 import { AppConfig } from 'src/core/app_config';
-import { localIsoString } from 'src/core/local_time';
+import { zonedIsoString } from 'src/core/local_time';
 import { readMap, readText } from 'src/core/readers';
 import { envelopeMessage } from 'src/i18n/envelope_message';
 import { formatDateTime } from 'src/i18n/format';
@@ -64,6 +64,13 @@ export function lessonToken(scanned: string): string {
     // A malformed escape: the text is not an address we can read parameters from.
   }
   return scanned;
+}
+
+/** Now, with the device's zone: the centre may keep another one, and reads it from this. */
+function scanTime(): string {
+  const clock = platform().clock;
+  const now = clock.now();
+  return zonedIsoString(now, clock.utcOffsetMinutes(now));
 }
 
 /** The lesson in words: its title when the server named it, and its start. */
@@ -234,7 +241,7 @@ function StudentCheckIn({ isShown }: Props) {
     busy.current = true;
     const res = await Api.post(CHECKIN_PATH, {
       ...(shortCode === undefined ? { token } : { code: shortCode }),
-      captured_at: localIsoString(new Date(platform().clock.now())),
+      captured_at: scanTime(),
     });
     const line = lessonLine(res, code?.start);
     if (code && (res.ok === true || res.queued === true)) {
