@@ -173,6 +173,9 @@ describe('signed lesson tokens', () => {
     const { token } = await t.admin.lessonToken(MATH_GROUP_ID, shownAt(shown));
     const res = await checkIn({ token, captured_at: `${captured}.000` });
     expect(res.body).toMatchObject({ ok: true, status });
+    // Counted at the start of the code's slot, which decided present or late.
+    const slotStart = Math.floor(new Date(shown).getTime() / 30_000) * 30_000;
+    expect(new Date(String(res.body.counted_at)).getTime()).toBe(slotStart);
   });
 
   it.each([

@@ -50,6 +50,19 @@ export function localMinute(date: Date): string {
   );
 }
 
+/**
+ * A moment as the centre's wall time to the second, with the centre's offset, for example
+ * 2026-03-07T16:20:00+02:00: a phone in another zone shows it in its own.
+ */
+export function centreTimeText(date: Date): string {
+  const east = -date.getTimezoneOffset();
+  const distance = Math.abs(east);
+  return (
+    `${localMinute(date)}:${pad(date.getSeconds())}` +
+    `${east < 0 ? '-' : '+'}${pad(Math.floor(distance / 60))}:${pad(distance % 60)}`
+  );
+}
+
 const LOCAL_TIME = /^(\d{4})-(\d\d)-(\d\d)T(\d\d):(\d\d)(?::(\d\d)(?:\.(\d{1,6}))?)?$/;
 
 /** A local date-time text without a zone as a Date; undefined for anything else. */

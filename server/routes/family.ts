@@ -27,7 +27,7 @@ import { stamp } from '../context';
 import { all, one, run, type Db } from '../db';
 import { ApiError, forbidden, idParam, intLike, numeric, ok, parse } from '../envelope';
 import { linkOrigin } from '../files';
-import { localMinute } from '../lesson_tokens';
+import { centreTimeText, localMinute } from '../lesson_tokens';
 import { requestLanguage } from '../messages';
 import { configDocument, paymentsEnabled } from '../remote_config';
 import type { ApiRoutes } from '../routing';
@@ -340,6 +340,10 @@ export function familyRoutes(api: ApiRoutes): void {
       input.captured_at ?? null,
       stamp(),
     );
-    return ok(answer(status), `تم تسجيل الحضور في ${group.name}`, named(status));
+    // The moment that decided present or late, which the student sees beside the result.
+    return ok(answer(status), `تم تسجيل الحضور في ${group.name}`, {
+      ...named(status),
+      counted_at: centreTimeText(found.shownAt),
+    });
   });
 }

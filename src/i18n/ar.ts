@@ -184,6 +184,8 @@ export const ar = {
     already: 'سُجّل الحضور من قبل: {lesson}',
     lessonAt: 'حصة الساعة {time}',
     lessonNamed: '{title}، الساعة {time}',
+    countedAt: 'حُسب الحضور {time}',
+    countedNamed: '{title}، حُسب الحضور {time}',
   },
   attendanceRoles: {
     todayTitle: 'حصص اليوم',

@@ -184,6 +184,8 @@ export const en: Catalog = {
     already: 'Already recorded for {lesson}',
     lessonAt: 'the lesson at {time}',
     lessonNamed: '{title}, at {time}',
+    countedAt: 'Counted at {time}',
+    countedNamed: '{title}, counted at {time}',
   },
   attendanceRoles: {
     todayTitle: "Today's lessons",

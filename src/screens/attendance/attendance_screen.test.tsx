@@ -308,6 +308,32 @@ describe('one check-in per lesson', () => {
     expect(await OfflineStore.instance.pending(await Api.scope())).toHaveLength(1);
   });
 
+  it.each(['ar', 'en'] as const)(
+    'says when the scan was counted, which decided late, not when the lesson began (%s)',
+    async (language) => {
+      setLanguage(language);
+      checkinReply = () => ({
+        body: JSON.stringify({
+          ok: true,
+          status: 'late',
+          lesson_title: 'رياضيات',
+          lesson_start: '2026-03-07T16:00',
+          counted_at: '2026-03-07T16:20:00+02:00',
+        }),
+      });
+      await showAttendance();
+      await typeCode(MATH);
+      const counted = t('attendance.countedNamed', {
+        title: 'رياضيات',
+        time: formatDateTime('2026-03-07T16:20:00+02:00'),
+      });
+      expect(await screen.findByText(counted)).toBeTruthy();
+      expect(
+        screen.getByText(t('attendance.recorded', { status: statusWord('attendance', 'late') })),
+      ).toBeTruthy();
+    },
+  );
+
   it('sends another lesson, and a lesson again after the server refused it', async () => {
     checkinReply = () => ({ status: 422, body: '{"ok":false,"message":"خارج وقت الحصة"}' });
     await showAttendance();

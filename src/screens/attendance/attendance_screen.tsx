@@ -81,10 +81,23 @@ function lessonWords(title: string, start: string): string {
     : t('attendance.lessonNamed', { title, time });
 }
 
-/** The lesson line under an answer; empty when neither the answer nor the code names one. */
+/** The moment a check-in was counted at, in words, with its lesson when it is named. */
+function countedWords(title: string, countedAt: string): string {
+  const time = formatDateTime(countedAt);
+  return title === ''
+    ? t('attendance.countedAt', { time })
+    : t('attendance.countedNamed', { title, time });
+}
+
+/**
+ * The lesson line under an answer: when the scan was counted, which decided present or
+ * late; from an older centre, the lesson's start. Empty when nothing names either.
+ */
 function lessonLine(res: Envelope, codeStart: string | undefined): string {
   if (res.ok !== true) return '';
   const title = readText(res, 'lesson_title') || readText(readMap(res, 'data'), 'group_name');
+  const countedAt = readText(res, 'counted_at');
+  if (countedAt !== '') return countedWords(title, countedAt);
   const start = readText(res, 'lesson_start') || (codeStart ?? '');
   if (start === '') return title;
   return lessonWords(title, start);
