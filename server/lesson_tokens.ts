@@ -3,7 +3,7 @@ import { createHmac, timingSafeEqual } from 'node:crypto';
 import { z } from 'zod';
 
 import { strictBase64url } from './base64url';
-import { all, storedSecret, type Db, type Row } from './db';
+import { all, one, storedSecret, type Db, type Row } from './db';
 import { SLOT_MS, lessonCodeFromBytes } from '../src/shared/lesson_code';
 
 /**
@@ -142,8 +142,47 @@ function at(day: Date, time: string): Date {
   return new Date(day.getFullYear(), day.getMonth(), day.getDate(), hours ?? 0, minutes ?? 0);
 }
 
-/** The group's timetabled lessons on the day of `moment`, from the weekly schedule. */
+const HOUR_MS = 3_600_000;
+// The group of a demo start whose lesson runs at any hour, by its seeded readable code,
+// which survives a re-seed where a row id might not.
+const runningAlways = new WeakMap<Db, string>();
+
+/**
+ * A demo start's promise that someone trying a check-in finds a lesson: from now on the
+ * group with this seeded code also meets every hour, on the hour, for the whole hour.
+ */
+export function keepLessonRunning(db: Db, seededCode: string): void {
+  runningAlways.set(db, seededCode);
+}
+
+/** The group whose lesson runs at any hour, when this is a demo start that has one. */
+export function alwaysRunningGroupId(db: Db): number | undefined {
+  const code = runningAlways.get(db);
+  if (code === undefined) return undefined;
+  const row = one(db, 'SELECT group_id FROM lesson_codes WHERE token = ?', code);
+  return row ? Number(row.group_id) : undefined;
+}
+
+/** The group's lessons on the day of `moment`, from the weekly schedule. */
 export function scheduledLessons(db: Db, group: Row, moment: Date): LessonWindow[] {
+  const timetabled = timetabledLessons(db, group, moment);
+  if (Number(group.id) !== alwaysRunningGroupId(db)) return timetabled;
+  // Its own lessons go on as timetabled; the hourly one fills every other hour.
+  if (timetabled.some((lesson) => lesson.start <= moment && moment < lesson.end)) {
+    return timetabled;
+  }
+  const start = new Date(moment);
+  start.setMinutes(0, 0, 0);
+  const hourly = {
+    tenantId: Number(group.tenant_id),
+    groupId: Number(group.id),
+    start,
+    end: new Date(start.getTime() + HOUR_MS),
+  };
+  return [...timetabled, hourly].sort((a, b) => a.start.getTime() - b.start.getTime());
+}
+
+function timetabledLessons(db: Db, group: Row, moment: Date): LessonWindow[] {
   const rows = all(
     db,
     'SELECT start_time, end_time FROM schedule WHERE group_id = ? AND day_index = ? ORDER BY start_time',
@@ -168,14 +207,15 @@ export function currentOrNextLesson(db: Db, group: Row, now: Date): LessonWindow
   return undefined;
 }
 
-export type UpcomingLesson = { group: Row; lesson: LessonWindow };
+export type UpcomingLesson = { group: Row; lesson: LessonWindow; isAlwaysRunning: boolean };
 
 /** Each group's current or next lesson: what the demo prints at start-up. */
 export function upcomingLessons(db: Db, now: Date): UpcomingLesson[] {
   const found: UpcomingLesson[] = [];
+  const running = alwaysRunningGroupId(db);
   for (const group of all(db, 'SELECT * FROM groups ORDER BY tenant_id, id')) {
     const lesson = currentOrNextLesson(db, group, now);
-    if (lesson) found.push({ group, lesson });
+    if (lesson) found.push({ group, lesson, isAlwaysRunning: Number(group.id) === running });
   }
   return found;
 }

@@ -469,6 +469,41 @@ describe('lesson codes in the console', () => {
   });
 });
 
+describe('the lesson a demo start keeps running', () => {
+  // Friday, 23:40: no lesson of the timetable is anywhere near.
+  let now: Date;
+  const t = TestServer.forSuite({ now: () => now, lessonAlwaysRunning: true });
+  beforeEach(() => {
+    now = new Date(2026, 11, 25, 23, 40, 5);
+  });
+
+  it('is on the lessons page at any hour, says so, and checks a student in', async () => {
+    const v = new Visitor(t.origin);
+    await v.signIn('owner@quillon.demo');
+    const html = (await v.get('/console/lessons')).html;
+    const running = html.slice(0, html.indexOf('الحصص القادمة'));
+    expect(running).toContain('فيزياء - ثالثة ثانوي');
+    expect(running).toContain('حصة تجريبية تعمل في أي ساعة');
+    const code = /<code class="lesson-code" dir="ltr">([^<]+)<\/code>/.exec(running)?.[1] ?? '';
+    const student = await t.token('student@quillon.demo');
+    const res = await t.post(
+      'attendance/checkin',
+      { code, captured_at: '2026-12-25T23:40:10.000' },
+      student,
+    );
+    // Forty minutes into the hour's lesson.
+    expect(res.body).toMatchObject({ ok: true, status: 'late', lesson_start: '2026-12-25T23:00' });
+  });
+
+  it('leaves the other groups to their timetable', async () => {
+    const v = new Visitor(t.origin);
+    await v.signIn('owner@quillon.demo');
+    const html = (await v.get('/console/lessons')).html;
+    const running = html.slice(0, html.indexOf('الحصص القادمة'));
+    expect(running.match(/class="lesson-code"/g)).toHaveLength(1);
+  });
+});
+
 describe('demo faults', () => {
   let now: Date;
   const t = TestServer.forSuite({ consoleFaults: true, now: () => now }, { reset: false });

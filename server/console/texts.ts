@@ -205,6 +205,8 @@ const ar = {
     qrLabel: 'رمز QR لحصة {group}',
     typed: 'رمز QR نصًا',
     shortCode: 'أو اكتب في التطبيق:',
+    alwaysRunning:
+      'حصة تجريبية تعمل في أي ساعة: تبدأ حصة جديدة مع بداية كل ساعة، لتجربة تسجيل الحضور.',
     projector: 'عرض ملء الشاشة لحصة {group}',
     projectorHint: 'امسح الرمز من تبويب الحضور أو اكتب الرمز القصير. يتغيران كل 30 ثانية.',
     noRunning: 'لا توجد حصة جارية لهذه المجموعة الآن. تتحدث الصفحة وحدها.',
@@ -434,8 +436,11 @@ const en: Texts = {
     qrLabel: 'QR code of the {group} lesson',
     typed: 'The QR code as text',
     shortCode: 'Or type in the app:',
+    alwaysRunning:
+      'A demo lesson that runs at any hour: a new one starts on every hour, for trying a check-in.',
     projector: 'Full screen for {group}',
-    projectorHint: 'Scan the code from the attendance tab, or type the short code. Both change every 30 seconds.',
+    projectorHint:
+      'Scan the code from the attendance tab, or type the short code. Both change every 30 seconds.',
     noRunning: 'This group has no lesson running now. The page refreshes itself.',
     back: 'Back to the lesson codes',
   },

@@ -5,6 +5,7 @@ import { SLOT_MS } from '../../../src/shared/lesson_code';
 import { EARLY_MINUTES, MINUTE_MS, holds } from '../../checkin_rules';
 import { all, one } from '../../db';
 import {
+  alwaysRunningGroupId,
   currentOrNextLesson,
   issueLessonToken,
   lessonCode,
@@ -35,6 +36,8 @@ export function lessonsPage(app: FastifyInstance, { ctx, page, staffOnly }: Cons
       room: String(group.room_name ?? ''),
       lesson,
       running,
+      // A demo start's lesson that runs at any hour: the page says so, not to puzzle anyone.
+      isAlwaysRunning: Number(group.id) === alwaysRunningGroupId(ctx.db),
       token,
       code,
       svg: token ? await QRCode.toString(token, { type: 'svg', margin: 2 }) : undefined,
