@@ -45,6 +45,7 @@ import { learningRoutes } from './routes/learning';
 import { platformRoutes } from './routes/platform';
 import { smartRoutes } from './routes/smart';
 import { teacherRoutes } from './routes/teacher';
+import { waitingCheckinRoutes } from './routes/waiting_checkins';
 import { ApiRoutes } from './routing';
 import { installAnswerHeaders, securityHeaders } from './security_headers';
 import { DEMO_LESSON_TOKENS, seed } from './seed';
@@ -292,6 +293,7 @@ export async function buildDemoServer(options: DemoServerOptions = {}): Promise<
   familyRoutes(api);
   smartRoutes(api);
   teacherRoutes(api);
+  waitingCheckinRoutes(api);
   fileRoutes(srv, ctx);
   checkoutRoutes(srv, ctx);
   await consoleRoutes(srv, ctx, { faults: options.consoleFaults ?? false });

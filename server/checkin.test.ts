@@ -116,6 +116,7 @@ describe('signed lesson tokens', () => {
   const shownAt = (time: string) => ({ ...SATURDAY_LESSON, shown_at: time });
 
   it('check in during their lesson, once per lesson, naming it', async () => {
+    now = at('2026-03-07T16:06');
     const { token } = await t.admin.lessonToken(MATH_GROUP_ID, shownAt('2026-03-07T16:05'));
     const first = await checkIn({ token, captured_at: '2026-03-07T16:05:00.000' });
     expect(first.body).toMatchObject({
@@ -124,6 +125,7 @@ describe('signed lesson tokens', () => {
       lesson_title: 'رياضيات - ثالثة ثانوي (أ)',
       lesson_start: '2026-03-07T16:00',
     });
+    now = at('2026-03-07T16:25');
     const again = await checkIn({ token, captured_at: '2026-03-07T16:25:00.000' });
     expect(again.body).toMatchObject({ ok: true, status: 'present' });
     expect(again.body.message).toBe('تم تسجيل حضورك لهذه الحصة من قبل');
@@ -155,11 +157,11 @@ describe('signed lesson tokens', () => {
       'present',
     ],
     [
-      'from an offline phone the next day, with the scan’s time',
+      'from an offline phone the next day, with the scan’s time, held for the teacher',
       '2026-03-07T16:05:00',
       '2026-03-07T16:05:10',
       '2026-03-08T10:00',
-      'present',
+      'pending_confirmation',
     ],
     [
       'late, as its slot says',
@@ -352,6 +354,7 @@ describe('a server that takes signed tokens only', () => {
   );
 
   it('refuses the readable seed codes and accepts a signed token', async () => {
+    now = at('2026-03-07T16:06');
     const token = await strict.token('student@quillon.demo');
     const body = { token: 'LESSON-MATH-3A', captured_at: '2026-03-07T16:05:00.000' };
     expect((await strict.post('attendance/checkin', body, token)).status).toBe(422);

@@ -11,7 +11,7 @@ import {
   slotStart,
   type LessonWindow,
 } from './lesson_tokens';
-import { isInSlot, slotsAround } from '../src/shared/lesson_code';
+import { SLOT_MS, isInSlot, slotsAround } from '../src/shared/lesson_code';
 
 export const MINUTE_MS = 60_000;
 /** Students arrive before the lesson starts; their scan counts from this long before it. */
@@ -24,6 +24,20 @@ export const OFFLINE_GRACE_MS = 48 * 60 * MINUTE_MS;
 /** A device clock running ahead by this much is tolerated. */
 export const CLOCK_SKEW_MS = 5 * MINUTE_MS;
 
+/**
+ * A check-in that reaches the server longer than this after the end of its code's slot is
+ * held for the teacher: an offline phone's scan still counts once confirmed, and a photo of
+ * the code, sent later with that slot's time, checks no one in by itself.
+ */
+export const HELD_AFTER_SLOT_MS = 5 * MINUTE_MS;
+/** The status of a held check-in until its teacher decides. */
+export const WAITING_STATUS = 'pending_confirmation';
+
+/** Whether a check-in counted at `shownAt` and received `now` waits for the teacher. */
+export function isSentLate(shownAt: Date, now: Date): boolean {
+  return now.getTime() > shownAt.getTime() + SLOT_MS + HELD_AFTER_SLOT_MS;
+}
+
 export const CHECKIN_MESSAGES = {
   badToken: 'رمز QR غير صالح لهذه الحصة.',
   badTime: 'وقت تسجيل الحضور غير صالح.',
@@ -32,6 +46,7 @@ export const CHECKIN_MESSAGES = {
   tooLate: 'انتهت مهلة تسجيل الحضور لهذه الحصة.',
   staleCode: 'انتهت صلاحية رمز QR هذا. امسح الرمز المعروض الآن.',
   wrongCode: 'رمز الحصة غير صحيح أو انتهت صلاحيته. اكتب الرمز المعروض الآن.',
+  sentLate: 'وصل تسجيل الحضور متأخرًا، وينتظر تأكيد المعلم.',
 };
 
 const ZONED_TIME =
@@ -92,6 +107,8 @@ export type ScannedLesson = {
   lesson: LessonWindow | undefined;
   refusal: string | undefined;
   shownAt: Date;
+  /** Whether the code named the slot it was shown in, which a late arrival is measured from. */
+  namesSlot: boolean;
 };
 
 /**
@@ -121,7 +138,7 @@ export function lessonOf(
       : inSlot
         ? undefined
         : CHECKIN_MESSAGES.staleCode;
-    return { groupId: signed.groupId, lesson, refusal, shownAt };
+    return { groupId: signed.groupId, lesson, refusal, shownAt, namesSlot: true };
   }
   const code = ctx.readableLessonCodes
     ? one(
@@ -138,6 +155,7 @@ export function lessonOf(
     lesson,
     refusal: lesson ? undefined : CHECKIN_MESSAGES.outsideLesson,
     shownAt: captured,
+    namesSlot: false,
   };
 }
 
@@ -167,7 +185,7 @@ export function lessonOfTypedCode(
     for (const group of groups) {
       for (const lesson of scheduledLessons(ctx.db, group, shownAt)) {
         if (holds(lesson, shownAt) && sameCode(lessonCode(ctx.db, lesson, slot), code)) {
-          return { groupId: lesson.groupId, lesson, refusal: undefined, shownAt };
+          return { groupId: lesson.groupId, lesson, refusal: undefined, shownAt, namesSlot: true };
         }
       }
     }

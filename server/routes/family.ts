@@ -16,7 +16,9 @@ import {
   CHECKIN_MESSAGES,
   MINUTE_MS,
   OFFLINE_GRACE_MS,
+  WAITING_STATUS,
   capturedAt,
+  isSentLate,
   lessonOf,
   lessonOfTypedCode,
 } from '../checkin_rules';
@@ -327,11 +329,14 @@ export function familyRoutes(api: ApiRoutes): void {
       throw new ApiError(422, CHECKIN_MESSAGES.tooLate);
     }
     const late = found.shownAt.getTime() > lesson.start.getTime() + LATE_AFTER_MINUTES * MINUTE_MS;
-    const status = late ? 'late' : 'present';
+    const counted = late ? 'late' : 'present';
+    const isHeld = found.namesSlot && isSentLate(found.shownAt, now);
+    const status = isHeld ? WAITING_STATUS : counted;
     run(
       ctx.db,
-      `INSERT INTO attendance (tenant_id, student_id, group_id, session_date, status, source, captured_at, created_at)
-       VALUES (?, ?, ?, ?, ?, 'qr', ?, ?)`,
+      `INSERT INTO attendance (tenant_id, student_id, group_id, session_date, status, source, captured_at,
+         created_at, held_status, received_at)
+       VALUES (?, ?, ?, ?, ?, 'qr', ?, ?, ?, ?)`,
       account.tenant_id,
       studentId,
       group.id,
@@ -339,11 +344,14 @@ export function familyRoutes(api: ApiRoutes): void {
       status,
       input.captured_at ?? null,
       stamp(),
+      isHeld ? counted : null,
+      isHeld ? centreTimeText(now) : null,
     );
     // The moment that decided present or late, which the student sees beside the result.
-    return ok(answer(status), `تم تسجيل الحضور في ${group.name}`, {
-      ...named(status),
-      counted_at: centreTimeText(found.shownAt),
-    });
+    const extra = { ...named(status), counted_at: centreTimeText(found.shownAt) };
+    if (isHeld) {
+      return ok(answer(status), CHECKIN_MESSAGES.sentLate, { ...extra, code: 'checkin_sent_late' });
+    }
+    return ok(answer(status), `تم تسجيل الحضور في ${group.name}`, extra);
   });
 }

@@ -153,6 +153,11 @@ describe('a scanned code', () => {
       'رمز QR غير صالح لهذه الحصة.',
     ],
     ['a refusal without a message', { status: 422, body: '{"ok":false}' }, 'تعذر التسجيل'],
+    [
+      'a check-in that arrived late and waits for the teacher',
+      { body: '{"ok":true,"status":"pending_confirmation","code":"checkin_sent_late"}' },
+      t('attendance.waitingForTeacher'),
+    ],
   ])('shows the line for %s in place of the prompt', async (_case, reply, line) => {
     checkinReply = () => reply;
     await showAttendance();

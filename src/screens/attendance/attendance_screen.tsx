@@ -106,6 +106,10 @@ function lessonLine(res: Envelope, codeStart: string | undefined): string {
 function answerLine(res: Envelope): string {
   // Tested first: a check-in queued offline answers ok as well.
   if (res.queued === true) return t('attendance.queued');
+  // Arrived long after its code's time: kept, but counted only once the teacher confirms.
+  if (res.ok === true && readText(res, 'status') === 'pending_confirmation') {
+    return t('attendance.waitingForTeacher');
+  }
   if (res.ok === true)
     return t('attendance.recorded', { status: statusWord('attendance', readText(res, 'status')) });
   return envelopeMessage(res) || t('attendance.refused');

@@ -35,6 +35,7 @@ import { usePendingWrites, type PendingWrite } from 'src/ui/use_pending_writes';
 
 import { IntroCard } from './live_class/intro_card';
 import { writeStatus } from './live_class/write_status';
+import { WaitingCheckins } from './waiting_checkins';
 
 const NOTE_LINES = 3;
 const RUNNING_PATH = 'live-class/current';
@@ -315,7 +316,12 @@ export function TeacherLiveClassDetailScreen() {
         extraData={pending.writes}
         keyExtractor={rowKey}
         renderItem={renderStudent}
-        ListHeaderComponent={header}
+        ListHeaderComponent={
+          <>
+            {header}
+            <WaitingCheckins path={apiPath('live-class', liveClassId, 'waiting')} />
+          </>
+        }
         contentContainerStyle={styles.page}
         refreshing={students.refreshing}
         onRefresh={students.refresh}

@@ -1,0 +1,87 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { OfflineStore } from 'src/core/offline_store';
+import { SyncManager } from 'src/core/sync_manager';
+import { signInAs } from 'src/core/testing';
+import { formatDateTime } from 'src/i18n/format';
+import { t } from 'src/i18n/i18n';
+import { setLanguage } from 'src/i18n/language';
+import { installTestPlatform } from 'src/platform/testing';
+import { installNodeFetch, renderWithApp, settle, waitUntil } from 'src/ui/testing';
+
+import { WaitingCheckins } from './waiting_checkins';
+import { TestServer } from '../../../server/test_support';
+
+// Youssef scanned the maths code of Saturday 7 March 2026 at 16:05 on a phone that was
+// offline; the centre heard of it 30 hours later.
+const SCAN = '2026-03-07T16:05:10.000';
+const ARRIVAL = new Date('2026-03-08T22:05:30');
+const YOUSSEF = 'يوسف أحمد';
+const MATH_GROUP_ID = 1;
+
+let now: Date;
+let token: string;
+const centre = TestServer.forSuite({ now: () => now });
+
+beforeAll(() => installNodeFetch());
+
+beforeEach(async () => {
+  now = new Date('2026-03-07T16:05:20');
+  ({ token } = await centre.admin.lessonToken(MATH_GROUP_ID, {
+    start: '2026-03-07T16:00',
+    end: '2026-03-07T17:30',
+    shown_at: SCAN,
+  }));
+  now = ARRIVAL;
+  const student = await centre.token('student@quillon.demo');
+  const held = await centre.post('attendance/checkin', { token, captured_at: SCAN }, student);
+  expect(held.body.status).toBe('pending_confirmation');
+  installTestPlatform({ apiBaseUrl: `${centre.origin}/api` });
+  OfflineStore.resetForTests();
+  SyncManager.resetForTests();
+  await signInAs('teacher@quillon.demo');
+});
+
+/** What the student's phone hears when it asks again: the lesson's record as it stands. */
+async function recordAsStudentSees(): Promise<unknown> {
+  const student = await centre.token('student@quillon.demo');
+  const res = await centre.post('attendance/checkin', { token, captured_at: SCAN }, student);
+  return res.body.status;
+}
+
+describe('check-ins waiting for the teacher', () => {
+  it.each(['ar', 'en'] as const)(
+    'show the scan and arrival times, and count once confirmed (%s)',
+    async (language) => {
+      setLanguage(language);
+      renderWithApp(<WaitingCheckins path="attendance/waiting" />);
+      await settle();
+      await waitUntil(() => screen.queryByText(YOUSSEF) !== null, 'the waiting check-in');
+      expect(screen.getByText(t('waitingCheckins.scannedAt', { time: formatDateTime(SCAN) })));
+      const arrival = formatDateTime(ARRIVAL.toISOString());
+      expect(screen.getByText(t('waitingCheckins.arrivedAt', { time: arrival }))).toBeTruthy();
+
+      await act(async () => {
+        fireEvent.press(
+          screen.getByRole('button', { name: t('waitingCheckins.confirmFor', { name: YOUSSEF }) }),
+        );
+      });
+      await waitUntil(() => screen.queryByText(YOUSSEF) === null, 'the confirmed one gone');
+      expect(screen.queryByText(t('waitingCheckins.title'))).toBeNull();
+      expect(await act(recordAsStudentSees)).toBe('present');
+    },
+  );
+
+  it('count the student absent once refused', async () => {
+    renderWithApp(<WaitingCheckins path="attendance/waiting" />);
+    await settle();
+    await waitUntil(() => screen.queryByText(YOUSSEF) !== null, 'the waiting check-in');
+    await act(async () => {
+      fireEvent.press(
+        screen.getByRole('button', { name: t('waitingCheckins.refuseFor', { name: YOUSSEF }) }),
+      );
+    });
+    await waitUntil(() => screen.queryByText(YOUSSEF) === null, 'the refused one gone');
+    expect(await act(recordAsStudentSees)).toBe('absent');
+  });
+});
