@@ -397,7 +397,7 @@ describe('lesson codes in the console', () => {
     return v;
   }
   const tokenIn = (html: string) =>
-    decode(/<code class="token" dir="ltr">([^<]+)<\/code>/.exec(html)?.[1] ?? '');
+    decode(/<code class="token" dir="ltr"[^>]*>([^<]+)<\/code>/.exec(html)?.[1] ?? '');
 
   it("shows the running lesson's code, which a student checks in with in its slot", async () => {
     const html = (await (await owner()).get('/console/lessons')).html;
@@ -421,7 +421,7 @@ describe('lesson codes in the console', () => {
 
   it('shows beside the QR code a short code that checks a student in as typed', async () => {
     const html = (await (await owner()).get('/console/lessons')).html;
-    const code = /<code class="lesson-code" dir="ltr">([^<]+)<\/code>/.exec(html)?.[1] ?? '';
+    const code = /<code class="lesson-code" dir="ltr"[^>]*>([^<]+)<\/code>/.exec(html)?.[1] ?? '';
     expect(code).toMatch(/^[A-HJKMNP-Z2-9]{3} [A-HJKMNP-Z2-9]{3}$/);
     const student = await t.token('student@quillon.demo');
     const res = await t.post(
@@ -484,7 +484,8 @@ describe('the lesson a demo start keeps running', () => {
     const running = html.slice(0, html.indexOf('الحصص القادمة'));
     expect(running).toContain('فيزياء - ثالثة ثانوي');
     expect(running).toContain('حصة تجريبية تعمل في أي ساعة');
-    const code = /<code class="lesson-code" dir="ltr">([^<]+)<\/code>/.exec(running)?.[1] ?? '';
+    const code =
+      /<code class="lesson-code" dir="ltr"[^>]*>([^<]+)<\/code>/.exec(running)?.[1] ?? '';
     const student = await t.token('student@quillon.demo');
     const res = await t.post(
       'attendance/checkin',
