@@ -339,6 +339,23 @@ describe('one check-in per lesson', () => {
     },
   );
 
+  it('names the lesson of a check-in waiting for the teacher, and no time it counted at', async () => {
+    checkinReply = () => ({
+      body: JSON.stringify({
+        ok: true,
+        status: 'pending_confirmation',
+        code: 'checkin_sent_late',
+        lesson_title: 'رياضيات',
+        lesson_start: '2026-03-07T16:00',
+        counted_at: '2026-03-07T16:05:00+02:00',
+      }),
+    });
+    await showAttendance();
+    await typeCode(MATH);
+    expect(await screen.findByText(t('attendance.waitingForTeacher'))).toBeTruthy();
+    expect(screen.getByText(mathWords())).toBeTruthy();
+  });
+
   it('sends another lesson, and a lesson again after the server refused it', async () => {
     checkinReply = () => ({ status: 422, body: '{"ok":false,"message":"خارج وقت الحصة"}' });
     await showAttendance();

@@ -96,7 +96,9 @@ function countedWords(title: string, countedAt: string): string {
 function lessonLine(res: Envelope, codeStart: string | undefined): string {
   if (res.ok !== true) return '';
   const title = readText(res, 'lesson_title') || readText(readMap(res, 'data'), 'group_name');
-  const countedAt = readText(res, 'counted_at');
+  // One waiting for the teacher is not counted yet: its line names the lesson only.
+  const countedAt =
+    readText(res, 'status') === 'pending_confirmation' ? '' : readText(res, 'counted_at');
   if (countedAt !== '') return countedWords(title, countedAt);
   const start = readText(res, 'lesson_start') || (codeStart ?? '');
   if (start === '') return title;
