@@ -72,6 +72,30 @@ describe('check-ins waiting for the teacher', () => {
     },
   );
 
+  it('keep a decision made offline on the device and send it when the centre is back', async () => {
+    renderWithApp(<WaitingCheckins path="attendance/waiting" />);
+    await settle();
+    await waitUntil(() => screen.queryByText(YOUSSEF) !== null, 'the waiting check-in');
+    await act(() => centre.admin.setOffline(true));
+    await act(async () => {
+      fireEvent.press(
+        screen.getByRole('button', { name: t('waitingCheckins.confirmFor', { name: YOUSSEF }) }),
+      );
+    });
+    await waitUntil(
+      () => screen.queryByText(t('waitingCheckins.queued')) !== null,
+      'the decision marked as kept on the device',
+    );
+    expect(
+      screen.queryByRole('button', { name: t('waitingCheckins.confirmFor', { name: YOUSSEF }) }),
+    ).toBeNull();
+
+    await act(() => centre.admin.setOffline(false));
+    await act(() => SyncManager.instance.syncNowAsked());
+    await waitUntil(() => screen.queryByText(YOUSSEF) === null, 'the sent decision took effect');
+    expect(await act(recordAsStudentSees)).toBe('present');
+  });
+
   it('count the student absent once refused', async () => {
     renderWithApp(<WaitingCheckins path="attendance/waiting" />);
     await settle();
