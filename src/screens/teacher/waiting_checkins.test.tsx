@@ -7,8 +7,16 @@ import { formatDateTime } from 'src/i18n/format';
 import { t } from 'src/i18n/i18n';
 import { setLanguage } from 'src/i18n/language';
 import { installTestPlatform } from 'src/platform/testing';
-import { installNodeFetch, renderWithApp, settle, waitUntil } from 'src/ui/testing';
+import {
+  installNodeFetch,
+  renderWithApp,
+  settle,
+  waitForFirstLoad,
+  waitUntil,
+} from 'src/ui/testing';
 
+import { TeacherLiveClassDetailScreen } from './teacher_live_class_detail_screen';
+import { TeacherLiveClassScreen } from './teacher_live_class_screen';
 import { WaitingCheckins } from './waiting_checkins';
 import { TestServer } from '../../../server/test_support';
 
@@ -17,6 +25,7 @@ import { TestServer } from '../../../server/test_support';
 const SCAN = '2026-03-07T16:05:10.000';
 const ARRIVAL = new Date('2026-03-08T22:05:30');
 const YOUSSEF = 'يوسف أحمد';
+const MATH = 'رياضيات - ثالثة ثانوي (أ)';
 const MATH_GROUP_ID = 1;
 
 let now: Date;
@@ -94,6 +103,20 @@ describe('check-ins waiting for the teacher', () => {
     await act(() => SyncManager.instance.syncNowAsked());
     await waitUntil(() => screen.queryByText(YOUSSEF) === null, 'the sent decision took effect');
     expect(await act(recordAsStudentSees)).toBe('present');
+  });
+
+  it("are listed in the teacher's running class of the group", async () => {
+    const teacher = await act(() => centre.token('teacher@quillon.demo'));
+    await act(() => centre.post('live-class/start', { group_id: MATH_GROUP_ID }, teacher));
+    renderWithApp(<TeacherLiveClassScreen />, {
+      routes: { liveClassDetail: TeacherLiveClassDetailScreen },
+    });
+    await waitForFirstLoad();
+    fireEvent.press(screen.getByRole('button', { name: MATH }));
+    await waitUntil(() => screen.queryByText(t('waitingCheckins.title')) !== null, 'the list');
+    expect(
+      screen.getByRole('button', { name: t('waitingCheckins.confirmFor', { name: YOUSSEF }) }),
+    ).toBeTruthy();
   });
 
   it('count the student absent once refused', async () => {
