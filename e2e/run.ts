@@ -193,7 +193,13 @@ async function main(): Promise<number> {
   if (!shard) prepare();
 
   const adminToken = randomBytes(16).toString('hex');
-  const server = await buildDemoServer({ memory: true, adminToken, webRoot: WEB_ROOT });
+  // As a demo start runs it: one group always has a lesson on, whatever the hour of the run.
+  const server = await buildDemoServer({
+    memory: true,
+    adminToken,
+    webRoot: WEB_ROOT,
+    lessonAlwaysRunning: true,
+  });
   await server.listen({ host: '127.0.0.1', port: 0 });
   const { port } = server.server.address() as AddressInfo;
   const origin = `http://127.0.0.1:${port}`;

@@ -11,6 +11,7 @@ import { ApiError, MESSAGES, fail, ok, parse } from './envelope';
 import {
   currentOrNextLesson,
   issueLessonToken,
+  lessonCode,
   localMinute,
   parseLocalTime,
   slotOf,
@@ -235,6 +236,8 @@ export function adminRoutes(srv: FastifyInstance, ctx: ServerContext, adminToken
           throw new ApiError(422, 'موعد الحصة غير صالح.', { code: 'bad_lesson_time' });
         return ok({
           token: issueLessonToken(ctx.db, lesson, slotOf(shownAt)),
+          // The short code the console would show; it counts only for a timetabled lesson.
+          code: lessonCode(ctx.db, lesson, slotOf(shownAt)),
           start: localMinute(lesson.start),
           end: localMinute(lesson.end),
         });

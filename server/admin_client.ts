@@ -148,7 +148,7 @@ export class AdminClient {
   lessonToken(
     groupId: number,
     window: { start?: string; end?: string; shown_at?: string } = {},
-  ): Promise<{ token: string; start: string; end: string }> {
+  ): Promise<{ token: string; code: string; start: string; end: string }> {
     return this.call('POST', 'lesson-token', { group_id: groupId, ...window });
   }
 

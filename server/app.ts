@@ -23,7 +23,12 @@ import { openDatabase, scalar, signWithGivenKeys } from './db';
 import { DEVICE_KEY_NAME } from './device_tokens';
 import { ApiError, MESSAGES, fail } from './envelope';
 import { fileRoutes } from './files';
-import { LESSON_KEY_NAME, upcomingLessons, type UpcomingLesson } from './lesson_tokens';
+import {
+  LESSON_KEY_NAME,
+  keepLessonRunning,
+  upcomingLessons,
+  type UpcomingLesson,
+} from './lesson_tokens';
 import { DEFAULT_LOGIN_THROTTLE } from './login_throttle';
 import { installMessageLanguage } from './messages';
 import {
@@ -40,9 +45,10 @@ import { learningRoutes } from './routes/learning';
 import { platformRoutes } from './routes/platform';
 import { smartRoutes } from './routes/smart';
 import { teacherRoutes } from './routes/teacher';
+import { waitingCheckinRoutes } from './routes/waiting_checkins';
 import { ApiRoutes } from './routing';
 import { installAnswerHeaders, securityHeaders } from './security_headers';
-import { seed } from './seed';
+import { DEMO_LESSON_TOKENS, seed } from './seed';
 import { trustedProxies } from './trusted_proxies';
 import { webCacheControl } from './web_cache';
 import { DEFAULT_WRITE_QUOTA_BYTES_PER_DAY } from './write_quota';
@@ -99,6 +105,8 @@ export type DemoServerOptions = {
   now?: () => Date;
   /** Also accept the seed's readable lesson codes ("LESSON-MATH-3A"): tests only. */
   readableLessonCodes?: boolean;
+  /** A demo start: the physics group also has a lesson every hour, so one is always running. */
+  lessonAlwaysRunning?: boolean;
 };
 
 declare module 'fastify' {
@@ -170,6 +178,7 @@ export async function buildDemoServer(options: DemoServerOptions = {}): Promise<
     },
   };
   if (options.reset || scalar(db, 'SELECT COUNT(*) FROM tenants') === 0) ctx.reseed();
+  if (options.lessonAlwaysRunning) keepLessonRunning(db, DEMO_LESSON_TOKENS.physics);
 
   const srv = Fastify({
     bodyLimit: BODY_LIMIT_BYTES,
@@ -292,6 +301,7 @@ export async function buildDemoServer(options: DemoServerOptions = {}): Promise<
   familyRoutes(api);
   smartRoutes(api);
   teacherRoutes(api);
+  waitingCheckinRoutes(api);
   fileRoutes(srv, ctx);
   checkoutRoutes(srv, ctx);
   await consoleRoutes(srv, ctx, { faults: options.consoleFaults ?? false });

@@ -1,4 +1,5 @@
 import { TestServer } from './test_support';
+import { zonedIsoString } from '../src/core/local_time';
 
 // The seeded maths group meets on Saturdays and Tuesdays, 16:00 to 17:30; 7 March 2026 is
 // a Saturday. Times are the centre's local time, as the devices send them.
@@ -68,6 +69,30 @@ describe('the time of a check-in', () => {
     expect(String(res.body.message)).toContain(words);
   });
 
+  // The moment of 16:05 at the centre, as a phone in another zone writes it.
+  const elsewhere = (offsetMinutes: number) =>
+    zonedIsoString(at('2026-03-07T16:05').getTime(), offsetMinutes);
+
+  it.each([
+    ['nine hours east of UTC', elsewhere(540)],
+    ['five hours west of UTC', elsewhere(-300)],
+    ['half an hour off the hour', elsewhere(330)],
+    ['in UTC, written Z', at('2026-03-07T16:05').toISOString()],
+  ])('is read with its zone from a phone %s', async (_case, capturedAt) => {
+    const res = await checkIn({ token: 'LESSON-MATH-3A', captured_at: capturedAt });
+    expect(res.body).toMatchObject({ ok: true, status: 'present' });
+  });
+
+  it.each([
+    ['an offset past fourteen hours', '2026-03-07T16:05:00.000+14:30'],
+    ['an offset with impossible minutes', '2026-03-07T16:05:00.000+02:75'],
+    ['an impossible hour', '2026-03-07T24:05:00.000+02:00'],
+  ])('refuses a zoned time with %s', async (_case, capturedAt) => {
+    const res = await checkIn({ token: 'LESSON-MATH-3A', captured_at: capturedAt });
+    expect(res.status).toBe(422);
+    expect(String(res.body.message)).toContain('غير صالح');
+  });
+
   it('records nothing for a refused time', async () => {
     await checkIn({ token: 'LESSON-MATH-3A', captured_at: '2020-01-01T16:00' });
     const res = await checkIn({ token: 'LESSON-MATH-3A', captured_at: '2026-03-07T16:05' });
@@ -92,6 +117,7 @@ describe('signed lesson tokens', () => {
   const shownAt = (time: string) => ({ ...SATURDAY_LESSON, shown_at: time });
 
   it('check in during their lesson, once per lesson, naming it', async () => {
+    now = at('2026-03-07T16:06');
     const { token } = await t.admin.lessonToken(MATH_GROUP_ID, shownAt('2026-03-07T16:05'));
     const first = await checkIn({ token, captured_at: '2026-03-07T16:05:00.000' });
     expect(first.body).toMatchObject({
@@ -100,6 +126,7 @@ describe('signed lesson tokens', () => {
       lesson_title: 'رياضيات - ثالثة ثانوي (أ)',
       lesson_start: '2026-03-07T16:00',
     });
+    now = at('2026-03-07T16:25');
     const again = await checkIn({ token, captured_at: '2026-03-07T16:25:00.000' });
     expect(again.body).toMatchObject({ ok: true, status: 'present' });
     expect(again.body.message).toBe('تم تسجيل حضورك لهذه الحصة من قبل');
@@ -131,11 +158,11 @@ describe('signed lesson tokens', () => {
       'present',
     ],
     [
-      'from an offline phone the next day, with the scan’s time',
+      'from an offline phone the next day, with the scan’s time, held for the teacher',
       '2026-03-07T16:05:00',
       '2026-03-07T16:05:10',
       '2026-03-08T10:00',
-      'present',
+      'pending_confirmation',
     ],
     [
       'late, as its slot says',
@@ -149,6 +176,9 @@ describe('signed lesson tokens', () => {
     const { token } = await t.admin.lessonToken(MATH_GROUP_ID, shownAt(shown));
     const res = await checkIn({ token, captured_at: `${captured}.000` });
     expect(res.body).toMatchObject({ ok: true, status });
+    // Counted at the start of the code's slot, which decided present or late.
+    const slotStart = Math.floor(new Date(shown).getTime() / 30_000) * 30_000;
+    expect(new Date(String(res.body.counted_at)).getTime()).toBe(slotStart);
   });
 
   it.each([
@@ -249,6 +279,75 @@ describe('signed lesson tokens', () => {
   });
 });
 
+describe('typed short codes', () => {
+  const shownAt = (time: string) => ({ ...SATURDAY_LESSON, shown_at: time });
+  const typed = (code: string) => `${code.slice(0, 3).toLowerCase()} ${code.slice(3)}`;
+
+  it('check in for the timetabled lesson of the slot, in any case and with spaces', async () => {
+    now = at('2026-03-07T16:06');
+    const { code } = await t.admin.lessonToken(MATH_GROUP_ID, shownAt('2026-03-07T16:05:10'));
+    expect(code).toMatch(/^[A-HJKMNP-Z2-9]{6}$/);
+    const res = await checkIn({ code: typed(code), captured_at: '2026-03-07T16:05:20.000' });
+    expect(res.body).toMatchObject({
+      ok: true,
+      status: 'present',
+      lesson_title: 'رياضيات - ثالثة ثانوي (أ)',
+      lesson_start: '2026-03-07T16:00',
+    });
+    const again = await checkIn({ code, captured_at: '2026-03-07T16:05:40.000' });
+    expect(again.body.message).toBe('تم تسجيل حضورك لهذه الحصة من قبل');
+  });
+
+  it.each([
+    ['typed 2 minutes after its slot, by a clock that drifts', '2026-03-07T16:07:25', 200],
+    ['typed just past the drift after its slot', '2026-03-07T16:07:31', 422],
+  ])('count a code %s', async (_case, captured, status) => {
+    now = at('2026-03-07T16:08');
+    const { code } = await t.admin.lessonToken(MATH_GROUP_ID, shownAt('2026-03-07T16:05:00'));
+    expect((await checkIn({ code, captured_at: `${captured}.000` })).status).toBe(status);
+  });
+
+  it.each([
+    ['a student outside the group', 'student4@quillon.demo', 'SATURDAY'],
+    ['a code of no lesson', 'student@quillon.demo', 'ABCDEF'],
+    ['a code with a look-alike', 'student@quillon.demo', 'ABC1EF'],
+  ])('are refused for %s', async (_case, email, given) => {
+    const { code } = await t.admin.lessonToken(MATH_GROUP_ID, shownAt('2026-03-07T16:20'));
+    const res = await checkIn(
+      { code: given === 'SATURDAY' ? code : given, captured_at: '2026-03-07T16:20:05' },
+      await t.token(email),
+    );
+    expect(res.status).toBe(422);
+    expect(res.body.code).toBe('lesson_code_wrong');
+  });
+
+  it('lock an account out after five wrong codes, the right one included', async () => {
+    const { code } = await t.admin.lessonToken(MATH_GROUP_ID, shownAt('2026-03-07T16:20'));
+    const body = { captured_at: '2026-03-07T16:20:05' };
+    for (const guess of ['AAAAAA', 'AAAAAB', 'AAAAAC', 'AAAAAD']) {
+      expect((await checkIn({ ...body, code: guess })).status).toBe(422);
+    }
+    const other = await t.token('student2@quillon.demo');
+    expect((await checkIn({ ...body, code: 'AAAAAE' })).status).toBe(422);
+    const locked = await checkIn({ ...body, code });
+    expect(locked.status).toBe(429);
+    expect(locked.body.code).toBe('lesson_code_locked');
+    expect(locked.headers.get('retry-after')).toBe('900');
+    // The lock is the guesser's alone, and the QR code still works for them.
+    expect((await checkIn({ ...body, code }, other)).body).toMatchObject({ ok: true });
+    const { token } = await t.admin.lessonToken(MATH_GROUP_ID, shownAt('2026-03-07T16:20'));
+    expect((await checkIn({ ...body, token })).body).toMatchObject({ ok: true });
+  });
+
+  it.each([
+    ['both a token and a code', { token: 'LESSON-MATH-3A', code: 'ABCDEF' }],
+    ['neither', {}],
+  ])('are refused with %s', async (_case, given) => {
+    const res = await checkIn({ ...given, captured_at: '2026-03-07T16:20:05' });
+    expect(res.status).toBe(422);
+  });
+});
+
 describe('a server that takes signed tokens only', () => {
   const strict = TestServer.forSuite(
     { now: () => now, readableLessonCodes: false },
@@ -256,6 +355,7 @@ describe('a server that takes signed tokens only', () => {
   );
 
   it('refuses the readable seed codes and accepts a signed token', async () => {
+    now = at('2026-03-07T16:06');
     const token = await strict.token('student@quillon.demo');
     const body = { token: 'LESSON-MATH-3A', captured_at: '2026-03-07T16:05:00.000' };
     expect((await strict.post('attendance/checkin', body, token)).status).toBe(422);

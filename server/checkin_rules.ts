@@ -1,14 +1,17 @@
+import { timingSafeEqual } from 'node:crypto';
+
 import type { Account, ServerContext } from './context';
-import { one } from './db';
+import { all, one } from './db';
 import { ApiError } from './envelope';
 import {
-  SLOT_MS,
+  lessonCode,
   parseLocalTime,
   readLessonToken,
   scheduledLessons,
   slotStart,
   type LessonWindow,
 } from './lesson_tokens';
+import { SLOT_MS, isInSlot, slotsAround } from '../shared/lesson_code';
 
 export const MINUTE_MS = 60_000;
 /** Students arrive before the lesson starts; their scan counts from this long before it. */
@@ -20,8 +23,20 @@ export const EARLY_MINUTES = 15;
 export const OFFLINE_GRACE_MS = 48 * 60 * MINUTE_MS;
 /** A device clock running ahead by this much is tolerated. */
 export const CLOCK_SKEW_MS = 5 * MINUTE_MS;
-/** How far a scan's time may lie outside the slot of the code it carries: device clocks drift. */
-export const SLOT_SKEW_MS = 2 * MINUTE_MS;
+
+/**
+ * A check-in that reaches the server longer than this after the end of its code's slot is
+ * held for the teacher: an offline phone's scan still counts once confirmed, and a photo of
+ * the code, sent later with that slot's time, checks no one in by itself.
+ */
+export const HELD_AFTER_SLOT_MS = 5 * MINUTE_MS;
+/** The status of a held check-in until its teacher decides. */
+export const WAITING_STATUS = 'pending_confirmation';
+
+/** Whether a check-in counted at `shownAt` and received `now` waits for the teacher. */
+export function isSentLate(shownAt: Date, now: Date): boolean {
+  return now.getTime() > shownAt.getTime() + SLOT_MS + HELD_AFTER_SLOT_MS;
+}
 
 export const CHECKIN_MESSAGES = {
   badToken: 'رمز QR غير صالح لهذه الحصة.',
@@ -30,12 +45,44 @@ export const CHECKIN_MESSAGES = {
   outsideLesson: 'وقت تسجيل الحضور خارج موعد هذه الحصة.',
   tooLate: 'انتهت مهلة تسجيل الحضور لهذه الحصة.',
   staleCode: 'انتهت صلاحية رمز QR هذا. امسح الرمز المعروض الآن.',
+  wrongCode: 'رمز الحصة غير صحيح أو انتهت صلاحيته. اكتب الرمز المعروض الآن.',
+  sentLate: 'وصل تسجيل الحضور متأخرًا، وينتظر تأكيد المعلم.',
 };
 
-/** When the QR code was scanned: the device's "captured_at", or now when it sent none. */
+const ZONED_TIME =
+  /^(\d{4})-(\d\d)-(\d\d)T(\d\d):(\d\d)(?::(\d\d)(?:\.(\d{1,6}))?)?(?:Z|([+-])(\d\d):?(\d\d))$/i;
+const MAX_OFFSET_MINUTES = 14 * 60;
+
+/** An ISO-8601 time with a zone offset ("Z", "+02:00") as the moment it names. */
+function parseZonedTime(text: string): Date | undefined {
+  const parts = ZONED_TIME.exec(text);
+  if (!parts) return undefined;
+  const field = (index: number) => Number(parts[index] ?? '0');
+  const [year, month, day, hours, minutes, seconds] = [1, 2, 3, 4, 5, 6].map(field) as number[];
+  const offset = (parts[8] === '-' ? -1 : 1) * (field(9) * 60 + field(10));
+  const wall = new Date(Date.UTC(year!, month! - 1, day!, hours!, minutes!, seconds!));
+  const isReal =
+    wall.getUTCFullYear() === year &&
+    wall.getUTCMonth() === month! - 1 &&
+    wall.getUTCDate() === day &&
+    wall.getUTCHours() === hours &&
+    wall.getUTCMinutes() === minutes &&
+    field(10) < 60 &&
+    Math.abs(offset) <= MAX_OFFSET_MINUTES;
+  if (!isReal) return undefined;
+  const millis = Math.trunc(Number((parts[7] ?? '').padEnd(6, '0')) / 1000);
+  return new Date(wall.getTime() + millis - offset * MINUTE_MS);
+}
+
+/**
+ * When the QR code was scanned: the device's "captured_at", or now when it sent none. A time
+ * with a zone offset is the moment it names, wherever the phone is; a time without one is
+ * the centre's wall time, as older apps send it.
+ */
 export function capturedAt(text: string | undefined, now: Date): Date {
   if (text === undefined) return now;
-  const captured = parseLocalTime(text.trim());
+  const trimmed = text.trim();
+  const captured = parseLocalTime(trimmed) ?? parseZonedTime(trimmed);
   if (!captured) throw new ApiError(422, CHECKIN_MESSAGES.badTime);
   if (captured.getTime() > now.getTime() + CLOCK_SKEW_MS) {
     throw new ApiError(422, CHECKIN_MESSAGES.future);
@@ -60,6 +107,8 @@ export type ScannedLesson = {
   lesson: LessonWindow | undefined;
   refusal: string | undefined;
   shownAt: Date;
+  /** Whether the code named the slot it was shown in, which a late arrival is measured from. */
+  namesSlot: boolean;
 };
 
 /**
@@ -83,15 +132,13 @@ export function lessonOf(
       start: signed.start,
       end: signed.end,
     };
-    const inSlot =
-      captured.getTime() >= shownAt.getTime() - SLOT_SKEW_MS &&
-      captured.getTime() < shownAt.getTime() + SLOT_MS + SLOT_SKEW_MS;
+    const inSlot = isInSlot(signed.slot, captured.getTime());
     const refusal = !holds(lesson, shownAt)
       ? CHECKIN_MESSAGES.outsideLesson
       : inSlot
         ? undefined
         : CHECKIN_MESSAGES.staleCode;
-    return { groupId: signed.groupId, lesson, refusal, shownAt };
+    return { groupId: signed.groupId, lesson, refusal, shownAt, namesSlot: true };
   }
   const code = ctx.readableLessonCodes
     ? one(
@@ -108,5 +155,40 @@ export function lessonOf(
     lesson,
     refusal: lesson ? undefined : CHECKIN_MESSAGES.outsideLesson,
     shownAt: captured,
+    namesSlot: false,
   };
+}
+
+const sameCode = (a: string, b: string) => timingSafeEqual(Buffer.from(a), Buffer.from(b));
+
+/**
+ * The lesson a typed short code names, looked for among the student's own groups in the
+ * slots a scan at `captured` may carry; undefined when none has this code. Only a lesson
+ * that was open in its slot has codes, so whatever is found counts as scanned in its slot.
+ */
+export function lessonOfTypedCode(
+  ctx: ServerContext,
+  account: Account,
+  studentId: number,
+  code: string,
+  captured: Date,
+): ScannedLesson | undefined {
+  const groups = all(
+    ctx.db,
+    `SELECT g.* FROM groups g JOIN group_students gs ON gs.group_id = g.id
+     WHERE gs.student_id = ? AND g.tenant_id = ? ORDER BY g.id`,
+    studentId,
+    account.tenant_id,
+  );
+  for (const slot of slotsAround(captured.getTime())) {
+    const shownAt = slotStart(slot);
+    for (const group of groups) {
+      for (const lesson of scheduledLessons(ctx.db, group, shownAt)) {
+        if (holds(lesson, shownAt) && sameCode(lessonCode(ctx.db, lesson, slot), code)) {
+          return { groupId: lesson.groupId, lesson, refusal: undefined, shownAt, namesSlot: true };
+        }
+      }
+    }
+  }
+  return undefined;
 }

@@ -165,6 +165,10 @@ const ADDED_COLUMNS: [table: string, column: string, definition: string][] = [
   ['exam_attempts', 'heard_start_at', 'INTEGER'],
   ['exam_attempts', 'received_at', 'INTEGER'],
   ['exam_attempts', 'timing', 'TEXT'],
+  // A check-in that arrived long after its code's slot waits for the teacher: what it would
+  // count as once confirmed, and when it reached the server.
+  ['attendance', 'held_status', 'TEXT'],
+  ['attendance', 'received_at', 'TEXT'],
 ];
 
 /** Every table, children first, so a reset can empty them all inside one transaction. */

@@ -3,16 +3,14 @@ import { createHmac, timingSafeEqual } from 'node:crypto';
 import { z } from 'zod';
 
 import { strictBase64url } from './base64url';
-import { all, storedSecret, type Db, type Row } from './db';
+import { all, one, storedSecret, type Db, type Row } from './db';
+import { SLOT_MS, lessonCodeFromBytes } from '../shared/lesson_code';
 
 /**
- * One lesson: a group's sitting from its start to its end, in the centre's local time
- * (the device's local time as well: "captured_at" carries no zone).
+ * One lesson: a group's sitting from its start to its end, in the centre's local time (a
+ * phone says which zone its "captured_at" is in; one that does not is taken to be here).
  */
 export type LessonWindow = { tenantId: number; groupId: number; start: Date; end: Date };
-
-/** A lesson's code is shown for one slot of this length, then replaced by the next one. */
-export const SLOT_MS = 30_000;
 
 /** The slot holding `moment`: its number since the epoch. */
 export function slotOf(moment: Date): number {
@@ -49,6 +47,19 @@ export function localMinute(date: Date): string {
   return (
     `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
     `T${pad(date.getHours())}:${pad(date.getMinutes())}`
+  );
+}
+
+/**
+ * A moment as the centre's wall time to the second, with the centre's offset, for example
+ * 2026-03-07T16:20:00+02:00: a phone in another zone shows it in its own.
+ */
+export function centreTimeText(date: Date): string {
+  const east = -date.getTimezoneOffset();
+  const distance = Math.abs(east);
+  return (
+    `${localMinute(date)}:${pad(date.getSeconds())}` +
+    `${east < 0 ? '-' : '+'}${pad(Math.floor(distance / 60))}:${pad(distance % 60)}`
   );
 }
 
@@ -93,6 +104,15 @@ export function issueLessonToken(db: Db, lesson: LessonWindow, slot: number): st
   return `${body}.${signature(db, body).toString('base64url')}`;
 }
 
+/**
+ * The short code of one lesson and slot, typed where the QR code cannot be scanned. It is
+ * derived from the same key as the token but over its own label, so neither gives the other.
+ */
+export function lessonCode(db: Db, lesson: LessonWindow, slot: number): string {
+  const label = `code|${lesson.tenantId}|${lesson.groupId}|${localMinute(lesson.start)}|${localMinute(lesson.end)}|${slot}`;
+  return lessonCodeFromBytes(signature(db, label));
+}
+
 /** The lesson and slot a signed token names, or undefined when it is not one of ours. */
 export function readLessonToken(db: Db, token: string): ShownLesson | undefined {
   const [version, payload, signed, ...rest] = token.split('.');
@@ -122,8 +142,47 @@ function at(day: Date, time: string): Date {
   return new Date(day.getFullYear(), day.getMonth(), day.getDate(), hours ?? 0, minutes ?? 0);
 }
 
-/** The group's timetabled lessons on the day of `moment`, from the weekly schedule. */
+const HOUR_MS = 3_600_000;
+// The group of a demo start whose lesson runs at any hour, by its seeded readable code,
+// which survives a re-seed where a row id might not.
+const runningAlways = new WeakMap<Db, string>();
+
+/**
+ * A demo start's promise that someone trying a check-in finds a lesson: from now on the
+ * group with this seeded code also meets every hour, on the hour, for the whole hour.
+ */
+export function keepLessonRunning(db: Db, seededCode: string): void {
+  runningAlways.set(db, seededCode);
+}
+
+/** The group whose lesson runs at any hour, when this is a demo start that has one. */
+export function alwaysRunningGroupId(db: Db): number | undefined {
+  const code = runningAlways.get(db);
+  if (code === undefined) return undefined;
+  const row = one(db, 'SELECT group_id FROM lesson_codes WHERE token = ?', code);
+  return row ? Number(row.group_id) : undefined;
+}
+
+/** The group's lessons on the day of `moment`, from the weekly schedule. */
 export function scheduledLessons(db: Db, group: Row, moment: Date): LessonWindow[] {
+  const timetabled = timetabledLessons(db, group, moment);
+  if (Number(group.id) !== alwaysRunningGroupId(db)) return timetabled;
+  // Its own lessons go on as timetabled; the hourly one fills every other hour.
+  if (timetabled.some((lesson) => lesson.start <= moment && moment < lesson.end)) {
+    return timetabled;
+  }
+  const start = new Date(moment);
+  start.setMinutes(0, 0, 0);
+  const hourly = {
+    tenantId: Number(group.tenant_id),
+    groupId: Number(group.id),
+    start,
+    end: new Date(start.getTime() + HOUR_MS),
+  };
+  return [...timetabled, hourly].sort((a, b) => a.start.getTime() - b.start.getTime());
+}
+
+function timetabledLessons(db: Db, group: Row, moment: Date): LessonWindow[] {
   const rows = all(
     db,
     'SELECT start_time, end_time FROM schedule WHERE group_id = ? AND day_index = ? ORDER BY start_time',
@@ -148,14 +207,15 @@ export function currentOrNextLesson(db: Db, group: Row, now: Date): LessonWindow
   return undefined;
 }
 
-export type UpcomingLesson = { group: Row; lesson: LessonWindow };
+export type UpcomingLesson = { group: Row; lesson: LessonWindow; isAlwaysRunning: boolean };
 
 /** Each group's current or next lesson: what the demo prints at start-up. */
 export function upcomingLessons(db: Db, now: Date): UpcomingLesson[] {
   const found: UpcomingLesson[] = [];
+  const running = alwaysRunningGroupId(db);
   for (const group of all(db, 'SELECT * FROM groups ORDER BY tenant_id, id')) {
     const lesson = currentOrNextLesson(db, group, now);
-    if (lesson) found.push({ group, lesson });
+    if (lesson) found.push({ group, lesson, isAlwaysRunning: Number(group.id) === running });
   }
   return found;
 }

@@ -22,7 +22,8 @@ export const DEFAULT_LOGIN_THROTTLE: LoginThrottle = {
   lockoutMs: 15 * 60_000,
 };
 
-function minutesText(minutes: number): string {
+/** A wait in whole minutes, in words. */
+export function minutesText(minutes: number): string {
   if (minutes <= 1) return 'دقيقة واحدة';
   if (minutes === 2) return 'دقيقتين';
   if (minutes <= 10) return `${minutes} دقائق`;

@@ -72,6 +72,7 @@ async function main(): Promise<void> {
     webRoot: values.web,
     corsOrigin: values['cors-origin'] ?? process.env.CORS_ORIGIN,
     consoleFaults: values.demo,
+    lessonAlwaysRunning: values.demo,
   });
   const address = await srv.listen({ host, port });
   const shown = address.replace('[::1]', 'localhost');
@@ -94,9 +95,10 @@ async function main(): Promise<void> {
   }
   // A lesson's QR code changes every 30 seconds, so the console shows it, not this list.
   console.log(`Lessons (their QR codes in the console: ${shown}/console/lessons):`);
-  for (const { group, lesson } of srv.demoLessons(new Date())) {
+  for (const { group, lesson, isAlwaysRunning } of srv.demoLessons(new Date())) {
     const when = `${localMinute(lesson.start).replace('T', ' ')}–${localMinute(lesson.end).slice(11)}`;
-    console.log(`  ${String(group.name)} · ${when}`);
+    const note = isAlwaysRunning ? '  (demo: a lesson every hour, running now)' : '';
+    console.log(`  ${String(group.name)} · ${when}${note}`);
   }
 
   const stop = () => void srv.close().then(() => process.exit(0));

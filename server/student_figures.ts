@@ -6,7 +6,12 @@ import type { MessageLanguage } from './messages';
 const round1 = (n: number) => Math.round(n * 10) / 10;
 
 export function attendanceRate(db: Db, studentId: number): number {
-  const total = scalar(db, 'SELECT COUNT(*) FROM attendance WHERE student_id = ?', studentId);
+  // A check-in waiting for its teacher is neither kept nor missed yet.
+  const total = scalar(
+    db,
+    "SELECT COUNT(*) FROM attendance WHERE student_id = ? AND status != 'pending_confirmation'",
+    studentId,
+  );
   if (total === 0) return 0;
   const came = scalar(
     db,

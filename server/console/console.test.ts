@@ -385,7 +385,8 @@ describe('centre console', () => {
 
 describe('lesson codes in the console', () => {
   // A Sunday evening during the first centre's physics lesson (18:00 to 19:30).
-  let now: Date;
+  // Answered before the first test sets it: the suite's reset reads the clock too.
+  let now = new Date();
   const t = TestServer.forSuite({ now: () => now }, { reset: false });
   beforeEach(() => {
     now = new Date(2026, 11, 20, 18, 10, 5);
@@ -397,7 +398,7 @@ describe('lesson codes in the console', () => {
     return v;
   }
   const tokenIn = (html: string) =>
-    decode(/<code class="token" dir="ltr">([^<]+)<\/code>/.exec(html)?.[1] ?? '');
+    decode(/<code class="token" dir="ltr"[^>]*>([^<]+)<\/code>/.exec(html)?.[1] ?? '');
 
   it("shows the running lesson's code, which a student checks in with in its slot", async () => {
     const html = (await (await owner()).get('/console/lessons')).html;
@@ -419,11 +420,24 @@ describe('lesson codes in the console', () => {
     expect(res.body).toMatchObject({ ok: true, status: 'present' });
   });
 
+  it('shows beside the QR code a short code that checks a student in as typed', async () => {
+    const html = (await (await owner()).get('/console/lessons')).html;
+    const code = /<code class="lesson-code" dir="ltr"[^>]*>([^<]+)<\/code>/.exec(html)?.[1] ?? '';
+    expect(code).toMatch(/^[A-HJKMNP-Z2-9]{3} [A-HJKMNP-Z2-9]{3}$/);
+    const student = await t.token('student@quillon.demo');
+    const res = await t.post(
+      'attendance/checkin',
+      { code, captured_at: '2026-12-20T18:10:20.000' },
+      student,
+    );
+    expect(res.body).toMatchObject({ ok: true, status: 'present' });
+  });
+
   it('lists the lessons to come without a code yet', async () => {
     const html = (await (await owner()).get('/console/lessons')).html;
     const upcoming = html.slice(html.indexOf('الحصص القادمة'));
     expect(upcoming).toContain('يظهر الرمز من');
-    expect(upcoming).not.toMatch(/<svg|class="token"/);
+    expect(upcoming).not.toMatch(/<svg|class="token"|class="lesson-code"/);
   });
 
   it('gives each 30-second slot its own code, on the projector view as on the list', async () => {
@@ -456,8 +470,46 @@ describe('lesson codes in the console', () => {
   });
 });
 
+describe('the lesson a demo start keeps running', () => {
+  // Friday, 23:40: no lesson of the timetable is anywhere near.
+  // Answered before the first test sets it: the suite's reset reads the clock too.
+  let now = new Date();
+  const t = TestServer.forSuite({ now: () => now, lessonAlwaysRunning: true });
+  beforeEach(() => {
+    now = new Date(2026, 11, 25, 23, 40, 5);
+  });
+
+  it('is on the lessons page at any hour, says so, and checks a student in', async () => {
+    const v = new Visitor(t.origin);
+    await v.signIn('owner@quillon.demo');
+    const html = (await v.get('/console/lessons')).html;
+    const running = html.slice(0, html.indexOf('الحصص القادمة'));
+    expect(running).toContain('فيزياء - ثالثة ثانوي');
+    expect(running).toContain('حصة تجريبية تعمل في أي ساعة');
+    const code =
+      /<code class="lesson-code" dir="ltr"[^>]*>([^<]+)<\/code>/.exec(running)?.[1] ?? '';
+    const student = await t.token('student@quillon.demo');
+    const res = await t.post(
+      'attendance/checkin',
+      { code, captured_at: '2026-12-25T23:40:10.000' },
+      student,
+    );
+    // Forty minutes into the hour's lesson.
+    expect(res.body).toMatchObject({ ok: true, status: 'late', lesson_start: '2026-12-25T23:00' });
+  });
+
+  it('leaves the other groups to their timetable', async () => {
+    const v = new Visitor(t.origin);
+    await v.signIn('owner@quillon.demo');
+    const html = (await v.get('/console/lessons')).html;
+    const running = html.slice(0, html.indexOf('الحصص القادمة'));
+    expect(running.match(/class="lesson-code"/g)).toHaveLength(1);
+  });
+});
+
 describe('demo faults', () => {
-  let now: Date;
+  // Answered before the first test sets it: the suite's reset reads the clock too.
+  let now = new Date();
   const t = TestServer.forSuite({ consoleFaults: true, now: () => now }, { reset: false });
   beforeEach(async () => {
     now = new Date(2026, 11, 20, 12, 0);

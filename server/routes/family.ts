@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 
 import { z } from 'zod';
 
+import { normaliseLessonCode } from '../../shared/lesson_code';
 import {
   assertStudentVisible,
   ownStudentId,
@@ -15,16 +16,20 @@ import {
   CHECKIN_MESSAGES,
   MINUTE_MS,
   OFFLINE_GRACE_MS,
+  WAITING_STATUS,
   capturedAt,
+  isSentLate,
   lessonOf,
+  lessonOfTypedCode,
 } from '../checkin_rules';
+import { countWrongCode, refuseWhileCodesLocked } from '../code_guesses';
 import { clientAppliers, conflict } from '../conflicts';
 import type { Account, Role } from '../context';
 import { stamp } from '../context';
 import { all, one, run, type Db } from '../db';
 import { ApiError, forbidden, idParam, intLike, numeric, ok, parse } from '../envelope';
 import { linkOrigin } from '../files';
-import { localMinute } from '../lesson_tokens';
+import { centreTimeText, localMinute } from '../lesson_tokens';
 import { requestLanguage } from '../messages';
 import { configDocument, paymentsEnabled } from '../remote_config';
 import type { ApiRoutes } from '../routing';
@@ -253,16 +258,31 @@ export function familyRoutes(api: ApiRoutes): void {
 
   api.post('attendance/checkin', ({ ctx, account, body }) => {
     const studentId = requireOwnStudent(ctx.db, account);
+    const typedLesson = (typed: string, captured: Date) => {
+      refuseWhileCodesLocked(ctx, account);
+      const code = normaliseLessonCode(typed);
+      const found = code && lessonOfTypedCode(ctx, account, studentId, code, captured);
+      if (found) return found;
+      countWrongCode(ctx, account);
+      throw new ApiError(422, CHECKIN_MESSAGES.wrongCode, { code: 'lesson_code_wrong' });
+    };
     const input = parse(
-      z.object({
-        token: z.string().trim().min(1).max(2000),
-        captured_at: z.string().max(64).optional(),
-      }),
+      z
+        .object({
+          token: z.string().trim().min(1).max(2000).optional(),
+          // The short code typed from the console's screen, in any case, spaces ignored.
+          code: z.string().max(64).optional(),
+          captured_at: z.string().max(64).optional(),
+        })
+        .refine((given) => (given.token === undefined) !== (given.code === undefined)),
       body,
     );
     const now = ctx.now();
     const captured = capturedAt(input.captured_at, now);
-    const found = lessonOf(ctx, account, input.token, captured);
+    const found =
+      input.code === undefined
+        ? lessonOf(ctx, account, input.token ?? '', captured)
+        : typedLesson(input.code, captured);
     const group = tenantRow(ctx.db, account, 'groups', found.groupId);
     const member = one(
       ctx.db,
@@ -309,11 +329,14 @@ export function familyRoutes(api: ApiRoutes): void {
       throw new ApiError(422, CHECKIN_MESSAGES.tooLate);
     }
     const late = found.shownAt.getTime() > lesson.start.getTime() + LATE_AFTER_MINUTES * MINUTE_MS;
-    const status = late ? 'late' : 'present';
+    const counted = late ? 'late' : 'present';
+    const isHeld = found.namesSlot && isSentLate(found.shownAt, now);
+    const status = isHeld ? WAITING_STATUS : counted;
     run(
       ctx.db,
-      `INSERT INTO attendance (tenant_id, student_id, group_id, session_date, status, source, captured_at, created_at)
-       VALUES (?, ?, ?, ?, ?, 'qr', ?, ?)`,
+      `INSERT INTO attendance (tenant_id, student_id, group_id, session_date, status, source, captured_at,
+         created_at, held_status, received_at)
+       VALUES (?, ?, ?, ?, ?, 'qr', ?, ?, ?, ?)`,
       account.tenant_id,
       studentId,
       group.id,
@@ -321,7 +344,14 @@ export function familyRoutes(api: ApiRoutes): void {
       status,
       input.captured_at ?? null,
       stamp(),
+      isHeld ? counted : null,
+      isHeld ? centreTimeText(now) : null,
     );
-    return ok(answer(status), `تم تسجيل الحضور في ${group.name}`, named(status));
+    // The moment that decided present or late, which the student sees beside the result.
+    const extra = { ...named(status), counted_at: centreTimeText(found.shownAt) };
+    if (isHeld) {
+      return ok(answer(status), CHECKIN_MESSAGES.sentLate, { ...extra, code: 'checkin_sent_late' });
+    }
+    return ok(answer(status), `تم تسجيل الحضور في ${group.name}`, extra);
   });
 }

@@ -13,6 +13,21 @@ export function localIsoString(date: Date): string {
 }
 
 /**
+ * The moment `ms` as the wall time of a zone `offsetMinutes` east of UTC, with that offset:
+ * 2026-03-01T09:30:00.000+02:00. A server elsewhere reads the same moment from it.
+ */
+export function zonedIsoString(ms: number, offsetMinutes: number): string {
+  const wall = new Date(ms + offsetMinutes * 60_000);
+  const distance = Math.abs(offsetMinutes);
+  return (
+    `${wall.getUTCFullYear()}-${pad(wall.getUTCMonth() + 1)}-${pad(wall.getUTCDate())}` +
+    `T${pad(wall.getUTCHours())}:${pad(wall.getUTCMinutes())}:${pad(wall.getUTCSeconds())}` +
+    `.${pad(wall.getUTCMilliseconds(), 3)}` +
+    `${offsetMinutes < 0 ? '-' : '+'}${pad(Math.floor(distance / 60))}:${pad(distance % 60)}`
+  );
+}
+
+/**
  * The device's local time to the second with a space for the "T", for example
  * 2026-03-01 09:30:05: the form the live-class actions carry.
  */

@@ -186,6 +186,9 @@ export const en: Catalog = {
     already: 'Already recorded for {lesson}',
     lessonAt: 'the lesson at {time}',
     lessonNamed: '{title}, at {time}',
+    countedAt: 'Counted at {time}',
+    countedNamed: '{title}, counted at {time}',
+    waitingForTeacher: 'Your check-in arrived late: waiting for the teacher to confirm it',
   },
   attendanceRoles: {
     todayTitle: "Today's lessons",
@@ -520,6 +523,18 @@ export const en: Catalog = {
     summaryPoints: 'Participation points given: {count}',
     summaryDone: 'Done',
   },
+  waitingCheckins: {
+    title: 'Check-ins that arrived late',
+    hint: 'Sent after their code’s time was over; none counts until you confirm or refuse it.',
+    scannedAt: 'Scanned: {time}',
+    arrivedAt: 'Arrived: {time}',
+    confirm: 'Confirm',
+    refuse: 'Refuse',
+    confirmFor: 'Confirm the check-in of {name}',
+    refuseFor: 'Refuse the check-in of {name}',
+    queued: 'The decision is saved on the device and will be sent automatically',
+    failed: 'The decision could not be saved',
+  },
   liveClassDetail: {
     loadFailed: "Couldn't load",
     intro:
@@ -638,6 +653,7 @@ export const en: Catalog = {
       absent: 'Absent',
       excused: 'Excused absence',
       not_marked: 'Not marked',
+      pending_confirmation: 'Waiting for the teacher',
     },
   },
   contentType: { pdf: 'PDF file', video: 'Video', audio: 'Audio', link: 'Link' },

@@ -44,6 +44,7 @@ const TONES: { [K in StatusKind]: Record<keyof Statuses[K], StatusTone> } = {
     absent: 'refused',
     excused: 'neutral',
     not_marked: 'neutral',
+    pending_confirmation: 'waiting',
   },
 };
 

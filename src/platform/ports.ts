@@ -55,6 +55,8 @@ export type RandomSource = {
 export type Clock = {
   /** Milliseconds since the Unix epoch. */
   now(): number;
+  /** The device zone's offset from UTC at the moment `ms`, in minutes east (+120 in Cairo in summer). */
+  utcOffsetMinutes(ms: number): number;
 };
 
 /** Current connection kinds ("wifi", "cellular", "none", …) and their changes. */

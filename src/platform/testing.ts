@@ -38,6 +38,8 @@ export type TestControls = {
   setNow(ms: number): void;
   advanceClock(ms: number): void;
   useRealClock(): void;
+  /** Puts the device in a zone this many minutes east of UTC; undefined: the process's zone. */
+  setUtcOffset(minutes: number | undefined): void;
   /** Fills every random byte with `byte`, or returns to real randomness with undefined. */
   fixRandom(byte: number | undefined): void;
   scheduler: {
@@ -111,6 +113,7 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestCont
   const dir = options.dir ?? freshDirectory();
   const hostFiles = nodeFiles(dir);
   let fixedNow: number | undefined;
+  let fixedOffset: number | undefined;
   let fixedByte: number | undefined;
   let kinds: string[] = ['wifi'];
   const listeners = new Set<(kinds: string[]) => void>();
@@ -136,6 +139,9 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestCont
     },
     useRealClock() {
       fixedNow = undefined;
+    },
+    setUtcOffset(minutes) {
+      fixedOffset = minutes;
     },
     fixRandom(byte) {
       fixedByte = byte;
@@ -197,7 +203,10 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestCont
           ? new Uint8Array(randomBytes(count))
           : new Uint8Array(count).fill(fixedByte),
     },
-    clock: { now: () => fixedNow ?? Date.now() },
+    clock: {
+      now: () => fixedNow ?? Date.now(),
+      utcOffsetMinutes: (ms) => fixedOffset ?? -new Date(ms).getTimezoneOffset(),
+    },
     connectivity: {
       current: async () => kinds,
       subscribe(listener) {

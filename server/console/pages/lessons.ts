@@ -1,12 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
 
+import { SLOT_MS } from '../../../shared/lesson_code';
 import { EARLY_MINUTES, MINUTE_MS, holds } from '../../checkin_rules';
 import { all, one } from '../../db';
 import {
-  SLOT_MS,
+  alwaysRunningGroupId,
   currentOrNextLesson,
   issueLessonToken,
+  lessonCode,
   scheduledLessons,
   slotOf,
   slotStart,
@@ -26,13 +28,18 @@ export function lessonsPage(app: FastifyInstance, { ctx, page, staffOnly }: Cons
   async function lessonCard(group: Record<string, unknown>, lesson: LessonWindow, now: Date) {
     const running = holds(lesson, now);
     const token = running ? issueLessonToken(ctx.db, lesson, slotOf(now)) : undefined;
+    // Shown in two halves of three, which are easier to read out and type; spaces do not count.
+    const code = running ? lessonCode(ctx.db, lesson, slotOf(now)).replace(/^(...)/, '$1 ') : '';
     return {
       groupId: Number(group.id),
       group: String(group.name),
       room: String(group.room_name ?? ''),
       lesson,
       running,
+      // A demo start's lesson that runs at any hour: the page says so, not to puzzle anyone.
+      isAlwaysRunning: Number(group.id) === alwaysRunningGroupId(ctx.db),
       token,
+      code,
       svg: token ? await QRCode.toString(token, { type: 'svg', margin: 2 }) : undefined,
       opensAt: new Date(lesson.start.getTime() - EARLY_MINUTES * MINUTE_MS),
     };

@@ -65,7 +65,7 @@ async function client(dir: string, apiBaseUrl: string, timeoutMs: number): Promi
   keepOnDisk(t.secure, path.join(dir, 'secure.json'));
   keepOnDisk(t.prefs, path.join(dir, 'prefs.json'));
   let offsetMs = 0;
-  t.platform.clock = { now: () => Date.now() + offsetMs };
+  t.platform.clock = { ...t.platform.clock, now: () => Date.now() + offsetMs };
   // The mutation id each write went out under, found by the nonce in its body.
   const sentAs = new Map<string, string>();
   // Runs after each answer to a write, before the app sees it: a sign-in mid-pass.

@@ -9,7 +9,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Api } from 'src/core/api';
 import { ENVELOPE_TEXT } from 'src/core/api/envelope_text';
 import { AppConfig } from 'src/core/app_config';
-import { localIsoString } from 'src/core/local_time';
+import { zonedIsoString } from 'src/core/local_time';
 import { OfflineStore } from 'src/core/offline_store';
 import { OutboxChanges } from 'src/core/outbox_changes';
 import type { Json } from 'src/core/readers';
@@ -32,6 +32,7 @@ import { Text } from 'src/ui/text';
 import { AttendanceScreen } from './attendance_screen';
 
 const NOW = new Date(2026, 2, 7, 16, 5, 30, 250).getTime();
+const SENT_AT = zonedIsoString(NOW, -new Date(NOW).getTimezoneOffset());
 
 let controls: TestControls;
 let server: LoopbackServer;
@@ -129,7 +130,7 @@ describe('a scanned code', () => {
     await showAttendance();
     await scan(scanned);
     await untilInTurns(() => checkins().length === 1);
-    expect(sentBody()).toEqual({ token, captured_at: localIsoString(new Date(NOW)) });
+    expect(sentBody()).toEqual({ token, captured_at: SENT_AT });
   });
 
   it('sends the first code of a frame and ignores the others', async () => {
@@ -153,6 +154,11 @@ describe('a scanned code', () => {
       'رمز QR غير صالح لهذه الحصة.',
     ],
     ['a refusal without a message', { status: 422, body: '{"ok":false}' }, 'تعذر التسجيل'],
+    [
+      'a check-in that arrived late and waits for the teacher',
+      { body: '{"ok":true,"status":"pending_confirmation","code":"checkin_sent_late"}' },
+      t('attendance.waitingForTeacher'),
+    ],
   ])('shows the line for %s in place of the prompt', async (_case, reply, line) => {
     checkinReply = () => reply;
     await showAttendance();
@@ -208,7 +214,7 @@ describe('a scanned code', () => {
     expect(rows.map((row) => row.path)).toEqual(['attendance/checkin']);
     expect(JSON.parse(String(rows[0]?.body))).toEqual({
       token: 'LESSON-MATH-3A',
-      captured_at: localIsoString(new Date(NOW)),
+      captured_at: SENT_AT,
     });
     expect(await screen.findByText(t('offlineCenter.pending', { count: 1 }))).toBeTruthy();
   });
@@ -308,6 +314,49 @@ describe('one check-in per lesson', () => {
     expect(await OfflineStore.instance.pending(await Api.scope())).toHaveLength(1);
   });
 
+  it.each(['ar', 'en'] as const)(
+    'says when the scan was counted, which decided late, not when the lesson began (%s)',
+    async (language) => {
+      setLanguage(language);
+      checkinReply = () => ({
+        body: JSON.stringify({
+          ok: true,
+          status: 'late',
+          lesson_title: 'رياضيات',
+          lesson_start: '2026-03-07T16:00',
+          counted_at: '2026-03-07T16:20:00+02:00',
+        }),
+      });
+      await showAttendance();
+      await typeCode(MATH);
+      const counted = t('attendance.countedNamed', {
+        title: 'رياضيات',
+        time: formatDateTime('2026-03-07T16:20:00+02:00'),
+      });
+      expect(await screen.findByText(counted)).toBeTruthy();
+      expect(
+        screen.getByText(t('attendance.recorded', { status: statusWord('attendance', 'late') })),
+      ).toBeTruthy();
+    },
+  );
+
+  it('names the lesson of a check-in waiting for the teacher, and no time it counted at', async () => {
+    checkinReply = () => ({
+      body: JSON.stringify({
+        ok: true,
+        status: 'pending_confirmation',
+        code: 'checkin_sent_late',
+        lesson_title: 'رياضيات',
+        lesson_start: '2026-03-07T16:00',
+        counted_at: '2026-03-07T16:05:00+02:00',
+      }),
+    });
+    await showAttendance();
+    await typeCode(MATH);
+    expect(await screen.findByText(t('attendance.waitingForTeacher'))).toBeTruthy();
+    expect(screen.getByText(mathWords())).toBeTruthy();
+  });
+
   it('sends another lesson, and a lesson again after the server refused it', async () => {
     checkinReply = () => ({ status: 422, body: '{"ok":false,"message":"خارج وقت الحصة"}' });
     await showAttendance();
@@ -319,13 +368,23 @@ describe('one check-in per lesson', () => {
     await untilInTurns(() => checkins().length === 4);
   });
 
+  it.each([
+    ['lower case with spaces', ' abc def ', 'ABCDEF'],
+    ['as the console shows it', '7KM 2PQ', '7KM2PQ'],
+  ])('sends a short code typed in %s as the code', async (_case, typed, code) => {
+    await showAttendance();
+    await typeCode(typed);
+    await untilInTurns(() => checkins().length === 1);
+    expect(sentBody()).toEqual({ code, captured_at: SENT_AT });
+  });
+
   it('sends a typed code as the camera would, and not an empty one', async () => {
     await showAttendance();
     fireEvent.changeText(screen.getByLabelText(t('attendance.typeCode')), '   ');
     expect(screen.getByRole('button', { name: t('attendance.sendCode') })).toBeDisabled();
     await typeCode(`  ${MATH} `);
     await untilInTurns(() => checkins().length === 1);
-    expect(sentBody()).toEqual({ token: MATH, captured_at: localIsoString(new Date(NOW)) });
+    expect(sentBody()).toEqual({ token: MATH, captured_at: SENT_AT });
     expect(await screen.findByText(mathWords())).toBeTruthy();
   });
 });

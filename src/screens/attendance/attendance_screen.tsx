@@ -7,7 +7,7 @@ import { Icon } from 'react-native-paper';
 
 import { Api, type Envelope } from 'src/core/api';
 import { AppConfig } from 'src/core/app_config';
-import { localIsoString } from 'src/core/local_time';
+import { zonedIsoString } from 'src/core/local_time';
 import { readMap, readText } from 'src/core/readers';
 import { envelopeMessage } from 'src/i18n/envelope_message';
 import { formatDateTime } from 'src/i18n/format';
@@ -31,6 +31,7 @@ import { ChildrenAttendance } from './children_attendance';
 import { lessonOfCode } from './lesson_code';
 import { ManualCodeCard } from './manual_code_card';
 import { TeacherLessons } from './teacher_lessons';
+import { normaliseLessonCode } from '../../../shared/lesson_code';
 
 const CHECKIN_PATH = 'attendance/checkin';
 // The camera keeps reporting a code while it stays in view: this long after each answer
@@ -66,6 +67,13 @@ export function lessonToken(scanned: string): string {
   return scanned;
 }
 
+/** Now, with the device's zone: the centre may keep another one, and reads it from this. */
+function scanTime(): string {
+  const clock = platform().clock;
+  const now = clock.now();
+  return zonedIsoString(now, clock.utcOffsetMinutes(now));
+}
+
 /** The lesson in words: its title when the server named it, and its start. */
 function lessonWords(title: string, start: string): string {
   const time = formatDateTime(start);
@@ -74,10 +82,25 @@ function lessonWords(title: string, start: string): string {
     : t('attendance.lessonNamed', { title, time });
 }
 
-/** The lesson line under an answer; empty when neither the answer nor the code names one. */
+/** The moment a check-in was counted at, in words, with its lesson when it is named. */
+function countedWords(title: string, countedAt: string): string {
+  const time = formatDateTime(countedAt);
+  return title === ''
+    ? t('attendance.countedAt', { time })
+    : t('attendance.countedNamed', { title, time });
+}
+
+/**
+ * The lesson line under an answer: when the scan was counted, which decided present or
+ * late; from an older centre, the lesson's start. Empty when nothing names either.
+ */
 function lessonLine(res: Envelope, codeStart: string | undefined): string {
   if (res.ok !== true) return '';
   const title = readText(res, 'lesson_title') || readText(readMap(res, 'data'), 'group_name');
+  // One waiting for the teacher is not counted yet: its line names the lesson only.
+  const countedAt =
+    readText(res, 'status') === 'pending_confirmation' ? '' : readText(res, 'counted_at');
+  if (countedAt !== '') return countedWords(title, countedAt);
   const start = readText(res, 'lesson_start') || (codeStart ?? '');
   if (start === '') return title;
   return lessonWords(title, start);
@@ -86,6 +109,10 @@ function lessonLine(res: Envelope, codeStart: string | undefined): string {
 function answerLine(res: Envelope): string {
   // Tested first: a check-in queued offline answers ok as well.
   if (res.queued === true) return t('attendance.queued');
+  // Arrived long after its code's time: kept, but counted only once the teacher confirms.
+  if (res.ok === true && readText(res, 'status') === 'pending_confirmation') {
+    return t('attendance.waitingForTeacher');
+  }
   if (res.ok === true)
     return t('attendance.recorded', { status: statusWord('attendance', readText(res, 'status')) });
   return envelopeMessage(res) || t('attendance.refused');
@@ -224,7 +251,9 @@ function StudentCheckIn({ isShown }: Props) {
   async function submit(scanned: string) {
     if (busy.current) return;
     if (!AppConfig.enabled('nav_attendance')) return;
-    const token = lessonToken(scanned);
+    // A short code typed from the centre's screen names its lesson only to the server.
+    const shortCode = normaliseLessonCode(scanned);
+    const token = shortCode === undefined ? lessonToken(scanned) : '';
     const code = lessonOfCode(token);
     const already = code && alreadyRecorded(code.identity);
     if (already !== undefined) {
@@ -235,8 +264,8 @@ function StudentCheckIn({ isShown }: Props) {
     }
     busy.current = true;
     const res = await Api.post(CHECKIN_PATH, {
-      token,
-      captured_at: localIsoString(new Date(platform().clock.now())),
+      ...(shortCode === undefined ? { token } : { code: shortCode }),
+      captured_at: scanTime(),
     });
     const line = lessonLine(res, code?.start);
     if (code && (res.ok === true || res.queued === true)) {

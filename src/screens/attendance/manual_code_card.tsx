@@ -11,7 +11,10 @@ import { useThemedStyles } from 'src/ui/theme';
 
 type Props = { onSubmit: (code: string) => void };
 
-/** The lesson code typed by hand, for a phone whose camera is missing or cannot read it. */
+/**
+ * The lesson's short code typed by hand (or its QR text pasted), for a phone whose camera
+ * is missing or cannot reach the centre's screen.
+ */
 export function ManualCodeCard({ onSubmit }: Props) {
   const styles = useThemedStyles(makeStyles);
   const [code, setCode] = useState('');
@@ -31,7 +34,7 @@ export function ManualCodeCard({ onSubmit }: Props) {
           value={code}
           onChangeText={setCode}
           onSubmitEditing={send}
-          autoCapitalize="none"
+          autoCapitalize="characters"
           autoCorrect={false}
           returnKeyType="send"
         />

@@ -15,6 +15,8 @@ import type { Theme } from 'src/ui/theme';
 import { useAppTheme, useThemedStyles } from 'src/ui/theme';
 import { useEnvelope } from 'src/ui/use_envelope';
 
+import { WaitingCheckins } from '../teacher/waiting_checkins';
+
 const ICON_DP = 28;
 
 /** A teacher's attendance tab: today's lessons, each a way into its live class. */
@@ -69,7 +71,12 @@ export function TeacherLessons() {
       rows={rows}
       renderItem={renderLesson}
       empty={t('attendanceRoles.noLessons')}
-      header={<PageHeading text={t('attendanceRoles.todayTitle')} />}
+      header={
+        <>
+          <PageHeading text={t('attendanceRoles.todayTitle')} />
+          <WaitingCheckins path="attendance/waiting" />
+        </>
+      }
       contentContainerStyle={styles.page}
     />
   );

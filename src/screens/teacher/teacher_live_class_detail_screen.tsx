@@ -26,6 +26,7 @@ import { sendEvent, sendMark, type EventType, type Mark } from './live_class/cla
 import { IntroCard } from './live_class/intro_card';
 import { NoteDialog } from './live_class/note_dialog';
 import { StudentCard } from './live_class/student_card';
+import { WaitingCheckins } from './waiting_checkins';
 
 const RUNNING_PATH = 'live-class/current';
 
@@ -143,15 +144,18 @@ export function TeacherLiveClassDetailScreen() {
   }
 
   const header = (
-    <IntroCard
-      text={
-        hasEnded
-          ? t('liveClassDetail.ended', {
-              time: formatDateTime(readText(students.envelope, 'ended_at')),
-            })
-          : t('liveClassDetail.intro')
-      }
-    />
+    <>
+      <IntroCard
+        text={
+          hasEnded
+            ? t('liveClassDetail.ended', {
+                time: formatDateTime(readText(students.envelope, 'ended_at')),
+              })
+            : t('liveClassDetail.intro')
+        }
+      />
+      <WaitingCheckins path={apiPath('live-class', liveClassId, 'waiting')} />
+    </>
   );
 
   return (
