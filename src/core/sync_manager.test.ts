@@ -273,9 +273,8 @@ describe('a write made while older ones wait in the outbox', () => {
     const start = await Api.post(`exams/${examId}/start`, {});
     expect(start).toMatchObject({ ok: true, queued: true });
     await server.admin.setOffline(false);
-    const submit = await Api.post(`exams/${examId}/submit`, { answers: {} });
+    const submit = await afterPass(() => Api.post(`exams/${examId}/submit`, { answers: {} }));
     expect(submit).toMatchObject({ ok: true, queued: true });
-    await waitForIdle();
     const applied = (await server.admin.appliedWrites()).filter((w) => w.path.startsWith('exams/'));
     expect(applied.map((w) => [w.mutation_id, w.status])).toEqual([
       [start.mutation_id, 200],
@@ -300,8 +299,9 @@ describe('a write made while older ones wait in the outbox', () => {
       await waitForIdle();
       const [first, second] = await queue(good(1), good(2));
       await store().markUnreachable(1, 'Request timed out');
-      await trigger();
-      await waitForIdle();
+      await afterPass(async () => {
+        await trigger();
+      });
       expect((await appliedIds()).slice(0, 2)).toEqual([first, second]);
       expect(await rows()).toEqual([]);
     },
@@ -312,9 +312,8 @@ describe('a write made while older ones wait in the outbox', () => {
     await waitForIdle();
     const [first] = await queue(good(1));
     await store().markFailed(1, 'refused');
-    const answer = await Api.post('support', good(2));
+    const answer = await afterPass(() => Api.post('support', good(2)));
     expect(answer).toMatchObject({ queued: true });
-    await waitForIdle();
     expect(await appliedIds()).toEqual([]);
     expect(await rows()).toEqual([
       { mutation_id: first, state: 'retry', attempts: 1 },
@@ -602,11 +601,31 @@ function secondContext(): { syncNow: () => Promise<void> } {
   return other!;
 }
 
-/**
- * Resolves once no pass is running, polling the engine's flag after a first turn in which a
- * pass the test just set off gets to start.
- */
+/** Resolves once no pass is running (a pass started from `init` is already marked busy). */
 async function waitForIdle(): Promise<void> {
-  await new Promise((resolve) => setTimeout(resolve, 20));
   await untilHolds('no pass is running', () => !SyncManager.instance.busy);
+}
+
+/**
+ * Runs `action`, which sets off a pass a few store reads later, and resolves with its
+ * result once a pass that began after it has ended: a pass already running when it began
+ * does not count, since it may have read the outbox before the action's row was there.
+ */
+async function afterPass<T>(action: () => Promise<T>): Promise<T> {
+  const engine = SyncManager.instance;
+  let isRunning = engine.busy;
+  let hasStarted = false;
+  let hasEnded = false;
+  const stop = engine.changes.subscribe(() => {
+    if (engine.busy && !isRunning) hasStarted = true;
+    if (!engine.busy && hasStarted) hasEnded = true;
+    isRunning = engine.busy;
+  });
+  try {
+    const result = await action();
+    await untilHolds('a pass begun after the action to end', () => hasEnded);
+    return result;
+  } finally {
+    stop();
+  }
 }
