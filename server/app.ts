@@ -39,6 +39,7 @@ import { familyRoutes } from './routes/family';
 import { learningRoutes } from './routes/learning';
 import { platformRoutes } from './routes/platform';
 import { smartRoutes } from './routes/smart';
+import { supportDeskRoutes } from './routes/support_desk';
 import { teacherRoutes } from './routes/teacher';
 import { ApiRoutes } from './routing';
 import { installAnswerHeaders, securityHeaders } from './security_headers';
@@ -289,6 +290,7 @@ export async function buildDemoServer(options: DemoServerOptions = {}): Promise<
   dashboardRoutes(api);
   learningRoutes(api);
   commsRoutes(api);
+  supportDeskRoutes(api);
   familyRoutes(api);
   smartRoutes(api);
   teacherRoutes(api);

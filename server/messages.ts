@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { CHECKIN_MESSAGES } from './checkin_rules';
 import { MESSAGES } from './envelope';
+import { STATUS_MESSAGES } from './support_tickets';
 import { QUOTA_MESSAGE } from './write_quota';
 
 // The server writes every message in Arabic, as the centre's own texts are. An answer to a
@@ -203,6 +204,8 @@ const SUCCESSES: Readonly<Record<string, string>> = {
   'تم إرسال الرسالة': 'Message sent.',
   'تم فتح تذكرة الدعم وسنرد عليك قريبًا': "Support ticket opened. We'll reply soon.",
   'تم إرسال الرد': 'Reply sent.',
+  [STATUS_MESSAGES.closed]: 'The ticket is closed.',
+  [STATUS_MESSAGES.open]: 'The ticket is open again.',
   'تم إرسال طلب الإجازة وسيتم الرد عليه قريبًا': 'Leave request sent; it will be answered soon.',
   'تم إرسال طلب الحصة التعويضية': 'Make-up lesson request sent.',
   'تم تجهيز الخطة': 'The plan is ready.',
