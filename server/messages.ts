@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { CHECKIN_MESSAGES } from './checkin_rules';
 import { MESSAGES } from './envelope';
-import { STATUS_MESSAGES } from './support_tickets';
+import { STATUS_MESSAGES, TICKET_CLOSED_MESSAGE } from './support_tickets';
 import { QUOTA_MESSAGE } from './write_quota';
 
 // The server writes every message in Arabic, as the centre's own texts are. An answer to a
@@ -123,6 +123,10 @@ const REFUSALS: Readonly<Record<string, { code: string; en: string }>> = {
   'أُغلق تسليم هذا الواجب، ولم يُسجَّل تسليمك.': {
     code: 'homework_closed',
     en: 'Submissions for this homework are closed; yours was not recorded.',
+  },
+  [TICKET_CLOSED_MESSAGE]: {
+    code: 'ticket_closed',
+    en: 'This ticket is closed, so your reply was not recorded.',
   },
   'اكتب عنوان التذكرة أو تفاصيلها.': {
     code: 'ticket_empty',

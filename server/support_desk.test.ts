@@ -146,3 +146,60 @@ describe('closing and reopening', () => {
     expect(res.body.ok).toBe(false);
   });
 });
+
+describe('a reply to a closed ticket', () => {
+  it.each([
+    ['its author', 'student@quillon.demo'],
+    ['the front desk', 'reception@quillon.demo'],
+  ])('is refused for %s with a code, and not stored', async (_who, email) => {
+    const id = await ticketId(CLOSED);
+    const token = await t.token(email);
+    const res = await t.post('support-replies', { ticket_id: id, body: 'ما زلت أنتظر' }, token);
+    expect(res.status).toBe(409);
+    expect(res.body).toMatchObject({
+      ok: false,
+      code: 'ticket_closed',
+      message: 'هذه التذكرة مغلقة، ولم يُسجَّل ردك.',
+    });
+    const thread = (await t.get(`support/${id}`, token)).body.data as Row;
+    expect(thread.replies).toEqual([]);
+  });
+
+  it('is worded in English when asked', async () => {
+    const id = await ticketId(CLOSED);
+    const res = await t.request('POST', 'support-replies', {
+      token: await t.token('student@quillon.demo'),
+      body: { ticket_id: id, body: 'hello' },
+      headers: { 'Accept-Language': 'en' },
+    });
+    expect(res.body).toMatchObject({
+      code: 'ticket_closed',
+      message: 'This ticket is closed, so your reply was not recorded.',
+    });
+  });
+
+  it('is kept for review, and stored when kept once the ticket is open again', async () => {
+    const id = await ticketId(CLOSED);
+    const student = await t.token('student@quillon.demo');
+    await t.post('support-replies', { ticket_id: id, body: 'كتبته بدون نت' }, student);
+    const conflicts = rows(await t.get('sync/conflicts', student));
+    expect(conflicts[0]).toMatchObject({ path: 'support-replies', entity_id: id });
+    const conflictId = Number(conflicts[0]?.id);
+    const resolve = () =>
+      t.post(`sync/conflicts/${conflictId}/resolve`, { decision: 'keep_client' }, student);
+
+    const early = await resolve();
+    expect(early.body).toMatchObject({ ok: false, code: 'ticket_closed' });
+    const replies = async () =>
+      ((await t.get(`support/${id}`, student)).body.data as { replies: Row[] }).replies;
+    expect(await replies()).toEqual([]);
+
+    await t.post(
+      'support-replies/status',
+      { ticket_id: id, status: 'open' },
+      await t.token('reception@quillon.demo'),
+    );
+    expect((await resolve()).body.ok).toBe(true);
+    expect((await replies()).map((r) => r.body)).toEqual(['كتبته بدون نت']);
+  });
+});

@@ -3,9 +3,11 @@ import { isStaff, stamp } from './context';
 import { all, one, run, type Db, type Row } from './db';
 import { forbidden, notFound } from './envelope';
 
-/** The states the centre's staff move a ticket between. */
+/** The states the centre's staff move a ticket between; a closed one takes no reply. */
 export const STAFF_TICKET_STATUSES = ['open', 'closed'] as const;
 export type StaffTicketStatus = (typeof STAFF_TICKET_STATUSES)[number];
+
+export const TICKET_CLOSED_MESSAGE = 'هذه التذكرة مغلقة، ولم يُسجَّل ردك.';
 
 export const STATUS_MESSAGES: Record<StaffTicketStatus, string> = {
   open: 'تمت إعادة فتح التذكرة',
@@ -30,6 +32,8 @@ export function ticketFor(db: Db, account: Account, id: number): Row {
     throw notFound();
   return ticket;
 }
+
+export const isClosed = (ticket: Row) => ticket.status === 'closed';
 
 /** Every ticket of a centre, newest first, with who wrote it and how many replies it has. */
 export function centreTickets(db: Db, tenantId: number): Row[] {
@@ -58,7 +62,7 @@ export function repliesOf(db: Db, account: Account, ticket: Row): Row[] {
   );
 }
 
-/** Stores a reply to a ticket the caller may answer. */
+/** Stores a reply; the caller has checked that the ticket is open. */
 export function insertReply(db: Db, account: Account, ticket: Row, body: string): number {
   return Number(
     run(

@@ -1,12 +1,19 @@
 import { z } from 'zod';
 
 import { placeholders, visibleGroupIds, visibleStudentIds } from '../access';
+import { conflict } from '../conflicts';
 import type { Account } from '../context';
 import { isStaff, stamp } from '../context';
 import { all, one, run, type Db, type Row } from '../db';
 import { ApiError, forbidden, idParam, intLike, notFound, ok, parse } from '../envelope';
 import type { ApiRoutes } from '../routing';
-import { insertReply, repliesOf, ticketFor } from '../support_tickets';
+import {
+  insertReply,
+  isClosed,
+  repliesOf,
+  ticketFor,
+  TICKET_CLOSED_MESSAGE,
+} from '../support_tickets';
 
 /** Who the caller may write to: the people of their own groups and the centre's front desk. */
 export function contactsOf(db: Db, account: Account): Row[] {
@@ -161,12 +168,24 @@ export function commsRoutes(api: ApiRoutes): void {
 
   // Beside the tickets' own path rather than under it, so a reply waiting in a device's
   // outbox is never taken for a new ticket waiting there.
-  api.post('support-replies', ({ ctx, account, body }) => {
+  api.post('support-replies', ({ ctx, account, body, path }) => {
     const input = parse(
       z.object({ ticket_id: intLike, body: z.string().trim().min(1).max(10_000) }),
       body,
     );
     const ticket = ticketFor(ctx.db, account, input.ticket_id);
+    // Kept for review rather than refused outright: a reply written offline before the
+    // ticket was closed is not lost, and it does not hold up the replies queued after it.
+    if (isClosed(ticket)) {
+      conflict(ctx.db, account, path, body, {
+        entityType: 'support_ticket',
+        entityId: Number(ticket.id),
+        serverVersion: 2,
+        clientVersion: 1,
+        message: TICKET_CLOSED_MESSAGE,
+        extra: { code: 'ticket_closed' },
+      });
+    }
     const id = insertReply(ctx.db, account, ticket, input.body);
     return ok({ id }, 'تم إرسال الرد');
   });

@@ -1,18 +1,31 @@
 import { z } from 'zod';
 
 import { requireRole } from '../access';
+import { clientAppliers } from '../conflicts';
 import { STAFF_ROLES } from '../context';
-import { intLike, ok, parse } from '../envelope';
+import { ApiError, intLike, ok, parse } from '../envelope';
 import type { ApiRoutes } from '../routing';
 import {
   centreTickets,
+  insertReply,
+  isClosed,
   setTicketStatus,
   STAFF_TICKET_STATUSES,
   STATUS_MESSAGES,
+  ticketFor,
+  TICKET_CLOSED_MESSAGE,
 } from '../support_tickets';
 
 /** The centre's staff at the support desk: every ticket of the centre, closed and reopened. */
 export function supportDeskRoutes(api: ApiRoutes): void {
+  // Keeping the device's reply of a conflict adds it only once the ticket is open again.
+  clientAppliers.set('support_ticket', (ctx, account, entityId, payload) => {
+    const ticket = ticketFor(ctx.db, account, entityId);
+    if (isClosed(ticket)) throw new ApiError(422, TICKET_CLOSED_MESSAGE, { code: 'ticket_closed' });
+    const { body } = parse(z.object({ body: z.string().trim().min(1).max(10_000) }), payload);
+    insertReply(ctx.db, account, ticket, body);
+  });
+
   // Its own read: `support` keeps answering the caller's own tickets, whatever the role.
   api.get('support-desk', ({ ctx, account }) => {
     requireRole(account, STAFF_ROLES);
