@@ -1,6 +1,6 @@
 import { useState } from 'react';
 
-import { KeyboardAvoidingView, StyleSheet } from 'react-native';
+import { KeyboardAvoidingView, StyleSheet, View } from 'react-native';
 
 import { type RouteProp, useRoute } from '@react-navigation/native';
 import { Icon } from 'react-native-paper';
@@ -10,7 +10,9 @@ import { apiPath } from 'src/core/api_path';
 import { readList, readMap, readText } from 'src/core/readers';
 import { envelopeMessage } from 'src/i18n/envelope_message';
 import { t } from 'src/i18n/i18n';
+import { roleName } from 'src/i18n/status';
 import { BackAppBar } from 'src/ui/back_app_bar';
+import { Button } from 'src/ui/button';
 import { ListCard } from 'src/ui/list_card';
 import { listRows, rowKey, type ListRow } from 'src/ui/list_rows';
 import { PendingCard } from 'src/ui/pending_card';
@@ -25,14 +27,20 @@ import { useAppTheme, useThemedStyles } from 'src/ui/theme';
 import { useEnvelope } from 'src/ui/use_envelope';
 import { useMounted } from 'src/ui/use_mounted';
 import { type PendingWrite, usePendingWrites } from 'src/ui/use_pending_writes';
+import { useRole } from 'src/ui/use_role';
+
+import { DESK_ROLES, TICKET_STATUS_PATH } from './support_desk';
 
 const ICON_SIZE_DP = 28;
 // What a ticket the server sent without a status is: a new, open one.
 const DEFAULT_STATUS = 'open';
 
+const isStatusChange = (write: PendingWrite) => write.path === TICKET_STATUS_PATH;
+
 /**
  * One support ticket and its replies, oldest first, with a field to answer. A reply
  * written offline waits in the outbox and is shown at the end of the thread until sent.
+ * The centre's staff close and reopen the ticket here.
  */
 export function SupportTicketScreen() {
   const styles = useThemedStyles(makeStyles);
@@ -47,11 +55,23 @@ export function SupportTicketScreen() {
   const ticket = readMap(thread.envelope, 'data');
   const isThisTicket = (write: PendingWrite) => readText(write.body, 'ticket_id') === ticketId;
   // Waiting replies come last, where they were written, not above the thread.
-  const rows = [
-    ...listRows(readList(ticket, 'replies')),
-    ...listRows([], pending.writes.filter(isThisTicket)),
-  ];
+  const waiting = pending.writes.filter(isThisTicket);
+  const rows = [...listRows(readList(ticket, 'replies')), ...listRows([], waiting)];
   const [reply, setReply] = useState('');
+  const isStaff = DESK_ROLES.has(useRole() ?? '');
+  // A close still in the outbox counts already, so the button offers to undo it.
+  const lastChange = waiting.filter(isStatusChange).at(-1);
+  const status = lastChange
+    ? readText(lastChange.body, 'status')
+    : readText(ticket, 'status', DEFAULT_STATUS);
+  const isClosed = status === 'closed';
+
+  async function changeStatus(next: 'open' | 'closed') {
+    const res = await Api.post(TICKET_STATUS_PATH, { ticket_id: ticketId, status: next });
+    if (!mounted()) return;
+    showSnack(envelopeMessage(res) || (res.ok === true ? '' : t('supportTicket.statusFailed')));
+    if (res.ok === true) void thread.reload();
+  }
 
   // Not guarded against a second tap: each tap sends a reply of its own.
   async function send() {
@@ -75,11 +95,17 @@ export function SupportTicketScreen() {
 
   function renderRow({ item: row }: { item: ListRow }) {
     if (row.write) {
+      const change = isStatusChange(row.write);
+      const closing = readText(row.write.body, 'status') === 'closed';
       return (
         <PendingCard
           write={row.write}
-          title={t('supportTicket.you')}
-          lines={[readText(row.write.body, 'body')]}
+          title={
+            change
+              ? t(closing ? 'supportTicket.closing' : 'supportTicket.reopening')
+              : t('supportTicket.you')
+          }
+          lines={change ? [] : [readText(row.write.body, 'body')]}
           onRetry={(write) => void pending.retry(write)}
           onDiscard={(write) => void pending.discard(write)}
         />
@@ -130,7 +156,17 @@ export function SupportTicketScreen() {
                   <Icon source="ticket-outline" size={ICON_SIZE_DP} color={th.color.primary} />
                 }
                 title={readText(ticket, 'subject')}
-                lines={[readText(ticket, 'body')]}
+                lines={[
+                  ...(isStaff
+                    ? [
+                        t('supportTicket.author', {
+                          name: readText(ticket, 'author_name'),
+                          role: roleName(readText(ticket, 'author_role')),
+                        }),
+                      ]
+                    : []),
+                  readText(ticket, 'body'),
+                ]}
                 time={readText(ticket, 'created_at')}
                 trailing={
                   <StatusChip kind="ticket" code={readText(ticket, 'status', DEFAULT_STATUS)} />
@@ -148,6 +184,16 @@ export function SupportTicketScreen() {
             ) : null
           }
         />
+        {hasTicket && isStaff ? (
+          <View style={styles.actions}>
+            <Button
+              mode="outlined"
+              icon={isClosed ? 'lock-open-variant-outline' : 'lock-outline'}
+              label={t(isClosed ? 'supportTicket.reopen' : 'supportTicket.close')}
+              onPress={() => void changeStatus(isClosed ? 'open' : 'closed')}
+            />
+          </View>
+        ) : null}
         <ReplyComposer
           label={t('supportTicket.reply')}
           sendLabel={t('supportTicket.send')}
@@ -164,4 +210,5 @@ const makeStyles = (th: Theme) =>
   StyleSheet.create({
     body: { flex: 1 },
     page: { padding: th.space.md, gap: th.space.sm },
+    actions: { paddingHorizontal: th.space.md, paddingTop: th.space.sm, alignItems: 'flex-start' },
   });
