@@ -438,6 +438,10 @@ export const en: Catalog = {
     closing: 'Closing the ticket',
     reopening: 'Reopening the ticket',
     statusFailed: "The ticket's status couldn't be changed",
+    closedForAuthor:
+      'This ticket is closed and takes no replies. If you need more help, open a new ticket.',
+    closedForStaff: 'This ticket is closed and takes no replies. Reopen it to add a reply.',
+    ticketClosed: 'This ticket has been closed, so your reply was not sent.',
   },
   approvals: {
     title: 'Parent approvals',

@@ -13,6 +13,7 @@ import { t } from 'src/i18n/i18n';
 import { roleName } from 'src/i18n/status';
 import { BackAppBar } from 'src/ui/back_app_bar';
 import { Button } from 'src/ui/button';
+import { Card } from 'src/ui/card';
 import { ListCard } from 'src/ui/list_card';
 import { listRows, rowKey, type ListRow } from 'src/ui/list_rows';
 import { PendingCard } from 'src/ui/pending_card';
@@ -22,6 +23,7 @@ import { ScreenFrame } from 'src/ui/screen_frame';
 import { FlatList } from 'src/ui/scrollers';
 import { useSnack } from 'src/ui/snack';
 import { StatusChip } from 'src/ui/status_chip';
+import { Text } from 'src/ui/text';
 import type { Theme } from 'src/ui/theme';
 import { useAppTheme, useThemedStyles } from 'src/ui/theme';
 import { useEnvelope } from 'src/ui/use_envelope';
@@ -40,7 +42,8 @@ const isStatusChange = (write: PendingWrite) => write.path === TICKET_STATUS_PAT
 /**
  * One support ticket and its replies, oldest first, with a field to answer. A reply
  * written offline waits in the outbox and is shown at the end of the thread until sent.
- * The centre's staff close and reopen the ticket here.
+ * The centre's staff close and reopen the ticket here; a closed ticket takes no reply,
+ * so its field gives way to a note saying so.
  */
 export function SupportTicketScreen() {
   const styles = useThemedStyles(makeStyles);
@@ -59,7 +62,8 @@ export function SupportTicketScreen() {
   const rows = [...listRows(readList(ticket, 'replies')), ...listRows([], waiting)];
   const [reply, setReply] = useState('');
   const isStaff = DESK_ROLES.has(useRole() ?? '');
-  // A close still in the outbox counts already, so the button offers to undo it.
+  // A close still in the outbox counts already: a reply written after it would reach the
+  // server behind it and be turned away.
   const lastChange = waiting.filter(isStatusChange).at(-1);
   const status = lastChange
     ? readText(lastChange.body, 'status')
@@ -84,6 +88,12 @@ export function SupportTicketScreen() {
     if (!mounted()) return;
     if (res.ok !== true) {
       // The typed reply stays, so it can be sent again.
+      if (readText(res, 'code') === 'ticket_closed') {
+        showSnack(t('supportTicket.ticketClosed'));
+        // Someone closed it since it was read: the note takes the field's place.
+        void thread.reload();
+        return;
+      }
       showSnack(envelopeMessage(res) || t('supportTicket.refused'));
       return;
     }
@@ -194,13 +204,21 @@ export function SupportTicketScreen() {
             />
           </View>
         ) : null}
-        <ReplyComposer
-          label={t('supportTicket.reply')}
-          sendLabel={t('supportTicket.send')}
-          value={reply}
-          onChangeText={setReply}
-          onSend={() => void send()}
-        />
+        {isClosed ? (
+          <Card style={styles.closedNote}>
+            <Text style={styles.note}>
+              {t(isStaff ? 'supportTicket.closedForStaff' : 'supportTicket.closedForAuthor')}
+            </Text>
+          </Card>
+        ) : (
+          <ReplyComposer
+            label={t('supportTicket.reply')}
+            sendLabel={t('supportTicket.send')}
+            value={reply}
+            onChangeText={setReply}
+            onSend={() => void send()}
+          />
+        )}
       </KeyboardAvoidingView>
     </ScreenFrame>
   );
@@ -211,4 +229,6 @@ const makeStyles = (th: Theme) =>
     body: { flex: 1 },
     page: { padding: th.space.md, gap: th.space.sm },
     actions: { paddingHorizontal: th.space.md, paddingTop: th.space.sm, alignItems: 'flex-start' },
+    closedNote: { margin: th.space.md },
+    note: { ...th.type.body, color: th.color.muted, padding: th.space.md },
   });
