@@ -228,7 +228,7 @@ const makeStyles = (th: Theme) =>
   StyleSheet.create({
     body: { flex: 1 },
     page: { padding: th.space.md, gap: th.space.sm },
-    actions: { paddingHorizontal: th.space.md, paddingTop: th.space.sm, alignItems: 'flex-start' },
+    actions: { paddingHorizontal: th.space.md, paddingTop: th.space.sm },
     closedNote: { margin: th.space.md },
     note: { ...th.type.body, color: th.color.muted, padding: th.space.md },
   });
