@@ -319,7 +319,7 @@ export const childSheet = flow(
 );
 
 // The console's pages, each named by a text it always shows.
-const CONSOLE_PAGES = ['config', 'devices', 'conflicts', 'lessons', 'audit'] as const;
+const CONSOLE_PAGES = ['config', 'devices', 'conflicts', 'lessons', 'audit', 'support'] as const;
 
 export const consolePages = (['light', 'dark'] as const).map((scheme) =>
   flow(`passes axe on every page of the console in both languages, ${scheme}`, async (t) => {

@@ -45,7 +45,7 @@ export const reflowTours = TOUR_ROLES.flatMap((role) =>
   ),
 );
 
-const CONSOLE_PAGES = ['config', 'devices', 'conflicts', 'lessons', 'audit'] as const;
+const CONSOLE_PAGES = ['config', 'devices', 'conflicts', 'lessons', 'audit', 'support'] as const;
 
 export const consoleReflow = LANGUAGES.map((language) =>
   flow(`fits every page of the centre console in ${language} into 320 px`, async (t) => {

@@ -44,6 +44,7 @@ import { familyRoutes } from './routes/family';
 import { learningRoutes } from './routes/learning';
 import { platformRoutes } from './routes/platform';
 import { smartRoutes } from './routes/smart';
+import { supportDeskRoutes } from './routes/support_desk';
 import { teacherRoutes } from './routes/teacher';
 import { waitingCheckinRoutes } from './routes/waiting_checkins';
 import { ApiRoutes } from './routing';
@@ -298,6 +299,7 @@ export async function buildDemoServer(options: DemoServerOptions = {}): Promise<
   dashboardRoutes(api);
   learningRoutes(api);
   commsRoutes(api);
+  supportDeskRoutes(api);
   familyRoutes(api);
   smartRoutes(api);
   teacherRoutes(api);

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { CHECKIN_MESSAGES } from './checkin_rules';
 import { MESSAGES } from './envelope';
+import { STATUS_MESSAGES, TICKET_CLOSED_MESSAGE } from './support_tickets';
 import { QUOTA_MESSAGE } from './write_quota';
 
 // The server writes every message in Arabic, as the centre's own texts are. An answer to a
@@ -123,6 +124,10 @@ const REFUSALS: Readonly<Record<string, { code: string; en: string }>> = {
     code: 'homework_closed',
     en: 'Submissions for this homework are closed; yours was not recorded.',
   },
+  [TICKET_CLOSED_MESSAGE]: {
+    code: 'ticket_closed',
+    en: 'This ticket is closed, so your reply was not recorded.',
+  },
   'اكتب عنوان التذكرة أو تفاصيلها.': {
     code: 'ticket_empty',
     en: "Write the ticket's subject or its details.",
@@ -203,6 +208,8 @@ const SUCCESSES: Readonly<Record<string, string>> = {
   'تم إرسال الرسالة': 'Message sent.',
   'تم فتح تذكرة الدعم وسنرد عليك قريبًا': "Support ticket opened. We'll reply soon.",
   'تم إرسال الرد': 'Reply sent.',
+  [STATUS_MESSAGES.closed]: 'The ticket is closed.',
+  [STATUS_MESSAGES.open]: 'The ticket is open again.',
   'تم إرسال طلب الإجازة وسيتم الرد عليه قريبًا': 'Leave request sent; it will be answered soon.',
   'تم إرسال طلب الحصة التعويضية': 'Make-up lesson request sent.',
   'تم تجهيز الخطة': 'The plan is ready.',

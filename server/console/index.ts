@@ -16,6 +16,7 @@ import { devicesPage } from './pages/devices';
 import { faultsPage } from './pages/faults';
 import { lessonsPage } from './pages/lessons';
 import { signInPage } from './pages/sign_in';
+import { supportPage } from './pages/support';
 import { CONSOLE_PREFIX, cookieDefaults } from './session';
 
 const VIEWS = join(__dirname, 'views');
@@ -74,6 +75,7 @@ export async function consoleRoutes(
         lessonsPage,
         auditPage,
         faultsPage,
+        supportPage,
       ])
         register(app, pages);
     },

@@ -1,11 +1,19 @@
 import { z } from 'zod';
 
 import { placeholders, visibleGroupIds, visibleStudentIds } from '../access';
+import { conflict } from '../conflicts';
 import type { Account } from '../context';
 import { isStaff, stamp } from '../context';
 import { all, one, run, type Db, type Row } from '../db';
 import { ApiError, forbidden, idParam, intLike, notFound, ok, parse } from '../envelope';
 import type { ApiRoutes } from '../routing';
+import {
+  insertReply,
+  isClosed,
+  repliesOf,
+  ticketFor,
+  TICKET_CLOSED_MESSAGE,
+} from '../support_tickets';
 
 /** Who the caller may write to: the people of their own groups and the centre's front desk. */
 export function contactsOf(db: Db, account: Account): Row[] {
@@ -62,23 +70,6 @@ export function contactsOf(db: Db, account: Account): Row[] {
 }
 
 const PRIORITIES = ['low', 'normal', 'high', 'urgent'] as const;
-
-/**
- * A ticket the caller may read and answer: their own, or any of their centre's for its
- * staff. Anyone else is told it does not exist, so ids cannot be probed for tickets.
- */
-function ticketFor(db: Db, account: Account, id: number): Row {
-  const ticket = one(
-    db,
-    `SELECT id, user_id, subject, body, priority, status, created_at FROM support_tickets
-     WHERE id = ? AND tenant_id = ?`,
-    id,
-    account.tenant_id,
-  );
-  if (!ticket || (Number(ticket.user_id) !== account.id && !isStaff(account.role)))
-    throw notFound();
-  return ticket;
-}
 
 export function commsRoutes(api: ApiRoutes): void {
   api.get('notifications', ({ ctx, account }) =>
@@ -172,37 +163,31 @@ export function commsRoutes(api: ApiRoutes): void {
 
   api.get('support/:id', ({ ctx, account, params }) => {
     const ticket = ticketFor(ctx.db, account, idParam(params));
-    // Oldest first: a thread reads from the question down to the latest answer.
-    const replies = all(
-      ctx.db,
-      `SELECT r.id, r.author_id, a.name AS author_name, a.role AS author_role, r.body, r.created_at,
-         CASE WHEN r.author_id = ? THEN 'sent' ELSE 'received' END AS direction
-       FROM support_replies r JOIN users a ON a.id = r.author_id
-       WHERE r.ticket_id = ? ORDER BY r.created_at, r.id`,
-      account.id,
-      ticket.id,
-    );
-    return ok({ ...ticket, replies });
+    return ok({ ...ticket, replies: repliesOf(ctx.db, account, ticket) });
   });
 
   // Beside the tickets' own path rather than under it, so a reply waiting in a device's
   // outbox is never taken for a new ticket waiting there.
-  api.post('support-replies', ({ ctx, account, body }) => {
+  api.post('support-replies', ({ ctx, account, body, path }) => {
     const input = parse(
       z.object({ ticket_id: intLike, body: z.string().trim().min(1).max(10_000) }),
       body,
     );
     const ticket = ticketFor(ctx.db, account, input.ticket_id);
-    const id = run(
-      ctx.db,
-      'INSERT INTO support_replies (tenant_id, ticket_id, author_id, body, created_at) VALUES (?, ?, ?, ?, ?)',
-      account.tenant_id,
-      ticket.id,
-      account.id,
-      input.body,
-      stamp(),
-    ).lastInsertRowid;
-    return ok({ id: Number(id) }, 'تم إرسال الرد');
+    // Kept for review rather than refused outright: a reply written offline before the
+    // ticket was closed is not lost, and it does not hold up the replies queued after it.
+    if (isClosed(ticket)) {
+      conflict(ctx.db, account, path, body, {
+        entityType: 'support_ticket',
+        entityId: Number(ticket.id),
+        serverVersion: 2,
+        clientVersion: 1,
+        message: TICKET_CLOSED_MESSAGE,
+        extra: { code: 'ticket_closed' },
+      });
+    }
+    const id = insertReply(ctx.db, account, ticket, input.body);
+    return ok({ id }, 'تم إرسال الرد');
   });
 
   api.post('support', ({ ctx, account, body }) => {

@@ -46,6 +46,9 @@ const TICKETS: [string, string, string, string, string, number][] = [
   ['student', 'تعديل الاسم', 'الاسم مكتوب خطأ في الشهادة.', 'low', 'closed', -15],
   ['parent', 'استفسار عن الفاتورة', 'أريد تفاصيل فاتورة الفيزياء.', 'high', 'in_progress', -1],
   ['teacher', 'جهاز العرض في قاعة 1', 'جهاز العرض لا يعمل.', 'urgent', 'open', 0],
+  ['student2', 'موعد حصة العربي', 'هل تغير موعد حصة العربي يوم الخميس؟', 'normal', 'resolved', -5],
+  ['parent2', 'إيصال الدفع', 'لم يصلني إيصال دفع فاتورة مريم.', 'normal', 'closed', -9],
+  ['student_t2', 'كلمة المرور', 'لا أستطيع تغيير كلمة المرور من التطبيق.', 'high', 'open', -1],
 ];
 
 /** Notifications, messages and support tickets. */
@@ -81,7 +84,7 @@ export function commsTables(): SeedTable[] {
       rows: TICKETS.map(([key, subject, body, priority, status, days], index) => ({
         // The first ticket has a staff reply, so a thread shows one.
         ...(index === 0 ? { $key: 'video' } : {}),
-        tenant_id: 1,
+        tenant_id: key.endsWith('_t2') ? 2 : 1,
         user_id: user(key),
         subject,
         body,

@@ -57,6 +57,7 @@ const shownPriority = (): string => {
 const isDialogOpen = () => subjectField() !== null;
 
 const reads = () => server.seen.filter((req) => req.method === 'GET' && req.url === '/api/support');
+const deskReads = () => server.seen.filter((req) => req.url === '/api/support-desk');
 const sends = () =>
   server.seen.filter((req) => req.method === 'POST' && req.url === '/api/support');
 const sentBodies = () => sends().map((req): unknown => JSON.parse(req.body));
@@ -95,6 +96,69 @@ beforeEach(async () => {
     if (req.url === '/api/support') return req.method === 'POST' ? sendReply(req) : listReply();
     return { body: '{"ok":true}' };
   };
+});
+
+describe("the centre's tickets, for its staff", () => {
+  const deskTicket = ticket({
+    id: 9,
+    subject: 'تذكرة طالب',
+    author_name: 'يوسف أحمد',
+    author_role: 'student',
+    priority: 'urgent',
+    status: 'closed',
+  });
+  const view = (label: string) => screen.getByRole('radio', { name: label });
+
+  it.each([['owner'], ['super_admin'], ['accountant'], ['reception']])(
+    '%s starts on them, with who wrote each and its priority, and can show their own',
+    async (role) => {
+      ({ server } = await signedInWithServer({ role }));
+      server.reply = (req) =>
+        req.url === '/api/support-desk'
+          ? { body: JSON.stringify({ ok: true, data: [deskTicket] }) }
+          : { body: JSON.stringify({ ok: true, data: [ticket({ subject: 'تذكرتي أنا' })] }) };
+      await showSupport();
+      expect(view(t('support.viewDesk'))).toBeChecked();
+      expect(screen.getByText('تذكرة طالب')).toBeTruthy();
+      expect(
+        screen.getByText(t('support.author', { name: 'يوسف أحمد', role: 'طالب' })),
+      ).toBeTruthy();
+      expect(
+        screen.getByText(t('support.priorityShown', { priority: t('support.priorityUrgent') })),
+      ).toBeTruthy();
+      expect(screen.getByText('مغلقة')).toBeTruthy();
+      expect(screen.queryByText('تذكرتي أنا')).toBeNull();
+
+      fireEvent.press(view(t('support.viewMine')));
+      expect(await screen.findByText('تذكرتي أنا')).toBeTruthy();
+      expect(screen.queryByText('تذكرة طالب')).toBeNull();
+      expect(screen.queryByText(/يوسف أحمد/)).toBeNull();
+    },
+  );
+
+  it('says the centre has none in words, in place of an empty list', async () => {
+    ({ server } = await signedInWithServer({ role: 'reception' }));
+    server.reply = () => ({ body: '{"ok":true,"data":[]}' });
+    await showSupport();
+    expect(screen.getByText(t('support.deskEmpty'))).toBeTruthy();
+    expect(screen.queryByText(t('support.empty'))).toBeNull();
+  });
+
+  it.each([['student'], ['parent'], ['teacher']])(
+    '%s sees only their own, and never asks for the centre’s',
+    async (role) => {
+      ({ server } = await signedInWithServer({ role }));
+      server.reply = (req) =>
+        req.url === '/api/support-desk'
+          ? { body: JSON.stringify({ ok: true, data: [deskTicket] }) }
+          : { body: JSON.stringify({ ok: true, data: [ticket({ subject: 'تذكرتي أنا' })] }) };
+      await showSupport();
+      expect(screen.getByText('تذكرتي أنا')).toBeTruthy();
+      expect(screen.queryByRole('radio')).toBeNull();
+      await roundTrip();
+      expect(deskReads()).toEqual([]);
+    },
+  );
 });
 
 describe('the list', () => {

@@ -9,12 +9,14 @@ import { Api } from 'src/core/api';
 import { readList, readText, type Json } from 'src/core/readers';
 import { envelopeMessage } from 'src/i18n/envelope_message';
 import { t } from 'src/i18n/i18n';
+import { roleName } from 'src/i18n/status';
 import { BackAppBar } from 'src/ui/back_app_bar';
 import { type Choice, ChoiceDialog } from 'src/ui/choice_dialog';
 import { ChoiceField } from 'src/ui/choice_field';
 import { FormDialog } from 'src/ui/form_dialog';
 import { listRows } from 'src/ui/list_rows';
 import { ListScreen } from 'src/ui/list_screen';
+import { RadioGroup } from 'src/ui/radio_group';
 import { useRootNavigation } from 'src/ui/routes';
 import { RowCard } from 'src/ui/row_card';
 import { RowTime } from 'src/ui/row_time';
@@ -28,6 +30,9 @@ import { useAppTheme, useThemedStyles } from 'src/ui/theme';
 import { useDialogAnswer } from 'src/ui/use_dialog_answer';
 import { useEnvelope } from 'src/ui/use_envelope';
 import { usePendingWrites } from 'src/ui/use_pending_writes';
+import { useRole } from 'src/ui/use_role';
+
+import { DESK_ROLES } from './support_desk';
 
 const BODY_LINES = 5;
 const SUBTITLE_LINES = 3;
@@ -50,16 +55,32 @@ function priorityChoices(): Choice<Priority>[] {
 /** The ticket being written, and the server's refusal of the last try. */
 type Draft = { subject: string; body: string; priority: Priority; refusal: string };
 
-/** The signed-in user's support tickets, and a new ticket with a priority. */
+function priorityWord(code: string): string {
+  return priorityChoices().find((choice) => choice.value === code)?.label ?? code;
+}
+
+/**
+ * The signed-in user's support tickets, and a new ticket with a priority. The centre's
+ * staff also choose to see every ticket of the centre, which is where they start.
+ */
 export function SupportScreen() {
   const styles = useThemedStyles(makeStyles);
   const th = useAppTheme();
   const insets = useSafeAreaInsets();
   const showSnack = useSnack();
   const navigation = useRootNavigation();
+  const role = useRole();
+  const isDesk = role !== undefined && DESK_ROLES.has(role);
+  const [showsMine, setShowsMine] = useState(false);
+  const showsDesk = isDesk && !showsMine;
   const tickets = useEnvelope('support');
-  const pending = usePendingWrites('support', tickets.reload);
-  const rows = listRows(readList(tickets.envelope, 'data'), pending.writes);
+  const desk = useEnvelope('support-desk', { isNeeded: isDesk });
+  const shownRead = showsDesk ? desk : tickets;
+  async function reloadBoth() {
+    await Promise.all([tickets.reload(), isDesk ? desk.reload() : undefined]);
+  }
+  const pending = usePendingWrites('support', reloadBoth);
+  const rows = listRows(readList(shownRead.envelope, 'data'), pending.writes);
   const [draft, setDraft] = useState<Draft | null>(null);
   const [choosing, setChoosing] = useState(false);
   const dialogAnswer = useDialogAnswer();
@@ -74,7 +95,7 @@ export function SupportScreen() {
     setChoosing(false);
     setDraft(null);
     // Whatever closed it, a sent ticket, or one another device opened meanwhile, shows now.
-    void tickets.reload();
+    void reloadBoth();
   }
 
   function choose(priority: Priority) {
@@ -126,11 +147,26 @@ export function SupportScreen() {
               <Icon source="face-agent" size={28} color={th.color.primary} />
               <View style={styles.text}>
                 <Text style={styles.title}>{readText(ticket, 'subject')}</Text>
+                {showsDesk ? (
+                  <Text style={styles.line}>
+                    {t('support.author', {
+                      name: readText(ticket, 'author_name'),
+                      role: roleName(readText(ticket, 'author_role')),
+                    })}
+                  </Text>
+                ) : null}
                 {/* The body is cut short, never the time; larger text gets more lines for it. */}
                 <Text numberOfLines={Math.ceil(SUBTITLE_LINES * th.textScale)} style={styles.line}>
                   {readText(ticket, 'body')}
                 </Text>
                 <RowTime value={readText(ticket, 'created_at')} style={styles.line} />
+                {showsDesk ? (
+                  <Text style={styles.line}>
+                    {t('support.priorityShown', {
+                      priority: priorityWord(readText(ticket, 'priority')),
+                    })}
+                  </Text>
+                ) : null}
               </View>
             </View>
             <StatusChip kind="ticket" code={readText(ticket, 'status', DEFAULT_STATUS)} />
@@ -142,8 +178,21 @@ export function SupportScreen() {
 
   return (
     <ListScreen
-      read={tickets}
+      read={shownRead}
+      // Until the role is known it is not known which list to show.
+      progress={role === undefined || shownRead.firstLoad}
       bar={<BackAppBar title={t('support.title')} />}
+      header={
+        isDesk ? (
+          <RadioGroup
+            label={t('support.view')}
+            options={[t('support.viewDesk'), t('support.viewMine')]}
+            value={showsMine ? t('support.viewMine') : t('support.viewDesk')}
+            onChange={(option) => setShowsMine(option === t('support.viewMine'))}
+          />
+        ) : null
+      }
+      extraData={showsDesk}
       rows={rows}
       renderItem={renderTicket}
       pending={pending}
@@ -151,7 +200,9 @@ export function SupportScreen() {
         title: readText(write.body, 'subject'),
         lines: [readText(write.body, 'body')],
       })}
-      empty={t('support.empty')}
+      empty={
+        role === undefined ? undefined : showsDesk ? t('support.deskEmpty') : t('support.empty')
+      }
       contentContainerStyle={[
         styles.page,
         { paddingBottom: insets.bottom + th.space.md * 2 + FAB_SIZE_DP },

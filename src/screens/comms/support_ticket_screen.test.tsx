@@ -170,3 +170,102 @@ describe('a reply', () => {
     await settle();
   });
 });
+
+describe('open and closed', () => {
+  let status: string;
+  const statusSends = () => server.seen.filter((req) => req.url === '/api/support-replies/status');
+  const composer = () => screen.queryByLabelText(t('supportTicket.reply'));
+
+  /** The thread as the server now answers it, with `status` and its author named. */
+  function serveThread(): void {
+    const answer = server.reply;
+    server.reply = (req) => {
+      const shown = { ...thread(), status, author_name: 'يوسف أحمد', author_role: 'student' };
+      if (req.url === '/api/support' || req.url === '/api/support-desk')
+        return { body: JSON.stringify({ ok: true, data: [shown] }) };
+      if (req.url === '/api/support/5') return { body: JSON.stringify({ ok: true, data: shown }) };
+      if (req.url === '/api/support-replies/status') {
+        status = String((JSON.parse(req.body) as Json).status);
+        return { body: '{"ok":true,"message":"تم"}' };
+      }
+      return answer(req);
+    };
+  }
+
+  beforeEach(() => {
+    status = 'open';
+  });
+
+  it.each([['owner'], ['super_admin'], ['accountant'], ['reception']])(
+    '%s sees who wrote it, closes it, and reopens it',
+    async (role) => {
+      ({ server } = await signedInWithServer({ role }));
+      serveThread();
+      await openFromList();
+      expect(
+        screen.getByText(t('supportTicket.author', { name: 'يوسف أحمد', role: 'طالب' })),
+      ).toBeTruthy();
+      fireEvent.press(screen.getByRole('button', { name: t('supportTicket.close') }));
+      expect(await screen.findByText(t('supportTicket.closedForStaff'))).toBeTruthy();
+      expect(composer()).toBeNull();
+      expect(screen.getByText('مغلقة')).toBeTruthy();
+      fireEvent.press(screen.getByRole('button', { name: t('supportTicket.reopen') }));
+      expect(await screen.findByLabelText(t('supportTicket.reply'))).toBeTruthy();
+      expect(screen.queryByText(t('supportTicket.closedForStaff'))).toBeNull();
+      expect(statusSends().map((req): unknown => JSON.parse(req.body))).toStrictEqual([
+        { ticket_id: '5', status: 'closed' },
+        { ticket_id: '5', status: 'open' },
+      ]);
+    },
+  );
+
+  it('shows its author a closed ticket with a note in place of the field, and no close', async () => {
+    status = 'closed';
+    serveThread();
+    await openFromList();
+    expect(screen.getByText(t('supportTicket.closedForAuthor'))).toBeTruthy();
+    expect(composer()).toBeNull();
+    expect(screen.queryByRole('button', { name: t('supportTicket.reopen') })).toBeNull();
+    expect(screen.queryByText(/يوسف أحمد/)).toBeNull();
+  });
+
+  it.each([['ar' as const], ['en' as const]])(
+    'words the refusal of a ticket closed meanwhile (%s) and shows the note in place of the field',
+    async (language) => {
+      setLanguage(language);
+      serveThread();
+      sendReply = () => {
+        status = 'closed';
+        return {
+          status: 409,
+          body: '{"ok":false,"code":"ticket_closed","message":"هذه التذكرة مغلقة، ولم يُسجَّل ردك."}',
+        };
+      };
+      await openFromList();
+      fireEvent.changeText(replyField(), 'رد متأخر');
+      pressSend();
+      expect(await screen.findByText(t('supportTicket.ticketClosed'))).toBeTruthy();
+      expect(await screen.findByText(t('supportTicket.closedForAuthor'))).toBeTruthy();
+      expect(screen.queryByText('هذه التذكرة مغلقة، ولم يُسجَّل ردك.')).toBeNull();
+    },
+  );
+
+  it('offline: a close waits in the outbox, shown at the end, and the field gives way', async () => {
+    ({ server } = await signedInWithServer({ role: 'reception' }));
+    serveThread();
+    await openFromList();
+    await server.stop();
+    fireEvent.press(screen.getByRole('button', { name: t('supportTicket.close') }));
+    expect(await screen.findByText(t('outbox.waiting'))).toBeTruthy();
+    // The waiting card's title; in Arabic the close button said the same words.
+    expect(screen.getByText(t('supportTicket.closing'))).toBeTruthy();
+    expect(screen.getByRole('button', { name: t('supportTicket.reopen') })).toBeTruthy();
+    expect(screen.getByText(t('supportTicket.closedForStaff'))).toBeTruthy();
+    expect(composer()).toBeNull();
+    const rows = await OfflineStore.instance.pending(await Api.scope());
+    expect(rows.map((row) => [row.path, JSON.parse(String(row.body))])).toStrictEqual([
+      ['support-replies/status', { ticket_id: '5', status: 'closed' }],
+    ]);
+    await settle();
+  });
+});

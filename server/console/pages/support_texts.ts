@@ -1,0 +1,92 @@
+import type { ConsoleLang } from '../texts';
+
+const ar = {
+  heading: 'الدعم الفني',
+  hint: 'تذاكر مستخدمي السنتر، الأحدث أولًا. افتح تذكرة لتقرأها وترد عليها أو تغلقها.',
+  none: 'لا توجد تذاكر دعم في السنتر.',
+  subject: 'العنوان',
+  author: 'كتبها',
+  priority: 'الأولوية',
+  status: 'الحالة',
+  created: 'أُرسلت',
+  replies: 'الردود',
+  open: 'فتح التذكرة: {subject}',
+  back: 'رجوع إلى تذاكر الدعم',
+  thread: 'الردود',
+  noReplies: 'لم يصل رد بعد.',
+  reply: 'ردك',
+  send: 'إرسال الرد',
+  sent: 'تم إرسال الرد.',
+  writeFirst: 'اكتب ردك أولًا.',
+  tooLong: 'الرد أطول من {max} حرف.',
+  close: 'إغلاق التذكرة',
+  reopen: 'إعادة فتح التذكرة',
+  closedNow: 'تم إغلاق التذكرة.',
+  reopenedNow: 'تمت إعادة فتح التذكرة.',
+  closedNote: 'هذه التذكرة مغلقة ولا تقبل ردودًا. أعد فتحها لتضيف ردًا.',
+  closedRefused: 'هذه التذكرة مغلقة، فلم يُرسَل ردك. أعد فتحها لتضيف ردًا.',
+  draft: 'ما كتبته',
+  statuses: {
+    open: 'مفتوحة',
+    in_progress: 'قيد المعالجة',
+    resolved: 'تم الحل',
+    closed: 'مغلقة',
+  } as Record<string, string>,
+  priorities: { low: 'منخفض', normal: 'عادي', high: 'مرتفع', urgent: 'عاجل' } as Record<
+    string,
+    string
+  >,
+  roles: {
+    student: 'طالب',
+    parent: 'ولي أمر',
+    teacher: 'مدرس',
+    owner: 'مالك السنتر',
+    super_admin: 'مدير النظام',
+    accountant: 'محاسب',
+    reception: 'استقبال',
+  } as Record<string, string>,
+};
+
+type SupportTexts = typeof ar;
+
+const en: SupportTexts = {
+  heading: 'Support',
+  hint: "The tickets of the centre's users, newest first. Open one to read it, reply or close it.",
+  none: 'The centre has no support tickets.',
+  subject: 'Subject',
+  author: 'Written by',
+  priority: 'Priority',
+  status: 'Status',
+  created: 'Sent',
+  replies: 'Replies',
+  open: 'Open the ticket: {subject}',
+  back: 'Back to the support tickets',
+  thread: 'Replies',
+  noReplies: 'No reply yet.',
+  reply: 'Your reply',
+  send: 'Send the reply',
+  sent: 'Reply sent.',
+  writeFirst: 'Write your reply first.',
+  tooLong: 'The reply is longer than {max} characters.',
+  close: 'Close the ticket',
+  reopen: 'Reopen the ticket',
+  closedNow: 'The ticket is closed.',
+  reopenedNow: 'The ticket is open again.',
+  closedNote: 'This ticket is closed and takes no replies. Reopen it to add a reply.',
+  closedRefused: 'This ticket is closed, so your reply was not sent. Reopen it to add a reply.',
+  draft: 'What you wrote',
+  statuses: { open: 'Open', in_progress: 'In progress', resolved: 'Resolved', closed: 'Closed' },
+  priorities: { low: 'Low', normal: 'Normal', high: 'High', urgent: 'Urgent' },
+  roles: {
+    student: 'Student',
+    parent: 'Parent',
+    teacher: 'Teacher',
+    owner: 'Centre owner',
+    super_admin: 'System administrator',
+    accountant: 'Accountant',
+    reception: 'Reception',
+  },
+};
+
+/** The support pages' texts, in the console's language. */
+export const SUPPORT_TEXTS: Record<ConsoleLang, SupportTexts> = { ar, en };
