@@ -38,6 +38,7 @@ import { dashboardRoutes } from './routes/dashboard';
 import { familyRoutes } from './routes/family';
 import { learningRoutes } from './routes/learning';
 import { platformRoutes } from './routes/platform';
+import { resultsRoutes } from './routes/results';
 import { smartRoutes } from './routes/smart';
 import { teacherRoutes } from './routes/teacher';
 import { ApiRoutes } from './routing';
@@ -292,6 +293,7 @@ export async function buildDemoServer(options: DemoServerOptions = {}): Promise<
   familyRoutes(api);
   smartRoutes(api);
   teacherRoutes(api);
+  resultsRoutes(api);
   fileRoutes(srv, ctx);
   checkoutRoutes(srv, ctx);
   await consoleRoutes(srv, ctx, { faults: options.consoleFaults ?? false });

@@ -165,6 +165,8 @@ const ADDED_COLUMNS: [table: string, column: string, definition: string][] = [
   ['exam_attempts', 'heard_start_at', 'INTEGER'],
   ['exam_attempts', 'received_at', 'INTEGER'],
   ['exam_attempts', 'timing', 'TEXT'],
+  // The teacher's mark on a homework hand-in, as written ("9/10", "ممتاز").
+  ['homework_submissions', 'mark', 'TEXT'],
 ];
 
 /** Every table, children first, so a reset can empty them all inside one transaction. */

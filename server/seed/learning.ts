@@ -175,21 +175,24 @@ export function learningTables(): SeedTable[] {
     },
     {
       table: 'exam_attempts',
+      // The first teacher's group has results to show too; one of its students has not sat it.
       rows: (
         [
-          ['s1', 6],
-          ['s2', 3],
+          ['vectors', 's1', 6, 6],
+          ['vectors', 's2', 3, 6],
+          ['calculus', 's2', 8, 10],
+          ['calculus', 's3', 5, 10],
         ] as const
-      ).map(([s, score]) => ({
+      ).map(([exam, s, score, max_score]) => ({
         tenant_id: 1,
-        exam_id: ref('exams', 'vectors'),
+        exam_id: ref('exams', exam),
         student_id: student(s),
         captured_at: null,
         started_at: at(-5, 18),
         submitted_at: at(-5, 18, 9),
         answers: '{}',
         score,
-        max_score: 6,
+        max_score,
         status: 'graded',
         version: 2,
       })),
@@ -252,6 +255,13 @@ export function learningTables(): SeedTable[] {
           student_id: student('s1'),
           answer_text: 'تم رفع الملخص.',
           submitted_at: at(-2, 19),
+          mark: '9/10',
+        },
+        {
+          homework_id: ref('homework', 'limits'),
+          student_id: student('s2'),
+          answer_text: 'الملخص في الصفحة المرفقة.',
+          submitted_at: at(-1, 21),
         },
       ],
     },

@@ -39,7 +39,10 @@ describe('the demo seed', () => {
         `SELECT h.title, s.student_code FROM homework_submissions x
          JOIN homework h ON h.id = x.homework_id JOIN students s ON s.id = x.student_id`,
       ),
-    ).toEqual([{ title: 'مراجعة النهايات', student_code: 'NK-1001' }]);
+    ).toEqual([
+      { title: 'مراجعة النهايات', student_code: 'NK-1001' },
+      { title: 'مراجعة النهايات', student_code: 'NK-1002' },
+    ]);
     expect(
       all(db, 'SELECT COUNT(*) AS n FROM exam_questions GROUP BY exam_id ORDER BY exam_id'),
     ).toEqual([4, 4, 2, 2, 1].map((n) => ({ n })));
