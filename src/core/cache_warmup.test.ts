@@ -41,6 +41,8 @@ beforeEach(async () => {
           data: [{ id: 4 }, { title: 'no id' }, 'text', { id: null }, { id: 9 }],
         }),
       };
+    if (req.url === '/api/groups')
+      return { body: JSON.stringify({ ok: true, data: [{ id: 1 }, { id: 'x' }, { id: 3 }] }) };
     if (req.url === '/api/live-class/current')
       return {
         body: JSON.stringify({ ok: true, data: [{ id: 12 }, { id: '3.5' }, { id: '7' }, 'x'] }),
@@ -77,7 +79,7 @@ describe('the cache warm-up', () => {
     expect(paths()).toEqual([...COMMON, 'billing', 'student360', ...PACKAGES]);
   });
 
-  it('reads a teacher’s groups, then the students of each running class with a whole-number id', async () => {
+  it('reads a teacher’s groups, then each running class and each group with a whole-number id', async () => {
     asUser({ id: 1, role: 'teacher' });
     await warmCache();
     expect(paths()).toEqual([
@@ -85,6 +87,8 @@ describe('the cache warm-up', () => {
       'groups',
       'live-class/12/students',
       'live-class/7/students',
+      'groups/1/overview',
+      'groups/3/overview',
       ...PACKAGES,
     ]);
   });

@@ -76,6 +76,20 @@ async function warmLiveClasses(warmup: Warmup): Promise<void> {
   }
 }
 
+/** Each of a teacher's groups with its roster, results and hand-ins, to open offline too. */
+async function warmGroups(warmup: Warmup): Promise<void> {
+  let groups: unknown[] = [];
+  try {
+    groups = readList((await Api.cached('groups')) ?? {}, 'data');
+  } catch {
+    // Without a readable list there are no groups to fetch this time.
+  }
+  for (const group of groups) {
+    const id = isMap(group) ? parseInteger(group.id) : undefined;
+    if (id !== undefined) await warmup.fetch(apiPath('groups', id, 'overview'));
+  }
+}
+
 /** Each of the user's tickets with its replies, so a ticket opens offline as well. */
 async function warmTickets(warmup: Warmup): Promise<void> {
   let tickets: unknown[] = [];
@@ -101,7 +115,10 @@ export async function warmCache(deadlineMs = Number.POSITIVE_INFINITY): Promise<
   const warmup = new Warmup(deadlineMs);
   for (const path of warmupPaths(role)) await warmup.fetch(path);
   if (warmup.isOver) return;
-  if (role === 'teacher') await warmLiveClasses(warmup);
+  if (role === 'teacher') {
+    await warmLiveClasses(warmup);
+    await warmGroups(warmup);
+  }
   await warmTickets(warmup);
   if (warmup.isOver) return;
   // Every role opens an exam: a student to take it, the others to read it.

@@ -120,6 +120,11 @@ export const ROUTE_TABLE = {
       roles: TEACHER,
     },
   },
+  groupDetail: {
+    path: 'groups/:groupId',
+    parse: { groupId: wholeIdFromAddress },
+    screen: lazyScreen(() => import('./teacher/group_screen'), 'GroupScreen'),
+  },
   liveClass: {
     path: 'live-class',
     screen: lazyScreen(

@@ -15,6 +15,8 @@ export type RouteParams = {
   supportTicket: { ticketId: string };
   /** One running live class, by the whole-number id the server gave it. */
   liveClassDetail: { liveClassId: number };
+  /** One of a teacher's groups: roster, results and hand-ins, by its whole-number id. */
+  groupDetail: { groupId: number };
 };
 
 /**
