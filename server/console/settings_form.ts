@@ -75,6 +75,8 @@ export const CONTROL_KEYS = [
   'dashboard_ai_card',
   'dashboard_alerts',
   'student360',
+  'my_results',
+  'attendance_history',
   'children',
   'approvals',
   'smart_services',

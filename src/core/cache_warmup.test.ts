@@ -41,6 +41,8 @@ beforeEach(async () => {
           data: [{ id: 4 }, { title: 'no id' }, 'text', { id: null }, { id: 9 }],
         }),
       };
+    if (req.url === '/api/children')
+      return { body: JSON.stringify({ ok: true, data: [{ id: 2 }, { name: 'no id' }] }) };
     if (req.url === '/api/groups')
       return { body: JSON.stringify({ ok: true, data: [{ id: 1 }, { id: 'x' }, { id: 3 }] }) };
     if (req.url === '/api/live-class/current')
@@ -63,7 +65,15 @@ describe('the cache warm-up', () => {
     [
       'a parent',
       { role: 'parent' },
-      [...COMMON, 'billing', 'children', 'parent-approvals', ...PACKAGES],
+      [
+        ...COMMON,
+        'billing',
+        'children',
+        'parent-approvals',
+        'student-results?student_id=2',
+        'attendance/history?student_id=2',
+        ...PACKAGES,
+      ],
     ],
     ['the owner', { role: 'owner' }, [...COMMON, 'billing', ...PACKAGES]],
     ['a role in capitals', { role: 'Student' }, [...COMMON, ...PACKAGES]],
@@ -76,7 +86,14 @@ describe('the cache warm-up', () => {
   it('fetches the exam packages after the role’s paths, skipping items without an id', async () => {
     asUser({ id: 1, role: 'student' });
     await warmCache();
-    expect(paths()).toEqual([...COMMON, 'billing', 'student360', ...PACKAGES]);
+    expect(paths()).toEqual([
+      ...COMMON,
+      'billing',
+      'student360',
+      'student-results',
+      'attendance/history',
+      ...PACKAGES,
+    ]);
   });
 
   it('reads a teacher’s groups, then each running class and each group with a whole-number id', async () => {
@@ -106,6 +123,8 @@ describe('the cache warm-up', () => {
       'billing',
       'children',
       'parent-approvals',
+      'student-results?student_id=2',
+      'attendance/history?student_id=2',
       'support/3',
       'support/a%2Fb',
       ...PACKAGES,

@@ -30,7 +30,7 @@ const COMMON_PATHS = [
 export function warmupPaths(role: string): string[] {
   const paths = [...COMMON_PATHS];
   if (BILLING_ROLES.has(role)) paths.push('billing');
-  if (role === 'student') paths.push('student360');
+  if (role === 'student') paths.push('student360', 'student-results', 'attendance/history');
   if (role === 'parent') paths.push('children', 'parent-approvals');
   if (role === 'teacher') paths.push('groups');
   return paths;
@@ -90,6 +90,22 @@ async function warmGroups(warmup: Warmup): Promise<void> {
   }
 }
 
+/** Each child's marks and attendance, so a parent opens them offline as well. */
+async function warmChildren(warmup: Warmup): Promise<void> {
+  let children: unknown[] = [];
+  try {
+    children = readList((await Api.cached('children')) ?? {}, 'data');
+  } catch {
+    // Without a readable list there are no children to fetch this time.
+  }
+  for (const child of children) {
+    const id = isMap(child) ? parseInteger(child.id) : undefined;
+    if (id === undefined) continue;
+    await warmup.fetch(apiPath('student-results', { student_id: id }));
+    await warmup.fetch(apiPath('attendance', 'history', { student_id: id }));
+  }
+}
+
 /** Each of the user's tickets with its replies, so a ticket opens offline as well. */
 async function warmTickets(warmup: Warmup): Promise<void> {
   let tickets: unknown[] = [];
@@ -119,6 +135,7 @@ export async function warmCache(deadlineMs = Number.POSITIVE_INFINITY): Promise<
     await warmLiveClasses(warmup);
     await warmGroups(warmup);
   }
+  if (role === 'parent') await warmChildren(warmup);
   await warmTickets(warmup);
   if (warmup.isOver) return;
   // Every role opens an exam: a student to take it, the others to read it.

@@ -96,6 +96,33 @@ export const ROUTE_TABLE = {
       roles: PARENT,
     },
   },
+  studentResults: {
+    path: 'results/:studentId?',
+    parse: { studentId: wholeIdFromAddress },
+    screen: lazyScreen(() => import('./family/student_results_screen'), 'StudentResultsScreen'),
+    tile: {
+      key: 'my_results',
+      section: 'studies',
+      icon: 'chart-box-outline',
+      order: 105,
+      roles: STUDENT,
+    },
+  },
+  attendanceHistory: {
+    path: 'attendance-history/:studentId?',
+    parse: { studentId: wholeIdFromAddress },
+    screen: lazyScreen(
+      () => import('./attendance/attendance_history_screen'),
+      'AttendanceHistoryScreen',
+    ),
+    tile: {
+      key: 'attendance_history',
+      section: 'studies',
+      icon: 'calendar-check-outline',
+      order: 106,
+      roles: STUDENT,
+    },
+  },
   approvals: {
     path: 'approvals',
     screen: lazyScreen(() => import('./family/approvals_screen'), 'ApprovalsScreen'),

@@ -17,6 +17,10 @@ export type RouteParams = {
   liveClassDetail: { liveClassId: number };
   /** One of a teacher's groups: roster, results and hand-ins, by its whole-number id. */
   groupDetail: { groupId: number };
+  /** A student's exam scores and homework marks; a student's own without an id. */
+  studentResults: { studentId?: number } | undefined;
+  /** A student's lessons and their marks; a student's own without an id. */
+  attendanceHistory: { studentId?: number } | undefined;
 };
 
 /**

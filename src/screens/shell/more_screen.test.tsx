@@ -95,7 +95,16 @@ describe('the tiles a role sees', () => {
   it.each([
     [
       'student',
-      ['student360', 'smart_services', 'content', 'homework', 'billing', ...COMMON_TAIL] as const,
+      [
+        'student360',
+        'my_results',
+        'attendance_history',
+        'smart_services',
+        'content',
+        'homework',
+        'billing',
+        ...COMMON_TAIL,
+      ] as const,
     ],
     [
       'parent',
@@ -119,6 +128,8 @@ describe('the tiles a role sees', () => {
     await showMore({ role: 'student' });
     expect(tileTitles()).toEqual([
       'Student 360',
+      'درجاتي',
+      'سجل الحضور',
       'الخدمات الذكية',
       'المحتوى التعليمي',
       'الواجبات',
@@ -144,7 +155,13 @@ describe('the sections', () => {
     section('app', app),
   ];
   it.each([
-    ['student', [section('studies', ['student360', 'smart_services']), ...shared]],
+    [
+      'student',
+      [
+        section('studies', ['student360', 'my_results', 'attendance_history', 'smart_services']),
+        ...shared,
+      ],
+    ],
     ['parent', [section('family', ['children', 'approvals']), ...shared]],
     [
       'teacher',
@@ -221,7 +238,7 @@ describe('the administration controls', () => {
     await showMore({ role: 'student' });
     // Three sections now start at 100: they come in their first tiles' collection order.
     expect(outline().slice(0, 3)).toEqual([
-      section('studies', ['student360', 'smart_services']),
+      section('studies', ['student360', 'my_results', 'attendance_history', 'smart_services']),
       section('learning', ['content', 'homework']),
       section('communication', ['messages', 'notifications']),
     ]);
