@@ -82,6 +82,7 @@ export const CONTROL_KEYS = [
   'smart_services',
   'teacher_center',
   'live_class',
+  'past_classes',
   'content',
   'homework',
   'billing',

@@ -43,6 +43,8 @@ beforeEach(async () => {
       };
     if (req.url === '/api/children')
       return { body: JSON.stringify({ ok: true, data: [{ id: 2 }, { name: 'no id' }] }) };
+    if (req.url === '/api/live-class/recent')
+      return { body: JSON.stringify({ ok: true, data: [{ id: 5 }] }) };
     if (req.url === '/api/groups')
       return { body: JSON.stringify({ ok: true, data: [{ id: 1 }, { id: 'x' }, { id: 3 }] }) };
     if (req.url === '/api/live-class/current')
@@ -102,8 +104,10 @@ describe('the cache warm-up', () => {
     expect(paths()).toEqual([
       ...COMMON,
       'groups',
+      'live-class/recent',
       'live-class/12/students',
       'live-class/7/students',
+      'live-class/5/students',
       'groups/1/overview',
       'groups/3/overview',
       ...PACKAGES,

@@ -32,7 +32,7 @@ export function warmupPaths(role: string): string[] {
   if (BILLING_ROLES.has(role)) paths.push('billing');
   if (role === 'student') paths.push('student360', 'student-results', 'attendance/history');
   if (role === 'parent') paths.push('children', 'parent-approvals');
-  if (role === 'teacher') paths.push('groups');
+  if (role === 'teacher') paths.push('groups', 'live-class/recent');
   return paths;
 }
 
@@ -62,13 +62,15 @@ class Warmup {
   }
 }
 
-/** The student rows of each running class, so a class opens offline as well. */
+/** The student rows of each running and lately ended class, so a class opens offline too. */
 async function warmLiveClasses(warmup: Warmup): Promise<void> {
-  let classes: unknown[] = [];
-  try {
-    classes = readList((await Api.cached('live-class/current')) ?? {}, 'data');
-  } catch {
-    // Without a readable list there are no classes to fetch this time.
+  const classes: unknown[] = [];
+  for (const list of ['live-class/current', 'live-class/recent']) {
+    try {
+      classes.push(...readList((await Api.cached(list)) ?? {}, 'data'));
+    } catch {
+      // Without a readable list there are no classes of it to fetch this time.
+    }
   }
   for (const liveClass of classes) {
     const id = isMap(liveClass) ? parseInteger(liveClass.id) : undefined;

@@ -85,6 +85,7 @@ export const ar = {
       attendance_history: 'سجل الحضور',
       teacher_center: 'مركز المدرس',
       live_class: 'Live Class Mode',
+      past_classes: 'الحصص السابقة',
       content: 'المحتوى التعليمي',
       homework: 'الواجبات',
       billing: 'الحسابات والمدفوعات',
@@ -485,6 +486,13 @@ export const ar = {
     titleOf: 'حضور {name}',
     loadFailed: 'تعذر تحميل سجل الحضور',
     empty: 'لا توجد حصص مسجلة بعد',
+  },
+  pastClasses: {
+    title: 'الحصص السابقة',
+    loadFailed: 'تعذر تحميل الحصص السابقة',
+    empty: 'لم تنتهِ أي حصة في آخر أسبوعين',
+    times: 'بدأت {started} · انتهت {ended}',
+    attended: 'حضر {present} من {all}',
   },
   groupDetail: {
     title: 'المجموعة',

@@ -85,6 +85,7 @@ export const en: Catalog = {
       attendance_history: 'Attendance history',
       teacher_center: 'Teacher center',
       live_class: 'Live Class Mode',
+      past_classes: 'Past classes',
       content: 'Learning content',
       homework: 'Homework',
       billing: 'Accounts and payments',
@@ -489,6 +490,13 @@ export const en: Catalog = {
     titleOf: "{name}'s attendance",
     loadFailed: "Couldn't load the attendance history",
     empty: 'No lessons recorded yet',
+  },
+  pastClasses: {
+    title: 'Past classes',
+    loadFailed: "Couldn't load the past classes",
+    empty: 'No class ended in the last two weeks',
+    times: 'Started {started} · ended {ended}',
+    attended: '{present} of {all} attended',
   },
   groupDetail: {
     title: 'Group',

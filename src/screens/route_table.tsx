@@ -167,6 +167,11 @@ export const ROUTE_TABLE = {
       roles: TEACHER,
     },
   },
+  pastClasses: {
+    path: 'past-classes',
+    screen: lazyScreen(() => import('./teacher/past_classes_screen'), 'PastClassesScreen'),
+    tile: { key: 'past_classes', section: 'teaching', icon: 'history', order: 155, roles: TEACHER },
+  },
   liveClassDetail: {
     path: 'live-class/:liveClassId',
     parse: { liveClassId: wholeIdFromAddress },

@@ -110,7 +110,17 @@ describe('the tiles a role sees', () => {
       'parent',
       ['children', 'approvals', 'content', 'homework', 'billing', ...COMMON_TAIL] as const,
     ],
-    ['teacher', ['teacher_center', 'live_class', 'content', 'homework', ...COMMON_TAIL] as const],
+    [
+      'teacher',
+      [
+        'teacher_center',
+        'live_class',
+        'past_classes',
+        'content',
+        'homework',
+        ...COMMON_TAIL,
+      ] as const,
+    ],
     ['reception', ['content', 'homework', 'billing', ...COMMON_TAIL] as const],
     // Role names are exact: anything else gets the common tiles and no billing.
     ['Student', ['content', 'homework', ...COMMON_TAIL] as const],
@@ -166,7 +176,7 @@ describe('the sections', () => {
     [
       'teacher',
       [
-        section('teaching', ['teacher_center', 'live_class']),
+        section('teaching', ['teacher_center', 'live_class', 'past_classes']),
         ...shared.filter(([title]) => title !== t('more.sections.money')),
       ],
     ],
@@ -295,6 +305,7 @@ describe('opening tiles', () => {
   it.each([
     ['teacher_center', 'route-teacherCenter'],
     ['live_class', 'route-liveClass'],
+    ['past_classes', 'route-pastClasses'],
   ] as const)('opens a teacher’s %s screen', async (key, route) => {
     await showMore({ role: 'teacher' });
     fireEvent.press(tileButton(tile(key)));
