@@ -28,11 +28,26 @@ const ICON_DP = 28;
 
 type MetricLabel = 'students' | 'attendanceToday' | 'homework' | 'exams';
 
-const METRICS: { label: MetricLabel; key: string; icon: string }[] = [
+/** Where a figure's card leads: the list it counts. */
+type MetricOpens = { route: 'homework' } | { route: 'shell'; tab: string };
+
+// The students are counted across the groups listed under the figures, so that card is
+// plain text rather than a button to nowhere.
+const METRICS: { label: MetricLabel; key: string; icon: string; opens?: MetricOpens }[] = [
   { label: 'students', key: 'students', icon: 'account-group' },
-  { label: 'attendanceToday', key: 'attendance_today', icon: 'account-check' },
-  { label: 'homework', key: 'homework', icon: 'clipboard-text' },
-  { label: 'exams', key: 'exams', icon: 'help-box-multiple' },
+  {
+    label: 'attendanceToday',
+    key: 'attendance_today',
+    icon: 'account-check',
+    opens: { route: 'shell', tab: 'attendance' },
+  },
+  { label: 'homework', key: 'homework', icon: 'clipboard-text', opens: { route: 'homework' } },
+  {
+    label: 'exams',
+    key: 'exams',
+    icon: 'help-box-multiple',
+    opens: { route: 'shell', tab: 'exams' },
+  },
 ];
 
 /** A teacher's figures, groups with their timetable, and dues per month; it only reads. */
@@ -40,6 +55,15 @@ export function TeacherCenterScreen() {
   const styles = useThemedStyles(makeStyles);
   const th = useAppTheme();
   const { height } = useWindowDimensions();
+  const navigation = useRootNavigation();
+
+  function opensOf(opens: MetricOpens | undefined): (() => void) | undefined {
+    if (opens === undefined) return undefined;
+    return opens.route === 'homework'
+      ? () => navigation.navigate('homework')
+      : () => navigation.navigate('shell', { tab: opens.tab });
+  }
+
   const teacher = useEnvelope('teacher/summary', { failureText: t('teacherCenter.loadFailed') });
   // Only a good answer (fresh or the device copy) has figures to draw: a refusal alone
   // leaves the reason in the frame over an empty page.
@@ -58,6 +82,7 @@ export function TeacherCenterScreen() {
                 label={t(`teacherCenter.${metric.label}`)}
                 value={readText(row.stats, metric.key, '0')}
                 icon={metric.icon}
+                onPress={opensOf(metric.opens)}
               />
             ))}
           </View>
