@@ -157,3 +157,21 @@ describe('classes that ended', () => {
     expect(other).toEqual([]);
   });
 });
+
+describe('the assistant', () => {
+  const ask = async (email: string) =>
+    String(
+      (await t.post('ai/chat', { prompt: 'كم متأخرات الطلاب؟' }, tokens[email])).body.response,
+    );
+
+  it("tells a teacher nothing of the students' dues, which billing keeps from them", async () => {
+    expect(await ask('teacher@quillon.demo')).not.toMatch(/جنيه/);
+  });
+
+  it.each(['reception@quillon.demo', 'parent@quillon.demo', 'student@quillon.demo'])(
+    'still answers %s about the dues they may read',
+    async (email) => {
+      expect(await ask(email)).toMatch(/المتأخرات: \d|متأخرات الطلاب: \d/);
+    },
+  );
+});
