@@ -48,6 +48,23 @@ describe('the demo seed', () => {
     ).toEqual([4, 4, 2, 2, 1].map((n) => ({ n })));
   });
 
+  it('puts every past lesson on a weekday of its group, and in the past', () => {
+    expect(scalar(db, 'SELECT COUNT(*) FROM attendance')).toBeGreaterThan(0);
+    const offDays = all(
+      db,
+      `SELECT a.group_id, a.session_date FROM attendance a WHERE NOT EXISTS (
+         SELECT 1 FROM schedule s WHERE s.group_id = a.group_id
+         AND s.day_index = CAST(strftime('%w', a.session_date) AS INTEGER))`,
+    );
+    expect(offDays).toEqual([]);
+    const today = new Date();
+    const pad = (n: number) => String(n).padStart(2, '0');
+    const todayText = `${today.getFullYear()}-${pad(today.getMonth() + 1)}-${pad(today.getDate())}`;
+    expect(scalar(db, 'SELECT COUNT(*) FROM attendance WHERE session_date >= ?', todayText)).toBe(
+      0,
+    );
+  });
+
   it('writes the same rows again on a second seed', () => {
     const rows = () => [
       ...all(db, 'SELECT id, email FROM users ORDER BY id'),
