@@ -38,7 +38,7 @@ import { dashboardRoutes } from './routes/dashboard';
 import { familyRoutes } from './routes/family';
 import { learningRoutes } from './routes/learning';
 import { platformRoutes } from './routes/platform';
-import { resultsRoutes } from './routes/results';
+import { centreLessonRoutes, resultsRoutes } from './routes/results';
 import { smartRoutes } from './routes/smart';
 import { teacherRoutes } from './routes/teacher';
 import { ApiRoutes } from './routing';
@@ -294,6 +294,7 @@ export async function buildDemoServer(options: DemoServerOptions = {}): Promise<
   smartRoutes(api);
   teacherRoutes(api);
   resultsRoutes(api);
+  centreLessonRoutes(api);
   fileRoutes(srv, ctx);
   checkoutRoutes(srv, ctx);
   await consoleRoutes(srv, ctx, { faults: options.consoleFaults ?? false });

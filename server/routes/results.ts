@@ -228,3 +228,49 @@ export function resultsRoutes(api: ApiRoutes): void {
     );
   });
 }
+
+/** Today's lessons as the centre's staff follow them: each with its marks counted. */
+export function centreLessonRoutes(api: ApiRoutes): void {
+  api.get('attendance/lessons', ({ ctx, account }) => {
+    requireRole(account, [...STAFF_ROLES]);
+    const groups = visibleGroupIds(ctx.db, account);
+    const today = dateOnly(ctx.now());
+    const count = (status: string) =>
+      `(SELECT COUNT(*) FROM attendance a WHERE a.group_id = s.group_id AND a.session_date = ?
+        AND a.status = '${status}')`;
+    return ok(
+      all(
+        ctx.db,
+        `SELECT s.id, s.group_id, g.name AS group_name, u.name AS teacher_name, s.start_time,
+           s.end_time, s.room_name,
+           (SELECT COUNT(*) FROM group_students gs WHERE gs.group_id = s.group_id) AS students_count,
+           ${count('present')} AS present, ${count('late')} AS late, ${count('absent')} AS absent
+         FROM schedule s JOIN groups g ON g.id = s.group_id JOIN users u ON u.id = g.teacher_id
+         WHERE s.day_index = ? AND s.group_id IN (${placeholders(groups)})
+         ORDER BY s.start_time, s.id`,
+        today,
+        today,
+        today,
+        ctx.now().getDay(),
+        ...groups,
+      ),
+    );
+  });
+
+  // The roster of one of today's lessons with each student's mark so far.
+  api.get('attendance/lessons/:id', ({ ctx, account, params }) => {
+    requireRole(account, [...STAFF_ROLES]);
+    const group = assertGroupVisible(ctx.db, account, idParam(params));
+    const today = dateOnly(ctx.now());
+    const students = all(
+      ctx.db,
+      `SELECT s.id, s.name, s.student_code, COALESCE(a.status, 'not_marked') AS status, a.source
+       FROM group_students gs JOIN students s ON s.id = gs.student_id
+       LEFT JOIN attendance a ON a.student_id = s.id AND a.group_id = gs.group_id AND a.session_date = ?
+       WHERE gs.group_id = ? ORDER BY s.name, s.id`,
+      today,
+      group.id,
+    );
+    return ok({ group: { id: group.id, name: group.name }, date: today, students });
+  });
+}
