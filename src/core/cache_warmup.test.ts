@@ -77,7 +77,7 @@ describe('the cache warm-up', () => {
         ...PACKAGES,
       ],
     ],
-    ['the owner', { role: 'owner' }, [...COMMON, 'billing', ...PACKAGES]],
+    ['the owner', { role: 'owner' }, [...COMMON, 'billing', 'attendance/lessons', ...PACKAGES]],
     ['a role in capitals', { role: 'Student' }, [...COMMON, ...PACKAGES]],
   ])('reads the paths of %s, in order', async (_who, record, expected) => {
     asUser({ id: 1, ...record });

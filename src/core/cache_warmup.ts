@@ -3,7 +3,7 @@ import { platform } from 'src/platform';
 import { Api } from './api';
 import { apiPath } from './api_path';
 import { isMap, parseInteger, readList, readText } from './readers';
-import { BILLING_ROLES } from './roles';
+import { BILLING_ROLES, STAFF_ROLES } from './roles';
 
 const COMMON_PATHS = [
   'dashboard',
@@ -33,6 +33,7 @@ export function warmupPaths(role: string): string[] {
   if (role === 'student') paths.push('student360', 'student-results', 'attendance/history');
   if (role === 'parent') paths.push('children', 'parent-approvals');
   if (role === 'teacher') paths.push('groups', 'live-class/recent');
+  if (STAFF_ROLES.has(role)) paths.push('attendance/lessons');
   return paths;
 }
 

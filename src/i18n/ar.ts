@@ -494,6 +494,15 @@ export const ar = {
     times: 'بدأت {started} · انتهت {ended}',
     attended: 'حضر {present} من {all}',
   },
+  centreLessons: {
+    title: 'حصص السنتر اليوم',
+    empty: 'لا توجد حصص اليوم.',
+    when: '{start} – {end} · {teacher}',
+    counts: 'حاضر {present} · متأخر {late} · غائب {absent} من {all}',
+    loadFailed: 'تعذر تحميل حضور الحصة',
+    lessonTitle: '{group} · {date}',
+    noStudents: 'لا يوجد طلاب في هذه المجموعة',
+  },
   groupDetail: {
     title: 'المجموعة',
     loadFailed: 'تعذر تحميل بيانات المجموعة',

@@ -498,6 +498,15 @@ export const en: Catalog = {
     times: 'Started {started} · ended {ended}',
     attended: '{present} of {all} attended',
   },
+  centreLessons: {
+    title: "The centre's lessons today",
+    empty: 'No lessons today.',
+    when: '{start} – {end} · {teacher}',
+    counts: 'Present {present} · late {late} · absent {absent} of {all}',
+    loadFailed: "Couldn't load the lesson's attendance",
+    lessonTitle: '{group} · {date}',
+    noStudents: 'No students in this group',
+  },
   groupDetail: {
     title: 'Group',
     loadFailed: "Couldn't load the group",

@@ -123,6 +123,14 @@ export const ROUTE_TABLE = {
       roles: STUDENT,
     },
   },
+  lessonAttendance: {
+    path: 'lesson-attendance/:groupId',
+    parse: { groupId: wholeIdFromAddress },
+    screen: lazyScreen(
+      () => import('./attendance/lesson_attendance_screen'),
+      'LessonAttendanceScreen',
+    ),
+  },
   approvals: {
     path: 'approvals',
     screen: lazyScreen(() => import('./family/approvals_screen'), 'ApprovalsScreen'),

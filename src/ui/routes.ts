@@ -21,6 +21,8 @@ export type RouteParams = {
   studentResults: { studentId?: number } | undefined;
   /** A student's lessons and their marks; a student's own without an id. */
   attendanceHistory: { studentId?: number } | undefined;
+  /** One of today's lessons, by its group's whole-number id, as the staff follow it. */
+  lessonAttendance: { groupId: number };
 };
 
 /**
