@@ -43,6 +43,8 @@ describe('PastClassesScreen against the demo centre', () => {
     expect(shown(t('pastClasses.attended', { present: '1', all: '3' }))).toBe(true);
     fireEvent.press(mathCard()!);
     await waitUntil(() => shown(YOUSSEF), 'the ended class’s students show');
+    // Named by its group, though it is no longer among the running classes.
+    expect(shown(t('liveClass.detailTitle', { group: MATH }))).toBe(true);
     expect(
       screen.queryByRole('button', { name: t('liveClassDetail.presentFor', { name: YOUSSEF }) }),
     ).toBeNull();
