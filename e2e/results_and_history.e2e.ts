@@ -1,14 +1,17 @@
 // What each role comes back for once the lesson is over: a teacher reads a group's results
 // and hand-ins and finds a class that ended, a parent a child's scores, a student their
 // own attendance. Driven by touch against the demo centre.
+import { localMinute } from '../server/lesson_tokens';
 import { check, flow } from './support/flow';
 import { openMore } from './support/screens';
-import { apiCall, apiToken, signIn } from './support/session';
+import { account, apiCall, apiToken, signIn } from './support/session';
 import { TEXTS } from './support/texts';
-import { button, tap, tapText, waitForText } from './support/ui';
+import { button, navItem, tap, tapText, waitForText } from './support/ui';
 import { ar } from '../src/i18n/ar';
 
 const MATH = 'رياضيات - ثالثة ثانوي (أ)';
+const MATH_GROUP_ID = 1;
+const MINUTE_MS = 60_000;
 const YOUSSEF = 'يوسف أحمد';
 
 const fill = (text: string, values: Record<string, string>) =>
@@ -83,3 +86,49 @@ export const classThatEnded = flow('finds a class that ended this morning', asyn
   );
   await t.shot('class-that-ended');
 });
+
+/** How far the next Saturday at 16:20, during the maths lesson, lies from now. */
+function toSaturdayLesson(): { offsetMs: number; date: string; at: Date } {
+  const now = new Date();
+  const lesson = new Date(now);
+  lesson.setDate(now.getDate() + ((6 - now.getDay() + 7) % 7 || 7));
+  lesson.setHours(16, 20, 0, 0);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  const date = `${lesson.getFullYear()}-${pad(lesson.getMonth() + 1)}-${pad(lesson.getDate())}`;
+  return { offsetMs: lesson.getTime() - now.getTime(), date, at: lesson };
+}
+
+export const centreLessonsToday = flow(
+  "opens today's lessons from the staff's attendance tab, each to its roster",
+  async (t) => {
+    // The centre's clock in the middle of a Saturday's maths lesson, whatever the day is;
+    // the student checks in as the code is shown, twenty minutes in: late.
+    const { offsetMs, date, at } = toSaturdayLesson();
+    await t.admin.setClockOffset(offsetMs);
+    const { token: lesson } = await t.admin.lessonToken(MATH_GROUP_ID, {
+      start: localMinute(new Date(at.getTime() - 20 * MINUTE_MS)),
+      end: localMinute(new Date(at.getTime() + 70 * MINUTE_MS)),
+    });
+    const student = await apiToken(t.origin, account('student'));
+    const checkIn = await apiCall(t.origin, 'POST', 'attendance/checkin', {
+      token: student,
+      body: { token: lesson, captured_at: `${date}T16:20:00.000` },
+    });
+    check(checkIn.ok === true, `the student checked in: ${String(checkIn.message)}`);
+
+    await signIn(t, 'reception');
+    await tap(navItem(t.page, TEXTS.tabs.attendance));
+    await waitForText(t.page, ar.centreLessons.title);
+    const counts = fill(ar.centreLessons.counts, {
+      present: '0',
+      late: '1',
+      absent: '0',
+      all: '3',
+    });
+    await waitForText(t.page, counts);
+    await tap(t.page.getByRole('button', { name: MATH }).filter({ visible: true }).first());
+    await waitForText(t.page, YOUSSEF);
+    await waitForText(t.page, 'مريم خالد');
+    await t.shot('centre-lesson-roster');
+  },
+);
