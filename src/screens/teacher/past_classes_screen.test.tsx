@@ -9,6 +9,7 @@ import { installNodeFetch, renderWithApp, waitForFirstLoad, waitUntil } from 'sr
 
 import { PastClassesScreen } from './past_classes_screen';
 import { TeacherLiveClassDetailScreen } from './teacher_live_class_detail_screen';
+import { TeacherLiveClassScreen } from './teacher_live_class_screen';
 import { TestServer } from '../../../server/test_support';
 
 const MATH = 'رياضيات - ثالثة ثانوي (أ)';
@@ -48,6 +49,14 @@ describe('PastClassesScreen against the demo centre', () => {
     expect(
       screen.queryByRole('button', { name: t('liveClassDetail.presentFor', { name: YOUSSEF }) }),
     ).toBeNull();
+  });
+
+  it('is reached from the live classes, where an ended class is no longer listed', async () => {
+    await signInAs('teacher@quillon.demo');
+    renderWithApp(<TeacherLiveClassScreen />, { routes: { pastClasses: PastClassesScreen } });
+    await waitForFirstLoad();
+    fireEvent.press(screen.getByRole('button', { name: t('pastClasses.title') }));
+    await waitUntil(() => mathCard() !== null, 'the ended class is listed');
   });
 
   it('keeps a class that ended just now, and none of another teacher', async () => {
