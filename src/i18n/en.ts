@@ -201,8 +201,6 @@ export const en: Catalog = {
     childrenTitle: "Your children's attendance",
     noChildren: 'No children are linked to this account.',
     noRecords: 'No attendance recorded yet.',
-    staffNote:
-      "Students check in here with the lesson's QR code, and teachers mark attendance in their live classes. This account does not check in.",
   },
   offlineCenter: {
     title: 'Sync and offline work',
