@@ -12,7 +12,7 @@ import { CATALOGS, switchLanguage, type Language } from './support/language';
 import { RtlAudit } from './support/rtl';
 import { openMore, tilesFor } from './support/screens';
 import type { Role } from './support/session';
-import { signIn } from './support/session';
+import { account, signIn } from './support/session';
 import type { TileKey } from './support/texts';
 import { button, navItem, tap, tapText, waitForSelectedTab, waitForText } from './support/ui';
 
@@ -23,13 +23,18 @@ const LIGHT_ONLY_ROLES: Role[] = ['super_admin', 'accountant', 'reception'];
 
 const TAB_KEYS = ['home', 'schedule', 'attendance', 'exams', 'more'] as const;
 
-function tourTexts(language: Language) {
+function tourTexts(language: Language, name: string) {
   const c = CATALOGS[language];
+  const shownName = language === 'en' ? `\u2068${name}\u2069` : name;
   // Screens whose own title is not the tile's; the others are titled as their tile.
   const titles: Partial<Record<TileKey, string>> = {
     offline_center: c.offlineCenter.title,
     approvals: c.approvals.title,
     ai_chat: c.aiChat.title,
+    // A student's own marks and lessons are titled by the student's Arabic name, which an
+    // English text isolates.
+    my_results: c.studentResults.titleOf.replace('{name}', shownName),
+    attendance_history: c.attendanceHistory.titleOf.replace('{name}', shownName),
   };
   return {
     tabs: {
@@ -80,7 +85,7 @@ function tour(role: Role, language: Language, scheme: ShotScheme) {
   return flow(
     `opens every tab and every More screen as the ${role} in ${language}${device}, and comes back`,
     async (t) => {
-      const texts = tourTexts(language);
+      const texts = tourTexts(language, account(role).name);
       await t.page.emulateMedia({ colorScheme: scheme });
       const who = await signIn(t, role);
       // English is chosen as a user would, in the settings; the browser speaks Arabic.

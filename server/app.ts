@@ -43,6 +43,7 @@ import { dashboardRoutes } from './routes/dashboard';
 import { familyRoutes } from './routes/family';
 import { learningRoutes } from './routes/learning';
 import { platformRoutes } from './routes/platform';
+import { centreLessonRoutes, resultsRoutes } from './routes/results';
 import { smartRoutes } from './routes/smart';
 import { supportDeskRoutes } from './routes/support_desk';
 import { teacherRoutes } from './routes/teacher';
@@ -304,6 +305,8 @@ export async function buildDemoServer(options: DemoServerOptions = {}): Promise<
   smartRoutes(api);
   teacherRoutes(api);
   waitingCheckinRoutes(api);
+  resultsRoutes(api);
+  centreLessonRoutes(api);
   fileRoutes(srv, ctx);
   checkoutRoutes(srv, ctx);
   await consoleRoutes(srv, ctx, { faults: options.consoleFaults ?? false });

@@ -169,6 +169,8 @@ const ADDED_COLUMNS: [table: string, column: string, definition: string][] = [
   // count as once confirmed, and when it reached the server.
   ['attendance', 'held_status', 'TEXT'],
   ['attendance', 'received_at', 'TEXT'],
+  // The teacher's mark on a homework hand-in, as written ("9/10", "ممتاز").
+  ['homework_submissions', 'mark', 'TEXT'],
 ];
 
 /** Every table, children first, so a reset can empty them all inside one transaction. */

@@ -117,9 +117,9 @@ export async function expectFigures(page: Page, figures: { label: string; value:
 }
 
 const OWN_TILES: Partial<Record<string, TileKey[]>> = {
-  student: ['student360', 'smart_services'],
+  student: ['student360', 'my_results', 'attendance_history', 'smart_services'],
   parent: ['children', 'approvals'],
-  teacher: ['teacher_center', 'live_class'],
+  teacher: ['teacher_center', 'live_class', 'past_classes'],
 };
 const BILLING_ROLES = ['student', 'parent', 'owner', 'super_admin', 'accountant', 'reception'];
 

@@ -53,6 +53,14 @@ export const TEXTS = {
       title: 'Student 360',
       subtitle: 'الحضور والدرجات والمتأخرات وتحليل AI',
     },
+    my_results: {
+      title: 'درجاتي',
+      subtitle: null,
+    },
+    attendance_history: {
+      title: 'سجل الحضور',
+      subtitle: null,
+    },
     children: {
       title: 'أبنائي',
       subtitle: 'متابعة كل طالب من حساب ولي الأمر',
@@ -72,6 +80,10 @@ export const TEXTS = {
     live_class: {
       title: 'Live Class Mode',
       subtitle: 'الحصة كلها من شاشة واحدة',
+    },
+    past_classes: {
+      title: 'الحصص السابقة',
+      subtitle: null,
     },
     content: {
       title: 'المحتوى التعليمي',

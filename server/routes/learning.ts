@@ -76,7 +76,7 @@ function grade(db: Db, examId: number, answers: Record<string, string>) {
   return { score, max_score: maxScore, status: needsReview ? 'submitted' : 'graded' };
 }
 
-const ATTEMPT_STATUS: Record<string, string> = {
+export const ATTEMPT_STATUS: Record<string, string> = {
   started: 'in_progress',
   submitted: 'submitted',
   graded: 'graded',

@@ -9,7 +9,7 @@ import {
 } from '../access';
 import { conflict } from '../conflicts';
 import type { Account } from '../context';
-import { stamp } from '../context';
+import { isStaff, stamp } from '../context';
 import { all, one, run, scalar, type Db } from '../db';
 import { intLike, ok, parse } from '../envelope';
 import type { ApiRoutes } from '../routing';
@@ -85,7 +85,9 @@ function chatAnswer(db: Db, account: Account, prompt: string): string {
       stamp().slice(0, 10),
       ...groups,
     )}.`,
-    `متأخرات الطلاب: ${duesOf(db, ids)} جنيه.`,
+    // Dues are the billing screen's, which a teacher may not read: the assistant says no
+    // more than the asker could read for themselves.
+    ...(isStaff(account.role) ? [`متأخرات الطلاب: ${duesOf(db, ids)} جنيه.`] : []),
   ].join('\n');
 }
 

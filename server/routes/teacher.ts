@@ -204,7 +204,12 @@ export function teacherRoutes(api: ApiRoutes): void {
       ...s,
       participation_count: participation(ctx.db, Number(row.id), Number(s.id)),
     }));
-    return ok(students, undefined, { live_class_status: row.status, ended_at: row.ended_at });
+    const group = one(ctx.db, 'SELECT name FROM groups WHERE id = ?', row.group_id);
+    return ok(students, undefined, {
+      live_class_status: row.status,
+      ended_at: row.ended_at,
+      group_name: group?.name ?? '',
+    });
   });
 
   api.post('live-class/:id/attendance', ({ ctx, account, body, params }) => {

@@ -114,6 +114,14 @@ const SCHEDULE: [string, string, number, string, string, string][] = [
   ['science', 'الأحد', 0, '14:00', '15:30', 'معمل 1'],
 ];
 
+/** How many days ago each weekly lesson of a group last fell, today excluded. */
+function lessonDaysBack(groupKey: string): number[] {
+  const today = new Date().getDay();
+  return SCHEDULE.filter(([g]) => g === groupKey).map(
+    ([, , dayIndex]) => (today - dayIndex + 7) % 7 || 7,
+  );
+}
+
 /** Timetable, lesson codes, past attendance, exams, homework, content and study records. */
 export function learningTables(): SeedTable[] {
   return [
@@ -140,20 +148,20 @@ export function learningTables(): SeedTable[] {
     },
     {
       table: 'attendance',
+      // Each lesson on its group's own weekday, the last few weeks back from yesterday.
       rows: MEMBERS.flatMap(([g, s], i) =>
-        Array.from({ length: ATTENDANCE_WEEKS }, (_, w) => {
-          const week = w + 1;
-          return {
+        lessonDaysBack(g).flatMap((back, lesson) =>
+          Array.from({ length: ATTENDANCE_WEEKS }, (_, w) => ({
             tenant_id: tenantOfGroup(g),
             student_id: student(s),
             group_id: group(g),
-            session_date: day(-7 * week - (i % 3)),
-            status: ATTENDANCE_PATTERN[(week + i) % ATTENDANCE_PATTERN.length],
+            session_date: day(-(back + 7 * w)),
+            status: ATTENDANCE_PATTERN[(w + 1 + lesson + i) % ATTENDANCE_PATTERN.length],
             source: 'qr',
             captured_at: null,
-            created_at: at(-7 * week),
-          };
-        }),
+            created_at: at(-(back + 7 * w)),
+          })),
+        ),
       ),
     },
     {
@@ -175,21 +183,24 @@ export function learningTables(): SeedTable[] {
     },
     {
       table: 'exam_attempts',
+      // The first teacher's group has results to show too; one of its students has not sat it.
       rows: (
         [
-          ['s1', 6],
-          ['s2', 3],
+          ['vectors', 's1', 6, 6],
+          ['vectors', 's2', 3, 6],
+          ['calculus', 's2', 8, 10],
+          ['calculus', 's3', 5, 10],
         ] as const
-      ).map(([s, score]) => ({
+      ).map(([exam, s, score, max_score]) => ({
         tenant_id: 1,
-        exam_id: ref('exams', 'vectors'),
+        exam_id: ref('exams', exam),
         student_id: student(s),
         captured_at: null,
         started_at: at(-5, 18),
         submitted_at: at(-5, 18, 9),
         answers: '{}',
         score,
-        max_score: 6,
+        max_score,
         status: 'graded',
         version: 2,
       })),
@@ -252,6 +263,13 @@ export function learningTables(): SeedTable[] {
           student_id: student('s1'),
           answer_text: 'تم رفع الملخص.',
           submitted_at: at(-2, 19),
+          mark: '9/10',
+        },
+        {
+          homework_id: ref('homework', 'limits'),
+          student_id: student('s2'),
+          answer_text: 'الملخص في الصفحة المرفقة.',
+          submitted_at: at(-1, 21),
         },
       ],
     },

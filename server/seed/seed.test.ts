@@ -39,10 +39,30 @@ describe('the demo seed', () => {
         `SELECT h.title, s.student_code FROM homework_submissions x
          JOIN homework h ON h.id = x.homework_id JOIN students s ON s.id = x.student_id`,
       ),
-    ).toEqual([{ title: 'مراجعة النهايات', student_code: 'NK-1001' }]);
+    ).toEqual([
+      { title: 'مراجعة النهايات', student_code: 'NK-1001' },
+      { title: 'مراجعة النهايات', student_code: 'NK-1002' },
+    ]);
     expect(
       all(db, 'SELECT COUNT(*) AS n FROM exam_questions GROUP BY exam_id ORDER BY exam_id'),
     ).toEqual([4, 4, 2, 2, 1].map((n) => ({ n })));
+  });
+
+  it('puts every past lesson on a weekday of its group, and in the past', () => {
+    expect(scalar(db, 'SELECT COUNT(*) FROM attendance')).toBeGreaterThan(0);
+    const offDays = all(
+      db,
+      `SELECT a.group_id, a.session_date FROM attendance a WHERE NOT EXISTS (
+         SELECT 1 FROM schedule s WHERE s.group_id = a.group_id
+         AND s.day_index = CAST(strftime('%w', a.session_date) AS INTEGER))`,
+    );
+    expect(offDays).toEqual([]);
+    const today = new Date();
+    const pad = (n: number) => String(n).padStart(2, '0');
+    const todayText = `${today.getFullYear()}-${pad(today.getMonth() + 1)}-${pad(today.getDate())}`;
+    expect(scalar(db, 'SELECT COUNT(*) FROM attendance WHERE session_date >= ?', todayText)).toBe(
+      0,
+    );
   });
 
   it('writes the same rows again on a second seed', () => {

@@ -41,6 +41,12 @@ beforeEach(async () => {
           data: [{ id: 4 }, { title: 'no id' }, 'text', { id: null }, { id: 9 }],
         }),
       };
+    if (req.url === '/api/children')
+      return { body: JSON.stringify({ ok: true, data: [{ id: 2 }, { name: 'no id' }] }) };
+    if (req.url === '/api/live-class/recent')
+      return { body: JSON.stringify({ ok: true, data: [{ id: 5 }] }) };
+    if (req.url === '/api/groups')
+      return { body: JSON.stringify({ ok: true, data: [{ id: 1 }, { id: 'x' }, { id: 3 }] }) };
     if (req.url === '/api/live-class/current')
       return {
         body: JSON.stringify({ ok: true, data: [{ id: 12 }, { id: '3.5' }, { id: '7' }, 'x'] }),
@@ -61,9 +67,17 @@ describe('the cache warm-up', () => {
     [
       'a parent',
       { role: 'parent' },
-      [...COMMON, 'billing', 'children', 'parent-approvals', ...PACKAGES],
+      [
+        ...COMMON,
+        'billing',
+        'children',
+        'parent-approvals',
+        'student-results?student_id=2',
+        'attendance/history?student_id=2',
+        ...PACKAGES,
+      ],
     ],
-    ['the owner', { role: 'owner' }, [...COMMON, 'billing', ...PACKAGES]],
+    ['the owner', { role: 'owner' }, [...COMMON, 'billing', 'attendance/lessons', ...PACKAGES]],
     ['a role in capitals', { role: 'Student' }, [...COMMON, ...PACKAGES]],
   ])('reads the paths of %s, in order', async (_who, record, expected) => {
     asUser({ id: 1, ...record });
@@ -74,17 +88,28 @@ describe('the cache warm-up', () => {
   it('fetches the exam packages after the role’s paths, skipping items without an id', async () => {
     asUser({ id: 1, role: 'student' });
     await warmCache();
-    expect(paths()).toEqual([...COMMON, 'billing', 'student360', ...PACKAGES]);
+    expect(paths()).toEqual([
+      ...COMMON,
+      'billing',
+      'student360',
+      'student-results',
+      'attendance/history',
+      ...PACKAGES,
+    ]);
   });
 
-  it('reads a teacher’s groups, then the students of each running class with a whole-number id', async () => {
+  it('reads a teacher’s groups, then each running class and each group with a whole-number id', async () => {
     asUser({ id: 1, role: 'teacher' });
     await warmCache();
     expect(paths()).toEqual([
       ...COMMON,
       'groups',
+      'live-class/recent',
       'live-class/12/students',
       'live-class/7/students',
+      'live-class/5/students',
+      'groups/1/overview',
+      'groups/3/overview',
       ...PACKAGES,
     ]);
   });
@@ -102,6 +127,8 @@ describe('the cache warm-up', () => {
       'billing',
       'children',
       'parent-approvals',
+      'student-results?student_id=2',
+      'attendance/history?student_id=2',
       'support/3',
       'support/a%2Fb',
       ...PACKAGES,

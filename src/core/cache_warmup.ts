@@ -3,7 +3,7 @@ import { platform } from 'src/platform';
 import { Api } from './api';
 import { apiPath } from './api_path';
 import { isMap, parseInteger, readList, readText } from './readers';
-import { BILLING_ROLES } from './roles';
+import { BILLING_ROLES, STAFF_ROLES } from './roles';
 
 const COMMON_PATHS = [
   'dashboard',
@@ -30,9 +30,10 @@ const COMMON_PATHS = [
 export function warmupPaths(role: string): string[] {
   const paths = [...COMMON_PATHS];
   if (BILLING_ROLES.has(role)) paths.push('billing');
-  if (role === 'student') paths.push('student360');
+  if (role === 'student') paths.push('student360', 'student-results', 'attendance/history');
   if (role === 'parent') paths.push('children', 'parent-approvals');
-  if (role === 'teacher') paths.push('groups');
+  if (role === 'teacher') paths.push('groups', 'live-class/recent');
+  if (STAFF_ROLES.has(role)) paths.push('attendance/lessons');
   return paths;
 }
 
@@ -62,17 +63,49 @@ class Warmup {
   }
 }
 
-/** The student rows of each running class, so a class opens offline as well. */
+/** The student rows of each running and lately ended class, so a class opens offline too. */
 async function warmLiveClasses(warmup: Warmup): Promise<void> {
-  let classes: unknown[] = [];
-  try {
-    classes = readList((await Api.cached('live-class/current')) ?? {}, 'data');
-  } catch {
-    // Without a readable list there are no classes to fetch this time.
+  const classes: unknown[] = [];
+  for (const list of ['live-class/current', 'live-class/recent']) {
+    try {
+      classes.push(...readList((await Api.cached(list)) ?? {}, 'data'));
+    } catch {
+      // Without a readable list there are no classes of it to fetch this time.
+    }
   }
   for (const liveClass of classes) {
     const id = isMap(liveClass) ? parseInteger(liveClass.id) : undefined;
     if (id !== undefined) await warmup.fetch(apiPath('live-class', id, 'students'));
+  }
+}
+
+/** Each of a teacher's groups with its roster, results and hand-ins, to open offline too. */
+async function warmGroups(warmup: Warmup): Promise<void> {
+  let groups: unknown[] = [];
+  try {
+    groups = readList((await Api.cached('groups')) ?? {}, 'data');
+  } catch {
+    // Without a readable list there are no groups to fetch this time.
+  }
+  for (const group of groups) {
+    const id = isMap(group) ? parseInteger(group.id) : undefined;
+    if (id !== undefined) await warmup.fetch(apiPath('groups', id, 'overview'));
+  }
+}
+
+/** Each child's marks and attendance, so a parent opens them offline as well. */
+async function warmChildren(warmup: Warmup): Promise<void> {
+  let children: unknown[] = [];
+  try {
+    children = readList((await Api.cached('children')) ?? {}, 'data');
+  } catch {
+    // Without a readable list there are no children to fetch this time.
+  }
+  for (const child of children) {
+    const id = isMap(child) ? parseInteger(child.id) : undefined;
+    if (id === undefined) continue;
+    await warmup.fetch(apiPath('student-results', { student_id: id }));
+    await warmup.fetch(apiPath('attendance', 'history', { student_id: id }));
   }
 }
 
@@ -101,7 +134,11 @@ export async function warmCache(deadlineMs = Number.POSITIVE_INFINITY): Promise<
   const warmup = new Warmup(deadlineMs);
   for (const path of warmupPaths(role)) await warmup.fetch(path);
   if (warmup.isOver) return;
-  if (role === 'teacher') await warmLiveClasses(warmup);
+  if (role === 'teacher') {
+    await warmLiveClasses(warmup);
+    await warmGroups(warmup);
+  }
+  if (role === 'parent') await warmChildren(warmup);
   await warmTickets(warmup);
   if (warmup.isOver) return;
   // Every role opens an exam: a student to take it, the others to read it.

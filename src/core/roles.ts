@@ -10,3 +10,11 @@ export const BILLING_ROLES: ReadonlySet<string> = new Set([
   'accountant',
   'reception',
 ]);
+
+/** The centre's staff, who follow the whole centre's lessons. */
+export const STAFF_ROLES: ReadonlySet<string> = new Set([
+  'owner',
+  'super_admin',
+  'accountant',
+  'reception',
+]);

@@ -25,6 +25,7 @@ const TONES: { [K in StatusKind]: Record<keyof Statuses[K], StatusTone> } = {
     in_progress: 'waiting',
     submitted: 'waiting',
     graded: 'done',
+    not_started: 'neutral',
   },
   invoice: { paid: 'done', partial: 'late', unpaid: 'late' },
   homework: { open: 'waiting', submitted: 'done', closed: 'neutral' },

@@ -96,6 +96,41 @@ export const ROUTE_TABLE = {
       roles: PARENT,
     },
   },
+  studentResults: {
+    path: 'results/:studentId?',
+    parse: { studentId: wholeIdFromAddress },
+    screen: lazyScreen(() => import('./family/student_results_screen'), 'StudentResultsScreen'),
+    tile: {
+      key: 'my_results',
+      section: 'studies',
+      icon: 'chart-box-outline',
+      order: 105,
+      roles: STUDENT,
+    },
+  },
+  attendanceHistory: {
+    path: 'attendance-history/:studentId?',
+    parse: { studentId: wholeIdFromAddress },
+    screen: lazyScreen(
+      () => import('./attendance/attendance_history_screen'),
+      'AttendanceHistoryScreen',
+    ),
+    tile: {
+      key: 'attendance_history',
+      section: 'studies',
+      icon: 'calendar-check-outline',
+      order: 106,
+      roles: STUDENT,
+    },
+  },
+  lessonAttendance: {
+    path: 'lesson-attendance/:groupId',
+    parse: { groupId: wholeIdFromAddress },
+    screen: lazyScreen(
+      () => import('./attendance/lesson_attendance_screen'),
+      'LessonAttendanceScreen',
+    ),
+  },
   approvals: {
     path: 'approvals',
     screen: lazyScreen(() => import('./family/approvals_screen'), 'ApprovalsScreen'),
@@ -120,6 +155,11 @@ export const ROUTE_TABLE = {
       roles: TEACHER,
     },
   },
+  groupDetail: {
+    path: 'groups/:groupId',
+    parse: { groupId: wholeIdFromAddress },
+    screen: lazyScreen(() => import('./teacher/group_screen'), 'GroupScreen'),
+  },
   liveClass: {
     path: 'live-class',
     screen: lazyScreen(
@@ -134,6 +174,11 @@ export const ROUTE_TABLE = {
       subtitle: 'live_class',
       roles: TEACHER,
     },
+  },
+  pastClasses: {
+    path: 'past-classes',
+    screen: lazyScreen(() => import('./teacher/past_classes_screen'), 'PastClassesScreen'),
+    tile: { key: 'past_classes', section: 'teaching', icon: 'history', order: 155, roles: TEACHER },
   },
   liveClassDetail: {
     path: 'live-class/:liveClassId',

@@ -15,6 +15,14 @@ export type RouteParams = {
   supportTicket: { ticketId: string };
   /** One running live class, by the whole-number id the server gave it. */
   liveClassDetail: { liveClassId: number };
+  /** One of a teacher's groups: roster, results and hand-ins, by its whole-number id. */
+  groupDetail: { groupId: number };
+  /** A student's exam scores and homework marks; a student's own without an id. */
+  studentResults: { studentId?: number } | undefined;
+  /** A student's lessons and their marks; a student's own without an id. */
+  attendanceHistory: { studentId?: number } | undefined;
+  /** One of today's lessons, by its group's whole-number id, as the staff follow it. */
+  lessonAttendance: { groupId: number };
 };
 
 /**

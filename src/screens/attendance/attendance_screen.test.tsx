@@ -531,7 +531,7 @@ describe('for a role that does not check in', () => {
     };
     await configure();
     renderWithApp(<AttendanceScreen isShown />, {
-      routes: { liveClass: Opened, liveClassDetail: Opened },
+      routes: { liveClass: Opened, liveClassDetail: Opened, lessonAttendance: Opened },
     });
     await settle();
     await drainTurns();
@@ -611,13 +611,34 @@ describe('for a role that does not check in', () => {
   });
 
   it.each(['owner', 'reception', 'accountant'])(
-    'explains the tab to %s staff, with no camera and no permission error',
+    "shows %s staff today's lessons counted, each opening its roster, with no camera",
     async (role) => {
-      await showAs(role, {});
-      expect(screen.getByText(t('attendanceRoles.staffNote'))).toBeTruthy();
+      await showAs(role, {
+        'attendance/lessons': {
+          ok: true,
+          data: [
+            {
+              group_id: 3,
+              group_name: 'رياضيات',
+              teacher_name: 'أ. محمد',
+              start_time: '16:00',
+              end_time: '17:30',
+              present: 2,
+              late: 1,
+              absent: 0,
+              students_count: 5,
+            },
+          ],
+        },
+      });
+      expect(await screen.findByText('رياضيات')).toBeTruthy();
+      const counts = t('centreLessons.counts', { present: '2', late: '1', absent: '0', all: '5' });
+      expect(screen.getByText(counts)).toBeTruthy();
       expect(controls.camera.accessRequests).toBe(0);
       expect(screen.queryByRole('alert')).toBeNull();
       expect(checkins()).toHaveLength(0);
+      fireEvent.press(screen.getByRole('button', { name: /رياضيات/ }));
+      expect(await screen.findByText('opened {"groupId":3}')).toBeTruthy();
     },
   );
 });

@@ -27,6 +27,7 @@ import { usePendingWrites } from 'src/ui/use_pending_writes';
 import { useRole } from 'src/ui/use_role';
 
 import { CameraAccessCard } from './camera_access_card';
+import { CentreLessons } from './centre_lessons';
 import { ChildrenAttendance } from './children_attendance';
 import { lessonOfCode } from './lesson_code';
 import { ManualCodeCard } from './manual_code_card';
@@ -147,27 +148,7 @@ export function AttendanceScreen({ isShown }: Props) {
   if (role === 'student') return <StudentCheckIn isShown={isShown} />;
   if (role === 'teacher') return <TeacherLessons />;
   if (role === 'parent') return <ChildrenAttendance />;
-  return <StaffNote />;
-}
-
-function StaffNote() {
-  const styles = useThemedStyles(makeStyles);
-  const th = useAppTheme();
-  return (
-    <ScreenFrame>
-      <View style={styles.lockPlace}>
-        <Card style={styles.lockCard}>
-          <View accessible style={styles.lockBody}>
-            <Icon source="clipboard-account-outline" size={LOCK_ICON_DP} color={th.color.muted} />
-            {/* The tab's one statement, so its title. */}
-            <Heading level={1} style={styles.lockText}>
-              {t('attendanceRoles.staffNote')}
-            </Heading>
-          </View>
-        </Card>
-      </View>
-    </ScreenFrame>
-  );
+  return <CentreLessons />;
 }
 
 /**

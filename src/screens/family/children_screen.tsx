@@ -6,7 +6,7 @@ import { Avatar, Icon } from 'react-native-paper';
 
 import { Api } from 'src/core/api';
 import { apiPath } from 'src/core/api_path';
-import { readList, readMap, readText, textOf, type Json } from 'src/core/readers';
+import { parseInteger, readList, readMap, readText, textOf, type Json } from 'src/core/readers';
 import { envelopeMessage } from 'src/i18n/envelope_message';
 import { t } from 'src/i18n/i18n';
 import { figureLabel } from 'src/i18n/server_words';
@@ -18,6 +18,7 @@ import { isAppRtl } from 'src/ui/direction';
 import { ListCard } from 'src/ui/list_card';
 import { listRows } from 'src/ui/list_rows';
 import { ListScreen } from 'src/ui/list_screen';
+import { useRootNavigation } from 'src/ui/routes';
 import { Text } from 'src/ui/text';
 import type { Theme } from 'src/ui/theme';
 import { useAppTheme, useThemedStyles } from 'src/ui/theme';
@@ -40,6 +41,7 @@ export function ChildrenScreen() {
   const [analysis, setAnalysis] = useState<string | null>(null);
   const [keyboardHeight, setKeyboardHeight] = useState(0);
   const sheetAnswer = useDialogAnswer();
+  const navigation = useRootNavigation();
 
   useEffect(() => {
     const shown = Keyboard.addListener('keyboardDidShow', (event) =>
@@ -85,6 +87,14 @@ export function ChildrenScreen() {
         ? readText(res, 'response') || envelopeMessage(res)
         : envelopeMessage(res) || t('children.analysisFailed'),
     );
+  }
+
+  /** Leaves the sheet for one of the child's own pages. */
+  function openPage(child: Json, route: 'studentResults' | 'attendanceHistory') {
+    const studentId = parseInteger(child.id);
+    if (studentId === undefined) return;
+    closeSheet();
+    navigation.navigate(route, { studentId });
   }
 
   function renderChild(child: Json) {
@@ -159,6 +169,22 @@ export function ChildrenScreen() {
               />
             ))}
           </View>
+          {parseInteger(sheet.child.id) !== undefined ? (
+            <View style={styles.pages}>
+              <Button
+                mode="outlined"
+                icon="chart-box-outline"
+                label={t('children.results')}
+                onPress={() => openPage(sheet.child, 'studentResults')}
+              />
+              <Button
+                mode="outlined"
+                icon="calendar-check-outline"
+                label={t('children.attendance')}
+                onPress={() => openPage(sheet.child, 'attendanceHistory')}
+              />
+            </View>
+          ) : null}
           <Button
             mode="contained"
             icon="creation"
@@ -195,4 +221,5 @@ const makeStyles = (th: Theme) =>
       marginVertical: th.space.sm,
     },
     analysis: { ...th.type.body, color: th.color.text },
+    pages: { gap: th.space.sm, marginBottom: th.space.sm },
   });

@@ -102,6 +102,17 @@ describe('each role', () => {
     expect(screen.queryByText(t('dashboard.kpi.leads'))).toBeNull();
   });
 
+  it.each(['owner', 'reception'])(
+    "lets %s staff open today's attendance from its card",
+    async (role) => {
+      await AppConfig.load();
+      await showDashboard({ role });
+      expect(
+        screen.getByRole('button', { name: new RegExp(t('dashboard.kpi.attendanceToday')) }),
+      ).toBeTruthy();
+    },
+  );
+
   it('leaves a staff card that has nowhere to go as a figure only', async () => {
     await AppConfig.load();
     await showDashboard({ role: 'owner' });

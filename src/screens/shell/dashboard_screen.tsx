@@ -122,7 +122,12 @@ const TEACHER_KPIS: KpiSpec[] = [
 // Every other role, the empty one included: role names are compared as exact text.
 const STAFF_KPIS: KpiSpec[] = [
   { label: 'students', key: 'students', icon: 'school-outline' },
-  { label: 'attendanceToday', key: 'attendance_today', icon: 'account-check-outline' },
+  {
+    label: 'attendanceToday',
+    key: 'attendance_today',
+    icon: 'account-check-outline',
+    opens: { tab: 'attendance' },
+  },
   {
     label: 'revenueToday',
     key: 'revenue_today',

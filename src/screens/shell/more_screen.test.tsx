@@ -95,13 +95,32 @@ describe('the tiles a role sees', () => {
   it.each([
     [
       'student',
-      ['student360', 'smart_services', 'content', 'homework', 'billing', ...COMMON_TAIL] as const,
+      [
+        'student360',
+        'my_results',
+        'attendance_history',
+        'smart_services',
+        'content',
+        'homework',
+        'billing',
+        ...COMMON_TAIL,
+      ] as const,
     ],
     [
       'parent',
       ['children', 'approvals', 'content', 'homework', 'billing', ...COMMON_TAIL] as const,
     ],
-    ['teacher', ['teacher_center', 'live_class', 'content', 'homework', ...COMMON_TAIL] as const],
+    [
+      'teacher',
+      [
+        'teacher_center',
+        'live_class',
+        'past_classes',
+        'content',
+        'homework',
+        ...COMMON_TAIL,
+      ] as const,
+    ],
     ['reception', ['content', 'homework', 'billing', ...COMMON_TAIL] as const],
     // Role names are exact: anything else gets the common tiles and no billing.
     ['Student', ['content', 'homework', ...COMMON_TAIL] as const],
@@ -119,6 +138,8 @@ describe('the tiles a role sees', () => {
     await showMore({ role: 'student' });
     expect(tileTitles()).toEqual([
       'Student 360',
+      'درجاتي',
+      'سجل الحضور',
       'الخدمات الذكية',
       'المحتوى التعليمي',
       'الواجبات',
@@ -144,12 +165,18 @@ describe('the sections', () => {
     section('app', app),
   ];
   it.each([
-    ['student', [section('studies', ['student360', 'smart_services']), ...shared]],
+    [
+      'student',
+      [
+        section('studies', ['student360', 'my_results', 'attendance_history', 'smart_services']),
+        ...shared,
+      ],
+    ],
     ['parent', [section('family', ['children', 'approvals']), ...shared]],
     [
       'teacher',
       [
-        section('teaching', ['teacher_center', 'live_class']),
+        section('teaching', ['teacher_center', 'live_class', 'past_classes']),
         ...shared.filter(([title]) => title !== t('more.sections.money')),
       ],
     ],
@@ -221,7 +248,7 @@ describe('the administration controls', () => {
     await showMore({ role: 'student' });
     // Three sections now start at 100: they come in their first tiles' collection order.
     expect(outline().slice(0, 3)).toEqual([
-      section('studies', ['student360', 'smart_services']),
+      section('studies', ['student360', 'my_results', 'attendance_history', 'smart_services']),
       section('learning', ['content', 'homework']),
       section('communication', ['messages', 'notifications']),
     ]);
@@ -278,6 +305,7 @@ describe('opening tiles', () => {
   it.each([
     ['teacher_center', 'route-teacherCenter'],
     ['live_class', 'route-liveClass'],
+    ['past_classes', 'route-pastClasses'],
   ] as const)('opens a teacher’s %s screen', async (key, route) => {
     await showMore({ role: 'teacher' });
     fireEvent.press(tileButton(tile(key)));

@@ -1,6 +1,6 @@
 import { RefreshControl } from 'react-native';
 
-import { screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { Api } from 'src/core/api';
 import { ENVELOPE_TEXT } from 'src/core/api/envelope_text';
@@ -260,5 +260,31 @@ describe('offline', () => {
     expect(isShown('12')).toBe(true);
     expect(isShown(ENVELOPE_TEXT.noLocalCopy)).toBe(false);
     expect(isShown(t('shown.loadFailed'))).toBe(false);
+  });
+});
+
+describe('what the figures and groups open', () => {
+  it.each([
+    ['homework', 'واجبات', 'route-homework'],
+    ['exams', 'امتحانات', 'route-shell'],
+    ['today’s attendance', 'حضور اليوم', 'route-shell'],
+  ])('the %s figure opens the list it counts', async (_what, label, route) => {
+    await showTeacherCenter();
+    fireEvent.press(screen.getByRole('button', { name: new RegExp(label) }));
+    expect(await screen.findByTestId(route)).toBeTruthy();
+  });
+
+  it('leaves the students figure plain, and a group without a whole-number id too', async () => {
+    summaryReply = () =>
+      summary({ stats: { students: 48 }, groups: [group({ id: 'x', name: 'بلا رقم' })] });
+    await showTeacherCenter();
+    expect(screen.queryByRole('button', { name: /طلابي/ })).toBeNull();
+    expect(screen.queryByRole('button', { name: /بلا رقم/ })).toBeNull();
+  });
+
+  it('opens a group by its id', async () => {
+    await showTeacherCenter();
+    fireEvent.press(screen.getByRole('button', { name: /مجموعة الأحد/ }));
+    expect(await screen.findByTestId('route-groupDetail')).toBeTruthy();
   });
 });

@@ -1,9 +1,9 @@
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { ActivityIndicator, Icon } from 'react-native-paper';
+import { ActivityIndicator, Icon, TouchableRipple } from 'react-native-paper';
 
 import { AppConfig } from 'src/core/app_config';
-import { readList, readMap, readText, type Json } from 'src/core/readers';
+import { parseInteger, readList, readMap, readText, type Json } from 'src/core/readers';
 import { formatAmount, formatCount, formatMonth, formatTimeOfDay } from 'src/i18n/format';
 import { t } from 'src/i18n/i18n';
 import { BackAppBar } from 'src/ui/back_app_bar';
@@ -12,6 +12,7 @@ import { EmptyCard } from 'src/ui/empty_card';
 import { Kpi } from 'src/ui/kpi';
 import { ListCard } from 'src/ui/list_card';
 import { listRows } from 'src/ui/list_rows';
+import { useRootNavigation } from 'src/ui/routes';
 import { ScreenFrame } from 'src/ui/screen_frame';
 import { FlatList } from 'src/ui/scrollers';
 import { SectionHeading } from 'src/ui/section_heading';
@@ -27,11 +28,26 @@ const ICON_DP = 28;
 
 type MetricLabel = 'students' | 'attendanceToday' | 'homework' | 'exams';
 
-const METRICS: { label: MetricLabel; key: string; icon: string }[] = [
+/** Where a figure's card leads: the list it counts. */
+type MetricOpens = { route: 'homework' } | { route: 'shell'; tab: string };
+
+// The students are counted across the groups listed under the figures, so that card is
+// plain text rather than a button to nowhere.
+const METRICS: { label: MetricLabel; key: string; icon: string; opens?: MetricOpens }[] = [
   { label: 'students', key: 'students', icon: 'account-group' },
-  { label: 'attendanceToday', key: 'attendance_today', icon: 'account-check' },
-  { label: 'homework', key: 'homework', icon: 'clipboard-text' },
-  { label: 'exams', key: 'exams', icon: 'help-box-multiple' },
+  {
+    label: 'attendanceToday',
+    key: 'attendance_today',
+    icon: 'account-check',
+    opens: { route: 'shell', tab: 'attendance' },
+  },
+  { label: 'homework', key: 'homework', icon: 'clipboard-text', opens: { route: 'homework' } },
+  {
+    label: 'exams',
+    key: 'exams',
+    icon: 'help-box-multiple',
+    opens: { route: 'shell', tab: 'exams' },
+  },
 ];
 
 /** A teacher's figures, groups with their timetable, and dues per month; it only reads. */
@@ -39,6 +55,15 @@ export function TeacherCenterScreen() {
   const styles = useThemedStyles(makeStyles);
   const th = useAppTheme();
   const { height } = useWindowDimensions();
+  const navigation = useRootNavigation();
+
+  function opensOf(opens: MetricOpens | undefined): (() => void) | undefined {
+    if (opens === undefined) return undefined;
+    return opens.route === 'homework'
+      ? () => navigation.navigate('homework')
+      : () => navigation.navigate('shell', { tab: opens.tab });
+  }
+
   const teacher = useEnvelope('teacher/summary', { failureText: t('teacherCenter.loadFailed') });
   // Only a good answer (fresh or the device copy) has figures to draw: a refusal alone
   // leaves the reason in the frame over an empty page.
@@ -57,6 +82,7 @@ export function TeacherCenterScreen() {
                 label={t(`teacherCenter.${metric.label}`)}
                 value={readText(row.stats, metric.key, '0')}
                 icon={metric.icon}
+                onPress={opensOf(metric.opens)}
               />
             ))}
           </View>
@@ -151,29 +177,44 @@ function teacherKey(row: TeacherRow): string {
   return row.key;
 }
 
-/** One group: its name, subject and grade over its days and start time, and its head count. */
+/**
+ * One group: its name, subject and grade over its days and start time, and its head count.
+ * It opens the group's roster, results and hand-ins.
+ */
 function GroupCard({ group }: { group: Json }) {
   const th = useAppTheme();
   const styles = useThemedStyles(makeStyles);
+  const navigation = useRootNavigation();
+  const groupId = parseInteger(group.id);
+  // A group without a whole-number id has nothing to open: it stays plain text.
+  const open =
+    groupId === undefined ? undefined : () => navigation.navigate('groupDetail', { groupId });
   return (
     <Card>
-      <View accessible style={styles.row}>
-        <Icon source="google-classroom" size={ICON_DP} color={th.color.primary} />
-        <View style={styles.text}>
-          <Text style={styles.title}>{readText(group, 'name')}</Text>
-          <Text style={styles.line}>
-            {t('teacherCenter.groupLines', {
-              subject: readText(group, 'subject'),
-              grade: readText(group, 'grade'),
-              days: readText(group, 'days'),
-              time: formatTimeOfDay(readText(group, 'start_time')),
-            })}
+      <TouchableRipple
+        onPress={open}
+        disabled={open === undefined}
+        accessibilityRole={open ? 'button' : undefined}
+        style={styles.row}
+      >
+        <View style={styles.rowInner}>
+          <Icon source="google-classroom" size={ICON_DP} color={th.color.primary} />
+          <View style={styles.text}>
+            <Text style={styles.title}>{readText(group, 'name')}</Text>
+            <Text style={styles.line}>
+              {t('teacherCenter.groupLines', {
+                subject: readText(group, 'subject'),
+                grade: readText(group, 'grade'),
+                days: readText(group, 'days'),
+                time: formatTimeOfDay(readText(group, 'start_time')),
+              })}
+            </Text>
+          </View>
+          <Text style={styles.end}>
+            {formatCount('teacherCenter.studentsCount', readText(group, 'students_count', '0'))}
           </Text>
         </View>
-        <Text style={styles.end}>
-          {formatCount('teacherCenter.studentsCount', readText(group, 'students_count', '0'))}
-        </Text>
-      </View>
+      </TouchableRipple>
     </Card>
   );
 }
@@ -190,12 +231,12 @@ const makeStyles = (th: Theme) =>
     },
     duesHeading: { marginTop: th.space.md },
     row: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      gap: th.space.md,
+      minHeight: th.space.xl * 2,
+      justifyContent: 'center',
       paddingVertical: th.space.sm + th.space.xs,
       paddingHorizontal: th.space.md,
     },
+    rowInner: { flexDirection: 'row', alignItems: 'center', gap: th.space.md },
     text: { flex: 1, gap: th.space.xs / 2 },
     title: { ...th.type.title, fontWeight: '700', color: th.color.text },
     line: { ...th.type.body, color: th.color.muted },

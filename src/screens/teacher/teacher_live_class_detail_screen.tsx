@@ -56,7 +56,9 @@ export function TeacherLiveClassDetailScreen() {
     failureText: t('liveClassDetail.loadFailed'),
   });
   const running = useEnvelope(RUNNING_PATH);
-  const groupName = groupNameIn(running.envelope, liveClassId);
+  // An ended class is no longer in the running list; its rows' answer names it too.
+  const groupName =
+    groupNameIn(running.envelope, liveClassId) || readText(students.envelope, 'group_name');
   // An ended class is kept as it was: read, no longer marked.
   const hasEnded = readText(students.envelope, 'live_class_status') === 'ended';
   // Every action of this class, in the order made; the server's rows replace them once sent.

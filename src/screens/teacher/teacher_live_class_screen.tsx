@@ -10,6 +10,7 @@ import { isMap, parseInteger, readList, readText, type Json } from 'src/core/rea
 import { envelopeMessage } from 'src/i18n/envelope_message';
 import { t } from 'src/i18n/i18n';
 import { BackAppBar } from 'src/ui/back_app_bar';
+import { Button } from 'src/ui/button';
 import { ConfirmDialog } from 'src/ui/confirm_dialog';
 import { listRows } from 'src/ui/list_rows';
 import { ListScreen } from 'src/ui/list_screen';
@@ -115,6 +116,15 @@ export function TeacherLiveClassScreen() {
       pending={starts}
       writeCard={(write) => ({ title: startTitle(write), lines: [t('liveClass.startTitle')] })}
       header={<IntroCard text={t('liveClass.intro')} />}
+      // An ended class leaves this list; the past classes keep it, read-only.
+      footer={
+        <Button
+          mode="text"
+          icon="history"
+          label={t('pastClasses.title')}
+          onPress={() => navigation.push('pastClasses')}
+        />
+      }
       extraData={ends.writes}
       contentContainerStyle={[
         styles.page,
