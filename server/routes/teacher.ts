@@ -142,6 +142,7 @@ export function teacherRoutes(api: ApiRoutes): void {
         entityId: Number(running.id),
         serverVersion: Number(running.version),
         clientVersion: 0,
+        code: 'class_running',
         message: 'توجد حصة جارية لهذه المجموعة بالفعل.',
         extra: { live_class_id: running.id },
       });
@@ -176,6 +177,7 @@ export function teacherRoutes(api: ApiRoutes): void {
         entityType: 'live_class',
         entityId: id,
         serverVersion: Number(row.version),
+        code: 'class_already_ended',
         message: 'انتهت هذه الحصة من قبل.',
         extra: { ended_at: row.ended_at },
       });

@@ -250,7 +250,23 @@ export const en: Catalog = {
     other: 'A change made on this device',
     reused:
       'This change reached the centre twice with different contents. The centre kept the first one and stopped this copy, so nothing was done twice.',
-    noReason: 'The centre did not say why.',
+  },
+  conflictReasons: {
+    approvalAnswered: 'This request had already been answered.',
+    classRunning: 'A class is already running for this group, so no second one was started.',
+    classEnded: 'This class had already ended.',
+    invoicePaid: 'This invoice is already paid in full, so no new payment was made.',
+    examSubmitted: 'This exam had already been handed in; the new answers were not recorded.',
+    homeworkClosed: 'Hand-ins for this homework are closed; yours was not recorded.',
+    seatBooked: 'You already have a booking for this lesson.',
+  },
+  conflictEntities: {
+    homework: 'Homework',
+    approval: 'Approval request',
+    liveClass: 'Live class',
+    invoice: 'Invoice',
+    examAttempt: 'Exam attempt',
+    seat: 'Seat booking',
   },
   syncConflicts: {
     title: 'Sync conflicts',
@@ -265,6 +281,10 @@ export const en: Catalog = {
     emptyBody: 'Every action is in sync, with no conflicts that need you.',
     saved: 'Saved',
     failed: 'Could not be done',
+    versions: 'Device version {client} · server version {server}',
+    refused: 'Refused: {reason}',
+    refusedBare: 'The centre refused this change.',
+    nothingHere: 'Nothing here.',
     reason: 'The centre says: {reason}',
     keepServerHelp:
       "Keep the server: the centre's version stays and this device's change is dropped.",
