@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { ServerContext } from '../context';
 import { CONSOLE_POLICY } from '../security_headers';
-import { LANG_COOKIE, consolePages, type Body } from './page';
+import { chooseLang, consolePages, type Body } from './page';
 import { auditPage } from './pages/audit';
 import { configPage } from './pages/config';
 import { conflictsPage } from './pages/conflicts';
@@ -16,7 +16,7 @@ import { devicesPage } from './pages/devices';
 import { faultsPage } from './pages/faults';
 import { lessonsPage } from './pages/lessons';
 import { signInPage } from './pages/sign_in';
-import { CONSOLE_PREFIX, cookieDefaults } from './session';
+import { CONSOLE_PREFIX, consoleSession, cookieDefaults } from './session';
 
 const VIEWS = join(__dirname, 'views');
 const STYLESHEET = readFileSync(join(__dirname, 'console.css'), 'utf8');
@@ -55,8 +55,10 @@ export async function consoleRoutes(
       // The language switch: keeps the choice and goes back to the page it was made on.
       app.get('/', async (request, reply) => {
         const lang = (request.query as Body).lang;
-        if (lang === 'ar' || lang === 'en')
-          reply.setCookie(LANG_COOKIE, lang, { path: CONSOLE_PREFIX, sameSite: 'strict' });
+        if (lang === 'ar' || lang === 'en') {
+          const session = consoleSession(ctx, request, reply);
+          chooseLang(ctx.db, reply, lang, session?.account.id);
+        }
         const back = (request.query as Body).back;
         const target =
           typeof back === 'string' && /^\/console\/[a-z]+$/.test(back)
