@@ -201,6 +201,10 @@ export const ar = {
     staffNote:
       'يسجل الطلاب حضورهم هنا برمز QR الخاص بالحصة، ويسجل المعلمون الحضور في حصصهم المباشرة. هذا الحساب لا يسجل حضورًا.',
   },
+  sizes: {
+    megabytes: '{n} MB',
+    kilobytes: '{n} KB',
+  },
   offlineCenter: {
     title: 'المزامنة والعمل بدون نت',
     stopped: 'وضع Offline متوقف من إدارة السنتر.',
@@ -211,7 +215,7 @@ export const ar = {
     pending: 'معلقة: {count}',
     failed: 'تحتاج مراجعة: {count}',
     cache: 'Cache: {count}',
-    files: 'ملفات: {count} · {size} MB',
+    files: 'ملفات: {count} · {size}',
     info: 'البيانات المحلية مشفرة. الحضور والواجب والرسائل وإجابات الامتحانات تُحفظ على الجهاز عند انقطاع الإنترنت، ثم تُرفع بترتيبها. العملية التي تفشل عدة مرات لا تضيع؛ تنتقل لقائمة المراجعة.',
     prune: 'تنظيف الملفات القديمة',
     syncNow: 'مزامنة الآن',
@@ -374,13 +378,13 @@ export const ar = {
   },
   downloadsSpace: {
     title: 'التنزيلات على الجهاز',
-    total: 'الملفات: {count} · المجموع {size} MB',
-    size: '{size} MB',
+    total: 'الملفات: {count} · المجموع {size}',
+    size: '{size}',
     removeFor: 'حذف التنزيل: {title}',
     removed: 'تم حذف {title} من الجهاز.',
     removeAll: 'حذف كل التنزيلات',
     removeAllTitle: 'حذف كل التنزيلات؟',
-    removeAllBody: 'سيُحذف {count} ملف ({size} MB) من هذا الجهاز، ويلزم اتصال لتنزيلها مرة أخرى.',
+    removeAllBody: 'سيُحذف {count} ملف ({size}) من هذا الجهاز، ويلزم اتصال لتنزيلها مرة أخرى.',
     allRemoved: 'تم حذف كل التنزيلات من الجهاز.',
   },
   homework: {

@@ -201,6 +201,10 @@ export const en: Catalog = {
     staffNote:
       "Students check in here with the lesson's QR code, and teachers mark attendance in their live classes. This account does not check in.",
   },
+  sizes: {
+    megabytes: '{n} MB',
+    kilobytes: '{n} KB',
+  },
   offlineCenter: {
     title: 'Sync and offline work',
     stopped: 'Offline mode is switched off by the centre administration.',
@@ -211,7 +215,7 @@ export const en: Catalog = {
     pending: 'Pending: {count}',
     failed: 'Needs review: {count}',
     cache: 'Cache: {count}',
-    files: 'Files: {count} · {size} MB',
+    files: 'Files: {count} · {size}',
     info: 'Local data is encrypted. Attendance, homework, messages and exam answers are kept on the device while the internet is down, then uploaded in order. An action that fails several times is not lost; it moves to the review list.',
     prune: 'Clean up old files',
     syncNow: 'Sync now',
@@ -377,14 +381,14 @@ export const en: Catalog = {
   },
   downloadsSpace: {
     title: 'Downloads on this device',
-    total: 'Files: {count} · {size} MB in all',
-    size: '{size} MB',
+    total: 'Files: {count} · {size} in all',
+    size: '{size}',
     removeFor: 'Delete download: {title}',
     removed: '{title} was deleted from the device.',
     removeAll: 'Delete all downloads',
     removeAllTitle: 'Delete all downloads?',
     removeAllBody:
-      '{count} files ({size} MB) will be deleted from this device; downloading them again needs a connection.',
+      '{count} files ({size}) will be deleted from this device; downloading them again needs a connection.',
     allRemoved: 'All downloads were deleted from the device.',
   },
   homework: {

@@ -20,7 +20,7 @@ import {
   waitForFirstLoad,
 } from 'src/ui/testing';
 
-import { megabytesText, OfflineCenterScreen, UNDO_MS } from './offline_center_screen';
+import { OfflineCenterScreen, UNDO_MS } from './offline_center_screen';
 
 let controls: TestControls;
 let server: LoopbackServer;
@@ -96,23 +96,12 @@ beforeEach(async () => {
   ({ controls, server } = await signedInWithServer());
 });
 
-describe('the size in megabytes', () => {
-  it.each([
-    [0, '0.0'],
-    [1_572_864, '1.5'],
-    [1_048_575, '1.0'],
-    [10 * 1024 * 1024, '10.0'],
-  ])('writes %p bytes as %s', (bytes, text) => {
-    expect(megabytesText(bytes)).toBe(text);
-  });
-});
-
 describe('the figures', () => {
   it('shows zeros and "-" with an empty store', async () => {
     await showCenter();
     expect(screen.getByText(t('offlineCenter.online'))).toBeTruthy();
     expect(screen.getByText(t('offlineCenter.lastSync', { time: '-' }))).toBeTruthy();
-    for (const text of [chip.pending(0), chip.failed(0), chip.cache(0), chip.files(0, '0.0')]) {
+    for (const text of [chip.pending(0), chip.failed(0), chip.cache(0), chip.files(0, '0.0 MB')]) {
       expect(screen.getByText(text)).toBeTruthy();
     }
     expect(screen.queryByText(t('offlineCenter.failedHeading'))).toBeNull();
@@ -135,7 +124,7 @@ describe('the figures', () => {
     expect(screen.getByText(chip.pending(2))).toBeTruthy();
     expect(screen.getByText(chip.failed(1))).toBeTruthy();
     expect(screen.getByText(chip.cache(3))).toBeTruthy();
-    expect(screen.getByText(chip.files(2, '1.5'))).toBeTruthy();
+    expect(screen.getByText(chip.files(2, '1.5 MB'))).toBeTruthy();
     expect(
       screen.getByText(
         t('offlineCenter.lastSync', { time: formatDateTime('2026-03-01T09:30:00.000') }),
@@ -335,10 +324,10 @@ describe('the actions', () => {
     await saveFileOf('kept', 1_572_864);
     await store().saveFile('gone', path.join(controls.dir, 'missing.bin'), 'u', 'gone');
     await showCenter();
-    expect(screen.getByText(chip.files(2, '1.5'))).toBeTruthy();
+    expect(screen.getByText(chip.files(2, '1.5 MB'))).toBeTruthy();
 
     fireEvent.press(screen.getByRole('button', { name: t('offlineCenter.prune') }));
-    await waitFor(() => expect(screen.getByText(chip.files(1, '1.5'))).toBeTruthy());
+    await waitFor(() => expect(screen.getByText(chip.files(1, '1.5 MB'))).toBeTruthy());
   });
 
   it('opens the conflicts screen', async () => {

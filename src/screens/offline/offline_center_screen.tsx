@@ -10,7 +10,7 @@ import { OfflineStore } from 'src/core/offline_store';
 import { Outbox, type WhyWaiting } from 'src/core/outbox';
 import { OutboxChanges } from 'src/core/outbox_changes';
 import { readText, type Json } from 'src/core/readers';
-import { formatDateTime, formatRelativeTime } from 'src/i18n/format';
+import { formatDateTime, formatRelativeTime, formatSize } from 'src/i18n/format';
 import { t } from 'src/i18n/i18n';
 import { platform } from 'src/platform';
 import { BackAppBar } from 'src/ui/back_app_bar';
@@ -34,7 +34,6 @@ import { useReportedAction } from 'src/ui/use_reported_action';
 
 import { bodyOf, type Known, writeTitle } from './sync_conflicts/conflict_words';
 
-const BYTES_PER_MB = 1024 * 1024;
 // Long enough to read the note and reach its button, short enough not to linger.
 export const UNDO_MS = 8_000;
 // The approvals list is not read here: an approval is named without its request.
@@ -48,11 +47,6 @@ function rowTitle(row: Json): string {
 // Android reads a summary as the screen opens; the browser turns that role into a section
 // with a role it does not allow, so there the status goes without one.
 const STATUS_ROLE = Platform.OS === 'web' ? undefined : 'summary';
-
-/** The downloaded files' size in megabytes, with exactly one decimal. */
-export function megabytesText(bytes: number): string {
-  return (bytes / BYTES_PER_MB).toFixed(1);
-}
 
 type RowAction = 'retry' | 'sendNow' | 'discard';
 
@@ -216,7 +210,7 @@ export function OfflineCenterScreen() {
     t('offlineCenter.cache', { count: figures.cacheTotal }),
     t('offlineCenter.files', {
       count: figures.fileTotal,
-      size: megabytesText(figures.fileBytes),
+      size: formatSize(figures.fileBytes),
     }),
   ];
 
