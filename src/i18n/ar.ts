@@ -16,7 +16,8 @@ export const ar = {
   },
   login: {
     brandTitle: 'Quillon',
-    brandLine: 'AI  •  إدارة ذكية لسنترك',
+    brandLine: 'AI',
+    brandTagline: '  •  إدارة ذكية لسنترك',
     welcome: 'مرحبًا بعودتك',
     welcomeLine: 'سجّل دخولك للوصول إلى لوحة التحكم وكل أدوات السنتر.',
     email: 'البريد الإلكتروني',

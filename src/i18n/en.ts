@@ -17,7 +17,8 @@ export const en: Catalog = {
   },
   login: {
     brandTitle: 'Quillon',
-    brandLine: 'AI  •  Smart management for your centre',
+    brandLine: 'AI',
+    brandTagline: '  •  Smart management for your centre',
     welcome: 'Welcome back',
     welcomeLine: "Sign in to reach the dashboard and all of the centre's tools.",
     email: 'E-mail',
