@@ -374,6 +374,20 @@ describe('centre console', () => {
     });
   });
 
+  it('names its icon on every page, and serves it', async () => {
+    const page = await new Visitor(t.origin).get('/console/login');
+    expect(page.html).toContain('<link rel="icon" type="image/png" href="/console/icon.png">');
+    const icon = await fetch(`${t.origin}/console/icon.png`);
+    expect(icon.status).toBe(200);
+    expect(icon.headers.get('content-type')).toBe('image/png');
+    // A PNG, not a page saying it is missing.
+    expect(
+      Buffer.from(await icon.arrayBuffer())
+        .subarray(1, 4)
+        .toString(),
+    ).toBe('PNG');
+  });
+
   it('shows the console in English when asked, left to right', async () => {
     const v = new Visitor(t.origin);
     await v.get('/console/?lang=en');

@@ -21,6 +21,8 @@ import { CONSOLE_PREFIX, consoleSession, cookieDefaults } from './session';
 const VIEWS = join(__dirname, 'views');
 const STYLESHEET = readFileSync(join(__dirname, 'console.css'), 'utf8');
 const REFRESH_SCRIPT = readFileSync(join(__dirname, 'refresh.js'), 'utf8');
+// The app's own logo, so the console's tab carries the brand (and asks for no missing icon).
+const ICON = readFileSync(join(__dirname, '..', '..', 'assets', 'branding', 'logo.png'));
 
 /** The centre's console: settings, devices, conflicts, lesson codes and demo faults. */
 export async function consoleRoutes(
@@ -44,6 +46,9 @@ export async function consoleRoutes(
 
       app.get('/console.css', async (_request, reply) =>
         reply.type('text/css; charset=utf-8').header('cache-control', 'no-cache').send(STYLESHEET),
+      );
+      app.get('/icon.png', async (_request, reply) =>
+        reply.type('image/png').header('cache-control', 'max-age=86400').send(ICON),
       );
       app.get('/refresh.js', async (_request, reply) =>
         reply
