@@ -72,7 +72,7 @@ export const refusedHandInWaits = flow(
     await tap(t.page.getByRole('button', { name: rowMenu }).first());
     await tap(t.page.getByRole('menuitem', { name: 'حذف العملية' }));
     // Asked first, then deleted with a moment to take it back.
-    await waitForText(t.page, ar.offlineCenter.discardTitle);
+    await waitForText(t.page, ar.outbox.discardTitle);
     await tap(button(t.page, ar.offlineCenter.discard));
     await waitForTextGone(t.page, WAITING_HEADING);
     await button(t.page, ar.offlineCenter.undo).waitFor();

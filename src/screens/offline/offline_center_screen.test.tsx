@@ -132,7 +132,7 @@ describe('the figures', () => {
     ).toBeTruthy();
     expect(screen.getByText(title('attendance/check-in'))).toBeTruthy();
     // The engine's own reason, in words.
-    expect(screen.getByText(t('offlineCenter.why.noReason'))).toBeTruthy();
+    expect(screen.getByText(t('outbox.why.noReason'))).toBeTruthy();
     expect(screen.queryByText('Server rejected')).toBeNull();
   });
 
@@ -177,7 +177,7 @@ describe('the failed rows', () => {
   async function discardRow(writePath: keyof typeof TITLE, answer: 'confirm' | 'cancel') {
     openRowMenu(writePath);
     fireEvent.press(screen.getByRole('menuitem', { name: t('offlineCenter.discard') }));
-    expect(await screen.findByText(t('offlineCenter.discardTitle'))).toBeTruthy();
+    expect(await screen.findByText(t('outbox.discardTitle'))).toBeTruthy();
     const label = answer === 'confirm' ? t('offlineCenter.discard') : t('common.cancel');
     fireEvent.press(screen.getByRole('button', { name: label }));
   }
@@ -187,7 +187,7 @@ describe('the failed rows', () => {
     await showCenter();
     await discardRow('homework/submit', 'cancel');
     await settle();
-    expect(screen.queryByText(t('offlineCenter.discardTitle'))).toBeNull();
+    expect(screen.queryByText(t('outbox.discardTitle'))).toBeNull();
     expect(screen.getByText(title('homework/submit'))).toBeTruthy();
     expect(await store().failedCount(await Api.scope())).toBe(1);
   });
@@ -198,7 +198,7 @@ describe('the failed rows', () => {
     await discardRow('homework/submit', 'confirm');
     await waitFor(() => expect(screen.getByText(chip.failed(0))).toBeTruthy());
     // The snack replaces whatever an earlier "saved, will be sent" still said.
-    expect(await screen.findByText(t('offlineCenter.discarded'))).toBeTruthy();
+    expect(await screen.findByText(t('outbox.discarded'))).toBeTruthy();
     expect(screen.getByText(chip.pending(0))).toBeTruthy();
     expect(screen.queryByText(t('offlineCenter.failedHeading'))).toBeNull();
     expect(await store().failedCount(await Api.scope())).toBe(0);
@@ -275,7 +275,7 @@ describe('the waiting rows', () => {
     await queueWrite('support');
     await mark(1);
     await showCenter();
-    expect(screen.getByText(new RegExp(`^${t(`offlineCenter.why.${why}`)} · `))).toBeTruthy();
+    expect(screen.getByText(new RegExp(`^${t(`outbox.why.${why}`)} · `))).toBeTruthy();
     expect(screen.queryByText(/Failed to fetch|طلبات كثيرة/)).toBeNull();
   });
 

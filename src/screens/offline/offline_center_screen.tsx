@@ -7,7 +7,7 @@ import { Icon, IconButton } from 'react-native-paper';
 import { AppConfig } from 'src/core/app_config';
 import { localIsoString } from 'src/core/local_time';
 import { OfflineStore } from 'src/core/offline_store';
-import { Outbox, type WhyWaiting } from 'src/core/outbox';
+import { Outbox } from 'src/core/outbox';
 import { OutboxChanges } from 'src/core/outbox_changes';
 import { readText, type Json } from 'src/core/readers';
 import { formatDateTime, formatRelativeTime, formatSize } from 'src/i18n/format';
@@ -29,7 +29,7 @@ import { Text } from 'src/ui/text';
 import type { Theme } from 'src/ui/theme';
 import { useAppTheme, useThemedStyles } from 'src/ui/theme';
 import { useMounted } from 'src/ui/use_mounted';
-import { busyUntilText, discardText } from 'src/ui/use_pending_writes';
+import { busyUntilText, discardText, whyText } from 'src/ui/use_pending_writes';
 import { useReportedAction } from 'src/ui/use_reported_action';
 
 import { bodyOf, type Known, writeTitle } from './sync_conflicts/conflict_words';
@@ -177,7 +177,7 @@ export function OfflineCenterScreen() {
     if (!mounted()) return;
     // Said either way: a "saved, will be sent" still showing must not outlive its write.
     // Only a write that never went out can be put back without sending it twice.
-    showSnack(answer === 'discarded' ? t('offlineCenter.discarded') : discardText(answer));
+    showSnack(discardText(answer));
     offerUndo(answer === 'discarded' ? row : null);
     await load();
   }
@@ -318,7 +318,7 @@ export function OfflineCenterScreen() {
       ) : null}
       <ConfirmDialog
         visible={confirmingFor !== null}
-        title={t('offlineCenter.discardTitle')}
+        title={t('outbox.discardTitle')}
         body={confirmingFor ? rowTitle(confirmingFor) : ''}
         confirmLabel={t('offlineCenter.discard')}
         onConfirmed={() => {
@@ -328,18 +328,6 @@ export function OfflineCenterScreen() {
       />
     </ScreenFrame>
   );
-}
-
-/** Why a row waits or failed, in words: never a transport error or a stored code. */
-function whyText(why: WhyWaiting): string {
-  switch (why.kind) {
-    case 'refused':
-      return why.reason;
-    case 'none':
-      return '';
-    default:
-      return t(`offlineCenter.why.${why.kind}`);
-  }
 }
 
 /** What a row waits for: its reason and next try, or that it simply waits its turn. */
