@@ -96,6 +96,11 @@ beforeEach(async () => {
   ({ controls, server } = await signedInWithServer());
 });
 
+// A case that takes the clock in hand gives it back, or every later case waits on it.
+afterEach(() => {
+  jest.useRealTimers();
+});
+
 describe('the figures', () => {
   it('shows zeros and "-" with an empty store', async () => {
     await showCenter();
