@@ -16,6 +16,8 @@ const LECTURE = 'محاضرة المراجعة الشاملة (فيديو)';
 const VIDEO = 'شرح قانون كولوم (فيديو)';
 const AUDIO = 'تسجيل صوتي: مراجعة قانون كولوم';
 const BYTES_PER_MB = 1024 * 1024;
+// The size as an Arabic line holds it: isolated, being Latin.
+const SIZE = '\u206864.0 MB\u2069';
 // Slow enough that the bar is seen moving, for a few seconds before the link opens up.
 const THROTTLED_BYTES_PER_S = 6 * BYTES_PER_MB;
 
@@ -68,14 +70,14 @@ export const downloadThenOpenOffline = flow(
 
     await tap(button(t.page, ar.common.back));
     await tapText(t.page, TEXTS.tiles.offline_center.title);
-    await waitForText(t.page, fill(ar.offlineCenter.files, { count: 1, size: '64.0' }));
+    await waitForText(t.page, fill(ar.offlineCenter.files, { count: 1, size: SIZE }));
     await t.shot('offline-center-after-download');
 
     // Reopened with the centre out of reach and then no network at all.
     await t.admin.setOffline(true);
     await t.page.reload();
     // The reload keeps the screen it was on; back leads to the shell.
-    await waitForText(t.page, fill(ar.offlineCenter.files, { count: 1, size: '64.0' }));
+    await waitForText(t.page, fill(ar.offlineCenter.files, { count: 1, size: SIZE }));
     await tap(button(t.page, ar.common.back));
     await waitForShell(t.page, who.role);
     await t.context.setOffline(true);
@@ -152,7 +154,7 @@ export const resumeAfterKill = flow(
     const from = Number(/^bytes=(\d+)-$/.exec(ranges[0] ?? '')?.[1] ?? 0);
     check(from > 0, `the second try asked from byte ${from}`);
     // The list of downloads shows the whole lecture: nothing was stored twice or cut short.
-    await waitForText(t.page, fill(ar.downloadsSpace.size, { size: '64.0' }));
+    await waitForText(t.page, fill(ar.downloadsSpace.size, { size: SIZE }));
     await t.shot('content-downloads-space');
   },
 );

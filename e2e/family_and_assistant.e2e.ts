@@ -70,10 +70,14 @@ export const parentReadsConflict = flow(
         .replace('{what}', what)
         .replace('{answer}', ar.conflictWords.reject),
     );
-    await waitForText(t.page, ar.syncConflicts.reason.replace('{reason}', String(refused.message)));
+    // The reason in the app's own words, from the answer's code.
+    await waitForText(
+      t.page,
+      ar.syncConflicts.reason.replace('{reason}', ar.conflictReasons.approvalAnswered),
+    );
     await waitForText(t.page, ar.syncConflicts.keepServerHelp);
     const page = await t.page.locator('body').innerText();
-    for (const raw of ['parent-approvals', 'parent_approval', '/respond', 'نسخة السيرفر']) {
+    for (const raw of ['parent-approvals', 'parent_approval', '/respond']) {
       check(!page.includes(raw), `the conflicts screen shows "${raw}"`);
     }
     await t.shot('conflict-in-words');

@@ -13,6 +13,7 @@ import {
   waitForText,
   waitForTextGone,
 } from './support/ui';
+import { ar } from '../src/i18n/ar';
 
 const QUEUED = 'تم الحفظ على الجهاز وسيتم الإرسال تلقائيًا عند رجوع الإنترنت.';
 const WAITING_HEADING = 'عمليات بانتظار الإرسال';
@@ -66,8 +67,16 @@ export const refusedHandInWaits = flow(
     await tap(button(t.page, APP_TEXTS.back));
     await tapText(t.page, TEXTS.tiles.offline_center.title);
     await waitForText(t.page, WAITING_HEADING);
-    await tap(t.page.getByRole('button', { name: /^خيارات العملية: \u2068?homework\// }).first());
+    // Named by what it is, not by its path.
+    const rowMenu = new RegExp(`^خيارات العملية: \u2068?${ar.conflictWords.homework}`);
+    await tap(t.page.getByRole('button', { name: rowMenu }).first());
     await tap(t.page.getByRole('menuitem', { name: 'حذف العملية' }));
+    // Asked first, then deleted with a moment to take it back.
+    await waitForText(t.page, ar.outbox.discardTitle);
+    await tap(button(t.page, ar.offlineCenter.discard));
     await waitForTextGone(t.page, WAITING_HEADING);
+    await button(t.page, ar.offlineCenter.undo).waitFor();
+    await tap(button(t.page, ar.offlineCenter.undo));
+    await waitForText(t.page, WAITING_HEADING);
   },
 );

@@ -173,6 +173,8 @@ export const brandOnOneLine = (['ar', 'en'] as const).map((language) =>
           name: mid(el.getBoundingClientRect()),
           word: mid(range.getBoundingClientRect()),
           height: el.getBoundingClientRect().height,
+          nameLeft: el.getBoundingClientRect().left,
+          wordLeft: range.getBoundingClientRect().left,
         };
       },
       login.brandLine.trim().split(/\s/)[0] ?? '',
@@ -181,6 +183,11 @@ export const brandOnOneLine = (['ar', 'en'] as const).map((language) =>
     check(
       Math.abs(drawn.name - drawn.word) < drawn.height / 2,
       `"${login.brandTitle}" and the line's first word are drawn on different lines`,
+    );
+    // The brand reads in its own direction on a right-to-left page too.
+    check(
+      drawn.wordLeft > drawn.nameLeft,
+      `the brand reads "${login.brandLine} ${login.brandTitle}"`,
     );
   }),
 );

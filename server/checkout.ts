@@ -9,6 +9,19 @@ const INTENT_TTL_MS = 30 * 60_000;
 const escapeHtml = (text: unknown) =>
   String(text).replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
+/** An amount as the app writes it in Arabic: the pound's own sign, Western digits. */
+export function amountText(amount: unknown): string {
+  const value = Number(amount);
+  if (!Number.isFinite(value)) return String(amount);
+  const digits = Number.isInteger(value) ? 0 : 2;
+  return new Intl.NumberFormat('ar-u-nu-latn', {
+    style: 'currency',
+    currency: 'EGP',
+    minimumFractionDigits: digits,
+    maximumFractionDigits: digits,
+  }).format(value);
+}
+
 function page(title: string, body: string): string {
   return `<!doctype html><html lang="ar" dir="rtl"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1"><title>${escapeHtml(title)}</title>
@@ -54,7 +67,7 @@ export function checkoutRoutes(srv: FastifyInstance, ctx: ServerContext): void {
     return page(
       'الدفع',
       `<h1>دفع فاتورة</h1><p>${escapeHtml(intent.student_name)} · ${escapeHtml(intent.title)}</p>
-<p class="amount">${escapeHtml(intent.amount)} EGP</p>
+<p class="amount">${escapeHtml(amountText(intent.amount))}</p>
 <form method="post" action="/checkout/${encodeURIComponent(token)}/pay"><button type="submit">ادفع الآن</button></form>`,
     );
   });

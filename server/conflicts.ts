@@ -9,6 +9,8 @@ export type ConflictSpec = {
   serverVersion: number;
   /** The version the client wrote against; the one before the server's change when it sent none. */
   clientVersion?: number;
+  /** Says why in any language: the app words the reason from it. */
+  code: string;
   message: string;
   extra?: Record<string, unknown>;
 };
@@ -30,7 +32,7 @@ export function conflict(
   const result = run(
     db,
     `INSERT INTO server_conflicts (tenant_id, account_id, entity_type, entity_id, client_version, server_version,
-       client_payload, path, message, state, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'open', ?)`,
+       client_payload, path, code, message, state, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'open', ?)`,
     account.tenant_id,
     account.id,
     spec.entityType,
@@ -39,10 +41,12 @@ export function conflict(
     spec.serverVersion,
     JSON.stringify(body),
     path,
+    spec.code,
     spec.message,
     stamp(),
   );
   throw new ApiError(409, spec.message, {
+    code: spec.code,
     conflict: {
       id: Number(result.lastInsertRowid),
       entity_type: spec.entityType,

@@ -161,6 +161,9 @@ const ADDED_COLUMNS: [table: string, column: string, definition: string][] = [
   // The hash of the refresh token a rotation handed out, to tell an unused successor.
   ['refresh_tokens', 'successor_hash', 'TEXT'],
   ['server_conflicts', 'message', "TEXT NOT NULL DEFAULT ''"],
+  ['server_conflicts', 'code', "TEXT NOT NULL DEFAULT ''"],
+  // The console's language as the account last chose it; none until it does.
+  ['users', 'console_lang', 'TEXT'],
   // When the server heard of an exam's start and of its hand-in (epoch ms), and the verdict.
   ['exam_attempts', 'heard_start_at', 'INTEGER'],
   ['exam_attempts', 'received_at', 'INTEGER'],

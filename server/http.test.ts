@@ -210,7 +210,11 @@ describe('files and payments', () => {
       checkout_url: expect.stringContaining('/checkout/'),
     });
     const checkout = String(intent.body.checkout_url);
-    expect(await (await fetch(checkout)).text()).toContain('ادفع الآن');
+    const shown = await (await fetch(checkout)).text();
+    expect(shown).toContain('ادفع الآن');
+    // The amount in the app's form ("300 ج.م."), not "300 EGP".
+    expect(shown).toMatch(/>\u200f?\d+\s?ج\.م\.\u200f?</);
+    expect(shown).not.toContain('EGP');
     const paid = await fetch(`${checkout}/pay`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },

@@ -40,9 +40,20 @@ describe('starting a class', () => {
 
     const second = await t.post('live-class/start', { group_id: groupId }, teacher);
     expect(second.status).toBe(409);
+    // The code, not the Arabic message, is what lets a client word the refusal, and pair
+    // its own record of the write with the server's item.
+    expect(second.body).toMatchObject({
+      code: 'class_running',
+      conflict: { id: expect.any(Number) },
+    });
     expect(await data('live-class/current', teacher)).toHaveLength(1);
     expect(await data('sync/conflicts', teacher)).toEqual([
-      expect.objectContaining({ entity_type: 'live_class', entity_id: first.body.live_class_id }),
+      expect.objectContaining({
+        id: (second.body.conflict as { id: number }).id,
+        code: 'class_running',
+        entity_type: 'live_class',
+        entity_id: first.body.live_class_id,
+      }),
     ]);
   });
 

@@ -22,8 +22,8 @@ class Visitor {
     return [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
   }
 
-  async get(path: string) {
-    return this.send(path, {});
+  async get(path: string, headers: Record<string, string> = {}) {
+    return this.send(path, { headers });
   }
 
   async post(path: string, form: Record<string, string>) {
@@ -374,6 +374,20 @@ describe('centre console', () => {
     });
   });
 
+  it('names its icon on every page, and serves it', async () => {
+    const page = await new Visitor(t.origin).get('/console/login');
+    expect(page.html).toContain('<link rel="icon" type="image/png" href="/console/icon.png">');
+    const icon = await fetch(`${t.origin}/console/icon.png`);
+    expect(icon.status).toBe(200);
+    expect(icon.headers.get('content-type')).toBe('image/png');
+    // A PNG, not a page saying it is missing.
+    expect(
+      Buffer.from(await icon.arrayBuffer())
+        .subarray(1, 4)
+        .toString(),
+    ).toBe('PNG');
+  });
+
   it('shows the console in English when asked, left to right', async () => {
     const v = new Visitor(t.origin);
     await v.get('/console/?lang=en');
@@ -673,6 +687,66 @@ describe('the change log', () => {
       ),
     );
     expect(page).toContain('Console sign-in');
+  });
+});
+
+describe('the console’s language', () => {
+  const DIRECTION = '<html lang="en" dir="ltr">';
+
+  it.each([
+    ['an English browser', 'en-US,en;q=0.9', true],
+    ['a browser preferring English over Arabic', 'ar;q=0.5, en;q=0.8', true],
+    ['an Arabic browser', 'ar-EG', false],
+    ['a browser naming neither', 'fr-FR', false],
+  ])('follows %s until a choice is made', async (_case, accept, isEnglish) => {
+    await TestServer.with({}, async (s) => {
+      const page = await new Visitor(s.origin).get('/console/login', { 'accept-language': accept });
+      expect(page.html.includes(DIRECTION)).toBe(isEnglish);
+      expect(page.html.includes('<html lang="ar" dir="rtl">')).toBe(!isEnglish);
+      expect(page.headers.get('vary')).toMatch(/Accept-Language/);
+    });
+  });
+
+  it('keeps the switch over the browser’s language, and the account’s choice in a new browser', async () => {
+    await TestServer.with({}, async (s) => {
+      const english = { 'accept-language': 'en' };
+      const first = new Visitor(s.origin);
+      await first.signIn('owner@quillon.demo');
+      await first.get('/console/?lang=ar');
+      expect((await first.get('/console/config', english)).html).toContain('lang="ar" dir="rtl"');
+      await first.get('/console/?lang=en');
+
+      // Another browser, asking for Arabic: the account chose English.
+      const second = new Visitor(s.origin);
+      expect((await second.get('/console/login')).html).toContain('lang="ar" dir="rtl"');
+      await second.signIn('owner@quillon.demo');
+      expect((await second.get('/console/config')).html).toContain(DIRECTION);
+      // Another account keeps its own.
+      const admin = new Visitor(s.origin);
+      await admin.signIn('admin@quillon.demo');
+      expect((await admin.get('/console/config')).html).toContain('lang="ar" dir="rtl"');
+    });
+  });
+
+  it.each([
+    ['ar', 'مفتوح', 'الحالة'],
+    ['en', 'Open', 'State'],
+  ])('in %s says a conflict’s state in words, with Western digits', async (lang, open) => {
+    await TestServer.with({}, async (s) => {
+      const teacher = await s.token('teacher@quillon.demo');
+      const groups = (await s.get('groups', teacher)).body.data as { id: number }[];
+      await s.post('live-class/start', { group_id: groups[0]!.id }, teacher);
+      expect((await s.post('live-class/start', { group_id: groups[0]!.id }, teacher)).status).toBe(
+        409,
+      );
+      const v = new Visitor(s.origin);
+      await v.get(`/console/?lang=${lang}`);
+      await v.signIn('owner@quillon.demo');
+      const html = (await v.get('/console/conflicts')).html;
+      expect(html).toMatch(new RegExp(`<dd>${open}</dd>`));
+      expect(html).not.toMatch(/>open</);
+      expect(html).not.toMatch(/[\u0660-\u0669]/);
+    });
   });
 });
 

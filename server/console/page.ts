@@ -2,6 +2,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { activeFault } from '../centre_faults';
 import type { ServerContext } from '../context';
+import { one, run, type Db } from '../db';
+import { requestLanguage } from '../messages';
 import { fieldLabel, ownLanguage, timeFormats } from './formats';
 import {
   CONSOLE_PREFIX,
@@ -16,8 +18,47 @@ export const LANG_COOKIE = 'console_lang';
 
 export type Body = Record<string, unknown>;
 
+function isConsoleLang(value: unknown): value is ConsoleLang {
+  return value === 'ar' || value === 'en';
+}
+
+/**
+ * The console's language: the one chosen with the switch (kept in a cookie, which
+ * sign-in sets from the account's last choice), else the browser's, else Arabic.
+ */
 export function langOf(request: FastifyRequest): ConsoleLang {
-  return request.cookies[LANG_COOKIE] === 'en' ? 'en' : 'ar';
+  const chosen = request.cookies[LANG_COOKIE];
+  return isConsoleLang(chosen) ? chosen : requestLanguage(request.headers['accept-language']);
+}
+
+/** Keeps a language chosen with the switch, and for the account when one is signed in. */
+export function chooseLang(
+  db: Db,
+  reply: FastifyReply,
+  lang: ConsoleLang,
+  accountId: number | undefined,
+): void {
+  reply.setCookie(LANG_COOKIE, lang, { path: CONSOLE_PREFIX, sameSite: 'strict' });
+  if (accountId !== undefined)
+    run(db, 'UPDATE users SET console_lang = ? WHERE id = ?', lang, accountId);
+}
+
+/** At sign-in: the account's own choice follows it to this browser. */
+export function restoreLang(db: Db, reply: FastifyReply, accountId: number): void {
+  const lang = one(db, 'SELECT console_lang FROM users WHERE id = ?', accountId)?.console_lang;
+  if (isConsoleLang(lang)) {
+    reply.setCookie(LANG_COOKIE, lang, { path: CONSOLE_PREFIX, sameSite: 'strict' });
+  }
+}
+
+/**
+ * A stored status or decision in words of the console's language, for every page's
+ * template (`it.status(value)`); a value it has no word for is shown as stored.
+ */
+export function statusWord(lang: ConsoleLang, value: unknown): string {
+  const text = String(value ?? '');
+  const words: Record<string, string> = TEXTS[lang].statuses;
+  return Object.hasOwn(words, text) ? words[text]! : text;
 }
 
 export function bodyOf(request: FastifyRequest): Body {
@@ -45,7 +86,11 @@ export function consolePages(
     const times = timeFormats(lang);
     const fault =
       session && options.faults ? activeFault(ctx, session.account.tenant_id) : undefined;
-    reply.code(status).header('cache-control', 'no-store');
+    // The browser's language picks the page when no choice was made.
+    reply
+      .code(status)
+      .header('cache-control', 'no-store')
+      .header('vary', 'Accept-Language, Cookie');
     return reply.view(name, {
       t: TEXTS[lang],
       lang,
@@ -56,6 +101,7 @@ export function consolePages(
       faultsEnabled: options.faults,
       faultUntil: fault ? times.clock(new Date(fault.until)) : undefined,
       fieldLabel: (field: string) => fieldLabel(lang, field),
+      status: (value: unknown) => statusWord(lang, value),
       own: (text: unknown) => ownLanguage(lang, text),
       auditValue: (field: string, value: string) =>
         value === 'true'

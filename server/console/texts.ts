@@ -5,7 +5,8 @@ export type ConsoleLang = 'ar' | 'en';
 const ar = {
   dir: 'rtl',
   /** Dates and times on the pages, in the console's language. */
-  locale: 'ar-EG',
+  // Western digits, as the app shows them.
+  locale: 'ar-EG-u-nu-latn',
   title: 'لوحة السنتر',
   switchLang: 'English',
   signIn: 'تسجيل الدخول',
@@ -181,6 +182,13 @@ const ar = {
     token: 'آخر الرمز',
     updated: 'آخر تحديث',
     none: 'لم يُبلغ أي جهاز بعد.',
+  },
+  statuses: {
+    open: 'مفتوح',
+    resolved: 'تمت تسويته',
+    keep_server: 'اعتماد السيرفر',
+    keep_client: 'اعتماد الجهاز',
+    merged: 'تم الدمج',
   },
   conflicts: {
     heading: 'تعارضات السيرفر',
@@ -416,6 +424,13 @@ const en: Texts = {
     token: 'Token ends',
     updated: 'Updated',
     none: 'No device has reported yet.',
+  },
+  statuses: {
+    open: 'Open',
+    resolved: 'Resolved',
+    keep_server: 'Kept the server',
+    keep_client: 'Kept the device',
+    merged: 'Merged',
   },
   conflicts: {
     heading: 'Server conflicts',

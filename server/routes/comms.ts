@@ -182,8 +182,8 @@ export function commsRoutes(api: ApiRoutes): void {
         entityId: Number(ticket.id),
         serverVersion: 2,
         clientVersion: 1,
+        code: 'ticket_closed',
         message: TICKET_CLOSED_MESSAGE,
-        extra: { code: 'ticket_closed' },
       });
     }
     const id = insertReply(ctx.db, account, ticket, input.body);

@@ -122,6 +122,7 @@ export function familyRoutes(api: ApiRoutes): void {
         entityType: 'parent_approval',
         entityId: Number(approval.id),
         serverVersion: Number(approval.version),
+        code: 'approval_answered',
         message: 'تم الرد على هذا الطلب من قبل.',
         extra: { status: approval.status },
       });
@@ -194,6 +195,7 @@ export function familyRoutes(api: ApiRoutes): void {
         entityType: 'invoice',
         entityId: Number(invoice.id),
         serverVersion: Number(invoice.version),
+        code: 'invoice_paid',
         message: 'هذه الفاتورة مدفوعة بالكامل بالفعل.',
       });
     }

@@ -201,6 +201,7 @@ export function learningRoutes(api: ApiRoutes): void {
         entityType: 'exam_attempt',
         entityId: Number(attempt.id),
         serverVersion: Number(attempt.version),
+        code: 'exam_submitted',
         message: 'تم تسليم هذا الامتحان من قبل، ولم تُسجَّل الإجابات الجديدة.',
       });
     }
@@ -331,6 +332,7 @@ export function learningRoutes(api: ApiRoutes): void {
         entityId: Number(homework.id),
         serverVersion: 2,
         clientVersion: 1,
+        code: 'homework_closed',
         message: 'أُغلق تسليم هذا الواجب، ولم يُسجَّل تسليمك.',
       });
     }

@@ -124,7 +124,7 @@ export function platformRoutes(api: ApiRoutes): void {
     ok(
       all(
         ctx.db,
-        `SELECT id, entity_type, entity_id, client_version, server_version, path, message,
+        `SELECT id, entity_type, entity_id, client_version, server_version, path, code, message,
            client_payload, state, created_at
          FROM server_conflicts WHERE account_id = ? AND state = 'open' ORDER BY id DESC`,
         account.id,

@@ -205,8 +205,9 @@ export function smartRoutes(api: ApiRoutes): void {
         entityId: Number(existing.id),
         serverVersion: 1,
         clientVersion: 0,
+        code: 'seat_already_booked',
         message: `لديك حجز سابق لهذه الحصة (${existing.status === 'waiting' ? 'قائمة الانتظار' : 'مؤكد'}).`,
-        extra: { code: 'seat_already_booked', booking_status: existing.status },
+        extra: { booking_status: existing.status },
       });
     }
     const taken = scalar(

@@ -6,16 +6,19 @@ import type { Account } from '../context';
 import { STAFF_ROLES, dateOnly, stamp } from '../context';
 import { all, one, run, scalar, type Db, type Row } from '../db';
 import { ApiError, forbidden, idParam, intLike, ok, parse } from '../envelope';
+import { requestLanguage, type MessageLanguage } from '../messages';
 import type { ApiRoutes } from '../routing';
+import { daysIn } from '../weekdays';
 
-function groupList(db: Db, groups: number[]): Row[] {
-  return all(
+function groupList(db: Db, groups: number[], language: MessageLanguage): Row[] {
+  const rows = all(
     db,
     `SELECT g.id, g.name, g.subject, g.grade, g.days, g.start_time, g.end_time, g.room_name, g.capacity,
        u.name AS teacher_name, (SELECT COUNT(*) FROM group_students gs WHERE gs.group_id = g.id) AS students_count
      FROM groups g JOIN users u ON u.id = g.teacher_id WHERE g.id IN (${placeholders(groups)}) ORDER BY g.id`,
     ...groups,
   );
+  return rows.map((row) => ({ ...row, days: daysIn(language, String(row.days)) }));
 }
 
 /** A live class the caller runs (teacher) or oversees (staff of the tenant). */
@@ -55,7 +58,7 @@ const participation = (db: Db, classId: number, studentId: number) =>
   );
 
 export function teacherRoutes(api: ApiRoutes): void {
-  api.get('teacher/summary', ({ ctx, account }) => {
+  api.get('teacher/summary', ({ ctx, account, request }) => {
     requireRole(account, ['teacher']);
     const groups = visibleGroupIds(ctx.db, account);
     const list = placeholders(groups);
@@ -85,13 +88,15 @@ export function teacherRoutes(api: ApiRoutes): void {
       account.id,
       account.tenant_id,
     );
-    const summary = { stats, groups: groupList(ctx.db, groups), payments };
+    const language = requestLanguage(request.headers['accept-language']);
+    const summary = { stats, groups: groupList(ctx.db, groups, language), payments };
     return { ...ok(summary), ...summary };
   });
 
-  api.get('groups', ({ ctx, account }) => {
+  api.get('groups', ({ ctx, account, request }) => {
     requireRole(account, ['teacher', ...STAFF_ROLES]);
-    return ok(groupList(ctx.db, visibleGroupIds(ctx.db, account)));
+    const language = requestLanguage(request.headers['accept-language']);
+    return ok(groupList(ctx.db, visibleGroupIds(ctx.db, account), language));
   });
 
   // What a teacher sees on the attendance tab: the lessons of today, each with its
@@ -142,6 +147,7 @@ export function teacherRoutes(api: ApiRoutes): void {
         entityId: Number(running.id),
         serverVersion: Number(running.version),
         clientVersion: 0,
+        code: 'class_running',
         message: 'توجد حصة جارية لهذه المجموعة بالفعل.',
         extra: { live_class_id: running.id },
       });
@@ -176,6 +182,7 @@ export function teacherRoutes(api: ApiRoutes): void {
         entityType: 'live_class',
         entityId: id,
         serverVersion: Number(row.version),
+        code: 'class_already_ended',
         message: 'انتهت هذه الحصة من قبل.',
         extra: { ended_at: row.ended_at },
       });

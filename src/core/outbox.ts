@@ -4,7 +4,7 @@ import { OfflineStore } from './offline_store';
 import { OutboxChanges } from './outbox_changes';
 import { streamOf } from './outbox_stream';
 import { readText, type Json } from './readers';
-import { SyncManager, TOO_OLD_REASON } from './sync_manager';
+import { NO_REASON, SyncManager, TOO_OLD_REASON, UNREADABLE_REASON } from './sync_manager';
 
 /**
  * What the user's "send now" did: sent it on its way, or left it waiting because a busy
@@ -20,6 +20,10 @@ export type SendNowAnswer = { isSent: true } | { isSent: false; busyUntilMs: num
 export type DiscardAnswer = 'discarded' | 'alreadySent' | 'movedToConflicts' | 'mayHaveBeenSent';
 
 /** The signed-in account's waiting and failed outbox rows, as counted. */
+export type WhyWaiting =
+  | { kind: 'none' | 'tooOld' | 'unreadable' | 'noReason' | 'noAnswer' | 'busy' }
+  | { kind: 'refused'; reason: string };
+
 export type OutboxCounts = { pending: number; failed: number };
 
 /** What the UI may read of the sync engine: the same object while the engine lives. */
@@ -136,9 +140,32 @@ export class Outbox {
     return isUnanswered ? 'mayHaveBeenSent' : 'discarded';
   }
 
+  /**
+   * Undoes a discard that answered "discarded": that write was never handed to the
+   * server, so putting it back cannot send it twice.
+   */
+  static async restore(row: Json): Promise<void> {
+    await OfflineStore.instance.restoreQueued(await Api.scope(), row);
+  }
+
   /** A pass the user asked for, answered when it ends. */
   static async syncNow(): Promise<void> {
     await SyncManager.instance.syncNowAsked();
+  }
+
+  /**
+   * Why a row waits or failed, for the user: the engine's own reasons and a send that got
+   * no answer by kind (their stored texts are for support), a server's refusal as its text.
+   */
+  static whyOf(row: Json): WhyWaiting {
+    const reason = readText(row, 'last_error');
+    if (reason === TOO_OLD_REASON) return { kind: 'tooOld' };
+    if (reason === UNREADABLE_REASON) return { kind: 'unreadable' };
+    if (reason === NO_REASON) return { kind: 'noReason' };
+    const waitingFor = readText(row, 'waiting_for');
+    if (waitingFor === 'answer') return { kind: 'noAnswer' };
+    if (waitingFor === 'busy') return { kind: 'busy' };
+    return reason === '' ? { kind: 'none' } : { kind: 'refused', reason };
   }
 
   /** Whether a failure reason says the engine parked the write as too old to send. */

@@ -29,6 +29,9 @@ type Replayed = 'next' | 'hold' | 'stop';
 
 // The reason shown on a row parked because the server may have forgotten its mutation id.
 export const TOO_OLD_REASON = 'too_old_to_send';
+// The reasons kept when the row itself is unreadable and when a refusal said nothing.
+export const UNREADABLE_REASON = 'Queued body is not a JSON object';
+export const NO_REASON = 'Server rejected';
 const DEFAULT_RETENTION_DAYS = 30;
 const DAY_MS = 86_400_000;
 // Bookkeeping after an answer: tries and the pauses between them, beyond the store's
@@ -384,7 +387,7 @@ export class SyncManager {
       body = undefined;
     }
     if (!isMap(body)) {
-      this.lastError = 'Queued body is not a JSON object';
+      this.lastError = UNREADABLE_REASON;
       await writeWithRetries(() => store.markFailed(id, this.lastError ?? ''));
       return 'hold';
     }
@@ -431,7 +434,7 @@ export class SyncManager {
       return 'next';
     }
     const message = envelope.message;
-    const reason = message === undefined || message === null ? 'Server rejected' : textOf(message);
+    const reason = message === undefined || message === null ? NO_REASON : textOf(message);
     this.lastError = reason;
     await writeWithRetries(() => store.markFailed(id, reason));
     return Number(row.attempts ?? 0) >= ATTEMPTS_BEFORE_FAILED ? 'next' : 'hold';

@@ -7,6 +7,7 @@ import {
   formatDateTime,
   formatMonth,
   formatRelativeTime,
+  formatSize,
   formatTimeOfDay,
   parseDateText,
 } from './format';
@@ -267,5 +268,21 @@ describe('counted texts', () => {
     ['abc', 'abc'],
   ])('the number %j is shown as %s', (text, shown) => {
     expect(formatNumber(text)).toBe(shown);
+  });
+});
+
+describe('sizes on the device', () => {
+  it.each([
+    [0, '0.0 MB'],
+    [1, '1 KB'],
+    [20 * 1024, '20 KB'],
+    // Just under a tenth of a megabyte: still kilobytes, not "0.1 MB".
+    [104_857, '102 KB'],
+    [104_858, '0.1 MB'],
+    [1_048_575, '1.0 MB'],
+    [1_572_864, '1.5 MB'],
+    [10 * 1024 * 1024, '10.0 MB'],
+  ])('writes %p bytes as %s', (bytes, shown) => {
+    expect(formatSize(bytes)).toBe(shown);
   });
 });

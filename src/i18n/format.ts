@@ -146,6 +146,20 @@ type CountPaths<T, Prefix extends string = ''> = {
 
 export type CountKey = CountPaths<Catalog>;
 
+const BYTES_PER_KB = 1024;
+const BYTES_PER_MB = 1024 * BYTES_PER_KB;
+
+/**
+ * A size on the device: megabytes with exactly one decimal, and whole kilobytes below
+ * 0.1 MB, where "0.0 MB" would read as empty. Nothing at all stays "0.0 MB".
+ */
+export function formatSize(bytes: number): string {
+  if (bytes > 0 && bytes < BYTES_PER_MB / 10) {
+    return t('sizes.kilobytes', { n: Math.max(1, Math.round(bytes / BYTES_PER_KB)) });
+  }
+  return t('sizes.megabytes', { n: (bytes / BYTES_PER_MB).toFixed(1) });
+}
+
 /** A count with the locale's grouping and Latin digits ("1,250"); other text as it came. */
 export function formatNumber(text: string | number): string {
   const trimmed = String(text).trim();

@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
 import { OfflineContent, type DownloadedFile } from 'src/core/offline_content';
+import { formatSize } from 'src/i18n/format';
 import { t } from 'src/i18n/i18n';
 
 import { Button } from './button';
@@ -16,12 +17,6 @@ import { Text } from './text';
 import type { Theme } from './theme';
 import { useAppTheme, useThemedStyles } from './theme';
 import { useMounted } from './use_mounted';
-
-const BYTES_PER_MB = 1024 * 1024;
-
-function megabytes(bytes: number): string {
-  return (bytes / BYTES_PER_MB).toFixed(1);
-}
 
 type Props = {
   /** Changed by the screen when it knows the downloads changed (a download finished). */
@@ -73,14 +68,14 @@ export function DownloadsSpace({ version = 0 }: Props) {
         {t('downloadsSpace.title')}
       </Heading>
       <Text style={styles.total}>
-        {t('downloadsSpace.total', { count: downloads.length, size: megabytes(total) })}
+        {t('downloadsSpace.total', { count: downloads.length, size: formatSize(total) })}
       </Text>
       {downloads.map((file) => (
         <View key={file.key} style={styles.row}>
           <View style={styles.text}>
             <Text style={styles.title}>{file.title}</Text>
             <Text style={styles.line}>
-              {t('downloadsSpace.size', { size: megabytes(file.size) })}
+              {t('downloadsSpace.size', { size: formatSize(file.size) })}
             </Text>
           </View>
           <IconButton
@@ -104,7 +99,7 @@ export function DownloadsSpace({ version = 0 }: Props) {
         title={t('downloadsSpace.removeAllTitle')}
         body={t('downloadsSpace.removeAllBody', {
           count: downloads.length,
-          size: megabytes(total),
+          size: formatSize(total),
         })}
         confirmLabel={t('downloadsSpace.removeAll')}
         onConfirmed={() => void removeAll()}

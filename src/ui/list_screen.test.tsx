@@ -64,13 +64,25 @@ describe('the list', () => {
     expect(screen.queryByText('لا شيء هنا')).toBeNull();
   });
 
-  it('sends a waiting write again or drops it from its card', async () => {
+  it('sends a waiting write again or, once the user confirms, drops it from its card', async () => {
     const pending = show(LOADED, [], [WRITE]);
     await settle();
     fireEvent.press(screen.getByText(t('outbox.sendNow')));
-    fireEvent.press(screen.getByText(t('outbox.discard')));
     expect(pending.retry).toHaveBeenCalledWith(WRITE);
+
+    const askToDiscard = () =>
+      fireEvent.press(screen.getByRole('button', { name: t('outbox.discard') }));
+    askToDiscard();
+    expect(screen.getByText(t('outbox.discardTitle'))).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: t('common.cancel') }));
+    expect(pending.discard).not.toHaveBeenCalled();
+    expect(screen.queryByText(t('outbox.discardTitle'))).toBeNull();
+
+    askToDiscard();
+    // The dialog's button, after the card's own.
+    fireEvent.press(screen.getAllByRole('button', { name: t('outbox.discard') }).at(-1)!);
     expect(pending.discard).toHaveBeenCalledWith(WRITE);
+    expect(screen.queryByText(t('outbox.discardTitle'))).toBeNull();
   });
 
   it.each([

@@ -1,3 +1,5 @@
+import { useState } from 'react';
+
 import { StyleSheet, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 
@@ -7,6 +9,7 @@ import { t } from 'src/i18n/i18n';
 
 import { Button } from './button';
 import { Card } from './card';
+import { ConfirmDialog } from './confirm_dialog';
 import { Text } from './text';
 import type { Theme } from './theme';
 import { useAppTheme, useThemedStyles } from './theme';
@@ -67,8 +70,12 @@ type ActionsProps = {
   style?: StyleProp<ViewStyle>;
 };
 
-/** Send now (again, once the engine gave up) and discard, wherever the write is drawn. */
+/**
+ * Send now (again, once the engine gave up) and discard, wherever the write is drawn.
+ * Discarding asks first: a write dropped by a stray tap is lost for good.
+ */
 export function PendingActions({ write, onRetry, onDiscard, style }: ActionsProps) {
+  const [isConfirming, setConfirming] = useState(false);
   const label = write.failure === undefined ? t('outbox.sendNow') : t('outbox.retry');
   return (
     <View style={style}>
@@ -77,7 +84,18 @@ export function PendingActions({ write, onRetry, onDiscard, style }: ActionsProp
         mode="text"
         icon="delete-outline"
         label={t('outbox.discard')}
-        onPress={() => onDiscard(write)}
+        onPress={() => setConfirming(true)}
+      />
+      <ConfirmDialog
+        visible={isConfirming}
+        title={t('outbox.discardTitle')}
+        body={t('outbox.discardBody')}
+        confirmLabel={t('outbox.discard')}
+        onConfirmed={() => {
+          setConfirming(false);
+          onDiscard(write);
+        }}
+        onCancelled={() => setConfirming(false)}
       />
     </View>
   );

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { localIsoString } from 'src/core/local_time';
-import { Outbox, type DiscardAnswer } from 'src/core/outbox';
+import { Outbox, type DiscardAnswer, type WhyWaiting } from 'src/core/outbox';
 import { OutboxChanges } from 'src/core/outbox_changes';
 import { isMap, readText, type Json } from 'src/core/readers';
 import { formatDateTime } from 'src/i18n/format';
@@ -26,6 +26,18 @@ export type PendingWrites = {
   discard: (write: PendingWrite) => Promise<void>;
 };
 
+/** Why a write waits or failed, in words: never a transport error or a stored code. */
+export function whyText(why: WhyWaiting): string {
+  switch (why.kind) {
+    case 'refused':
+      return why.reason;
+    case 'none':
+      return '';
+    default:
+      return t(`outbox.why.${why.kind}`);
+  }
+}
+
 function pendingWrite(row: Json): PendingWrite {
   let body: unknown = {};
   try {
@@ -37,7 +49,7 @@ function pendingWrite(row: Json): PendingWrite {
     id: Number(row.id),
     path: readText(row, 'path'),
     body: isMap(body) ? body : {},
-    failure: readText(row, 'state') === 'failed' ? readText(row, 'last_error') : undefined,
+    failure: readText(row, 'state') === 'failed' ? whyText(Outbox.whyOf(row)) : undefined,
   };
 }
 
@@ -117,7 +129,8 @@ export function usePendingWrites(
       discarded.current.add(write.id);
       try {
         const answer = await Outbox.discard(write.id);
-        if (answer !== 'discarded' && mounted()) showSnack(discardText(answer));
+        // Said either way: a "saved, will be sent" still showing must not outlive its write.
+        if (mounted()) showSnack(discardText(answer));
       } catch {
         discarded.current.delete(write.id);
         if (mounted()) showSnack(t('outbox.discardFailed'));
@@ -130,7 +143,7 @@ export function usePendingWrites(
 }
 
 /** What the user is told when a discarded write had reached the server, or may have. */
-export function discardText(answer: Exclude<DiscardAnswer, 'discarded'>): string {
+export function discardText(answer: DiscardAnswer): string {
   return t(`outbox.${answer}`);
 }
 

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { accountById, refreshFamily, revokeFamily } from '../../auth';
 import { CONSOLE_CALL_HEADER, consoleCallMark } from '../../centre_faults';
 import { recordAudit } from '../audit';
-import { bodyOf, langOf, type Body, type ConsolePages } from '../page';
+import { bodyOf, langOf, restoreLang, type Body, type ConsolePages } from '../page';
 import {
   CONSOLE_PREFIX,
   CONSOLE_ROLES,
@@ -82,6 +82,7 @@ export function signInPage(app: FastifyInstance, { srv, ctx, page, staffForm }: 
     storeDeviceToken(request, reply, String(result.device_token));
     const signedIn = accountById(ctx.db, Number(user.id));
     if (signedIn) recordAudit(ctx.db, signedIn, 'sign_in');
+    restoreLang(ctx.db, reply, Number(user.id));
     return reply.redirect(`${CONSOLE_PREFIX}/config`, 303);
   });
 

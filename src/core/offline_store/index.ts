@@ -207,6 +207,12 @@ export class OfflineStore {
     OutboxChanges.emit();
   }
 
+  /** A discarded row of the scope back as it was: the user's undo. */
+  async restoreQueued(scope: string, row: Row): Promise<void> {
+    await queue.restore(await this.db, scope, row);
+    OutboxChanges.emit();
+  }
+
   async failed(scope: string): Promise<Row[]> {
     return queue.failed(await this.db, scope);
   }

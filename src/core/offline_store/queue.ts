@@ -116,6 +116,34 @@ export async function waitingFor(db: SqlDatabase, id: number): Promise<string | 
   return typeof reason === 'string' ? reason : null;
 }
 
+/**
+ * Puts a removed row back as it was, under its old id, so it keeps its place in its
+ * stream. Nothing happens when its id or mutation id is back in use meanwhile.
+ */
+export async function restore(db: SqlDatabase, scope: string, row: Record<string, unknown>) {
+  const columns = [
+    'id',
+    'mutation_id',
+    'method',
+    'path',
+    'body',
+    'created_at',
+    'attempts',
+    'next_attempt_at',
+    'state',
+    'last_error',
+    'waiting_for',
+  ] as const;
+  const values = columns.map((column) => {
+    const value = row[column];
+    return typeof value === 'string' || typeof value === 'number' ? value : null;
+  });
+  await db.run(
+    `INSERT OR IGNORE INTO mutation_queue(scope, ${columns.join(', ')}) VALUES(?${', ?'.repeat(columns.length)})`,
+    [scope, ...values],
+  );
+}
+
 export async function remove(db: SqlDatabase, id: number): Promise<void> {
   await db.run('DELETE FROM mutation_queue WHERE id=?', [id]);
 }

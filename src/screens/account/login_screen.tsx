@@ -35,6 +35,8 @@ const PUBLIC_CALL = { auth: false, queueWhenOffline: false } as const;
 const MAX_COLUMN_WIDTH = 470;
 const SUBMIT_HEIGHT = 54;
 const NO_BREAK_SPACE = '\u00a0';
+const LEFT_TO_RIGHT_ISOLATE = '\u2066';
+const POP_DIRECTIONAL_ISOLATE = '\u2069';
 
 /**
  * The kit places `left`/`right` adornments physically; Android swaps them for right to
@@ -144,11 +146,15 @@ export function LoginScreen({ notice = '' }: { notice?: string } = {}) {
               <Image source={LOGO} style={styles.logo} resizeMode="contain" />
             </View>
             {/* One paragraph, the name held to the "AI" its line starts with: on two lines
-                the brand read as "Quillon" over "AI". The line wraps after it when narrow. */}
+                the brand read as "Quillon" over "AI". The line wraps after it when narrow.
+                The name is isolated left to right, or an Arabic line reads "AI Quillon". */}
             <Text style={[styles.brand, styles.brandLine]}>
+              {LEFT_TO_RIGHT_ISOLATE}
               <Text style={styles.brandTitle}>{t('login.brandTitle')}</Text>
               {NO_BREAK_SPACE}
               {t('login.brandLine')}
+              {POP_DIRECTIONAL_ISOLATE}
+              {t('login.brandTagline')}
             </Text>
           </View>
 

@@ -241,6 +241,7 @@ describe('a scanned code', () => {
     );
     expect(screen.queryByText(t('offlineCenter.pending', { count: 1 }))).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: t('outbox.discard') }));
+    fireEvent.press(screen.getAllByRole('button', { name: t('outbox.discard') }).at(-1)!);
     await untilInTurns(() => screen.queryByText(t('attendance.checkin')) === null);
     expect(await OfflineStore.instance.writesUnder(await Api.scope(), 'attendance')).toEqual([]);
   });

@@ -373,11 +373,15 @@ describe('the downloads on the device', () => {
     await download();
     await download('ورقة عمل');
     expect(
-      await screen.findByText(t('downloadsSpace.total', { count: 2, size: '0.0' })),
+      await screen.findByText(
+        t('downloadsSpace.total', { count: 2, size: t('sizes.kilobytes', { n: 1 }) }),
+      ),
     ).toBeTruthy();
     fireEvent.press(removeButton('ملخص التفاضل'));
     expect(
-      await screen.findByText(t('downloadsSpace.total', { count: 1, size: '0.0' })),
+      await screen.findByText(
+        t('downloadsSpace.total', { count: 1, size: t('sizes.kilobytes', { n: 1 }) }),
+      ),
     ).toBeTruthy();
     expect((await OfflineStore.instance.filesUnder('1:7:')).map((file) => file.title)).toEqual([
       'ورقة عمل',
@@ -388,7 +392,9 @@ describe('the downloads on the device', () => {
     await showContent();
     await download();
     await download('ورقة عمل');
-    await screen.findByText(t('downloadsSpace.total', { count: 2, size: '0.0' }));
+    await screen.findByText(
+      t('downloadsSpace.total', { count: 2, size: t('sizes.kilobytes', { n: 1 }) }),
+    );
     const removeAll = () =>
       fireEvent.press(screen.getAllByRole('button', { name: t('downloadsSpace.removeAll') })[0]!);
     removeAll();

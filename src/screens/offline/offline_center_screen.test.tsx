@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { Api } from 'src/core/api';
 import { AppConfig } from 'src/core/app_config';
@@ -12,9 +12,15 @@ import { formatDateTime } from 'src/i18n/format';
 import { t } from 'src/i18n/i18n';
 import type { TestControls } from 'src/platform/testing';
 import type { LoopbackServer } from 'src/platform/testing_http';
-import { renderWithApp, settle, waitForFirstLoad, signedInWithServer } from 'src/ui/testing';
+import {
+  renderWithApp,
+  settle,
+  signedInWithServer,
+  untilInTurns,
+  waitForFirstLoad,
+} from 'src/ui/testing';
 
-import { megabytesText, OfflineCenterScreen } from './offline_center_screen';
+import { OfflineCenterScreen, UNDO_MS } from './offline_center_screen';
 
 let controls: TestControls;
 let server: LoopbackServer;
@@ -22,14 +28,17 @@ let serial = 0;
 
 const store = () => OfflineStore.instance;
 
-async function queueWrite(writePath: string): Promise<void> {
+async function queueWrite(writePath: string, body: Json = {}): Promise<void> {
   serial += 1;
-  await store().enqueue(await Api.scope(), `m-${serial}`, 'POST', writePath, { n: serial });
+  await store().enqueue(await Api.scope(), `m-${serial}`, 'POST', writePath, {
+    n: serial,
+    ...body,
+  });
 }
 
 /** A write refused five times, so parked as failed. */
-async function failWrite(writePath: string, error = 'refused'): Promise<void> {
-  await queueWrite(writePath);
+async function failWrite(writePath: string, error = 'refused', body: Json = {}): Promise<void> {
+  await queueWrite(writePath, body);
   const rows = await store().pending(await Api.scope());
   const id = Number(rows.at(-1)?.id);
   for (let attempt = 0; attempt < 5; attempt += 1) await store().markFailed(id, error);
@@ -66,9 +75,20 @@ function syncButton() {
   return screen.queryByRole('button', { name: t('offlineCenter.syncNow') });
 }
 
-function openRowMenu(writePath: string): void {
+// How each write the tests queue is named on the screen.
+const TITLE = {
+  support: () => t('conflictWords.ticket'),
+  'homework/submit': () => t('conflictWords.homework'),
+  'messages/send': () => t('conflictWords.message'),
+  'attendance/check-in': () => t('conflictWords.checkin'),
+};
+const title = (writePath: keyof typeof TITLE) => TITLE[writePath]();
+
+function openRowMenu(writePath: keyof typeof TITLE): void {
   fireEvent.press(
-    screen.getByRole('button', { name: t('offlineCenter.rowActions', { path: writePath }) }),
+    screen.getByRole('button', {
+      name: t('offlineCenter.rowActions', { what: title(writePath) }),
+    }),
   );
 }
 
@@ -76,15 +96,9 @@ beforeEach(async () => {
   ({ controls, server } = await signedInWithServer());
 });
 
-describe('the size in megabytes', () => {
-  it.each([
-    [0, '0.0'],
-    [1_572_864, '1.5'],
-    [1_048_575, '1.0'],
-    [10 * 1024 * 1024, '10.0'],
-  ])('writes %p bytes as %s', (bytes, text) => {
-    expect(megabytesText(bytes)).toBe(text);
-  });
+// A case that takes the clock in hand gives it back, or every later case waits on it.
+afterEach(() => {
+  jest.useRealTimers();
 });
 
 describe('the figures', () => {
@@ -92,7 +106,7 @@ describe('the figures', () => {
     await showCenter();
     expect(screen.getByText(t('offlineCenter.online'))).toBeTruthy();
     expect(screen.getByText(t('offlineCenter.lastSync', { time: '-' }))).toBeTruthy();
-    for (const text of [chip.pending(0), chip.failed(0), chip.cache(0), chip.files(0, '0.0')]) {
+    for (const text of [chip.pending(0), chip.failed(0), chip.cache(0), chip.files(0, '0.0 MB')]) {
       expect(screen.getByText(text)).toBeTruthy();
     }
     expect(screen.queryByText(t('offlineCenter.failedHeading'))).toBeNull();
@@ -115,27 +129,32 @@ describe('the figures', () => {
     expect(screen.getByText(chip.pending(2))).toBeTruthy();
     expect(screen.getByText(chip.failed(1))).toBeTruthy();
     expect(screen.getByText(chip.cache(3))).toBeTruthy();
-    expect(screen.getByText(chip.files(2, '1.5'))).toBeTruthy();
+    expect(screen.getByText(chip.files(2, '1.5 MB'))).toBeTruthy();
     expect(
       screen.getByText(
         t('offlineCenter.lastSync', { time: formatDateTime('2026-03-01T09:30:00.000') }),
       ),
     ).toBeTruthy();
-    expect(screen.getByText('attendance/check-in')).toBeTruthy();
-    expect(screen.getByText('Server rejected')).toBeTruthy();
+    expect(screen.getByText(title('attendance/check-in'))).toBeTruthy();
+    // The engine's own reason, in words.
+    expect(screen.getByText(t('outbox.why.noReason'))).toBeTruthy();
+    expect(screen.queryByText('Server rejected')).toBeNull();
   });
 
   it('with 120 failed writes counts 120 and lists the 100 newest, newest first', async () => {
-    for (let index = 1; index <= 120; index += 1) await failWrite(`w/${index}`);
+    const ticket = (index: number) => t('conflictWords.ticketAbout', { subject: `w${index}` });
+    for (let index = 1; index <= 120; index += 1) {
+      await failWrite('support', 'refused', { subject: `w${index}` });
+    }
     await showCenter();
     expect(screen.getByText(chip.failed(120))).toBeTruthy();
-    const menus = screen.getAllByRole('button', { name: /w\/\d+\u2069$/ });
+    const menus = screen.getAllByRole('button', { name: /w\d+\u2069+$/ });
     expect(menus).toHaveLength(100);
     expect(menus[0]?.props.accessibilityLabel).toBe(
-      t('offlineCenter.rowActions', { path: 'w/120' }),
+      t('offlineCenter.rowActions', { what: ticket(120) }),
     );
-    expect(screen.queryByText('w/20')).toBeNull();
-    expect(screen.getByText('w/21')).toBeTruthy();
+    expect(screen.queryByText(ticket(20))).toBeNull();
+    expect(screen.getByText(ticket(21))).toBeTruthy();
   });
 });
 
@@ -151,25 +170,81 @@ describe('the failed rows', () => {
     fireEvent.press(screen.getByRole('menuitem', { name: t('common.retry') }));
     await waitFor(() => expect(screen.getByText(chip.pending(2))).toBeTruthy());
     expect(screen.getByText(chip.failed(1))).toBeTruthy();
-    expect(screen.getAllByText('homework/submit')).toHaveLength(1);
+    expect(screen.getAllByText(title('homework/submit'))).toHaveLength(1);
     expect(screen.getAllByText(t('outbox.waiting'))).toHaveLength(2);
-    expect(screen.getByText('messages/send')).toBeTruthy();
+    expect(screen.getByText(title('messages/send'))).toBeTruthy();
     expect(screen.queryByRole('menuitem')).toBeNull();
     const pending = await store().pending(await Api.scope());
     expect(pending.map((row) => row.path)).toEqual(['support', 'homework/submit']);
   });
 
-  it('deletes a row for good, without asking, and the heading goes with the last row', async () => {
+  /** Chooses "delete" in the row's menu and answers the question that follows. */
+  async function discardRow(writePath: keyof typeof TITLE, answer: 'confirm' | 'cancel') {
+    openRowMenu(writePath);
+    fireEvent.press(screen.getByRole('menuitem', { name: t('offlineCenter.discard') }));
+    expect(await screen.findByText(t('outbox.discardTitle'))).toBeTruthy();
+    const label = answer === 'confirm' ? t('offlineCenter.discard') : t('common.cancel');
+    fireEvent.press(screen.getByRole('button', { name: label }));
+  }
+
+  it('asks before deleting: cancelled, the row stays', async () => {
     await failWrite('homework/submit');
     await showCenter();
-    openRowMenu('homework/submit');
-    fireEvent.press(screen.getByRole('menuitem', { name: t('offlineCenter.discard') }));
+    await discardRow('homework/submit', 'cancel');
+    await settle();
+    expect(screen.queryByText(t('outbox.discardTitle'))).toBeNull();
+    expect(screen.getByText(title('homework/submit'))).toBeTruthy();
+    expect(await store().failedCount(await Api.scope())).toBe(1);
+  });
+
+  it('deletes a row once confirmed, says so, and the heading goes with the last row', async () => {
+    await failWrite('homework/submit');
+    await showCenter();
+    await discardRow('homework/submit', 'confirm');
     await waitFor(() => expect(screen.getByText(chip.failed(0))).toBeTruthy());
+    // The snack replaces whatever an earlier "saved, will be sent" still said.
+    expect(await screen.findByText(t('outbox.discarded'))).toBeTruthy();
     expect(screen.getByText(chip.pending(0))).toBeTruthy();
-    expect(screen.queryByText('homework/submit')).toBeNull();
     expect(screen.queryByText(t('offlineCenter.failedHeading'))).toBeNull();
     expect(await store().failedCount(await Api.scope())).toBe(0);
     expect(await store().pendingCount(await Api.scope())).toBe(0);
+  });
+
+  it('undo puts the row back as it was, in its place, and sends nothing', async () => {
+    await queueWrite('support');
+    await failWrite('homework/submit');
+    await queueWrite('messages/send');
+    const before = await store().outboxRows(await Api.scope());
+    await showCenter();
+    await discardRow('homework/submit', 'confirm');
+    const undo = await screen.findByRole('button', { name: t('offlineCenter.undo') });
+    expect(
+      screen.getByText(t('offlineCenter.discardedRow', { what: title('homework/submit') })),
+    ).toBeTruthy();
+    fireEvent.press(undo);
+    await waitFor(() => expect(screen.getByText(chip.failed(1))).toBeTruthy());
+    expect(screen.queryByRole('button', { name: t('offlineCenter.undo') })).toBeNull();
+    expect(await store().outboxRows(await Api.scope())).toEqual(before);
+    expect(server.seen.filter((req) => req.method === 'POST')).toEqual([]);
+  });
+
+  it('offers undo only for a while', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    await failWrite('homework/submit');
+    await showCenter();
+    await discardRow('homework/submit', 'confirm');
+    await untilInTurns(
+      () => screen.queryByRole('button', { name: t('offlineCenter.undo') }) !== null,
+    );
+    await act(async () => {
+      jest.advanceTimersByTime(UNDO_MS - 100);
+    });
+    expect(screen.getByRole('button', { name: t('offlineCenter.undo') })).toBeTruthy();
+    await act(async () => {
+      jest.advanceTimersByTime(100);
+    });
+    expect(screen.queryByRole('button', { name: t('offlineCenter.undo') })).toBeNull();
+    expect(await store().failedCount(await Api.scope())).toBe(0);
   });
 
   it('cancelling the menu changes nothing', async () => {
@@ -179,7 +254,7 @@ describe('the failed rows', () => {
     fireEvent.press(screen.getByRole('button', { name: t('common.cancel') }));
     await settle();
     expect(screen.queryByRole('menuitem')).toBeNull();
-    expect(screen.getByText('homework/submit')).toBeTruthy();
+    expect(screen.getByText(title('homework/submit'))).toBeTruthy();
     expect(await store().failedCount(await Api.scope())).toBe(1);
   });
 });
@@ -194,8 +269,19 @@ describe('the waiting rows', () => {
     openRowMenu('support');
     fireEvent.press(screen.getByRole('menuitem', { name: t('offlineCenter.sendNow') }));
     await waitFor(() => expect(server.seen.map((r) => r.url)).toContain('/api/support'));
-    await waitFor(() => expect(screen.queryByText('support')).toBeNull());
+    await waitFor(() => expect(screen.queryByText(title('support'))).toBeNull());
     expect(await store().pendingCount(await Api.scope())).toBe(0);
+  });
+
+  it.each([
+    ['got no answer', (id: number) => store().markUnreachable(id, 'Failed to fetch'), 'noAnswer'],
+    ['was told to wait', (id: number) => store().markBusy(id, 'طلبات كثيرة', 60_000), 'busy'],
+  ] as const)('says in words that a row %s, never the raw error', async (_case, mark, why) => {
+    await queueWrite('support');
+    await mark(1);
+    await showCenter();
+    expect(screen.getByText(new RegExp(`^${t(`outbox.why.${why}`)} · `))).toBeTruthy();
+    expect(screen.queryByText(/Failed to fetch|طلبات كثيرة/)).toBeNull();
   });
 
   it('discards a waiting row', async () => {
@@ -203,7 +289,8 @@ describe('the waiting rows', () => {
     await showCenter();
     openRowMenu('support');
     fireEvent.press(screen.getByRole('menuitem', { name: t('offlineCenter.discard') }));
-    await waitFor(() => expect(screen.queryByText('support')).toBeNull());
+    fireEvent.press(await screen.findByRole('button', { name: t('offlineCenter.discard') }));
+    await waitFor(() => expect(screen.queryByText(title('support'))).toBeNull());
     expect(await store().pendingCount(await Api.scope())).toBe(0);
   });
 });
@@ -242,10 +329,10 @@ describe('the actions', () => {
     await saveFileOf('kept', 1_572_864);
     await store().saveFile('gone', path.join(controls.dir, 'missing.bin'), 'u', 'gone');
     await showCenter();
-    expect(screen.getByText(chip.files(2, '1.5'))).toBeTruthy();
+    expect(screen.getByText(chip.files(2, '1.5 MB'))).toBeTruthy();
 
     fireEvent.press(screen.getByRole('button', { name: t('offlineCenter.prune') }));
-    await waitFor(() => expect(screen.getByText(chip.files(1, '1.5'))).toBeTruthy());
+    await waitFor(() => expect(screen.getByText(chip.files(1, '1.5 MB'))).toBeTruthy());
   });
 
   it('opens the conflicts screen', async () => {
@@ -309,7 +396,7 @@ describe('the sync engine and the administration', () => {
     expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
       t('common.back'),
     ]);
-    expect(screen.queryByText('homework/submit')).toBeNull();
+    expect(screen.queryByText(title('homework/submit'))).toBeNull();
     expect(screen.queryByText(chip.failed(1))).toBeNull();
   });
 });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { Platform, RefreshControl, StyleSheet, View } from 'react-native';
 
@@ -10,7 +10,7 @@ import { OfflineStore } from 'src/core/offline_store';
 import { Outbox } from 'src/core/outbox';
 import { OutboxChanges } from 'src/core/outbox_changes';
 import { readText, type Json } from 'src/core/readers';
-import { formatDateTime, formatRelativeTime } from 'src/i18n/format';
+import { formatDateTime, formatRelativeTime, formatSize } from 'src/i18n/format';
 import { t } from 'src/i18n/i18n';
 import { platform } from 'src/platform';
 import { BackAppBar } from 'src/ui/back_app_bar';
@@ -18,6 +18,7 @@ import { Button } from 'src/ui/button';
 import { Card } from 'src/ui/card';
 import { Chip } from 'src/ui/chip';
 import { ChoiceDialog } from 'src/ui/choice_dialog';
+import { ConfirmDialog } from 'src/ui/confirm_dialog';
 import { DownloadsSpace } from 'src/ui/downloads_space';
 import { Heading } from 'src/ui/heading';
 import { useRootNavigation } from 'src/ui/routes';
@@ -28,19 +29,24 @@ import { Text } from 'src/ui/text';
 import type { Theme } from 'src/ui/theme';
 import { useAppTheme, useThemedStyles } from 'src/ui/theme';
 import { useMounted } from 'src/ui/use_mounted';
-import { busyUntilText, discardText } from 'src/ui/use_pending_writes';
+import { busyUntilText, discardText, whyText } from 'src/ui/use_pending_writes';
 import { useReportedAction } from 'src/ui/use_reported_action';
 
-const BYTES_PER_MB = 1024 * 1024;
+import { bodyOf, type Known, writeTitle } from './sync_conflicts/conflict_words';
+
+// Long enough to read the note and reach its button, short enough not to linger.
+export const UNDO_MS = 8_000;
+// The approvals list is not read here: an approval is named without its request.
+const NOTHING_KNOWN: Known = { approvals: new Map() };
+
+/** What a queued write is, in the user's words. */
+function rowTitle(row: Json): string {
+  return writeTitle(readText(row, 'path'), bodyOf(row.body), NOTHING_KNOWN);
+}
 
 // Android reads a summary as the screen opens; the browser turns that role into a section
 // with a role it does not allow, so there the status goes without one.
 const STATUS_ROLE = Platform.OS === 'web' ? undefined : 'summary';
-
-/** The downloaded files' size in megabytes, with exactly one decimal. */
-export function megabytesText(bytes: number): string {
-  return (bytes / BYTES_PER_MB).toFixed(1);
-}
 
 type RowAction = 'retry' | 'sendNow' | 'discard';
 
@@ -79,6 +85,10 @@ export function OfflineCenterScreen() {
   const [loading, setLoading] = useState(true); // first load only
   const [refreshing, setRefreshing] = useState(false);
   const [choosingFor, setChoosingFor] = useState<Json | null>(null);
+  const [confirmingFor, setConfirmingFor] = useState<Json | null>(null);
+  // The last write discarded before it was ever sent, while it can still be put back.
+  const [undoable, setUndoable] = useState<Json | null>(null);
+  const undoTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   // The store may fail under any of these; the user is told instead of left waiting.
   const report = useReportedAction();
   const showSnack = useSnack();
@@ -113,6 +123,20 @@ export function OfflineCenterScreen() {
     return OutboxChanges.subscribe(() => report(load));
   }, [load, report]);
 
+  useEffect(() => () => clearTimeout(undoTimer.current), []);
+
+  function offerUndo(row: Json | null) {
+    clearTimeout(undoTimer.current);
+    setUndoable(row);
+    if (row) undoTimer.current = setTimeout(() => setUndoable(null), UNDO_MS);
+  }
+
+  async function undo(row: Json) {
+    offerUndo(null);
+    await Outbox.restore(row);
+    await load();
+  }
+
   async function refresh() {
     setRefreshing(true);
     try {
@@ -134,15 +158,27 @@ export function OfflineCenterScreen() {
 
   async function act(row: Json, value: RowAction) {
     setChoosingFor(null);
+    if (value === 'discard') {
+      setConfirmingFor(row);
+      return;
+    }
     const id = Number(row.id);
     if (value === 'retry') await Outbox.requeue(id);
     else if (value === 'sendNow') {
       const answer = await Outbox.sendNow(id);
       if (!answer.isSent && mounted()) showSnack(busyUntilText(answer.busyUntilMs));
-    } else {
-      const answer = await Outbox.discard(id);
-      if (answer !== 'discarded' && mounted()) showSnack(discardText(answer));
     }
+    await load();
+  }
+
+  async function discard(row: Json) {
+    setConfirmingFor(null);
+    const answer = await Outbox.discard(Number(row.id));
+    if (!mounted()) return;
+    // Said either way: a "saved, will be sent" still showing must not outlive its write.
+    // Only a write that never went out can be put back without sending it twice.
+    showSnack(discardText(answer));
+    offerUndo(answer === 'discarded' ? row : null);
     await load();
   }
 
@@ -174,7 +210,7 @@ export function OfflineCenterScreen() {
     t('offlineCenter.cache', { count: figures.cacheTotal }),
     t('offlineCenter.files', {
       count: figures.fileTotal,
-      size: megabytesText(figures.fileBytes),
+      size: formatSize(figures.fileBytes),
     }),
   ];
 
@@ -230,6 +266,21 @@ export function OfflineCenterScreen() {
           label={t('offlineCenter.review')}
           onPress={() => navigation.push('syncConflicts')}
         />
+        {undoable ? (
+          <Card>
+            <View style={styles.failedRow}>
+              <Text style={[styles.failedText, styles.failedError]}>
+                {t('offlineCenter.discardedRow', { what: rowTitle(undoable) })}
+              </Text>
+              <Button
+                mode="text"
+                label={t('offlineCenter.undo')}
+                accessibilityHint={rowTitle(undoable)}
+                onPress={() => report(() => undo(undoable))}
+              />
+            </View>
+          </Card>
+        ) : null}
         {figures.waitingItems.length > 0 ? (
           <View style={styles.failedList}>
             <Heading level={2} style={styles.heading}>
@@ -254,7 +305,7 @@ export function OfflineCenterScreen() {
       </ScrollView>
       {choosingFor ? (
         <ChoiceDialog<RowAction>
-          title={readText(choosingFor, 'path')}
+          title={rowTitle(choosingFor)}
           choices={[
             readText(choosingFor, 'state') === 'failed'
               ? { value: 'retry', label: t('common.retry') }
@@ -265,14 +316,23 @@ export function OfflineCenterScreen() {
           onClosed={() => setChoosingFor(null)}
         />
       ) : null}
+      <ConfirmDialog
+        visible={confirmingFor !== null}
+        title={t('outbox.discardTitle')}
+        body={confirmingFor ? rowTitle(confirmingFor) : ''}
+        confirmLabel={t('offlineCenter.discard')}
+        onConfirmed={() => {
+          if (confirmingFor) report(() => discard(confirmingFor));
+        }}
+        onCancelled={() => setConfirmingFor(null)}
+      />
     </ScreenFrame>
   );
 }
 
 /** What a row waits for: its reason and next try, or that it simply waits its turn. */
 function rowStatus(row: Json): string {
-  const error = readText(row, 'last_error');
-  const reason = Outbox.isTooOld(error) ? t('offlineCenter.tooOld') : error;
+  const reason = whyText(Outbox.whyOf(row));
   if (readText(row, 'state') === 'failed') return reason;
   const next = Number(row.next_attempt_at ?? 0);
   if (reason === '' || next <= 0) return t('outbox.waiting');
@@ -282,18 +342,18 @@ function rowStatus(row: Json): string {
 
 function FailedRow({ row, onMenu }: { row: Json; onMenu: () => void }) {
   const styles = useThemedStyles(makeStyles);
-  const path = readText(row, 'path');
+  const title = rowTitle(row);
   return (
     <Card>
       <View style={styles.failedRow}>
         <View style={styles.failedText}>
-          <Text style={styles.failedPath}>{path}</Text>
+          <Text style={styles.failedPath}>{title}</Text>
           <Text style={styles.failedError}>{rowStatus(row)}</Text>
         </View>
         <IconButton
           icon="dots-vertical"
           accessibilityRole="button"
-          accessibilityLabel={t('offlineCenter.rowActions', { path })}
+          accessibilityLabel={t('offlineCenter.rowActions', { what: title })}
           onPress={onMenu}
           style={styles.menuButton}
         />

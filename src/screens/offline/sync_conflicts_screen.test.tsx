@@ -1,9 +1,9 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { Api } from 'src/core/api';
 import { OfflineStore } from 'src/core/offline_store';
 import type { Json } from 'src/core/readers';
-import { t } from 'src/i18n/i18n';
+import { i18n, t } from 'src/i18n/i18n';
 import type { LoopbackServer, Reply, SeenRequest } from 'src/platform/testing_http';
 import { renderWithApp, settle, waitForFirstLoad, signedInWithServer } from 'src/ui/testing';
 
@@ -148,7 +148,6 @@ describe('loading', () => {
     ],
     ['an exam start', { path: 'exams/5/start' }, (): string => t('conflictWords.examStart')],
     ['a path the app does not know', { path: 'x/7/y' }, (): string => t('conflictWords.other')],
-    ['an item without a path', { path: undefined }, (): string => t('conflictWords.other')],
   ])('names %s in words, with the reason and no path or version', async (_case, over, title) => {
     serverItems = [item(over)];
     await showConflicts();
@@ -160,20 +159,20 @@ describe('loading', () => {
       expect(screen.getByText(t(`syncConflicts.${help}`))).toBeTruthy();
     }
     const shown = screen.getAllByText(/.+/).map((element) => String(element.props.children));
-    expect(shown.join('\n')).not.toMatch(/\/|#|homework|parent_approval|[34]\b.*·/);
+    expect(shown.join('\n')).not.toMatch(/\/|#|homework|parent_approval/);
+    expect(screen.getByText('نسخة الجهاز 3 · نسخة السيرفر 4')).toBeTruthy();
   });
 
   it.each([
     [
       'its own words for a reused mutation id',
       { ok: false, code: 'mutation_id_reused', message: 'X-Client-Mutation-Id' },
-      (): string => t('conflictWords.reused'),
+      (): string => t('syncConflicts.refused', { reason: t('conflictWords.reused') }),
     ],
-    ['the server message', { ok: false, message: 'انتهت الحصة' }, (): string => 'انتهت الحصة'],
     [
-      'a note when the server gave no reason',
-      { ok: false },
-      (): string => t('conflictWords.noReason'),
+      'the server message',
+      { ok: false, message: 'انتهت الحصة' },
+      (): string => t('syncConflicts.reason', { reason: 'انتهت الحصة' }),
     ],
   ])('gives a stopped write on the device %s', async (_case, response, reason) => {
     await OfflineStore.instance.addConflict(
@@ -183,7 +182,7 @@ describe('loading', () => {
       response,
     );
     await showConflicts();
-    expect(await screen.findByText(t('syncConflicts.reason', { reason: reason() }))).toBeTruthy();
+    expect(await screen.findByText(reason())).toBeTruthy();
     expect(screen.queryByText(/X-Client|parent-approvals/)).toBeNull();
   });
 
@@ -201,6 +200,122 @@ describe('loading', () => {
       expect(screen.queryByRole('button', { name: t('syncConflicts.keepServer') })).toBeNull();
       if (reason === null) expect(screen.queryByRole('alert')).toBeNull();
       else expect(screen.getByRole('alert')).toHaveTextContent(reason);
+    },
+  );
+});
+
+describe('a server that names only the record and its versions', () => {
+  const specOnly = (over: Json = {}): Json => ({
+    id: 41,
+    entity_type: 'homework',
+    entity_id: 9,
+    client_version: 3,
+    server_version: 4,
+    ...over,
+  });
+
+  it.each([
+    ['a type the app knows, in words', {}, 'واجب #9'],
+    ['a type it does not know, as received', { entity_type: 'room' }, 'room #9'],
+    ['a record without an id, with nothing after " #"', { entity_id: undefined }, 'واجب #'],
+  ])('heads the card with %s and shows both versions', async (_case, over, line) => {
+    serverItems = [specOnly(over)];
+    await showConflicts();
+    expect(await screen.findByText(line)).toBeTruthy();
+    expect(screen.getByText('نسخة الجهاز 3 · نسخة السيرفر 4')).toBeTruthy();
+    // No reason was given: none is made up, and the choices stay.
+    expect(screen.queryByText(/سبب السنتر/)).toBeNull();
+    expect(screen.queryByText(t('conflictWords.other'))).toBeNull();
+    for (const label of ['keepServer', 'keepClient', 'merged'] as const) {
+      expect(screen.getByRole('button', { name: t(`syncConflicts.${label}`) })).toBeTruthy();
+    }
+  });
+
+  it('names the write from the device’s copy of it when the device holds one', async () => {
+    serverItems = [specOnly()];
+    await OfflineStore.instance.addConflict({ answer_text: 'الحل' }, 'm-1', 'homework/9/submit', {
+      ok: false,
+      conflict: { id: 41 },
+    });
+    await showConflicts();
+    expect(await screen.findByText(t('conflictWords.homework'))).toBeTruthy();
+    expect(reviewedButtons()).toHaveLength(0);
+  });
+});
+
+describe('one write refused by the server and stopped on the device', () => {
+  const refusedOnDevice = (conflictId: number, code = 'class_running') =>
+    OfflineStore.instance.addConflict({ group_id: 2 }, 'm-start', 'live-class/start', {
+      ok: false,
+      code,
+      message: 'توجد حصة جارية لهذه المجموعة بالفعل.',
+      conflict: { id: conflictId },
+    });
+
+  it('shows as one card, and settling it settles the device’s record too', async () => {
+    serverItems = [item({ path: 'parent-approvals/3/respond', code: 'approval_answered' })];
+    await refusedOnDevice(41, 'approval_answered');
+    resolveReply = () => {
+      serverItems = [];
+      return { body: '{"ok":true,"message":"تم"}' };
+    };
+    await showConflicts();
+    expect(screen.getAllByRole('button', { name: t('syncConflicts.keepServer') })).toHaveLength(1);
+    expect(reviewedButtons()).toHaveLength(0);
+    expect(screen.getByText(t('syncConflicts.nothingHere'))).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: t('syncConflicts.keepClient') }));
+    await waitFor(() => expect(screen.getByText(t('syncConflicts.emptyTitle'))).toBeTruthy());
+    expect(await OfflineStore.instance.conflicts()).toEqual([]);
+  });
+
+  it('keeps the device’s record when the server refused the decision', async () => {
+    serverItems = [item({ code: 'approval_answered' })];
+    await refusedOnDevice(41, 'approval_answered');
+    resolveReply = () => ({ status: 500, body: '{"ok":false,"message":"تعطل"}' });
+    await showConflicts();
+    fireEvent.press(screen.getByRole('button', { name: t('syncConflicts.keepServer') }));
+    expect(await screen.findByText('تعطل')).toBeTruthy();
+    expect(await OfflineStore.instance.conflicts()).toHaveLength(1);
+  });
+
+  it('a device record whose server item is gone shows on the device', async () => {
+    await refusedOnDevice(77);
+    await showConflicts();
+    expect(reviewedButtons()).toHaveLength(1);
+    expect(screen.getByText(t('syncConflicts.nothingHere'))).toBeTruthy();
+  });
+
+  it.each(['ar', 'en'] as const)(
+    'a refusal that is no version clash reads as refused, in %s, with only "reviewed"',
+    async (language) => {
+      await i18n.changeLanguage(language);
+      try {
+        serverItems = [
+          item({
+            path: 'live-class/start',
+            code: 'class_running',
+            message: 'توجد حصة جارية لهذه المجموعة بالفعل.',
+          }),
+        ];
+        await refusedOnDevice(41);
+        resolveReply = () => {
+          serverItems = [];
+          return { body: '{"ok":true}' };
+        };
+        await showConflicts();
+        const refused = t('syncConflicts.refused', { reason: t('conflictReasons.classRunning') });
+        expect(await screen.findByText(refused)).toBeTruthy();
+        if (language === 'en') expect(screen.queryByText(/[\u0600-\u06ff]/)).toBeNull();
+        expect(screen.queryByRole('button', { name: t('syncConflicts.keepClient') })).toBeNull();
+        expect(screen.queryByText(/·/)).toBeNull();
+        fireEvent.press(screen.getByRole('button', { name: t('syncConflicts.reviewed') }));
+        await waitFor(() => expect(resolveRequests()).toHaveLength(1));
+        expect(JSON.parse(resolveRequests()[0]?.body ?? '')).toEqual({ decision: 'keep_server' });
+        await waitFor(() => expect(screen.getByText(t('syncConflicts.emptyTitle'))).toBeTruthy());
+        expect(await OfflineStore.instance.conflicts()).toEqual([]);
+      } finally {
+        await act(() => i18n.changeLanguage('ar'));
+      }
     },
   );
 });

@@ -25,7 +25,15 @@ import { useAppTheme, useThemedStyles } from 'src/ui/theme';
 import { useEnvelope } from 'src/ui/use_envelope';
 import { useMounted } from 'src/ui/use_mounted';
 
-import { bodyOf, type Known, refusalReason, writeTitle } from './sync_conflicts/conflict_words';
+import {
+  bodyOf,
+  entityLine,
+  isRefusal,
+  type Known,
+  refusalReason,
+  serverConflictId,
+  writeTitle,
+} from './sync_conflicts/conflict_words';
 
 type Decision = 'keep_server' | 'keep_client' | 'merged';
 
@@ -93,13 +101,19 @@ export function SyncConflictsScreen() {
     await load();
   }
 
-  async function resolveServer(item: Json, decision: Decision) {
+  async function resolveServer(item: Json, decision: Decision, records: Json[]) {
     // Never queued: a decision replayed later could overwrite whatever was settled since.
     const res = await Api.post(
       apiPath('sync', 'conflicts', readText(item, 'id'), 'resolve'),
       { decision },
       { queueWhenOffline: false },
     );
+    // The device's copy of the same write is settled with it, or it would come back alone.
+    if (res.ok === true) {
+      for (const record of records) {
+        await OfflineStore.instance.resolveConflict(Number(record.id));
+      }
+    }
     if (mounted()) {
       // A refusal without a message must not read as saved.
       const fallback = res.ok === true ? t('syncConflicts.saved') : t('syncConflicts.failed');
@@ -115,20 +129,32 @@ export function SyncConflictsScreen() {
     localConflicts.length === 0 &&
     serverConflicts.length === 0;
 
+  // A write the server refused and kept shows once, as the server's item, with the record
+  // this device kept of it.
+  const serverIds = new Set(serverConflicts.map((item) => readText(item, 'id')));
+  const pairedOf = (item: Json) =>
+    (localConflicts ?? []).filter((record) => serverConflictId(record) === readText(item, 'id'));
+  const deviceOnly = (localConflicts ?? []).filter(
+    (record) => !serverIds.has(serverConflictId(record)),
+  );
+  const nothingHere = (section: string, shown: boolean): ConflictRow[] =>
+    !loading && !isEmpty && !shown ? [{ key: `none-${section}`, kind: 'none' }] : [];
+
   const rows: ConflictRow[] = [
     { key: 'on-device', kind: 'heading', text: t('syncConflicts.onDevice'), isFirst: true },
-    ...(localConflicts ?? []).map((record): ConflictRow => ({
+    ...deviceOnly.map((record): ConflictRow => ({
       key: `local-${readText(record, 'id')}`,
       kind: 'local',
       item: record,
     })),
+    ...nothingHere('device', deviceOnly.length > 0),
     { key: 'on-server', kind: 'heading', text: t('syncConflicts.onServer'), isFirst: false },
     // Keyed by id; items without one, or sharing one, by their place among those.
-    ...listRows(serverConflicts).map((row): ConflictRow => ({
-      key: `server-${row.key}`,
-      kind: 'server',
-      item: row.item ?? {},
-    })),
+    ...listRows(serverConflicts).map((row): ConflictRow => {
+      const item = row.item ?? {};
+      return { key: `server-${row.key}`, kind: 'server', item, records: pairedOf(item) };
+    }),
+    ...(server.failure === undefined ? nothingHere('server', serverConflicts.length > 0) : []),
     ...(isEmpty ? [{ key: 'empty', kind: 'empty' } as const] : []),
   ];
 
@@ -143,16 +169,19 @@ export function SyncConflictsScreen() {
         </Heading>
       );
     }
+    if (row.kind === 'none') {
+      return <Text style={styles.subtitle}>{t('syncConflicts.nothingHere')}</Text>;
+    }
     if (row.kind === 'local') {
       const record = row.item;
       const title = writeTitle(readText(record, 'path'), bodyOf(record.body), known);
-      const reason = refusalReason(bodyOf(record.server_response));
+      const answer = bodyOf(record.server_response);
       return (
         <Card>
           <View style={styles.localRow}>
             <View style={styles.localText}>
               <Text style={styles.title}>{title}</Text>
-              <Text style={styles.reason}>{t('syncConflicts.reason', { reason })}</Text>
+              <WhyLine answer={answer} />
               <Text style={styles.subtitle}>{t('syncConflicts.stoppedNote')}</Text>
             </View>
             <Button
@@ -166,14 +195,48 @@ export function SyncConflictsScreen() {
       );
     }
     if (row.kind === 'server') {
-      const item = row.item;
-      const title = writeTitle(readText(item, 'path'), bodyOf(item.client_body), known);
-      const reason = refusalReason(item);
+      const { item, records } = row;
+      const [record] = records;
+      // The demo server sends the write itself; a server that names only the record and its
+      // versions is shown by those, and the device's copy names it when there is one.
+      const path = readText(item, 'path');
+      const title =
+        path !== ''
+          ? writeTitle(path, bodyOf(item.client_body), known)
+          : record
+            ? writeTitle(readText(record, 'path'), bodyOf(record.body), known)
+            : entityLine(item);
+      const answer =
+        record && readText(item, 'code') === '' ? bodyOf(record.server_response) : item;
+      if (isRefusal(answer)) {
+        return (
+          <Card>
+            <View style={styles.localRow}>
+              <View style={styles.localText}>
+                <Text style={styles.title}>{title}</Text>
+                <WhyLine answer={answer} />
+              </View>
+              <Button
+                mode="text"
+                label={t('syncConflicts.reviewed')}
+                accessibilityHint={title}
+                onPress={() => void resolveServer(item, 'keep_server', records)}
+              />
+            </View>
+          </Card>
+        );
+      }
       return (
         <Card>
           <View style={styles.serverItem}>
             <Text style={styles.entity}>{title}</Text>
-            <Text style={styles.reason}>{t('syncConflicts.reason', { reason })}</Text>
+            <Text style={styles.subtitle}>
+              {t('syncConflicts.versions', {
+                client: readText(item, 'client_version'),
+                server: readText(item, 'server_version'),
+              })}
+            </Text>
+            <WhyLine answer={answer} />
             {DECISIONS.map(({ label }) => (
               <Text key={label} style={styles.subtitle}>
                 {t(`syncConflicts.${label}Help`)}
@@ -186,7 +249,7 @@ export function SyncConflictsScreen() {
                   mode="text"
                   label={t(`syncConflicts.${label}`)}
                   accessibilityHint={title}
-                  onPress={() => void resolveServer(item, decision)}
+                  onPress={() => void resolveServer(item, decision, records)}
                 />
               ))}
             </View>
@@ -227,11 +290,28 @@ export function SyncConflictsScreen() {
   );
 }
 
-/** One row of the screen: a section heading, a record of this device, a server conflict. */
+/**
+ * One row of the screen: a section heading, a record of this device, a server conflict with
+ * the device's records of the same write, the line under an empty section, the empty card.
+ */
 type ConflictRow =
   | { key: string; kind: 'heading'; text: string; isFirst: boolean }
-  | { key: string; kind: 'local' | 'server'; item: Json }
-  | { key: string; kind: 'empty' };
+  | { key: string; kind: 'local'; item: Json }
+  | { key: string; kind: 'server'; item: Json; records: Json[] }
+  | { key: string; kind: 'none' | 'empty' };
+
+/** Why the centre stopped a write: a refusal said as one, a reason when there is one. */
+function WhyLine({ answer }: { answer: Json }) {
+  const styles = useThemedStyles(makeStyles);
+  const reason = refusalReason(answer);
+  if (isRefusal(answer)) {
+    const text =
+      reason === '' ? t('syncConflicts.refusedBare') : t('syncConflicts.refused', { reason });
+    return <Text style={styles.reason}>{text}</Text>;
+  }
+  if (reason === '') return null;
+  return <Text style={styles.reason}>{t('syncConflicts.reason', { reason })}</Text>;
+}
 
 function conflictKey(row: ConflictRow): string {
   return row.key;

@@ -92,9 +92,70 @@ export function bodyOf(value: unknown): Json {
   }
 }
 
-/** Why the server stopped a write: its own reason, or ours for the refusals we know by code. */
-export function refusalReason(response: Json): string {
-  // The server's text for this one names a request header: ours says what happened.
-  if (readText(response, 'code') === 'mutation_id_reused') return t('conflictWords.reused');
-  return readText(response, 'message').trim() || t('conflictWords.noReason');
+/** The centre's reasons the app can word itself, by the answer's code, in the UI language. */
+const REASONS = {
+  mutation_id_reused: 'conflictWords.reused',
+  approval_answered: 'conflictReasons.approvalAnswered',
+  class_running: 'conflictReasons.classRunning',
+  class_already_ended: 'conflictReasons.classEnded',
+  invoice_paid: 'conflictReasons.invoicePaid',
+  exam_submitted: 'conflictReasons.examSubmitted',
+  homework_closed: 'conflictReasons.homeworkClosed',
+  seat_already_booked: 'conflictReasons.seatBooked',
+} as const;
+
+// Refusals of what the centre already did, not two versions of one record: there is no
+// device version to keep, so the user can only take note.
+const REFUSALS: ReadonlySet<string> = new Set([
+  'mutation_id_reused',
+  'class_running',
+  'class_already_ended',
+  'invoice_paid',
+  'exam_submitted',
+  'homework_closed',
+  'seat_already_booked',
+]);
+
+function codeOf(answer: Json): string {
+  return readText(answer, 'code');
+}
+
+/** Whether the answer refused the write outright rather than reporting a version clash. */
+export function isRefusal(answer: Json): boolean {
+  return REFUSALS.has(codeOf(answer));
+}
+
+/**
+ * Why the server stopped a write: ours for the codes we know (the server's own text may be
+ * in another language, or name a request header), else the server's; '' when it gave none.
+ */
+export function refusalReason(answer: Json): string {
+  const code = codeOf(answer);
+  if (Object.hasOwn(REASONS, code)) return t(REASONS[code as keyof typeof REASONS]);
+  return readText(answer, 'message').trim();
+}
+
+const ENTITIES = {
+  homework: 'conflictEntities.homework',
+  parent_approval: 'conflictEntities.approval',
+  live_class: 'conflictEntities.liveClass',
+  invoice: 'conflictEntities.invoice',
+  exam_attempt: 'conflictEntities.examAttempt',
+  seat_booking: 'conflictEntities.seat',
+} as const;
+
+/**
+ * What a server conflict is about when the server names only the record: its type (in
+ * words where the app knows it, else as received), " #" and its id.
+ */
+export function entityLine(item: Json): string {
+  const type = readText(item, 'entity_type');
+  const named = Object.hasOwn(ENTITIES, type) ? t(ENTITIES[type as keyof typeof ENTITIES]) : type;
+  return `${named} #${readText(item, 'entity_id')}`;
+}
+
+/** The server conflict a device record was refused with, by the id the 409 answer carried. */
+export function serverConflictId(record: Json): string {
+  const answer = bodyOf(record.server_response);
+  return isMap(answer.conflict) ? readText(answer.conflict, 'id') : '';
 }
