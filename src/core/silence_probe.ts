@@ -26,7 +26,10 @@ export class SilenceProbe {
   private isProbing = false;
   private endedAt: number | undefined;
 
-  constructor(private readonly probe: () => Promise<boolean>) {}
+  constructor(
+    private readonly probe: () => Promise<boolean>,
+    private readonly now: () => number = () => platform().clock.now(),
+  ) {}
 
   get isRunning(): boolean {
     return this.timer !== undefined || this.isProbing;
@@ -35,7 +38,7 @@ export class SilenceProbe {
   /** Starts probing unless it already does. */
   start(): void {
     if (this.isRunning) return;
-    const calmFor = platform().clock.now() - (this.endedAt ?? Number.NEGATIVE_INFINITY);
+    const calmFor = this.now() - (this.endedAt ?? Number.NEGATIVE_INFINITY);
     if (!(calmFor >= 0 && calmFor <= PROBE_AT_MOST_EVERY_MS)) this.count = 0;
     this.schedule(this.run);
   }
@@ -45,7 +48,7 @@ export class SilenceProbe {
     clearTimeout(this.timer);
     this.timer = undefined;
     this.run += 1;
-    this.endedAt = platform().clock.now();
+    this.endedAt = this.now();
   }
 
   /** Another network, or none: the next silence starts afresh. */
