@@ -1,6 +1,7 @@
 import { installTestPlatform, testPlatform } from 'src/platform/testing';
 
 import { Api } from './api';
+import { AppConfig } from './app_config';
 import { DeviceContext } from './device_context';
 import { OfflineStore } from './offline_store';
 import { SyncManager } from './sync_manager';
@@ -41,6 +42,7 @@ beforeEach(() => {
   installTestPlatform({ apiBaseUrl: `${server.origin}/api` });
   OfflineStore.resetForTests();
   SyncManager.resetForTests();
+  AppConfig.resetForTests();
 });
 
 describe('two devices in one process', () => {
@@ -86,6 +88,18 @@ describe('two devices in one process', () => {
     expect(await student.api.token()).toBeNull();
     expect(await teacher.api.currentSession()).toEqual(teacherSession);
     expect((await teacher.api.get('support')).ok).toBe(true);
+  });
+
+  it('keep each its own configuration and mirrored switches', async () => {
+    const student = await signedInDevice(emailOf('student'));
+    const teacher = await signedInDevice(emailOf('teacher'));
+    await server.admin.patchPolicies({ offline_enabled: false });
+    expect(await student.config.load()).toBe(true);
+    expect(student.config.policy('offline_enabled', true)).toBe(false);
+    expect(teacher.config.policy('offline_enabled', true)).toBe(true);
+    expect(await student.api.remoteBool('offline_enabled')).toBe(false);
+    expect(await teacher.api.remoteBool('offline_enabled')).toBe(true);
+    expect(AppConfig.data).toEqual({});
   });
 
   it('hear only their own outbox changes', async () => {

@@ -3,6 +3,7 @@ import type { Platform } from 'src/platform/ports';
 
 import { ApiClient } from './api';
 import { Credentials } from './api/credentials';
+import { DeviceConfig } from './app_config';
 import { ChangeStream } from './change_stream';
 import { OfflineStore } from './offline_store';
 import { DevicePrefs } from './prefs';
@@ -12,7 +13,8 @@ import { PassRequests } from './sync_request';
 
 /**
  * One device and its signed-in account, made from that device's adapters: its store,
- * credentials, client, sync engine with its warm-up, and the outbox changes it hears.
+ * credentials, client, sync engine with its warm-up, configuration, and the outbox
+ * changes it hears.
  * Nothing is shared with another context in the process. The app itself is the default
  * device, reached through the static entry points (`Api`, `OfflineStore.instance`,
  * `SyncManager.instance`); a context is for a second device beside it (tests with two
@@ -28,6 +30,8 @@ export class DeviceContext {
   readonly serverTime: ServerTime;
   readonly api: ApiClient;
   readonly sync: SyncManager;
+  /** The centre's configuration as this device last loaded it. */
+  readonly config: DeviceConfig;
 
   constructor(adapters: Platform) {
     this.ports = () => adapters;
@@ -45,6 +49,7 @@ export class DeviceContext {
     };
     this.api = new ApiClient({ ...parts, credentials: this.credentials });
     this.sync = new SyncManager({ ...parts, api: this.api });
+    this.config = new DeviceConfig(this.api, this.ports);
   }
 
   /** Fills this device's cache for its signed-in account's role. */
