@@ -102,7 +102,7 @@ describe('two devices in one process', () => {
     expect(AppConfig.data).toEqual({});
   });
 
-  it('hear only their own outbox changes', async () => {
+  it('hear only their own outbox changes and count only their own rows', async () => {
     const student = await signedInDevice(emailOf('student'));
     const teacher = await signedInDevice(emailOf('teacher'));
     let studentHeard = 0;
@@ -114,6 +114,8 @@ describe('two devices in one process', () => {
     await server.admin.setOffline(true);
     await queuedWrites(student, 1);
     await student.sync.whenIdle();
+    expect(await student.outbox.readCounts()).toEqual({ pending: 1, failed: 0 });
+    expect(await teacher.outbox.readCounts()).toEqual({ pending: 0, failed: 0 });
     await server.admin.setOffline(false);
     stops.forEach((stop) => stop());
     expect(studentHeard).toBeGreaterThan(0);

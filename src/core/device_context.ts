@@ -6,6 +6,7 @@ import { Credentials } from './api/credentials';
 import { DeviceConfig } from './app_config';
 import { ChangeStream } from './change_stream';
 import { OfflineStore } from './offline_store';
+import { DeviceOutbox } from './outbox';
 import { DevicePrefs } from './prefs';
 import { ServerTime } from './server_clock';
 import { SyncManager } from './sync_manager';
@@ -13,8 +14,8 @@ import { PassRequests } from './sync_request';
 
 /**
  * One device and its signed-in account, made from that device's adapters: its store,
- * credentials, client, sync engine with its warm-up, configuration, and the outbox
- * changes it hears.
+ * credentials, client, sync engine with its warm-up, configuration, and its outbox with
+ * the changes it hears.
  * Nothing is shared with another context in the process. The app itself is the default
  * device, reached through the static entry points (`Api`, `OfflineStore.instance`,
  * `SyncManager.instance`); a context is for a second device beside it (tests with two
@@ -32,6 +33,8 @@ export class DeviceContext {
   readonly sync: SyncManager;
   /** The centre's configuration as this device last loaded it. */
   readonly config: DeviceConfig;
+  /** What the UI does with this device's outbox: rows, counts, retry, discard. */
+  readonly outbox: DeviceOutbox;
 
   constructor(adapters: Platform) {
     this.ports = () => adapters;
@@ -50,6 +53,13 @@ export class DeviceContext {
     this.api = new ApiClient({ ...parts, credentials: this.credentials });
     this.sync = new SyncManager({ ...parts, api: this.api });
     this.config = new DeviceConfig(this.api, this.ports);
+    const sync = this.sync;
+    this.outbox = new DeviceOutbox({
+      api: this.api,
+      store: () => store,
+      sync: () => sync,
+      outboxChanges: this.outboxChanges,
+    });
   }
 
   /** Fills this device's cache for its signed-in account's role. */
