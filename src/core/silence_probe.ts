@@ -1,5 +1,3 @@
-import { platform } from 'src/platform';
-
 // While the server is silent and writes wait, a light read asks whether it is back: every
 // 15 s for the first 2 minutes of silence, so a short outage ends within 30 s of the
 // server's return, then less and less often, down to once every 5 minutes.
@@ -28,7 +26,7 @@ export class SilenceProbe {
 
   constructor(
     private readonly probe: () => Promise<boolean>,
-    private readonly now: () => number = () => platform().clock.now(),
+    private readonly now: () => number,
   ) {}
 
   get isRunning(): boolean {
