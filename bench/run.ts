@@ -1,5 +1,6 @@
 import { parseArgs } from 'node:util';
 
+import { DEVICE_CONTEXT_BENCHES } from './device_context_bench';
 import { DOWNLOAD_BENCHES } from './download_bench';
 import { FIRST_PAINT_BENCHES } from './first_paint_bench';
 import { FLEET_BENCHES } from './fleet_bench';
@@ -17,6 +18,7 @@ const ALL: Record<string, () => Promise<void>> = {
   ...STARTUP_BENCHES,
   ...SYNC_BENCHES,
   ...FLEET_BENCHES,
+  ...DEVICE_CONTEXT_BENCHES,
   ...DOWNLOAD_BENCHES,
   ...FIRST_PAINT_BENCHES,
   ...LIST_BENCHES,

@@ -1,7 +1,9 @@
-import { Api } from './api';
+import { platform, type PlatformSource } from 'src/platform';
+
+import { Api, type ApiClient } from './api';
 import { ChangeStream } from './change_stream';
 import { DevicePolicy } from './device_policy';
-import { Prefs } from './prefs';
+import { DevicePrefs } from './prefs';
 import {
   lenientBool,
   ownEntry,
@@ -36,31 +38,43 @@ const DEFAULT_MAINTENANCE_MESSAGE = 'التطبيق في وضع الصيانة �
  * the process: policies, per-element controls and branding, each question answering
  * its default until a load is accepted.
  */
-export class AppConfig {
-  private static document: Json = {};
-  private static wasUnauthorized = false;
+export class DeviceConfig {
+  private document: Json = {};
+  private wasUnauthorized = false;
+  private readonly prefs: DevicePrefs;
+
+  constructor(
+    private readonly api: Pick<ApiClient, 'get' | 'sessionChanges'>,
+    private readonly ports: PlatformSource,
+  ) {
+    this.prefs = new DevicePrefs(ports);
+    // A 401 belongs to the session that got it: a forced logout followed by a new login
+    // whose first load fails must not sign the new account out again.
+    api.sessionChanges.subscribe(() => this.forgetUnauthorized());
+  }
 
   /** Told after each accepted load, once its policies are applied and mirrored. */
-  static readonly changes = new ChangeStream();
+  readonly changes = new ChangeStream();
 
   /** The last accepted configuration answer; empty before the first. */
-  static get data(): Readonly<Json> {
-    return AppConfig.document;
+  get data(): Readonly<Json> {
+    return this.document;
   }
 
   /** The last configuration answer was a 401; cleared by the next accepted load. */
-  static get unauthorized(): boolean {
-    return AppConfig.wasUnauthorized;
+  get unauthorized(): boolean {
+    return this.wasUnauthorized;
   }
 
-  static resetForTests(): void {
-    AppConfig.document = {};
-    AppConfig.wasUnauthorized = false;
+  /** Forgets the document, as a new process would. */
+  forget(): void {
+    this.document = {};
+    this.wasUnauthorized = false;
   }
 
   /** Called when an account signs in or out. */
-  static forgetUnauthorized(): void {
-    AppConfig.wasUnauthorized = false;
+  forgetUnauthorized(): void {
+    this.wasUnauthorized = false;
   }
 
   /**
@@ -68,28 +82,28 @@ export class AppConfig {
    * applies the device policy and mirrors the switches the background code reads.
    * Answers whether it was accepted; a refused load changes nothing.
    */
-  static async load(): Promise<boolean> {
-    const answer = await Api.get('app/config');
+  async load(): Promise<boolean> {
+    const answer = await this.api.get('app/config');
     // Only an accepted load clears this, so a 401 followed by an unreachable server
     // still tells the shell that the session is gone.
-    if (answer._http_status === 401) AppConfig.wasUnauthorized = true;
+    if (answer._http_status === 401) this.wasUnauthorized = true;
     if (answer.ok !== true) return false;
-    AppConfig.wasUnauthorized = false;
-    AppConfig.document = { ...answer };
-    await DevicePolicy.apply(AppConfig.policies);
+    this.wasUnauthorized = false;
+    this.document = { ...answer };
+    await DevicePolicy.apply(this.policies, this.ports());
     for (const key of MIRRORED_POLICY_KEYS) {
-      await Prefs.setBool(`remote_${key}`, AppConfig.policy(key, true));
+      await this.prefs.setBool(`remote_${key}`, this.policy(key, true));
     }
-    await Prefs.setInt(
+    await this.prefs.setInt(
       'remote_config_refresh_minutes',
-      AppConfig.intPolicy('config_refresh_minutes', DEFAULT_CONFIG_REFRESH_MINUTES),
+      this.intPolicy('config_refresh_minutes', DEFAULT_CONFIG_REFRESH_MINUTES),
     );
     // The outbox parks rows older than this rather than replay them blindly.
-    await Prefs.setInt(
+    await this.prefs.setInt(
       'remote_mutation_id_retention_days',
-      AppConfig.intPolicy('mutation_id_retention_days', DEFAULT_MUTATION_RETENTION_DAYS),
+      this.intPolicy('mutation_id_retention_days', DEFAULT_MUTATION_RETENTION_DAYS),
     );
-    AppConfig.changes.emit();
+    this.changes.emit();
     return true;
   }
 
@@ -98,59 +112,59 @@ export class AppConfig {
    * 0, and a text is true when it is "1", "true", "yes" or "on" in any letter case.
    * Texts are not trimmed, so " yes" is false.
    */
-  static asBool(value: unknown, fallback: boolean): boolean {
+  asBool(value: unknown, fallback: boolean): boolean {
     return lenientBool(value, fallback);
   }
 
-  static get policies(): Json {
-    return readMap(AppConfig.document, 'policies');
+  get policies(): Json {
+    return readMap(this.document, 'policies');
   }
 
-  static get controls(): Json {
-    return readMap(AppConfig.document, 'controls');
+  get controls(): Json {
+    return readMap(this.document, 'controls');
   }
 
-  static get branding(): Json {
-    return readMap(AppConfig.document, 'branding');
+  get branding(): Json {
+    return readMap(this.document, 'branding');
   }
 
-  static control(key: string): Json {
-    return readMap(AppConfig.controls, key);
+  control(key: string): Json {
+    return readMap(this.controls, key);
   }
 
-  static policy(key: string, fallback: boolean): boolean {
-    return AppConfig.asBool(ownEntry(AppConfig.policies, key), fallback);
+  policy(key: string, fallback: boolean): boolean {
+    return this.asBool(ownEntry(this.policies, key), fallback);
   }
 
   /** Whole numbers or integer texts; anything else, 7.5 included, gives the fallback. */
-  static intPolicy(key: string, fallback: number): number {
-    return integerOr(ownEntry(AppConfig.policies, key), fallback);
+  intPolicy(key: string, fallback: number): number {
+    return integerOr(ownEntry(this.policies, key), fallback);
   }
 
-  static stringPolicy(key: string, fallback = ''): string {
-    return readText(AppConfig.policies, key, fallback);
+  stringPolicy(key: string, fallback = ''): string {
+    return readText(this.policies, key, fallback);
   }
 
-  static visible(key: string): boolean {
-    return AppConfig.asBool(AppConfig.control(key).visible, true);
+  visible(key: string): boolean {
+    return this.asBool(this.control(key).visible, true);
   }
 
   /** A hidden control is never enabled, whatever its own switch says. */
-  static enabled(key: string): boolean {
-    return AppConfig.visible(key) && AppConfig.asBool(AppConfig.control(key).enabled, true);
+  enabled(key: string): boolean {
+    return this.visible(key) && this.asBool(this.control(key).enabled, true);
   }
 
   /** The administration's label, trimmed; the fallback when it is missing or blank. */
-  static label(key: string, fallback: string): string {
-    return textOf(AppConfig.control(key).label).trim() || fallback;
+  label(key: string, fallback: string): string {
+    return textOf(this.control(key).label).trim() || fallback;
   }
 
   /**
    * The control's label in `language` ("en" reads `label_en`, anything else `label`),
    * the other language's when blank, then the fallback.
    */
-  static labelIn(key: string, language: string, fallback: string): string {
-    const control = AppConfig.control(key);
+  labelIn(key: string, language: string, fallback: string): string {
+    const control = this.control(key);
     return inLanguage(textOf(control.label), textOf(control.label_en), language) || fallback;
   }
 
@@ -158,49 +172,49 @@ export class AppConfig {
    * A policy text the centre writes in both languages, `key` in Arabic and `key` + "_en"
    * in English: the one of `language`, the other when it is blank, "" when both are.
    */
-  static policyText(key: string, language: string): string {
-    return inLanguage(AppConfig.stringPolicy(key), AppConfig.stringPolicy(`${key}_en`), language);
+  policyText(key: string, language: string): string {
+    return inLanguage(this.stringPolicy(key), this.stringPolicy(`${key}_en`), language);
   }
 
-  static order(key: string, fallback: number): number {
-    return integerOr(AppConfig.control(key).sort_order, fallback);
+  order(key: string, fallback: number): number {
+    return integerOr(this.control(key).sort_order, fallback);
   }
 
-  static get appName(): string {
-    return textOf(AppConfig.branding.app_name).trim() || DEFAULT_APP_NAME;
+  get appName(): string {
+    return textOf(this.branding.app_name).trim() || DEFAULT_APP_NAME;
   }
 
   /** The centre's currency code ("EGP"), for amounts whose answer names none; "" when unset. */
-  static get currency(): string {
-    return readText(AppConfig.branding, 'currency').trim();
+  get currency(): string {
+    return readText(this.branding, 'currency').trim();
   }
 
-  static get announcementEnabled(): boolean {
-    return AppConfig.policy('announcement_enabled', false);
+  get announcementEnabled(): boolean {
+    return this.policy('announcement_enabled', false);
   }
 
-  static get announcementTitle(): string {
-    return AppConfig.stringPolicy('announcement_title');
+  get announcementTitle(): string {
+    return this.stringPolicy('announcement_title');
   }
 
-  static get announcementBody(): string {
-    return AppConfig.stringPolicy('announcement_body');
+  get announcementBody(): string {
+    return this.stringPolicy('announcement_body');
   }
 
-  static get announcementLevel(): string {
-    return AppConfig.stringPolicy('announcement_level', 'info');
+  get announcementLevel(): string {
+    return this.stringPolicy('announcement_level', 'info');
   }
 
-  static get announcementDismissible(): boolean {
-    return AppConfig.policy('announcement_dismissible', true);
+  get announcementDismissible(): boolean {
+    return this.policy('announcement_dismissible', true);
   }
 
-  static get maintenance(): boolean {
-    return AppConfig.policy('maintenance_mode', false);
+  get maintenance(): boolean {
+    return this.policy('maintenance_mode', false);
   }
 
-  static get maintenanceMessage(): string {
-    return AppConfig.stringPolicy('maintenance_message').trim() || DEFAULT_MAINTENANCE_MESSAGE;
+  get maintenanceMessage(): string {
+    return this.stringPolicy('maintenance_message').trim() || DEFAULT_MAINTENANCE_MESSAGE;
   }
 
   /**
@@ -208,17 +222,135 @@ export class AppConfig {
    * last check. The first check on a device only records it, so a fresh install never
    * signs out, and each raise signs out once.
    */
-  static async forceLogoutChanged(): Promise<boolean> {
-    const current = AppConfig.intPolicy('force_logout_generation', 1);
-    const previous = await Prefs.int(FORCE_LOGOUT_PREF);
-    await Prefs.setInt(FORCE_LOGOUT_PREF, current);
+  async forceLogoutChanged(): Promise<boolean> {
+    const current = this.intPolicy('force_logout_generation', 1);
+    const previous = await this.prefs.int(FORCE_LOGOUT_PREF);
+    await this.prefs.setInt(FORCE_LOGOUT_PREF, current);
     return previous !== undefined && previous < current;
   }
 }
 
-// A 401 belongs to the session that got it: a forced logout followed by a new login whose
-// first load fails must not sign the new account out again.
-Api.sessionChanges.subscribe(() => AppConfig.forgetUnauthorized());
+/** The app's own configuration, through the app's `Api`; every screen reads it here. */
+export class AppConfig {
+  static readonly app = new DeviceConfig(Api.app, platform);
+  static readonly changes = AppConfig.app.changes;
+
+  static resetForTests(): void {
+    AppConfig.app.forget();
+  }
+
+  static get data(): Readonly<Json> {
+    return AppConfig.app.data;
+  }
+
+  static get unauthorized(): boolean {
+    return AppConfig.app.unauthorized;
+  }
+
+  static forgetUnauthorized(): void {
+    AppConfig.app.forgetUnauthorized();
+  }
+
+  static load(): Promise<boolean> {
+    return AppConfig.app.load();
+  }
+
+  static asBool(value: unknown, fallback: boolean): boolean {
+    return AppConfig.app.asBool(value, fallback);
+  }
+
+  static get policies(): Json {
+    return AppConfig.app.policies;
+  }
+
+  static get controls(): Json {
+    return AppConfig.app.controls;
+  }
+
+  static get branding(): Json {
+    return AppConfig.app.branding;
+  }
+
+  static control(key: string): Json {
+    return AppConfig.app.control(key);
+  }
+
+  static policy(key: string, fallback: boolean): boolean {
+    return AppConfig.app.policy(key, fallback);
+  }
+
+  static intPolicy(key: string, fallback: number): number {
+    return AppConfig.app.intPolicy(key, fallback);
+  }
+
+  static stringPolicy(key: string, fallback = ''): string {
+    return AppConfig.app.stringPolicy(key, fallback);
+  }
+
+  static visible(key: string): boolean {
+    return AppConfig.app.visible(key);
+  }
+
+  static enabled(key: string): boolean {
+    return AppConfig.app.enabled(key);
+  }
+
+  static label(key: string, fallback: string): string {
+    return AppConfig.app.label(key, fallback);
+  }
+
+  static labelIn(key: string, language: string, fallback: string): string {
+    return AppConfig.app.labelIn(key, language, fallback);
+  }
+
+  static policyText(key: string, language: string): string {
+    return AppConfig.app.policyText(key, language);
+  }
+
+  static order(key: string, fallback: number): number {
+    return AppConfig.app.order(key, fallback);
+  }
+
+  static get appName(): string {
+    return AppConfig.app.appName;
+  }
+
+  static get currency(): string {
+    return AppConfig.app.currency;
+  }
+
+  static get announcementEnabled(): boolean {
+    return AppConfig.app.announcementEnabled;
+  }
+
+  static get announcementTitle(): string {
+    return AppConfig.app.announcementTitle;
+  }
+
+  static get announcementBody(): string {
+    return AppConfig.app.announcementBody;
+  }
+
+  static get announcementLevel(): string {
+    return AppConfig.app.announcementLevel;
+  }
+
+  static get announcementDismissible(): boolean {
+    return AppConfig.app.announcementDismissible;
+  }
+
+  static get maintenance(): boolean {
+    return AppConfig.app.maintenance;
+  }
+
+  static get maintenanceMessage(): string {
+    return AppConfig.app.maintenanceMessage;
+  }
+
+  static forceLogoutChanged(): Promise<boolean> {
+    return AppConfig.app.forceLogoutChanged();
+  }
+}
 
 function inLanguage(arabic: string, english: string, language: string): string {
   const [first, second] = language === 'en' ? [english, arabic] : [arabic, english];

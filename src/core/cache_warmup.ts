@@ -1,6 +1,6 @@
 import { platform } from 'src/platform';
 
-import { Api } from './api';
+import { Api, type ApiClient } from './api';
 import { apiPath } from './api_path';
 import { isMap, parseInteger, readList, readText } from './readers';
 import { BILLING_ROLES, STAFF_ROLES } from './roles';
@@ -37,6 +37,9 @@ export function warmupPaths(role: string): string[] {
   return paths;
 }
 
+/** What a warm-up reads through: the app's `Api`, or one device's client. */
+type WarmupApi = Pick<ApiClient, 'request' | 'cached' | 'user'>;
+
 /**
  * One warm-up: its reads go on while the server answers and its time lasts. A read that
  * got no answer ends it, since every later one would wait out its own time-out too; the
@@ -45,16 +48,20 @@ export function warmupPaths(role: string): string[] {
 class Warmup {
   isOver = false;
 
-  constructor(private readonly deadlineMs: number) {}
+  constructor(
+    readonly api: WarmupApi,
+    private readonly deadlineMs: number,
+    private readonly now: () => number,
+  ) {}
 
   async fetch(path: string): Promise<void> {
-    if (this.isOver || platform().clock.now() >= this.deadlineMs) {
+    if (this.isOver || this.now() >= this.deadlineMs) {
       this.isOver = true;
       return;
     }
     let answer: Record<string, unknown>;
     try {
-      answer = await Api.request('GET', path);
+      answer = await this.api.request('GET', path);
     } catch {
       // A read that cannot be stored now keeps its older copy; the next warm-up tries again.
       return;
@@ -68,7 +75,7 @@ async function warmLiveClasses(warmup: Warmup): Promise<void> {
   const classes: unknown[] = [];
   for (const list of ['live-class/current', 'live-class/recent']) {
     try {
-      classes.push(...readList((await Api.cached(list)) ?? {}, 'data'));
+      classes.push(...readList((await warmup.api.cached(list)) ?? {}, 'data'));
     } catch {
       // Without a readable list there are no classes of it to fetch this time.
     }
@@ -83,7 +90,7 @@ async function warmLiveClasses(warmup: Warmup): Promise<void> {
 async function warmGroups(warmup: Warmup): Promise<void> {
   let groups: unknown[] = [];
   try {
-    groups = readList((await Api.cached('groups')) ?? {}, 'data');
+    groups = readList((await warmup.api.cached('groups')) ?? {}, 'data');
   } catch {
     // Without a readable list there are no groups to fetch this time.
   }
@@ -97,7 +104,7 @@ async function warmGroups(warmup: Warmup): Promise<void> {
 async function warmChildren(warmup: Warmup): Promise<void> {
   let children: unknown[] = [];
   try {
-    children = readList((await Api.cached('children')) ?? {}, 'data');
+    children = readList((await warmup.api.cached('children')) ?? {}, 'data');
   } catch {
     // Without a readable list there are no children to fetch this time.
   }
@@ -113,7 +120,7 @@ async function warmChildren(warmup: Warmup): Promise<void> {
 async function warmTickets(warmup: Warmup): Promise<void> {
   let tickets: unknown[] = [];
   try {
-    tickets = readList((await Api.cached('support')) ?? {}, 'data');
+    tickets = readList((await warmup.api.cached('support')) ?? {}, 'data');
   } catch {
     // Without a readable list there are no tickets to fetch this time.
   }
@@ -127,11 +134,15 @@ async function warmTickets(warmup: Warmup): Promise<void> {
  * Fills the response cache for the signed-in user's role; never fails. Stops at the first
  * read that gets no answer, and starts no read once the device clock reaches `deadlineMs`.
  */
-export async function warmCache(deadlineMs = Number.POSITIVE_INFINITY): Promise<void> {
-  const user = await Api.user();
+export async function warmCache(
+  deadlineMs = Number.POSITIVE_INFINITY,
+  api: WarmupApi = Api,
+  now: () => number = () => platform().clock.now(),
+): Promise<void> {
+  const user = await api.user();
   if (Object.keys(user).length === 0) return;
   const role = readText(user, 'role');
-  const warmup = new Warmup(deadlineMs);
+  const warmup = new Warmup(api, deadlineMs, now);
   for (const path of warmupPaths(role)) await warmup.fetch(path);
   if (warmup.isOver) return;
   if (role === 'teacher') {
@@ -145,7 +156,7 @@ export async function warmCache(deadlineMs = Number.POSITIVE_INFINITY): Promise<
   let exams: unknown[] = [];
   try {
     // The list as stored, so a failed read above still finds the copy of earlier days.
-    exams = readList((await Api.cached('exams')) ?? {}, 'data');
+    exams = readList((await warmup.api.cached('exams')) ?? {}, 'data');
   } catch {
     // Without a readable list there are no packages to fetch this time.
   }

@@ -1,4 +1,5 @@
 import { platform } from 'src/platform';
+import type { Platform } from 'src/platform/ports';
 
 import { lenientBool, type Json } from './readers';
 
@@ -15,7 +16,7 @@ export class DevicePolicy {
     return lenientBool(value, true);
   }
 
-  static async apply(policies: Json): Promise<void> {
+  static async apply(policies: Json, ports: Platform = platform()): Promise<void> {
     const screenshots = DevicePolicy.bool(policies.screenshot_protection);
     const recording = DevicePolicy.bool(policies.screen_recording_protection);
     const flags = {
@@ -24,7 +25,7 @@ export class DevicePolicy {
       blurOnBackground: DevicePolicy.bool(policies.blur_on_background),
     };
     try {
-      await platform().devicePolicy.invoke('apply', flags);
+      await ports.devicePolicy.invoke('apply', flags);
     } catch {
       // A host without the channel keeps its own protection; the flags are sent again
       // after the next accepted configuration, and the app works without them.

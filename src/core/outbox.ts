@@ -1,4 +1,4 @@
-import { Api } from './api';
+import { Api, type ApiClient } from './api';
 import { ChangeStream } from './change_stream';
 import { OfflineStore } from './offline_store';
 import { OutboxChanges } from './outbox_changes';
@@ -19,11 +19,12 @@ export type SendNowAnswer = { isSent: true } | { isSent: false; busyUntilMs: num
  */
 export type DiscardAnswer = 'discarded' | 'alreadySent' | 'movedToConflicts' | 'mayHaveBeenSent';
 
-/** The signed-in account's waiting and failed outbox rows, as counted. */
+/** Why a write waits or failed, in kinds the UI words for the user. */
 export type WhyWaiting =
   | { kind: 'none' | 'tooOld' | 'unreadable' | 'noReason' | 'noAnswer' | 'busy' }
   | { kind: 'refused'; reason: string };
 
+/** The signed-in account's waiting and failed outbox rows, as counted. */
 export type OutboxCounts = { pending: number; failed: number };
 
 /** What the UI may read of the sync engine: the same object while the engine lives. */
@@ -35,68 +36,78 @@ export type OutboxEngine = {
 
 const NO_COUNTS: OutboxCounts = { pending: 0, failed: 0 };
 
+/** What one device's outbox works with. */
+export type OutboxParts = {
+  api: Pick<ApiClient, 'scope'>;
+  store: () => OfflineStore;
+  sync: () => SyncManager;
+  outboxChanges: { subscribe(listener: () => void): () => void };
+};
+
 /**
  * Everything the UI does with the outbox of the signed-in account: its rows, its counts,
  * and the user's retry, send now and discard. The counts are read once per outbox change
  * for every watcher together, so a redraw never queries the store.
  */
-export class Outbox {
-  private static shown: OutboxCounts = NO_COUNTS;
-  private static watchers = new ChangeStream();
-  private static watcherCount = 0;
-  private static stopFollowing: (() => void) | undefined;
+export class DeviceOutbox {
+  private shown: OutboxCounts = NO_COUNTS;
+  private watchers = new ChangeStream();
+  private watcherCount = 0;
+  private stopFollowing: (() => void) | undefined;
   // Outbox changes come in bursts during a pass: one read at a time, one more after it.
-  private static isReading = false;
-  private static isReadWanted = false;
+  private isReading = false;
+  private isReadWanted = false;
+
+  constructor(private readonly parts: OutboxParts) {}
 
   /** Waiting and failed writes to `pathPrefix` or below it, oldest first. */
-  static async writesUnder(pathPrefix: string): Promise<Json[]> {
-    return OfflineStore.instance.writesUnder(await Api.scope(), pathPrefix);
+  async writesUnder(pathPrefix: string): Promise<Json[]> {
+    return this.parts.store().writesUnder(await this.parts.api.scope(), pathPrefix);
   }
 
   /** Waiting and failed writes of one ordering stream, in sending order. */
-  static async writesOfStream(stream: string): Promise<Json[]> {
-    const rows = await Outbox.rows();
+  async writesOfStream(stream: string): Promise<Json[]> {
+    const rows = await this.rows();
     return rows.filter((row) => streamOf(readText(row, 'path')) === stream);
   }
 
   /** Every waiting and failed write, in sending order. */
-  static async rows(): Promise<Json[]> {
-    return OfflineStore.instance.outboxRows(await Api.scope());
+  async rows(): Promise<Json[]> {
+    return this.parts.store().outboxRows(await this.parts.api.scope());
   }
 
   /** The writes the engine gave up on, for the user to decide. */
-  static async failed(): Promise<Json[]> {
-    return OfflineStore.instance.failed(await Api.scope());
+  async failed(): Promise<Json[]> {
+    return this.parts.store().failed(await this.parts.api.scope());
   }
 
   /** Reads the counts now, without touching the shared ones. */
-  static async readCounts(): Promise<OutboxCounts> {
-    const scope = await Api.scope();
-    const store = OfflineStore.instance;
+  async readCounts(): Promise<OutboxCounts> {
+    const scope = await this.parts.api.scope();
+    const store = this.parts.store();
     return { pending: await store.pendingCount(scope), failed: await store.failedCount(scope) };
   }
 
   /** The shared counts as last read; current while anyone watches them. */
-  static counts(): OutboxCounts {
-    return Outbox.shown;
+  counts(): OutboxCounts {
+    return this.shown;
   }
 
   /**
    * Calls `listener` whenever the shared counts change. A new watcher reads them once,
    * so a freshly signed-in account never shows the last one's.
    */
-  static watchCounts(listener: () => void): () => void {
-    const stop = Outbox.watchers.subscribe(listener);
-    Outbox.watcherCount += 1;
-    Outbox.stopFollowing ??= Outbox.followChanges();
-    void Outbox.refreshCounts();
+  watchCounts(listener: () => void): () => void {
+    const stop = this.watchers.subscribe(listener);
+    this.watcherCount += 1;
+    this.stopFollowing ??= this.followChanges();
+    void this.refreshCounts();
     return () => {
       stop();
-      Outbox.watcherCount -= 1;
-      if (Outbox.watcherCount > 0) return;
-      Outbox.stopFollowing?.();
-      Outbox.stopFollowing = undefined;
+      this.watcherCount -= 1;
+      if (this.watcherCount > 0) return;
+      this.stopFollowing?.();
+      this.stopFollowing = undefined;
     };
   }
 
@@ -104,35 +115,35 @@ export class Outbox {
    * Due now, past any backoff, then a pass straight away: the user's "try again". A wait a
    * busy server asked for is kept, and the answer says until when.
    */
-  static async retry(id: number): Promise<SendNowAnswer> {
-    const busyUntilMs = await OfflineStore.instance.busyUntil(id);
+  async retry(id: number): Promise<SendNowAnswer> {
+    const busyUntilMs = await this.parts.store().busyUntil(id);
     if (busyUntilMs !== undefined) return { isSent: false, busyUntilMs };
-    await OfflineStore.instance.sendNow(id);
-    await SyncManager.instance.syncNow();
+    await this.parts.store().sendNow(id);
+    await this.parts.sync().syncNow();
     return { isSent: true };
   }
 
   /** Due now with the rows ahead of it in its stream; the next pass sends it. As `retry` for a busy wait. */
-  static async sendNow(id: number): Promise<SendNowAnswer> {
-    const busyUntilMs = await OfflineStore.instance.busyUntil(id);
+  async sendNow(id: number): Promise<SendNowAnswer> {
+    const busyUntilMs = await this.parts.store().busyUntil(id);
     if (busyUntilMs !== undefined) return { isSent: false, busyUntilMs };
-    await OfflineStore.instance.sendNow(id);
-    SyncManager.instance.requestPass();
+    await this.parts.store().sendNow(id);
+    this.parts.sync().requestPass();
     return { isSent: true };
   }
 
   /** A failed write back to waiting with its attempts counted afresh. */
-  static async requeue(id: number): Promise<void> {
-    await OfflineStore.instance.retry(id);
+  async requeue(id: number): Promise<void> {
+    await this.parts.store().retry(id);
   }
 
   /**
    * Removes the write. One being sent now is removed only once its send has an outcome,
    * which the answer tells: the user learns that it reached the server after all.
    */
-  static async discard(id: number): Promise<DiscardAnswer> {
-    const outcome = await SyncManager.instance.sendOf(id);
-    const store = OfflineStore.instance;
+  async discard(id: number): Promise<DiscardAnswer> {
+    const outcome = await this.parts.sync().sendOf(id);
+    const store = this.parts.store();
     const isUnanswered = outcome === 'unanswered' || (await store.waitingFor(id)) === 'answer';
     await store.discard(id);
     if (outcome === 'applied') return 'alreadySent';
@@ -144,20 +155,20 @@ export class Outbox {
    * Undoes a discard that answered "discarded": that write was never handed to the
    * server, so putting it back cannot send it twice.
    */
-  static async restore(row: Json): Promise<void> {
-    await OfflineStore.instance.restoreQueued(await Api.scope(), row);
+  async restore(row: Json): Promise<void> {
+    await this.parts.store().restoreQueued(await this.parts.api.scope(), row);
   }
 
   /** A pass the user asked for, answered when it ends. */
-  static async syncNow(): Promise<void> {
-    await SyncManager.instance.syncNowAsked();
+  async syncNow(): Promise<void> {
+    await this.parts.sync().syncNowAsked();
   }
 
   /**
    * Why a row waits or failed, for the user: the engine's own reasons and a send that got
    * no answer by kind (their stored texts are for support), a server's refusal as its text.
    */
-  static whyOf(row: Json): WhyWaiting {
+  whyOf(row: Json): WhyWaiting {
     const reason = readText(row, 'last_error');
     if (reason === TOO_OLD_REASON) return { kind: 'tooOld' };
     if (reason === UNREADABLE_REASON) return { kind: 'unreadable' };
@@ -169,61 +180,144 @@ export class Outbox {
   }
 
   /** Whether a failure reason says the engine parked the write as too old to send. */
-  static isTooOld(reason: string): boolean {
+  isTooOld(reason: string): boolean {
     return reason === TOO_OLD_REASON;
   }
 
-  static get engine(): OutboxEngine {
-    return SyncManager.instance;
+  get engine(): OutboxEngine {
+    return this.parts.sync();
   }
 
   /** Calls `listener` when the engine goes on or off line or a pass starts or ends. */
-  static watchEngine(listener: () => void): () => void {
-    return SyncManager.instance.changes.subscribe(listener);
+  watchEngine(listener: () => void): () => void {
+    return this.parts.sync().changes.subscribe(listener);
   }
 
-  static resetForTests(): void {
-    Outbox.stopFollowing?.();
-    Outbox.stopFollowing = undefined;
-    Outbox.watchers = new ChangeStream();
-    Outbox.watcherCount = 0;
-    Outbox.shown = NO_COUNTS;
-    Outbox.isReading = false;
-    Outbox.isReadWanted = false;
+  /** Stops following and forgets the counts, as a new process would. */
+  forget(): void {
+    this.stopFollowing?.();
+    this.stopFollowing = undefined;
+    this.watchers = new ChangeStream();
+    this.watcherCount = 0;
+    this.shown = NO_COUNTS;
+    this.isReading = false;
+    this.isReadWanted = false;
   }
 
   // The engine's changes too: a sign-in or a pass's end changes whose rows are counted.
-  private static followChanges(): () => void {
-    const refresh = () => void Outbox.refreshCounts();
-    const fromOutbox = OutboxChanges.subscribe(refresh);
-    const fromEngine = SyncManager.instance.changes.subscribe(refresh);
+  private followChanges(): () => void {
+    const refresh = () => void this.refreshCounts();
+    const fromOutbox = this.parts.outboxChanges.subscribe(refresh);
+    const fromEngine = this.parts.sync().changes.subscribe(refresh);
     return () => {
       fromOutbox();
       fromEngine();
     };
   }
 
-  private static async refreshCounts(): Promise<void> {
-    if (Outbox.isReading) {
-      Outbox.isReadWanted = true;
+  private async refreshCounts(): Promise<void> {
+    if (this.isReading) {
+      this.isReadWanted = true;
       return;
     }
-    Outbox.isReading = true;
-    const watchers = Outbox.watchers;
+    this.isReading = true;
+    const watchers = this.watchers;
     try {
       do {
-        Outbox.isReadWanted = false;
-        const next = await Outbox.readCounts();
-        if (watchers !== Outbox.watchers) return;
-        const shown = Outbox.shown;
+        this.isReadWanted = false;
+        const next = await this.readCounts();
+        if (watchers !== this.watchers) return;
+        const shown = this.shown;
         if (shown.pending === next.pending && shown.failed === next.failed) continue;
-        Outbox.shown = next;
+        this.shown = next;
         watchers.emit();
-      } while (Outbox.isReadWanted);
+      } while (this.isReadWanted);
     } catch {
       // The counts shown stay; the next outbox change reads them again.
     } finally {
-      if (watchers === Outbox.watchers) Outbox.isReading = false;
+      if (watchers === this.watchers) this.isReading = false;
     }
+  }
+}
+
+/** The app's own outbox, through the app's store and engine; every screen uses it here. */
+export class Outbox {
+  static readonly app = new DeviceOutbox({
+    api: Api.app,
+    store: () => OfflineStore.instance,
+    sync: () => SyncManager.instance,
+    outboxChanges: OutboxChanges,
+  });
+
+  static resetForTests(): void {
+    Outbox.app.forget();
+  }
+
+  static writesUnder(pathPrefix: string): Promise<Json[]> {
+    return Outbox.app.writesUnder(pathPrefix);
+  }
+
+  static writesOfStream(stream: string): Promise<Json[]> {
+    return Outbox.app.writesOfStream(stream);
+  }
+
+  static rows(): Promise<Json[]> {
+    return Outbox.app.rows();
+  }
+
+  static failed(): Promise<Json[]> {
+    return Outbox.app.failed();
+  }
+
+  static readCounts(): Promise<OutboxCounts> {
+    return Outbox.app.readCounts();
+  }
+
+  static counts(): OutboxCounts {
+    return Outbox.app.counts();
+  }
+
+  static watchCounts(listener: () => void): () => void {
+    return Outbox.app.watchCounts(listener);
+  }
+
+  static retry(id: number): Promise<SendNowAnswer> {
+    return Outbox.app.retry(id);
+  }
+
+  static sendNow(id: number): Promise<SendNowAnswer> {
+    return Outbox.app.sendNow(id);
+  }
+
+  static requeue(id: number): Promise<void> {
+    return Outbox.app.requeue(id);
+  }
+
+  static discard(id: number): Promise<DiscardAnswer> {
+    return Outbox.app.discard(id);
+  }
+
+  static restore(row: Json): Promise<void> {
+    return Outbox.app.restore(row);
+  }
+
+  static whyOf(row: Json): WhyWaiting {
+    return Outbox.app.whyOf(row);
+  }
+
+  static syncNow(): Promise<void> {
+    return Outbox.app.syncNow();
+  }
+
+  static isTooOld(reason: string): boolean {
+    return Outbox.app.isTooOld(reason);
+  }
+
+  static get engine(): OutboxEngine {
+    return Outbox.app.engine;
+  }
+
+  static watchEngine(listener: () => void): () => void {
+    return Outbox.app.watchEngine(listener);
   }
 }

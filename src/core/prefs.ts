@@ -1,37 +1,52 @@
-import { platform } from 'src/platform';
+import { platform, type PlatformSource } from 'src/platform';
 
-/** Typed reads and writes over the text-only preferences store. */
-export class Prefs {
-  static async bool(key: string): Promise<boolean | undefined> {
-    const value = await platform().preferences.get(key);
+/** Typed reads and writes over one device's text-only preferences store. */
+export class DevicePrefs {
+  constructor(private readonly ports: PlatformSource) {}
+
+  async bool(key: string): Promise<boolean | undefined> {
+    const value = await this.ports().preferences.get(key);
     if (value === 'true') return true;
     if (value === 'false') return false;
     return undefined;
   }
 
-  static async setBool(key: string, value: boolean): Promise<void> {
-    await platform().preferences.set(key, value ? 'true' : 'false');
+  async setBool(key: string, value: boolean): Promise<void> {
+    await this.ports().preferences.set(key, value ? 'true' : 'false');
   }
 
-  static async int(key: string): Promise<number | undefined> {
-    const value = await platform().preferences.get(key);
+  async int(key: string): Promise<number | undefined> {
+    const value = await this.ports().preferences.get(key);
     if (value === null || !/^-?\d+$/.test(value)) return undefined;
     return Number(value);
   }
 
-  static async setInt(key: string, value: number): Promise<void> {
-    await platform().preferences.set(key, String(Math.trunc(value)));
+  async setInt(key: string, value: number): Promise<void> {
+    await this.ports().preferences.set(key, String(Math.trunc(value)));
   }
 
-  static text(key: string): Promise<string | null> {
-    return platform().preferences.get(key);
+  text(key: string): Promise<string | null> {
+    return this.ports().preferences.get(key);
   }
 
-  static async setText(key: string, value: string): Promise<void> {
-    await platform().preferences.set(key, value);
+  async setText(key: string, value: string): Promise<void> {
+    await this.ports().preferences.set(key, value);
   }
 
-  static async remove(key: string): Promise<void> {
-    await platform().preferences.remove(key);
+  async remove(key: string): Promise<void> {
+    await this.ports().preferences.remove(key);
   }
+}
+
+const appPrefs = new DevicePrefs(platform);
+
+/** The app's preferences, through the installed platform. */
+export class Prefs {
+  static bool = (key: string) => appPrefs.bool(key);
+  static setBool = (key: string, value: boolean) => appPrefs.setBool(key, value);
+  static int = (key: string) => appPrefs.int(key);
+  static setInt = (key: string, value: number) => appPrefs.setInt(key, value);
+  static text = (key: string) => appPrefs.text(key);
+  static setText = (key: string, value: string) => appPrefs.setText(key, value);
+  static remove = (key: string) => appPrefs.remove(key);
 }

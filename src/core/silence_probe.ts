@@ -1,5 +1,3 @@
-import { platform } from 'src/platform';
-
 // While the server is silent and writes wait, a light read asks whether it is back: every
 // 15 s for the first 2 minutes of silence, so a short outage ends within 30 s of the
 // server's return, then less and less often, down to once every 5 minutes.
@@ -26,7 +24,10 @@ export class SilenceProbe {
   private isProbing = false;
   private endedAt: number | undefined;
 
-  constructor(private readonly probe: () => Promise<boolean>) {}
+  constructor(
+    private readonly probe: () => Promise<boolean>,
+    private readonly now: () => number,
+  ) {}
 
   get isRunning(): boolean {
     return this.timer !== undefined || this.isProbing;
@@ -35,7 +36,7 @@ export class SilenceProbe {
   /** Starts probing unless it already does. */
   start(): void {
     if (this.isRunning) return;
-    const calmFor = platform().clock.now() - (this.endedAt ?? Number.NEGATIVE_INFINITY);
+    const calmFor = this.now() - (this.endedAt ?? Number.NEGATIVE_INFINITY);
     if (!(calmFor >= 0 && calmFor <= PROBE_AT_MOST_EVERY_MS)) this.count = 0;
     this.schedule(this.run);
   }
@@ -45,7 +46,7 @@ export class SilenceProbe {
     clearTimeout(this.timer);
     this.timer = undefined;
     this.run += 1;
-    this.endedAt = platform().clock.now();
+    this.endedAt = this.now();
   }
 
   /** Another network, or none: the next silence starts afresh. */

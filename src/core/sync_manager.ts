@@ -1,6 +1,6 @@
-import { platform } from 'src/platform';
+import { platform, type PlatformSource } from 'src/platform';
 
-import { Api } from './api';
+import { Api, type ApiClient } from './api';
 import { isSessionChanged, isTransportFailure, type SessionBinding } from './api/exchange';
 import { warmCache } from './cache_warmup';
 import { ChangeStream } from './change_stream';
@@ -8,11 +8,11 @@ import { localIsoString } from './local_time';
 import { OfflineStore } from './offline_store';
 import { PENDING_LIMIT } from './offline_store/queue';
 import { streamOf } from './outbox_stream';
-import { Prefs } from './prefs';
+import { DevicePrefs } from './prefs';
 import { errorText, isMap, textOf } from './readers';
-import { ServerClock } from './server_clock';
+import { ServerClock, type ServerTime } from './server_clock';
 import { SilenceProbe } from './silence_probe';
-import { onPassRequested, onReachability } from './sync_request';
+import { appPassRequests, type PassRequests } from './sync_request';
 
 // A row refused this many times before becomes "failed" now and no longer holds back
 // the rows behind it.
@@ -49,22 +49,6 @@ export const PASS_BUDGET_MS = 60_000;
 // A light read: its answer says the server is there, and what time it is there.
 const PROBE_PATH = 'sync/health';
 
-/** Whether the server answered a light read, whatever the answer. */
-async function probeServer(): Promise<boolean> {
-  try {
-    await Api.online('GET', PROBE_PATH, true, undefined, false);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** How long the server keeps mutation ids, as the centre's configuration announced it. */
-async function mutationRetentionMs(): Promise<number> {
-  const days = await Prefs.int('remote_mutation_id_retention_days');
-  return (days !== undefined && days > 0 ? days : DEFAULT_RETENTION_DAYS) * DAY_MS;
-}
-
 /** Runs a store write, trying again after short pauses before its failure goes on. */
 async function writeWithRetries(write: () => Promise<unknown>): Promise<void> {
   for (const pauseMs of STORE_RETRY_PAUSES_MS) {
@@ -78,39 +62,34 @@ async function writeWithRetries(write: () => Promise<unknown>): Promise<void> {
   await write();
 }
 
-async function isStill(session: SessionBinding): Promise<boolean> {
-  const now = await Api.currentSession();
-  return (
-    now.scope === session.scope &&
-    now.generation === session.generation &&
-    now.signIn === session.signIn
-  );
-}
-
 function isOnline(kinds: string[]): boolean {
   return !kinds.includes('none');
 }
 
-async function syncOnConnectivityAllowed(): Promise<boolean> {
-  return (await Prefs.bool('remote_background_sync_enabled')) !== false;
-}
+/** What one device's engine works with; each device has its own of each. */
+export type SyncParts = {
+  ports: PlatformSource;
+  api: ApiClient;
+  store: () => OfflineStore;
+  serverTime: ServerTime;
+  requests: PassRequests;
+};
 
 /**
  * Sends the outbox in order, records conflicts and failures, refills the cache after
- * a pass that stayed online and reports its state. One per execution context.
+ * a pass that stayed online and reports its state. One per device: the app's is
+ * `SyncManager.instance`, made on first use for each execution context.
  */
 export class SyncManager {
   private static current: SyncManager | undefined;
   static get instance(): SyncManager {
-    if (!SyncManager.current) {
-      const engine = new SyncManager();
-      onPassRequested(() => engine.requestPass());
-      onReachability((isReachable) => engine.serverReached(isReachable));
-      Api.sessionChanges.subscribe(() => {
-        engine.isSignInNeeded = false;
-      });
-      SyncManager.current = engine;
-    }
+    SyncManager.current ??= new SyncManager({
+      ports: platform,
+      api: Api.app,
+      store: () => OfflineStore.instance,
+      serverTime: ServerClock.app,
+      requests: appPassRequests,
+    });
     return SyncManager.current;
   }
 
@@ -134,15 +113,65 @@ export class SyncManager {
   // Only the app's engine, which follows connectivity, watches a silent server; a
   // background task's context ends with its pass.
   private isWatching = false;
-  private readonly silence = new SilenceProbe(() => this.probeSilence());
+  private readonly silence = new SilenceProbe(
+    () => this.probeSilence(),
+    () => this.now(),
+  );
   // The rows this context is sending now, each with the outcome its send will have.
   private readonly sending = new Map<number, Promise<SendOutcome>>();
   private returnPassAt: number | undefined;
+  private readonly prefs: DevicePrefs;
+
+  constructor(private readonly parts: SyncParts) {
+    this.prefs = new DevicePrefs(parts.ports);
+    parts.requests.onPassRequested(() => this.requestPass());
+    parts.requests.onReachability((isReachable) => this.serverReached(isReachable));
+    parts.api.sessionChanges.subscribe(() => {
+      this.isSignInNeeded = false;
+    });
+  }
+
+  private get store(): OfflineStore {
+    return this.parts.store();
+  }
+
+  private now(): number {
+    return this.parts.ports().clock.now();
+  }
+
+  /** Whether the server answered a light read, whatever the answer. */
+  private async probeServer(): Promise<boolean> {
+    try {
+      await this.parts.api.online('GET', PROBE_PATH, true, undefined, false);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** How long the server keeps mutation ids, as the centre's configuration announced it. */
+  private async mutationRetentionMs(): Promise<number> {
+    const days = await this.prefs.int('remote_mutation_id_retention_days');
+    return (days !== undefined && days > 0 ? days : DEFAULT_RETENTION_DAYS) * DAY_MS;
+  }
+
+  private async isStill(session: SessionBinding): Promise<boolean> {
+    const now = await this.parts.api.currentSession();
+    return (
+      now.scope === session.scope &&
+      now.generation === session.generation &&
+      now.signIn === session.signIn
+    );
+  }
+
+  private async syncOnConnectivityAllowed(): Promise<boolean> {
+    return (await this.prefs.bool('remote_background_sync_enabled')) !== false;
+  }
 
   async init(): Promise<void> {
-    await OfflineStore.instance.init();
+    await this.store.init();
     this.isWatching = true;
-    const { connectivity } = platform();
+    const { connectivity } = this.parts.ports();
     connectivity.subscribe((kinds) => {
       void this.connectivityChanged(kinds);
     });
@@ -150,7 +179,7 @@ export class SyncManager {
     this.online = this.hasNetwork;
     // Screens drawn before the first reading show "online": they learn otherwise here.
     this.changes.emit();
-    if (this.online && (await syncOnConnectivityAllowed())) void this.syncInBackground();
+    if (this.online && (await this.syncOnConnectivityAllowed())) void this.syncInBackground();
   }
 
   private async connectivityChanged(kinds: string[]): Promise<void> {
@@ -159,7 +188,7 @@ export class SyncManager {
     this.hasNetwork = isOnline(kinds);
     this.online = this.hasNetwork;
     this.changes.emit();
-    if (!this.online || !(await syncOnConnectivityAllowed())) return;
+    if (!this.online || !(await this.syncOnConnectivityAllowed())) return;
     await this.passNow();
   }
 
@@ -182,7 +211,7 @@ export class SyncManager {
   private answeredAgain(): void {
     this.silence.stop();
     if (!this.isWatching) return;
-    const now = platform().clock.now();
+    const now = this.now();
     const since = this.returnPassAt === undefined ? Infinity : now - this.returnPassAt;
     // A clock set back reads as long ago: better one pass too many than none.
     if (since >= RETURN_PASS_EVERY_MS || since < 0) {
@@ -197,8 +226,8 @@ export class SyncManager {
     if (this.busy) return true;
     // With nothing waiting there is nothing to send; the next write's own send, failing,
     // starts the probes again.
-    if ((await OfflineStore.instance.pendingCount(await Api.scope())) === 0) return false;
-    await probeServer();
+    if ((await this.store.pendingCount(await this.parts.api.scope())) === 0) return false;
+    await this.probeServer();
     return !this.online;
   }
 
@@ -214,7 +243,7 @@ export class SyncManager {
    */
   private async passNow(): Promise<void> {
     try {
-      await OfflineStore.instance.retryUnansweredNow(await Api.scope());
+      await this.store.retryUnansweredNow(await this.parts.api.scope());
     } catch (error) {
       this.lastError = errorText(error);
       this.changes.emit();
@@ -242,7 +271,7 @@ export class SyncManager {
    * it does not wait out the backoff of rows that no server answer has refused.
    */
   async syncNowAsked(): Promise<void> {
-    await OfflineStore.instance.retryUnansweredNow(await Api.scope());
+    await this.store.retryUnansweredNow(await this.parts.api.scope());
     await this.syncNow();
   }
 
@@ -271,25 +300,25 @@ export class SyncManager {
     this.isSilenceMet = false;
     this.changes.emit();
     try {
-      const store = OfflineStore.instance;
-      const deadlineMs = platform().clock.now() + PASS_BUDGET_MS;
+      const store = this.store;
+      const deadlineMs = this.now() + PASS_BUDGET_MS;
       // The pass belongs to the account signed in now; it ends when that changes.
-      const session = await Api.currentSession();
+      const session = await this.parts.api.currentSession();
       await this.sendOutbox(session, deadlineMs);
       // A pass outlived by its sign-in does nothing more: its warm-up and report would go
       // out under the next account's token.
-      if (!(await isStill(session))) return;
+      if (!(await this.isStill(session))) return;
       // With offline work switched off the waiting rows are still sent, above, but
       // nothing is kept on the device for later.
-      const isOfflineEnabled = (await Prefs.bool('remote_offline_enabled')) !== false;
+      const isOfflineEnabled = (await this.prefs.bool('remote_offline_enabled')) !== false;
       // A server that went silent during the pass would make each read wait out its time-out.
       if (this.online && !this.isSilenceMet && isOfflineEnabled) {
-        await warmCache(deadlineMs);
-        this.lastSync = new Date(platform().clock.now());
+        await warmCache(deadlineMs, this.parts.api, () => this.now());
+        this.lastSync = new Date(this.now());
         await store.setMeta('last_sync', localIsoString(this.lastSync));
       }
       // Signed out there is no device to report for: the server would answer 401.
-      if ((await Api.token()) !== null) {
+      if ((await this.parts.api.token()) !== null) {
         const scope = session.scope;
         await this.report(await store.pendingCount(scope), await store.failedCount(scope));
       }
@@ -309,19 +338,19 @@ export class SyncManager {
    * streams go on. No answer, a lost session or another account ends the whole pass.
    */
   private async sendOutbox(session: SessionBinding, deadlineMs: number): Promise<void> {
-    const store = OfflineStore.instance;
-    const retention = await mutationRetentionMs();
+    const store = this.store;
+    const retention = await this.mutationRetentionMs();
     let rows = await store.pending(session.scope);
     // The age of a row is read on the server's clock: a device clock set a month ahead
     // would park fresh rows, one set back would replay rows the server has forgotten.
-    if (rows.length > 0 && !ServerClock.isFresh() && !(await probeServer())) return;
+    if (rows.length > 0 && !this.parts.serverTime.isFresh() && !(await this.probeServer())) return;
     while (rows.length > 0) {
       const held = new Set<string>();
       let isProgress = false;
       for (const row of rows) {
         const stream = streamOf(textOf(row.path));
         if (held.has(stream)) continue;
-        if (platform().clock.now() >= deadlineMs) {
+        if (this.now() >= deadlineMs) {
           // Out of time with rows still due: they go in the pass that follows this one.
           this.isPassWanted = true;
           return;
@@ -370,13 +399,13 @@ export class SyncManager {
     retentionMs: number,
     note: (outcome: SendOutcome) => void,
   ): Promise<Replayed> {
-    const store = OfflineStore.instance;
+    const store = this.store;
     const id = Number(row.id);
     const mutationId = textOf(row.mutation_id);
     const path = textOf(row.path);
     // Past the server's memory of mutation ids a lost answer can no longer be told from
     // a new write: replaying it could apply it twice, so the user decides.
-    if (ServerClock.now() - Number(row.created_at) > retentionMs) {
+    if (this.parts.serverTime.now() - Number(row.created_at) > retentionMs) {
       await writeWithRetries(() => store.park(id, TOO_OLD_REASON));
       return 'next';
     }
@@ -393,7 +422,15 @@ export class SyncManager {
     }
     let envelope: Record<string, unknown>;
     try {
-      envelope = await Api.online(textOf(row.method), path, true, body, true, mutationId, session);
+      envelope = await this.parts.api.online(
+        textOf(row.method),
+        path,
+        true,
+        body,
+        true,
+        mutationId,
+        session,
+      );
     } catch (error) {
       this.lastError = errorText(error);
       if (isSessionChanged(error)) return 'stop';
@@ -417,7 +454,7 @@ export class SyncManager {
       // attempts and go once the account signs in again.
       this.lastError = textOf(envelope.message ?? 'Unauthorized');
       // Unless the account signed out meanwhile, which may be what ended that session.
-      if (await isStill(session)) this.isSignInNeeded = true;
+      if (await this.isStill(session)) this.isSignInNeeded = true;
       return 'stop';
     }
     if (envelope._http_status === 429 || envelope._http_status === 503) {
@@ -441,13 +478,13 @@ export class SyncManager {
   }
 
   warmCache(): Promise<void> {
-    return warmCache();
+    return warmCache(Number.POSITIVE_INFINITY, this.parts.api, () => this.now());
   }
 
   async report(pendingCount: number, failedCount: number): Promise<void> {
     try {
       const synced = this.lastSync ? localIsoString(this.lastSync) : null;
-      await Api.post(
+      await this.parts.api.post(
         'sync/state',
         {
           device_key: await this.deviceKey(),
@@ -458,7 +495,7 @@ export class SyncManager {
           pending_count: pendingCount,
           // What the centre's console shows beside each device.
           failed_count: failedCount,
-          app_version: platform().packageInfo.versionName(),
+          app_version: this.parts.ports().packageInfo.versionName(),
         },
         { queueWhenOffline: false },
       );
@@ -468,10 +505,10 @@ export class SyncManager {
   }
 
   async deviceKey(): Promise<string> {
-    const store = OfflineStore.instance;
+    const store = this.store;
     const stored = await store.meta('device_key');
     if (stored !== undefined) return stored;
-    const key = `dev-${Api.mutationId()}`;
+    const key = `dev-${this.parts.api.mutationId()}`;
     await store.setMeta('device_key', key);
     return key;
   }

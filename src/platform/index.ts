@@ -1,5 +1,8 @@
 import type { Platform } from './ports';
 
+/** Where a device's services find their adapters: the registry, or one device's own. */
+export type PlatformSource = () => Platform;
+
 let installed: Platform | undefined;
 
 /** Fills the registry once at start-up (install file) or per test (installTestPlatform). */

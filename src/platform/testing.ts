@@ -110,6 +110,13 @@ function freshDirectory(): string {
 
 /** Installs the Node adapters, each test getting a fresh directory and stores. */
 export function installTestPlatform(options: TestPlatformOptions = {}): TestControls {
+  const controls = testPlatform(options);
+  installPlatform(controls.platform);
+  return controls;
+}
+
+/** The Node adapters of one more device, with fresh stores, not installed in the registry. */
+export function testPlatform(options: TestPlatformOptions = {}): TestControls {
   const dir = options.dir ?? freshDirectory();
   const hostFiles = nodeFiles(dir);
   let fixedNow: number | undefined;
@@ -311,7 +318,6 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestCont
       },
     },
   };
-  installPlatform(adapters);
   // The same object the adapters read from, so a test's later changes take effect.
   return Object.assign(controls, { platform: adapters });
 }

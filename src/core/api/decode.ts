@@ -1,5 +1,5 @@
 import { platform } from 'src/platform';
-import type { HttpResponse } from 'src/platform/ports';
+import type { HttpResponse, Platform } from 'src/platform/ports';
 
 import { isMap, type Json } from '../readers';
 import { ENVELOPE_CODE, ENVELOPE_TEXT } from './envelope_text';
@@ -7,7 +7,11 @@ import { ENVELOPE_CODE, ENVELOPE_TEXT } from './envelope_text';
 const LATIN1_LABELS = new Set(['iso-8859-1', 'latin1', 'l1', 'iso_8859-1', 'iso8859-1']);
 
 /** Body bytes as text by the declared charset; undefined when the bytes do not fit it. */
-export function decodeBody(bytes: Uint8Array, contentType: string): string | undefined {
+export function decodeBody(
+  bytes: Uint8Array,
+  contentType: string,
+  ports: Platform = platform(),
+): string | undefined {
   const charset = /charset\s*=\s*"?([^";\s]+)/i.exec(contentType)?.[1]?.toLowerCase();
   const mime = (contentType.split(';')[0] ?? '').trim().toLowerCase();
   const label = charset ?? (mime === 'application/json' ? 'utf-8' : 'iso-8859-1');
@@ -17,7 +21,7 @@ export function decodeBody(bytes: Uint8Array, contentType: string): string | und
     for (const byte of bytes) text += String.fromCharCode(byte);
     return text;
   }
-  const decoder = platform().textDecoding.decoder(label);
+  const decoder = ports.textDecoding.decoder(label);
   if (!decoder) return undefined; // a charset this device cannot read
   try {
     return decoder.decode(bytes);
@@ -27,8 +31,8 @@ export function decodeBody(bytes: Uint8Array, contentType: string): string | und
 }
 
 /** The envelope for one answer of the server, with its status under "_http_status". */
-export function envelopeOf(response: HttpResponse): Json {
-  const text = decodeBody(response.body, response.headers['content-type'] ?? '');
+export function envelopeOf(response: HttpResponse, ports: Platform = platform()): Json {
+  const text = decodeBody(response.body, response.headers['content-type'] ?? '', ports);
   let decoded: unknown;
   let parsed = text !== undefined;
   if (text !== undefined) {
@@ -57,7 +61,7 @@ export function envelopeOf(response: HttpResponse): Json {
     };
   }
   envelope._http_status = response.status;
-  const wait = retryAfterMs(response);
+  const wait = retryAfterMs(response, ports);
   if (wait !== undefined) envelope._retry_after_ms = wait;
   return envelope;
 }
@@ -66,12 +70,15 @@ export function envelopeOf(response: HttpResponse): Json {
  * How long a busy server (429, 503) asks to be left alone, from Retry-After in seconds
  * or as an HTTP date; undefined without a readable one.
  */
-export function retryAfterMs(response: HttpResponse): number | undefined {
+export function retryAfterMs(
+  response: HttpResponse,
+  ports: Platform = platform(),
+): number | undefined {
   if (response.status !== 429 && response.status !== 503) return undefined;
   const header = response.headers['retry-after']?.trim();
   if (header === undefined || header === '') return undefined;
   if (/^\d+$/.test(header)) return Number(header) * 1000;
   const at = Date.parse(header);
   if (Number.isNaN(at)) return undefined;
-  return Math.max(0, at - platform().clock.now());
+  return Math.max(0, at - ports.clock.now());
 }

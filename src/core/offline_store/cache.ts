@@ -1,4 +1,3 @@
-import { platform } from 'src/platform';
 import type { SqlDatabase } from 'src/platform/ports';
 
 import { countOf } from './rows';
@@ -21,11 +20,12 @@ export async function cachePut(
 export async function cacheGet(
   db: SqlDatabase,
   key: string,
+  now: number,
 ): Promise<Record<string, unknown> | undefined> {
   const trimmed = key.trim();
   const row = await storedRow(db, trimmed);
   if (!row) return undefined;
-  if (isExpired(row)) {
+  if (isExpired(row, now)) {
     await db.run('DELETE FROM cache_entries WHERE cache_key=?', [trimmed]);
     return undefined;
   }
@@ -38,9 +38,13 @@ export type CacheEntry = { answer: Record<string, unknown>; savedAt: number };
  * The stored answer and when it was stored, changing nothing: the read a screen makes to
  * paint the device copy before the network answers. An expired entry reads as a miss.
  */
-export async function cachePeek(db: SqlDatabase, key: string): Promise<CacheEntry | undefined> {
+export async function cachePeek(
+  db: SqlDatabase,
+  key: string,
+  now: number,
+): Promise<CacheEntry | undefined> {
   const row = await storedRow(db, key.trim());
-  if (!row || isExpired(row)) return undefined;
+  if (!row || isExpired(row, now)) return undefined;
   const answer = decoded(row);
   return answer ? { answer, savedAt: Number(row.updated_at ?? 0) } : undefined;
 }
@@ -53,9 +57,9 @@ async function storedRow(db: SqlDatabase, key: string) {
   return rows[0];
 }
 
-function isExpired(row: Record<string, unknown>): boolean {
+function isExpired(row: Record<string, unknown>, now: number): boolean {
   const expiresAt = Number(row.expires_at ?? 0);
-  return expiresAt > 0 && expiresAt < platform().clock.now();
+  return expiresAt > 0 && expiresAt < now;
 }
 
 // A payload that is not a JSON object reads as a miss and stays until overwritten.

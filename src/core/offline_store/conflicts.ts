@@ -1,4 +1,3 @@
-import { platform } from 'src/platform';
 import type { SqlDatabase, SqlExecutor } from 'src/platform/ports';
 
 import { copies } from './rows';
@@ -11,10 +10,11 @@ async function insertConflict(
   mutationId: string,
   path: string,
   encodedResponse: string,
+  now: number,
 ): Promise<void> {
   await db.run(
     "INSERT INTO local_conflicts(mutation_id, path, body, server_response, created_at, state) VALUES(?,?,?,?,?,'open')",
-    [mutationId, path, encodedBody, encodedResponse, platform().clock.now()],
+    [mutationId, path, encodedBody, encodedResponse, now],
   );
 }
 
@@ -24,8 +24,10 @@ export async function addConflict(
   mutationId: string,
   path: string,
   serverResponse: Row,
+  now: number,
 ): Promise<void> {
-  await insertConflict(db, JSON.stringify(body), mutationId, path, JSON.stringify(serverResponse));
+  const encodedResponse = JSON.stringify(serverResponse);
+  await insertConflict(db, JSON.stringify(body), mutationId, path, encodedResponse, now);
 }
 
 /**
@@ -40,13 +42,14 @@ export async function moveToConflicts(
   mutationId: string,
   path: string,
   serverResponse: Row,
+  now: number,
 ): Promise<boolean> {
   const encodedBody = JSON.stringify(body);
   const encodedResponse = JSON.stringify(serverResponse);
   return db.exclusive(async (tx) => {
     const removed = await tx.run('DELETE FROM mutation_queue WHERE id=?', [id]);
     if (removed.changes === 0) return false;
-    await insertConflict(tx, encodedBody, mutationId, path, encodedResponse);
+    await insertConflict(tx, encodedBody, mutationId, path, encodedResponse, now);
     return true;
   });
 }

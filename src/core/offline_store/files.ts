@@ -1,18 +1,18 @@
-import { platform } from 'src/platform';
-import type { SqlDatabase } from 'src/platform/ports';
+import type { Files, SqlDatabase } from 'src/platform/ports';
 
 import { countOf } from './rows';
 
 export const OFFLINE_FILES_LIMIT_BYTES = 1_073_741_824;
 
-export async function filePath(db: SqlDatabase, key: string): Promise<string | undefined> {
+export async function filePath(
+  db: SqlDatabase,
+  key: string,
+  now: number,
+): Promise<string | undefined> {
   const rows = await db.all('SELECT local_path FROM offline_files WHERE file_key=? LIMIT 1', [key]);
   const row = rows[0];
   if (!row) return undefined;
-  await db.run('UPDATE offline_files SET last_accessed_at=? WHERE file_key=?', [
-    platform().clock.now(),
-    key,
-  ]);
+  await db.run('UPDATE offline_files SET last_accessed_at=? WHERE file_key=?', [now, key]);
   return String(row.local_path);
 }
 
@@ -35,8 +35,7 @@ export async function saveFile(
 const STAT_BATCH = 64;
 
 /** Each row's file size, null where the file is gone, undefined where it could not be read. */
-async function sizesOf(paths: string[]): Promise<(number | null | undefined)[]> {
-  const { files } = platform();
+async function sizesOf(files: Files, paths: string[]): Promise<(number | null | undefined)[]> {
   const sizes: (number | null | undefined)[] = [];
   for (let start = 0; start < paths.length; start += STAT_BATCH) {
     const batch = paths.slice(start, start + STAT_BATCH);
@@ -49,12 +48,18 @@ async function sizesOf(paths: string[]): Promise<(number | null | undefined)[]> 
 }
 
 /** Keeps the most recently used files within the limit and forgets files that are gone. */
-export async function pruneOfflineFiles(db: SqlDatabase, limitBytes: number): Promise<void> {
-  const { files } = platform();
+export async function pruneOfflineFiles(
+  db: SqlDatabase,
+  files: Files,
+  limitBytes: number,
+): Promise<void> {
   const rows = await db.all(
     'SELECT file_key, local_path FROM offline_files ORDER BY COALESCE(last_accessed_at,updated_at) ASC',
   );
-  const sizes = await sizesOf(rows.map((row) => String(row.local_path)));
+  const sizes = await sizesOf(
+    files,
+    rows.map((row) => String(row.local_path)),
+  );
   let total = 0;
   for (const [index, row] of rows.entries()) {
     const size = sizes[index];
@@ -79,9 +84,12 @@ export async function pruneOfflineFiles(db: SqlDatabase, limitBytes: number): Pr
   }
 }
 
-export async function offlineFilesBytes(db: SqlDatabase): Promise<number> {
+export async function offlineFilesBytes(db: SqlDatabase, files: Files): Promise<number> {
   const rows = await db.all('SELECT local_path FROM offline_files');
-  const sizes = await sizesOf(rows.map((row) => String(row.local_path)));
+  const sizes = await sizesOf(
+    files,
+    rows.map((row) => String(row.local_path)),
+  );
   // Missing and unreadable files count as nothing.
   return sizes.reduce<number>((total, size) => total + (size ?? 0), 0);
 }
@@ -94,13 +102,20 @@ export function fileCount(db: SqlDatabase): Promise<number> {
 export type StoredFile = { key: string; path: string; title: string; size: number };
 
 /** The rows whose key starts with `prefix`, newest download first, with their file's size. */
-export async function filesUnder(db: SqlDatabase, prefix: string): Promise<StoredFile[]> {
+export async function filesUnder(
+  db: SqlDatabase,
+  files: Files,
+  prefix: string,
+): Promise<StoredFile[]> {
   // substr, not LIKE: a key may hold "_" and "%", which LIKE reads as patterns.
   const rows = await db.all(
     'SELECT file_key, local_path, title FROM offline_files WHERE substr(file_key, 1, ?)=? ORDER BY updated_at DESC',
     [prefix.length, prefix],
   );
-  const sizes = await sizesOf(rows.map((row) => String(row.local_path)));
+  const sizes = await sizesOf(
+    files,
+    rows.map((row) => String(row.local_path)),
+  );
   const found: StoredFile[] = [];
   for (const [index, row] of rows.entries()) {
     const size = sizes[index];

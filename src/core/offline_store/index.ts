@@ -1,4 +1,4 @@
-import { platform } from 'src/platform';
+import { platform, type PlatformSource } from 'src/platform';
 import type { SqlDatabase } from 'src/platform/ports';
 
 import * as cache from './cache';
@@ -33,6 +33,15 @@ export class OfflineStore {
     OfflineStore.current = undefined;
   }
 
+  /**
+   * A device's store: the app's reaches the installed platform; another device brings its
+   * own adapters and hears its own outbox changes.
+   */
+  constructor(
+    private readonly ports: PlatformSource = platform,
+    private readonly changed: () => void = () => OutboxChanges.emit(),
+  ) {}
+
   private database: SqlDatabase | undefined;
   // Simultaneous first callers share one open, so only one key is ever created.
   private opening: Promise<SqlDatabase> | undefined;
@@ -51,7 +60,7 @@ export class OfflineStore {
   }
 
   private async open(): Promise<SqlDatabase> {
-    const { files: fs, sqlite, secureStore } = platform();
+    const { files: fs, sqlite, secureStore } = this.ports();
     const path = fs.join(fs.databasesDir, DB_FILE_NAME);
     const key = await this.dbKey();
     let db: SqlDatabase;
@@ -77,7 +86,7 @@ export class OfflineStore {
   }
 
   private async readOrCreateKey(): Promise<string> {
-    const { secureStore, random } = platform();
+    const { secureStore, random } = this.ports();
     const stored = await secureStore.get(DB_KEY_NAME);
     if (stored !== null && stored.length >= MIN_KEY_LENGTH) return stored;
     const key = Array.from(random.bytes(KEY_BYTES), (byte) =>
@@ -104,7 +113,7 @@ export class OfflineStore {
   }
 
   async cleanupExpiredCache(): Promise<void> {
-    const now = platform().clock.now();
+    const now = this.ports().clock.now();
     await cache.cleanupExpiredCache(await this.db, now);
   }
 
@@ -116,7 +125,7 @@ export class OfflineStore {
    */
   async resetUnreadable(): Promise<void> {
     if (this.database) return;
-    const { files: fs, secureStore, sqlite, clock } = platform();
+    const { files: fs, secureStore, sqlite, clock } = this.ports();
     const path = fs.join(fs.databasesDir, DB_FILE_NAME);
     const suffix = `.unreadable-${clock.now()}`;
     if (await sqlite.setAside(path, path + suffix)) {
@@ -130,12 +139,13 @@ export class OfflineStore {
   // Outbox
 
   async enqueue(scope: string, mutationId: string, method: string, path: string, body: Row) {
-    await queue.enqueue(await this.db, scope, mutationId, method, path, body);
-    OutboxChanges.emit();
+    const now = this.ports().clock.now();
+    await queue.enqueue(await this.db, scope, mutationId, method, path, body, now);
+    this.changed();
   }
 
   async pending(scope: string): Promise<Row[]> {
-    const now = platform().clock.now();
+    const now = this.ports().clock.now();
     return queue.pending(await this.db, scope, now);
   }
 
@@ -152,7 +162,7 @@ export class OfflineStore {
   /** Makes the row due now, whatever its backoff, with the rows ahead of it in its stream. */
   async sendNow(id: number): Promise<void> {
     await queue.sendNow(await this.db, id);
-    OutboxChanges.emit();
+    this.changed();
   }
 
   /**
@@ -160,41 +170,45 @@ export class OfflineStore {
    * stream, while that time is still ahead; otherwise undefined.
    */
   async busyUntil(id: number): Promise<number | undefined> {
-    return queue.busyUntil(await this.db, id, platform().clock.now());
+    return queue.busyUntil(await this.db, id, this.ports().clock.now());
   }
 
   /** Parks a waiting row as failed for the user to decide, with the reason shown. */
   async park(id: number, reason: string): Promise<void> {
     await queue.park(await this.db, id, reason);
-    OutboxChanges.emit();
+    this.changed();
   }
 
   async markDone(id: number): Promise<void> {
     await queue.remove(await this.db, id);
-    OutboxChanges.emit();
+    this.changed();
   }
 
   async markFailed(id: number, reason: string): Promise<void> {
-    await queue.markFailed(await this.db, id, reason);
-    OutboxChanges.emit();
+    await queue.markFailed(await this.db, id, reason, this.ports().clock.now());
+    this.changed();
   }
 
   /** A send that got no answer at all: backs off without counting toward "failed". */
   async markUnreachable(id: number, reason: string): Promise<void> {
-    await queue.markUnreachable(await this.db, id, reason);
-    OutboxChanges.emit();
+    const { clock, random } = this.ports();
+    const fraction = queue.randomFraction(random);
+    await queue.markUnreachable(await this.db, id, reason, clock.now(), fraction);
+    this.changed();
   }
 
   /** A busy server's answer: waits as long as it asked, counting no attempt. */
   async markBusy(id: number, reason: string, waitMs: number): Promise<void> {
-    await queue.markBusy(await this.db, id, reason, waitMs);
-    OutboxChanges.emit();
+    const { clock, random } = this.ports();
+    const fraction = queue.randomFraction(random);
+    await queue.markBusy(await this.db, id, reason, waitMs, clock.now(), fraction);
+    this.changed();
   }
 
   /** Ends the backoff of the scope's rows that no server answer has refused yet. */
   async retryUnansweredNow(scope: string): Promise<void> {
     await queue.retryUnansweredNow(await this.db, scope);
-    OutboxChanges.emit();
+    this.changed();
   }
 
   /** Why the row waits; null when it never waited, undefined when it is gone. */
@@ -204,7 +218,7 @@ export class OfflineStore {
 
   async discard(id: number): Promise<void> {
     await queue.remove(await this.db, id);
-    OutboxChanges.emit();
+    this.changed();
   }
 
   /** A discarded row of the scope back as it was: the user's undo. */
@@ -219,7 +233,7 @@ export class OfflineStore {
 
   async retry(id: number): Promise<void> {
     await queue.retry(await this.db, id);
-    OutboxChanges.emit();
+    this.changed();
   }
 
   /** Waiting and failed writes of the scope to `pathPrefix` or below it, oldest first. */
@@ -238,16 +252,16 @@ export class OfflineStore {
   // Response cache and metadata
 
   async cachePut(key: string, answer: Row): Promise<void> {
-    const now = platform().clock.now();
+    const now = this.ports().clock.now();
     await cache.cachePut(await this.db, key, now, answer);
   }
 
   async cacheGet(key: string): Promise<Row | undefined> {
-    return cache.cacheGet(await this.db, key);
+    return cache.cacheGet(await this.db, key, this.ports().clock.now());
   }
 
   async cachePeek(key: string): Promise<cache.CacheEntry | undefined> {
-    return cache.cachePeek(await this.db, key);
+    return cache.cachePeek(await this.db, key, this.ports().clock.now());
   }
 
   async cacheCount(): Promise<number> {
@@ -265,7 +279,8 @@ export class OfflineStore {
   // Conflicts
 
   async addConflict(body: Row, mutationId: string, path: string, serverResponse: Row) {
-    await conflicts.addConflict(await this.db, body, mutationId, path, serverResponse);
+    const now = this.ports().clock.now();
+    await conflicts.addConflict(await this.db, body, mutationId, path, serverResponse, now);
   }
 
   /** Records a refused outbox row as a conflict and removes it, at once; false when it was gone. */
@@ -283,8 +298,9 @@ export class OfflineStore {
       mutationId,
       path,
       serverResponse,
+      this.ports().clock.now(),
     );
-    OutboxChanges.emit();
+    this.changed();
     return moved;
   }
 
@@ -299,20 +315,20 @@ export class OfflineStore {
   // Downloaded files
 
   async filePath(key: string): Promise<string | undefined> {
-    return files.filePath(await this.db, key);
+    return files.filePath(await this.db, key, this.ports().clock.now());
   }
 
   async saveFile(key: string, localPath: string, sourceUrl: string, title: string) {
-    const now = platform().clock.now();
+    const now = this.ports().clock.now();
     await files.saveFile(await this.db, now, key, localPath, sourceUrl, title);
   }
 
   async pruneOfflineFiles(limitBytes = files.OFFLINE_FILES_LIMIT_BYTES): Promise<void> {
-    await files.pruneOfflineFiles(await this.db, limitBytes);
+    await files.pruneOfflineFiles(await this.db, this.ports().files, limitBytes);
   }
 
   async offlineFilesBytes(): Promise<number> {
-    return files.offlineFilesBytes(await this.db);
+    return files.offlineFilesBytes(await this.db, this.ports().files);
   }
 
   async fileCount(): Promise<number> {
@@ -321,7 +337,7 @@ export class OfflineStore {
 
   /** The downloaded files whose stored key starts with `prefix`, with their sizes. */
   async filesUnder(prefix: string): Promise<files.StoredFile[]> {
-    return files.filesUnder(await this.db, prefix);
+    return files.filesUnder(await this.db, this.ports().files, prefix);
   }
 
   /** Drops a downloaded file's index row; the caller deletes the file. */

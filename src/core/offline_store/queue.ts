@@ -1,5 +1,4 @@
-import { platform } from 'src/platform';
-import type { SqlDatabase } from 'src/platform/ports';
+import type { RandomSource, SqlDatabase } from 'src/platform/ports';
 
 import { streamSql } from '../outbox_stream';
 import { copies, countOf } from './rows';
@@ -22,11 +21,12 @@ export async function enqueue(
   method: string,
   path: string,
   body: Record<string, unknown>,
+  now: number,
 ): Promise<void> {
   const encoded = JSON.stringify(body);
   await db.run(
     "INSERT OR IGNORE INTO mutation_queue(scope, mutation_id, method, path, body, created_at, state) VALUES(?,?,?,?,?,?,'pending')",
-    [scope, mutationId, method, path, encoded, platform().clock.now()],
+    [scope, mutationId, method, path, encoded, now],
   );
 }
 
@@ -153,16 +153,19 @@ export function retryDelayMinutes(attempts: number): number {
   return Math.min(5 * 2 ** (Math.min(attempts, 6) - 1), MAX_DELAY_MINUTES);
 }
 
-export async function markFailed(db: SqlDatabase, id: number, reason: string): Promise<void> {
+export async function markFailed(
+  db: SqlDatabase,
+  id: number,
+  reason: string,
+  now: number,
+): Promise<void> {
   // Read and update in one transaction: a retry from the offline center landing
   // between the two statements would otherwise be overwritten with stale attempts.
   await db.exclusive(async (tx) => {
     const rows = await tx.all('SELECT attempts FROM mutation_queue WHERE id=?', [id]);
     const attempts = Number(rows[0]?.attempts ?? 0) + 1;
     const failed = attempts >= FAILED_AT_ATTEMPTS;
-    const nextAttemptAt = failed
-      ? null
-      : platform().clock.now() + retryDelayMinutes(attempts) * 60_000;
+    const nextAttemptAt = failed ? null : now + retryDelayMinutes(attempts) * 60_000;
     await tx.run(
       "UPDATE mutation_queue SET attempts=?, last_error=?, state=?, next_attempt_at=?, waiting_for='refused' WHERE id=?",
       [attempts, reason, failed ? 'failed' : 'retry', nextAttemptAt, id],
@@ -171,8 +174,8 @@ export async function markFailed(db: SqlDatabase, id: number, reason: string): P
 }
 
 /** A fraction in [0, 1) from the platform's random source. */
-export function randomFraction(): number {
-  const [high = 0, low = 0] = platform().random.bytes(2);
+export function randomFraction(random: RandomSource): number {
+  const [high = 0, low = 0] = random.bytes(2);
   return (high * 256 + low) / 65_536;
 }
 
@@ -195,18 +198,20 @@ export function unreachableDelayMs(waitedMs: number): number {
  * failed. It waits about as long as the row has been waiting, which doubles the wait at
  * each failure without a column of its own.
  */
-export async function markUnreachable(db: SqlDatabase, id: number, reason: string): Promise<void> {
-  const now = platform().clock.now();
+export async function markUnreachable(
+  db: SqlDatabase,
+  id: number,
+  reason: string,
+  now: number,
+  fraction: number,
+): Promise<void> {
   await db.exclusive(async (tx) => {
     const rows = await tx.all(
       "SELECT created_at FROM mutation_queue WHERE id=? AND state IN ('pending','retry')",
       [id],
     );
     if (rows.length === 0) return;
-    const delay = spreadDelayMs(
-      unreachableDelayMs(now - Number(rows[0]!.created_at)),
-      randomFraction(),
-    );
+    const delay = spreadDelayMs(unreachableDelayMs(now - Number(rows[0]!.created_at)), fraction);
     await tx.run(
       "UPDATE mutation_queue SET last_error=?, state='retry', next_attempt_at=?, waiting_for='answer' WHERE id=?",
       [reason, now + delay, id],
@@ -225,10 +230,17 @@ export function busyWaitMs(waitMs: number, fraction: number): number {
 }
 
 /** The server asked to be left alone: the row waits, and counts no attempt, since nothing refused it. */
-export async function markBusy(db: SqlDatabase, id: number, reason: string, waitMs: number) {
+export async function markBusy(
+  db: SqlDatabase,
+  id: number,
+  reason: string,
+  waitMs: number,
+  now: number,
+  fraction: number,
+) {
   await db.run(
     "UPDATE mutation_queue SET last_error=?, state='retry', next_attempt_at=?, waiting_for='busy' WHERE id=? AND state IN ('pending','retry')",
-    [reason, platform().clock.now() + busyWaitMs(waitMs, randomFraction()), id],
+    [reason, now + busyWaitMs(waitMs, fraction), id],
   );
 }
 
