@@ -165,6 +165,9 @@ const ADDED_COLUMNS: [table: string, column: string, definition: string][] = [
   ['exam_attempts', 'heard_start_at', 'INTEGER'],
   ['exam_attempts', 'received_at', 'INTEGER'],
   ['exam_attempts', 'timing', 'TEXT'],
+  // What a notification is about, so a tap can open it: a kind, and the row's id if any.
+  ['notifications', 'target_kind', 'TEXT'],
+  ['notifications', 'target_id', 'INTEGER'],
 ];
 
 /** Every table, children first, so a reset can empty them all inside one transaction. */

@@ -581,6 +581,15 @@ export const ar = {
     read: 'مقروء',
     unread: 'غير مقروء',
     empty: 'لا توجد إشعارات.',
+    tabWithCount: '{tab}، {news}',
+    unreadCount: {
+      zero: 'لا جديد',
+      one: 'إشعار جديد واحد',
+      two: 'إشعاران جديدان',
+      few: '{n} إشعارات جديدة',
+      many: '{n} إشعارًا جديدًا',
+      other: '{n} إشعار جديد',
+    },
   },
   time: {
     justNow: 'الآن',

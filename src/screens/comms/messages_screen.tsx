@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 
 import { StyleSheet } from 'react-native';
 
+import { type RouteProp, useRoute } from '@react-navigation/native';
 import { Icon } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -18,6 +19,7 @@ import { FormDialog } from 'src/ui/form_dialog';
 import { ListCard } from 'src/ui/list_card';
 import { listRows } from 'src/ui/list_rows';
 import { ListScreen } from 'src/ui/list_screen';
+import type { RootStackParamList } from 'src/ui/routes';
 import { useSnack } from 'src/ui/snack';
 import { TextField } from 'src/ui/text_field';
 import type { Theme } from 'src/ui/theme';
@@ -73,7 +75,9 @@ export function MessagesScreen() {
   const pending = usePendingWrites('messages', messages.reload);
   const contacts = readList(allowed.envelope, 'data').filter(isMap);
   const [myId, setMyId] = useState('');
-  const [openKey, setOpenKey] = useState<string | null>(null);
+  // A notification about a message opens straight into the thread with its sender.
+  const person = useRoute<RouteProp<RootStackParamList, 'messages'>>().params?.person;
+  const [openKey, setOpenKey] = useState<string | null>(() => (person ? `id:${person}` : null));
   const conversations = conversationsOf(readList(messages.envelope, 'data'), myId);
   const opened = conversations.find((conversation) => conversation.key === openKey);
   // A thread reads from the first message to the last, as a conversation does.
