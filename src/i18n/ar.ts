@@ -378,6 +378,8 @@ export const ar = {
     chooseRecipient: 'اختر المرسَل إليه أولًا.',
     you: 'أنت',
     youWrote: 'أنت: {body}',
+    replyTo: 'رد على {name}',
+    replyRefused: 'لم تُرسل الرسالة. حاول مرة أخرى.',
     allConversations: 'كل المحادثات',
   },
   billing: {

@@ -382,6 +382,8 @@ export const en: Catalog = {
     chooseRecipient: 'Choose who the message is for.',
     you: 'You',
     youWrote: 'You: {body}',
+    replyTo: 'Reply to {name}',
+    replyRefused: 'The message was not sent. Try again.',
     allConversations: 'All conversations',
   },
   billing: {

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 
-import { StyleSheet } from 'react-native';
+import { KeyboardAvoidingView, StyleSheet } from 'react-native';
 
 import { type RouteProp, useRoute } from '@react-navigation/native';
 import { Icon } from 'react-native-paper';
@@ -17,8 +17,9 @@ import { ChoiceDialog } from 'src/ui/choice_dialog';
 import { ChoiceField } from 'src/ui/choice_field';
 import { FormDialog } from 'src/ui/form_dialog';
 import { ListCard } from 'src/ui/list_card';
-import { listRows } from 'src/ui/list_rows';
+import { type ListRow, listRows } from 'src/ui/list_rows';
 import { ListScreen } from 'src/ui/list_screen';
+import { ReplyComposer } from 'src/ui/reply_composer';
 import type { RootStackParamList } from 'src/ui/routes';
 import { useSnack } from 'src/ui/snack';
 import { TextField } from 'src/ui/text_field';
@@ -30,6 +31,7 @@ import { useMounted } from 'src/ui/use_mounted';
 import { type PendingWrite, usePendingWrites } from 'src/ui/use_pending_writes';
 
 import { type Conversation, conversationsOf, isSent } from './messages/conversations';
+import { useThreadNoticesRead } from './unread_counts';
 
 const BODY_LINES = 5;
 
@@ -56,6 +58,11 @@ function isTo(conversation: Conversation) {
     id !== undefined && parseInteger(write.body.recipient_user_id) === id;
 }
 
+/** The rows with the waiting writes moved from the top to the end. */
+function lastWritten(rows: ListRow[]): ListRow[] {
+  return [...rows.filter((row) => !row.write), ...rows.filter((row) => row.write)];
+}
+
 function contactLabel(contact: Json): string {
   return t('messages.contact', {
     name: readText(contact, 'name'),
@@ -80,10 +87,14 @@ export function MessagesScreen() {
   const [openKey, setOpenKey] = useState<string | null>(() => (person ? `id:${person}` : null));
   const conversations = conversationsOf(readList(messages.envelope, 'data'), myId);
   const opened = conversations.find((conversation) => conversation.key === openKey);
-  // A thread reads from the first message to the last, as a conversation does.
+  // A thread reads from the first message to the last, as a conversation does, with what
+  // is still waiting to be sent at its end.
   const rows = opened
-    ? listRows([...opened.messages].reverse(), pending.writes.filter(isTo(opened)))
+    ? lastWritten(listRows([...opened.messages].reverse(), pending.writes.filter(isTo(opened))))
     : listRows(conversations.map(conversationItem), pending.writes);
+  const replyTo = opened ? personId(opened) : undefined;
+  useThreadNoticesRead(replyTo === undefined ? undefined : String(replyTo));
+  const [reply, setReply] = useState('');
   const [draft, setDraft] = useState<Draft | null>(null);
   const [choosing, setChoosing] = useState(false);
   const dialogAnswer = useDialogAnswer();
@@ -151,6 +162,21 @@ export function MessagesScreen() {
     if (res.ok !== true) return;
     if (res.queued === true) showSnack(envelopeMessage(res));
     closeDialog();
+  }
+
+  // Like the dialog: a refusal keeps the text; queued offline, it waits in the thread.
+  async function sendReply(recipient: number) {
+    const body = reply.trim();
+    if (body === '') return;
+    const res = await Api.post('messages', { recipient_user_id: recipient, body });
+    if (!mounted()) return;
+    if (res.ok !== true) {
+      showSnack(envelopeMessage(res) || t('messages.replyRefused'));
+      return;
+    }
+    if (res.queued === true) showSnack(envelopeMessage(res));
+    setReply('');
+    void messages.reload();
   }
 
   // The choice entries are keyed by position, as ids may repeat or be missing; the field
@@ -231,13 +257,28 @@ export function MessagesScreen() {
             mode="text"
             icon="arrow-right"
             label={t('messages.allConversations')}
-            onPress={() => setOpenKey(null)}
+            onPress={() => {
+              setReply('');
+              setOpenKey(null);
+            }}
             style={styles.allConversations}
           />
         ) : null
       }
       contentContainerStyle={[styles.page, { paddingBottom: insets.bottom + th.space.md }]}
     >
+      {opened && replyTo !== undefined ? (
+        // The window no longer shrinks for the keyboard: the padding lifts the row above it.
+        <KeyboardAvoidingView behavior="padding">
+          <ReplyComposer
+            label={t('messages.replyTo', { name: opened.name })}
+            sendLabel={t('messages.send')}
+            value={reply}
+            onChangeText={setReply}
+            onSend={() => void sendReply(replyTo)}
+          />
+        </KeyboardAvoidingView>
+      ) : null}
       {draft ? (
         <FormDialog
           title={t('messages.compose')}

@@ -103,3 +103,36 @@ export function useUnreadCounts(): UnreadCounts {
 
   return counts;
 }
+
+/**
+ * Marks read the notifications that announced messages from `person` (a user id in text
+ * form) once their thread is open, as reading the thread is reading them; the device
+ * copy says which are unread. Nothing while no thread is open.
+ */
+export function useThreadNoticesRead(person: string | undefined): void {
+  useEffect(() => {
+    if (person === undefined || person === '') return;
+    void (async () => {
+      let copy: Json | undefined;
+      try {
+        copy = await Api.cached('notifications');
+      } catch {
+        return; // the badge stays; the notifications list can still mark them
+      }
+      const announcing = readList(copy ?? {}, 'data')
+        .filter(isMap)
+        .filter((notice) => {
+          const target = noticeTarget(notice);
+          return (
+            readText(notice, 'status') !== 'read' &&
+            target?.kind === 'thread' &&
+            target.id === person
+          );
+        });
+      if (announcing.length === 0) return;
+      // Queued offline like any read; each one is sent back with its id as received.
+      for (const notice of announcing) await Api.post('notifications/read', { id: notice.id });
+      noticeReads.emit();
+    })();
+  }, [person]);
+}
