@@ -302,6 +302,7 @@ export const ar = {
     queued: 'تم حفظ إجابات الامتحان على الجهاز وستُرفع تلقائيًا ✅',
     score: 'النتيجة الحالية {score} / {maxScore} · {status}',
     autoScore: 'انتهى الوقت وتم التسليم. النتيجة الحالية {score} / {maxScore} · {status}',
+    handedIn: 'تم تسليم هذا الامتحان · {status}',
     answersKept: 'الإجابات محفوظة على الجهاز',
     notFound: 'هذا الامتحان غير موجود في قائمة امتحاناتك.',
     start: 'ابدأ الامتحان',

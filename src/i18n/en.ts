@@ -304,6 +304,7 @@ export const en: Catalog = {
     score: 'Current result {score} / {maxScore} · {status}',
     autoScore:
       'Time is up and the exam was handed in. Current result {score} / {maxScore} · {status}',
+    handedIn: 'This exam has been handed in · {status}',
     answersKept: 'Answers kept on this device',
     notFound: "This exam isn't in your list of exams.",
     start: 'Start the exam',
