@@ -94,3 +94,21 @@ export const handedInElsewhere = flow(
     await t.shot('exam-handed-in-elsewhere');
   },
 );
+
+export const searchWithoutDiacritics = flow(
+  'finds a content title written with its vowels when they are not typed',
+  async (t) => {
+    const who = await signIn(t, 'student');
+    await openMore(t.page, who.name);
+    await tapText(t.page, TEXTS.tiles.content.title);
+    await waitForText(t.page, 'مُلَخَّصُ قَانُونِ أُوم');
+    await textField(t.page, ar.search.label).fill('ملخص قانون اوم');
+    await waitForText(t.page, 'مُلَخَّصُ قَانُونِ أُوم');
+    await eventually(
+      'the other titles left out',
+      async () =>
+        (await t.page.getByText('شرح قانون كولوم (فيديو)').filter({ visible: true }).count()) === 0,
+    );
+    await t.shot('content-search');
+  },
+);

@@ -579,6 +579,10 @@ export const ar = {
     teacherRoom: '{teacher} · {room}',
     times: '{start} - {end}',
   },
+  search: {
+    label: 'بحث',
+    noMatch: 'لا نتائج لـ «{query}».',
+  },
   notifications: {
     title: 'الإشعارات',
     read: 'مقروء',

@@ -582,6 +582,10 @@ export const en: Catalog = {
     teacherRoom: '{teacher} · {room}',
     times: '{start} - {end}',
   },
+  search: {
+    label: 'Search',
+    noMatch: 'Nothing matches “{query}”.',
+  },
   notifications: {
     title: 'Notifications',
     read: 'Read',

@@ -166,6 +166,7 @@ describe('the list', () => {
     await showMessages();
     expect(shownTexts()).toEqual([
       t('messages.title'),
+      t('search.label'),
       'أ. منى',
       t('messages.youWrote', { body: 'شكرًا' }),
       'اليوم',
@@ -659,5 +660,26 @@ describe('opened from a notification about a message', () => {
     await waitUntil(() => readPosts().length === 1, 'the thread notice marked read');
     await roundTrip();
     expect(readPosts().map((req) => JSON.parse(req.body))).toEqual([{ id: 11 }]);
+  });
+});
+
+describe('searching the conversations', () => {
+  it.each([
+    ['the person', 'منى', ['أ. منى']],
+    ['a word said in it, typed without its diacritics', 'الواجب', ['أ. منى']],
+    ['a word from an older message', 'قديم', ['أحمد']],
+    ['a word nobody said', 'كيمياء', []],
+  ])('finds a conversation by %s', async (_case, query, expected) => {
+    serverMessages = [
+      message({ id: 3, sender_id: 5, sender_name: 'أ. منى', recipient_id: 7, body: 'الوَاجِب ص 12' }),
+      message({ id: 2, sender_id: 9, sender_name: 'أحمد', recipient_id: 7, body: 'شكرًا' }),
+      message({ id: 1, sender_id: 9, sender_name: 'أحمد', recipient_id: 7, body: 'سؤال قديم' }),
+    ];
+    await showMessages();
+    fireEvent.changeText(screen.getByLabelText(t('search.label')), query);
+    const shown = ['أ. منى', 'أحمد'].filter(
+      (name) => screen.queryByRole('button', { name: new RegExp(name) }) !== null,
+    );
+    expect(shown).toEqual(expected);
   });
 });

@@ -21,6 +21,8 @@ import { type ListRow, listRows } from 'src/ui/list_rows';
 import { ListScreen } from 'src/ui/list_screen';
 import { ReplyComposer } from 'src/ui/reply_composer';
 import type { RootStackParamList } from 'src/ui/routes';
+import { SearchField } from 'src/ui/search_field';
+import { matchesSearch } from 'src/ui/search_text';
 import { useSnack } from 'src/ui/snack';
 import { TextField } from 'src/ui/text_field';
 import type { Theme } from 'src/ui/theme';
@@ -86,12 +88,19 @@ export function MessagesScreen() {
   const person = useRoute<RouteProp<RootStackParamList, 'messages'>>().params?.person;
   const [openKey, setOpenKey] = useState<string | null>(() => (person ? `id:${person}` : null));
   const conversations = conversationsOf(readList(messages.envelope, 'data'), myId);
+  const [query, setQuery] = useState('');
+  // A conversation is found by its person or by anything said in it.
+  const isFound = (conversation: Conversation) =>
+    matchesSearch(query, [
+      conversation.name,
+      ...conversation.messages.map((shown) => readText(shown, 'body')),
+    ]);
   const opened = conversations.find((conversation) => conversation.key === openKey);
   // A thread reads from the first message to the last, as a conversation does, with what
   // is still waiting to be sent at its end.
   const rows = opened
     ? lastWritten(listRows([...opened.messages].reverse(), pending.writes.filter(isTo(opened))))
-    : listRows(conversations.map(conversationItem), pending.writes);
+    : listRows(conversations.filter(isFound).map(conversationItem), pending.writes);
   const replyTo = opened ? personId(opened) : undefined;
   useThreadNoticesRead(replyTo === undefined ? undefined : String(replyTo));
   const [reply, setReply] = useState('');
@@ -250,9 +259,15 @@ export function MessagesScreen() {
         title: t('messages.toRecipient', { name: recipientName(write.body) }),
         lines: [readText(write.body, 'body')],
       })}
-      empty={t('messages.empty')}
+      empty={
+        query.trim() === '' || opened
+          ? t('messages.empty')
+          : t('search.noMatch', { query: query.trim() })
+      }
       header={
-        opened ? (
+        !opened && (conversations.length > 0 || query !== '') ? (
+          <SearchField value={query} onChangeText={setQuery} />
+        ) : opened ? (
           <Button
             mode="text"
             icon="arrow-right"
