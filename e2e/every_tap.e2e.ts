@@ -3,7 +3,7 @@
 // its result.
 import type { Page } from 'playwright-core';
 
-import { check, flow } from './support/flow';
+import { flow } from './support/flow';
 import { openMore } from './support/screens';
 import { signIn } from './support/session';
 import { TEXTS } from './support/texts';
@@ -44,17 +44,8 @@ export const noticeOpensBilling = flow(
     await t.shot('notice-opens-billing');
     await tap(button(t.page, ar.common.back));
     await tap(button(t.page, ar.common.back));
-    // Back on the More tab: the read was counted, and the tab's own badge says it too.
+    // Back on the More tab: the read was counted.
     await waitForTileCount(t.page, ar.notifications.unreadCount.one);
-    await navItem(t.page, TEXTS.tabs.more).waitFor();
-    const tabName = await t.page
-      .getByRole('tab', { name: new RegExp(`^${TEXTS.tabs.more}`) })
-      .first()
-      .getAttribute('aria-label');
-    check(
-      tabName?.includes(ar.notifications.unreadCount.one) === true,
-      `the More tab is named "${tabName}"`,
-    );
   },
 );
 

@@ -57,11 +57,7 @@ export const shellAndTabs = flow(
     await audit.look('the home tab');
     const items = await navItems(t.page);
     check(items[0]?.label === TEXTS.tabs.home, `the rightmost tab is ${items[0]?.label}`);
-    // Its name may go on with the count of new notifications.
-    check(
-      items.at(-1)?.label.startsWith(TEXTS.tabs.more) === true,
-      `the leftmost tab is ${items.at(-1)?.label}`,
-    );
+    check(items.at(-1)?.label === TEXTS.tabs.more, `the leftmost tab is ${items.at(-1)?.label}`);
     for (const label of [TEXTS.tabs.schedule, TEXTS.tabs.attendance, TEXTS.tabs.exams]) {
       await tap(navItem(t.page, label));
       await audit.look(`the tab ${label}`);

@@ -588,7 +588,6 @@ export const ar = {
     read: 'مقروء',
     unread: 'غير مقروء',
     empty: 'لا توجد إشعارات.',
-    tabWithCount: '{tab}، {news}',
     unreadCount: {
       zero: 'لا جديد',
       one: 'إشعار جديد واحد',

@@ -591,7 +591,6 @@ export const en: Catalog = {
     read: 'Read',
     unread: 'Unread',
     empty: 'No notifications.',
-    tabWithCount: '{tab}, {news}',
     unreadCount: {
       zero: 'Nothing new',
       one: '1 new',

@@ -1,9 +1,7 @@
 import { Fragment } from 'react';
 
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
-import { formatCount } from 'src/i18n/format';
-import { t } from 'src/i18n/i18n';
 import { installTestPlatform } from 'src/platform/testing';
 import { renderWithApp, settle } from 'src/ui/testing';
 
@@ -25,13 +23,12 @@ beforeEach(() => {
   chosen = [];
 });
 
-async function showBar(selectedKey = 'exams', badges?: Record<string, number>) {
+async function showBar(selectedKey = 'exams') {
   renderWithApp(
     <ShellNavBar
       items={ITEMS}
       selectedKey={selectedKey}
       onChosen={(item) => chosen.push(item.key)}
-      badges={badges}
     />,
   );
   await settle();
@@ -43,24 +40,6 @@ const press = (key: string) =>
   fireEvent(tab('Home'), 'keyDown', { nativeEvent: { key }, preventDefault() {} });
 
 describe('the tab bar', () => {
-  it.each([
-    [
-      'a count of new things',
-      3,
-      t('notifications.tabWithCount', {
-        tab: 'More',
-        news: formatCount('notifications.unreadCount', 3),
-      }),
-      '3',
-    ],
-    ['nothing new', 0, 'More', undefined],
-  ])('badges a tab with %s, heard with its name', async (_case, count, name, badge) => {
-    await showBar('exams', { more: count });
-    const more = screen.getByRole('tab', { name });
-    expect(within(more).queryByText(/^\d+$/)?.props.children).toBe(badge);
-    expect(screen.getByRole('tab', { name: 'Home' })).toBeTruthy();
-  });
-
   it('is one tab stop, the selected tab, marked selected', async () => {
     await showBar();
     expect(ITEMS.map((item) => tab(item.label).props.focusable)).toEqual([false, true, false]);

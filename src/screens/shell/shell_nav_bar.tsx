@@ -5,7 +5,6 @@ import { StyleSheet, View } from 'react-native';
 import { BottomNavigation, Icon, TouchableRipple } from 'react-native-paper';
 
 import { AppConfig } from 'src/core/app_config';
-import { formatCount, formatNumber } from 'src/i18n/format';
 import { t } from 'src/i18n/i18n';
 import { currentLanguage } from 'src/i18n/language';
 import { platform } from 'src/platform';
@@ -20,21 +19,13 @@ import { TabLabel } from './tab_label';
 
 const ICON_DP = 24;
 
-type Route = {
-  key: string;
-  title: string;
-  focusedIcon: string;
-  accessibilityLabel: string;
-  badge?: string;
-};
+type Route = { key: string; title: string; focusedIcon: string; accessibilityLabel: string };
 
 type Props = {
   items: NavSpec[];
   selectedKey: string;
   /** Called for every tap, switched-off items included; the shell decides what follows. */
   onChosen: (item: NavSpec) => void;
-  /** A count of new things to badge a tab with, by its key; none for a tab not named. */
-  badges?: Readonly<Record<string, number>>;
 };
 
 /**
@@ -42,28 +33,14 @@ type Props = {
  * badged. For the keyboard it is one tab stop, the selected tab; the arrows, Home and End
  * move between tabs and Enter or Space selects the one focused.
  */
-export function ShellNavBar({ items, selectedKey, onChosen, badges = {} }: Props) {
+export function ShellNavBar({ items, selectedKey, onChosen }: Props) {
   const styles = useThemedStyles(makeStyles);
   const th = useAppTheme();
   const tabs = useRef(new Map<string, View | null>());
   const focusedKey = useRef<string | null>(null);
   const routes: Route[] = items.map((item) => {
     const label = AppConfig.labelIn(item.key, currentLanguage(), item.label);
-    const badge = badges[item.key] ?? 0;
-    if (badge < 1)
-      return { key: item.key, title: label, focusedIcon: item.icon, accessibilityLabel: label };
-    // Heard with the tab's name, as the badge alone is a bare number.
-    const spoken = t('notifications.tabWithCount', {
-      tab: label,
-      news: formatCount('notifications.unreadCount', badge),
-    });
-    return {
-      key: item.key,
-      title: label,
-      focusedIcon: item.icon,
-      accessibilityLabel: spoken,
-      badge: formatNumber(badge),
-    };
+    return { key: item.key, title: label, focusedIcon: item.icon, accessibilityLabel: label };
   });
   const index = Math.max(
     0,

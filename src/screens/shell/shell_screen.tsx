@@ -9,7 +9,6 @@ import { readText, type Json } from 'src/core/readers';
 import { SessionService } from 'src/core/session_service';
 import { t } from 'src/i18n/i18n';
 import { currentLanguage } from 'src/i18n/language';
-import { useUnreadCounts } from 'src/screens/comms/unread_counts';
 import { AnnouncementBanner } from 'src/ui/announcement_banner';
 import { CenteredProgress } from 'src/ui/centered_progress';
 import { replaceStack, type RootStackParamList, useRootNavigation } from 'src/ui/routes';
@@ -42,7 +41,6 @@ export function ShellScreen() {
   useAppConfig();
   const session = SessionService.instance;
   const [{ booted, user }, setBoot] = useState(() => bootOf(session));
-  const unread = useUnreadCounts();
 
   // Kept as it was unless it changed: a configuration refresh draws again through the
   // subscription above, not through the session.
@@ -156,12 +154,7 @@ export function ShellScreen() {
             </View>
           ))}
         </View>
-        <ShellNavBar
-          items={items}
-          selectedKey={selectedKey}
-          onChosen={choose}
-          badges={{ nav_more: unread.notices }}
-        />
+        <ShellNavBar items={items} selectedKey={selectedKey} onChosen={choose} />
       </View>
     );
   }
