@@ -21,10 +21,10 @@ import { ar } from '../src/i18n/ar';
 
 const NOTIFICATIONS_TILE = TEXTS.tiles.notifications.title;
 
-/** Waits until the notifications tile is heard with `count` after its title. */
+/** Waits until the notifications tile is named with `count` after its title. */
 async function waitForTileCount(page: Page, count: string) {
   await page
-    .getByRole('button', { name: new RegExp(`^${NOTIFICATIONS_TILE}.*${count}`) })
+    .getByRole('button', { name: new RegExp(`^${NOTIFICATIONS_TILE}.*\\b${count}(?!\\d)`) })
     .first()
     .waitFor({ state: 'attached' })
     .catch((error: unknown) => {
@@ -37,7 +37,7 @@ export const noticeOpensBilling = flow(
   async (t) => {
     const who = await signIn(t, 'parent');
     await openMore(t.page, who.name);
-    await waitForTileCount(t.page, ar.notifications.unreadCount.two);
+    await waitForTileCount(t.page, '2');
     await tapText(t.page, NOTIFICATIONS_TILE);
     await tap(t.page.getByRole('button', { name: /فاتورة مستحقة/ }).first());
     await waitForText(t.page, ar.billing.invoices);
@@ -45,7 +45,7 @@ export const noticeOpensBilling = flow(
     await tap(button(t.page, ar.common.back));
     await tap(button(t.page, ar.common.back));
     // Back on the More tab: the read was counted.
-    await waitForTileCount(t.page, ar.notifications.unreadCount.one);
+    await waitForTileCount(t.page, '1');
   },
 );
 

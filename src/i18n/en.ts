@@ -591,14 +591,6 @@ export const en: Catalog = {
     read: 'Read',
     unread: 'Unread',
     empty: 'No notifications.',
-    unreadCount: {
-      zero: 'Nothing new',
-      one: '1 new',
-      two: '2 new',
-      few: '{n} new',
-      many: '{n} new',
-      other: '{n} new',
-    },
   },
   time: {
     justNow: 'just now',

@@ -5,7 +5,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { type Json } from 'src/core/readers';
 import { SyncManager } from 'src/core/sync_manager';
-import { formatCount } from 'src/i18n/format';
+import { formatNumber } from 'src/i18n/format';
 import { t } from 'src/i18n/i18n';
 import type { LoopbackServer } from 'src/platform/testing_http';
 import { MoreScreen } from 'src/screens/shell/more_screen';
@@ -74,12 +74,12 @@ describe('counting what is unread', () => {
   });
 });
 
-/** The badge on the tile titled `title`, as a screen reader hears it; undefined for none. */
+/** The count drawn on the tile titled `title`; undefined for none. */
 function badgeOf(title: string): string | undefined {
   const tile = screen.getByRole('button', { name: new RegExp(`^${title}`) });
   const label = within(tile)
     .queryAllByText(/^\d+$/)
-    .map((badge) => badge.props.accessibilityLabel as string);
+    .map((badge) => String(badge.props.children));
   return label[0];
 }
 
@@ -95,7 +95,7 @@ function Returning() {
   );
 }
 
-const spoken = (n: number) => formatCount('notifications.unreadCount', n);
+const spoken = (n: number) => formatNumber(n);
 
 describe('the badges of the More tiles', () => {
   it('counts the unread notifications and message notices, and counts again after a read', async () => {

@@ -7,7 +7,7 @@ import { Badge, Divider, Icon, TouchableRipple } from 'react-native-paper';
 import { Api } from 'src/core/api';
 import { AppConfig } from 'src/core/app_config';
 import { readText, type Json } from 'src/core/readers';
-import { formatCount, formatNumber } from 'src/i18n/format';
+import { formatNumber } from 'src/i18n/format';
 import { t } from 'src/i18n/i18n';
 import { currentLanguage } from 'src/i18n/language';
 import { roleName } from 'src/i18n/status';
@@ -180,12 +180,8 @@ function Tile({ title, subtitle, icon, enabled, badge, onPress }: TileProps) {
           {note !== '' ? <Text style={styles.tileSubtitle}>{note}</Text> : null}
         </View>
         {enabled && badge > 0 ? (
-          <Badge
-            accessibilityLabel={formatCount('notifications.unreadCount', badge)}
-            style={styles.badge}
-          >
-            {formatNumber(badge)}
-          </Badge>
+          // Read out with the tile's title, as it is drawn: "Notifications 2".
+          <Badge style={styles.badge}>{formatNumber(badge)}</Badge>
         ) : null}
         <Icon
           source={enabled ? (isAppRtl() ? 'chevron-left' : 'chevron-right') : 'lock'}
