@@ -174,6 +174,9 @@ const ADDED_COLUMNS: [table: string, column: string, definition: string][] = [
   ['attendance', 'received_at', 'TEXT'],
   // The teacher's mark on a homework hand-in, as written ("9/10", "ممتاز").
   ['homework_submissions', 'mark', 'TEXT'],
+  // What a notification is about, so a tap can open it: a kind, and the row's id if any.
+  ['notifications', 'target_kind', 'TEXT'],
+  ['notifications', 'target_id', 'INTEGER'],
 ];
 
 /** Every table, children first, so a reset can empty them all inside one transaction. */

@@ -69,6 +69,15 @@ export function contactsOf(db: Db, account: Account): Row[] {
   );
 }
 
+/** A notification as the app reads it: what it is about as one "target", or none. */
+function withTarget({ target_kind, target_id, ...notice }: Row): Row {
+  if (target_kind === null || target_kind === undefined) return notice;
+  return {
+    ...notice,
+    target: target_id === null ? { kind: target_kind } : { kind: target_kind, id: target_id },
+  };
+}
+
 const PRIORITIES = ['low', 'normal', 'high', 'urgent'] as const;
 
 export function commsRoutes(api: ApiRoutes): void {
@@ -76,11 +85,11 @@ export function commsRoutes(api: ApiRoutes): void {
     ok(
       all(
         ctx.db,
-        `SELECT id, title, body, status, created_at FROM notifications WHERE user_id = ? AND tenant_id = ?
-         ORDER BY created_at DESC, id DESC`,
+        `SELECT id, title, body, status, created_at, target_kind, target_id FROM notifications
+         WHERE user_id = ? AND tenant_id = ? ORDER BY created_at DESC, id DESC`,
         account.id,
         account.tenant_id,
-      ),
+      ).map(withTarget),
     ),
   );
 
@@ -139,12 +148,13 @@ export function commsRoutes(api: ApiRoutes): void {
     ).lastInsertRowid;
     run(
       ctx.db,
-      "INSERT INTO notifications (tenant_id, user_id, title, body, status, created_at) VALUES (?, ?, ?, ?, 'unread', ?)",
+      "INSERT INTO notifications (tenant_id, user_id, title, body, status, created_at, target_kind, target_id) VALUES (?, ?, ?, ?, 'unread', ?, 'thread', ?)",
       account.tenant_id,
       input.recipient_user_id,
       `رسالة جديدة من ${account.name}`,
       input.body.slice(0, 120),
       stamp(),
+      account.id,
     );
     return ok({ id: Number(id) }, 'تم إرسال الرسالة');
   });

@@ -124,7 +124,8 @@ export function learningRoutes(api: ApiRoutes): void {
     const studentId = ownStudentId(ctx.db, account);
     const rows = all(
       ctx.db,
-      `SELECT e.*, g.name AS group_name, a.status AS attempt_status,
+      `SELECT e.*, g.name AS group_name, a.status AS attempt_status, a.score AS attempt_score,
+         a.max_score AS attempt_max_score,
          (SELECT COUNT(*) FROM exam_questions q WHERE q.exam_id = e.id) AS question_count
        FROM exams e JOIN groups g ON g.id = e.group_id
        LEFT JOIN exam_attempts a ON a.exam_id = e.id AND a.student_id = ?
@@ -134,14 +135,17 @@ export function learningRoutes(api: ApiRoutes): void {
       ...groups,
     );
     return ok(
-      rows.map((r) =>
-        examRecord(
-          r,
+      rows.map((r) => {
+        const status =
           studentId === undefined
             ? 'published'
-            : (ATTEMPT_STATUS[String(r.attempt_status)] ?? 'available'),
-        ),
-      ),
+            : (ATTEMPT_STATUS[String(r.attempt_status)] ?? 'available');
+        const record = examRecord(r, status);
+        // Handed in on any device: the result goes with the record, so every device shows it.
+        return status === 'submitted' || status === 'graded'
+          ? { ...record, score: r.attempt_score, max_score: r.attempt_max_score }
+          : record;
+      }),
     );
   });
 

@@ -1,22 +1,34 @@
-import { at, ref, user, type SeedTable } from './rows';
+import { at, ref, type Ref, user, type SeedTable } from './rows';
 
-/** [title, body, status, days from today] of each notification a group of accounts gets. */
-type Notice = [string, string, string, number];
+/** What a notification opens: a kind, and the id of its row when the kind has rows. */
+type Target = [kind: string, id?: Ref];
+
+/**
+ * [title, body, status, days from today, what it is about] of each notification a group
+ * of accounts gets.
+ */
+type Notice = [string, string, string, number, Target?];
 
 const NOTIFICATIONS: [string[], Notice[]][] = [
   [
     ['student', 'student2', 'student3', 'student4'],
     [
-      ['واجب جديد', 'تمت إضافة واجب جديد في مجموعة الرياضيات.', 'unread', -1],
-      ['تذكير بالامتحان', 'اختبار الكهرباء الساكنة متاح الآن.', 'unread', 0],
-      ['تغيير موعد', 'حصة العربي يوم الخميس تبدأ 15:00.', 'read', -4],
+      ['واجب جديد', 'تمت إضافة واجب جديد في مجموعة الرياضيات.', 'unread', -1, ['homework']],
+      [
+        'تذكير بالامتحان',
+        'اختبار الكهرباء الساكنة متاح الآن.',
+        'unread',
+        0,
+        ['exam', ref('exams', 'electrostatics')],
+      ],
+      ['تغيير موعد', 'حصة العربي يوم الخميس تبدأ 15:00.', 'read', -4, ['lesson']],
     ],
   ],
   [
     ['parent', 'parent2'],
     [
-      ['فاتورة مستحقة', 'توجد فاتورة غير مدفوعة لأحد أبنائك.', 'unread', -1],
-      ['طلب موافقة', 'يوجد طلب ينتظر موافقتك.', 'unread', 0],
+      ['فاتورة مستحقة', 'توجد فاتورة غير مدفوعة لأحد أبنائك.', 'unread', -1, ['billing']],
+      ['طلب موافقة', 'يوجد طلب ينتظر موافقتك.', 'unread', 0, ['approval']],
       ['تقرير الحضور', 'تقرير حضور الأسبوع الماضي جاهز.', 'read', -6],
     ],
   ],
@@ -58,13 +70,15 @@ export function commsTables(): SeedTable[] {
       table: 'notifications',
       rows: NOTIFICATIONS.flatMap(([accounts, notices]) =>
         accounts.flatMap((key) =>
-          notices.map(([title, body, status, days]) => ({
+          notices.map(([title, body, status, days, target]) => ({
             tenant_id: key.endsWith('_t2') ? 2 : 1,
             user_id: user(key),
             title,
             body,
             status,
             created_at: at(days, 9),
+            target_kind: target?.[0] ?? null,
+            target_id: target?.[1] ?? null,
           })),
         ),
       ),

@@ -302,6 +302,14 @@ export function learningTables(): SeedTable[] {
             'video',
             { file_key: 'revision_lecture' },
           ],
+          // Written with its vowels, as a teacher may: a search typed without them finds it.
+          [
+            1,
+            'physics',
+            'مُلَخَّصُ قَانُونِ أُوم',
+            'link',
+            { external_url: 'https://example.com/ohm-summary' },
+          ],
           [2, 'science', 'ملخص الخلية', 'pdf', { file_key: 'calculus_summary' }],
         ] as const
       ).map(([tenant_id, g, title, content_type, source]) => ({

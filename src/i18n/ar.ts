@@ -332,6 +332,7 @@ export const ar = {
     queued: 'تم حفظ إجابات الامتحان على الجهاز وستُرفع تلقائيًا ✅',
     score: 'النتيجة الحالية {score} / {maxScore} · {status}',
     autoScore: 'انتهى الوقت وتم التسليم. النتيجة الحالية {score} / {maxScore} · {status}',
+    handedIn: 'تم تسليم هذا الامتحان · {status}',
     answersKept: 'الإجابات محفوظة على الجهاز',
     notFound: 'هذا الامتحان غير موجود في قائمة امتحاناتك.',
     start: 'ابدأ الامتحان',
@@ -408,6 +409,8 @@ export const ar = {
     chooseRecipient: 'اختر المرسَل إليه أولًا.',
     you: 'أنت',
     youWrote: 'أنت: {body}',
+    replyTo: 'رد على {name}',
+    replyRefused: 'لم تُرسل الرسالة. حاول مرة أخرى.',
     allConversations: 'كل المحادثات',
   },
   billing: {
@@ -692,6 +695,10 @@ export const ar = {
     empty: 'لا توجد حصص في الجدول حاليًا',
     teacherRoom: '{teacher} · {room}',
     times: '{start} - {end}',
+  },
+  search: {
+    label: 'بحث',
+    noMatch: 'لا نتائج لـ «{query}».',
   },
   notifications: {
     title: 'الإشعارات',

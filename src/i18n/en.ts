@@ -334,6 +334,7 @@ export const en: Catalog = {
     score: 'Current result {score} / {maxScore} · {status}',
     autoScore:
       'Time is up and the exam was handed in. Current result {score} / {maxScore} · {status}',
+    handedIn: 'This exam has been handed in · {status}',
     answersKept: 'Answers kept on this device',
     notFound: "This exam isn't in your list of exams.",
     start: 'Start the exam',
@@ -412,6 +413,8 @@ export const en: Catalog = {
     chooseRecipient: 'Choose who the message is for.',
     you: 'You',
     youWrote: 'You: {body}',
+    replyTo: 'Reply to {name}',
+    replyRefused: 'The message was not sent. Try again.',
     allConversations: 'All conversations',
   },
   billing: {
@@ -696,6 +699,10 @@ export const en: Catalog = {
     empty: 'There are no lessons in the schedule yet',
     teacherRoom: '{teacher} · {room}',
     times: '{start} - {end}',
+  },
+  search: {
+    label: 'Search',
+    noMatch: 'Nothing matches “{query}”.',
   },
   notifications: {
     title: 'Notifications',

@@ -9,6 +9,8 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 export type RouteParams = {
   /** The signed-in home; `tab` names the tab shown, so a reload stays on it. */
   shell: { tab?: string } | undefined;
+  /** The messages; `person` opens the thread with that user id, as a notification does. */
+  messages: { person?: string } | undefined;
   /** One exam, taken on the device, by its id; the runner finds its record in the list. */
   examRunner: { examId: string };
   /** One support ticket and its replies, by the id the server gave it. */

@@ -1,3 +1,5 @@
+import { Pressable } from 'react-native';
+
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { Api } from 'src/core/api';
@@ -9,6 +11,7 @@ import { t } from 'src/i18n/i18n';
 import { roleName } from 'src/i18n/status';
 import type { TestControls } from 'src/platform/testing';
 import { LoopbackServer, type Reply, type SeenRequest } from 'src/platform/testing_http';
+import { useRootNavigation } from 'src/ui/routes';
 import {
   renderWithApp,
   settle,
@@ -163,6 +166,7 @@ describe('the list', () => {
     await showMessages();
     expect(shownTexts()).toEqual([
       t('messages.title'),
+      t('search.label'),
       'أ. منى',
       t('messages.youWrote', { body: 'شكرًا' }),
       'اليوم',
@@ -182,6 +186,7 @@ describe('the list', () => {
       t('messages.you'),
       'شكرًا',
       'اليوم',
+      t('messages.replyTo', { name: 'أ. منى' }),
     ]);
     fireEvent.press(screen.getByRole('button', { name: t('messages.allConversations') }));
     await settle();
@@ -537,5 +542,144 @@ describe('closing without sending', () => {
     await compose();
     expect(shownRecipient()).toBe(contactLabel('أ. هدى', 'teacher'));
     expect(bodyField()?.props.value).toBe('');
+  });
+});
+
+describe('replying inside a thread', () => {
+  const THREAD = [
+    message({ id: 2, sender_id: 5, sender_name: 'أ. منى', recipient_id: 7, body: 'الواجب ص 12' }),
+  ];
+  const replyField = () => screen.getByLabelText(t('messages.replyTo', { name: 'أ. منى' }));
+  const pressReply = () =>
+    fireEvent.press(screen.getAllByRole('button', { name: t('messages.send') }).at(-1)!);
+
+  async function openThread(): Promise<void> {
+    serverMessages = THREAD;
+    await showMessages();
+    fireEvent.press(screen.getByRole('button', { name: /أ\. منى/ }));
+    await settle();
+  }
+
+  it('sends the trimmed reply to the other person and empties the field', async () => {
+    await openThread();
+    sendReply = () => {
+      serverMessages = [message({ id: 3, sender_id: 7, recipient_id: 5, body: 'تمام' }), ...THREAD];
+      return { body: '{"ok":true}' };
+    };
+    fireEvent.changeText(replyField(), '  تمام \n');
+    pressReply();
+    await waitUntil(() => screen.queryByText('تمام') !== null, 'the reply in the thread');
+    expect(sends().map((req) => JSON.parse(req.body))).toEqual([
+      { recipient_user_id: 5, body: 'تمام' },
+    ]);
+    expect(replyField().props.value).toBe('');
+    expect(screen.queryByLabelText(t('messages.body'))).toBeNull();
+  });
+
+  it.each([
+    ['only spaces and line breaks', ' \n '],
+    ['nothing', ''],
+  ])('sends nothing for %s', async (_case, text) => {
+    await openThread();
+    fireEvent.changeText(replyField(), text);
+    pressReply();
+    await roundTrip();
+    expect(sends()).toEqual([]);
+  });
+
+  it('keeps the text and says why when the server refuses it', async () => {
+    await openThread();
+    sendReply = () => ({ status: 422, body: '{"ok":false,"message":"طويلة جدًا"}' });
+    fireEvent.changeText(replyField(), 'رد');
+    pressReply();
+    expect(await screen.findByText('طويلة جدًا')).toBeTruthy();
+    expect(replyField().props.value).toBe('رد');
+  });
+
+  it('offline: queues the reply and shows it waiting at the end of the thread', async () => {
+    await openThread();
+    await server.stop();
+    fireEvent.changeText(replyField(), 'بدون نت');
+    pressReply();
+    expect(await screen.findByText(ENVELOPE_TEXT.queued)).toBeTruthy();
+    await waitUntil(() => screen.queryByText(t('outbox.waiting')) !== null, 'the waiting reply');
+    const texts = shownTexts();
+    expect(texts.indexOf('بدون نت')).toBeGreaterThan(texts.indexOf('الواجب ص 12'));
+    expect(replyField().props.value).toBe('');
+    const rows = await OfflineStore.instance.pending(await Api.scope());
+    expect(rows.map((row) => JSON.parse(String(row.body)))).toEqual([
+      { recipient_user_id: 5, body: 'بدون نت' },
+    ]);
+  });
+
+  it('has no reply box in a thread whose person has no user id', async () => {
+    serverMessages = [message({ id: 2, sender_name: 'أ. هدى', recipient_id: 7 })];
+    await showMessages();
+    fireEvent.press(screen.getByRole('button', { name: /أ\. هدى/ }));
+    await settle();
+    expect(screen.queryByLabelText(t('messages.replyTo', { name: 'أ. هدى' }))).toBeNull();
+  });
+});
+
+describe('opened from a notification about a message', () => {
+  function Launcher() {
+    const navigation = useRootNavigation();
+    return (
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="open the thread"
+        onPress={() => navigation.push('messages', { person: '5' })}
+      />
+    );
+  }
+
+  it('opens the thread with its sender and marks the notices about it read', async () => {
+    const notices = [
+      { id: 11, status: 'unread', target: { kind: 'thread', id: 5 } },
+      { id: 12, status: 'read', target: { kind: 'thread', id: 5 } },
+      { id: 13, status: 'unread', target: { kind: 'thread', id: 9 } },
+      { id: 14, status: 'unread', target: { kind: 'billing' } },
+    ];
+    const answer = server.reply;
+    server.reply = (req) =>
+      req.url === '/api/notifications'
+        ? { body: JSON.stringify({ ok: true, data: notices }) }
+        : answer(req);
+    // The device copy the badges counted from.
+    await Api.get('notifications');
+    serverMessages = [
+      message({ id: 2, sender_id: 5, sender_name: 'أ. منى', recipient_id: 7, body: 'الواجب ص 12' }),
+      message({ id: 1, sender_id: 9, sender_name: 'أحمد', recipient_id: 7, body: 'سؤال' }),
+    ];
+    renderWithApp(<Launcher />, { routes: { messages: MessagesScreen } });
+    fireEvent.press(screen.getByRole('button', { name: 'open the thread' }));
+    expect(await screen.findByText('الواجب ص 12')).toBeTruthy();
+    expect(screen.queryByText('سؤال')).toBeNull();
+    expect(screen.getByLabelText(t('messages.replyTo', { name: 'أ. منى' }))).toBeTruthy();
+    const readPosts = () => server.seen.filter((req) => req.url === '/api/notifications/read');
+    await waitUntil(() => readPosts().length === 1, 'the thread notice marked read');
+    await roundTrip();
+    expect(readPosts().map((req) => JSON.parse(req.body))).toEqual([{ id: 11 }]);
+  });
+});
+
+describe('searching the conversations', () => {
+  it.each([
+    ['the person', 'منى', ['أ. منى']],
+    ['a word said in it, typed without its diacritics', 'الواجب', ['أ. منى']],
+    ['a word from an older message', 'قديم', ['أحمد']],
+    ['a word nobody said', 'كيمياء', []],
+  ])('finds a conversation by %s', async (_case, query, expected) => {
+    serverMessages = [
+      message({ id: 3, sender_id: 5, sender_name: 'أ. منى', recipient_id: 7, body: 'الوَاجِب ص 12' }),
+      message({ id: 2, sender_id: 9, sender_name: 'أحمد', recipient_id: 7, body: 'شكرًا' }),
+      message({ id: 1, sender_id: 9, sender_name: 'أحمد', recipient_id: 7, body: 'سؤال قديم' }),
+    ];
+    await showMessages();
+    fireEvent.changeText(screen.getByLabelText(t('search.label')), query);
+    const shown = ['أ. منى', 'أحمد'].filter(
+      (name) => screen.queryByRole('button', { name: new RegExp(name) }) !== null,
+    );
+    expect(shown).toEqual(expected);
   });
 });

@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'react';
 
-import { StyleSheet } from 'react-native';
+import { KeyboardAvoidingView, StyleSheet } from 'react-native';
 
+import { type RouteProp, useRoute } from '@react-navigation/native';
 import { Icon } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -16,8 +17,12 @@ import { ChoiceDialog } from 'src/ui/choice_dialog';
 import { ChoiceField } from 'src/ui/choice_field';
 import { FormDialog } from 'src/ui/form_dialog';
 import { ListCard } from 'src/ui/list_card';
-import { listRows } from 'src/ui/list_rows';
+import { type ListRow, listRows } from 'src/ui/list_rows';
 import { ListScreen } from 'src/ui/list_screen';
+import { ReplyComposer } from 'src/ui/reply_composer';
+import type { RootStackParamList } from 'src/ui/routes';
+import { SearchField } from 'src/ui/search_field';
+import { matchesSearch } from 'src/ui/search_text';
 import { useSnack } from 'src/ui/snack';
 import { TextField } from 'src/ui/text_field';
 import type { Theme } from 'src/ui/theme';
@@ -28,6 +33,7 @@ import { useMounted } from 'src/ui/use_mounted';
 import { type PendingWrite, usePendingWrites } from 'src/ui/use_pending_writes';
 
 import { type Conversation, conversationsOf, isSent } from './messages/conversations';
+import { useThreadNoticesRead } from './unread_counts';
 
 const BODY_LINES = 5;
 
@@ -54,6 +60,11 @@ function isTo(conversation: Conversation) {
     id !== undefined && parseInteger(write.body.recipient_user_id) === id;
 }
 
+/** The rows with the waiting writes moved from the top to the end. */
+function lastWritten(rows: ListRow[]): ListRow[] {
+  return [...rows.filter((row) => !row.write), ...rows.filter((row) => row.write)];
+}
+
 function contactLabel(contact: Json): string {
   return t('messages.contact', {
     name: readText(contact, 'name'),
@@ -73,13 +84,26 @@ export function MessagesScreen() {
   const pending = usePendingWrites('messages', messages.reload);
   const contacts = readList(allowed.envelope, 'data').filter(isMap);
   const [myId, setMyId] = useState('');
-  const [openKey, setOpenKey] = useState<string | null>(null);
+  // A notification about a message opens straight into the thread with its sender.
+  const person = useRoute<RouteProp<RootStackParamList, 'messages'>>().params?.person;
+  const [openKey, setOpenKey] = useState<string | null>(() => (person ? `id:${person}` : null));
   const conversations = conversationsOf(readList(messages.envelope, 'data'), myId);
+  const [query, setQuery] = useState('');
+  // A conversation is found by its person or by anything said in it.
+  const isFound = (conversation: Conversation) =>
+    matchesSearch(query, [
+      conversation.name,
+      ...conversation.messages.map((shown) => readText(shown, 'body')),
+    ]);
   const opened = conversations.find((conversation) => conversation.key === openKey);
-  // A thread reads from the first message to the last, as a conversation does.
+  // A thread reads from the first message to the last, as a conversation does, with what
+  // is still waiting to be sent at its end.
   const rows = opened
-    ? listRows([...opened.messages].reverse(), pending.writes.filter(isTo(opened)))
-    : listRows(conversations.map(conversationItem), pending.writes);
+    ? lastWritten(listRows([...opened.messages].reverse(), pending.writes.filter(isTo(opened))))
+    : listRows(conversations.filter(isFound).map(conversationItem), pending.writes);
+  const replyTo = opened ? personId(opened) : undefined;
+  useThreadNoticesRead(replyTo === undefined ? undefined : String(replyTo));
+  const [reply, setReply] = useState('');
   const [draft, setDraft] = useState<Draft | null>(null);
   const [choosing, setChoosing] = useState(false);
   const dialogAnswer = useDialogAnswer();
@@ -147,6 +171,21 @@ export function MessagesScreen() {
     if (res.ok !== true) return;
     if (res.queued === true) showSnack(envelopeMessage(res));
     closeDialog();
+  }
+
+  // Like the dialog: a refusal keeps the text; queued offline, it waits in the thread.
+  async function sendReply(recipient: number) {
+    const body = reply.trim();
+    if (body === '') return;
+    const res = await Api.post('messages', { recipient_user_id: recipient, body });
+    if (!mounted()) return;
+    if (res.ok !== true) {
+      showSnack(envelopeMessage(res) || t('messages.replyRefused'));
+      return;
+    }
+    if (res.queued === true) showSnack(envelopeMessage(res));
+    setReply('');
+    void messages.reload();
   }
 
   // The choice entries are keyed by position, as ids may repeat or be missing; the field
@@ -220,20 +259,41 @@ export function MessagesScreen() {
         title: t('messages.toRecipient', { name: recipientName(write.body) }),
         lines: [readText(write.body, 'body')],
       })}
-      empty={t('messages.empty')}
+      empty={
+        query.trim() === '' || opened
+          ? t('messages.empty')
+          : t('search.noMatch', { query: query.trim() })
+      }
       header={
-        opened ? (
+        !opened && (conversations.length > 0 || query !== '') ? (
+          <SearchField value={query} onChangeText={setQuery} />
+        ) : opened ? (
           <Button
             mode="text"
             icon="arrow-right"
             label={t('messages.allConversations')}
-            onPress={() => setOpenKey(null)}
+            onPress={() => {
+              setReply('');
+              setOpenKey(null);
+            }}
             style={styles.allConversations}
           />
         ) : null
       }
       contentContainerStyle={[styles.page, { paddingBottom: insets.bottom + th.space.md }]}
     >
+      {opened && replyTo !== undefined ? (
+        // The window no longer shrinks for the keyboard: the padding lifts the row above it.
+        <KeyboardAvoidingView behavior="padding">
+          <ReplyComposer
+            label={t('messages.replyTo', { name: opened.name })}
+            sendLabel={t('messages.send')}
+            value={reply}
+            onChangeText={setReply}
+            onSend={() => void sendReply(replyTo)}
+          />
+        </KeyboardAvoidingView>
+      ) : null}
       {draft ? (
         <FormDialog
           title={t('messages.compose')}

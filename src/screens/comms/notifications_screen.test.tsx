@@ -1,5 +1,8 @@
-import { RefreshControl } from 'react-native';
+import { useEffect } from 'react';
 
+import { RefreshControl, View } from 'react-native';
+
+import { useRoute } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { Api } from 'src/core/api';
@@ -247,3 +250,65 @@ describe('pull to refresh', () => {
     expect(listReads()).toHaveLength(2);
   });
 });
+
+describe('opening what a notification is about', () => {
+  it.each([
+    ['billing', { kind: 'billing' }, 'billing', undefined],
+    ['an exam', { kind: 'exam', id: 12 }, 'examRunner', { examId: '12' }],
+    ['homework', { kind: 'homework' }, 'homework', undefined],
+    ['a thread', { kind: 'thread', id: 8 }, 'messages', { person: '8' }],
+    ['a ticket', { kind: 'ticket', id: 'T-3' }, 'supportTicket', { ticketId: 'T-3' }],
+    ['a lesson', { kind: 'lesson' }, 'shell', { tab: 'schedule' }],
+    ['an approval', { kind: 'approval' }, 'approvals', undefined],
+  ])('opens %s and marks it read', async (_case, target, route, params) => {
+    serverItems = [note({ id: 4, target })];
+    const seen: unknown[] = [];
+    renderWithApp(<NotificationsScreen />, { routes: { [route]: paramsSeen(route, seen) } });
+    await waitForFirstLoad();
+    fireEvent.press(card('موعد الاختبار'));
+    expect(await screen.findByTestId(`opened-${route}`)).toBeTruthy();
+    expect(seen).toEqual([params]);
+    await waitFor(() => expect(listReads()).toHaveLength(2));
+    expect(readPosts().map((req) => JSON.parse(req.body))).toEqual([{ id: 4 }]);
+  });
+
+  it.each([
+    ['no target', undefined],
+    ['a kind this app does not know', { kind: 'lottery' }],
+    ['a kind named like an object member', { kind: 'constructor' }],
+    ['an exam without an id', { kind: 'exam' }],
+    ['an exam whose id no address could hold', { kind: 'exam', id: '../billing' }],
+    ['a target that is not a map', 'billing'],
+  ])('stays on the list for %s, and still marks it read', async (_case, target) => {
+    serverItems = [note({ id: 4, target })];
+    await showNotifications();
+    fireEvent.press(card('موعد الاختبار'));
+    await waitFor(() => expect(listReads()).toHaveLength(2));
+    await settle();
+    expect(screen.queryByTestId(/^route-/)).toBeNull();
+    expect(card('موعد الاختبار')).toBeTruthy();
+    expect(readPosts()).toHaveLength(1);
+  });
+
+  it('offline: opens the screen at once, the read waiting in the outbox', async () => {
+    serverItems = [note({ id: 6, target: { kind: 'billing' } })];
+    await showNotifications();
+    await server.stop();
+    fireEvent.press(card('موعد الاختبار'));
+    expect(await screen.findByTestId('route-billing')).toBeTruthy();
+    await waitFor(async () =>
+      expect(await OfflineStore.instance.pendingCount(await Api.scope())).toBe(1),
+    );
+  });
+});
+
+/** A stand-in for `route` that records the parameters it was opened with. */
+function paramsSeen(route: string, seen: unknown[]) {
+  return function Opened() {
+    const params = useRoute().params;
+    useEffect(() => {
+      seen.push(params);
+    }, [params]);
+    return <View testID={`opened-${route}`} />;
+  };
+}

@@ -107,6 +107,7 @@ describe('the list', () => {
     await showContent();
     expect(shownTexts()).toEqual([
       t('content.title'),
+      t('search.label'),
       'أ',
       t('content.subtitle', { group: 'فيزياء', type: 'فيديو' }),
       'ب',
@@ -161,6 +162,7 @@ describe('the list', () => {
       'تعطل الخادم',
       t('common.retry'),
       t('shown.fromDeviceNow'),
+      t('search.label'),
       'ملخص التفاضل',
       t('content.subtitle', { group: 'رياضيات', type: 'ملف PDF' }),
     ]);
@@ -408,5 +410,47 @@ describe('the downloads on the device', () => {
     expect(await screen.findByText(t('downloadsSpace.allRemoved'))).toBeTruthy();
     await waitFor(() => expect(screen.queryByText(t('downloadsSpace.title'))).toBeNull());
     expect(await OfflineStore.instance.fileCount()).toBe(0);
+  });
+});
+
+describe('searching the list', () => {
+  const TITLES = ['مُلَخَّصُ قَانُونِ أُوم', 'شرح قانون كولوم', 'Revision PDF'];
+  const titlesShown = () => TITLES.filter((title) => screen.queryByText(title) !== null);
+  const search = (text: string) =>
+    fireEvent.changeText(screen.getByLabelText(t('search.label')), text);
+
+  beforeEach(() => {
+    serve(TITLES.map((title, i) => item({ id: i + 1, title, group_name: 'فيزياء' })));
+  });
+
+  it.each([
+    ['an Arabic title typed without its diacritics', 'ملخص قانون', [TITLES[0]]],
+    ['a bare alef for a hamza', 'اوم', [TITLES[0]]],
+    ['a word both titles share', 'قانون', [TITLES[0], TITLES[1]]],
+    ['the group', 'فيزياء', TITLES],
+    ['English in another case', 'revision pdf', [TITLES[2]]],
+  ])('narrows the device copy as %s is typed', async (_case, query, expected) => {
+    await showContent();
+    search(query);
+    expect(titlesShown()).toEqual(expected);
+  });
+
+  it('says nothing matches, then shows all again once the search is emptied', async () => {
+    await showContent();
+    const reads = server.seen.length;
+    search('كيمياء');
+    expect(titlesShown()).toEqual([]);
+    expect(screen.getByText(t('search.noMatch', { query: 'كيمياء' }))).toBeTruthy();
+    expect(screen.queryByText(t('content.empty'))).toBeNull();
+    search('');
+    expect(titlesShown()).toEqual(TITLES);
+    // The search reads what the device already holds; it asks the server nothing.
+    expect(server.seen.length).toBe(reads);
+  });
+
+  it('offers no search over an empty list', async () => {
+    serve([]);
+    await showContent();
+    expect(screen.queryByLabelText(t('search.label'))).toBeNull();
   });
 });

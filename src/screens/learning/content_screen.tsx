@@ -20,6 +20,8 @@ import { listRows } from 'src/ui/list_rows';
 import { ListScreen } from 'src/ui/list_screen';
 import { linkFailureText } from 'src/ui/open_outcome_text';
 import { RowCard } from 'src/ui/row_card';
+import { SearchField } from 'src/ui/search_field';
+import { matchesSearch } from 'src/ui/search_text';
 import { useSnack } from 'src/ui/snack';
 import { Text } from 'src/ui/text';
 import type { Theme } from 'src/ui/theme';
@@ -66,7 +68,13 @@ export function ContentScreen() {
   const mounted = useMounted();
   const showSnack = useSnack();
   const content = useEnvelope('content', { failureText: t('content.loadFailed') });
-  const rows = listRows(readList(content.envelope, 'data'));
+  const items = readList(content.envelope, 'data');
+  const [query, setQuery] = useState('');
+  const rows = listRows(items).filter(
+    (row) =>
+      !row.item ||
+      matchesSearch(query, [readText(row.item, 'title'), readText(row.item, 'group_name')]),
+  );
   const [transfers, setTransfers] = useState<Record<string, Transfer>>({});
   const cancels = useRef(new Map<string, AbortController>());
   const isDownloadEnabled = AppConfig.policy('file_download_enabled', true);
@@ -247,7 +255,14 @@ export function ContentScreen() {
       rows={rows}
       extraData={transfers}
       renderItem={renderContent}
-      empty={t('content.empty')}
+      empty={
+        query.trim() === '' ? t('content.empty') : t('search.noMatch', { query: query.trim() })
+      }
+      header={
+        items.length > 0 || query !== '' ? (
+          <SearchField value={query} onChangeText={setQuery} />
+        ) : null
+      }
       footer={<DownloadsSpace version={spaceVersion} />}
       contentContainerStyle={styles.page}
     />

@@ -552,3 +552,53 @@ describe('questions whose id a plain object inherits', () => {
     },
   );
 });
+
+describe('an exam already handed in', () => {
+  const noTaking = () => {
+    expect(screen.queryByRole('button', { name: t('exams.start') })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^(تسليم الامتحان|تم التسليم)$/ })).toBeNull();
+    expect(screen.queryByLabelText(/الوقت المتبقي/)).toBeNull();
+  };
+
+  it.each([
+    [
+      'marked, with its result',
+      { status: 'graded', score: 6, max_score: 6 },
+      (): string => t('exams.score', { score: '6', maxScore: '6', status: 'تم التصحيح' }),
+    ],
+    [
+      'handed in, waiting to be marked',
+      { status: 'submitted' },
+      (): string => t('exams.handedIn', { status: 'بانتظار التصحيح' }),
+    ],
+  ])('opens %s: the result, no start, no clock, no hand-in', async (_case, over, text) => {
+    await openRunner(exam(over));
+    expect(screen.getByText(text())).toBeTruthy();
+    noTaking();
+    await roundTrip();
+    expect(requestsTo('exams/5/start')).toEqual([]);
+  });
+
+  it('drops an attempt this device still had open when the server holds it handed in', async () => {
+    await OfflineStore.instance.setMeta(START_KEY, localIsoString(new Date(NOW - MINUTE_MS)));
+    await openRunner(exam({ status: 'graded', score: 3, max_score: 6 }));
+    expect(
+      screen.getByText(t('exams.score', { score: '3', maxScore: '6', status: 'تم التصحيح' })),
+    ).toBeTruthy();
+    noTaking();
+    expect(await OfflineStore.instance.meta(START_KEY)).toBe('');
+    expect(requestsTo('exams/5/start')).toEqual([]);
+  });
+
+  it('shows why, with no clock and no hand-in, when the start is refused as handed in', async () => {
+    // The list on the device is older than the hand-in made on another phone.
+    server.reply = (req) =>
+      req.url === '/api/exams/5/start'
+        ? { status: 409, body: '{"ok":false,"message":"سلّمت هذا الامتحان من قبل"}' }
+        : { status: 404, body: '{"ok":false,"message":"غير موجود"}' };
+    await openRunner(exam());
+    expect(await screen.findByText('سلّمت هذا الامتحان من قبل')).toBeTruthy();
+    noTaking();
+    expect(await OfflineStore.instance.meta(START_KEY)).toBe('');
+  });
+});

@@ -23,7 +23,7 @@ import type { Theme } from 'src/ui/theme';
 import { useThemedStyles } from 'src/ui/theme';
 import { useMounted } from 'src/ui/use_mounted';
 
-import { openAttempt, storedStart, timeLimitMinutes } from './exams/exam_attempt';
+import { closeAttempt, openAttempt, storedStart, timeLimitMinutes } from './exams/exam_attempt';
 import { CountdownText, useExamCountdown } from './exams/exam_countdown';
 import {
   findExam,
@@ -36,6 +36,7 @@ import {
 import { ExamQuestions } from './exams/exam_questions';
 import { ExamStartStep } from './exams/exam_start_step';
 import { handIn } from './exams/hand_in';
+import { handedInText } from './exams/handed_in';
 import { useExamAnswers } from './exams/use_exam_answers';
 
 /**
@@ -67,8 +68,11 @@ export function ExamRunnerScreen() {
   );
 }
 
-/** Waiting for the start step, taking the exam, or reading it without an attempt. */
-type Phase = 'loading' | 'ready' | 'running' | 'reading';
+/**
+ * Waiting for the start step, taking the exam, reading it without an attempt, or showing
+ * the result of one the server already holds as handed in.
+ */
+type Phase = 'loading' | 'ready' | 'running' | 'reading' | 'handedIn';
 
 function ExamRunner({ exam }: { exam: Json }) {
   const styles = useThemedStyles(makeStyles);
@@ -113,6 +117,14 @@ function ExamRunner({ exam }: { exam: Json }) {
       restoreAnswers(attempt.answers);
       const answer = await sendStart(readText(exam, 'id'), attempt.startedText);
       if (!mounted()) return;
+      // Handed in elsewhere since the list was read: no clock and no hand-in, just why.
+      if (answer._http_status === 409) {
+        await closeAttempt(exam);
+        if (!mounted()) return;
+        setResult(envelopeMessage(answer));
+        setPhase('handedIn');
+        return;
+      }
       const limit = timeLimitMinutes(isMap(answer.exam) ? answer.exam : exam);
       if (limit > 0) {
         startCountdown(attempt.startedMs, limit, () => {
@@ -140,6 +152,15 @@ function ExamRunner({ exam }: { exam: Json }) {
         setPhase('reading');
         return;
       }
+      // Handed in on this device or another: the result, never a new start.
+      const handed = handedInText(exam);
+      if (handed !== undefined) {
+        await closeAttempt(exam);
+        if (!mounted()) return;
+        setResult(handed);
+        setPhase('handedIn');
+        return;
+      }
       const stored = await storedStart(exam);
       if (!mounted()) return;
       if (stored !== '') void begin(stored);
@@ -163,6 +184,11 @@ function ExamRunner({ exam }: { exam: Json }) {
   return (
     <ScreenFrame bar={<BackAppBar title={title} end={countdownBar} />}>
       {phase === 'loading' ? <CenteredProgress /> : null}
+      {phase === 'handedIn' ? (
+        <ScrollView contentContainerStyle={styles.page}>
+          <Notice text={result} isLive />
+        </ScrollView>
+      ) : null}
       {phase === 'ready' ? (
         <ExamStartStep
           exam={exam}

@@ -50,9 +50,36 @@ describe('the exams list', () => {
     expect(screen.getByText('امتحان الفيزياء')).toBeTruthy();
     expect(screen.getByText('فيزياء · 45 دقيقة · 20 درجة')).toBeTruthy();
     expect(screen.getByText('متاح')).toBeTruthy();
-    // Missing values read as empty text and zeros.
-    expect(screen.getByText(' · 0 دقيقة · 0 درجة')).toBeTruthy();
+    // Missing values read as empty text and zeros; a missing limit is no limit.
+    expect(screen.getByText(` · ${t('exams.startNoLimit')} · 0 درجة`)).toBeTruthy();
     expect(screen.queryByText(t('exams.empty'))).toBeNull();
+  });
+
+  it.each([
+    ['0', 0],
+    ['a negative number', -5],
+    ['a fraction', 45.5],
+    ['a word', 'ساعة'],
+  ])(
+    'lists an exam whose limit is %s as without a time limit, as its start step says',
+    async (_case, minutes) => {
+      listAnswer = {
+        ok: true,
+        data: [{ id: 3, subject: 'عربي', duration_minutes: minutes, total_marks: 10 }],
+      };
+      await showExams();
+      expect(screen.getByText(`عربي · ${t('exams.startNoLimit')} · 10 درجة`)).toBeTruthy();
+      expect(screen.queryByText(/دقيقة/)).toBeNull();
+    },
+  );
+
+  it('lists a limit given as text in minutes', async () => {
+    listAnswer = {
+      ok: true,
+      data: [{ id: 3, subject: 'عربي', duration_minutes: '30', total_marks: 10 }],
+    };
+    await showExams();
+    expect(screen.getByText('عربي · 30 دقيقة · 10 درجة')).toBeTruthy();
   });
 
   it.each([

@@ -17,6 +17,8 @@ import { useAppTheme, useThemedStyles } from 'src/ui/theme';
 import { useEnvelope } from 'src/ui/use_envelope';
 import { usePendingWrites, type PendingWrite } from 'src/ui/use_pending_writes';
 
+import { timeLimitMinutes } from './exams/exam_attempt';
+
 /** The shell's exams tab: the exams the server offers; a tap opens the runner. */
 export function ExamsScreen() {
   const styles = useThemedStyles(makeStyles);
@@ -45,7 +47,11 @@ export function ExamsScreen() {
         lines={[
           t('exams.details', {
             subject: readText(exam, 'subject'),
-            minutes: formatCount('exams.minutes', readText(exam, 'duration_minutes', '0')),
+            // As the runner reads it: no whole positive number of minutes is no limit.
+            minutes:
+              timeLimitMinutes(exam) > 0
+                ? formatCount('exams.minutes', timeLimitMinutes(exam))
+                : t('exams.startNoLimit'),
             marks: formatCount('exams.marks', readText(exam, 'total_marks', '0')),
           }),
         ]}

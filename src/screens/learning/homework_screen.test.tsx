@@ -98,6 +98,7 @@ describe('the list', () => {
     await showHomework();
     expect(shownTexts()).toEqual([
       t('homework.title'),
+      t('search.label'),
       'الكسور',
       'رياضيات',
       'ص 12',
@@ -413,5 +414,31 @@ describe('the file', () => {
     fireEvent.press(fileButton()!);
     expect(await screen.findByText(shown)).toBeTruthy();
     expect(controls.openedUrls).toEqual([]);
+  });
+});
+
+describe('searching the assignments', () => {
+  const search = (text: string) =>
+    fireEvent.changeText(screen.getByLabelText(t('search.label')), text);
+
+  it('narrows the list by title, group or text, and keeps a waiting hand-in in sight', async () => {
+    serverItems = [
+      assignment({ id: 12 }),
+      assignment({ id: 13, title: 'قراءة النص', group_name: 'عربي', description: 'اقرأ الفقرة' }),
+    ];
+    await showHomework();
+    await server.stop();
+    await openDialog();
+    type('إجابة بدون نت');
+    pressSend();
+    expect(await screen.findByText(t('outbox.waiting'))).toBeTruthy();
+    search('الفَقْرة');
+    expect(screen.queryByText('تمارين الكسور')).toBeNull();
+    expect(screen.getByText('قراءة النص')).toBeTruthy();
+    // The user's own write still waiting shows whatever is searched.
+    expect(screen.getByText('إجابة بدون نت')).toBeTruthy();
+    search('كيمياء');
+    expect(screen.queryByText('قراءة النص')).toBeNull();
+    expect(screen.getByText('إجابة بدون نت')).toBeTruthy();
   });
 });

@@ -18,6 +18,8 @@ import { listRows } from 'src/ui/list_rows';
 import { ListScreen } from 'src/ui/list_screen';
 import { linkFailureText } from 'src/ui/open_outcome_text';
 import { RowCard } from 'src/ui/row_card';
+import { SearchField } from 'src/ui/search_field';
+import { matchesSearch } from 'src/ui/search_text';
 import { useSnack } from 'src/ui/snack';
 import { Text } from 'src/ui/text';
 import { TextField } from 'src/ui/text_field';
@@ -42,7 +44,18 @@ export function HomeworkScreen() {
   const showSnack = useSnack();
   const homework = useEnvelope('homework');
   const pending = usePendingWrites('homework', homework.reload);
-  const rows = listRows(readList(homework.envelope, 'data'), pending.writes);
+  const items = readList(homework.envelope, 'data');
+  const [query, setQuery] = useState('');
+  // Hand-ins still waiting stay in sight whatever is searched: they are the user's own.
+  const rows = listRows(items, pending.writes).filter(
+    (row) =>
+      !row.item ||
+      matchesSearch(query, [
+        readText(row.item, 'title'),
+        readText(row.item, 'group_name'),
+        readText(row.item, 'description'),
+      ]),
+  );
   const [draft, setDraft] = useState<Draft | null>(null);
   // Only a student hands work in; everyone else reads the assignments.
   const isStudent = useRole() === 'student';
@@ -155,7 +168,14 @@ export function HomeworkScreen() {
         title: handInTitle(write),
         lines: [readText(write.body, 'answer_text')],
       })}
-      empty={t('homework.empty')}
+      empty={
+        query.trim() === '' ? t('homework.empty') : t('search.noMatch', { query: query.trim() })
+      }
+      header={
+        items.length > 0 || query !== '' ? (
+          <SearchField value={query} onChangeText={setQuery} />
+        ) : null
+      }
       contentContainerStyle={styles.page}
     >
       {draft ? (

@@ -2,14 +2,16 @@ import { useEffect, useState } from 'react';
 
 import { StyleSheet, View } from 'react-native';
 
-import { Divider, Icon, TouchableRipple } from 'react-native-paper';
+import { Badge, Divider, Icon, TouchableRipple } from 'react-native-paper';
 
 import { Api } from 'src/core/api';
 import { AppConfig } from 'src/core/app_config';
 import { readText, type Json } from 'src/core/readers';
+import { formatNumber } from 'src/i18n/format';
 import { t } from 'src/i18n/i18n';
 import { currentLanguage } from 'src/i18n/language';
 import { roleName } from 'src/i18n/status';
+import { useUnreadCounts } from 'src/screens/comms/unread_counts';
 import { TILES, type TileSection } from 'src/screens/route_table';
 import { Button } from 'src/ui/button';
 import { Card } from 'src/ui/card';
@@ -75,6 +77,7 @@ export function MoreScreen() {
   const navigation = useRootNavigation();
   const mounted = useMounted();
   const [user, setUser] = useState<Json>({});
+  const unread = useUnreadCounts();
 
   useEffect(() => {
     void (async () => {
@@ -115,6 +118,13 @@ export function MoreScreen() {
                   subtitle={tile.subtitle ? t(`more.subtitles.${tile.subtitle}`) : ''}
                   icon={tile.icon}
                   enabled={AppConfig.enabled(tile.key)}
+                  badge={
+                    tile.key === 'notifications'
+                      ? unread.notices
+                      : tile.key === 'messages'
+                        ? unread.messages
+                        : 0
+                  }
                   onPress={() => open(navigation, tile)}
                 />,
               ])}
@@ -142,10 +152,12 @@ type TileProps = {
   subtitle: string;
   icon: string;
   enabled: boolean;
+  /** New things behind the tile; none shows below 1. */
+  badge: number;
   onPress: () => void;
 };
 
-function Tile({ title, subtitle, icon, enabled, onPress }: TileProps) {
+function Tile({ title, subtitle, icon, enabled, badge, onPress }: TileProps) {
   const th = useAppTheme();
   const styles = useThemedStyles(makeStyles);
   const tint = enabled ? th.color.text : th.color.disabled;
@@ -167,6 +179,10 @@ function Tile({ title, subtitle, icon, enabled, onPress }: TileProps) {
           {/* Wrapped, never cut: a large text or a Latin subtitle right to left keeps it all. */}
           {note !== '' ? <Text style={styles.tileSubtitle}>{note}</Text> : null}
         </View>
+        {enabled && badge > 0 ? (
+          // Read out with the tile's title, as it is drawn: "Notifications 2".
+          <Badge style={styles.badge}>{formatNumber(badge)}</Badge>
+        ) : null}
         <Icon
           source={enabled ? (isAppRtl() ? 'chevron-left' : 'chevron-right') : 'lock'}
           size={20}
@@ -206,4 +222,5 @@ const makeStyles = (th: Theme) =>
     tileTitle: { ...th.type.title },
     tileSubtitle: { ...th.type.caption, color: th.color.muted },
     logout: { marginTop: th.space.sm },
+    badge: { alignSelf: 'center' },
   });
