@@ -152,7 +152,8 @@ export function LoginScreen({ notice = '' }: { notice?: string } = {}) {
               {LEFT_TO_RIGHT_ISOLATE}
               <Text style={styles.brandTitle}>{t('login.brandTitle')}</Text>
               {NO_BREAK_SPACE}
-              {t('login.brandLine')}
+              {/* Its own text, so a screen reader is told its language like the name's. */}
+              <Text style={styles.brandLine}>{t('login.brandLine')}</Text>
               {POP_DIRECTIONAL_ISOLATE}
               {t('login.brandTagline')}
             </Text>
