@@ -13,6 +13,7 @@ import { AppConfig } from 'src/core/app_config';
 import { OfflineStore } from 'src/core/offline_store';
 import { Outbox } from 'src/core/outbox';
 import { SyncManager } from 'src/core/sync_manager';
+import { signInAs } from 'src/core/testing';
 import { formatCount } from 'src/i18n/format';
 import { t } from 'src/i18n/i18n';
 import { currentLanguage, setLanguage } from 'src/i18n/language';
@@ -23,6 +24,7 @@ import { ROOT_ROUTES } from 'src/screens/route_table';
 
 import { AppProviders, navigationThemeFor } from './app_providers';
 import type { RootRoute } from './routes';
+import { TestServer } from '../../server/test_support';
 
 // Screens wait on real sockets and on the encrypted store's key derivation; on a machine
 // running other suites beside this one a first render alone can take seconds. The waits
@@ -87,6 +89,32 @@ export async function waitForFirstLoad(): Promise<void> {
     if (Date.now() > deadline) throw new Error('the first load did not end');
     await act(() => new Promise((resolve) => setTimeout(resolve, 5)));
   }
+}
+
+/**
+ * The demo centre on loopback for the describe it is called in: re-seeded before each test,
+ * with a fresh device pointed at it and, given an e-mail, signed in as that account.
+ * Answers the running server.
+ */
+export function demoCentreEachTest(email?: string): () => TestServer {
+  let server: TestServer | undefined;
+  const running = (): TestServer => {
+    if (!server) throw new Error('the demo centre did not start');
+    return server;
+  };
+  beforeAll(async () => {
+    installNodeFetch();
+    server = await TestServer.start();
+  });
+  afterAll(() => running().close());
+  beforeEach(async () => {
+    await running().admin.reset();
+    installTestPlatform({ apiBaseUrl: `${running().origin}/api` });
+    OfflineStore.resetForTests();
+    SyncManager.resetForTests();
+    if (email) await signInAs(email);
+  });
+  return running;
 }
 
 type SignedIn = { controls: TestControls; server: LoopbackServer };

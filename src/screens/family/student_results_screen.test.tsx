@@ -1,16 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { OfflineStore } from 'src/core/offline_store';
-import { SyncManager } from 'src/core/sync_manager';
 import { signInAs } from 'src/core/testing';
 import { t } from 'src/i18n/i18n';
 import { statusWord } from 'src/i18n/status';
-import { installTestPlatform } from 'src/platform/testing';
-import { installNodeFetch, renderWithApp, waitForFirstLoad, waitUntil } from 'src/ui/testing';
+import { renderWithApp, waitForFirstLoad, waitUntil, demoCentreEachTest } from 'src/ui/testing';
 
 import { ChildrenScreen } from './children_screen';
 import { StudentResultsScreen } from './student_results_screen';
-import { TestServer } from '../../../server/test_support';
 import { AttendanceHistoryScreen } from '../attendance/attendance_history_screen';
 
 const YOUSSEF = 'يوسف أحمد';
@@ -20,20 +16,7 @@ const LIMITS = 'مراجعة النهايات';
 const shown = (text: string) => screen.queryAllByText(text).length > 0;
 
 describe("a child's own pages against the demo centre", () => {
-  let centre: TestServer;
-
-  beforeAll(async () => {
-    installNodeFetch();
-    centre = await TestServer.start();
-  });
-  afterAll(() => centre.close());
-
-  beforeEach(async () => {
-    await centre.admin.reset();
-    installTestPlatform({ apiBaseUrl: `${centre.origin}/api` });
-    OfflineStore.resetForTests();
-    SyncManager.resetForTests();
-  });
+  const centre = demoCentreEachTest();
 
   /** Opens a child's sheet from the parent's list, then one of its pages. */
   async function openFromSheet(button: string, arrived: string): Promise<void> {
@@ -66,8 +49,8 @@ describe("a child's own pages against the demo centre", () => {
       t('children.attendance'),
       t('attendanceHistory.titleOf', { name: YOUSSEF }),
     );
-    const token = await act(() => centre.token('parent@quillon.demo'));
-    const history = await act(() => centre.get('attendance/history?student_id=1', token));
+    const token = await act(() => centre().token('parent@quillon.demo'));
+    const history = await act(() => centre().get('attendance/history?student_id=1', token));
     const { counts, records } = history.body.data as {
       counts: Record<string, number>;
       records: unknown[];
@@ -88,11 +71,11 @@ describe("a child's own pages against the demo centre", () => {
     const chips = () => screen.queryAllByLabelText(statusWord('attendance', 'absent')).length;
     expect(chips()).toBeGreaterThan(0);
     screen.unmount();
-    await act(() => centre.admin.setOffline(true));
+    await act(() => centre().admin.setOffline(true));
     renderWithApp(<AttendanceHistoryScreen />);
     await waitForFirstLoad();
     expect(shown(t('attendanceHistory.titleOf', { name: YOUSSEF }))).toBe(true);
     expect(chips()).toBeGreaterThan(0);
-    await act(() => centre.admin.setOffline(false));
+    await act(() => centre().admin.setOffline(false));
   });
 });

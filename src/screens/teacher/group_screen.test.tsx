@@ -1,15 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { OfflineStore } from 'src/core/offline_store';
-import { SyncManager } from 'src/core/sync_manager';
-import { signInAs } from 'src/core/testing';
 import { t } from 'src/i18n/i18n';
-import { installTestPlatform } from 'src/platform/testing';
-import { installNodeFetch, renderWithApp, waitForFirstLoad, waitUntil } from 'src/ui/testing';
+import { renderWithApp, waitForFirstLoad, waitUntil, demoCentreEachTest } from 'src/ui/testing';
 
 import { GroupScreen, scoreText } from './group_screen';
 import { TeacherCenterScreen } from './teacher_center_screen';
-import { TestServer } from '../../../server/test_support';
 
 const MATH = 'رياضيات - ثالثة ثانوي (أ)';
 const YOUSSEF = 'يوسف أحمد';
@@ -19,21 +14,7 @@ const OMAR = 'عمر حسين';
 const shown = (text: string) => screen.queryAllByText(text).length > 0;
 
 describe('GroupScreen against the demo centre', () => {
-  let centre: TestServer;
-
-  beforeAll(async () => {
-    installNodeFetch();
-    centre = await TestServer.start();
-  });
-  afterAll(() => centre.close());
-
-  beforeEach(async () => {
-    await centre.admin.reset();
-    installTestPlatform({ apiBaseUrl: `${centre.origin}/api` });
-    OfflineStore.resetForTests();
-    SyncManager.resetForTests();
-    await signInAs('teacher@quillon.demo');
-  });
+  const centre = demoCentreEachTest('teacher@quillon.demo');
 
   /** Opens the math group from the teacher centre, as a teacher does. */
   async function openMath(): Promise<void> {
@@ -77,11 +58,11 @@ describe('GroupScreen against the demo centre', () => {
   it('opens again from the device copy once the centre is out of reach', async () => {
     await openMath();
     screen.unmount();
-    await act(() => centre.admin.setOffline(true));
+    await act(() => centre().admin.setOffline(true));
     await openMath();
     expect(shown(t('groupDetail.handedInMark', { name: YOUSSEF, mark: '9/10' }))).toBe(true);
     expect(shown(t('groupDetail.loadFailed'))).toBe(false);
-    await act(() => centre.admin.setOffline(false));
+    await act(() => centre().admin.setOffline(false));
   });
 });
 

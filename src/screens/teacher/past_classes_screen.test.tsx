@@ -1,16 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { OfflineStore } from 'src/core/offline_store';
-import { SyncManager } from 'src/core/sync_manager';
 import { signInAs } from 'src/core/testing';
 import { t } from 'src/i18n/i18n';
-import { installTestPlatform } from 'src/platform/testing';
-import { installNodeFetch, renderWithApp, waitForFirstLoad, waitUntil } from 'src/ui/testing';
+import { renderWithApp, waitForFirstLoad, waitUntil, demoCentreEachTest } from 'src/ui/testing';
 
 import { PastClassesScreen } from './past_classes_screen';
 import { TeacherLiveClassDetailScreen } from './teacher_live_class_detail_screen';
 import { TeacherLiveClassScreen } from './teacher_live_class_screen';
-import { TestServer } from '../../../server/test_support';
 
 const MATH = 'رياضيات - ثالثة ثانوي (أ)';
 const YOUSSEF = 'يوسف أحمد';
@@ -20,20 +16,7 @@ const mathCard = () =>
   screen.queryByRole('button', { name: new RegExp(MATH.replace(/[()]/g, '\\$&')) });
 
 describe('PastClassesScreen against the demo centre', () => {
-  let centre: TestServer;
-
-  beforeAll(async () => {
-    installNodeFetch();
-    centre = await TestServer.start();
-  });
-  afterAll(() => centre.close());
-
-  beforeEach(async () => {
-    await centre.admin.reset();
-    installTestPlatform({ apiBaseUrl: `${centre.origin}/api` });
-    OfflineStore.resetForTests();
-    SyncManager.resetForTests();
-  });
+  const centre = demoCentreEachTest();
 
   it('lists a class that ended and opens it read-only, with its marks', async () => {
     await signInAs('teacher@quillon.demo');
@@ -65,9 +48,11 @@ describe('PastClassesScreen against the demo centre', () => {
     await waitForFirstLoad();
     expect(shown(t('pastClasses.empty'))).toBe(true);
     await act(async () => {
-      const token = await centre.token('teacher2@quillon.demo');
-      const current = (await centre.get('live-class/current', token)).body.data as { id: number }[];
-      await centre.post('live-class/end', { live_class_id: current[0]!.id }, token);
+      const token = await centre().token('teacher2@quillon.demo');
+      const current = (await centre().get('live-class/current', token)).body.data as {
+        id: number;
+      }[];
+      await centre().post('live-class/end', { live_class_id: current[0]!.id }, token);
     });
     screen.unmount();
     renderWithApp(<PastClassesScreen />);

@@ -5,23 +5,21 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Api } from 'src/core/api';
 import { OfflineStore } from 'src/core/offline_store';
 import { SyncManager } from 'src/core/sync_manager';
-import { signInAs } from 'src/core/testing';
 import { t } from 'src/i18n/i18n';
 import { statusWord } from 'src/i18n/status';
-import { installTestPlatform, type TestControls } from 'src/platform/testing';
+import type { TestControls } from 'src/platform/testing';
 import type { LoopbackServer, SeenRequest } from 'src/platform/testing_http';
 import {
-  installNodeFetch,
   renderWithApp,
   settle,
   signedInWithServer,
   waitForFirstLoad,
   waitUntil,
+  demoCentreEachTest,
 } from 'src/ui/testing';
 
 import { TeacherLiveClassDetailScreen } from './teacher_live_class_detail_screen';
 import { TeacherLiveClassScreen } from './teacher_live_class_screen';
-import { TestServer } from '../../../server/test_support';
 
 const PHYSICS = 'فيزياء - ثالثة ثانوي';
 const INJECTED = 'خطأ تجريبي من الخادم.';
@@ -68,34 +66,20 @@ async function openClass(title: string, firstStudent: string): Promise<void> {
 }
 
 describe('TeacherLiveClassDetailScreen against the demo centre', () => {
-  let centre: TestServer;
-
-  beforeAll(async () => {
-    installNodeFetch();
-    centre = await TestServer.start();
-  });
-  afterAll(() => centre.close());
-
-  beforeEach(async () => {
-    await centre.admin.reset();
-    installTestPlatform({ apiBaseUrl: `${centre.origin}/api` });
-    OfflineStore.resetForTests();
-    SyncManager.resetForTests();
-    await signInAs('teacher2@quillon.demo');
-  });
+  const centre = demoCentreEachTest('teacher2@quillon.demo');
 
   /** The class's rows as the centre lists them to another device of the teacher. */
   const serverRows = () =>
     act(async () => {
-      const token = await centre.token('teacher2@quillon.demo');
-      const current = (await centre.get('live-class/current', token)).body.data as {
+      const token = await centre().token('teacher2@quillon.demo');
+      const current = (await centre().get('live-class/current', token)).body.data as {
         id: number;
       }[];
-      const res = await centre.get(`live-class/${current[0]!.id}/students`, token);
+      const res = await centre().get(`live-class/${current[0]!.id}/students`, token);
       const rows = res.body.data as Record<string, unknown>[];
       return Object.fromEntries(rows.map((row) => [String(row.name), row]));
     });
-  const goOffline = (offline: boolean) => act(() => centre.admin.setOffline(offline));
+  const goOffline = (offline: boolean) => act(() => centre().admin.setOffline(offline));
 
   it('lists each student with the mark and count the server holds', async () => {
     await openClass(PHYSICS, LAILA);
@@ -110,9 +94,11 @@ describe('TeacherLiveClassDetailScreen against the demo centre', () => {
   it('turns read-only once the class has ended, keeping its marks', async () => {
     await openClass(PHYSICS, LAILA);
     await act(async () => {
-      const token = await centre.token('teacher2@quillon.demo');
-      const current = (await centre.get('live-class/current', token)).body.data as { id: number }[];
-      await centre.post('live-class/end', { live_class_id: current[0]!.id }, token);
+      const token = await centre().token('teacher2@quillon.demo');
+      const current = (await centre().get('live-class/current', token)).body.data as {
+        id: number;
+      }[];
+      await centre().post('live-class/end', { live_class_id: current[0]!.id }, token);
     });
     await refreshDetail();
     await waitUntil(() => !shown(t('liveClassDetail.intro')), 'the ended class is read again');
@@ -140,7 +126,7 @@ describe('TeacherLiveClassDetailScreen against the demo centre', () => {
 
   it('keeps a refused mark, leaves a refused participation uncounted, and says why', async () => {
     await openClass(PHYSICS, LAILA);
-    await act(() => centre.admin.failNext(2, 422));
+    await act(() => centre().admin.failNext(2, 422));
     press('absent', LAILA);
     press('participation', LAILA);
     await waitUntil(() => shown(INJECTED), 'the refusal shows');
@@ -187,7 +173,7 @@ describe('TeacherLiveClassDetailScreen against the demo centre', () => {
 
     await goOffline(false);
     await act(() => SyncManager.instance.syncNowAsked());
-    const applied = (await act(() => centre.admin.appliedWrites())).filter((write) =>
+    const applied = (await act(() => centre().admin.appliedWrites())).filter((write) =>
       write.path.startsWith('live-class/'),
     );
     expect(applied.map((write) => write.mutation_id)).toEqual(queued.map((row) => row.mutation_id));
@@ -202,7 +188,7 @@ describe('TeacherLiveClassDetailScreen against the demo centre', () => {
 
   it('keeps the rows on a failed reload, and clears the error only when a reload works', async () => {
     await openClass(PHYSICS, LAILA);
-    await act(() => centre.admin.failNext(1, 500));
+    await act(() => centre().admin.failNext(1, 500));
     await refreshDetail();
     await waitUntil(() => shown(INJECTED), 'the error card');
     expect(shown(LAILA)).toBe(true);

@@ -9,20 +9,18 @@ import { signInAs } from 'src/core/testing';
 import { formatDateTime } from 'src/i18n/format';
 import { t } from 'src/i18n/i18n';
 import { setLanguage } from 'src/i18n/language';
-import { installTestPlatform } from 'src/platform/testing';
 import type { LoopbackServer } from 'src/platform/testing_http';
 import {
-  installNodeFetch,
   renderWithApp,
   settle,
   signedInWithServer,
   waitForFirstLoad,
   waitUntil,
+  demoCentreEachTest,
 } from 'src/ui/testing';
 import { Text } from 'src/ui/text';
 
 import { TeacherLiveClassScreen } from './teacher_live_class_screen';
-import { TestServer } from '../../../server/test_support';
 
 const MATH = 'رياضيات - ثالثة ثانوي (أ)';
 const PHYSICS = 'فيزياء - ثالثة ثانوي';
@@ -73,29 +71,18 @@ function openedWith(): unknown {
 }
 
 describe('TeacherLiveClassScreen against the demo centre', () => {
-  let centre: TestServer;
-
-  beforeAll(async () => {
-    installNodeFetch();
-    centre = await TestServer.start();
-  });
-  afterAll(() => centre.close());
-
-  beforeEach(async () => {
-    await centre.admin.reset();
-    installTestPlatform({ apiBaseUrl: `${centre.origin}/api` });
-    OfflineStore.resetForTests();
-    SyncManager.resetForTests();
-    await signInAs('teacher@quillon.demo');
-  });
+  const centre = demoCentreEachTest('teacher@quillon.demo');
 
   /** What the centre itself lists as running, asked as another device would. */
   const running = (email: string) =>
     act(async () => {
-      const token = await centre.token(email);
-      return (await centre.get('live-class/current', token)).body.data as Record<string, unknown>[];
+      const token = await centre().token(email);
+      return (await centre().get('live-class/current', token)).body.data as Record<
+        string,
+        unknown
+      >[];
     });
-  const goOffline = (offline: boolean) => act(() => centre.admin.setOffline(offline));
+  const goOffline = (offline: boolean) => act(() => centre().admin.setOffline(offline));
   const syncNow = () => act(() => SyncManager.instance.syncNow());
 
   it('opens the dialog on the first group, starts the class and lists it', async () => {
@@ -123,8 +110,8 @@ describe('TeacherLiveClassScreen against the demo centre', () => {
 
   it('keeps the dialog open with the server’s reason when the group already runs a class', async () => {
     await act(async () => {
-      const token = await centre.token('teacher@quillon.demo');
-      await centre.post('live-class/start', { group_id: 1 }, token);
+      const token = await centre().token('teacher@quillon.demo');
+      await centre().post('live-class/start', { group_id: 1 }, token);
     });
     await showScreen();
     await openDialog();
@@ -166,8 +153,8 @@ describe('TeacherLiveClassScreen against the demo centre', () => {
     const [physics] = await running('teacher2@quillon.demo');
     // Another device ends it first: this screen still shows it running.
     await act(async () => {
-      const token = await centre.token('teacher2@quillon.demo');
-      await centre.post('live-class/end', { live_class_id: physics!.id }, token);
+      const token = await centre().token('teacher2@quillon.demo');
+      await centre().post('live-class/end', { live_class_id: physics!.id }, token);
     });
 
     await endClass(PHYSICS);
@@ -194,7 +181,7 @@ describe('TeacherLiveClassScreen against the demo centre', () => {
     await waitUntil(() => classCard(MATH) !== null, 'the sent start is listed');
     expect(screen.queryByText(t('outbox.waiting'))).toBeNull();
     expect(await running('teacher@quillon.demo')).toHaveLength(1);
-    const starts = (await act(() => centre.admin.appliedWrites())).filter((write) =>
+    const starts = (await act(() => centre().admin.appliedWrites())).filter((write) =>
       write.path.endsWith('live-class/start'),
     );
     expect(starts).toHaveLength(1);
@@ -220,13 +207,13 @@ describe('TeacherLiveClassScreen against the demo centre', () => {
       await showScreen();
       const [physics] = await running('teacher2@quillon.demo');
       const students = await act(async () => {
-        const token = await centre.token('teacher2@quillon.demo');
-        await centre.post(
+        const token = await centre().token('teacher2@quillon.demo');
+        await centre().post(
           `live-class/${String(physics!.id)}/event`,
           { student_id: 2, event_type: 'participation', value: '+1' },
           token,
         );
-        return (await centre.get(`live-class/${String(physics!.id)}/students`, token)).body
+        return (await centre().get(`live-class/${String(physics!.id)}/students`, token)).body
           .data as Record<string, unknown>[];
       });
       const count = (mark: string) => students.filter((s) => s.attendance_status === mark).length;
