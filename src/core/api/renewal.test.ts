@@ -11,7 +11,7 @@ import { LoopbackServer, type Reply } from 'src/platform/testing_http';
 
 import { Api } from './index';
 import { ALL_TIMERS_BUT_DATE, TestServer, TEST_PASSWORD } from '../../../server/test_support';
-import { shareMap } from '../testing';
+import { shareMap, untilHolds } from '../testing';
 
 let t: TestControls;
 
@@ -126,14 +126,6 @@ function held<T>(): { promise: Promise<T>; release: (value: T) => void } {
   return { promise, release };
 }
 
-/** Waits in real time until `check` holds; fails, naming what it waited for, after about 5 s. */
-async function until(what: string, check: () => boolean): Promise<void> {
-  for (let turn = 0; turn < 500 && !check(); turn += 1) {
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  if (!check()) throw new Error(`never happened: ${what}`);
-}
-
 const FIRST = { access_token: 'a1', refresh_token: 'ra1', user: { id: 1, tenant_id: 1 } };
 const SECOND = { access_token: 'b1', refresh_token: 'rb1', user: { id: 2, tenant_id: 1 } };
 const bearer = (req: { headers: Record<string, unknown> }) => String(req.headers.authorization);
@@ -162,7 +154,7 @@ describe('a renewal answered after the signed-in account changed', () => {
 
   it('drops the first account’s tokens, so the second account’s writes go under its own', async () => {
     const read = Api.get('exams');
-    await until('the renewal was sent', renewing);
+    await untilHolds('the renewal was sent', renewing);
     await Api.logout();
     await Api.saveLogin(SECOND);
     refreshAnswer.release({ body: lateAnswer });
@@ -179,7 +171,7 @@ describe('a renewal answered after the signed-in account changed', () => {
     await OfflineStore.instance.enqueue(scope, 'm-1', 'POST', 'support', { n: 1 });
     await OfflineStore.instance.enqueue(scope, 'm-2', 'POST', 'support', { n: 2 });
     const pass = SyncManager.instance.syncNow();
-    await until('the renewal was sent', renewing);
+    await untilHolds('the renewal was sent', renewing);
     await Api.logout();
     await Api.saveLogin(SECOND);
     refreshAnswer.release({ body: lateAnswer });
@@ -199,7 +191,7 @@ describe('a renewal answered after the signed-in account changed', () => {
     await OfflineStore.instance.enqueue(scope, 'm-1', 'POST', 'support', { n: 1 });
     const background = backgroundContext();
     const pass = background.syncNow();
-    await until('the renewal was sent', renewing);
+    await untilHolds('the renewal was sent', renewing);
     await Api.logout();
     await Api.saveLogin(SECOND);
     refreshAnswer.release({ body: lateAnswer });

@@ -15,7 +15,7 @@ import { OfflineStore } from '../offline_store';
 import { ServerClock } from '../server_clock';
 import type * as EngineModule from '../sync_manager';
 import { SyncManager } from '../sync_manager';
-import { seededRandom, shareMap } from '../testing';
+import { seededRandom, shareMap, untilHolds } from '../testing';
 
 // An ordinary day of a phone, on loopback: the demo server behind a small proxy that
 // answers what a mobile network and a busy centre answer (a renewal with no answer or a
@@ -284,9 +284,10 @@ describe('an ordinary day of a phone', () => {
         };
         const engine = pick([app, background.engine]);
         const pass = engine.syncNow();
-        for (let turn = 0; turn < 400 && proxy.holding === 0 && engine.busy; turn += 1) {
-          await new Promise((resolve) => setTimeout(resolve, 5));
-        }
+        await untilHolds(
+          'the renewal held, or the pass over',
+          () => proxy.holding > 0 || !engine.busy,
+        );
         await Api.logout();
         await signIn(account === FIRST ? (SECOND ?? '') : (FIRST ?? ''));
         proxy.release();
